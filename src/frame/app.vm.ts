@@ -1,0 +1,67 @@
+import { ref } from 'vue';
+import type { DebugLog, NoticeKit, PhoneBridge } from './ports';
+import type { Navigator } from './navigator';
+
+export type SlideName = 'slide-left' | 'slide-right';
+
+/** Deeper routes slide in from the right; back and sideways moves push the old screen out to the right. */
+export function slideFor(toIndex: number, fromIndex: number): SlideName {
+  return toIndex > fromIndex ? 'slide-left' : 'slide-right';
+}
+
+/** The screens on which the back key asks whether to leave the app instead of going back. */
+export const EXIT_ROUTES: ReadonlySet<string> = new Set(['home', 'kptj', 'my', 'login']);
+
+export interface UpdateFlow {
+  notifyApplicationReadys(): void;
+  checkForUpdates(): void;
+}
+
+export interface AppViewDeps {
+  nav: Navigator;
+  notice: NoticeKit;
+  log: DebugLog;
+  bridge: PhoneBridge;
+  updates: UpdateFlow;
+}
+
+export function useApp(deps: AppViewDeps) {
+  const transitionName = ref<SlideName | ''>('');
+
+  function onRouteChange(toIndex: number, fromIndex: number): void {
+    transitionName.value = slideFor(toIndex, fromIndex);
+  }
+
+  function onBackKeyDown(): void {
+    const name = deps.nav.currentName();
+    deps.log.debug(name);
+    if (name !== undefined && EXIT_ROUTES.has(name)) {
+      deps.notice.confirm('是否退出Velmora？', '提示', [
+        { label: '否', kind: 'default', action: () => deps.log.debug('no') },
+        {
+          label: '是',
+          kind: 'primary',
+          action: () => {
+            deps.log.debug('yes');
+            deps.bridge.exitApp();
+          },
+        },
+      ]);
+      return;
+    }
+    deps.nav.back();
+  }
+
+  function onDeviceReady(): void {
+    deps.bridge.onBackKey(onBackKeyDown);
+    deps.updates.notifyApplicationReadys();
+    deps.updates.checkForUpdates();
+  }
+
+  /** Runs once the root view is shown, before the bridge gives its ready notice. */
+  function shown(): void {
+    deps.bridge.onReady(onDeviceReady);
+  }
+
+  return { transitionName, onRouteChange, onBackKeyDown, onDeviceReady, shown };
+}

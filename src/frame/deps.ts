@@ -1,0 +1,35 @@
+import { inject, type InjectionKey } from 'vue';
+import type { Clock, DebugLog, ImagePreviewer, NoticeKit, PhoneBridge, ScrollerFactory } from './ports';
+import type { Poster } from './serviceClient';
+import type { SessionStore } from './session';
+import type { Navigator } from './navigator';
+import type { UpdateFlow } from './app.vm';
+
+/** Everything a view model may use; tests hand in scripted replies, a fake clock and fake notices. */
+export interface AppDeps {
+  client: Poster;
+  notice: NoticeKit;
+  store: SessionStore;
+  log: DebugLog;
+  nav: Navigator;
+  clock: Clock;
+  scroller: ScrollerFactory;
+  previewer: ImagePreviewer;
+  bridge: PhoneBridge;
+}
+
+export const depsKey: InjectionKey<AppDeps> = Symbol('velmora deps');
+
+export function useDeps(): AppDeps {
+  const deps = inject(depsKey);
+  if (!deps) throw new Error('app dependencies are not provided');
+  return deps;
+}
+
+export const updatesKey: InjectionKey<UpdateFlow> = Symbol('velmora live update');
+
+export function useUpdates(): UpdateFlow {
+  const updates = inject(updatesKey);
+  if (!updates) throw new Error('the live-update flow is not provided');
+  return updates;
+}

@@ -1,0 +1,80 @@
+// The app's view of the platform. Screens see only these interfaces; src/platform implements them.
+
+export interface LoadingHandle {
+  hide(): void;
+}
+
+export type ButtonKind = 'default' | 'primary';
+
+export interface ConfirmButton {
+  label: string;
+  kind: ButtonKind;
+  action: () => void;
+}
+
+export interface ToastOptions {
+  text: string;
+  duration: number;
+  className?: string;
+  onClose?: () => void;
+}
+
+export interface NoticeKit {
+  /** At most one loading notice: asking again while one is shown gives the one shown. */
+  loading(text: string): LoadingHandle;
+  alert(text: string, onClose?: () => void): void;
+  /** Title and two buttons, the plain one first. */
+  confirm(text: string, title: string, buttons: [ConfirmButton, ConfirmButton]): void;
+  toast(options: ToastOptions): void;
+}
+
+export interface KeyValueStore {
+  read(key: string): string | undefined;
+  write(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+export interface PhoneBridge {
+  /** Runs the action once, when the platform reports it is ready. */
+  onReady(action: () => void): void;
+  onBackKey(action: () => void): void;
+  exitApp(): void;
+}
+
+export interface ScrollerOptions {
+  /** Fires when the content is dragged to within 50 px of its end; re-armed by finishPullUp. */
+  onPullUp?: () => void;
+}
+
+export interface TouchScroller {
+  finishPullUp(): void;
+  refresh(): void;
+  destroy(): void;
+}
+
+export type ScrollerFactory = (area: HTMLElement, options?: ScrollerOptions) => TouchScroller;
+
+export interface ImagePreviewer {
+  show(images: string[]): void;
+}
+
+export interface DebugLog {
+  debug(...parts: unknown[]): void;
+  error(...parts: unknown[]): void;
+}
+
+export interface Clock {
+  now(): Date;
+  setTimeout(action: () => void, ms: number): number;
+  clearTimeout(id: number): void;
+  setInterval(action: () => void, ms: number): number;
+  clearInterval(id: number): void;
+}
+
+export const systemClock: Clock = {
+  now: () => new Date(),
+  setTimeout: (action, ms) => globalThis.setTimeout(action, ms) as unknown as number,
+  clearTimeout: (id) => globalThis.clearTimeout(id),
+  setInterval: (action, ms) => globalThis.setInterval(action, ms) as unknown as number,
+  clearInterval: (id) => globalThis.clearInterval(id),
+};

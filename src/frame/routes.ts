@@ -1,0 +1,87 @@
+import type { RouteRecordRaw } from 'vue-router';
+import Login from '@/account/Login.vue';
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    /** Depth number: a deeper route slides in from the right. */
+    index: number;
+  }
+}
+
+/** The route table: every screen by path, name and depth. Only the login screen is in the first chunk. */
+export const routes: RouteRecordRaw[] = [
+  { path: '/', name: 'login', component: Login, meta: { index: 0 } },
+  {
+    path: '/index',
+    name: 'index',
+    component: () => import('./TabFrame.vue'),
+    meta: { index: 1 },
+    children: [
+      { path: '', redirect: { name: 'home' } },
+      { path: 'home', name: 'home', component: () => import('@/invoicing/Home.vue'), meta: { index: 1 } },
+      { path: 'kptj', name: 'kptj', component: () => import('@/invoicing/Kptj.vue'), meta: { index: 1 } },
+      { path: 'my', name: 'my', component: () => import('@/account/My.vue'), meta: { index: 1 } },
+    ],
+  },
+  { path: '/help', name: 'help', component: () => import('@/help/Help.vue'), meta: { index: 3 } },
+  { path: '/fwxy', name: 'fwxy', component: () => import('@/help/Fwxy.vue'), meta: { index: 4 } },
+  { path: '/yszc', name: 'yszc', component: () => import('@/help/Yszc.vue'), meta: { index: 4 } },
+  { path: '/jdcx', name: 'jdcx', component: () => import('@/registration/Jdcx.vue'), meta: { index: 2 } },
+  { path: '/jsdlb', name: 'jsdlb', component: () => import('@/invoicing/Jsdlb.vue'), meta: { index: 2 } },
+  { path: '/fpcx', name: 'fpcx', component: () => import('@/invoicing/Fpcx.vue'), meta: { index: 2 } },
+  { path: '/zzfw', name: 'zzfw', component: () => import('@/management/Zzfw.vue'), meta: { index: 2 } },
+  { path: '/grxx', name: 'grxx', component: () => import('@/account/Grxx.vue'), meta: { index: 2 } },
+  { path: '/gszz', name: 'gszz', component: () => import('@/registration/Gszz.vue'), meta: { index: 2 } },
+  { path: '/fwdwgl', name: 'fwdwgl', component: () => import('@/management/Fwdwgl.vue'), meta: { index: 3 } },
+  { path: '/kpfzgl', name: 'kpfzgl', component: () => import('@/management/Kpfzgl.vue'), meta: { index: 3 } },
+  { path: '/xgmm', name: 'xgmm', component: () => import('@/account/Xgmm.vue'), meta: { index: 2 } },
+  { path: '/gsdj', name: 'gsdj', component: () => import('@/registration/Gsdj.vue'), meta: { index: 3 } },
+  { path: '/smrz', name: 'smrz', component: () => import('@/registration/Smrz.vue'), meta: { index: 3 } },
+  {
+    path: '/register',
+    name: 'register',
+    component: () => import('./StepFrame.vue'),
+    meta: { index: 2 },
+    children: [
+      { path: '', redirect: { name: 'register1' } },
+      { path: 'register1', name: 'register1', component: () => import('@/account/Register1.vue'), meta: { index: 3 } },
+      { path: 'register2', name: 'register2', component: () => import('@/account/Register2.vue'), meta: { index: 3 } },
+    ],
+  },
+  {
+    path: '/forget',
+    name: 'forget',
+    component: () => import('./StepFrame.vue'),
+    meta: { index: 2 },
+    children: [
+      { path: '', redirect: { name: 'forget1' } },
+      { path: 'forget1', name: 'forget1', component: () => import('@/account/Forget1.vue'), meta: { index: 3 } },
+      { path: 'forget2', name: 'forget2', component: () => import('@/account/Forget2.vue'), meta: { index: 4 } },
+      { path: 'forget3', name: 'forget3', component: () => import('@/account/Forget3.vue'), meta: { index: 5 } },
+    ],
+  },
+  { path: '/:unknown(.*)*', redirect: '/' },
+];
+
+/** Titles of the header bars of the secondary screens. */
+export const TITLES: Readonly<Record<string, string>> = {
+  help: '帮助',
+  fwxy: '服务协议',
+  yszc: '隐私政策',
+  jdcx: '工商证照',
+  jsdlb: '结算单列表',
+  fpcx: '发票查询',
+  zzfw: '管理功能',
+  grxx: '个人信息',
+  gszz: '工商证照',
+  fwdwgl: '服务单位管理',
+  kpfzgl: '开票辅助管理',
+  xgmm: '修改密码',
+  gsdj: '工商登记',
+  smrz: '实名认证',
+  register1: '账户注册',
+  register2: '账户注册',
+  forget1: '忘记密码',
+  forget2: '忘记密码',
+  forget3: '忘记密码',
+};

@@ -1,0 +1,197 @@
+// @vitest-environment node
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Clock } from './ports';
+import { MSG_TIMEOUT, MSG_UNAVAILABLE, OPEN_PATHS, ServiceClient, type Failure } from './serviceClient';
+import { LoadingSlot, standardRequest } from './request';
+import { fakeNotice, silentLog } from './testing';
+
+interface Seen {
+  path: string;
+  headers: IncomingMessage['headers'];
+  body: string;
+}
+
+let server: Server;
+let base: string;
+const seen: Seen[] = [];
+let respond: (res: ServerResponse, path: string) => void;
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    let body = '';
+    req.on('data', (chunk) => (body += chunk));
+    req.on('end', () => {
+      seen.push({ path: req.url ?? '', headers: req.headers, body });
+      respond(res, req.url ?? '');
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+beforeEach(() => {
+  seen.length = 0;
+  respond = (res) => json(res, { code: '000000', message: 'ok', data: null });
+});
+
+function json(res: ServerResponse, value: unknown, status = 200) {
+  res.writeHead(status, { 'content-type': 'application/json' });
+  res.end(JSON.stringify(value));
+}
+
+/** A clock whose time-outs run only when the test says so. */
+function manualClock() {
+  const timers = new Map<number, () => void>();
+  let next = 1;
+  const clock: Clock = {
+    now: () => new Date(),
+    setTimeout: (action) => (timers.set(next, action), next++),
+    clearTimeout: (id) => void timers.delete(id),
+    setInterval: () => 0,
+    clearInterval: () => undefined,
+  };
+  return { clock, fireAll: () => [...timers.values()].forEach((action) => action()), pending: () => timers.size };
+}
+
+function client(options: { token?: string; clock?: Clock; baseUrl?: string } = {}) {
+  const failures: Failure[] = [];
+  const notices: string[] = [];
+  const c = new ServiceClient({
+    baseUrl: options.baseUrl ?? base,
+    tokenSource: () => options.token,
+    clock: options.clock,
+    onFailure: (failure) => {
+      failures.push(failure);
+      notices.push(failure.kind === 'timeout' ? MSG_TIMEOUT : MSG_UNAVAILABLE);
+    },
+  });
+  return { c, failures, notices };
+}
+
+describe('ServiceClient', () => {
+  it('posts JSON with the content type, and "{}" for a request without parameters', async () => {
+    const { c } = client({ token: 'tok' });
+    const outcome = await c.post('/service/user/info');
+    expect(outcome.reply).toEqual({ code: '000000', message: 'ok', data: null });
+    expect(seen[0].body).toBe('{}');
+    expect(seen[0].headers['content-type']).toBe('application/json');
+    expect(seen[0].headers['x-token']).toBe('tok');
+  });
+
+  it.each([...OPEN_PATHS])('sends no x-token on the open path %s even with a token stored', async (path) => {
+    const { c } = client({ token: 'stored-token' });
+    await c.post(path, { userPhone: '13800138000' });
+    expect(seen[0].headers['x-token']).toBeUndefined();
+  });
+
+  it('reads the token at send time', async () => {
+    let token: string | undefined = 'first';
+    const c = new ServiceClient({ baseUrl: base, tokenSource: () => token, onFailure: () => undefined });
+    await c.post('/service/user/info');
+    token = undefined;
+    await c.post('/service/user/info');
+    expect(seen.map((s) => s.headers['x-token'])).toEqual(['first', undefined]);
+  });
+
+  it('hands back refusals as replies: the caller judges the code', async () => {
+    respond = (res) => json(res, { code: '0', message: '拒绝' });
+    const { c, notices } = client();
+    const outcome = await c.post('/service/user/info');
+    expect(outcome.reply?.code).toBe('0');
+    expect(notices).toEqual([]);
+  });
+
+  it('times out after 8000 ms: one notice, and the late reply is ignored', async () => {
+    let release: (() => void) | undefined;
+    respond = (res) => (release = () => json(res, { code: '000000', data: { late: true } }));
+    const timers = manualClock();
+    const { c, notices, failures } = client({ clock: timers.clock });
+    const pending = c.post('/service/user/info');
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    timers.fireAll();
+    const outcome = await pending;
+    release?.();
+    expect(outcome.failure?.kind).toBe('timeout');
+    expect(notices).toEqual([MSG_TIMEOUT]);
+    expect(failures).toHaveLength(1);
+    expect(timers.pending()).toBe(0);
+  });
+
+  it('reports a refused connection as unavailable', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    const { c, notices } = client({ baseUrl: `http://127.0.0.1:${port}` });
+    const outcome = await c.post('/service/user/info');
+    expect(outcome.failure?.kind).toBe('other');
+    expect(notices).toEqual([MSG_UNAVAILABLE]);
+  });
+
+  it.each([
+    ['an HTTP 500', (res: ServerResponse) => json(res, { code: '000000' }, 500)],
+    ['a body that is not JSON', (res: ServerResponse) => res.end('<html>oops</html>')],
+    ['a JSON list', (res: ServerResponse) => json(res, [1, 2])],
+    ['a dropped connection', (res: ServerResponse) => res.socket?.destroy()],
+  ])('treats %s as a failure of kind other', async (_label, answer) => {
+    respond = answer;
+    const { c, notices } = client();
+    const outcome = await c.post('/service/user/info');
+    expect(outcome.failure?.kind).toBe('other');
+    expect(notices).toEqual([MSG_UNAVAILABLE]);
+  });
+});
+
+describe('standardRequest', () => {
+  function deps() {
+    const notice = fakeNotice();
+    const { c } = client();
+    return { client: c, notice, log: silentLog() };
+  }
+
+  it.each([
+    ['the text "0"', { code: '0', message: '不行' }],
+    ['the number 0', { code: 0, message: '不行' }],
+    ['no code', { message: '不行' }],
+  ])('treats %s as a refusal and alerts the message', async (_label, reply) => {
+    respond = (res) => json(res, reply);
+    const d = deps();
+    const slot = new LoadingSlot(d.notice);
+    const result = await standardRequest(d, '/service/user/info', {}, { slot });
+    expect(result.kind).toBe('refused');
+    expect(d.notice.alerts).toEqual(['不行']);
+    expect(d.notice.loadingShown()).toBe(false);
+  });
+
+  it('ends silently on the failure path when the payload is unusable', async () => {
+    respond = (res) => json(res, { code: '000000', data: 'not an object' });
+    const d = deps();
+    const slot = new LoadingSlot(d.notice);
+    const result = await standardRequest(d, '/service/user/info', {}, {
+      slot,
+      read: (data) => {
+        if (typeof data !== 'object') throw new Error('no object');
+        return data;
+      },
+    });
+    expect(result.kind).toBe('failed');
+    expect(d.notice.alerts).toEqual([]);
+    expect(d.notice.loadingShown()).toBe(false);
+    expect(d.log.errors).toHaveLength(1);
+  });
+
+  it('keeps the notice when the screen hides it after layout', async () => {
+    const d = deps();
+    const slot = new LoadingSlot(d.notice);
+    const result = await standardRequest(d, '/service/user/info', {}, { slot, hideOnSuccess: false });
+    expect(result.kind).toBe('success');
+    expect(d.notice.loadingShown()).toBe(true);
+    slot.hide();
+    slot.hide();
+    expect(d.notice.loadingShown()).toBe(false);
+  });
+});

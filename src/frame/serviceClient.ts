@@ -1,0 +1,111 @@
+import { systemClock, type Clock } from './ports';
+
+export const REQUEST_TIMEOUT_MS = 8000;
+export const MSG_TIMEOUT = '请求超时，请重试！';
+export const MSG_UNAVAILABLE = '由于系统或网络原因，当前操作暂不可用，对您造成的不便敬请谅解！';
+
+/** The seven paths of login, registration and recovery: they never carry the token. */
+export const OPEN_PATHS: ReadonlySet<string> = new Set([
+  '/service/user/login',
+  '/service/user/code',
+  '/service/user/register/check',
+  '/service/user/register',
+  '/service/user/phone/check',
+  '/service/user/code/check',
+  '/service/user/pwd/retrieve',
+]);
+
+/** The reply envelope; `code` is judged by the caller, never by the client. */
+export interface ServiceReply {
+  code?: unknown;
+  message?: unknown;
+  data?: unknown;
+}
+
+export type FailureKind = 'timeout' | 'other';
+
+export interface Failure {
+  kind: FailureKind;
+  description: string;
+}
+
+export type Outcome = { reply: ServiceReply; failure?: undefined } | { failure: Failure; reply?: undefined };
+
+export interface Poster {
+  post(path: string, body?: object, authenticated?: boolean): Promise<Outcome>;
+}
+
+export interface ServiceClientConfig {
+  /** Origin of the service, without a path; empty means the origin that served the app. */
+  baseUrl: string;
+  tokenSource: () => string | undefined;
+  /** Sees every failed exchange before the caller does (shows the notice). */
+  onFailure: (failure: Failure) => void;
+  fetch?: typeof fetch;
+  clock?: Clock;
+}
+
+class TimeoutError extends Error {
+  override name = 'TimeoutError';
+}
+
+export class ServiceClient implements Poster {
+  constructor(private readonly config: ServiceClientConfig) {}
+
+  async post(path: string, body: object = {}, authenticated = !OPEN_PATHS.has(path)): Promise<Outcome> {
+    const outcome = await this.exchange(path, body, authenticated);
+    if (outcome.failure) this.config.onFailure(outcome.failure);
+    return outcome;
+  }
+
+  private async exchange(path: string, body: object, authenticated: boolean): Promise<Outcome> {
+    const headers: Record<string, string> = { 'content-type': 'application/json' };
+    if (authenticated) {
+      const token = this.config.tokenSource();
+      if (token) headers['x-token'] = token;
+    }
+    const clock = this.config.clock ?? systemClock;
+    const doFetch = this.config.fetch ?? globalThis.fetch.bind(globalThis);
+    const controller = new AbortController();
+    // A timer of our own rather than AbortSignal.timeout: it bounds the whole exchange, body included,
+    // and follows the injected clock.
+    const timer = clock.setTimeout(
+      () => controller.abort(new TimeoutError(`timeout after ${REQUEST_TIMEOUT_MS} ms`)),
+      REQUEST_TIMEOUT_MS,
+    );
+    try {
+      const response = await doFetch(this.config.baseUrl + path, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify(body),
+        signal: controller.signal,
+      });
+      const text = await response.text();
+      if (!response.ok) return fail('other', `HTTP ${response.status} on ${path}`);
+      const parsed: unknown = JSON.parse(text);
+      if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+        return fail('other', `reply of ${path} is not a JSON object`);
+      }
+      return { reply: parsed as ServiceReply };
+    } catch (error) {
+      if (controller.signal.aborted && controller.signal.reason instanceof TimeoutError) {
+        return fail('timeout', `${path}: ${controller.signal.reason.message}`);
+      }
+      return fail('other', `${path}: ${describe(error)}`);
+    } finally {
+      clock.clearTimeout(timer);
+    }
+  }
+}
+
+function fail(kind: FailureKind, description: string): Outcome {
+  return { failure: { kind, description } };
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+export function isSuccess(reply: ServiceReply): boolean {
+  return reply.code === '000000';
+}

@@ -1,0 +1,74 @@
+import { createApp, type App as VueApp } from 'vue';
+import { createRouter, createWebHashHistory } from 'vue-router';
+import './frame/base.css';
+import App from './frame/App.vue';
+import { depsKey, updatesKey, type AppDeps } from './frame/deps';
+import { routerNavigator } from './frame/navigator';
+import { routes } from './frame/routes';
+import { MSG_TIMEOUT, MSG_UNAVAILABLE, ServiceClient } from './frame/serviceClient';
+import { SessionStore } from './frame/session';
+import { serviceBaseUrl } from './frame/settings';
+import { systemClock, type KeyValueStore } from './frame/ports';
+import { createUpdateFlow } from './frame/liveUpdate';
+import { consoleLog } from './platform/consoleLog';
+import { createVantNoticeKit } from './platform/vantNoticeKit';
+import { createLocalStore } from './platform/web/localStore';
+import { createBrowserBridge, type StartableBridge } from './platform/web/browserBridge';
+import { lazyScroller } from './platform/lazyScroller';
+import { lazyPreviewer } from './platform/lazyPreviewer';
+
+interface CapacitorGlobal {
+  isNativePlatform?: () => boolean;
+}
+
+const isNative = (): boolean =>
+  Boolean((globalThis as { Capacitor?: CapacitorGlobal }).Capacitor?.isNativePlatform?.());
+
+async function start(): Promise<void> {
+  const native = isNative();
+  const plain = createLocalStore();
+  // On phones the token is kept in secure storage, loaded before the first request.
+  const secrets: KeyValueStore = native
+    ? await (await import('./platform/capacitor/secureTokenStore')).createSecureTokenStore(['token'])
+    : plain;
+  const store = new SessionStore(plain, secrets);
+  const notice = createVantNoticeKit();
+
+  // 1. The service client, with its two failure notices.
+  const client = new ServiceClient({
+    baseUrl: serviceBaseUrl(),
+    tokenSource: store.tokenSource,
+    onFailure: (failure) => notice.alert(failure.kind === 'timeout' ? MSG_TIMEOUT : MSG_UNAVAILABLE),
+  });
+
+  // 2. The router and the root view.
+  const router = createRouter({ history: createWebHashHistory(), routes });
+  let app: VueApp | undefined;
+  const bridge: StartableBridge = native
+    ? (await import('./platform/capacitor/capacitorBridge')).createCapacitorBridge()
+    : createBrowserBridge(() => app?.unmount());
+  const nav = routerNavigator(router);
+  const deps: AppDeps = {
+    client,
+    notice,
+    store,
+    log: consoleLog,
+    nav,
+    clock: systemClock,
+    scroller: lazyScroller,
+    previewer: lazyPreviewer,
+    bridge,
+  };
+  const updates = createUpdateFlow({ notice, log: consoleLog, native });
+  app = createApp(App);
+  app.provide(depsKey, deps);
+  app.provide(updatesKey, updates);
+  app.use(router);
+  app.mount('#app');
+
+  // 3. Once the root view is shown (it has registered for the ready notice), start the bridge.
+  await router.isReady();
+  bridge.start();
+}
+
+void start();

@@ -1,0 +1,7 @@
+import type { DebugLog } from '@/frame/ports';
+
+/** Never shown to the user. Callers pass route names, answers and failure descriptions, never secrets. */
+export const consoleLog: DebugLog = {
+  debug: (...parts) => console.debug(...parts),
+  error: (...parts) => console.error(...parts),
+};

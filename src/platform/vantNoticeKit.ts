@@ -1,0 +1,92 @@
+import { allowMultipleToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
+import 'vant/es/style/base.css';
+import 'vant/es/overlay/index.css';
+import 'vant/es/popup/index.css';
+import 'vant/es/loading/index.css';
+import 'vant/es/toast/index.css';
+import 'vant/es/button/index.css';
+import 'vant/es/action-bar/index.css';
+import 'vant/es/action-bar-button/index.css';
+import 'vant/es/dialog/index.css';
+import type { ConfirmButton, LoadingHandle, NoticeKit, ToastOptions } from '@/frame/ports';
+
+/**
+ * Vant keeps one toast and one dialog instance. This kit keeps its own handle of the loading notice so that
+ * only that notice is hidden, shows dialogs one after the other so none replaces another, and blocks touches
+ * with the loading notice's own overlay placed under the dialogs' layer, so an alert stays tappable.
+ */
+const SHIELD_Z_INDEX = 1990; // Vant's popups count up from 2000.
+
+type Showing = () => Promise<void>;
+
+export function createVantNoticeKit(): NoticeKit {
+  allowMultipleToast(true);
+  let loadingShown: { close(): void } | undefined;
+  const dialogs: Showing[] = [];
+  let showingDialog = false;
+
+  async function pump(): Promise<void> {
+    showingDialog = true;
+    for (let next = dialogs.shift(); next; next = dialogs.shift()) await next();
+    showingDialog = false;
+  }
+
+  function enqueue(showing: Showing): void {
+    dialogs.push(showing);
+    if (!showingDialog) void pump();
+  }
+
+  return {
+    loading(text: string): LoadingHandle {
+      if (!loadingShown) {
+        loadingShown = showLoadingToast({
+          message: text,
+          duration: 0,
+          forbidClick: false,
+          overlay: true,
+          overlayClass: 'touch-shield',
+          zIndex: SHIELD_Z_INDEX,
+        });
+      }
+      const mine = loadingShown;
+      return {
+        hide() {
+          if (loadingShown !== mine) return;
+          mine.close();
+          loadingShown = undefined;
+        },
+      };
+    },
+
+    alert(text: string, onClose?: () => void): void {
+      enqueue(async () => {
+        await showDialog({ message: text, closeOnPopstate: false, allowHtml: false });
+        onClose?.();
+      });
+    },
+
+    confirm(text: string, title: string, buttons: [ConfirmButton, ConfirmButton]): void {
+      const plain = buttons.find((b) => b.kind === 'default') ?? buttons[0];
+      const primary = buttons.find((b) => b !== plain) ?? buttons[1];
+      enqueue(async () => {
+        const chosen = await showConfirmDialog({
+          title,
+          message: text,
+          cancelButtonText: plain.label,
+          confirmButtonText: primary.label,
+          confirmButtonColor: 'var(--velmora-accent)',
+          closeOnPopstate: false,
+          allowHtml: false,
+        }).then(
+          () => primary,
+          () => plain,
+        );
+        chosen.action();
+      });
+    },
+
+    toast({ text, duration, className, onClose }: ToastOptions): void {
+      showToast({ message: text, duration, className, onClose, type: 'text', forbidClick: false });
+    },
+  };
+}

@@ -1,0 +1,23 @@
+import { fileURLToPath, URL } from 'node:url';
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+
+// The service origin the app talks to when no runtime setting overrides it (empty: the serving origin).
+const serviceBase = process.env.VELMORA_SERVICE_URL ?? '';
+
+export default defineConfig({
+  base: './',
+  plugins: [vue()],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  define: { __SERVICE_BASE__: JSON.stringify(serviceBase) },
+  server: {
+    proxy: { '/service': 'http://127.0.0.1:' + (process.env.PORT ?? '8080') },
+  },
+  build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 400 },
+  test: {
+    environment: 'happy-dom',
+    include: ['src/**/*.test.ts', 'service/**/*.test.ts'],
+    environmentMatchGlobs: undefined,
+    restoreMocks: true,
+  },
+});
