@@ -60,3 +60,169 @@ export function silentLog(): RecordingLog {
   };
   return log;
 }
+
+import type { Clock, KeyValueStore, ScrollerFactory, TouchScroller } from './ports';
+import type { Navigator, RouteTarget } from './navigator';
+import type { Outcome, Poster, ServiceReply } from './serviceClient';
+import { SessionStore } from './session';
+import type { AppDeps } from './deps';
+
+export function memoryStore(initial: Record<string, string> = {}): KeyValueStore & { data: Map<string, string> } {
+  const data = new Map(Object.entries(initial));
+  return {
+    data,
+    read: (key) => data.get(key),
+    write: (key, value) => void data.set(key, value),
+    remove: (key) => void data.delete(key),
+  };
+}
+
+export interface Sent {
+  path: string;
+  body: object;
+}
+
+/**
+ * A scripted service: answers are queued per path (a reply, a failure, or a pending promise the test
+ * resolves), and every request is recorded.
+ */
+export interface ScriptedClient extends Poster {
+  sent: Sent[];
+  reply(path: string, reply: ServiceReply): void;
+  succeed(path: string, data?: unknown): void;
+  refuse(path: string, message: string, code?: string): void;
+  fail(path: string, kind?: 'timeout' | 'other'): void;
+  /** The next request to this path waits until the returned function is called with its outcome. */
+  hold(path: string): (outcome: Outcome | ServiceReply) => void;
+}
+
+export function scriptedClient(onFailure?: (kind: 'timeout' | 'other') => void): ScriptedClient {
+  const queues = new Map<string, Array<() => Promise<Outcome>>>();
+  const push = (path: string, answer: () => Promise<Outcome>) => {
+    const queue = queues.get(path) ?? [];
+    queue.push(answer);
+    queues.set(path, queue);
+  };
+  const asOutcome = (value: Outcome | ServiceReply): Outcome =>
+    'failure' in value && value.failure ? (value as Outcome) : 'reply' in value && value.reply ? (value as Outcome) : { reply: value as ServiceReply };
+  const client: ScriptedClient = {
+    sent: [],
+    async post(path, body = {}) {
+      client.sent.push({ path, body: JSON.parse(JSON.stringify(body)) as object });
+      const answer = queues.get(path)?.shift();
+      if (!answer) throw new Error(`no scripted answer for ${path}`);
+      const outcome = await answer();
+      if (outcome.failure) onFailure?.(outcome.failure.kind);
+      return outcome;
+    },
+    reply: (path, reply) => push(path, async () => ({ reply })),
+    succeed: (path, data) => push(path, async () => ({ reply: { code: '000000', message: '成功', data } })),
+    refuse: (path, message, code = '100001') => push(path, async () => ({ reply: { code, message } })),
+    fail: (path, kind = 'other') => push(path, async () => ({ failure: { kind, description: `${kind} failure` } })),
+    hold(path) {
+      let release: (outcome: Outcome) => void = () => undefined;
+      const waiting = new Promise<Outcome>((resolve) => (release = resolve));
+      push(path, () => waiting);
+      return (value) => release(asOutcome(value));
+    },
+  };
+  return client;
+}
+
+export interface FakeNavigator extends Navigator {
+  pushed: RouteTarget[];
+  backs: number;
+  name: string | undefined;
+}
+
+export function fakeNavigator(name?: string): FakeNavigator {
+  const nav: FakeNavigator = {
+    pushed: [],
+    backs: 0,
+    name,
+    push: (target) => void nav.pushed.push(target),
+    back: () => void nav.backs++,
+    currentName: () => nav.name,
+    currentPath: () => '/',
+  };
+  return nav;
+}
+
+export interface FakeScroller extends TouchScroller {
+  finished: number;
+  refreshed: number;
+  destroyed: boolean;
+  pullUp?: () => void;
+}
+
+/** Records the scrollers a screen builds; `pullUp()` of the last one stands in for the gesture. */
+export function fakeScrollers(): ScrollerFactory & { built: FakeScroller[]; last(): FakeScroller | undefined } {
+  const built: FakeScroller[] = [];
+  const create: ScrollerFactory = (_area, options) => {
+    const scroller: FakeScroller = {
+      finished: 0,
+      refreshed: 0,
+      destroyed: false,
+      pullUp: options?.onPullUp,
+      finishPullUp: () => void scroller.finished++,
+      refresh: () => void scroller.refreshed++,
+      destroy: () => void (scroller.destroyed = true),
+    };
+    built.push(scroller);
+    return scroller;
+  };
+  return Object.assign(create, { built, last: () => built[built.length - 1] });
+}
+
+/** Timers follow globalThis, so `vi.useFakeTimers()` drives them; the date can be fixed. */
+export function testClock(now?: Date): Clock {
+  return {
+    now: () => (now ? new Date(now) : new Date()),
+    setTimeout: (action, ms) => globalThis.setTimeout(action, ms) as unknown as number,
+    clearTimeout: (id) => globalThis.clearTimeout(id),
+    setInterval: (action, ms) => globalThis.setInterval(action, ms) as unknown as number,
+    clearInterval: (id) => globalThis.clearInterval(id),
+  };
+}
+
+export interface TestDeps extends AppDeps {
+  client: ScriptedClient;
+  notice: FakeNotice;
+  log: RecordingLog;
+  nav: FakeNavigator;
+  scroller: ReturnType<typeof fakeScrollers>;
+  kv: ReturnType<typeof memoryStore>;
+  previewed: string[][];
+  exits: number;
+}
+
+/** A full set of fake dependencies; `stored` seeds the key-value store. */
+export function testDeps(options: { stored?: Record<string, string>; route?: string; now?: Date } = {}): TestDeps {
+  const kv = memoryStore(options.stored);
+  const notice = fakeNotice();
+  const deps: TestDeps = {
+    client: scriptedClient(),
+    notice,
+    log: silentLog(),
+    nav: fakeNavigator(options.route),
+    scroller: fakeScrollers(),
+    kv,
+    store: new SessionStore(kv),
+    clock: testClock(options.now),
+    previewed: [],
+    exits: 0,
+    previewer: { show: (images) => void deps.previewed.push(images) },
+    bridge: {
+      onReady: (action) => action(),
+      onBackKey: () => undefined,
+      exitApp: () => void deps.exits++,
+    },
+  };
+  return deps;
+}
+
+/** A view-model screen area stand-in: ScrollerSlot needs an element to build over. */
+export function fakeArea(): () => HTMLElement {
+  const element = document.createElement('div');
+  return () => element;
+}
