@@ -1,0 +1,91 @@
+import { flushPromises } from '@vue/test-utils';
+import { describe, expect, it } from 'vitest';
+import { testDeps } from '@/frame/testing';
+import { useLogin } from './login.vm';
+
+function login(stored: Record<string, string> = {}) {
+  const deps = testDeps({ stored, route: 'login' });
+  const vm = useLogin(deps);
+  vm.created();
+  vm.shown();
+  return { deps, vm };
+}
+
+describe('login consent', () => {
+  it('shows the dialog over an empty form on the first start', () => {
+    const { vm } = login();
+    expect(vm.show.value).toBe(true);
+    expect(vm.phone.value).toBe('');
+  });
+
+  it('shows no dialog once agreed, and prefills the last phone', () => {
+    const { vm } = login({ firstIn: '1', phone: '13800138000' });
+    expect(vm.show.value).toBe(false);
+    expect(vm.phone.value).toBe('13800138000');
+  });
+
+  it('stores the consent on "同意" and ends the app on "暂不使用"', () => {
+    const { deps, vm } = login();
+    vm.handleconfirm();
+    expect(deps.kv.data.get('firstIn')).toBe('1');
+    vm.handleCancel();
+    expect(deps.exits).toBe(1);
+  });
+});
+
+describe('login submit', () => {
+  it.each([
+    ['   ', 'x', []],
+    ['12800138000', 'secret1', ['请输入11位手机号码！']],
+    ['1380013800', 'secret1', ['请输入11位手机号码！']],
+    ['13800138000', '', ['请输入密码！']],
+  ])('phone "%s" and password "%s" give %j and send nothing', async (phone, password, alerts) => {
+    const { deps, vm } = login({ firstIn: '1' });
+    vm.phone.value = phone;
+    vm.password.value = password;
+    await vm.submit();
+    expect(deps.notice.alerts).toEqual(alerts);
+    expect(deps.client.sent).toEqual([]);
+  });
+
+  it('sends the trimmed phone and the password as typed, stores phone then token and opens home', async () => {
+    const { deps, vm } = login({ firstIn: '1' });
+    const order: string[] = [];
+    const write = deps.kv.write;
+    deps.kv.write = (key, value) => (order.push(key), write(key, value));
+    deps.client.succeed('/service/user/login', { 'x-token': 'tok-1' });
+    vm.phone.value = ' 13800138000\u3000';
+    vm.password.value = '  ';
+    await vm.submit();
+    expect(deps.client.sent).toEqual([{ path: '/service/user/login', body: { userPhone: '13800138000', userPassword: '  ' } }]);
+    expect(order).toEqual(['phone', 'token']);
+    expect(deps.kv.data.get('token')).toBe('tok-1');
+    expect(deps.nav.pushed).toEqual([{ name: 'home' }]);
+    expect(deps.notice.loadingShown()).toBe(false);
+  });
+
+  it('stores nothing on a refusal and keeps the fields', async () => {
+    const { deps, vm } = login({ firstIn: '1', phone: '13900139000' });
+    deps.client.refuse('/service/user/login', '密码错误');
+    vm.phone.value = '13800138000';
+    vm.password.value = 'wrong1';
+    await vm.submit();
+    await flushPromises();
+    expect(deps.notice.alerts).toEqual(['密码错误']);
+    expect(deps.kv.data.get('phone')).toBe('13900139000');
+    expect(deps.kv.data.has('token')).toBe(false);
+    expect(vm.password.value).toBe('wrong1');
+    expect(deps.nav.pushed).toEqual([]);
+  });
+
+  it('stores nothing when the reply lacks the token', async () => {
+    const { deps, vm } = login({ firstIn: '1' });
+    deps.client.succeed('/service/user/login', {});
+    vm.phone.value = '13800138000';
+    vm.password.value = 'abc123';
+    await vm.submit();
+    expect(deps.kv.data.has('token')).toBe(false);
+    expect(deps.nav.pushed).toEqual([]);
+    expect(deps.log.errors).toHaveLength(1);
+  });
+});

@@ -1,0 +1,114 @@
+import { describe, expect, it } from 'vitest';
+import { resolveRelative } from './navigator';
+import { slideFor, useApp } from './app.vm';
+import { routes } from './routes';
+import { fakeNavigator, fakeNotice, silentLog } from './testing';
+
+function app(route: string) {
+  const nav = fakeNavigator(route);
+  const notice = fakeNotice();
+  const log = silentLog();
+  const calls: string[] = [];
+  let backKey: (() => void) | undefined;
+  let exits = 0;
+  const vm = useApp({
+    nav,
+    notice,
+    log,
+    bridge: {
+      onReady: (action) => action(),
+      onBackKey: (action) => ((backKey = action), calls.push('backKey')),
+      exitApp: () => void exits++,
+    },
+    updates: {
+      notifyApplicationReadys: () => void calls.push('notify'),
+      checkForUpdates: () => void calls.push('check'),
+    },
+  });
+  return { vm, nav, notice, log, calls, pressBack: () => backKey?.(), exits: () => exits };
+}
+
+function indexOf(name: string): number {
+  const all = routes.flatMap((r) => [r, ...(r.children ?? [])]);
+  const found = all.find((r) => r.name === name);
+  if (!found?.meta) throw new Error(name);
+  return found.meta.index;
+}
+
+describe('slides', () => {
+  it.each([
+    ['home', 'jdcx', 'slide-left'],
+    ['jdcx', 'home', 'slide-right'],
+    ['home', 'kptj', 'slide-right'],
+    ['help', 'fwxy', 'slide-left'],
+    ['my', 'login', 'slide-right'],
+    ['login', 'register1', 'slide-left'],
+    ['forget1', 'forget2', 'slide-left'],
+  ])('from %s to %s plays %s', (from, to, slide) => {
+    expect(slideFor(indexOf(to), indexOf(from))).toBe(slide);
+  });
+
+  it('sets the slide on every route change', () => {
+    const { vm } = app('home');
+    vm.onRouteChange(2, 1);
+    expect(vm.transitionName.value).toBe('slide-left');
+    vm.onRouteChange(1, 1);
+    expect(vm.transitionName.value).toBe('slide-right');
+  });
+});
+
+describe('start-up', () => {
+  it('registers the back key, then notifies, then checks for updates, once ready', () => {
+    const { vm, calls } = app('login');
+    vm.shown();
+    expect(calls).toEqual(['backKey', 'notify', 'check']);
+  });
+});
+
+describe('the back key', () => {
+  it.each(['home', 'kptj', 'my', 'login'])('asks to leave on %s; "否" changes nothing', (route) => {
+    const { vm, nav, notice, log, pressBack, exits } = app(route);
+    vm.shown();
+    pressBack();
+    expect(notice.confirms).toHaveLength(1);
+    expect(notice.confirms[0].text).toBe('是否退出Velmora？');
+    expect(notice.confirms[0].title).toBe('提示');
+    expect(notice.confirms[0].buttons.map((b) => [b.label, b.kind])).toEqual([
+      ['否', 'default'],
+      ['是', 'primary'],
+    ]);
+    notice.answer('否');
+    expect(log.lines).toEqual([route, 'no']);
+    expect(nav.backs).toBe(0);
+    expect(exits()).toBe(0);
+  });
+
+  it('"是" ends the app', () => {
+    const { vm, notice, pressBack, exits } = app('home');
+    vm.shown();
+    pressBack();
+    notice.answer('是');
+    expect(exits()).toBe(1);
+  });
+
+  it.each(['register1', 'forget3', 'fwxy', 'jdcx'])('goes back at once on %s', (route) => {
+    const { vm, nav, notice, log, pressBack } = app(route);
+    vm.shown();
+    pressBack();
+    expect(nav.backs).toBe(1);
+    expect(notice.confirms).toHaveLength(0);
+    expect(log.lines).toEqual([route]);
+  });
+});
+
+describe('relative navigation', () => {
+  it.each([
+    ['/index/kptj', 'home', '/index/home'],
+    ['/', 'index/home', '/index/home'],
+    ['/jdcx', 'gsdj', '/gsdj'],
+    ['/register/register1', 'register2', '/register/register2'],
+    ['/jdcx', '/fpcx', '/fpcx'],
+  ])('from %s, "%s" is %s', (current, target, expected) => {
+    expect(resolveRelative(current, target)).toBe(expected);
+  });
+});

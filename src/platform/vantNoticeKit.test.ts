@@ -1,0 +1,97 @@
+import { flushPromises } from '@vue/test-utils';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ConfirmButton } from '@/frame/ports';
+
+interface Pending {
+  options: Record<string, unknown>;
+  resolve: () => void;
+  reject: () => void;
+}
+
+const dialogs: Pending[] = [];
+const toasts: Array<{ options: Record<string, unknown>; closed: boolean }> = [];
+
+vi.mock('vant', () => {
+  const open = (options: Record<string, unknown>) =>
+    new Promise<void>((resolve, reject) => dialogs.push({ options, resolve, reject: () => reject(new Error('cancel')) }));
+  const toast = (options: Record<string, unknown>) => {
+    const entry = { options, closed: false };
+    toasts.push(entry);
+    return { close: () => void (entry.closed = true) };
+  };
+  return {
+    allowMultipleToast: () => undefined,
+    showDialog: open,
+    showConfirmDialog: open,
+    showLoadingToast: toast,
+    showToast: toast,
+  };
+});
+
+const { createVantNoticeKit } = await import('./vantNoticeKit');
+
+beforeEach(() => {
+  dialogs.length = 0;
+  toasts.length = 0;
+});
+
+describe('the Vant notice kit', () => {
+  it('shows one loading notice, hides it once, and a toast does not take its place', () => {
+    const kit = createVantNoticeKit();
+    const first = kit.loading('更新中');
+    const second = kit.loading('加载中');
+    expect(toasts).toHaveLength(1);
+    kit.toast({ text: '开票申请已发送！', duration: 3000 });
+    second.hide();
+    first.hide();
+    expect(toasts[0].closed).toBe(true);
+    expect(toasts[1].closed).toBe(false);
+    const third = kit.loading('加载中');
+    expect(toasts).toHaveLength(3);
+    first.hide();
+    expect(toasts[2].closed).toBe(false);
+    third.hide();
+    expect(toasts[2].closed).toBe(true);
+  });
+
+  it('blocks touches with its own overlay, below the dialogs', () => {
+    const kit = createVantNoticeKit();
+    kit.loading('加载中');
+    expect(toasts[0].options).toMatchObject({ overlay: true, forbidClick: false });
+    expect(Number(toasts[0].options.zIndex)).toBeLessThan(2000);
+  });
+
+  it('shows two alerts one after the other, each with its own close action', async () => {
+    const kit = createVantNoticeKit();
+    const closed: string[] = [];
+    kit.alert('一', () => closed.push('一'));
+    kit.alert('二', () => closed.push('二'));
+    await flushPromises();
+    expect(dialogs.map((d) => d.options.message)).toEqual(['一']);
+    dialogs[0].resolve();
+    await flushPromises();
+    expect(closed).toEqual(['一']);
+    expect(dialogs.map((d) => d.options.message)).toEqual(['一', '二']);
+    dialogs[1].resolve();
+    await flushPromises();
+    expect(closed).toEqual(['一', '二']);
+  });
+
+  it('runs the plain action on cancel and the primary one on confirm', async () => {
+    const kit = createVantNoticeKit();
+    const chosen: string[] = [];
+    const buttons: [ConfirmButton, ConfirmButton] = [
+      { label: '否', kind: 'default', action: () => void chosen.push('否') },
+      { label: '是', kind: 'primary', action: () => void chosen.push('是') },
+    ];
+    kit.confirm('是否退出Velmora？', '提示', buttons);
+    kit.confirm('是否退出Velmora？', '提示', buttons);
+    await flushPromises();
+    expect(dialogs[0].options).toMatchObject({ title: '提示', cancelButtonText: '否', confirmButtonText: '是' });
+    dialogs[0].reject();
+    await flushPromises();
+    dialogs[1].resolve();
+    await flushPromises();
+    expect(chosen).toEqual(['否', '是']);
+  });
+});
