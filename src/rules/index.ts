@@ -1,0 +1,8 @@
+export { isMobileNumber, isAllowedText, isBadPassword, weightedLength, truncateToWeight, trimBlank } from './input';
+export { sanitize, WIDE_WEIGHT, KPFZGL_FIELDS, GSDJ_FIELDS, SMRZ_FIELDS } from './sanitize';
+export type { StripMode, SanitizeOptions, FieldRule } from './sanitize';
+export { readAmount, toFixedTwo, toFixedTwoOrZero } from './amount';
+export { readCalendarDate, getMonthCn, getMonthDotted, getDayFromSlashed, getDayAsSent } from './date';
+export type { CalendarDate } from './date';
+export { elapsedYmd, getDuration, getStatus } from './duration';
+export type { Ymd, ServiceSpan } from './duration';

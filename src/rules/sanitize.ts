@@ -1,0 +1,60 @@
+import { truncateToWeight } from './input';
+import { isAsciiDigit, isWordUnit } from './units';
+
+/** What a field's sanitiser strips before cutting: nothing, all but word characters, or all but ASCII digits. */
+export type StripMode = 'none' | 'word' | 'digits';
+
+export interface SanitizeOptions {
+  strip?: StripMode;
+  /** Weight of a unit above U+00FF; the text is cut only when both `weight` and `limit` are given. */
+  weight?: number;
+  limit?: number;
+}
+
+function keepOnly(text: string, keep: (unit: number) => boolean): string {
+  let result = '';
+  for (let i = 0; i < text.length; i++) {
+    if (keep(text.charCodeAt(i))) result += text[i];
+  }
+  return result;
+}
+
+/**
+ * The cleaning behind every screen's `checkInput(field, weight, limit)`: strip as the field's variant says, then cut
+ * to the weighted limit. A missing text (a field the service left null) cleans to "".
+ */
+export function sanitize(text: string | null | undefined, options: SanitizeOptions = {}): string {
+  let result = text ?? '';
+  if (options.strip === 'word') result = keepOnly(result, isWordUnit);
+  else if (options.strip === 'digits') result = keepOnly(result, isAsciiDigit);
+  if (options.weight !== undefined && options.limit !== undefined) {
+    result = truncateToWeight(result, options.weight, options.limit);
+  }
+  return result;
+}
+
+/** A field's sanitiser variant, with the field's own length cap in units where it has one. */
+export interface FieldRule extends SanitizeOptions {
+  cap?: number;
+}
+
+/** Every caller counts a unit above U+00FF double. */
+export const WIDE_WEIGHT = 2;
+
+const NAME_FIELD: FieldRule = { strip: 'none', weight: WIDE_WEIGHT, limit: 16, cap: 16 };
+
+/** Invoice assistants (`kpfzgl`): the three names printed on invoices. */
+export const KPFZGL_FIELDS = { skr: NAME_FIELD, fhr: NAME_FIELD, kpr: NAME_FIELD } as const satisfies Record<string, FieldRule>;
+
+/** Business registration (`gsdj`): stripped only; no weight or limit is bound. */
+export const GSDJ_FIELDS = {
+  nsrsbh: { strip: 'word' },
+  dh: { strip: 'digits' },
+  khzh: { strip: 'digits' },
+} as const satisfies Record<string, FieldRule>;
+
+/** Real-name details (`smrz`). */
+export const SMRZ_FIELDS = {
+  name: NAME_FIELD,
+  sfzh: { strip: 'word', weight: WIDE_WEIGHT, limit: 18, cap: 18 },
+} as const satisfies Record<string, FieldRule>;
