@@ -1,4 +1,4 @@
-import { createApp, type App as VueApp } from 'vue';
+import { createApp } from 'vue';
 import { createRouter, createWebHashHistory } from 'vue-router';
 import './frame/base.css';
 import App from './frame/App.vue';
@@ -43,10 +43,10 @@ async function start(): Promise<void> {
 
   // 2. The router and the root view.
   const router = createRouter({ history: createWebHashHistory(), routes });
-  let app: VueApp | undefined;
+  const app = createApp(App);
   const bridge: StartableBridge = native
     ? (await import('./platform/capacitor/capacitorBridge')).createCapacitorBridge()
-    : createBrowserBridge(() => app?.unmount());
+    : createBrowserBridge(() => app.unmount());
   const nav = routerNavigator(router);
   const deps: AppDeps = {
     client,
@@ -60,7 +60,6 @@ async function start(): Promise<void> {
     bridge,
   };
   const updates = createUpdateFlow({ notice, log: consoleLog, native });
-  app = createApp(App);
   app.provide(depsKey, deps);
   app.provide(updatesKey, updates);
   app.use(router);
