@@ -1,0 +1,64 @@
+import { ref, type Ref } from 'vue';
+import type { AppDeps } from '@/frame/deps';
+import { LoadingSlot, standardRequest } from '@/frame/request';
+import { isAllowedText, sanitize, SMRZ_FIELDS, WIDE_WEIGHT, weightedLength } from '@/rules';
+import type { RegistrationProgress } from './types';
+
+export type SmrzDeps = Pick<AppDeps, 'client' | 'notice' | 'log' | 'store' | 'nav'>;
+
+export const REAL_NAME_PATH = '/service/user/real/name';
+
+export type SmrzField = keyof typeof SMRZ_FIELDS;
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}
+
+/**
+ * Real-name details. Read-only when opened by "查看"; `editable` when opened by "去认证" of a worker who is not yet
+ * authenticated, where the fields take input and "提交" submits.
+ */
+export function useSmrz(deps: SmrzDeps, options: { editable?: boolean } = {}) {
+  const editable = options.editable === true;
+  const name = ref('');
+  const sfzh = ref('');
+  const canSmrz = ref('Y');
+  const loading = new LoadingSlot(deps.notice);
+  const fields: Record<SmrzField, Ref<string>> = { name, sfzh };
+
+  function shown(): void {
+    const progress = deps.store.readRecord('jdcxObj') as Partial<RegistrationProgress>;
+    name.value = textOf(progress.userName);
+    sfzh.value = textOf(progress.certNo);
+    canSmrz.value = deps.store.read('canSmrz') ?? 'Y';
+  }
+
+  function checkInput(field: SmrzField, weight: number, limit: number): void {
+    const target = fields[field];
+    target.value = sanitize(target.value, { strip: SMRZ_FIELDS[field].strip, weight, limit });
+  }
+
+  /** The first failing check's alert, or nothing when the fields may be sent. The ID number has no length check. */
+  function firstProblem(): string | undefined {
+    if (name.value === '') return '请输入姓名！';
+    if (!isAllowedText(name.value)) return '姓名包含特殊字符，请修改!';
+    if (weightedLength(name.value, WIDE_WEIGHT) > 16) return '姓名超长，请修改！';
+    if (sfzh.value === '') return '请输入身份证号码！';
+    if (!isAllowedText(sfzh.value)) return '身份证号码包含特殊字符，请修改!';
+    return undefined;
+  }
+
+  async function submit(): Promise<void> {
+    const problem = firstProblem();
+    if (problem) return deps.notice.alert(problem);
+    const userName = name.value;
+    const certNo = sfzh.value;
+    const result = await standardRequest(deps, REAL_NAME_PATH, { userName, certNo }, { slot: loading });
+    if (result.kind !== 'success') return;
+    deps.notice.alert(`恭喜您，${userName}(${certNo})，实名认证成功！`, () => deps.nav.back());
+  }
+
+  const toback = () => deps.nav.back();
+
+  return { editable, name, sfzh, canSmrz, shown, checkInput, submit, toback, caps: { name: SMRZ_FIELDS.name.cap, sfzh: SMRZ_FIELDS.sfzh.cap } };
+}
