@@ -1,0 +1,210 @@
+import { nextTick, ref, type Ref } from 'vue';
+import type { AppDeps } from '@/frame/deps';
+import { isObject, optionalObjectPayload, type JsonObject } from '@/frame/payload';
+import { LoadingSlot, MalformedReply, standardRequest } from '@/frame/request';
+import { ScrollerSlot } from '@/frame/scrollerSlot';
+import { readAmount } from '@/rules';
+
+export const PAGE_SIZE = 10;
+
+/** A row as the service sent it, held whole; screens read the fields they show. */
+export type Row = JsonObject;
+
+/** One group: the key field and any copied first-row fields, `kpjehj` where summed, and the rows in arrival order. */
+export interface RowGroup {
+  arr: Row[];
+  kpjehj?: number;
+  [field: string]: unknown;
+}
+
+/** The body of every list request. */
+export interface PageQuery {
+  pageNum: number;
+  pageSize: number;
+  params: JsonObject;
+}
+
+/** The payload of a list reply. */
+export interface PageData {
+  list: Row[];
+  pages: number | undefined;
+}
+
+/** How rows become groups on one screen. */
+export interface GroupShape {
+  /** The row field grouped by; keys compare exactly (same type, same value). */
+  key: string;
+  /** Keep `kpjehj`, the sum of the rows' `jshj`. */
+  sum: boolean;
+  /** First-row fields a new group copies, after `kpjehj`. */
+  copied?: readonly string[];
+}
+
+export interface PagedGroupConfig extends GroupShape {
+  path: string;
+  /** Built afresh for every request, first page and pull-up alike. */
+  params: () => JsonObject;
+  /**
+   * What follows a successful first page (the loading notice is still shown). Left out: rebuild the scroller over
+   * the new rows, then hide the notice.
+   */
+  afterFirstPage?: (list: PagedGroupList) => Promise<void>;
+}
+
+export type PagedGroupDeps = Pick<AppDeps, 'client' | 'notice' | 'log' | 'scroller'>;
+
+export interface PagedGroupList {
+  /** The groups shown. */
+  list: Ref<RowGroup[]>;
+  /** The screen's one loading slot, shared with its other requests. */
+  loading: LoadingSlot;
+  /** The page counter: the last page merged since the last first-page load. */
+  readonly page: number;
+  readonly pageSize: number;
+  /** First-page load; true when the page was put in place. */
+  firstPage(): Promise<boolean>;
+  /** Next-page load, run by the scroller's pull-up. */
+  nextPage(): Promise<void>;
+  /** Once the view shows the rows: a new scroller whose pull-up runs `nextPage`. */
+  rebuildScroller(): Promise<void>;
+  /** When the screen is left. */
+  destroy(): void;
+}
+
+/** A null `jshj` counts as 0; so does one that holds no number, rather than turning the sum into NaN. */
+function amountOf(value: unknown): number {
+  const amount = readAmount(value);
+  return Number.isFinite(amount) ? amount : 0;
+}
+
+function newGroup(row: Row, shape: GroupShape): RowGroup {
+  const group: Record<string, unknown> = { [shape.key]: row[shape.key] };
+  if (shape.sum) group.kpjehj = amountOf(row.jshj);
+  for (const field of shape.copied ?? []) group[field] = row[field];
+  group.arr = [row];
+  return group as RowGroup;
+}
+
+/**
+ * Merges rows into the groups, in place and in arrival order: a row joins the first group whose key equals its key
+ * exactly, wherever that group stands, or starts a new group after the last one. Groups are never reordered.
+ * A linear search over the groups, as the pages are small.
+ */
+export function mergeRows(groups: RowGroup[], rows: readonly Row[], shape: GroupShape): RowGroup[] {
+  for (const row of rows) {
+    const key = row[shape.key];
+    const group = groups.find((candidate) => candidate[shape.key] === key);
+    if (!group) {
+      groups.push(newGroup(row, shape));
+      continue;
+    }
+    group.arr.push(row);
+    if (shape.sum) group.kpjehj = (group.kpjehj ?? 0) + amountOf(row.jshj);
+  }
+  return groups;
+}
+
+/** `list` absent, null or empty gives no rows; `pages` absent gives undefined. */
+export function readPageData(data: unknown): PageData {
+  const payload = optionalObjectPayload(data);
+  const list = payload.list;
+  if (list != null && !Array.isArray(list)) throw new MalformedReply('field list is not a list');
+  const rows = (Array.isArray(list) ? list : []).filter(isObject);
+  return { list: rows, pages: readPages(payload.pages) };
+}
+
+/** A number, or a text holding one; anything else counts as absent. */
+function readPages(value: unknown): number | undefined {
+  const pages = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  return Number.isFinite(pages) ? pages : undefined;
+}
+
+/**
+ * The paged grouped list of a screen: first-page load, pull-up load with its page counter, and the list scroller.
+ * No failure loses rows already shown.
+ */
+export function createPagedGroupList(
+  deps: PagedGroupDeps,
+  area: () => HTMLElement | null | undefined,
+  config: PagedGroupConfig,
+  loading: LoadingSlot = new LoadingSlot(deps.notice),
+): PagedGroupList {
+  const list = ref<RowGroup[]>([]);
+  const scroll = new ScrollerSlot(deps.scroller, area);
+  let page = 1;
+  let pageSize = PAGE_SIZE;
+  let left = false;
+  // Counts first-page loads: a pull-up reply that arrives after a later first-page load has begun belongs to the
+  // list it replaced and is dropped, so it cannot mix rows of other filters into the new list.
+  let generation = 0;
+
+  const query = (pageNum: number): PageQuery => ({ pageNum, pageSize, params: config.params() });
+
+  async function rebuildScroller(): Promise<void> {
+    if (left) return;
+    await scroll.rebuild({ onPullUp: () => void self.nextPage() });
+  }
+
+  async function defaultAfterFirstPage(): Promise<void> {
+    await rebuildScroller();
+    loading.hide();
+  }
+
+  const self: PagedGroupList = {
+    list,
+    loading,
+    get page() {
+      return page;
+    },
+    get pageSize() {
+      return pageSize;
+    },
+
+    async firstPage() {
+      generation += 1;
+      page = 1;
+      pageSize = PAGE_SIZE;
+      const result = await standardRequest(deps, config.path, query(1), {
+        slot: loading,
+        read: readPageData,
+        hideOnSuccess: false,
+      });
+      if (result.kind !== 'success') return false;
+      list.value = mergeRows([], result.data.list, config);
+      await (config.afterFirstPage ?? defaultAfterFirstPage)(self);
+      return true;
+    },
+
+    async nextPage() {
+      const mine = generation;
+      page += 1;
+      const asked = page;
+      const result = await standardRequest(deps, config.path, query(asked), { slot: loading, read: readPageData, hideOnSuccess: false });
+      if (mine !== generation) {
+        loading.hide();
+        scroll.finishPullUp();
+        return;
+      }
+      if (result.kind !== 'success') {
+        page -= 1;
+        scroll.finishPullUp();
+        return;
+      }
+      const { list: rows, pages } = result.data;
+      if (rows.length > 0 && pages !== undefined && asked <= pages) mergeRows(list.value, rows, config);
+      else page -= 1;
+      await nextTick();
+      scroll.finishPullUp();
+      await scroll.refresh();
+      loading.hide();
+    },
+
+    rebuildScroller,
+
+    destroy() {
+      left = true;
+      scroll.destroy();
+    },
+  };
+  return self;
+}
