@@ -1,0 +1,19 @@
+import { expect, type Page } from '@playwright/test';
+import { DEMO_PASSWORD, DEMO_PHONE } from './demo';
+
+/** Opens the app, agrees to the terms if asked, signs in and waits for the home tab. */
+export async function signIn(page: Page, phone = DEMO_PHONE, password = DEMO_PASSWORD): Promise<void> {
+  await page.goto('/');
+  const login = page.getByRole('button', { name: '登录' });
+  await expect(login).toBeVisible();
+  const agreed = await page.evaluate(() => localStorage.getItem('firstIn'));
+  if (!agreed) {
+    const consent = page.getByRole('dialog', { name: '服务协议和隐私政策' });
+    await consent.getByRole('button', { name: '同意' }).click();
+    await expect(consent).toBeHidden();
+  }
+  await page.getByPlaceholder('请输入手机号').fill(phone);
+  await page.getByPlaceholder('请输入密码').fill(password);
+  await login.click();
+  await expect(page).toHaveURL(/#\/index\/home$/);
+}
