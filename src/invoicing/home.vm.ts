@@ -1,0 +1,85 @@
+import { computed, nextTick, ref } from 'vue';
+import type { AppDeps } from '@/frame/deps';
+import { MalformedReply, LoadingSlot, standardRequest } from '@/frame/request';
+import { optionalObjectPayload, type JsonObject } from '@/frame/payload';
+import { ScrollerSlot } from '@/frame/scrollerSlot';
+import { toFixedTwo } from '@/rules';
+import { getGrxx as loadUserRecord } from '@/account/userRecord';
+
+export type HomeDeps = Pick<AppDeps, 'client' | 'notice' | 'log' | 'store' | 'nav' | 'scroller'>;
+
+/** Amounts may come as JSON numbers or as decimal texts; both are formatted alike. */
+export type Amount = number | string;
+
+export interface BillStatistics {
+  jsje: Amount;
+  kpfs: Amount;
+  kpje: Amount;
+}
+
+function statField(object: JsonObject, key: keyof BillStatistics): Amount {
+  const value = object[key];
+  if (value === undefined || value === null) return 0;
+  if (typeof value === 'number' || typeof value === 'string') return value;
+  throw new MalformedReply(`field ${key} is not an amount`);
+}
+
+/** The statistics payload; an absent or null `data` reads as all zeros. */
+export function readBillStatistics(data: unknown): BillStatistics {
+  const object = optionalObjectPayload(data);
+  return { jsje: statField(object, 'jsje'), kpfs: statField(object, 'kpfs'), kpje: statField(object, 'kpje') };
+}
+
+export function useHome(deps: HomeDeps, pageArea: () => HTMLElement | null | undefined) {
+  const zsrje = ref<Amount>(0);
+  const zkpzs = ref<Amount>(0);
+  const zkpje = ref<Amount>(0);
+  const zsrjeText = computed(() => toFixedTwo(zsrje.value));
+  const zkpjeText = computed(() => toFixedTwo(zkpje.value));
+  // Both start-up requests share this slot: the first to end hides the one notice.
+  const loading = new LoadingSlot(deps.notice);
+  const page = new ScrollerSlot(deps.scroller, pageArea);
+  let left = false;
+
+  async function getGrxx(): Promise<void> {
+    await loadUserRecord(deps, loading);
+  }
+
+  async function getKptj(): Promise<void> {
+    const result = await standardRequest(deps, '/service/invoice/bill/statistics', {}, { slot: loading, read: readBillStatistics });
+    if (result.kind !== 'success') return;
+    zsrje.value = result.data.jsje;
+    zkpzs.value = result.data.kpfs;
+    zkpje.value = result.data.kpje;
+    await nextTick();
+  }
+
+  /**
+   * Starts both requests together. The page scroller is built once both have ended, whatever their outcome,
+   * so the page can always be scrolled (content below the bottom edge stays reachable after a failure too).
+   */
+  async function shown(): Promise<void> {
+    await Promise.all([getGrxx(), getKptj()]);
+    if (left) return;
+    // Pull-up is detected as on the list screens, but the home page has nothing more to load.
+    await page.rebuild({ onPullUp: () => page.finishPullUp() });
+    if (left) page.destroy();
+  }
+
+  /** Called after every re-render: the scroller measures the new content. */
+  function rendered(): Promise<void> {
+    return page.refresh();
+  }
+
+  function leave(): void {
+    left = true;
+    page.destroy();
+  }
+
+  const toJdcx = () => deps.nav.push('/jdcx');
+  const toJsdlb = () => deps.nav.push('/jsdlb');
+  const toFpcx = () => deps.nav.push('/fpcx');
+  const toZzfw = () => deps.nav.push('/zzfw');
+
+  return { zsrje, zkpzs, zkpje, zsrjeText, zkpjeText, getGrxx, getKptj, shown, rendered, left: leave, toJdcx, toJsdlb, toFpcx, toZzfw };
+}
