@@ -1,0 +1,33 @@
+import type { AppDeps } from '@/frame/deps';
+import { standardRequest, type LoadingSlot } from '@/frame/request';
+import { useCountdown } from './countdown';
+
+/** "1": registration (the number must be new); "2": password recovery (the number must be known). */
+export type CodeType = '1' | '2';
+
+export type SmsCodeDeps = Pick<AppDeps, 'client' | 'notice' | 'log' | 'clock'>;
+
+/**
+ * The SMS code request with its countdown, shared by registration and recovery. A second tap while a
+ * request is outstanding sends nothing: the countdown starts only on success.
+ */
+export function useSmsCode(deps: SmsCodeDeps, slot: LoadingSlot, type: CodeType) {
+  const countdown = useCountdown(deps.clock);
+  let sending = false;
+
+  /** True while "获取验证码" would act: no countdown running and no request outstanding. */
+  const ready = (): boolean => countdown.yzmCD.value === 0 && !sending;
+
+  async function send(userPhone: string): Promise<void> {
+    if (!ready()) return;
+    sending = true;
+    try {
+      const result = await standardRequest(deps, '/service/user/code', { userPhone, params: { type } }, { slot });
+      if (result.kind === 'success') countdown.start();
+    } finally {
+      sending = false;
+    }
+  }
+
+  return { yzmCD: countdown.yzmCD, ready, send, stop: countdown.stop };
+}
