@@ -1,0 +1,145 @@
+import { describe, expect, it } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { testDeps } from '@/frame/testing';
+import { AREA_LIST_PATH, PT_LIST_PATH } from './filterLists';
+import { filterParams, monthItems, toPicked, useFilterBar } from './filterBar';
+
+function setUp(withStatus = true, now = new Date(2024, 2, 15)) {
+  const deps = testDeps({ now });
+  let reloads = 0;
+  const bar = useFilterBar(deps, { withStatus, reload: () => reloads++ });
+  return { deps, bar, reloads: () => reloads };
+}
+
+async function started(withStatus = true) {
+  const set = setUp(withStatus);
+  set.deps.client.succeed(AREA_LIST_PATH, { '44': '广东省', '11': '北京市' });
+  set.deps.client.succeed(PT_LIST_PATH, [{ ptDm: 'P1', ptMc: '快送平台' }]);
+  await set.bar.start();
+  return set;
+}
+
+describe('month items', () => {
+  it.each([
+    ['January', new Date(2021, 0, 31), 50, { label: '2021年1月', value: '2021-01' }],
+    ['December', new Date(2021, 11, 1), 61, { label: '2021年12月', value: '2021-12' }],
+  ])('in %s hold 不限, the current month first and back to January four years before', (_month, today, count, current) => {
+    const items = monthItems(today);
+    expect(items).toHaveLength(count);
+    expect(items[0]).toEqual({ label: '不限', value: '不限' });
+    expect(items[1]).toEqual(current);
+    expect(items[items.length - 1]).toEqual({ label: '2017年1月', value: '2017-01' });
+  });
+
+  it('are built from the clock when the screen starts, leaving the month not set', () => {
+    const { bar } = setUp();
+    bar.getMonthList();
+    expect(bar.monthList.value).toHaveLength(1);
+    expect(bar.monthList.value[0]).toHaveLength(1 + 48 + 3);
+    expect([bar.jsyf.value, bar.jsyfMc.value]).toEqual(['不限', '不限']);
+  });
+});
+
+describe('params', () => {
+  it('are empty with every filter at its sentinel', () => {
+    expect(filterParams({ jsyf: '不限', statusDm: '全部', areaDm: '全部', ptDm: '全部' })).toEqual({});
+  });
+
+  it('list the set filters in the fixed order', () => {
+    const params = filterParams({ ptDm: 'P1', areaDm: '11', statusDm: 2, jsyf: '2024-03' });
+    expect(Object.entries(params)).toEqual([
+      ['fprq', '2024-03'],
+      ['status', 2],
+      ['areaCode', '11'],
+      ['ptDm', 'P1'],
+    ]);
+  });
+});
+
+describe('the filter bar', () => {
+  it('requests the province list, then the platform list, both with {} and without a loading notice', async () => {
+    const { deps, bar } = await started();
+    expect(deps.client.sent).toEqual([
+      { path: AREA_LIST_PATH, body: {} },
+      { path: PT_LIST_PATH, body: {} },
+    ]);
+    expect(deps.notice.loadingTexts).toEqual([]);
+    expect(bar.areaList.value[0].map((item) => item.label)).toEqual(['全部', '北京市', '广东省']);
+    expect(bar.ptList.value[0].map((item) => item.value)).toEqual(['全部', 'P1']);
+    expect(bar.statusList.value[0].map((item) => item.value)).toEqual(['全部', 3, 1, 2]);
+    expect(bar.filters.map((filter) => filter.caption.value)).toEqual(['结算月份', '用工平台', '省份', '发票状态']);
+  });
+
+  it('has no status filter on the statistics', async () => {
+    const { bar } = await started(false);
+    expect(bar.filters.map((filter) => filter.caption.value)).toEqual(['结算月份', '用工平台', '省份']);
+    bar.confirmStatus([{ label: '处理中', value: 1 }]);
+    expect(bar.params()).toEqual({});
+  });
+
+  it('sends 处理中 as the number 1 and a chosen March as YYYY-03, reloading after each confirmation', async () => {
+    const { bar, reloads } = await started();
+    bar.selectStatus();
+    expect(bar.statusPickerVisible.value).toBe(true);
+    bar.confirmStatus([bar.statusList.value[0][2]]);
+    bar.confirmMonth([bar.monthList.value[0].find((item) => item.label === '2024年3月')]);
+    expect(bar.params()).toEqual({ fprq: '2024-03', status: 1 });
+    expect(bar.statusPickerVisible.value).toBe(false);
+    expect(bar.filters.map((filter) => filter.caption.value)).toEqual(['2024年3月', '用工平台', '省份', '处理中']);
+    expect(reloads()).toBe(2);
+  });
+
+  it('shows 用工平台 again and drops ptDm after 全部 is chosen, still reloading', async () => {
+    const { bar, reloads } = await started();
+    bar.confirmPt([{ label: '快送平台', value: 'P1' }]);
+    expect(bar.params()).toEqual({ ptDm: 'P1' });
+    bar.confirmPt([bar.ptList.value[0][0]]);
+    expect(bar.params()).toEqual({});
+    expect(bar.filters[1].caption.value).toBe('用工平台');
+    bar.confirmPt([bar.ptList.value[0][0]]);
+    expect(reloads()).toBe(3);
+  });
+
+  it.each([
+    ['[undefined]', [undefined]],
+    ['no items', []],
+  ])('confirming a picker without a column (%s) changes nothing and loads nothing', async (_case, picked) => {
+    const { deps, bar, reloads } = setUp();
+    deps.client.refuse(AREA_LIST_PATH, '地区服务不可用');
+    deps.client.fail(PT_LIST_PATH);
+    await bar.start();
+    expect(deps.notice.alerts).toEqual(['地区服务不可用']);
+    expect([bar.areaList.value, bar.ptList.value]).toEqual([[], []]);
+    bar.selectArea();
+    bar.confirmArea(picked);
+    bar.confirmPt(picked);
+    expect([bar.areaDm.value, bar.ptDm.value, reloads()]).toEqual(['全部', '全部', 0]);
+    expect(bar.areaPickerVisible.value).toBe(false);
+  });
+
+  it('cancel closes the picker and changes nothing', async () => {
+    const { bar, reloads } = await started();
+    bar.confirmArea([{ label: '北京市', value: '11' }]);
+    bar.selectArea();
+    bar.cancel();
+    expect([bar.areaPickerVisible.value, bar.areaDm.value, bar.areaMc.value, reloads()]).toEqual([false, '11', '北京市', 1]);
+  });
+
+  it('logs the picker selections', async () => {
+    const { deps, bar } = await started();
+    bar.confirmArea([{ label: '广东省', value: '44' }]);
+    await flushPromises();
+    expect(deps.log.lines).toEqual(['picker area 广东省 44']);
+  });
+});
+
+describe('toPicked', () => {
+  it('reads the picker options back as items and anything else as empty', () => {
+    expect(toPicked([{ label: '处理中', value: 1, text: 'x' }, undefined, { label: 1, value: 'a' }, null])).toEqual([
+      { label: '处理中', value: 1 },
+      undefined,
+      undefined,
+      undefined,
+    ]);
+  });
+});
