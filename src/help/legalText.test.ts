@@ -43,7 +43,7 @@ describe('legal texts', () => {
 
   it('renders the title, the two dated lines and every paragraph as text', () => {
     const wrapper = mount(LegalDocument, { props: { text: privacyPolicy } });
-    expect(wrapper.get('h2').text()).toBe('Velmora隐私政策');
+    expect(wrapper.get('.legal-title').text()).toBe('Velmora隐私政策');
     expect(wrapper.findAll('.legal-date').map((d) => d.text())).toEqual(['更新日期：2020年9月3日', '生效日期：2020年9月3日']);
     expect(wrapper.findAll('.legal-paragraph')).toHaveLength(privacyPolicy.paragraphs.length);
   });
