@@ -1,0 +1,214 @@
+import { expect, test, type Locator, type Page, type Request } from '@playwright/test';
+import { signIn } from './support/app';
+
+interface PageBody {
+  pageNum: number;
+  pageSize: number;
+  params: Record<string, unknown>;
+}
+
+interface Reply<T> {
+  code: string;
+  data: T;
+}
+
+interface ListRow {
+  id: number;
+  status?: unknown;
+  fprq?: string;
+}
+
+const BILL_LIST = '/service/invoice/bill/list';
+const INVOICE_PAGE = '/service/invoice/invoice/page';
+const STATISTICS = '/service/invoice/open/statistics';
+
+const isPost = (path: string) => (request: Request) => request.method() === 'POST' && new URL(request.url()).pathname === path;
+const bodyOf = (request: Request) => request.postDataJSON() as PageBody;
+
+/** The reply of the next request to `path` that the action sends. */
+async function replyTo<T>(page: Page, path: string, action: () => Promise<unknown>): Promise<{ body: PageBody; data: T }> {
+  const [response] = await Promise.all([page.waitForResponse((r) => isPost(path)(r.request())), action()]);
+  const reply = (await response.json()) as Reply<T>;
+  expect(reply.code).toBe('000000');
+  return { body: bodyOf(response.request()), data: reply.data };
+}
+
+const loading = (page: Page) => page.locator('.van-toast--loading');
+
+async function settled(page: Page) {
+  await expect(loading(page)).toHaveCount(0);
+}
+
+async function openFromHome(page: Page, tile: string, path: string) {
+  await page.getByRole('button', { name: tile }).click();
+  await expect(page).toHaveURL(new RegExp(`#/${path}$`));
+  await settled(page);
+}
+
+/** Opens a filter's picker, taps the item and confirms. */
+async function pick(page: Page, caption: string, item: string) {
+  await page.locator('.filter-caption', { hasText: caption }).click();
+  const picker = page.locator('.van-popup:visible .van-picker');
+  await expect(picker).toBeVisible();
+  await picker.locator('.van-picker-column__item', { hasText: new RegExp(`^${item}$`) }).click();
+  await page.waitForTimeout(400); // the wheel settles on the tapped item
+  await picker.getByRole('button', { name: '确认' }).click();
+  await expect(picker).toBeHidden();
+}
+
+/** A finger drag from near the bottom of the area to near its top (a pull-up once the list end is in view). */
+async function swipeUp(page: Page, area: Locator) {
+  const box = await area.boundingBox();
+  if (!box) throw new Error('no list area');
+  const x = box.x + box.width / 2;
+  const from = box.y + box.height - 20;
+  const to = box.y + 20;
+  const cdp = await page.context().newCDPSession(page);
+  const point = (y: number) => [{ x, y, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from) });
+  const steps = 12;
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(from + ((to - from) * i) / steps) });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+test.beforeEach(async ({ page, request }) => {
+  await request.post('/__test/reset');
+  await signIn(page);
+});
+
+test('applying for two statements of two platforms sends their ids; after the toast they leave the list', async ({ page }) => {
+  const first = await replyTo<{ list: ListRow[] }>(page, BILL_LIST, () => openFromHome(page, '代开发票', 'jsdlb'));
+  expect(first.body).toEqual({ pageNum: 1, pageSize: 10, params: { kpzt: 'N' } });
+  const groups = page.locator('.jsdlb-group');
+  expect(await groups.count()).toBeGreaterThanOrEqual(2);
+  const rowTicks = (group: Locator) => group.locator('.jsdlb-card').getByRole('checkbox', { name: '勾选项' });
+
+  await rowTicks(groups.nth(0)).first().tap();
+  await rowTicks(groups.nth(1)).first().tap();
+  await expect(rowTicks(groups.nth(0)).first()).toHaveAttribute('aria-checked', 'true');
+  const [issue] = await Promise.all([
+    page.waitForRequest(isPost('/service/invoice/bill/issue')),
+    page.getByRole('button', { name: '申请开票' }).click(),
+  ]);
+  const ids = (issue.postDataJSON() as { params: number[] }).params;
+  expect(ids).toHaveLength(2);
+  await expect(page.getByText('开票申请已发送！')).toBeVisible();
+
+  const reloaded = await replyTo<{ list: ListRow[] }>(page, BILL_LIST, () => page.waitForTimeout(0));
+  expect(reloaded.body.pageNum).toBe(1);
+  expect(reloaded.data.list.map((row) => row.id)).not.toEqual(expect.arrayContaining([ids[0]]));
+  expect(reloaded.data.list.map((row) => row.id)).not.toEqual(expect.arrayContaining([ids[1]]));
+  await expect(page.getByRole('checkbox', { name: '勾选项', checked: true })).toHaveCount(0);
+});
+
+test('a processing invoice gets its result, is issued and shows its image', async ({ page }) => {
+  const shown = await replyTo<{ list: ListRow[] }>(page, INVOICE_PAGE, () => openFromHome(page, '发票查询', 'fpcx'));
+  const processing = page.locator('.fpcx-card', { has: page.getByText('处理中', { exact: true }) }).first();
+  await expect(processing).toBeVisible();
+  const id = await processing.getAttribute('data-invoice');
+  expect(shown.data.list.some((row) => String(row.id) === id)).toBe(true);
+
+  const after = await replyTo<{ list: ListRow[] }>(page, INVOICE_PAGE, () => processing.getByRole('button', { name: '查看结果' }).tap());
+  expect(after.body).toEqual({ pageNum: 1, pageSize: 10, params: {} });
+  const card = page.locator(`.fpcx-card[data-invoice="${id}"]`);
+  await expect(card.getByText('已开票', { exact: true })).toBeVisible();
+
+  await card.getByRole('button', { name: '查看', exact: true }).tap();
+  const image = page.locator('.van-image-preview img');
+  await expect(image).toBeVisible();
+  await expect(page.locator('.van-image-preview__index')).toHaveCount(0);
+  await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  expect(await image.getAttribute('src')).toMatch(/^https?:\/\//);
+});
+
+test('a failed invoice is cancelled only after the confirmation', async ({ page }) => {
+  await openFromHome(page, '发票查询', 'fpcx');
+  await replyTo(page, INVOICE_PAGE, () => pick(page, '发票状态', '开票失败'));
+  const failed = page.locator('.fpcx-card').first();
+  await expect(failed.getByText('开票失败', { exact: true })).toBeVisible();
+  const id = await failed.getAttribute('data-invoice');
+
+  await failed.getByRole('button', { name: '原因' }).tap();
+  const alert = page.getByRole('dialog');
+  await expect(alert.locator('.van-dialog__message')).not.toBeEmpty();
+  await alert.getByRole('button', { name: '确认' }).click();
+  await expect(alert).toBeHidden();
+
+  const cancels: Request[] = [];
+  page.on('request', (r) => void (isPost('/service/invoice/cancel')(r) && cancels.push(r)));
+  await failed.getByRole('button', { name: '取消' }).tap();
+  const question = page.getByRole('dialog');
+  await expect(question.getByText('确定取消开票吗？')).toBeVisible();
+  await question.getByRole('button', { name: '取消' }).click();
+  await expect(question).toBeHidden();
+  expect(cancels).toHaveLength(0);
+
+  await failed.getByRole('button', { name: '取消' }).tap();
+  const after = await replyTo<{ list: ListRow[] }>(page, INVOICE_PAGE, () => page.getByRole('dialog').getByRole('button', { name: '确定' }).click());
+  expect(cancels).toHaveLength(1);
+  expect(cancels[0].postDataJSON()).toEqual({ id: Number(id) });
+  expect(after.body.params).toEqual({ status: 2 });
+  expect(after.data.list.some((row) => String(row.id) === id)).toBe(false);
+  await expect(page.locator(`.fpcx-card[data-invoice="${id}"]`)).toHaveCount(0);
+});
+
+test('the invoice query filters by status and by month', async ({ page }) => {
+  await openFromHome(page, '发票查询', 'fpcx');
+  const byStatus = await replyTo<{ list: ListRow[] }>(page, INVOICE_PAGE, () => pick(page, '发票状态', '已开票'));
+  expect(byStatus.body.params).toEqual({ status: 3 });
+  expect(byStatus.data.list.length).toBeGreaterThan(0);
+  await expect(page.locator('.filter-caption', { hasText: '已开票' })).toBeVisible();
+  await expect(page.locator('.fpcx-card .fpcx-mark')).toHaveText(byStatus.data.list.map(() => '已开票'));
+
+  const [year, month] = (byStatus.data.list[0].fprq ?? '').split('-').map(Number);
+  const byMonth = await replyTo<{ list: ListRow[] }>(page, INVOICE_PAGE, () => pick(page, '结算月份', `${year}年${month}月`));
+  const value = `${year}-${String(month).padStart(2, '0')}`;
+  expect(byMonth.body.params).toEqual({ fprq: value, status: 3 });
+  expect(byMonth.data.list.length).toBeGreaterThan(0);
+  expect(byMonth.data.list.every((row) => row.fprq?.startsWith(value))).toBe(true);
+  await expect(page.locator('.fpcx-month').first()).toHaveText(`${year}年${String(month).padStart(2, '0')}月`);
+});
+
+test('pulling up at the end of the list loads and merges the second page', async ({ page }) => {
+  const first = await replyTo<{ list: ListRow[]; pages: number }>(page, INVOICE_PAGE, () => openFromHome(page, '发票查询', 'fpcx'));
+  expect(first.data.pages).toBeGreaterThan(1);
+  const cards = page.locator('.fpcx-card');
+  await expect(cards).toHaveCount(first.data.list.length);
+  const area = page.locator('.fpcx .scroll-area');
+  const second = page.waitForResponse((r) => isPost(INVOICE_PAGE)(r.request()) && bodyOf(r.request()).pageNum === 2);
+  await expect(async () => {
+    await swipeUp(page, area);
+    const asked = await Promise.race([second.then(() => true), page.waitForTimeout(600).then(() => false)]);
+    expect(asked).toBe(true);
+  }).toPass({ timeout: 15_000 });
+  const reply = (await (await second).json()) as Reply<{ list: ListRow[] }>;
+  await settled(page);
+  await expect(cards).toHaveCount(first.data.list.length + reply.data.list.length);
+});
+
+test('the statistics totals stay the same under a month filter', async ({ page }) => {
+  const [first] = await Promise.all([
+    replyTo<{ list: ListRow[] }>(page, STATISTICS, () => page.getByRole('button', { name: '开票统计' }).click()),
+    expect(page).toHaveURL(/#\/index\/kptj$/),
+  ]);
+  await settled(page);
+  await expect(page.getByRole('heading', { name: '开票统计' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '返回' })).toHaveCount(0);
+  const count = page.locator('[data-test="zkpzs"]');
+  const amount = page.locator('[data-test="zkpje"]');
+  await expect(count).not.toHaveText('0');
+  const totals = [await count.textContent(), await amount.textContent()];
+
+  const [year, month] = (first.data.list[0].fprq ?? '').split('-').map(Number);
+  const filtered = await replyTo<{ list: ListRow[] }>(page, STATISTICS, () => pick(page, '结算月份', `${year}年${month}月`));
+  const value = `${year}-${String(month).padStart(2, '0')}`;
+  expect(filtered.body.params).toEqual({ fprq: value });
+  await settled(page);
+  expect(filtered.data.list.length).toBeGreaterThan(0);
+  await expect(page.locator('.kptj-month')).toHaveText([`${year}年${String(month).padStart(2, '0')}月`]);
+  expect([await count.textContent(), await amount.textContent()]).toEqual(totals);
+});
