@@ -1,0 +1,175 @@
+import type { Deps } from '../http/deps';
+import type { Routes } from '../http/routing';
+import { optionalObject, text, type JsonObject } from '../shared/body';
+import { Codes, ensure, Refusal } from '../shared/envelope';
+import { isBadPassword, isMobileNumber } from '../shared/rules';
+import { formatDateTime } from '../shared/time';
+import { clearLoginFailures, loginLocked, recordLoginFailure } from './loginLimit';
+import { hashPassword, verifyPassword } from './passwords';
+import { closeSession, closeUserSessions, openSession } from './sessions';
+import type { CodeType } from './smsCodes';
+import { platformByReferral, userById, userByPhone, userRecord, type PlatformRow } from './users';
+
+const MSG_BAD_PHONE = '请输入11位手机号码！';
+const MSG_BAD_PASSWORD = '密码须包含6~20位数字和字母！';
+const MSG_LOCKED = '登录失败次数过多，请15分钟后再试';
+
+function phoneOf(body: JsonObject): string {
+  const phone = text(body, 'userPhone', 40).trim();
+  ensure(phone !== '', '请输入手机号码！', Codes.badPhone);
+  ensure(isMobileNumber(phone), MSG_BAD_PHONE, Codes.badPhone);
+  return phone;
+}
+
+function codeTypeOf(params: JsonObject, fallback?: CodeType): CodeType {
+  const type = text(params, 'type', 4) || fallback;
+  if (type !== '1' && type !== '2') throw new Refusal(Codes.invalid, '验证码类型不正确');
+  return type;
+}
+
+function newPasswordOf(body: JsonObject): string {
+  const password = text(body, 'userPassword', 100);
+  ensure(password !== '', '请输入密码！', Codes.badPassword);
+  ensure(!isBadPassword(password), MSG_BAD_PASSWORD, Codes.badPassword);
+  return password;
+}
+
+export function accountRoutes(routes: Routes, deps: Deps): void {
+  const { db } = deps;
+  const nowMs = () => deps.now().getTime();
+
+  const requireUnregistered = (phone: string) => {
+    if (userByPhone(db, phone)) throw new Refusal(Codes.phoneTaken, '该手机号已注册，请直接登录');
+  };
+  const requireRegistered = (phone: string) => {
+    const user = userByPhone(db, phone);
+    if (!user) throw new Refusal(Codes.unknownPhone, '该手机号未注册');
+    return user;
+  };
+
+  /** The referral code and SMS code of a registration, checked by both of its steps. */
+  const checkRegistration = (body: JsonObject): { phone: string; platform: PlatformRow; codeId: number } => {
+    const params = optionalObject(body, 'params');
+    const referral = text(params, 'ptCheckCode', 40);
+    const code = text(params, 'validateCode', 40);
+    ensure(referral !== '', '请输入平台推荐码！', Codes.badReferral);
+    const phone = phoneOf(body);
+    ensure(code !== '', '请输入验证码！', Codes.codeWrong);
+    requireUnregistered(phone);
+    const platform = platformByReferral(db, referral);
+    if (!platform) throw new Refusal(Codes.badReferral, '平台推荐码无效，请核对后重新输入');
+    return { phone, platform, codeId: deps.sms.verify(phone, '1', code, nowMs()) };
+  };
+
+  routes.open('/service/user/login', async (body) => {
+    const phone = phoneOf(body);
+    const password = text(body, 'userPassword', 100);
+    ensure(password !== '', '请输入密码！', Codes.wrongPassword);
+    if (loginLocked(db, phone, nowMs())) throw new Refusal(Codes.loginLocked, MSG_LOCKED);
+    const user = userByPhone(db, phone);
+    if (!user) {
+      recordLoginFailure(db, phone, nowMs());
+      throw new Refusal(Codes.unknownPhone, '该手机号未注册');
+    }
+    if (!(await verifyPassword(password, user.password_hash))) {
+      recordLoginFailure(db, phone, nowMs());
+      throw new Refusal(Codes.wrongPassword, '密码错误，请重新输入');
+    }
+    clearLoginFailures(db, phone);
+    return { 'x-token': openSession(db, user.id, nowMs()) };
+  });
+
+  routes.authed('/service/user/info', (_body, caller) => userRecord(userById(db, caller.userId)));
+
+  routes.authed('/service/user/logout', (_body, caller) => {
+    closeSession(db, caller.tokenHash);
+    return null;
+  });
+
+  routes.authed('/service/user/pwd/modify', async (body, caller) => {
+    const user = userById(db, caller.userId);
+    const old = text(optionalObject(body, 'params'), 'userPasswordOld', 100);
+    ensure(old !== '', '原密码不能为空！', Codes.wrongOldPassword);
+    // Guessing the current password through a live session is limited like logins are.
+    if (loginLocked(db, user.phone, nowMs())) throw new Refusal(Codes.loginLocked, MSG_LOCKED);
+    if (!(await verifyPassword(old, user.password_hash))) {
+      recordLoginFailure(db, user.phone, nowMs());
+      throw new Refusal(Codes.wrongOldPassword, '原密码错误！');
+    }
+    const hash = await hashPassword(newPasswordOf(body), deps.scryptCost);
+    db.transaction(() => {
+      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
+      closeUserSessions(db, user.id, caller.tokenHash);
+    })();
+    return null;
+  });
+
+  routes.open('/service/user/code', (body) => {
+    const phone = phoneOf(body);
+    const type = codeTypeOf(optionalObject(body, 'params'));
+    if (type === '1') requireUnregistered(phone);
+    else requireRegistered(phone);
+    deps.sms.issue(phone, type, nowMs());
+    return null;
+  });
+
+  routes.open('/service/user/register/check', (body) => {
+    checkRegistration(body);
+    return null;
+  });
+
+  routes.open('/service/user/register', async (body) => {
+    const password = newPasswordOf(body);
+    const { phone, platform, codeId } = checkRegistration(body);
+    const hash = await hashPassword(password, deps.scryptCost);
+    const now = deps.now();
+    db.transaction(() => {
+      // Checked again inside the write: another registration of the number may have finished meanwhile.
+      requireUnregistered(phone);
+      const user = db
+        .prepare('INSERT INTO users (phone, password_hash, created_at) VALUES (?, ?, ?)')
+        .run(phone, hash, formatDateTime(now));
+      db.prepare('INSERT INTO units (user_id, platform_id, area_code, regist_time) VALUES (?, ?, ?, ?)').run(
+        user.lastInsertRowid,
+        platform.id,
+        platform.area_code,
+        formatDateTime(now),
+      );
+      deps.sms.consume(codeId, now.getTime());
+    })();
+    return null;
+  });
+
+  routes.open('/service/user/phone/check', (body) => {
+    requireRegistered(phoneOf(body));
+    return null;
+  });
+
+  routes.open('/service/user/code/check', (body) => {
+    const phone = phoneOf(body);
+    const params = optionalObject(body, 'params');
+    const type = codeTypeOf(params, '2');
+    const code = text(params, 'validateCode', 40);
+    ensure(code !== '', '请填写验证码！', Codes.codeWrong);
+    if (type === '2') requireRegistered(phone);
+    deps.sms.verify(phone, type, code, nowMs());
+    return null;
+  });
+
+  routes.open('/service/user/pwd/retrieve', async (body) => {
+    const phone = phoneOf(body);
+    const user = requireRegistered(phone);
+    const code = text(optionalObject(body, 'params'), 'validateCode', 40);
+    ensure(code !== '', '请填写验证码！', Codes.codeWrong);
+    const password = newPasswordOf(body);
+    const codeId = deps.sms.verify(phone, '2', code, nowMs());
+    const hash = await hashPassword(password, deps.scryptCost);
+    db.transaction(() => {
+      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
+      closeUserSessions(db, user.id);
+      clearLoginFailures(db, phone);
+      deps.sms.consume(codeId, nowMs());
+    })();
+    return null;
+  });
+}

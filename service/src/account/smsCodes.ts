@@ -1,0 +1,96 @@
+import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
+import type { Db } from '../db/database';
+import { Codes, Refusal } from '../shared/envelope';
+import { startOfDay } from '../shared/time';
+
+/** "1": registration, "2": password recovery. */
+export type CodeType = '1' | '2';
+
+export const CODE_TTL_MS = 5 * 60 * 1000;
+export const CODE_INTERVAL_MS = 60 * 1000;
+export const CODES_PER_DAY = 10;
+export const MAX_WRONG_TRIES = 5;
+
+/** Where a code goes. There is no real SMS gateway: demo mode writes to the log, test mode keeps an outbox. */
+export interface SmsGateway {
+  deliver(phone: string, code: string, type: CodeType): void;
+}
+
+interface CodeRow {
+  id: number;
+  code_hash: string;
+  expires_at: number;
+  failures: number;
+  used_at: number | null;
+}
+
+const hashCode = (phone: string, type: CodeType, code: string): string =>
+  createHash('sha256').update(`${phone}:${type}:${code}`).digest('hex');
+
+export class SmsCodes {
+  constructor(
+    private readonly db: Db,
+    private readonly gateways: readonly SmsGateway[],
+  ) {}
+
+  /** Creates and sends a new code; the newest code of a number and type is the only one that counts. */
+  issue(phone: string, type: CodeType, nowMs: number): void {
+    if (this.gateways.length === 0) throw new Refusal(Codes.smsUnavailable, '短信服务暂不可用，请稍后再试');
+    const last = this.db
+      .prepare('SELECT MAX(created_at) AS at FROM sms_codes WHERE phone = ?')
+      .get(phone) as { at: number | null };
+    if (last.at !== null && nowMs - last.at < CODE_INTERVAL_MS) {
+      throw new Refusal(Codes.codeTooSoon, '验证码发送过于频繁，请1分钟后再试');
+    }
+    const today = this.db
+      .prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created_at >= ?')
+      .get(phone, startOfDay(nowMs)) as { n: number };
+    if (today.n >= CODES_PER_DAY) throw new Refusal(Codes.codeDailyCap, '今日获取验证码次数已达上限，请明天再试');
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    this.db
+      .prepare('INSERT INTO sms_codes (phone, type, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
+      .run(phone, type, hashCode(phone, type, code), nowMs, nowMs + CODE_TTL_MS);
+    for (const gateway of this.gateways) gateway.deliver(phone, code, type);
+  }
+
+  /**
+   * Checks a typed code against the newest one; gives its row id for `consume`. A wrong try counts against
+   * the code, and after five the code is locked until a new one is requested.
+   */
+  verify(phone: string, type: CodeType, typed: string, nowMs: number): number {
+    const row = this.db
+      .prepare(
+        'SELECT id, code_hash, expires_at, failures, used_at FROM sms_codes WHERE phone = ? AND type = ? ORDER BY created_at DESC, id DESC LIMIT 1',
+      )
+      .get(phone, type) as CodeRow | undefined;
+    if (!row || row.used_at !== null || row.expires_at <= nowMs) {
+      throw new Refusal(Codes.codeMissing, '验证码已失效，请重新获取验证码');
+    }
+    if (row.failures >= MAX_WRONG_TRIES) {
+      throw new Refusal(Codes.codeLocked, '验证码错误次数过多，请重新获取验证码');
+    }
+    const expected = Buffer.from(row.code_hash, 'hex');
+    const given = Buffer.from(hashCode(phone, type, typed), 'hex');
+    if (!timingSafeEqual(expected, given)) {
+      const failures = row.failures + 1;
+      this.db.prepare('UPDATE sms_codes SET failures = ? WHERE id = ?').run(failures, row.id);
+      if (failures >= MAX_WRONG_TRIES) throw new Refusal(Codes.codeLocked, '验证码错误次数过多，请重新获取验证码');
+      throw new Refusal(Codes.codeWrong, `验证码错误，还可尝试${MAX_WRONG_TRIES - failures}次`);
+    }
+    return row.id;
+  }
+
+  /**
+   * Marks a code used once the step it guards has succeeded; it cannot be used again. Called inside the
+   * step's write, so of two requests racing with one code only the first one writes.
+   */
+  consume(id: number, nowMs: number): void {
+    const done = this.db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL').run(nowMs, id);
+    if (done.changes !== 1) throw new Refusal(Codes.codeMissing, '验证码已失效，请重新获取验证码');
+  }
+}
+
+/** The number with its middle four digits hidden, for log lines. */
+export function maskPhone(phone: string): string {
+  return phone.length === 11 ? `${phone.slice(0, 3)}****${phone.slice(7)}` : '***';
+}

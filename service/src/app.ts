@@ -1,0 +1,89 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import { accountRoutes } from './account/routes';
+import { DEFAULT_COST, type ScryptCost } from './account/passwords';
+import { maskPhone, SmsCodes, type SmsGateway } from './account/smsCodes';
+import { DEFAULT_SETTINGS, type Settings } from './config';
+import { clearDatabase, isEmpty, openDatabase, type Db } from './db/database';
+import { seedDemo } from './db/seed';
+import type { Deps } from './http/deps';
+import { installErrorHandling } from './http/errors';
+import { routesOf } from './http/routing';
+import { staticRoutes } from './http/static';
+import { SmsOutbox, testHookRoutes } from './http/testHooks';
+import { invoiceImageRoute, invoicingRoutes } from './invoicing/routes';
+import { managementRoutes } from './management/routes';
+import { registrationRoutes } from './registration/routes';
+
+export const BODY_LIMIT = 64 * 1024;
+
+export interface LogSink {
+  write(line: string): void;
+}
+
+export interface BuildOptions {
+  /** Over the defaults; the database defaults to ":memory:" here, and no app is served. */
+  settings?: Partial<Settings>;
+  /** An open database to use (kept open on close); otherwise `settings.dbPath` is opened and closed with the app. */
+  db?: Db;
+  now?: () => Date;
+  scryptCost?: ScryptCost;
+  /** false: no log; a sink: JSON log lines go there; absent: the log goes to stdout. */
+  logger?: false | LogSink;
+}
+
+/** Pino redaction: no token, cookie or body ever reaches the log. */
+const REDACT = ['req.headers["x-token"]', 'req.headers.cookie', 'req.headers.authorization', 'req.body', 'body'];
+
+export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const settings: Settings = { ...DEFAULT_SETTINGS, dbPath: ':memory:', staticDir: '', ...options.settings };
+  const db = options.db ?? openDatabase(settings.dbPath);
+  const ownsDb = options.db === undefined;
+
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    onProtoPoisoning: 'error',
+    onConstructorPoisoning: 'error',
+    logger:
+      options.logger === false
+        ? false
+        : { level: settings.logLevel, redact: { paths: REDACT, censor: '[hidden]' }, ...(options.logger ? { stream: options.logger } : {}) },
+  });
+  // Only JSON bodies are taken; any other content type is answered 415.
+  app.removeContentTypeParser('text/plain');
+
+  const outbox = new SmsOutbox();
+  const gateways: SmsGateway[] = [];
+  if (settings.demo) {
+    gateways.push({ deliver: (phone, code) => app.log.info(`SMS code for ${maskPhone(phone)}: ${code}`) });
+  }
+  if (settings.testHooks) gateways.push(outbox);
+
+  const deps: Deps = {
+    db,
+    settings,
+    now: options.now ?? (() => new Date()),
+    sms: new SmsCodes(db, gateways),
+    scryptCost: options.scryptCost ?? DEFAULT_COST,
+    log: app.log,
+  };
+
+  installErrorHandling(app);
+  const routes = routesOf(app, deps);
+  accountRoutes(routes, deps);
+  invoicingRoutes(routes, deps);
+  registrationRoutes(routes, deps);
+  managementRoutes(routes, deps);
+  invoiceImageRoute(app, deps);
+  if (settings.testHooks) {
+    testHookRoutes(app, outbox, async () => {
+      clearDatabase(db);
+      await seedDemo(db, settings, deps.now(), deps.scryptCost);
+    });
+  }
+  if (settings.staticDir) staticRoutes(app, settings.staticDir);
+
+  if (settings.demo && isEmpty(db)) await seedDemo(db, settings, deps.now(), deps.scryptCost);
+  if (ownsDb) app.addHook('onClose', () => db.close());
+  await app.ready();
+  return app;
+}

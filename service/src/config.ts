@@ -1,0 +1,80 @@
+import { isBadPassword, isMobileNumber } from './shared/rules';
+
+/** The service's settings, read from the environment once at start and validated there. */
+export interface Settings {
+  port: number;
+  host: string;
+  /** SQLite file, or ":memory:". */
+  dbPath: string;
+  /** Demo data on first start, and SMS codes written to the log instead of an SMS gateway. */
+  demo: boolean;
+  demoPhone: string;
+  demoPassword: string;
+  /** Folder of the built app served at "/", or "" to serve no app. */
+  staticDir: string;
+  /** Test-only routes under /__test; never on by default. */
+  testHooks: boolean;
+  logLevel: string;
+}
+
+export const DEFAULT_SETTINGS: Readonly<Settings> = {
+  port: 8080,
+  host: '127.0.0.1',
+  dbPath: 'data/velmora.db',
+  demo: true,
+  demoPhone: '13800138000',
+  demoPassword: 'demo2020',
+  staticDir: 'dist',
+  testHooks: false,
+  logLevel: 'info',
+};
+
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+type Env = Record<string, string | undefined>;
+
+function flag(env: Env, key: string, fallback: boolean): boolean {
+  const raw = env[key]?.trim().toLowerCase();
+  if (raw === undefined || raw === '') return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  throw new SettingsError(`${key} must be 1 or 0, got "${env[key]}"`);
+}
+
+function textSetting(env: Env, key: string, fallback: string): string {
+  const raw = env[key];
+  return raw === undefined || raw.trim() === '' ? fallback : raw.trim();
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+export function loadSettings(env: Env = process.env): Settings {
+  const portText = textSetting(env, 'PORT', String(DEFAULT_SETTINGS.port));
+  const port = Number(portText);
+  if (!/^[0-9]+$/.test(portText) || port < 1 || port > 65535) {
+    throw new SettingsError(`PORT must be a whole number from 1 to 65535, got "${portText}"`);
+  }
+  const demoPhone = textSetting(env, 'VELMORA_DEMO_PHONE', DEFAULT_SETTINGS.demoPhone);
+  if (!isMobileNumber(demoPhone)) throw new SettingsError(`VELMORA_DEMO_PHONE must be an 11-digit mobile number`);
+  // Not trimmed: a password is taken as written.
+  const demoPassword = env.VELMORA_DEMO_PASSWORD || DEFAULT_SETTINGS.demoPassword;
+  if (isBadPassword(demoPassword)) {
+    throw new SettingsError('VELMORA_DEMO_PASSWORD must be 6 to 20 letters and digits with at least one of each');
+  }
+  const logLevel = textSetting(env, 'LOG_LEVEL', DEFAULT_SETTINGS.logLevel);
+  if (!LOG_LEVELS.includes(logLevel)) throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  return {
+    port,
+    host: textSetting(env, 'HOST', DEFAULT_SETTINGS.host),
+    dbPath: textSetting(env, 'VELMORA_DB', DEFAULT_SETTINGS.dbPath),
+    demo: flag(env, 'VELMORA_DEMO', DEFAULT_SETTINGS.demo),
+    demoPhone,
+    demoPassword,
+    // An explicitly empty VELMORA_STATIC turns the app serving off.
+    staticDir: env.VELMORA_STATIC === undefined ? DEFAULT_SETTINGS.staticDir : env.VELMORA_STATIC.trim(),
+    testHooks: flag(env, 'VELMORA_TEST_HOOKS', DEFAULT_SETTINGS.testHooks),
+    logLevel,
+  };
+}

@@ -1,0 +1,159 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+/**
+ * Amounts are kept as whole fen (1/100 yuan) so that sums are exact; replies give yuan.
+ * Dates are local-calendar texts ("YYYY-MM-DD" or "YYYY-MM-DD HH:mm:ss"), which sort as they read.
+ * Invoice status: 1 processing (0 is also processing), 2 failed, 3 issued, 4 cancelled.
+ */
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS users (
+  id            INTEGER PRIMARY KEY,
+  phone         TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  name          TEXT,
+  cert_no       TEXT UNIQUE,
+  auth_time     TEXT,
+  skr           TEXT,
+  fhr           TEXT,
+  kpr           TEXT,
+  created_at    TEXT NOT NULL
+) STRICT;
+
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+) STRICT;
+CREATE INDEX IF NOT EXISTS sessions_by_user ON sessions(user_id);
+
+CREATE TABLE IF NOT EXISTS login_failures (
+  id    INTEGER PRIMARY KEY,
+  phone TEXT NOT NULL,
+  at    INTEGER NOT NULL
+) STRICT;
+CREATE INDEX IF NOT EXISTS login_failures_by_phone ON login_failures(phone, at);
+
+CREATE TABLE IF NOT EXISTS sms_codes (
+  id         INTEGER PRIMARY KEY,
+  phone      TEXT NOT NULL,
+  type       TEXT NOT NULL,
+  code_hash  TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  failures   INTEGER NOT NULL DEFAULT 0,
+  used_at    INTEGER
+) STRICT;
+CREATE INDEX IF NOT EXISTS sms_codes_by_phone ON sms_codes(phone, created_at);
+
+CREATE TABLE IF NOT EXISTS platforms (
+  id            INTEGER PRIMARY KEY,
+  pt_dm         TEXT NOT NULL UNIQUE,
+  pt_mc         TEXT NOT NULL,
+  referral_code TEXT NOT NULL UNIQUE,
+  tax_no        TEXT NOT NULL,
+  area_code     TEXT NOT NULL
+) STRICT;
+
+CREATE TABLE IF NOT EXISTS units (
+  id          INTEGER PRIMARY KEY,
+  user_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  platform_id INTEGER NOT NULL REFERENCES platforms(id),
+  area_code   TEXT NOT NULL,
+  regist_time TEXT NOT NULL,
+  stop_time   TEXT,
+  UNIQUE (user_id, platform_id)
+) STRICT;
+
+CREATE TABLE IF NOT EXISTS statements (
+  id           INTEGER PRIMARY KEY,
+  user_id      INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  platform_id  INTEGER NOT NULL REFERENCES platforms(id),
+  area_code    TEXT NOT NULL,
+  amount_fen   INTEGER NOT NULL CHECK (amount_fen > 0),
+  period_start TEXT NOT NULL,
+  settle_date  TEXT NOT NULL
+) STRICT;
+CREATE INDEX IF NOT EXISTS statements_by_user ON statements(user_id, platform_id, settle_date);
+
+CREATE TABLE IF NOT EXISTS invoices (
+  id           INTEGER PRIMARY KEY,
+  user_id      INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  statement_id INTEGER NOT NULL REFERENCES statements(id) ON DELETE CASCADE,
+  platform_id  INTEGER NOT NULL REFERENCES platforms(id),
+  area_code    TEXT NOT NULL,
+  amount_fen   INTEGER NOT NULL CHECK (amount_fen > 0),
+  status       INTEGER NOT NULL CHECK (status BETWEEN 0 AND 4),
+  fprq         TEXT NOT NULL,
+  fp_error     TEXT,
+  img_id       TEXT UNIQUE,
+  fp_dm        TEXT,
+  fp_hm        TEXT,
+  seller_name  TEXT,
+  seller_no    TEXT,
+  buyer_name   TEXT,
+  buyer_no     TEXT,
+  skr          TEXT,
+  fhr          TEXT,
+  kpr          TEXT,
+  created_at   TEXT NOT NULL,
+  updated_at   TEXT NOT NULL
+) STRICT;
+CREATE INDEX IF NOT EXISTS invoices_by_user ON invoices(user_id, statement_id, id);
+CREATE INDEX IF NOT EXISTS invoices_by_user_status ON invoices(user_id, status, fprq);
+CREATE INDEX IF NOT EXISTS invoices_by_statement ON invoices(statement_id, status);
+
+CREATE TABLE IF NOT EXISTS registrations (
+  id          INTEGER PRIMARY KEY,
+  user_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  area_code   TEXT NOT NULL,
+  samr_status TEXT NOT NULL CHECK (samr_status IN ('1', '2', '3')),
+  qymc        TEXT NOT NULL,
+  shxy_dm     TEXT NOT NULL,
+  addr        TEXT NOT NULL,
+  tel         TEXT NOT NULL,
+  bank        TEXT NOT NULL,
+  bank_no     TEXT NOT NULL,
+  err_msg     TEXT NOT NULL DEFAULT '',
+  modify_time TEXT NOT NULL,
+  UNIQUE (user_id, area_code)
+) STRICT;
+`;
+
+/** Tables in an order that lets rows be deleted without breaking a reference. */
+const TABLES = [
+  'registrations',
+  'invoices',
+  'statements',
+  'units',
+  'platforms',
+  'sms_codes',
+  'login_failures',
+  'sessions',
+  'users',
+];
+
+export function openDatabase(path: string): Db {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  if (path !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.exec(SCHEMA);
+  return db;
+}
+
+/** Removes every row (used by the test-only reset before seeding again). */
+export function clearDatabase(db: Db): void {
+  db.transaction(() => {
+    for (const table of TABLES) db.prepare(`DELETE FROM ${table}`).run();
+  })();
+}
+
+export function isEmpty(db: Db): boolean {
+  return db.prepare('SELECT 1 FROM users LIMIT 1').get() === undefined;
+}

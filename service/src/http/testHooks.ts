@@ -1,0 +1,37 @@
+import type { FastifyInstance } from 'fastify';
+import type { CodeType, SmsGateway } from '../account/smsCodes';
+import { isMobileNumber } from '../shared/rules';
+import { Codes, refusal, success } from '../shared/envelope';
+
+/** The codes "sent" while test hooks are on, newest per number; read by browser tests in place of a phone. */
+export class SmsOutbox implements SmsGateway {
+  private readonly latest = new Map<string, { code: string; type: CodeType }>();
+
+  deliver(phone: string, code: string, type: CodeType): void {
+    this.latest.set(phone, { code, type });
+  }
+
+  codeFor(phone: string): { code: string; type: CodeType } | undefined {
+    return this.latest.get(phone);
+  }
+
+  clear(): void {
+    this.latest.clear();
+  }
+}
+
+/** Test-only routes, registered only when VELMORA_TEST_HOOKS=1. */
+export function testHookRoutes(app: FastifyInstance, outbox: SmsOutbox, reset: () => Promise<void>): void {
+  app.get<{ Querystring: { phone?: string } }>('/__test/sms', (request, reply) => {
+    const phone = typeof request.query.phone === 'string' ? request.query.phone : '';
+    const sent = isMobileNumber(phone) ? outbox.codeFor(phone) : undefined;
+    if (!sent) return reply.status(404).send(refusal(Codes.notFound, '该号码没有验证码'));
+    return success({ phone, ...sent });
+  });
+
+  app.post('/__test/reset', async () => {
+    await reset();
+    outbox.clear();
+    return success(null);
+  });
+}

@@ -1,0 +1,214 @@
+import { randomBytes } from 'node:crypto';
+import type { Db } from '../db/database';
+import { Codes, Refusal } from '../shared/envelope';
+import { formatDate, formatDateTime } from '../shared/time';
+import { PROVINCES } from './areas';
+import type { InvoicePrint } from './invoiceImage';
+
+/** One invoice may carry at most 10,000.00 yuan; a larger statement is invoiced as several invoices. */
+export const INVOICE_MAX_FEN = 1_000_000;
+/** The most that can be invoiced for a worker in a month: a statement above it waits ("未完成"). */
+export const MONTHLY_LIMIT_FEN = 10_000_000;
+
+export const Status = { processing: 1, failed: 2, issued: 3, cancelled: 4 } as const;
+/** Status 0 is an older form of "processing"; both are treated alike. */
+export const PROCESSING = [0, 1];
+export const OVER_LIMIT = '未完成';
+export const OPEN = '待开票';
+export const OVER_LIMIT_MESSAGE = '结算单金额大于本月（季）最高开票金额，系统暂不支持开票！';
+export const IMAGE_PATH = '/service/files/invoice/';
+
+export function splitAmount(totalFen: number): number[] {
+  const parts: number[] = [];
+  for (let rest = totalFen; rest > 0; rest -= INVOICE_MAX_FEN) parts.push(Math.min(rest, INVOICE_MAX_FEN));
+  return parts;
+}
+
+/** A statement of the user with the amount still to invoice (not covered by a live invoice). */
+export interface OpenStatement {
+  id: number;
+  platform_id: number;
+  area_code: string;
+  amount_fen: number;
+  open_fen: number;
+}
+
+export const OPEN_FEN_SQL = `s.amount_fen - COALESCE((SELECT SUM(i.amount_fen) FROM invoices i
+  WHERE i.statement_id = s.id AND i.status <> ${Status.cancelled}), 0)`;
+
+function openStatement(db: Db, userId: number, statementId: number): OpenStatement | undefined {
+  return db
+    .prepare(
+      `SELECT s.id, s.platform_id, s.area_code, s.amount_fen, ${OPEN_FEN_SQL} AS open_fen
+       FROM statements s WHERE s.id = ? AND s.user_id = ?`,
+    )
+    .get(statementId, userId) as OpenStatement | undefined;
+}
+
+/**
+ * Applies for invoices for the user's own statements: all of them or none. Each statement's open amount
+ * becomes one or more processing invoices.
+ */
+export function applyForInvoices(db: Db, userId: number, statementIds: readonly number[], now: Date): number {
+  const insert = db.prepare(
+    `INSERT INTO invoices (user_id, statement_id, platform_id, area_code, amount_fen, status, fprq, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ${Status.processing}, ?, ?, ?)`,
+  );
+  return db.transaction(() => {
+    let created = 0;
+    for (const id of statementIds) {
+      const statement = openStatement(db, userId, id);
+      if (!statement) throw new Refusal(Codes.statementUnknown, '结算单不存在');
+      if (statement.open_fen <= 0) throw new Refusal(Codes.statementInvoiced, '结算单已申请开票，请勿重复申请');
+      if (statement.open_fen > MONTHLY_LIMIT_FEN) throw new Refusal(Codes.statementOverLimit, OVER_LIMIT_MESSAGE);
+      for (const part of splitAmount(statement.open_fen)) {
+        insert.run(userId, id, statement.platform_id, statement.area_code, part, formatDate(now), formatDateTime(now), formatDateTime(now));
+        created++;
+      }
+    }
+    return created;
+  })();
+}
+
+export interface InvoiceRow {
+  id: number;
+  user_id: number;
+  statement_id: number;
+  platform_id: number;
+  area_code: string;
+  amount_fen: number;
+  status: number;
+  fprq: string;
+  fp_error: string | null;
+  img_id: string | null;
+}
+
+/** The caller's invoice, or a refusal that tells nothing about other people's invoices. */
+export function ownInvoice(db: Db, userId: number, id: number | undefined): InvoiceRow {
+  const row =
+    id === undefined
+      ? undefined
+      : (db.prepare('SELECT * FROM invoices WHERE id = ? AND user_id = ?').get(id, userId) as InvoiceRow | undefined);
+  if (!row) throw new Refusal(Codes.invoiceUnknown, '发票不存在');
+  return row;
+}
+
+export interface Issuer {
+  name: string | null;
+  cert_no: string | null;
+  skr: string | null;
+  fhr: string | null;
+  kpr: string | null;
+}
+
+export type CompleteIssuer = { [K in keyof Issuer]: string };
+
+/** The reason an invoice cannot be issued for the worker, or undefined when it can. */
+export function refusalReason(worker: Issuer): string | undefined {
+  if (!worker.name || !worker.cert_no) return '开票失败：未完成实名认证，请完成实名认证后重开。';
+  if (!worker.skr || !worker.fhr || !worker.kpr) {
+    return '开票失败：未设置收款人、复核人、开票人，请在“管理功能-开票辅助管理”中保存后重开。';
+  }
+  return undefined;
+}
+
+export function maskCertNo(certNo: string): string {
+  return certNo.length > 10 ? certNo.slice(0, 6) + '*'.repeat(certNo.length - 10) + certNo.slice(-4) : certNo;
+}
+
+/**
+ * The outcome of a processing invoice, by a fixed rule: it fails while the worker lacks a real-name
+ * authentication or any of the three invoice names, and is issued otherwise, printed with the names of now.
+ */
+export function settleInvoice(db: Db, invoice: InvoiceRow, now: Date): void {
+  const worker = db.prepare('SELECT name, cert_no, skr, fhr, kpr FROM users WHERE id = ?').get(invoice.user_id) as Issuer;
+  const reason = refusalReason(worker);
+  if (reason) failInvoice(db, invoice, reason, now);
+  // With no reason every field is set.
+  else issueInvoice(db, invoice, worker as CompleteIssuer, now);
+}
+
+export function failInvoice(db: Db, invoice: InvoiceRow, reason: string, now: Date): void {
+  db.prepare('UPDATE invoices SET status = ?, fp_error = ?, updated_at = ? WHERE id = ?').run(
+    Status.failed,
+    reason,
+    formatDateTime(now),
+    invoice.id,
+  );
+}
+
+/** Issues the invoice: it gets its number, an unguessable picture id and the print of seller, buyer and names. */
+export function issueInvoice(db: Db, invoice: InvoiceRow, worker: CompleteIssuer, now: Date): void {
+  const buyer = db.prepare('SELECT pt_mc, tax_no FROM platforms WHERE id = ?').get(invoice.platform_id) as {
+    pt_mc: string;
+    tax_no: string;
+  };
+  const day = formatDate(now);
+  db.prepare(
+    `UPDATE invoices SET status = ?, fp_error = NULL, fprq = ?, img_id = ?, fp_dm = ?, fp_hm = ?, seller_name = ?, seller_no = ?,
+       buyer_name = ?, buyer_no = ?, skr = ?, fhr = ?, kpr = ?, updated_at = ? WHERE id = ?`,
+  ).run(
+    Status.issued,
+    day,
+    randomBytes(24).toString('base64url'),
+    `0${invoice.area_code}${day.slice(2, 4)}1300000`,
+    String(invoice.id % 100_000_000).padStart(8, '0'),
+    worker.name,
+    maskCertNo(worker.cert_no),
+    buyer.pt_mc,
+    buyer.tax_no,
+    worker.skr,
+    worker.fhr,
+    worker.kpr,
+    formatDateTime(now),
+    invoice.id,
+  );
+}
+
+/** A failed invoice goes back to processing. */
+export function reissueInvoice(db: Db, invoice: InvoiceRow, now: Date): void {
+  db.prepare('UPDATE invoices SET status = ?, fp_error = NULL, updated_at = ? WHERE id = ?').run(
+    Status.processing,
+    formatDateTime(now),
+    invoice.id,
+  );
+}
+
+/** A failed invoice is cancelled; its amount is open on the statement again. */
+export function cancelInvoice(db: Db, invoice: InvoiceRow, now: Date): void {
+  db.prepare('UPDATE invoices SET status = ?, updated_at = ? WHERE id = ?').run(Status.cancelled, formatDateTime(now), invoice.id);
+}
+
+export function imageUrl(imgId: string | null): string {
+  return imgId ? `${IMAGE_PATH}${imgId}.svg` : '';
+}
+
+/** The print of an issued invoice found by its image id. */
+export function invoicePrint(db: Db, imgId: string): InvoicePrint | undefined {
+  const row = db
+    .prepare(
+      `SELECT i.*, s.period_start, s.settle_date FROM invoices i JOIN statements s ON s.id = i.statement_id
+       WHERE i.img_id = ? AND i.status = ${Status.issued}`,
+    )
+    .get(imgId) as
+    | (InvoiceRow & Record<'fp_dm' | 'fp_hm' | 'seller_name' | 'seller_no' | 'buyer_name' | 'buyer_no' | 'skr' | 'fhr' | 'kpr' | 'period_start' | 'settle_date', string>)
+    | undefined;
+  if (!row) return undefined;
+  return {
+    provinceName: PROVINCES[row.area_code] ?? '',
+    fpDm: row.fp_dm,
+    fpHm: row.fp_hm,
+    fprq: row.fprq,
+    buyerName: row.buyer_name,
+    buyerNo: row.buyer_no,
+    sellerName: row.seller_name,
+    sellerNo: row.seller_no,
+    totalFen: row.amount_fen,
+    periodStart: row.period_start,
+    periodEnd: row.settle_date,
+    statementId: row.statement_id,
+    skr: row.skr,
+    fhr: row.fhr,
+    kpr: row.kpr,
+  };
+}

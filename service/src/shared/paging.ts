@@ -1,0 +1,44 @@
+import type { Db } from '../db/database';
+import { wholeNumber, type JsonObject } from './body';
+
+export interface PageQuery {
+  pageNum: number;
+  pageSize: number;
+}
+
+export interface PageData<T> {
+  list: T[];
+  pages: number;
+  total: number;
+  pageNum: number;
+  pageSize: number;
+}
+
+export function pageQueryOf(body: JsonObject): PageQuery {
+  return {
+    pageNum: wholeNumber(body, 'pageNum', 1, 1_000_000, 1),
+    pageSize: wholeNumber(body, 'pageSize', 1, 100, 10),
+  };
+}
+
+type SqlValue = string | number;
+
+/**
+ * One page of a query: `fromWhere` is the SQL after SELECT up to (and without) ORDER BY, shared by the count
+ * and the rows, so both always see the same filter.
+ */
+export function pageOf<R, T>(
+  db: Db,
+  query: PageQuery,
+  select: string,
+  fromWhere: string,
+  orderBy: string,
+  values: readonly SqlValue[],
+  toRow: (row: R) => T,
+): PageData<T> {
+  const { n: total } = db.prepare(`SELECT COUNT(*) AS n FROM (SELECT 1 ${fromWhere})`).get(...values) as { n: number };
+  const rows = db
+    .prepare(`SELECT ${select} ${fromWhere} ORDER BY ${orderBy} LIMIT ? OFFSET ?`)
+    .all(...values, query.pageSize, (query.pageNum - 1) * query.pageSize) as R[];
+  return { list: rows.map(toRow), pages: Math.ceil(total / query.pageSize), total, pageNum: query.pageNum, pageSize: query.pageSize };
+}
