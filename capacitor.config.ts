@@ -3,12 +3,18 @@ interface CapacitorConfig {
   appId: string;
   appName: string;
   webDir: string;
+  plugins?: Record<string, Record<string, unknown>>;
 }
 
 const config: CapacitorConfig = {
   appId: 'app.velmora.client',
   appName: 'Velmora',
   webDir: 'dist',
+  plugins: {
+    // Live updates are driven by the app against its own update endpoint (manual mode): no automatic checks,
+    // no statistics sent anywhere; a new bundle that does not report ready within 10 s is rolled back.
+    CapacitorUpdater: { autoUpdate: false, statsUrl: '', appReadyTimeout: 10000, httpsOnly: true },
+  },
 };
 
 export default config;

@@ -1,6 +1,7 @@
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import { updateBuildSettings } from './scripts/updateBuildSettings.ts';
 
 // The service origin the app talks to when no runtime setting overrides it (empty: the serving origin).
 const serviceBase = process.env.VELMORA_SERVICE_URL ?? '';
@@ -9,7 +10,7 @@ export default defineConfig({
   base: './',
   plugins: [vue()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  define: { __SERVICE_BASE__: JSON.stringify(serviceBase) },
+  define: { __SERVICE_BASE__: JSON.stringify(serviceBase), __VELMORA_UPDATE__: JSON.stringify(updateBuildSettings()) },
   server: {
     proxy: { '/service': 'http://127.0.0.1:' + (process.env.PORT ?? '8080') },
   },

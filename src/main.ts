@@ -10,6 +10,8 @@ import { SessionStore } from './frame/session';
 import { serviceBaseUrl } from './frame/settings';
 import { systemClock, type KeyValueStore } from './frame/ports';
 import { createUpdateFlow } from './frame/liveUpdate';
+import { appVersion, updateEndpoint, updatePublicKey } from './frame/updateSettings';
+import { createBrowserUpdateService } from './platform/web/browserLiveUpdate';
 import { consoleLog } from './platform/consoleLog';
 import { createVantNoticeKit } from './platform/vantNoticeKit';
 import { createLocalStore } from './platform/web/localStore';
@@ -59,7 +61,11 @@ async function start(): Promise<void> {
     previewer: lazyPreviewer,
     bridge,
   };
-  const updates = createUpdateFlow({ notice, log: consoleLog, native });
+  const updateSource = { endpoint: updateEndpoint(), appVersion: appVersion() };
+  const service = native
+    ? (await import('./platform/capacitor/phoneLiveUpdate')).createPhoneUpdateService({ ...updateSource, store: plain })
+    : createBrowserUpdateService(updateSource);
+  const updates = createUpdateFlow({ notice, log: consoleLog, service, publicKey: updatePublicKey() });
   app.provide(depsKey, deps);
   app.provide(updatesKey, updates);
   app.use(router);

@@ -1,16 +1,93 @@
-import type { DebugLog, NoticeKit } from './ports';
+import type { DebugLog, InstallOptions, LiveUpdateService, LoadingHandle, LocalPackage, NoticeKit } from './ports';
 import type { UpdateFlow } from './app.vm';
+import { checkPackage } from './updateIntegrity';
 
 export interface UpdateFlowDeps {
   notice: NoticeKit;
   log: DebugLog;
-  native: boolean;
+  service: LiveUpdateService;
+  /** The operator's Ed25519 public key (raw, base64) built into the app; empty refuses every package. */
+  publicKey: string;
 }
 
-/** The live-update flow; until packages are published it only reports itself in the debug log. */
-export function createUpdateFlow(deps: UpdateFlowDeps): UpdateFlow {
+export interface LiveUpdateFlow extends UpdateFlow {
+  onError(reason: unknown): void;
+}
+
+/** A mandatory update is applied exactly like an ordinary one: at once, without asking. */
+export const INSTALL_OPTIONS: Readonly<InstallOptions> = { installMode: 'immediate', mandatoryInstallMode: 'immediate' };
+
+function reasonText(reason: unknown): string {
+  if (reason instanceof Error) return reason.message || reason.name;
+  return typeof reason === 'string' ? reason : JSON.stringify(reason) ?? String(reason);
+}
+
+function packageLines(pkg: LocalPackage): string[] {
+  return [
+    '包下载地址：' + pkg.localPath,
+    '本地包 appVersion: ' + pkg.appVersion,
+    '本地包 description: ' + pkg.description,
+    '本地包 failedInstall: ' + String(pkg.failedInstall),
+    '本地包 isFirstRun: ' + String(pkg.isFirstRun),
+    '本地包 isMandatory: ' + String(pkg.isMandatory),
+    '本地包 packageSize: ' + String(pkg.packageSize),
+  ];
+}
+
+/**
+ * The live update of the app's content, run once per start: check, download while "更新中" is shown, verify
+ * the package against the signed offer, install at once. Nothing is retried; the next start checks again.
+ */
+export function createUpdateFlow(deps: UpdateFlowDeps): LiveUpdateFlow {
+  const { log, service } = deps;
+  let updateNotice: LoadingHandle | undefined;
+  let started = false;
+
+  function onError(reason: unknown): void {
+    log.error('更新发生错误： ' + reasonText(reason));
+    updateNotice?.hide();
+    updateNotice = undefined;
+  }
+
+  async function runUpdate(): Promise<void> {
+    const offer = await service.checkForUpdate();
+    if (!offer) {
+      log.debug('该应用程序是最新的。');
+      return;
+    }
+    const details = offer.details;
+    if (details.failedInstall) {
+      log.debug('之前尝试了可用的更新，但失败了。');
+      return;
+    }
+    updateNotice = deps.notice.loading('更新中');
+    log.debug('有可用的更新远程包：' + JSON.stringify(details));
+    log.debug(service.name + '更新可用。包哈希值：' + details.packageHash);
+    const pkg = await offer.download((progress) =>
+      log.debug(`下载中： ${progress.receivedBytes} 共： ${progress.totalBytes} bytes.`),
+    );
+    packageLines(pkg).forEach((line) => log.debug(line));
+    await checkPackage(details, pkg.contentHash, deps.publicKey);
+    await pkg.install(INSTALL_OPTIONS);
+    updateNotice?.hide();
+    updateNotice = undefined;
+    log.debug('安装成功。');
+  }
+
   return {
-    notifyApplicationReadys: () => deps.log.debug('notifyApplicationReadys'),
-    checkForUpdates: () => deps.log.debug('checkForUpdates'),
+    notifyApplicationReadys(): void {
+      Promise.resolve()
+        .then(() => service.notifyApplicationReady())
+        .then(
+          () => log.debug('通知成功。'),
+          (reason: unknown) => log.error('通知失败：' + reasonText(reason)),
+        );
+    },
+    checkForUpdates(): void {
+      if (started) return;
+      started = true;
+      runUpdate().catch(onError);
+    },
+    onError,
   };
 }

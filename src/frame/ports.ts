@@ -78,3 +78,58 @@ export const systemClock: Clock = {
   setInterval: (action, ms) => globalThis.setInterval(action, ms) as unknown as number,
   clearInterval: (id) => globalThis.clearInterval(id),
 };
+
+/** What the update server offers for this app version; `failedInstall` is the device's own record. */
+export interface UpdateOfferDetails {
+  appVersion: string;
+  label: string;
+  description: string;
+  isMandatory: boolean;
+  /** SHA-256 of the package file, lower-case hex. */
+  packageHash: string;
+  packageSize: number;
+  downloadUrl: string;
+  /** Ed25519 signature of the operator over the offer's fields, base64. */
+  signature: string;
+  failedInstall: boolean;
+}
+
+export interface DownloadProgress {
+  receivedBytes: number;
+  totalBytes: number;
+}
+
+export type InstallMode = 'immediate' | 'onNextRestart';
+
+export interface InstallOptions {
+  installMode: InstallMode;
+  mandatoryInstallMode: InstallMode;
+}
+
+export interface LocalPackage {
+  localPath: string;
+  appVersion: string;
+  description: string;
+  failedInstall: boolean;
+  isFirstRun: boolean;
+  isMandatory: boolean;
+  packageSize: number;
+  /** SHA-256 of the bytes as received and stored, lower-case hex: checked against the offer before install. */
+  contentHash: string;
+  /** Resolves once the package is in place; with the mode immediate the app restarts on it right after. */
+  install(options: InstallOptions): Promise<void>;
+}
+
+export interface UpdateOffer {
+  details: UpdateOfferDetails;
+  download(onProgress: (progress: DownloadProgress) => void): Promise<LocalPackage>;
+}
+
+export interface LiveUpdateService {
+  /** Begins the log line of an available update. */
+  readonly name: string;
+  /** Marks the running content as good, so it is kept and not rolled back. */
+  notifyApplicationReady(): Promise<void>;
+  /** Nothing when the running content is the latest. */
+  checkForUpdate(): Promise<UpdateOffer | null>;
+}

@@ -1,0 +1,271 @@
+// @vitest-environment node
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { createUpdateFlow, type LiveUpdateFlow } from './liveUpdate';
+import { fakeNotice, silentLog, type FakeNotice, type RecordingLog } from './testing';
+import { signedMessage, type SignedOfferFields } from './updateIntegrity';
+import type { DownloadProgress, InstallOptions, LiveUpdateService, UpdateOfferDetails } from './ports';
+
+const HASH = 'a'.repeat(64);
+
+interface Keys {
+  publicKey: string;
+  sign(fields: SignedOfferFields): Promise<string>;
+}
+
+async function operatorKeys(): Promise<Keys> {
+  const pair = (await crypto.subtle.generateKey({ name: 'Ed25519' }, true, ['sign', 'verify'])) as CryptoKeyPair;
+  const raw = new Uint8Array(await crypto.subtle.exportKey('raw', pair.publicKey));
+  return {
+    publicKey: Buffer.from(raw).toString('base64'),
+    async sign(fields) {
+      const signature = await crypto.subtle.sign('Ed25519', pair.privateKey, new TextEncoder().encode(signedMessage(fields)));
+      return Buffer.from(signature).toString('base64');
+    },
+  };
+}
+
+let operator: Keys;
+let stranger: Keys;
+beforeAll(async () => {
+  operator = await operatorKeys();
+  stranger = await operatorKeys();
+});
+
+async function signedOffer(overrides: Partial<UpdateOfferDetails> = {}, signer: Keys = operator): Promise<UpdateOfferDetails> {
+  const fields: UpdateOfferDetails = {
+    appVersion: '1.0.0',
+    label: '1.0.0-20240501120000',
+    description: '修正首页',
+    isMandatory: false,
+    packageHash: HASH,
+    packageSize: 2048,
+    downloadUrl: 'https://updates.example.com/update/packages/1.0.0/' + HASH + '.zip',
+    signature: '',
+    failedInstall: false,
+    ...overrides,
+  };
+  return { ...fields, signature: overrides.signature ?? (await signer.sign(fields)) };
+}
+
+interface OfferScript {
+  details: UpdateOfferDetails;
+  progress?: DownloadProgress[];
+  /** The hash of the bytes the service received; the offer's own by default. */
+  contentHash?: string;
+  downloadFails?: string;
+  /** The download completes only once this settles. */
+  gate?: Promise<void>;
+}
+
+type Answer = { none: true } | { checkFails: string } | OfferScript;
+
+/** A live-update service that answers from a script and records what the flow asked of it. */
+function scriptedService(answer: Answer, notify: 'ok' | string = 'ok') {
+  const record = { checks: 0, downloads: 0, installs: [] as InstallOptions[] };
+  const service: LiveUpdateService = {
+    name: 'ScriptedUpdater',
+    notifyApplicationReady: async () => {
+      if (notify !== 'ok') throw new Error(notify);
+    },
+    async checkForUpdate() {
+      record.checks++;
+      if ('none' in answer) return null;
+      if ('checkFails' in answer) throw new Error(answer.checkFails);
+      const script = answer;
+      return {
+        details: script.details,
+        async download(onProgress) {
+          record.downloads++;
+          for (const report of script.progress ?? []) onProgress(report);
+          await script.gate;
+          if (script.downloadFails) throw new Error(script.downloadFails);
+          return {
+            localPath: 'cache://packages/' + script.details.packageHash + '.zip',
+            appVersion: script.details.appVersion,
+            description: script.details.description,
+            failedInstall: false,
+            isFirstRun: false,
+            isMandatory: script.details.isMandatory,
+            packageSize: script.details.packageSize,
+            contentHash: script.contentHash ?? script.details.packageHash,
+            install: async (options) => void record.installs.push(options),
+          };
+        },
+      };
+    },
+  };
+  return { service, record };
+}
+
+interface Started {
+  flow: LiveUpdateFlow;
+  notice: FakeNotice;
+  log: RecordingLog;
+  record: ReturnType<typeof scriptedService>['record'];
+}
+
+function start(answer: Answer, publicKey = operator.publicKey): Started {
+  const { service, record } = scriptedService(answer);
+  const notice = fakeNotice();
+  const log = silentLog();
+  const flow = createUpdateFlow({ notice, log, service, publicKey });
+  flow.checkForUpdates();
+  return { flow, notice, log, record };
+}
+
+/** Waits until the flow has ended: success, the error line, or a line that ends it early. */
+async function settled(started: Started): Promise<void> {
+  const ends = ['安装成功。', '该应用程序是最新的。', '之前尝试了可用的更新，但失败了。'];
+  await vi.waitFor(() => {
+    expect(started.log.errors.length + started.log.lines.filter((line) => ends.includes(line)).length).toBeGreaterThan(0);
+  });
+}
+
+describe('checkForUpdates', () => {
+  it('with no update logs that the app is up to date and shows no notice', async () => {
+    const started = start({ none: true });
+    await settled(started);
+    expect(started.log.lines).toEqual(['该应用程序是最新的。']);
+    expect(started.log.errors).toEqual([]);
+    expect(started.notice.loadingTexts).toEqual([]);
+  });
+
+  it('skips an update that failed to install before: no download, no notice', async () => {
+    const started = start({ details: await signedOffer({ failedInstall: true }) });
+    await settled(started);
+    expect(started.log.lines).toEqual(['之前尝试了可用的更新，但失败了。']);
+    expect(started.record.downloads).toBe(0);
+    expect(started.notice.loadingTexts).toEqual([]);
+  });
+
+  it.each([
+    { kind: 'ordinary', isMandatory: false },
+    { kind: 'mandatory', isMandatory: true },
+  ])('downloads, verifies and installs an $kind update at once, with the fixed log lines in order', async ({ isMandatory }) => {
+    const details = await signedOffer({ isMandatory });
+    let arrive: () => void = () => undefined;
+    const started = start({
+      details,
+      gate: new Promise((resolve) => (arrive = resolve)),
+      progress: [
+        { receivedBytes: 1024, totalBytes: 2048 },
+        { receivedBytes: 2048, totalBytes: 2048 },
+      ],
+    });
+    await vi.waitFor(() => expect(started.log.lines).toHaveLength(4));
+    expect(started.notice.loadingShown()).toBe(true);
+    expect(started.notice.loadingTexts).toEqual(['更新中']);
+    arrive();
+    await settled(started);
+    expect(started.log.lines).toEqual([
+      '有可用的更新远程包：' + JSON.stringify(details),
+      'ScriptedUpdater更新可用。包哈希值：' + HASH,
+      '下载中： 1024 共： 2048 bytes.',
+      '下载中： 2048 共： 2048 bytes.',
+      '包下载地址：cache://packages/' + HASH + '.zip',
+      '本地包 appVersion: 1.0.0',
+      '本地包 description: 修正首页',
+      '本地包 failedInstall: false',
+      '本地包 isFirstRun: false',
+      '本地包 isMandatory: ' + String(isMandatory),
+      '本地包 packageSize: 2048',
+      '安装成功。',
+    ]);
+    expect(started.log.errors).toEqual([]);
+    expect(started.record.installs).toEqual([{ installMode: 'immediate', mandatoryInstallMode: 'immediate' }]);
+    expect(started.notice.loadingShown()).toBe(false);
+  });
+
+  it('on a download failure hides the notice and logs the error; nothing is installed', async () => {
+    const started = start({
+      details: await signedOffer(),
+      progress: [{ receivedBytes: 512, totalBytes: 2048 }],
+      downloadFails: 'connection reset',
+    });
+    await settled(started);
+    expect(started.log.errors).toEqual(['更新发生错误： connection reset']);
+    expect(started.log.lines.at(-1)).toBe('下载中： 512 共： 2048 bytes.');
+    expect(started.notice.loadingTexts).toEqual(['更新中']);
+    expect(started.notice.loadingShown()).toBe(false);
+    expect(started.record.installs).toEqual([]);
+  });
+
+  it('on a failure of the check logs only the error line; no notice was shown', async () => {
+    const started = start({ checkFails: 'update server unreachable' });
+    await settled(started);
+    expect(started.log.errors).toEqual(['更新发生错误： update server unreachable']);
+    expect(started.log.lines).toEqual([]);
+    expect(started.notice.loadingTexts).toEqual([]);
+  });
+
+  it.each([
+    {
+      case: 'the bytes differ from the offered hash',
+      script: async () => ({ details: await signedOffer(), contentHash: 'b'.repeat(64) }),
+      reason: /hash .* does not match/,
+    },
+    {
+      case: 'the offer is signed with another key',
+      script: async () => ({ details: await signedOffer({}, stranger) }),
+      reason: /valid signature/,
+    },
+    {
+      case: 'the offer was changed after signing',
+      script: async () => ({ details: { ...(await signedOffer()), description: '另一个版本' } }),
+      reason: /valid signature/,
+    },
+    {
+      case: 'the hash in the offer was swapped together with the bytes',
+      script: async () => ({ details: { ...(await signedOffer()), packageHash: 'c'.repeat(64) } }),
+      reason: /valid signature/,
+    },
+    {
+      case: 'the offer carries no signature',
+      script: async () => ({ details: { ...(await signedOffer()), signature: '' } }),
+      reason: /valid signature/,
+    },
+    {
+      case: 'the signature is not base64',
+      script: async () => ({ details: { ...(await signedOffer()), signature: '%%%' } }),
+      reason: /valid signature/,
+    },
+  ])('does not install a package when $case', async ({ script, reason }) => {
+    const started = start(await script());
+    await settled(started);
+    expect(started.record.installs).toEqual([]);
+    expect(started.log.errors).toHaveLength(1);
+    expect(started.log.errors[0]).toMatch(/^更新发生错误： /);
+    expect(started.log.errors[0]).toMatch(reason);
+    expect(started.log.lines).not.toContain('安装成功。');
+    expect(started.notice.loadingShown()).toBe(false);
+  });
+
+  it('refuses every package when the app has no public key built in', async () => {
+    const started = start({ details: await signedOffer() }, '');
+    await settled(started);
+    expect(started.record.installs).toEqual([]);
+    expect(started.log.errors).toEqual(['更新发生错误： no update public key is built into the app; updates are refused']);
+  });
+
+  it('runs once per start', async () => {
+    const started = start({ none: true });
+    started.flow.checkForUpdates();
+    await settled(started);
+    expect(started.record.checks).toBe(1);
+    expect(started.log.lines).toEqual(['该应用程序是最新的。']);
+  });
+});
+
+describe('notifyApplicationReadys', () => {
+  it.each([
+    { outcome: 'ok', debug: ['通知成功。'], errors: [] },
+    { outcome: 'storage unavailable', debug: [], errors: ['通知失败：storage unavailable'] },
+  ])('logs the answer of the service ($outcome)', async ({ outcome, debug, errors }) => {
+    const { service } = scriptedService({ none: true }, outcome);
+    const log = silentLog();
+    createUpdateFlow({ notice: fakeNotice(), log, service, publicKey: operator.publicKey }).notifyApplicationReadys();
+    await vi.waitFor(() => expect(log.lines.length + log.errors.length).toBe(1));
+    expect(log.lines).toEqual(debug);
+    expect(log.errors).toEqual(errors);
+  });
+});

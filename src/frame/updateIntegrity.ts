@@ -1,0 +1,82 @@
+import type { UpdateOfferDetails } from './ports';
+
+/** The offer fields covered by the operator's signature; the download address is not, the hash pins the bytes. */
+export type SignedOfferFields = Pick<
+  UpdateOfferDetails,
+  'appVersion' | 'label' | 'description' | 'isMandatory' | 'packageHash' | 'packageSize'
+>;
+
+const MESSAGE_TAG = 'velmora-live-update/1';
+
+/** The exact text that the publisher signs and the app verifies (a JSON array: fixed order, no key sorting). */
+export function signedMessage(fields: SignedOfferFields): string {
+  return JSON.stringify([
+    MESSAGE_TAG,
+    fields.appVersion,
+    fields.label,
+    fields.description,
+    fields.isMandatory,
+    fields.packageHash,
+    fields.packageSize,
+  ]);
+}
+
+export class IntegrityError extends Error {
+  override name = 'IntegrityError';
+}
+
+function fromBase64(text: string): Uint8Array<ArrayBuffer> {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+export function toHex(bytes: ArrayBuffer | Uint8Array): string {
+  return Array.from(bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes), (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+export async function sha256Hex(bytes: Uint8Array<ArrayBuffer>, subtle: SubtleCrypto = globalThis.crypto.subtle): Promise<string> {
+  return toHex(await subtle.digest('SHA-256', bytes));
+}
+
+async function signatureIsValid(
+  fields: SignedOfferFields,
+  signature: string,
+  publicKey: string,
+  subtle: SubtleCrypto,
+): Promise<boolean> {
+  let key: CryptoKey;
+  try {
+    key = await subtle.importKey('raw', fromBase64(publicKey), { name: 'Ed25519' }, false, ['verify']);
+  } catch {
+    throw new IntegrityError('the update public key built into the app is not a valid Ed25519 key');
+  }
+  let signatureBytes: Uint8Array<ArrayBuffer>;
+  try {
+    signatureBytes = fromBase64(signature);
+  } catch {
+    return false;
+  }
+  const message = new TextEncoder().encode(signedMessage(fields));
+  return subtle.verify({ name: 'Ed25519' }, key, signatureBytes, message).catch(() => false);
+}
+
+/**
+ * A package may be installed only when its bytes are those the offer names and the offer carries the operator's
+ * signature; anything else throws an `IntegrityError` with the reason.
+ */
+export async function checkPackage(
+  offer: UpdateOfferDetails,
+  contentHash: string,
+  publicKey: string,
+  subtle: SubtleCrypto = globalThis.crypto.subtle,
+): Promise<void> {
+  if (!publicKey) throw new IntegrityError('no update public key is built into the app; updates are refused');
+  if (contentHash.toLowerCase() !== offer.packageHash.toLowerCase()) {
+    throw new IntegrityError(`package hash ${contentHash} does not match the offer's ${offer.packageHash}`);
+  }
+  if (!offer.signature || !(await signatureIsValid(offer, offer.signature, publicKey, subtle))) {
+    throw new IntegrityError('the offer does not carry a valid signature of the operator');
+  }
+}

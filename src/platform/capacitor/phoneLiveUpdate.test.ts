@@ -1,0 +1,94 @@
+// @vitest-environment node
+import { describe, expect, it, vi } from 'vitest';
+import { memoryStore } from '@/frame/testing';
+import type { DownloadProgress } from '@/frame/ports';
+import { createPhoneUpdateService, type Updater } from './phoneLiveUpdate';
+
+const NEW = 'b'.repeat(64);
+const BUILTIN = 'a'.repeat(64);
+const offer = {
+  appVersion: '1.0.0',
+  label: '1.0.0-20240501120000',
+  description: '新版',
+  isMandatory: false,
+  packageHash: NEW,
+  packageSize: 4000,
+  downloadUrl: `packages/1.0.0/${NEW}.zip`,
+  signature: 'c2ln',
+};
+
+/** The native side as the app sees it: the running bundle, downloads with percent events, next and reload. */
+function fakeUpdater(running: string) {
+  const calls: string[] = [];
+  let onDownload: ((event: { percent: number }) => void) | undefined;
+  const bundle = (checksum: string, id = 'builtin') => ({ id, version: '', downloaded: '', checksum, status: 'success' as const });
+  const updater = {
+    calls,
+    notifyAppReady: async () => ({ bundle: bundle(running) }),
+    current: async () => ({ bundle: bundle(running), native: '1.0.0' }),
+    getFailedUpdate: async () => null,
+    addListener: async (_name: string, listener: (event: { percent: number }) => void) => {
+      onDownload = listener;
+      return { remove: async () => void (onDownload = undefined) };
+    },
+    download: async (options: { url: string; version: string; checksum?: string }) => {
+      calls.push(`download ${options.url} ${options.version} ${options.checksum}`);
+      onDownload?.({ percent: 50 });
+      onDownload?.({ percent: 100 });
+      return bundle(NEW, 'bundle-7');
+    },
+    next: async ({ id }: { id: string }) => void calls.push(`next ${id}`),
+    reload: async () => void calls.push('reload'),
+  };
+  return updater as unknown as Updater & { calls: string[] };
+}
+
+const endpoint = (update: object | null) =>
+  (async () => new Response(JSON.stringify({ update }), { headers: { 'content-type': 'application/json' } })) as unknown as typeof fetch;
+
+function service(running: string, store = memoryStore()) {
+  const updater = fakeUpdater(running);
+  const live = createPhoneUpdateService({
+    endpoint: 'https://u.example.com/update',
+    appVersion: '1.0.0',
+    store,
+    loadUpdater: async () => updater,
+    fetch: endpoint(offer),
+  });
+  return { live, updater, store };
+}
+
+describe('the phone live-update service', () => {
+  it('downloads through the plugin with the offered checksum, reports progress in bytes and installs at once', async () => {
+    vi.useFakeTimers();
+    const { live, updater, store } = service(BUILTIN);
+    const found = await live.checkForUpdate();
+    expect(found?.details.failedInstall).toBe(false);
+    const progress: DownloadProgress[] = [];
+    const pkg = await found!.download((report) => progress.push(report));
+    expect(progress).toEqual([
+      { receivedBytes: 2000, totalBytes: 4000 },
+      { receivedBytes: 4000, totalBytes: 4000 },
+    ]);
+    expect(pkg.contentHash).toBe(NEW);
+    await pkg.install({ installMode: 'immediate', mandatoryInstallMode: 'immediate' });
+    expect(updater.calls).toEqual([`download https://u.example.com/update/packages/1.0.0/${NEW}.zip ${offer.label} ${NEW}`, 'next bundle-7']);
+    await vi.runAllTimersAsync();
+    expect(updater.calls.at(-1)).toBe('reload');
+    expect(store.data.get('liveUpdatePending')).toBe(NEW);
+    vi.useRealTimers();
+  });
+
+  it.each([
+    { case: 'runs the installed bundle', running: NEW, offered: null, failed: undefined },
+    { case: 'was rolled back to the built-in bundle', running: BUILTIN, offered: true, failed: [NEW] },
+  ])('after a start that $case, remembers the outcome', async ({ running, offered, failed }) => {
+    const store = memoryStore({ liveUpdatePending: NEW });
+    const { live } = service(running, store);
+    await live.notifyApplicationReady();
+    const found = await live.checkForUpdate();
+    expect(found === null ? null : found.details.failedInstall).toBe(offered);
+    expect(store.data.has('liveUpdatePending')).toBe(false);
+    expect(store.data.get('liveUpdateFailed') && JSON.parse(store.data.get('liveUpdateFailed')!)).toEqual(failed);
+  });
+});

@@ -1,0 +1,116 @@
+import type { BundleInfo, CapacitorUpdaterPlugin } from '@capgo/capacitor-updater';
+import type { KeyValueStore, LiveUpdateService, LocalPackage, UpdateOffer } from '@/frame/ports';
+import { fetchLatestOffer, type EndpointOffer } from '../updateEndpoint';
+
+/** Subset of the plugin that this service uses (so tests can stand in for the native side). */
+export type Updater = Pick<
+  CapacitorUpdaterPlugin,
+  'notifyAppReady' | 'current' | 'download' | 'next' | 'reload' | 'getFailedUpdate' | 'addListener'
+>;
+
+export interface PhoneUpdateOptions {
+  endpoint: string;
+  appVersion: string;
+  /** Where the device keeps its own record of installed and failed packages. */
+  store: KeyValueStore;
+  loadUpdater?: () => Promise<Updater>;
+  fetch?: typeof fetch;
+}
+
+const PENDING_KEY = 'liveUpdatePending';
+const FAILED_KEY = 'liveUpdateFailed';
+
+// Only the phone build loads the plugin; the browser never fetches its code.
+const loadPlugin = async (): Promise<Updater> => (await import('@capgo/capacitor-updater')).CapacitorUpdater;
+
+/**
+ * Live update on phones with @capgo/capacitor-updater in manual mode (autoUpdate off in capacitor.config.ts):
+ * the app asks its own update endpoint, the plugin downloads and switches bundles and rolls back a bundle that
+ * does not report ready in time.
+ */
+export function createPhoneUpdateService(options: PhoneUpdateOptions): LiveUpdateService {
+  const { store } = options;
+  let updater: Promise<Updater> | undefined;
+  const plugin = () => (updater ??= (options.loadUpdater ?? loadPlugin)());
+
+  const failedHashes = (): string[] => {
+    try {
+      const list: unknown = JSON.parse(store.read(FAILED_KEY) ?? '[]');
+      return Array.isArray(list) ? list.filter((h): h is string => typeof h === 'string') : [];
+    } catch {
+      return [];
+    }
+  };
+  const rememberFailed = (hash: string) => {
+    const list = failedHashes();
+    if (hash && !list.includes(hash)) store.write(FAILED_KEY, JSON.stringify([...list, hash]));
+  };
+
+  /** Once per start: a bundle installed last time that is not the one running now did not survive its first run. */
+  let reconciled: Promise<void> | undefined;
+  const reconcile = () =>
+    (reconciled ??= (async () => {
+      const up = await plugin();
+      const failed = await up.getFailedUpdate().catch(() => null);
+      if (failed?.bundle.checksum) rememberFailed(failed.bundle.checksum.toLowerCase());
+      const pending = store.read(PENDING_KEY);
+      if (!pending) return;
+      const { bundle } = await up.current();
+      if (bundle.checksum.toLowerCase() !== pending) rememberFailed(pending);
+      store.remove(PENDING_KEY);
+    })());
+
+  function localPackage(offer: EndpointOffer, bundle: BundleInfo, failedInstall: boolean): LocalPackage {
+    return {
+      localPath: `bundle/${bundle.id}`,
+      appVersion: offer.appVersion,
+      description: offer.description,
+      failedInstall,
+      isFirstRun: false,
+      isMandatory: offer.isMandatory,
+      packageSize: offer.packageSize,
+      // The plugin's SHA-256 of the file it stored (it also refuses a file that differs from `checksum`).
+      contentHash: (bundle.checksum ?? '').toLowerCase(),
+      async install(installOptions) {
+        const up = await plugin();
+        await up.next({ id: bundle.id });
+        store.write(PENDING_KEY, offer.packageHash);
+        const mode = offer.isMandatory ? installOptions.mandatoryInstallMode : installOptions.installMode;
+        if (mode === 'immediate') setTimeout(() => void up.reload(), 0);
+      },
+    };
+  }
+
+  return {
+    name: 'CapacitorUpdater',
+
+    async notifyApplicationReady(): Promise<void> {
+      await (await plugin()).notifyAppReady();
+      await reconcile();
+    },
+
+    async checkForUpdate(): Promise<UpdateOffer | null> {
+      const up = await plugin();
+      await reconcile().catch(() => undefined);
+      const offer = await fetchLatestOffer(options.endpoint, options.appVersion, options.fetch);
+      if (!offer) return null;
+      const { bundle } = await up.current();
+      if (bundle.checksum?.toLowerCase() === offer.packageHash) return null;
+      const failedInstall = failedHashes().includes(offer.packageHash);
+      return {
+        details: { ...offer, failedInstall },
+        async download(onProgress) {
+          const listener = await up.addListener('download', ({ percent }) =>
+            onProgress({ receivedBytes: Math.round((offer.packageSize * percent) / 100), totalBytes: offer.packageSize }),
+          );
+          try {
+            const stored = await up.download({ url: offer.downloadUrl, version: offer.label, checksum: offer.packageHash });
+            return localPackage(offer, stored, failedInstall);
+          } finally {
+            await listener.remove();
+          }
+        },
+      };
+    },
+  };
+}

@@ -1,0 +1,185 @@
+import type { DownloadProgress, InstallOptions, LiveUpdateService, LocalPackage, UpdateOffer } from '@/frame/ports';
+import { sha256Hex } from '@/frame/updateIntegrity';
+import { allowedUpdateUrl, fetchLatestOffer, type EndpointOffer } from '../updateEndpoint';
+import { readPackageZip } from './packageZip';
+import {
+  CONTENT_CACHE_PREFIX,
+  STATE_CACHE,
+  WORKER_FILE,
+  contentCacheName,
+  contentType,
+  packageKey,
+  readState,
+  writeState,
+  type LiveUpdateState,
+} from './updateState';
+
+export interface BrowserUpdateOptions {
+  endpoint: string;
+  appVersion: string;
+  /** The app's folder: the worker's scope and the root of the installed files. */
+  scope?: string;
+  caches?: CacheStorage;
+  serviceWorker?: ServiceWorkerContainer;
+  fetch?: typeof fetch;
+  reload?: () => void;
+}
+
+const WORKER_READY_MS = 10_000;
+
+function concat(chunks: Uint8Array[], length: number): Uint8Array<ArrayBuffer> {
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return bytes;
+}
+
+/**
+ * Live update in the browser: packages come from the update endpoint, are kept in Cache Storage, and a service
+ * worker serves the installed package's files in place of the deployed ones.
+ */
+export function createBrowserUpdateService(options: BrowserUpdateOptions): LiveUpdateService {
+  const scope = options.scope ?? new URL('./', document.baseURI).href;
+  const fetchFn = options.fetch ?? globalThis.fetch.bind(globalThis);
+  const reload = options.reload ?? (() => window.location.reload());
+  const worker = options.serviceWorker ?? (globalThis.navigator?.serviceWorker as ServiceWorkerContainer | undefined);
+
+  function storage(): CacheStorage {
+    const caches = options.caches ?? (globalThis.caches as CacheStorage | undefined);
+    if (!caches || !worker) throw new Error('live updates need a secure context (HTTPS) with Cache Storage and service workers');
+    return caches;
+  }
+
+  /** The package that this page runs: the worker serves it, so the page is under its control. */
+  function running(state: LiveUpdateState) {
+    return worker?.controller && state.current?.status !== 'pending' ? state.current : undefined;
+  }
+
+  async function ensureWorker(container: ServiceWorkerContainer): Promise<void> {
+    await container.register(new URL(WORKER_FILE, scope).href, { scope });
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error('the update service worker did not start')), WORKER_READY_MS);
+    });
+    try {
+      await Promise.race([container.ready, late]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  async function removeUnused(caches: CacheStorage, keep: ReadonlySet<string>): Promise<void> {
+    const names = await caches.keys();
+    await Promise.all(
+      names.filter((name) => name.startsWith(CONTENT_CACHE_PREFIX) && !keep.has(name)).map((name) => caches.delete(name)),
+    );
+  }
+
+  async function install(offer: EndpointOffer, localPath: string, installOptions: InstallOptions): Promise<void> {
+    const caches = storage();
+    const packages = await caches.open(STATE_CACHE);
+    const stored = await packages.match(localPath);
+    if (!stored) throw new Error('the downloaded package is no longer stored');
+    const bytes = new Uint8Array(await stored.arrayBuffer());
+    // The flow checked the bytes as received; these are the bytes as stored.
+    if ((await sha256Hex(bytes)) !== offer.packageHash) throw new Error('the stored package does not match its hash');
+    const files = await readPackageZip(bytes);
+    if (!files.some((file) => file.path === 'index.html')) throw new Error('the package has no index.html');
+
+    const name = contentCacheName(offer.packageHash);
+    await caches.delete(name);
+    const content = await caches.open(name);
+    for (const file of files) {
+      await content.put(
+        new URL(file.path, scope).href,
+        new Response(file.data, { headers: { 'content-type': contentType(file.path) } }),
+      );
+    }
+    await ensureWorker(worker as ServiceWorkerContainer);
+
+    const state = await readState(caches, scope);
+    const previous = state.current?.status === 'good' ? { hash: state.current.hash, label: state.current.label } : state.previous;
+    const next: LiveUpdateState = {
+      current: { hash: offer.packageHash, label: offer.label, status: 'pending' },
+      previous: previous?.hash === offer.packageHash ? undefined : previous,
+      failed: state.failed,
+    };
+    await writeState(caches, scope, next);
+    await packages.delete(localPath);
+    await removeUnused(caches, new Set([name, ...(next.previous ? [contentCacheName(next.previous.hash)] : [])]));
+
+    const mode = offer.isMandatory ? installOptions.mandatoryInstallMode : installOptions.installMode;
+    // After the caller has seen the success: the restart ends this page.
+    if (mode === 'immediate') setTimeout(reload, 0);
+  }
+
+  async function download(
+    offer: EndpointOffer,
+    failedInstall: boolean,
+    onProgress: (progress: DownloadProgress) => void,
+  ): Promise<LocalPackage> {
+    const caches = storage();
+    const response = await fetchFn(allowedUpdateUrl(offer.downloadUrl), { cache: 'no-store', credentials: 'omit' });
+    if (!response.ok || !response.body) throw new Error(`the package download answered HTTP ${response.status}`);
+    const announced = Number(response.headers.get('content-length'));
+    const total = Number.isSafeInteger(announced) && announced > 0 ? announced : offer.packageSize;
+    const reader = response.body.getReader();
+    const chunks: Uint8Array[] = [];
+    let received = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      received += value.byteLength;
+      if (received > Math.max(total, offer.packageSize)) {
+        await reader.cancel();
+        throw new Error('the package is larger than offered');
+      }
+      chunks.push(value);
+      onProgress({ receivedBytes: received, totalBytes: total });
+    }
+    const bytes = concat(chunks, received);
+    const contentHash = await sha256Hex(bytes);
+    const localPath = packageKey(scope, contentHash);
+    await (await caches.open(STATE_CACHE)).put(localPath, new Response(bytes, { headers: { 'content-type': 'application/zip' } }));
+    return {
+      localPath,
+      appVersion: offer.appVersion,
+      description: offer.description,
+      failedInstall,
+      isFirstRun: false,
+      isMandatory: offer.isMandatory,
+      packageSize: received,
+      contentHash,
+      install: (installOptions) => install(offer, localPath, installOptions),
+    };
+  }
+
+  return {
+    name: 'VelmoraWebUpdate',
+
+    async notifyApplicationReady(): Promise<void> {
+      const caches = options.caches ?? (globalThis.caches as CacheStorage | undefined);
+      // Without Cache Storage no package can be running: there is nothing to mark.
+      if (!caches) return;
+      const state = await readState(caches, scope);
+      if (state.current?.status !== 'trying' || !worker?.controller) return;
+      await writeState(caches, scope, { ...state, current: { ...state.current, status: 'good' } });
+    },
+
+    async checkForUpdate(): Promise<UpdateOffer | null> {
+      const caches = storage();
+      const offer = await fetchLatestOffer(options.endpoint, options.appVersion, fetchFn);
+      if (!offer) return null;
+      const state = await readState(caches, scope);
+      if (running(state)?.hash === offer.packageHash) return null;
+      const failedInstall = state.failed.includes(offer.packageHash);
+      return {
+        details: { ...offer, failedInstall },
+        download: (onProgress) => download(offer, failedInstall, onProgress),
+      };
+    },
+  };
+}

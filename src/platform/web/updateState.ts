@@ -1,0 +1,82 @@
+/**
+ * What the browser keeps about live updates, in Cache Storage so that the service worker
+ * (public/live-update-sw.js, which serves the installed content) reads and writes the same record.
+ *
+ * `current` is the installed package: "pending" until it starts, "trying" during its first run, "good" once
+ * it reported ready. A package still "trying" at the next start never got ready: the worker rolls back to
+ * `previous` and adds it to `failed`, so it is then offered as failed before.
+ */
+
+export type PackageStatus = 'pending' | 'trying' | 'good';
+
+export interface InstalledPackage {
+  hash: string;
+  label: string;
+  status: PackageStatus;
+}
+
+export interface LiveUpdateState {
+  current?: InstalledPackage;
+  previous?: Omit<InstalledPackage, 'status'>;
+  /** Hashes of packages whose first run failed. */
+  failed: string[];
+}
+
+export const STATE_CACHE = 'velmora-live-update';
+export const CONTENT_CACHE_PREFIX = 'velmora-content-';
+export const WORKER_FILE = 'live-update-sw.js';
+
+export const stateKey = (scope: string): string => new URL('__live-update/state.json', scope).href;
+export const packageKey = (scope: string, hash: string): string => new URL(`__live-update/packages/${hash}.zip`, scope).href;
+export const contentCacheName = (hash: string): string => CONTENT_CACHE_PREFIX + hash;
+
+function isPackage(value: unknown): value is InstalledPackage {
+  const v = value as InstalledPackage | null;
+  return typeof v === 'object' && v !== null && typeof v.hash === 'string' && typeof v.label === 'string';
+}
+
+export async function readState(caches: CacheStorage, scope: string): Promise<LiveUpdateState> {
+  const stored = await (await caches.open(STATE_CACHE)).match(stateKey(scope));
+  if (!stored) return { failed: [] };
+  try {
+    const raw = (await stored.json()) as Partial<LiveUpdateState>;
+    return {
+      current: isPackage(raw.current) ? raw.current : undefined,
+      previous: isPackage(raw.previous) ? { hash: raw.previous.hash, label: raw.previous.label } : undefined,
+      failed: Array.isArray(raw.failed) ? raw.failed.filter((h): h is string => typeof h === 'string') : [],
+    };
+  } catch {
+    return { failed: [] };
+  }
+}
+
+export async function writeState(caches: CacheStorage, scope: string, state: LiveUpdateState): Promise<void> {
+  const cache = await caches.open(STATE_CACHE);
+  await cache.put(stateKey(scope), new Response(JSON.stringify(state), { headers: { 'content-type': 'application/json' } }));
+}
+
+const TYPES: Record<string, string> = {
+  html: 'text/html; charset=utf-8',
+  js: 'text/javascript; charset=utf-8',
+  mjs: 'text/javascript; charset=utf-8',
+  css: 'text/css; charset=utf-8',
+  json: 'application/json',
+  webmanifest: 'application/manifest+json',
+  map: 'application/json',
+  txt: 'text/plain; charset=utf-8',
+  svg: 'image/svg+xml',
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  ico: 'image/x-icon',
+  woff: 'font/woff',
+  woff2: 'font/woff2',
+  ttf: 'font/ttf',
+};
+
+export function contentType(path: string): string {
+  const dot = path.lastIndexOf('.');
+  return TYPES[dot < 0 ? '' : path.slice(dot + 1).toLowerCase()] ?? 'application/octet-stream';
+}
