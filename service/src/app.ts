@@ -13,6 +13,7 @@ import { SmsOutbox, testHookRoutes } from './http/testHooks';
 import { invoiceImageRoute, invoicingRoutes } from './invoicing/routes';
 import { managementRoutes } from './management/routes';
 import { registrationRoutes } from './registration/routes';
+import { Codes, refusal } from './shared/envelope';
 
 export const BODY_LIMIT = 64 * 1024;
 
@@ -43,6 +44,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     bodyLimit: BODY_LIMIT,
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
+    // Errors the router raises before any route runs (a broken URL encoding) get the envelope too.
+    frameworkErrors: (_error, _request, reply) => {
+      void reply.status(400).send(refusal(Codes.malformed, '请求地址格式错误'));
+    },
     logger:
       options.logger === false
         ? false

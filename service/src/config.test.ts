@@ -1,0 +1,39 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { DEFAULT_SETTINGS, loadSettings, SettingsError } from './config';
+
+describe('settings', () => {
+  it('falls back to safe defaults', () => {
+    expect(loadSettings({})).toEqual(DEFAULT_SETTINGS);
+    expect(DEFAULT_SETTINGS).toMatchObject({ host: '127.0.0.1', port: 8080, testHooks: false, dbPath: 'data/velmora.db' });
+  });
+
+  it('reads every setting', () => {
+    const settings = loadSettings({
+      PORT: '9000',
+      HOST: '0.0.0.0',
+      VELMORA_DB: ':memory:',
+      VELMORA_DEMO: '0',
+      VELMORA_DEMO_PHONE: '13900001111',
+      VELMORA_DEMO_PASSWORD: 'other2021',
+      VELMORA_STATIC: '',
+      VELMORA_TEST_HOOKS: '1',
+    });
+    expect(settings).toMatchObject({
+      port: 9000, host: '0.0.0.0', dbPath: ':memory:', demo: false, demoPhone: '13900001111',
+      demoPassword: 'other2021', staticDir: '', testHooks: true,
+    });
+  });
+
+  it.each([
+    ['PORT', 'eighty'],
+    ['PORT', '70000'],
+    ['VELMORA_DEMO', 'maybe'],
+    ['VELMORA_TEST_HOOKS', '2'],
+    ['VELMORA_DEMO_PHONE', '12345'],
+    ['VELMORA_DEMO_PASSWORD', 'short'],
+    ['LOG_LEVEL', 'loud'],
+  ])('refuses %s=%s at start', (key, value) => {
+    expect(() => loadSettings({ [key]: value })).toThrow(SettingsError);
+  });
+});

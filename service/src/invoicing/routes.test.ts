@@ -1,0 +1,269 @@
+// @vitest-environment node
+import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { call, login, SECOND_WORKER_PHONE, testApp } from '../testing';
+
+interface Statement {
+  id: number;
+  ptDm: string;
+  ptMc: string;
+  jsje: number;
+  jsrqz: string;
+  status: string;
+}
+
+interface Invoice {
+  id: number;
+  jsdId: number;
+  fprq: string;
+  ptDm: string;
+  ptMc: string;
+  jshj: number;
+  status: number;
+  fpImgUrl: string;
+  fpError: string;
+  areaCode: string;
+}
+
+interface Page<T> {
+  list: T[];
+  pages: number;
+  total: number;
+}
+
+let app: FastifyInstance;
+let token: string;
+
+beforeEach(async () => {
+  app = await testApp();
+  token = await login(app);
+});
+afterEach(() => app.close());
+
+const fen = (yuan: number) => Math.round(yuan * 100);
+const sumFen = (rows: { jshj: number }[]) => rows.reduce((total, row) => total + fen(row.jshj), 0);
+
+async function page<T>(path: string, params: object, pageNum = 1, pageSize = 10, as = token) {
+  return call<Page<T>>(app, path, { pageNum, pageSize, params }, as);
+}
+const openStatements = async (as = token) => (await page<Statement>('/service/invoice/bill/list', { kpzt: 'N' }, 1, 100, as)).data.list;
+const invoices = async (params: object = {}, as = token) => (await page<Invoice>('/service/invoice/invoice/page', params, 1, 100, as)).data.list;
+
+describe('statements not yet invoiced', () => {
+  it('come in pages of 10 with the fields the list shows', async () => {
+    const first = await page<Statement>('/service/invoice/bill/list', { kpzt: 'N' });
+    expect(first.data.list).toHaveLength(10);
+    expect(first.data.pages).toBe(2);
+    const second = await page<Statement>('/service/invoice/bill/list', { kpzt: 'N' }, 2);
+    const third = await page<Statement>('/service/invoice/bill/list', { kpzt: 'N' }, 3);
+    expect(third.data.list).toEqual([]);
+    const all = [...first.data.list, ...second.data.list];
+    expect(new Set(all.map((s) => s.id)).size).toBe(first.data.total);
+    expect(new Set(all.map((s) => s.ptDm)).size).toBeGreaterThanOrEqual(2);
+    for (const row of all) {
+      expect(row).toMatchObject({ id: expect.any(Number), ptDm: expect.any(String), ptMc: expect.any(String), jsje: expect.any(Number) });
+      expect(row.jsrqz).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    }
+    expect(all.filter((s) => s.status === '未完成').every((s) => s.jsje > 100_000)).toBe(true);
+    expect(all.filter((s) => s.status === '未完成')).toHaveLength(2);
+  });
+});
+
+describe('applying for invoices', () => {
+  it('turns the own statements into processing invoices, split at 10,000 yuan', async () => {
+    const open = await openStatements();
+    const chosen = open.filter((s) => s.status !== '未完成').slice(0, 3);
+    expect(chosen.some((s) => s.jsje > 10_000)).toBe(true);
+    const reply = await call(app, '/service/invoice/bill/issue', { params: chosen.map((s) => s.id) }, token);
+    expect(reply.code).toBe('000000');
+    const left = (await openStatements()).map((s) => s.id);
+    const processing = await invoices({ status: 1 });
+    for (const statement of chosen) {
+      expect(left).not.toContain(statement.id);
+      const own = processing.filter((i) => i.jsdId === statement.id);
+      expect(own.length).toBe(Math.ceil(statement.jsje / 10_000));
+      expect(own.every((i) => i.jshj <= 10_000 && i.status === 1)).toBe(true);
+      expect(sumFen(own)).toBe(fen(statement.jsje));
+    }
+  });
+
+  it.each([
+    ['a statement above the monthly limit', async (open: Statement[]) => [open.find((s) => s.status === '未完成')!.id], '300003'],
+    ['an unknown statement', async () => [999_999], '300001'],
+    [
+      "another worker's statement next to an own one",
+      async (open: Statement[]) => [open[0].id, (await openStatements(await login(app, SECOND_WORKER_PHONE)))[0].id],
+      '300001',
+    ],
+    ['an already invoiced statement', async () => [(await invoices({ status: 3 }))[0].jsdId], '300002'],
+  ])('refuses %s and changes nothing', async (_case, idsOf, code) => {
+    const open = await openStatements();
+    const before = await invoices();
+    const reply = await call(app, '/service/invoice/bill/issue', { params: await idsOf(open) }, token);
+    expect(reply.code).toBe(code);
+    expect(await openStatements()).toEqual(open);
+    expect(await invoices()).toEqual(before);
+  });
+
+  it('refuses an empty selection', async () => {
+    expect((await call(app, '/service/invoice/bill/issue', { params: [] }, token)).code).toBe('100010');
+  });
+});
+
+describe('the invoice query', () => {
+  it('pages through every invoice of the worker in a stable order', async () => {
+    const all = await invoices();
+    const first = await page<Invoice>('/service/invoice/invoice/page', {});
+    expect(first.data.pages).toBe(Math.ceil(all.length / 10));
+    const pages: Invoice[] = [];
+    for (let n = 1; n <= first.data.pages; n++) pages.push(...(await page<Invoice>('/service/invoice/invoice/page', {}, n)).data.list);
+    expect(pages).toEqual(all);
+    expect(new Set(all.map((i) => i.status))).toEqual(new Set([0, 1, 2, 3]));
+  });
+
+  it.each<[string, (all: Invoice[]) => object, (row: Invoice, filter: Record<string, unknown>) => boolean]>([
+    ['month', (all) => ({ fprq: all.find((i) => i.status === 3)!.fprq.slice(0, 7) }), (row, f) => row.fprq.startsWith(String(f.fprq))],
+    ['status 1, which takes in status 0', () => ({ status: 1 }), (row) => row.status === 0 || row.status === 1],
+    ['status 2', () => ({ status: 2 }), (row) => row.status === 2],
+    ['status 3', () => ({ status: 3 }), (row) => row.status === 3],
+    ['province', () => ({ areaCode: '44' }), (row) => row.areaCode === '44'],
+    ['platform', () => ({ ptDm: 'PT1002' }), (row) => row.ptDm === 'PT1002'],
+    ['platform and status', () => ({ ptDm: 'PT1001', status: 3 }), (row) => row.ptDm === 'PT1001' && row.status === 3],
+  ])('filters by %s', async (_case, filterOf, keeps) => {
+    const all = await invoices();
+    const filter = filterOf(all) as Record<string, unknown>;
+    const expected = all.filter((row) => keeps(row, filter));
+    expect(expected.length).toBeGreaterThan(0);
+    expect(expected.length).toBeLessThan(all.length);
+    expect(await invoices(filter)).toEqual(expected);
+  });
+
+  it('shows the image address of issued invoices and the reason of failed ones only', async () => {
+    for (const row of await invoices()) {
+      expect(row.fpImgUrl !== '').toBe(row.status === 3);
+      expect(row.fpError !== '').toBe(row.status === 2);
+    }
+  });
+
+  it.each([{ fprq: '2026-13' }, { fprq: '2026/05' }, { status: 4 }, { status: 'all' }, { areaCode: '99' }])(
+    'refuses the malformed filter %o',
+    async (params) => {
+      expect((await page('/service/invoice/invoice/page', params)).code).toBe('100010');
+    },
+  );
+});
+
+describe('invoice actions', () => {
+  const act = (path: string, id: number, as = token) => call(app, `/service/invoice/${path}`, { id }, as);
+
+  it('fails an invoice while the three names are not saved, and issues it with them printed once they are', async () => {
+    const processing = (await invoices({ status: 1 }))[0];
+    expect((await act('result', processing.id)).code).toBe('000000');
+    const failed = (await invoices()).find((i) => i.id === processing.id)!;
+    expect(failed.status).toBe(2);
+    expect(failed.fpError).toContain('开票辅助管理');
+
+    const names = { kpr: '<i>王&五', skr: '收款员"甲"', fhr: '复核员乙' };
+    expect((await call(app, '/service/user/invoice/info/modify', names, token)).code).toBe('100010');
+    expect((await call(app, '/service/user/invoice/info/modify', { ...names, skr: '收款员甲' }, token)).code).toBe('000000');
+    expect((await act('issue', failed.id)).code).toBe('000000');
+    expect((await invoices()).find((i) => i.id === failed.id)!.status).toBe(1);
+    expect((await act('result', failed.id)).code).toBe('000000');
+    const issued = (await invoices()).find((i) => i.id === failed.id)!;
+    expect(issued.status).toBe(3);
+    expect(issued.fpImgUrl).toMatch(/^\/service\/files\/invoice\/[A-Za-z0-9_-]{32}\.svg$/);
+
+    const image = await app.inject({ method: 'GET', url: issued.fpImgUrl });
+    expect(image.statusCode).toBe(200);
+    expect(image.headers['content-type']).toBe('image/svg+xml; charset=utf-8');
+    expect(image.headers['content-security-policy']).toContain("default-src 'none'");
+    expect(image.headers['x-content-type-options']).toBe('nosniff');
+    expect(image.body).toContain('&lt;i&gt;王&amp;五');
+    expect(image.body).not.toContain('<i>');
+    expect(image.body).toContain('收款员甲');
+    expect(image.body).toContain('张晓明');
+    expect(image.body).toContain(issued.ptMc);
+    expect(image.body).toContain(`¥${issued.jshj.toFixed(2)}`);
+  });
+
+  it('cancels a failed invoice and offers its statement again', async () => {
+    const failed = (await invoices({ status: 2 }))[0];
+    expect(await openStatements()).not.toContainEqual(expect.objectContaining({ id: failed.jsdId }));
+    expect((await act('cancel', failed.id)).code).toBe('000000');
+    expect((await invoices()).map((i) => i.id)).not.toContain(failed.id);
+    expect((await openStatements()).find((s) => s.id === failed.jsdId)).toBeTruthy();
+    expect((await act('issue', failed.id)).code).toBe('300005');
+  });
+
+  it.each([
+    ['result', 'of an issued invoice', 3],
+    ['result', 'of a failed invoice', 2],
+    ['issue', 'of an issued invoice', 3],
+    ['cancel', 'of a processing invoice', 1],
+  ])('refuses %s %s', async (path, _case, status) => {
+    const row = (await invoices({ status }))[0];
+    expect((await act(path, row.id)).code).toBe('300005');
+    expect((await invoices()).find((i) => i.id === row.id)).toEqual(row);
+  });
+
+  it.each([
+    ['result', 1],
+    ['issue', 2],
+    ['cancel', 2],
+  ])("refuses %s on another worker's invoice and changes nothing", async (path, status) => {
+    const other = await login(app, SECOND_WORKER_PHONE);
+    const theirs = (await invoices({ status }, other))[0];
+    expect(theirs).toBeTruthy();
+    expect(await act(path, theirs.id)).toMatchObject({ code: '300004', message: '发票不存在' });
+    expect((await invoices({}, other)).find((i) => i.id === theirs.id)).toEqual(theirs);
+  });
+
+  it('answers an unknown picture address with 404', async () => {
+    const response = await app.inject({ method: 'GET', url: `/service/files/invoice/${'a'.repeat(32)}.svg` });
+    expect(response.statusCode).toBe(404);
+  });
+});
+
+describe('totals and statistics', () => {
+  it('computes the home totals from the statements and the issued invoices', async () => {
+    const totals = await call<{ jsje: number; kpfs: number; kpje: number }>(app, '/service/invoice/bill/statistics', {}, token);
+    const issued = await invoices({ status: 3 });
+    expect(totals.data.kpfs).toBe(issued.length);
+    expect(fen(totals.data.kpje)).toBe(sumFen(issued));
+    const income = (await call<{ ljsr: number }[]>(app, '/service/user/unit/management', {}, token)).data;
+    expect(fen(totals.data.jsje)).toBe(income.reduce((total, unit) => total + fen(unit.ljsr), 0));
+  });
+
+  it('groups issued amounts by month and platform, and sums them over all invoices', async () => {
+    const issued = await invoices({ status: 3 });
+    const sum = await call<{ kpfs: number; kpje: number }[]>(app, '/service/invoice/open/statistics/sum', {}, token);
+    expect(sum.data.reduce((n, row) => n + row.kpfs, 0)).toBe(issued.length);
+    expect(sum.data.reduce((n, row) => n + fen(row.kpje), 0)).toBe(sumFen(issued));
+
+    const rows = (await page<{ fprq: string; ptDm: string; jshj: number }>('/service/invoice/open/statistics', {}, 1, 100)).data.list;
+    expect(new Set(rows.map((r) => `${r.fprq}/${r.ptDm}`)).size).toBe(rows.length);
+    for (const row of rows) {
+      const own = issued.filter((i) => i.fprq.startsWith(row.fprq) && i.ptDm === row.ptDm);
+      expect(fen(row.jshj)).toBe(sumFen(own));
+    }
+    const month = rows[0].fprq;
+    const ofMonth = (await page<{ fprq: string }>('/service/invoice/open/statistics', { fprq: month }, 1, 100)).data.list;
+    expect(ofMonth.length).toBeGreaterThan(0);
+    expect(ofMonth.every((r) => r.fprq === month)).toBe(true);
+  });
+});
+
+describe('picker lists', () => {
+  it('lists the provinces by two-digit code', async () => {
+    const areas = (await call<Record<string, string>>(app, '/service/area/list', {}, token)).data;
+    expect(Object.keys(areas)).toHaveLength(34);
+    expect(Object.keys(areas).every((code) => /^[1-8][0-9]$/.test(code))).toBe(true);
+    expect(areas).toMatchObject({ '11': '北京市', '31': '上海市', '44': '广东省', '65': '新疆维吾尔自治区' });
+  });
+
+  it("lists only the caller's platforms", async () => {
+    const other = await login(app, SECOND_WORKER_PHONE);
+    const theirs = (await call<{ ptDm: string }[]>(app, '/service/user/tj/getPtmcByUserId', {}, other)).data;
+    expect(theirs).toEqual([{ ptDm: 'PT1001', ptMc: '云帆即时配送平台' }]);
+  });
+});

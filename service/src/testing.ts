@@ -1,0 +1,56 @@
+import type { FastifyInstance } from 'fastify';
+import { buildApp, type BuildOptions } from './app';
+import { DEFAULT_SETTINGS } from './config';
+import type { Envelope } from './shared/envelope';
+
+/** Helpers for in-process tests: a fresh app on ":memory:" with demo data, a cheap scrypt and a movable clock. */
+
+export const DEMO_PHONE = DEFAULT_SETTINGS.demoPhone;
+export const DEMO_PASSWORD = DEFAULT_SETTINGS.demoPassword;
+export { SECOND_WORKER_PHONE, UNVERIFIED_WORKER_PHONE } from './db/seed';
+
+export interface TestClock {
+  now: () => Date;
+  advance(ms: number): void;
+}
+
+export function testClock(start = new Date(2026, 5, 15, 10, 0, 0)): TestClock {
+  let at = start.getTime();
+  return { now: () => new Date(at), advance: (ms) => void (at += ms) };
+}
+
+export async function testApp(options: BuildOptions = {}): Promise<FastifyInstance> {
+  return buildApp({
+    logger: false,
+    scryptCost: { N: 1024, r: 8, p: 1 },
+    ...options,
+    settings: { testHooks: true, ...options.settings },
+  });
+}
+
+export interface Reply<T = unknown> extends Envelope {
+  status: number;
+  data: T;
+}
+
+export async function call<T = unknown>(app: FastifyInstance, path: string, body: unknown = {}, token?: string): Promise<Reply<T>> {
+  const response = await app.inject({
+    method: 'POST',
+    url: path,
+    headers: token === undefined ? {} : { 'x-token': token },
+    payload: body as object,
+  });
+  return { status: response.statusCode, ...(response.json() as Envelope), data: response.json().data as T };
+}
+
+export async function login(app: FastifyInstance, phone = DEMO_PHONE, password = DEMO_PASSWORD): Promise<string> {
+  const reply = await call<{ 'x-token': string }>(app, '/service/user/login', { userPhone: phone, userPassword: password });
+  if (reply.code !== '000000') throw new Error(`login of ${phone} refused: ${reply.message}`);
+  return reply.data['x-token'];
+}
+
+/** The code the test outbox holds for the number. */
+export async function smsCode(app: FastifyInstance, phone: string): Promise<string> {
+  const response = await app.inject({ method: 'GET', url: `/__test/sms?phone=${phone}` });
+  return (response.json() as { data: { code: string } }).data.code;
+}
