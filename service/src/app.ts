@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { accountRoutes } from './account/routes';
 import { DEFAULT_COST, type ScryptCost } from './account/passwords';
 import { maskPhone, SmsCodes, type SmsGateway } from './account/smsCodes';
@@ -13,6 +13,7 @@ import { SmsOutbox, testHookRoutes } from './http/testHooks';
 import { invoiceImageRoute, invoicingRoutes } from './invoicing/routes';
 import { managementRoutes } from './management/routes';
 import { registrationRoutes } from './registration/routes';
+import { updateRoutes } from './update/routes';
 import { Codes, refusal } from './shared/envelope';
 
 export const BODY_LIMIT = 64 * 1024;
@@ -46,7 +47,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     onConstructorPoisoning: 'error',
     // Errors the router raises before any route runs (a broken URL encoding) get the envelope too.
     frameworkErrors: (_error, _request, reply) => {
-      void reply.status(400).send(refusal(Codes.malformed, '请求地址格式错误'));
+      void (reply as FastifyReply).status(400).send(refusal(Codes.malformed, '请求地址格式错误'));
     },
     logger:
       options.logger === false
@@ -85,6 +86,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       await seedDemo(db, settings, deps.now(), deps.scryptCost);
     });
   }
+  updateRoutes(app);
   if (settings.staticDir) staticRoutes(app, settings.staticDir);
 
   if (settings.demo && isEmpty(db)) await seedDemo(db, settings, deps.now(), deps.scryptCost);
