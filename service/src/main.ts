@@ -46,4 +46,7 @@ async function main(): Promise<void> {
   process.once('SIGTERM', () => void stop());
 }
 
-void main();
+main().catch((error: unknown) => {
+  console.error(`The service could not start: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});
