@@ -1,8 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
 import { DEMO_PASSWORD, DEMO_PHONE } from './support/demo';
+import { settled } from './support/app';
 
-const consent = (page: Page) => page.getByRole('dialog', { name: '服务协议和隐私政策' });
-const alertText = (page: Page) => page.locator('.van-dialog__message');
+const consent = (page: Page) => page.getByRole('dialog').filter({ hasText: '服务协议和隐私政策' });
+const alertText = (page: Page) => page.locator('.van-dialog:visible .van-dialog__message');
 
 async function agree(page: Page) {
   await consent(page).getByRole('button', { name: '同意' }).click();
@@ -53,9 +54,7 @@ test('the form checks the number and the password before asking the service', as
   await expect(alertText(page)).toHaveText('请输入密码！');
   await page.getByRole('button', { name: '确认' }).click();
   await signIn(page, DEMO_PHONE, 'wrong999');
-  await expect(alertText(page)).not.toHaveText('');
-  const message = await alertText(page).textContent();
-  expect(message).not.toMatch(/请输入/);
+  await expect(alertText(page)).toHaveText('密码错误，请重新输入');
   await page.getByRole('button', { name: '确认' }).click();
   await expect(page).toHaveURL(/#\/$/);
   expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull();
@@ -89,6 +88,7 @@ test('the tab bar moves between the three tabs, and a secondary screen slides in
   await agree(page);
   await signIn(page, DEMO_PHONE, DEMO_PASSWORD);
   await expect(page).toHaveURL(/#\/index\/home$/);
+  await settled(page);
   const bar = page.getByRole('navigation', { name: '主导航' });
   await bar.getByRole('button', { name: '开票统计' }).click();
   await expect(page).toHaveURL(/#\/index\/kptj$/);

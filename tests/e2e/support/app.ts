@@ -8,7 +8,7 @@ export async function signIn(page: Page, phone = DEMO_PHONE, password = DEMO_PAS
   await expect(login).toBeVisible();
   const agreed = await page.evaluate(() => localStorage.getItem('firstIn'));
   if (!agreed) {
-    const consent = page.getByRole('dialog', { name: '服务协议和隐私政策' });
+    const consent = page.getByRole('dialog').filter({ hasText: '服务协议和隐私政策' });
     await consent.getByRole('button', { name: '同意' }).click();
     await expect(consent).toBeHidden();
   }
@@ -16,4 +16,11 @@ export async function signIn(page: Page, phone = DEMO_PHONE, password = DEMO_PAS
   await page.getByPlaceholder('请输入密码').fill(password);
   await login.click();
   await expect(page).toHaveURL(/#\/index\/home$/);
+  await settled(page);
+}
+
+/** Waits until no loading notice blocks the screen and no slide is running. */
+export async function settled(page: Page): Promise<void> {
+  await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0);
+  await expect(page.locator('[class*="-enter-active"], [class*="-leave-active"]')).toHaveCount(0);
 }
