@@ -12,6 +12,8 @@ export function hashToken(token: string): string {
 /** A new random 256-bit token (base64url) for the user. */
 export function openSession(db: Db, userId: number, nowMs: number): string {
   const token = randomBytes(32).toString('base64url');
+  // Sessions that ran out without a logout are cleared here rather than by a timer.
+  db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(nowMs);
   db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
     hashToken(token),
     userId,

@@ -47,6 +47,8 @@ export class SmsCodes {
       .get(phone, startOfDay(nowMs)) as { n: number };
     if (today.n >= CODES_PER_DAY) throw new Refusal(Codes.codeDailyCap, '今日获取验证码次数已达上限，请明天再试');
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    // Rows older than the daily cap's day serve no rule any more.
+    this.db.prepare('DELETE FROM sms_codes WHERE created_at < ?').run(startOfDay(nowMs) - 24 * 60 * 60 * 1000);
     this.db
       .prepare('INSERT INTO sms_codes (phone, type, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
       .run(phone, type, hashCode(phone, type, code), nowMs, nowMs + CODE_TTL_MS);
