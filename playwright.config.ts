@@ -1,5 +1,6 @@
 import { defineConfig, devices } from '@playwright/test';
 import { chromiumPath } from './tests/e2e/support/chromium';
+import { E2E_UPDATES_DIR } from './tests/e2e/support/updates';
 
 const port = Number(process.env.E2E_PORT ?? 8181);
 
@@ -31,6 +32,7 @@ export default defineConfig({
       VELMORA_DEMO: '1',
       VELMORA_TEST_HOOKS: '1',
       VELMORA_STATIC: 'dist',
+      VELMORA_UPDATES_DIR: E2E_UPDATES_DIR,
     },
   },
 });

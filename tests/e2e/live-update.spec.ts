@@ -1,0 +1,169 @@
+import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative, sep } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import { packZip } from '../../scripts/packZip';
+import { E2E_UPDATES_DIR } from './support/updates';
+
+const OLD_TEXT = '注册账户';
+const NEW_TEXT = '注册新账户';
+const APP_VERSION = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
+const releaseDir = join(E2E_UPDATES_DIR, APP_VERSION);
+const latestFile = join(releaseDir, 'latest.json');
+
+let workDir: string;
+
+/** The built app with one visible text changed in its scripts. */
+function changedContent(from: string, to: string): string {
+  const dir = mkdtempSync(join(workDir, 'content-'));
+  cpSync('dist', dir, { recursive: true });
+  let changed = 0;
+  for (const name of readdirSync(join(dir, 'assets')).filter((n) => n.endsWith('.js'))) {
+    const path = join(dir, 'assets', name);
+    const code = readFileSync(path, 'utf8');
+    if (!code.includes(from)) continue;
+    writeFileSync(path, code.split(from).join(to));
+    changed++;
+  }
+  if (changed === 0) throw new Error(`no script of the build holds "${from}"`);
+  return dir;
+}
+
+/** The built app whose page never starts its script: its first run cannot report ready. */
+function brokenContent(): string {
+  const dir = mkdtempSync(join(workDir, 'broken-'));
+  cpSync('dist', dir, { recursive: true });
+  const page = readFileSync(join(dir, 'index.html'), 'utf8');
+  const broken = page.replace(/<script type="module"[^>]*><\/script>/, '').replace('<div id="app"></div>', '<p>坏的版本</p>');
+  if (broken === page || broken.includes('type="module"')) throw new Error('the built index.html has no module script');
+  writeFileSync(join(dir, 'index.html'), broken);
+  return dir;
+}
+
+function publish(contentDir: string): void {
+  execFileSync(process.execPath, ['--import', 'tsx', 'scripts/publish-update.ts', '--content', contentDir, '--description', '新的注册入口'], {
+    env: { ...process.env, VELMORA_UPDATES_DIR: E2E_UPDATES_DIR },
+    stdio: 'pipe',
+  });
+}
+
+function zipOf(dir: string): Buffer {
+  const entries: { path: string; data: Buffer }[] = [];
+  const walk = (at: string) => {
+    for (const entry of readdirSync(at, { withFileTypes: true })) {
+      const path = join(at, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else entries.push({ path: relative(dir, path).split(sep).join('/'), data: readFileSync(path) });
+    }
+  };
+  walk(dir);
+  return packZip(entries);
+}
+
+/** The debug log of the page, across its restarts. */
+function debugLog(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  return lines;
+}
+
+/** Holds each package download back a little, so that the notice of the update can be seen. */
+async function slowDownloads(page: Page): Promise<void> {
+  await page.context().route('**/update/packages/**', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await route.continue();
+  });
+}
+
+test.beforeEach(() => {
+  rmSync(E2E_UPDATES_DIR, { recursive: true, force: true });
+  mkdirSync(E2E_UPDATES_DIR, { recursive: true });
+  workDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-live-update-'));
+});
+
+// The other browser tests must find no package to install.
+test.afterEach(() => {
+  rmSync(E2E_UPDATES_DIR, { recursive: true, force: true });
+  rmSync(workDir, { recursive: true, force: true });
+});
+
+test('a published update is downloaded under "更新中" at the next start, installed at once and kept', async ({ page }) => {
+  const log = debugLog(page);
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: OLD_TEXT })).toBeVisible();
+  await expect.poll(() => log).toContain('该应用程序是最新的。');
+
+  publish(changedContent(OLD_TEXT, NEW_TEXT));
+  await slowDownloads(page);
+  await page.reload();
+  await expect(page.getByText('更新中')).toBeVisible();
+  await expect(page.getByRole('button', { name: NEW_TEXT })).toBeVisible();
+  await expect(page.getByRole('button', { name: OLD_TEXT })).toHaveCount(0);
+  expect(log.filter((line) => line.startsWith('下载中： ')).length).toBeGreaterThan(0);
+  expect(log).toContain('安装成功。');
+  expect(log.some((line) => line.startsWith('更新发生错误： '))).toBe(false);
+
+  // The next start runs the installed content, which is the latest.
+  log.length = 0;
+  await page.reload();
+  await expect(page.getByRole('button', { name: NEW_TEXT })).toBeVisible();
+  await expect.poll(() => log).toContain('该应用程序是最新的。');
+  expect(log).toContain('通知成功。');
+});
+
+test('a package whose first run never gets ready is rolled back at the next start, then skipped as failed before', async ({ page }) => {
+  const log = debugLog(page);
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: OLD_TEXT })).toBeVisible();
+  publish(brokenContent());
+  await page.reload();
+  await expect(page.getByText('坏的版本')).toBeVisible();
+
+  log.length = 0;
+  await page.reload();
+  await expect(page.getByRole('button', { name: OLD_TEXT })).toBeVisible();
+  await expect.poll(() => log).toContain('之前尝试了可用的更新，但失败了。');
+  expect(log.some((line) => line.startsWith('有可用的更新远程包：'))).toBe(false);
+  await expect(page.getByText('更新中')).toHaveCount(0);
+});
+
+const tamperings = [
+  {
+    case: 'the package file is replaced after publishing',
+    tamper: (forged: Buffer) => {
+      const { packageHash } = JSON.parse(readFileSync(latestFile, 'utf8')) as { packageHash: string };
+      writeFileSync(join(releaseDir, `${packageHash}.zip`), forged);
+    },
+    reason: /hash .* does not match/,
+  },
+  {
+    case: 'the offer is pointed at another package',
+    tamper: (forged: Buffer) => {
+      const hash = createHash('sha256').update(forged).digest('hex');
+      writeFileSync(join(releaseDir, `${hash}.zip`), forged);
+      const offer = JSON.parse(readFileSync(latestFile, 'utf8')) as Record<string, unknown>;
+      writeFileSync(latestFile, JSON.stringify({ ...offer, packageHash: hash, packageSize: forged.length }));
+    },
+    reason: /valid signature/,
+  },
+];
+
+for (const { case: what, tamper, reason } of tamperings) {
+  test(`a tampered update is refused and the app keeps its content: ${what}`, async ({ page }) => {
+    publish(changedContent(OLD_TEXT, NEW_TEXT));
+    tamper(zipOf(changedContent(OLD_TEXT, '恶意注册')));
+    const log = debugLog(page);
+    await page.goto('/');
+    await expect.poll(() => log.find((line) => line.startsWith('更新发生错误： '))).toMatch(reason);
+    await expect(page.getByText('更新中')).toBeHidden();
+    expect(log).not.toContain('安装成功。');
+    await expect(page.getByRole('button', { name: OLD_TEXT })).toBeVisible();
+
+    await page.reload();
+    await expect(page.getByRole('button', { name: OLD_TEXT })).toBeVisible();
+    await expect(page.getByText('恶意注册')).toHaveCount(0);
+    expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(0);
+  });
+}
