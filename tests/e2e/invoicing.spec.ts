@@ -40,7 +40,7 @@ async function settled(page: Page) {
 }
 
 async function openFromHome(page: Page, tile: string, path: string) {
-  await page.getByRole('button', { name: tile }).click();
+  await page.getByRole('button', { name: tile }).tap();
   await expect(page).toHaveURL(new RegExp(`#/${path}$`));
   await settled(page);
 }
@@ -54,6 +54,32 @@ async function pick(page: Page, caption: string, item: string) {
   await page.waitForTimeout(400); // the wheel settles on the tapped item
   await picker.getByRole('button', { name: '确认' }).click();
   await expect(picker).toBeHidden();
+}
+
+/** The worker's own request, with the token the app holds (to arrange data the way a worker would). */
+async function asWorker(page: Page, path: string, body: object) {
+  const token = await page.evaluate(() => localStorage.getItem('token'));
+  const response = await page.request.post(path, { data: body, headers: { 'x-token': token ?? '' } });
+  expect(((await response.json()) as Reply<unknown>).code).toBe('000000');
+}
+
+/** A slow finger drag by `distance` px that stops before lifting, so the list does not glide on. */
+async function drag(page: Page, area: Locator, distance: number) {
+  const box = await area.boundingBox();
+  if (!box) throw new Error('no list area');
+  const x = box.x + box.width / 2;
+  const from = box.y + box.height - 40;
+  const cdp = await page.context().newCDPSession(page);
+  const point = (y: number) => [{ x, y, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from) });
+  for (let i = 1; i <= 10; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(from - (distance * i) / 10) });
+    await page.waitForTimeout(30);
+  }
+  await page.waitForTimeout(400);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+  await page.waitForTimeout(300);
 }
 
 /** A finger drag from near the bottom of the area to near its top (a pull-up once the list end is in view). */
@@ -78,6 +104,8 @@ async function swipeUp(page: Page, area: Locator) {
 test.beforeEach(async ({ page, request }) => {
   await request.post('/__test/reset');
   await signIn(page);
+  // The home tab's own requests show a loading notice whose overlay takes taps until it goes.
+  await settled(page);
 });
 
 test('applying for two statements of two platforms sends their ids; after the toast they leave the list', async ({ page }) => {
@@ -85,11 +113,16 @@ test('applying for two statements of two platforms sends their ids; after the to
   expect(first.body).toEqual({ pageNum: 1, pageSize: 10, params: { kpzt: 'N' } });
   const groups = page.locator('.jsdlb-group');
   expect(await groups.count()).toBeGreaterThanOrEqual(2);
-  const rowTicks = (group: Locator) => group.locator('.jsdlb-card').getByRole('checkbox', { name: '勾选项' });
+  // Statements within the monthly limit, one of each of the first two platforms.
+  const plainTick = (group: Locator) =>
+    group.locator('.jsdlb-card').filter({ hasNotText: '未开票原因' }).first().getByRole('checkbox', { name: '勾选项' });
 
-  await rowTicks(groups.nth(0)).first().tap();
-  await rowTicks(groups.nth(1)).first().tap();
-  await expect(rowTicks(groups.nth(0)).first()).toHaveAttribute('aria-checked', 'true');
+  await plainTick(groups.nth(0)).tap();
+  await expect(plainTick(groups.nth(0))).toHaveAttribute('aria-checked', 'true');
+  await drag(page, page.locator('.jsdlb .scroll-area'), 350);
+  await plainTick(groups.nth(1)).tap();
+  await expect(plainTick(groups.nth(1))).toHaveAttribute('aria-checked', 'true');
+  await expect(page.getByRole('checkbox', { name: '勾选项', checked: true })).toHaveCount(2);
   const [issue] = await Promise.all([
     page.waitForRequest(isPost('/service/invoice/bill/issue')),
     page.getByRole('button', { name: '申请开票' }).click(),
@@ -106,6 +139,8 @@ test('applying for two statements of two platforms sends their ids; after the to
 });
 
 test('a processing invoice gets its result, is issued and shows its image', async ({ page }) => {
+  // Issuing needs the three names printed on the invoice.
+  await asWorker(page, '/service/user/invoice/info/modify', { skr: '王收款', fhr: '李复核', kpr: '张开票' });
   const shown = await replyTo<{ list: ListRow[] }>(page, INVOICE_PAGE, () => openFromHome(page, '发票查询', 'fpcx'));
   const processing = page.locator('.fpcx-card', { has: page.getByText('处理中', { exact: true }) }).first();
   await expect(processing).toBeVisible();
@@ -122,7 +157,7 @@ test('a processing invoice gets its result, is issued and shows its image', asyn
   await expect(image).toBeVisible();
   await expect(page.locator('.van-image-preview__index')).toHaveCount(0);
   await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
-  expect(await image.getAttribute('src')).toMatch(/^https?:\/\//);
+  expect(await image.getAttribute('src')).toMatch(/\/service\/files\/invoice\/[\w-]{32}\.svg$/);
 });
 
 test('a failed invoice is cancelled only after the confirmation', async ({ page }) => {
