@@ -12,7 +12,10 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __SERVICE_BASE__: JSON.stringify(serviceBase), __VELMORA_UPDATE__: JSON.stringify(updateBuildSettings()) },
   server: {
-    proxy: { '/service': 'http://127.0.0.1:' + (process.env.PORT ?? '8080') },
+    proxy: {
+      '/service': 'http://127.0.0.1:' + (process.env.PORT ?? '8080'),
+      '/update': 'http://127.0.0.1:' + (process.env.PORT ?? '8080'),
+    },
   },
   build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 400 },
   test: {
