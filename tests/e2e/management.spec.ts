@@ -1,0 +1,122 @@
+import { expect, test, type Page } from '@playwright/test';
+import { getDayAsSent, getDuration, getStatus, toFixedTwoOrZero } from '../../src/rules';
+import { signIn } from './support/app';
+
+interface Reply<T = unknown> {
+  code: string;
+  message: string;
+  data: T;
+}
+
+interface UnitRow {
+  ptMc: string;
+  ptRegistTime?: string | null;
+  ptStopTime?: string | null;
+  ljsr?: number | string | null;
+}
+
+interface InvoiceRow {
+  id: string | number;
+  status: number | string;
+  fpImgUrl?: string;
+}
+
+/** Asks the service directly with the token the app stored at sign-in. */
+async function ask<T>(page: Page, path: string, body: object = {}): Promise<T> {
+  const token = await page.evaluate(() => localStorage.getItem('token'));
+  const response = await page.request.post(path, { data: body, headers: { 'x-token': token ?? '' } });
+  const reply = (await response.json()) as Reply<T>;
+  expect(reply.code, `${path}: ${reply.message}`).toBe('000000');
+  return reply.data;
+}
+
+async function openManagement(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '管理功能' }).tap();
+  await expect(page).toHaveURL(/#\/zzfw$/);
+}
+
+test('the service units of the demo worker show start, duration, income and state', async ({ page }) => {
+  await signIn(page);
+  const units = await ask<UnitRow[]>(page, '/service/user/unit/management');
+  expect(units.length).toBeGreaterThan(0);
+  await openManagement(page);
+  await page.getByRole('button', { name: '服务单位管理' }).tap();
+  await expect(page).toHaveURL(/#\/fwdwgl$/);
+  await expect(page.getByRole('heading', { name: '服务单位管理' })).toBeVisible();
+
+  const cards = page.locator('.fwdwgl-card');
+  await expect(cards).toHaveCount(units.length);
+  await expect(cards.locator('h2')).toHaveText(units.map((u) => u.ptMc));
+  for (const [i, unit] of units.entries()) {
+    const card = cards.nth(i);
+    await expect(card).toContainText(`开始时间：${getDayAsSent(unit.ptRegistTime)}`);
+    await expect(card).toContainText(`服务时长：${getDuration(unit) || '—'}`);
+    await expect(card).toContainText(`累计收入：${toFixedTwoOrZero(unit.ljsr)}`);
+    await expect(card).toContainText(`服务状态：${getStatus(unit) ? '结束' : '正常'}`);
+    await expect(card.getByRole('button', { name: '开通' })).toHaveCount(getStatus(unit) ? 1 : 0);
+  }
+  await expect(cards.first()).toContainText(/服务时长：\d+年\d+月\d+日/);
+
+  await page.getByRole('banner').filter({ hasText: '服务单位管理' }).getByRole('button', { name: '返回' }).click();
+  await expect(page).toHaveURL(/#\/zzfw$/);
+});
+
+test('saved invoice names are printed on an invoice issued afterwards', async ({ page }) => {
+  await signIn(page);
+  const user = await ask<{ userName: string }>(page, '/service/user/info');
+  await openManagement(page);
+  await page.getByRole('button', { name: '开票辅助管理' }).tap();
+  await expect(page).toHaveURL(/#\/kpfzgl$/);
+
+  const field = (label: string) => page.getByRole('textbox', { name: label });
+  for (const label of ['收款人', '复核人', '开票人']) await expect(field(label)).toHaveValue(user.userName);
+
+  // A ninth ideograph does not stay; nothing is saved while a field is invalid.
+  await field('收款人').fill('一二三四五六七八九');
+  await expect(field('收款人')).toHaveValue('一二三四五六七八');
+  await field('复核人').fill('');
+  await page.getByRole('button', { name: '保存' }).click();
+  await expect(page.locator('.van-dialog__message')).toHaveText('请输入复核人！');
+  await page.getByRole('button', { name: '确认' }).click();
+
+  const names = { skr: '林收款', fhr: '周复核', kpr: '吴开票' };
+  await field('收款人').fill(names.skr);
+  await field('复核人').fill(names.fhr);
+  await field('开票人').fill(names.kpr);
+  await page.getByRole('button', { name: '保存' }).click();
+  await expect(page).toHaveURL(/#\/zzfw$/);
+  expect(await ask<typeof names>(page, '/service/user/info')).toMatchObject(names);
+
+  // Apply for one statement not invoiced yet, and follow it until its invoice is issued.
+  const bills = await ask<{ list: Array<{ id: string | number }> }>(page, '/service/invoice/bill/list', {
+    pageNum: 1,
+    pageSize: 10,
+    params: { kpzt: 'N' },
+  });
+  expect(bills.list.length).toBeGreaterThan(0);
+  const billId = bills.list[0].id;
+  await ask(page, '/service/invoice/bill/issue', { params: [billId] });
+  const issued = await issuedInvoiceOf(page, billId);
+
+  const image = await page.request.get(issued.fpImgUrl ?? '');
+  expect(image.ok()).toBe(true);
+  const svg = await image.text();
+  for (const name of Object.values(names)) expect(svg).toContain(name);
+});
+
+/** The newest invoice of the statement, asked for its result until the service reports it issued. */
+async function issuedInvoiceOf(page: Page, billId: string | number): Promise<InvoiceRow> {
+  for (let attempt = 0; attempt < 10; attempt++) {
+    const invoices = await ask<{ list: Array<InvoiceRow & { jsdId: string | number }> }>(page, '/service/invoice/invoice/page', {
+      pageNum: 1,
+      pageSize: 10,
+      params: {},
+    });
+    const invoice = invoices.list.find((row) => String(row.jsdId) === String(billId));
+    expect(invoice, `an invoice for statement ${billId}`).toBeDefined();
+    if (invoice && Number(invoice.status) === 3) return invoice;
+    if (invoice && Number(invoice.status) === 2) await ask(page, '/service/invoice/issue', { id: invoice.id });
+    else if (invoice) await ask(page, '/service/invoice/result', { id: invoice.id });
+  }
+  throw new Error(`the invoice of statement ${billId} was not issued`);
+}
