@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { testDeps } from '@/frame/testing';
 import { AREA_LIST_PATH, PT_LIST_PATH } from './filterLists';
-import { filterParams, monthItems, toPicked, useFilterBar } from './filterBar';
+import { filterParams, monthItems, toPicked, useFilterBar } from './filterBar.vm';
 
 function setUp(withStatus = true, now = new Date(2024, 2, 15)) {
   const deps = testDeps({ now });

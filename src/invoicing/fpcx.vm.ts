@@ -1,6 +1,6 @@
 import type { AppDeps } from '@/frame/deps';
 import { standardRequest } from '@/frame/request';
-import { useFilterBar } from './filterBar';
+import { useFilterBar } from './filterBar.vm';
 import { toFixedTwo } from '@/rules';
 import { createPagedGroupList, type Row, type RowGroup } from './pagedGroupList';
 

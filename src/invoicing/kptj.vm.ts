@@ -2,7 +2,7 @@ import { ref } from 'vue';
 import type { AppDeps } from '@/frame/deps';
 import { MalformedReply, standardRequest } from '@/frame/request';
 import { readAmount } from '@/rules';
-import { useFilterBar } from './filterBar';
+import { useFilterBar } from './filterBar.vm';
 import { createPagedGroupList } from './pagedGroupList';
 
 export const STATISTICS_PATH = '/service/invoice/open/statistics';

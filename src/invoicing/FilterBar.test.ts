@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { Picker } from 'vant';
+import { testDeps } from '@/frame/testing';
+import { AREA_LIST_PATH, PT_LIST_PATH } from './filterLists';
+import { useFilterBar } from './filterBar.vm';
+import FilterBar from './FilterBar.vue';
+
+async function mounted() {
+  const deps = testDeps({ now: new Date(2024, 0, 10) });
+  let reloads = 0;
+  const bar = useFilterBar(deps, { withStatus: true, reload: () => reloads++ });
+  deps.client.refuse(AREA_LIST_PATH, '地区服务不可用');
+  deps.client.succeed(PT_LIST_PATH, [{ ptDm: 'P1', ptMc: '快送平台' }]);
+  await bar.start();
+  const wrapper = mount(FilterBar, { props: { bar }, global: { stubs: { teleport: true } } });
+  return { bar, wrapper, reloads: () => reloads };
+}
+
+async function confirmPicker(wrapper: Awaited<ReturnType<typeof mounted>>['wrapper'], caption: string) {
+  await wrapper.findAll('.filter-caption').find((button) => button.text() === caption)?.trigger('click');
+  await flushPromises();
+  const picker = wrapper.findAllComponents(Picker).find((found) => found.props('title') === caption);
+  if (!picker) throw new Error(`no picker titled ${caption}`);
+  await picker.find('.van-picker__confirm').trigger('click');
+  await flushPromises();
+}
+
+describe('FilterBar', () => {
+  it('shows the four captions in order', async () => {
+    const { wrapper } = await mounted();
+    expect(wrapper.findAll('.filter-caption').map((button) => button.text())).toEqual(['结算月份', '用工平台', '省份', '发票状态']);
+  });
+
+  it('confirms the first item of a picker and reloads', async () => {
+    const { bar, wrapper, reloads } = await mounted();
+    await confirmPicker(wrapper, '用工平台');
+    expect([bar.ptDm.value, reloads(), bar.ptPickerVisible.value]).toEqual(['全部', 1, false]);
+  });
+
+  it('changes nothing when the confirmed picker has no column', async () => {
+    const { bar, wrapper, reloads } = await mounted();
+    await confirmPicker(wrapper, '省份');
+    expect([bar.areaDm.value, bar.areaMc.value, reloads(), bar.areaPickerVisible.value]).toEqual(['全部', '全部', 0, false]);
+  });
+});
