@@ -9,6 +9,7 @@ import {
   contentCacheName,
   contentType,
   packageKey,
+  packagesFolder,
   readState,
   writeState,
   type LiveUpdateState,
@@ -143,7 +144,11 @@ export function createBrowserUpdateService(options: BrowserUpdateOptions): LiveU
     const bytes = concat(chunks, received);
     const contentHash = await sha256Hex(bytes);
     const localPath = packageKey(scope, contentHash);
-    await (await caches.open(STATE_CACHE)).put(localPath, new Response(bytes, { headers: { 'content-type': 'application/zip' } }));
+    const packages = await caches.open(STATE_CACHE);
+    // One downloaded package at a time: an earlier one that was refused or never installed goes.
+    const earlier = (await packages.keys()).filter((request) => request.url.startsWith(packagesFolder(scope)));
+    await Promise.all(earlier.map((request) => packages.delete(request)));
+    await packages.put(localPath, new Response(bytes, { headers: { 'content-type': 'application/zip' } }));
     return {
       localPath,
       appVersion: offer.appVersion,

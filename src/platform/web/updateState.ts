@@ -27,7 +27,8 @@ export const CONTENT_CACHE_PREFIX = 'velmora-content-';
 export const WORKER_FILE = 'live-update-sw.js';
 
 export const stateKey = (scope: string): string => new URL('__live-update/state.json', scope).href;
-export const packageKey = (scope: string, hash: string): string => new URL(`__live-update/packages/${hash}.zip`, scope).href;
+export const packagesFolder = (scope: string): string => new URL('__live-update/packages/', scope).href;
+export const packageKey = (scope: string, hash: string): string => `${packagesFolder(scope)}${hash}.zip`;
 export const contentCacheName = (hash: string): string => CONTENT_CACHE_PREFIX + hash;
 
 function isPackage(value: unknown): value is InstalledPackage {
