@@ -70,9 +70,15 @@ describe('gsdj loading', () => {
     expect(deps.notice.loadingShown()).toBe(false);
   });
 
-  it('is read-only unless opened for correction', async () => {
-    expect((await gsdj(undefined, false)).vm.editable).toBe(false);
-    expect((await gsdj(undefined, true)).vm.editable).toBe(true);
+  it.each([
+    ['3', false, false],
+    ['3', true, true],
+    [3, true, true],
+    ['2', true, false],
+    ['1', true, false],
+  ])('a registration in state %j opened for correction %s is editable: %s', async (samrStatus, asked, editable) => {
+    const { vm } = await gsdj({ gsdjObj: JSON.stringify({ ...RECORD, samrStatus }) }, asked);
+    expect(vm.editable).toBe(editable);
   });
 });
 

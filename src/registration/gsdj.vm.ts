@@ -3,6 +3,7 @@ import type { AppDeps } from '@/frame/deps';
 import { LoadingSlot, standardRequest } from '@/frame/request';
 import { loadAreaList, type PickerItem } from '@/invoicing/filterLists';
 import { GSDJ_FIELDS, isAllowedText, isMobileNumber, sanitize, WIDE_WEIGHT, weightedLength } from '@/rules';
+import { stateOf } from './progress';
 import type { RegistrationRecord } from './types';
 
 export type GsdjDeps = Pick<AppDeps, 'client' | 'notice' | 'log' | 'store' | 'nav'>;
@@ -39,7 +40,8 @@ function idOf(value: unknown): string | number {
  * a failed registration, where row 1 opens the area picker, the fields take input and "提交" resubmits.
  */
 export function useGsdj(deps: GsdjDeps, options: { editable?: boolean } = {}) {
-  const editable = options.editable === true;
+  // Only a failed registration can be corrected, whatever the route asks for.
+  const editable = options.editable === true && stateOf((deps.store.readRecord('gsdjObj') as Partial<RegistrationRecord>).samrStatus) === 'failed';
   const areaList = ref<PickerItem[][]>([]);
   const fields: Record<TextFieldName, Ref<string>> = {
     areaDm: ref(''),

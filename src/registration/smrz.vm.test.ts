@@ -15,6 +15,15 @@ describe('smrz fields', () => {
     expect([vm.name.value, vm.sfzh.value, vm.canSmrz.value, vm.editable]).toEqual(['张三', '11010519491231002X', 'N', false]);
   });
 
+  it.each([
+    [{ authResult: 'N' }, false, false],
+    [{ authResult: 'N' }, true, true],
+    [{}, true, true],
+    [{ authResult: 'Y', userName: '张三' }, true, false],
+  ])('with progress %j, opened for submission %s, it is editable: %s', (progress, asked, editable) => {
+    expect(smrz({ jdcxObj: JSON.stringify(progress) }, asked).vm.editable).toBe(editable);
+  });
+
   it('stays empty without a progress record and treats canSmrz as "Y"', () => {
     const { vm } = smrz();
     expect([vm.name.value, vm.sfzh.value, vm.canSmrz.value]).toEqual(['', '', 'Y']);

@@ -19,7 +19,8 @@ function textOf(value: unknown): string {
  * authenticated, where the fields take input and "提交" submits.
  */
 export function useSmrz(deps: SmrzDeps, options: { editable?: boolean } = {}) {
-  const editable = options.editable === true;
+  // An authentication that is done is only looked at, whatever the route asks for.
+  const editable = options.editable === true && (deps.store.readRecord('jdcxObj') as Partial<RegistrationProgress>).authResult !== 'Y';
   const name = ref('');
   const sfzh = ref('');
   const canSmrz = ref('Y');
