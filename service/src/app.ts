@@ -10,6 +10,7 @@ import { installErrorHandling } from './http/errors';
 import { routesOf } from './http/routing';
 import { staticRoutes } from './http/static';
 import { SmsOutbox, testHookRoutes } from './http/testHooks';
+import { faultHookRoutes, installFaults, parseFaultSetting } from './http/faults';
 import { invoiceImageRoute, invoicingRoutes } from './invoicing/routes';
 import { managementRoutes } from './management/routes';
 import { registrationRoutes } from './registration/routes';
@@ -74,6 +75,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   };
 
   installErrorHandling(app);
+  const faults = parseFaultSetting(settings.faults);
+  installFaults(app, faults);
   const routes = routesOf(app, deps);
   accountRoutes(routes, deps);
   invoicingRoutes(routes, deps);
@@ -85,6 +88,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       clearDatabase(db);
       await seedDemo(db, settings, deps.now(), deps.scryptCost);
     });
+    faultHookRoutes(app, faults);
   }
   updateRoutes(app);
   if (settings.staticDir) staticRoutes(app, settings.staticDir);

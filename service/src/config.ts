@@ -15,6 +15,8 @@ export interface Settings {
   /** Test-only routes under /__test; never on by default. */
   testHooks: boolean;
   logLevel: string;
+  /** Faults to inject per path ("path=fault;..."), for trying the app against a failing service; empty by default. */
+  faults: string;
 }
 
 export const DEFAULT_SETTINGS: Readonly<Settings> = {
@@ -27,6 +29,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = {
   staticDir: 'dist',
   testHooks: false,
   logLevel: 'info',
+  faults: '',
 };
 
 export class SettingsError extends Error {
@@ -76,5 +79,6 @@ export function loadSettings(env: Env = process.env): Settings {
     staticDir: env.VELMORA_STATIC === undefined ? DEFAULT_SETTINGS.staticDir : env.VELMORA_STATIC.trim(),
     testHooks: flag(env, 'VELMORA_TEST_HOOKS', DEFAULT_SETTINGS.testHooks),
     logLevel,
+    faults: textSetting(env, 'VELMORA_FAULTS', ''),
   };
 }

@@ -10,7 +10,8 @@ function banner(address: string, settings: Settings, referrals: { pt_mc: string;
     `  database      ${settings.dbPath}`,
     `  demo data     ${settings.demo ? 'on (SMS codes are written to this log)' : 'off'}`,
     `  app folder    ${settings.staticDir || '(not served)'}`,
-    `  test hooks    ${settings.testHooks ? 'ON (/__test/sms, /__test/reset) - never in production' : 'off'}`,
+    `  test hooks    ${settings.testHooks ? 'ON (/__test/sms, /__test/reset, /__test/fault) - never in production' : 'off'}`,
+    ...(settings.faults ? [`  faults        ${settings.faults}`] : []),
   ];
   if (settings.demo) lines.push(`  demo account  ${settings.demoPhone} / ${passwordNote}`);
   for (const p of referrals) lines.push(`  referral code ${p.referral_code}  ${p.pt_mc}`);

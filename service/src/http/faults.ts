@@ -1,0 +1,92 @@
+import type { FastifyInstance } from 'fastify';
+import { Codes, refusal, success } from '../shared/envelope';
+
+/** What a path does instead of its usual answer, for trying the app against a failing service. */
+export type Fault =
+  | { kind: 'delay'; ms: number }
+  | { kind: 'http500' }
+  | { kind: 'not-json' }
+  | { kind: 'drop' }
+  | { kind: 'no-code' };
+
+export type FaultKind = Fault['kind'];
+
+const KINDS: readonly FaultKind[] = ['delay', 'http500', 'not-json', 'drop', 'no-code'];
+const MAX_DELAY_MS = 60_000;
+
+export class FaultError extends Error {
+  override name = 'FaultError';
+}
+
+export function parseFault(text: string): Fault {
+  const [kind, arg] = text.trim().split(':');
+  if (kind === 'delay') {
+    const ms = Number(arg);
+    if (!Number.isInteger(ms) || ms < 0 || ms > MAX_DELAY_MS) throw new FaultError(`delay needs milliseconds from 0 to ${MAX_DELAY_MS}`);
+    return { kind, ms };
+  }
+  if ((KINDS as readonly string[]).includes(kind) && arg === undefined) return { kind } as Fault;
+  throw new FaultError(`unknown fault "${text}": one of ${KINDS.join(', ')} (delay:MS)`);
+}
+
+/** "path=fault;path=fault", e.g. "/service/user/info=delay:9000;/service/invoice/bill/list=http500". */
+export function parseFaultSetting(setting: string): Map<string, Fault> {
+  const table = new Map<string, Fault>();
+  for (const entry of setting.split(';').map((e) => e.trim()).filter(Boolean)) {
+    const at = entry.indexOf('=');
+    const path = entry.slice(0, at).trim();
+    if (at < 1 || !path.startsWith('/service/')) throw new FaultError(`fault entry "${entry}" must read /service/...=fault`);
+    table.set(path, parseFault(entry.slice(at + 1)));
+  }
+  return table;
+}
+
+/**
+ * Applies the faults set for a path before its route runs. The table is the service's own; the test hooks
+ * change it at run time.
+ */
+export function installFaults(app: FastifyInstance, table: Map<string, Fault>): void {
+  app.addHook('onRequest', async (request, reply) => {
+    if (table.size === 0) return;
+    const fault = table.get(request.url.split('?')[0]);
+    if (!fault) return;
+    switch (fault.kind) {
+      case 'delay':
+        await new Promise((resolve) => setTimeout(resolve, fault.ms));
+        return;
+      case 'http500':
+        return reply.status(500).send(refusal(Codes.internal, '系统繁忙'));
+      case 'not-json':
+        return reply.status(200).type('text/html; charset=utf-8').send('<html><body>502 Bad Gateway</body></html>');
+      case 'no-code':
+        return reply.status(200).send({ message: '无效的应答', data: null });
+      case 'drop':
+        reply.hijack();
+        request.raw.socket.destroy();
+        return;
+    }
+  });
+}
+
+/** Test-only: set or clear a path's fault. */
+export function faultHookRoutes(app: FastifyInstance, table: Map<string, Fault>): void {
+  app.post<{ Body: { path?: unknown; fault?: unknown } }>('/__test/fault', async (request, reply) => {
+    const { path, fault } = request.body ?? {};
+    if (typeof path !== 'string' || !path.startsWith('/service/')) return reply.status(400).send(refusal(Codes.badShape, 'path'));
+    if (fault === null || fault === undefined || fault === '') {
+      table.delete(path);
+      return success(null);
+    }
+    if (typeof fault !== 'string') return reply.status(400).send(refusal(Codes.badShape, 'fault'));
+    try {
+      table.set(path, parseFault(fault));
+    } catch (error) {
+      return reply.status(400).send(refusal(Codes.badShape, (error as Error).message));
+    }
+    return success(null);
+  });
+  app.post('/__test/faults/clear', async () => {
+    table.clear();
+    return success(null);
+  });
+}
