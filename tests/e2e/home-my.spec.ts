@@ -32,15 +32,16 @@ async function openMy(page: Page): Promise<void> {
   await expect(page).toHaveURL(/#\/index\/my$/);
 }
 
-/** A finger drag on the page, as CDP touch events about 16 ms apart. */
-async function swipe(page: Page, x: number, fromY: number, toY: number): Promise<void> {
+/** A finger drag upwards, as CDP touch events in small steps about 16 ms apart; the finger rests before lifting. */
+async function swipeUp(page: Page, x: number, y: number, distance: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: fromY }] });
-  const steps = 12;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  const steps = Math.ceil(distance / 10);
   for (let i = 1; i <= steps; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: fromY + ((toY - fromY) * i) / steps }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y - (distance * i) / steps }] });
     await page.waitForTimeout(16);
   }
+  await page.waitForTimeout(100);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
@@ -99,11 +100,13 @@ test.describe('password change', () => {
     const popup = page.getByRole('dialog', { name: '恭喜您，密码设置成功！' });
     await expect(popup).toBeVisible();
     // Only the pop-up's button can be tapped: the layer covers the form's own button.
-    const hit = await page.locator('.xgmm-submit').evaluate((button) => {
-      const r = button.getBoundingClientRect();
-      return document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2)?.closest('.success-popup') !== null;
-    });
-    expect(hit).toBe(true);
+    const submit = page.locator('.xgmm-submit');
+    const covered = () =>
+      submit.evaluate((button) => {
+        const r = button.getBoundingClientRect();
+        return document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2)?.closest('.success-popup') != null;
+      });
+    await expect.poll(covered).toBe(true);
     await popup.getByRole('button', { name: '去登陆' }).click();
     await expect(page).toHaveURL(/#\/$/);
     expect(await page.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('userinfo'), localStorage.getItem('phone')])).toEqual([
@@ -138,17 +141,18 @@ test('logout goes to login, and the back key there asks to leave instead of retu
 test('on a 320 px wide screen the privacy policy scrolls and wraps its long runs', async ({ page }) => {
   await page.setViewportSize({ width: 320, height: 640 });
   await page.goto('/');
-  await page.getByRole('dialog', { name: '服务协议和隐私政策' }).getByText('《隐私政策》').click();
+  await page.getByRole('dialog').filter({ hasText: '服务协议和隐私政策' }).getByText('《隐私政策》').click();
   await expect(page).toHaveURL(/#\/yszc$/);
   const area = page.locator('.legal-area');
   await expect(area.getByText('Velmora隐私政策', { exact: true })).toBeVisible();
   await expect(area.getByText('更新日期：2020年9月3日')).toBeVisible();
 
+  await expect(page.locator('.slide-left-enter-active, .slide-left-leave-active')).toHaveCount(0);
   const before = await area.evaluate((el) => el.scrollTop);
-  await swipe(page, 160, 520, 160);
+  await swipeUp(page, 160, 520, 360);
   await expect.poll(() => area.evaluate((el) => el.scrollTop)).toBeGreaterThan(before + 100);
 
-  const longRun = area.locator('p', { hasText: 'https://www.velmora.example/legal/privacy-policy-20200903.html' });
+  const longRun = area.locator('p', { hasText: /[0-9a-f]{64}/ });
   await longRun.scrollIntoViewIfNeeded();
   await expect(longRun).toBeInViewport();
   const box = await longRun.boundingBox();
@@ -162,5 +166,5 @@ test('on a 320 px wide screen the privacy policy scrolls and wraps its long runs
 
   await page.keyboard.press('Escape');
   await expect(page).toHaveURL(/#\/$/);
-  await expect(page.getByRole('dialog', { name: '服务协议和隐私政策' })).toBeVisible();
+  await expect(page.getByRole('dialog').filter({ hasText: '服务协议和隐私政策' })).toBeVisible();
 });
