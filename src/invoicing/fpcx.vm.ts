@@ -55,6 +55,9 @@ export function isImageAddress(address: unknown): address is string {
   }
 }
 
+/** What a row's controls run. */
+export type FpcxActions = Record<'see' | 'getResult' | 'chongkaiFp' | 'cancleConfirm' | 'reason', (row: Row) => unknown>;
+
 /** The invoice query: four filters, invoices grouped by statement, and the actions on each invoice. */
 export function useFpcx(deps: FpcxDeps, area: () => HTMLElement | null | undefined) {
   const bar = useFilterBar(deps, { withStatus: true, reload: () => search() });

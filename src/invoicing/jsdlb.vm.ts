@@ -18,6 +18,13 @@ export function tickedIds(groups: readonly RowGroup[]): unknown[] {
   return groups.flatMap((group) => group.arr.filter(ticked).map((row) => row.id));
 }
 
+/** What the group's and rows' controls run. */
+export interface JsdlbActions {
+  selectAll: (group: RowGroup) => void;
+  select: (row: Row) => void;
+  getWwcyy: () => void;
+}
+
 /** Settlement statements not yet invoiced, grouped by platform, and the invoice application. */
 export function useJsdlb(deps: JsdlbDeps, area: () => HTMLElement | null | undefined) {
   const paged = createPagedGroupList(deps, area, {
