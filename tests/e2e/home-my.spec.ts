@@ -65,6 +65,29 @@ test('after signing in, home shows the totals of the worker\'s own statements an
   await expect(page).toHaveURL(/#\/index\/home$/);
 });
 
+test.describe('home after a failed request', () => {
+  test.afterEach(async ({ request }) => {
+    await request.post('/__test/faults/clear');
+  });
+
+  test('a failed user record still leaves the page scrollable, so the totals below the edge can be reached', async ({ page, request }) => {
+    const set = await request.post('/__test/fault', { data: { path: '/service/user/info', fault: 'http500' } });
+    expect(set.ok()).toBe(true);
+    await page.setViewportSize({ width: 360, height: 440 });
+    await signIn(page);
+    const alert = page.locator('.van-dialog').filter({ hasText: '由于系统或网络原因，当前操作暂不可用，对您造成的不便敬请谅解！' });
+    await expect(alert).toBeVisible();
+    await alert.getByRole('button').click();
+    await expect(alert).toBeHidden();
+    await expect(page.locator('.van-overlay:visible')).toHaveCount(0);
+    const cells = page.locator('[data-test=zkpje]');
+    await expect(cells).not.toHaveText('');
+    await expect(cells).not.toBeInViewport();
+    await swipeUp(page, 180, 300, 220);
+    await expect(cells).toBeInViewport();
+  });
+});
+
 test('the me page shows the signed-in demo worker, and the personal information the full record', async ({ page, request }) => {
   await signIn(page);
   const token = await tokenFor(request, DEMO_PHONE, DEMO_PASSWORD);
