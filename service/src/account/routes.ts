@@ -4,7 +4,8 @@ import { optionalObject, text, type JsonObject } from '../shared/body';
 import { Codes, ensure, Refusal } from '../shared/envelope';
 import { isBadPassword, isMobileNumber } from '../shared/rules';
 import { formatDateTime } from '../shared/time';
-import { clearLoginFailures, loginLocked, recordLoginFailure } from './loginLimit';
+import { ClientLimit, CODES_PER_CLIENT, LOGIN_FAILURES_PER_CLIENT } from './clientLimit';
+import { clearLoginFailures, LOGIN_WINDOW_MS, loginLocked, recordLoginFailure } from './loginLimit';
 import { hashPassword, verifyPassword } from './passwords';
 import { closeSession, closeUserSessions, openSession } from './sessions';
 import type { CodeType } from './smsCodes';
@@ -37,6 +38,8 @@ function newPasswordOf(body: JsonObject): string {
 export function accountRoutes(routes: Routes, deps: Deps): void {
   const { db } = deps;
   const nowMs = () => deps.now().getTime();
+  const clientFailures = new ClientLimit(LOGIN_FAILURES_PER_CLIENT, LOGIN_WINDOW_MS);
+  const clientCodes = new ClientLimit(CODES_PER_CLIENT, 60 * 60 * 1000);
 
   const requireUnregistered = (phone: string) => {
     if (userByPhone(db, phone)) throw new Refusal(Codes.phoneTaken, '该手机号已注册，请直接登录');
@@ -61,19 +64,22 @@ export function accountRoutes(routes: Routes, deps: Deps): void {
     return { phone, platform, codeId: deps.sms.verify(phone, '1', code, nowMs()) };
   };
 
-  routes.open('/service/user/login', async (body) => {
+  routes.open('/service/user/login', async (body, request) => {
     const phone = phoneOf(body);
     const password = text(body, 'userPassword', 100);
     ensure(password !== '', '请输入密码！', Codes.wrongPassword);
-    if (loginLocked(db, phone, nowMs())) throw new Refusal(Codes.loginLocked, MSG_LOCKED);
-    const user = userByPhone(db, phone);
-    if (!user) {
-      recordLoginFailure(db, phone, nowMs());
-      throw new Refusal(Codes.unknownPhone, '该手机号未注册');
+    if (clientFailures.reached(request.ip, nowMs()) || loginLocked(db, phone, nowMs())) {
+      throw new Refusal(Codes.loginLocked, MSG_LOCKED);
     }
-    if (!(await verifyPassword(password, user.password_hash))) {
+    const failed = (refusal: Refusal): Refusal => {
       recordLoginFailure(db, phone, nowMs());
-      throw new Refusal(Codes.wrongPassword, '密码错误，请重新输入');
+      clientFailures.record(request.ip, nowMs());
+      return refusal;
+    };
+    const user = userByPhone(db, phone);
+    if (!user) throw failed(new Refusal(Codes.unknownPhone, '该手机号未注册'));
+    if (!(await verifyPassword(password, user.password_hash))) {
+      throw failed(new Refusal(Codes.wrongPassword, '密码错误，请重新输入'));
     }
     clearLoginFailures(db, phone);
     return { 'x-token': openSession(db, user.id, nowMs()) };
@@ -88,6 +94,9 @@ export function accountRoutes(routes: Routes, deps: Deps): void {
 
   routes.authed('/service/user/pwd/modify', async (body, caller) => {
     const user = userById(db, caller.userId);
+    // The session names the account; a body naming another one is refused rather than silently applied to the caller.
+    const phone = text(body, 'userPhone', 40).trim();
+    if (phone !== '' && phone !== user.phone) throw new Refusal(Codes.notOwnIdentity, '手机号或身份证号与当前账户不一致');
     const old = text(optionalObject(body, 'params'), 'userPasswordOld', 100);
     ensure(old !== '', '原密码不能为空！', Codes.wrongOldPassword);
     // Guessing the current password through a live session is limited like logins are.
@@ -104,12 +113,14 @@ export function accountRoutes(routes: Routes, deps: Deps): void {
     return null;
   });
 
-  routes.open('/service/user/code', (body) => {
+  routes.open('/service/user/code', (body, request) => {
     const phone = phoneOf(body);
     const type = codeTypeOf(optionalObject(body, 'params'));
     if (type === '1') requireUnregistered(phone);
     else requireRegistered(phone);
+    if (clientCodes.reached(request.ip, nowMs())) throw new Refusal(Codes.codeClientCap, '获取验证码过于频繁，请稍后再试');
     deps.sms.issue(phone, type, nowMs());
+    clientCodes.record(request.ip, nowMs());
     return null;
   });
 

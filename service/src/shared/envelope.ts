@@ -24,6 +24,7 @@ export const Codes = {
   codeLocked: '201005',
   badReferral: '201006',
   smsUnavailable: '201007',
+  codeClientCap: '201008',
   statementUnknown: '300001',
   statementInvoiced: '300002',
   statementOverLimit: '300003',
