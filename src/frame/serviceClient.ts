@@ -82,7 +82,13 @@ export class ServiceClient implements Poster {
       });
       const text = await response.text();
       if (!response.ok) return fail('other', `HTTP ${response.status} on ${path}`);
-      const parsed: unknown = JSON.parse(text);
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(text);
+      } catch {
+        // The parser's message quotes the reply; the log gets the fact only.
+        return fail('other', `reply of ${path} is not JSON`);
+      }
       if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
         return fail('other', `reply of ${path} is not a JSON object`);
       }
