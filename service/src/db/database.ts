@@ -143,7 +143,26 @@ export function openDatabase(path: string): Db {
   if (path !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  if (path !== ':memory:') db.pragma('synchronous = NORMAL'); // safe with WAL: a crash loses no committed state
   db.exec(SCHEMA);
+  return cachingStatements(db);
+}
+
+/**
+ * Compiling SQL costs more than running these small queries, so every SQL text is prepared once per
+ * connection and its statement reused. No caller iterates a statement, which would keep it busy.
+ */
+function cachingStatements(db: Db): Db {
+  const cache = new Map<string, Database.Statement>();
+  const prepare = db.prepare.bind(db);
+  db.prepare = ((sql: string) => {
+    let statement = cache.get(sql);
+    if (!statement) {
+      statement = prepare(sql);
+      cache.set(sql, statement);
+    }
+    return statement;
+  }) as Db['prepare'];
   return db;
 }
 

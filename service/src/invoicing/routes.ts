@@ -192,6 +192,8 @@ export function invoicingRoutes(routes: Routes, deps: Deps): void {
         areaCode: row.area_code,
         areaName: PROVINCES[row.area_code] ?? '',
       }),
+      // Without a platform filter the join filters nothing, so the count reads the index alone.
+      filters.ptDm ? undefined : `FROM invoices i WHERE ${where}`,
     );
   });
 

@@ -35,8 +35,11 @@ export function pageOf<R, T>(
   orderBy: string,
   values: readonly SqlValue[],
   toRow: (row: R) => T,
+  /** A cheaper FROM ... WHERE (no grouping) for the count, when the rows' joins do not filter. */
+  countFromWhere?: string,
 ): PageData<T> {
-  const { n: total } = db.prepare(`SELECT COUNT(*) AS n FROM (SELECT 1 ${fromWhere})`).get(...values) as { n: number };
+  const countSql = countFromWhere ? `SELECT COUNT(*) AS n ${countFromWhere}` : `SELECT COUNT(*) AS n FROM (SELECT 1 ${fromWhere})`;
+  const { n: total } = db.prepare(countSql).get(...values) as { n: number };
   const rows = db
     .prepare(`SELECT ${select} ${fromWhere} ORDER BY ${orderBy} LIMIT ? OFFSET ?`)
     .all(...values, query.pageSize, (query.pageNum - 1) * query.pageSize) as R[];
