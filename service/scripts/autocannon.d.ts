@@ -1,16 +1,22 @@
 /** The small part of autocannon's API that the benchmark uses (the package ships no types). */
 declare module 'autocannon' {
-  interface Request {
+  export interface Request {
     method?: string;
     path?: string;
     headers?: Record<string, string>;
     body?: string;
   }
-  interface Options {
+  export interface RequestSpec extends Request {
+    setupRequest?: (request: Request) => Request;
+    onResponse?: (status: number, body: string) => void;
+  }
+  export interface Options {
     url: string;
     connections?: number;
     duration?: number;
-    requests?: Array<Request & { setupRequest?: (request: Request) => Request }>;
+    /** Stops after this many requests, even before the duration. */
+    amount?: number;
+    requests?: RequestSpec[];
   }
   interface Histogram {
     p50: number;
@@ -24,6 +30,8 @@ declare module 'autocannon' {
     requests: { average: number; total: number };
     non2xx: number;
     errors: number;
+    /** Seconds the run took. */
+    duration: number;
   }
   function autocannon(options: Options): Promise<Result>;
   export default autocannon;
