@@ -4,28 +4,31 @@ import { median } from './support';
 const PHONE = '13800138000';
 const PASSWORD = process.env.VELMORA_DEMO_PASSWORD ?? 'demo2020';
 
-/** Marks, on the page's own clock, when the login button and the home totals first appear. */
-const MARKS = () => {
-  const marks: Record<string, number> = {};
-  (window as unknown as { __marks: Record<string, number> }).__marks = marks;
+/**
+ * Marks, on the page's own clock, when the login button and the home totals first appear. A plain script:
+ * the TypeScript runner wraps functions in helpers the page does not have.
+ */
+const MARKS = `
+  const marks = {};
+  window.__marks = marks;
   const check = () => {
     if (!marks.loginReady) {
-      const button = [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === '登录');
+      const button = [...document.querySelectorAll('button')].find((b) => b.textContent.trim() === '登录');
       if (button) marks.loginReady = performance.now();
     }
     if (marks.tap && !marks.homeTotals) {
-      const onHome = location.hash.startsWith('#/index/home') && document.body.textContent?.includes('总收入金额(元)');
-      const loading = [...document.querySelectorAll<HTMLElement>('.van-toast--loading')].some((t) => t.style.display !== 'none');
+      const onHome = location.hash.startsWith('#/index/home') && document.body.textContent.includes('总收入金额(元)');
+      const loading = [...document.querySelectorAll('.van-toast--loading')].some((t) => t.style.display !== 'none');
       if (onHome && !loading) marks.homeTotals = performance.now();
     }
   };
   new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
-  document.addEventListener('click', () => (marks.tap ??= performance.now()), true);
-};
+  document.addEventListener('click', () => { marks.tap = marks.tap || performance.now(); }, true);
+`;
 
 async function slowPage(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ ...devices['Pixel 5'] });
-  await context.addInitScript(MARKS);
+  await context.addInitScript({ content: MARKS });
   await context.addInitScript(() => localStorage.setItem('firstIn', '1'));
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);

@@ -1,19 +1,20 @@
 import { devices, type Browser } from '@playwright/test';
 import { median } from './support';
 
-/** Marks the tap and the first frame after the target screen's header appears, on the page's own clock. */
-const MARKS = () => {
-  const w = window as unknown as { __route: { tap?: number; frame?: number; want?: string } };
-  w.__route = {};
-  document.addEventListener('click', () => (w.__route.tap = performance.now()), true);
-  // The target screen counts as shown when a newly added element carries its text.
+/**
+ * Marks the tap and the first frame after a newly added element carries the target screen's text. A plain
+ * script: the TypeScript runner wraps functions in helpers the page does not have.
+ */
+const MARKS = `
+  window.__route = {};
+  document.addEventListener('touchstart', () => { window.__route.tap = performance.now(); }, true);
   new MutationObserver((records) => {
-    const state = w.__route;
+    const state = window.__route;
     if (!state.want || state.frame || state.tap === undefined) return;
-    const shown = records.some((r) => [...r.addedNodes].some((n) => n.textContent?.includes(state.want as string)));
-    if (shown) requestAnimationFrame(() => (state.frame ??= performance.now()));
+    const shown = records.some((r) => [...r.addedNodes].some((n) => (n.textContent || '').includes(state.want)));
+    if (shown) requestAnimationFrame(() => { state.frame = state.frame || performance.now(); });
   }).observe(document, { childList: true, subtree: true });
-};
+`;
 
 export interface RouteChange {
   forward: number[];
@@ -27,7 +28,7 @@ export async function measureRouteChange(browser: Browser, url: string, token: s
     localStorage.setItem('firstIn', '1');
     localStorage.setItem('token', t);
   }, token);
-  await context.addInitScript(MARKS);
+  await context.addInitScript({ content: MARKS });
   const page = await context.newPage();
   await page.goto(`${url}/#/index/home`);
   const result: RouteChange = { forward: [], back: [] };
@@ -36,15 +37,15 @@ export async function measureRouteChange(browser: Browser, url: string, token: s
     await idle();
     await page.evaluate((target) => ((window as unknown as { __route: object }).__route = { want: target }), want);
     await tap();
-    await page.waitForFunction(() => (window as unknown as { __route: { frame?: number } }).__route.frame !== undefined);
+    await page.waitForFunction(() => (window as unknown as { __route: { frame?: number } }).__route.frame !== undefined, null, { timeout: 5000 });
     return page.evaluate(() => {
       const r = (window as unknown as { __route: { tap: number; frame: number } }).__route;
       return r.frame - r.tap;
     });
   };
   for (let i = 0; i < runs; i++) {
-    result.forward.push(await timed('发票查询', () => page.getByText('发票查询', { exact: true }).first().click()));
-    result.back.push(await timed('总收入金额(元)', () => page.getByRole('button', { name: '返回' }).click()));
+    result.forward.push(await timed('发票查询', () => page.getByText('发票查询', { exact: true }).first().tap()));
+    result.back.push(await timed('总收入金额(元)', () => page.getByRole('button', { name: '返回' }).tap()));
   }
   await context.close();
   return result;
