@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page, type Request } from '@playwright/test';
 import { signIn } from './support/app';
+import { swipeUp } from './support/touch';
 
 interface PageBody {
   pageNum: number;
@@ -80,25 +81,6 @@ async function drag(page: Page, area: Locator, distance: number) {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
   await page.waitForTimeout(300);
-}
-
-/** A finger drag from near the bottom of the area to near its top (a pull-up once the list end is in view). */
-async function swipeUp(page: Page, area: Locator) {
-  const box = await area.boundingBox();
-  if (!box) throw new Error('no list area');
-  const x = box.x + box.width / 2;
-  const from = box.y + box.height - 20;
-  const to = box.y + 20;
-  const cdp = await page.context().newCDPSession(page);
-  const point = (y: number) => [{ x, y, id: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from) });
-  const steps = 12;
-  for (let i = 1; i <= steps; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(from + ((to - from) * i) / steps) });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 test.beforeEach(async ({ page, request }) => {
