@@ -94,4 +94,18 @@ describe('the Vant notice kit', () => {
     await flushPromises();
     expect(chosen).toEqual(['否', '是']);
   });
+
+  it('names an alert by its text and a confirmation by its title, dropping the aria-labelledby that names nothing', async () => {
+    const kit = createVantNoticeKit();
+    kit.alert('请输入手机号！');
+    await flushPromises();
+    dialogs[0].resolve();
+    kit.confirm('确定取消开票吗？', '提示', [
+      { label: '取消', kind: 'default', action: () => undefined },
+      { label: '确定', kind: 'primary', action: () => undefined },
+    ]);
+    await flushPromises();
+    expect(dialogs.map((d) => d.options['aria-label'])).toEqual(['请输入手机号！', '提示']);
+    for (const { options } of dialogs) expect(options).toHaveProperty('aria-labelledby', undefined);
+  });
 });

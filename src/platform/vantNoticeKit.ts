@@ -8,6 +8,7 @@ import 'vant/es/button/index.css';
 import 'vant/es/action-bar/index.css';
 import 'vant/es/action-bar-button/index.css';
 import 'vant/es/dialog/index.css';
+import type { DialogOptions } from 'vant';
 import type { ConfirmButton, LoadingHandle, NoticeKit, ToastOptions } from '@/frame/ports';
 
 /**
@@ -18,6 +19,15 @@ import type { ConfirmButton, LoadingHandle, NoticeKit, ToastOptions } from '@/fr
 const SHIELD_Z_INDEX = 1990; // Vant's popups count up from 2000.
 
 type Showing = () => Promise<void>;
+
+/**
+ * Vant points a dialog's aria-labelledby at its title or message text itself, not at an element id, so the dialog
+ * has no accessible name. Attributes it does not know reach the dialog element: these name it by that text instead.
+ */
+export function dialogName(name: string): DialogOptions {
+  const attributes: { 'aria-label': string; 'aria-labelledby': undefined } = { 'aria-label': name, 'aria-labelledby': undefined };
+  return attributes as DialogOptions;
+}
 
 export function createVantNoticeKit(): NoticeKit {
   allowMultipleToast(true);
@@ -60,7 +70,7 @@ export function createVantNoticeKit(): NoticeKit {
 
     alert(text: string, onClose?: () => void): void {
       enqueue(async () => {
-        await showDialog({ message: text, closeOnPopstate: false, allowHtml: false });
+        await showDialog({ message: text, closeOnPopstate: false, allowHtml: false, ...dialogName(text) });
         onClose?.();
       });
     },
@@ -77,6 +87,7 @@ export function createVantNoticeKit(): NoticeKit {
           confirmButtonColor: 'var(--velmora-accent)',
           closeOnPopstate: false,
           allowHtml: false,
+          ...dialogName(title),
         }).then(
           () => primary,
           () => plain,

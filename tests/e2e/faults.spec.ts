@@ -66,7 +66,7 @@ async function openKpfzgl(page: Page): Promise<void> {
   await settled(page);
 }
 
-/** Ticks of the first two statements within the limit, in the first group. */
+/** The ticks of the statements within the monthly limit (the others cannot be applied for). */
 function plainTicks(page: Page): Locator {
   return page.locator('.jsdlb-card').filter({ hasNotText: '未开票原因' }).getByRole('checkbox', { name: '勾选项' });
 }
