@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { expectNoSeriousViolations } from './support/axe';
 import { signIn } from './support/app';
 import { DEMO_PHONE } from './support/demo';
@@ -197,4 +197,194 @@ test('smrz shown to an authenticated worker and as the form for one who is not',
   await arrive(page, /#\/smrz/);
   await expect(page.getByRole('button', { name: '提交' })).toBeVisible();
   await expectAccessible(page, 'smrz form');
+});
+
+/**
+ * Elements holding text that is cut off: wider (or taller) than their box while their overflow is clipped, or
+ * reaching past the side of the screen, where the screen clips them.
+ */
+async function clippedText(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const clips = (value: string) => value === 'hidden' || value === 'clip';
+    const found: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>('body *')) {
+      if ((el.textContent ?? '').trim() === '' || el.getClientRects().length === 0) continue;
+      const { left, right } = el.getBoundingClientRect();
+      if (left < -1 || right > window.innerWidth + 1) {
+        found.push(`${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 30)}" from ${left} to ${right} px`);
+        continue;
+      }
+      // A scroll area and a picker wheel scroll their content by touch: it may be taller than they are.
+      if (el.matches('.scroll-area, .van-picker-column')) continue;
+      const style = getComputedStyle(el);
+      const wide = clips(style.overflowX) && el.scrollWidth > el.clientWidth + 1;
+      const tall = clips(style.overflowY) && el.scrollHeight > el.clientHeight + 1;
+      if (wide || tall) found.push(`${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 30)}" ${el.scrollWidth}x${el.scrollHeight} in ${el.clientWidth}x${el.clientHeight}`);
+    }
+    // An empty field shows its placeholder: it must fit the field.
+    const measure = document.createElement('canvas').getContext('2d');
+    for (const field of document.querySelectorAll<HTMLInputElement>('input[placeholder]')) {
+      if (!measure || field.value !== '' || field.getClientRects().length === 0) continue;
+      const style = getComputedStyle(field);
+      measure.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+      const room = field.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      const width = measure.measureText(field.placeholder).width;
+      if (width > room + 1) found.push(`placeholder "${field.placeholder}" ${Math.round(width)} px in ${Math.round(room)} px`);
+    }
+    return found;
+  });
+}
+
+/** The dense screens and the controls on them that must stay on view and take a tap. */
+const DENSE: ReadonlyArray<{ label: string; path: string; signedIn: boolean; controls: (page: Page) => Locator[] }> = [
+  {
+    label: 'login',
+    path: '/',
+    signedIn: false,
+    controls: (page) => [
+      page.getByRole('textbox', { name: '手机号' }),
+      page.getByRole('textbox', { name: '密码' }),
+      page.getByRole('button', { name: '登录' }),
+      page.getByRole('button', { name: '注册账户' }),
+      page.getByRole('button', { name: '忘记密码' }),
+    ],
+  },
+  {
+    label: 'home',
+    path: '/index/home',
+    signedIn: true,
+    controls: (page) => [
+      ...['工商证照', '代开发票', '发票查询', '管理功能'].map((name) => page.getByRole('button', { name })),
+      ...['首页', '开票统计', '我'].map((name) => page.getByRole('navigation').getByRole('button', { name })),
+    ],
+  },
+  {
+    label: 'fpcx',
+    path: '/fpcx',
+    signedIn: true,
+    controls: (page) => [
+      page.getByRole('button', { name: '返回' }),
+      ...['结算月份', '用工平台', '省份', '发票状态'].map((name) => page.locator('.filter-caption', { hasText: name })),
+      page.locator('.fpcx-card').first().getByRole('button').first(),
+    ],
+  },
+  {
+    label: 'jsdlb',
+    path: '/jsdlb',
+    signedIn: true,
+    controls: (page) => [
+      page.getByRole('button', { name: '返回' }),
+      page.getByRole('checkbox', { name: '勾选项' }).first(),
+      page.getByRole('button', { name: '申请开票' }),
+    ],
+  },
+  {
+    label: 'kptj',
+    path: '/index/kptj',
+    signedIn: true,
+    controls: (page) => [
+      ...['结算月份', '用工平台', '省份'].map((name) => page.locator('.filter-caption', { hasText: name })),
+      ...['首页', '开票统计', '我'].map((name) => page.getByRole('navigation').getByRole('button', { name })),
+    ],
+  },
+  {
+    label: 'kpfzgl',
+    path: '/kpfzgl',
+    signedIn: true,
+    controls: (page) => [
+      ...['收款人', '复核人', '开票人'].map((name) => page.getByRole('textbox', { name })),
+      page.getByRole('button', { name: '保存' }),
+    ],
+  },
+  {
+    label: 'jdcx',
+    path: '/jdcx',
+    signedIn: true,
+    controls: (page) => [
+      page.getByRole('button', { name: '返回' }),
+      page.getByRole('button', { name: '刷新' }),
+      page.locator('.entry').first().getByRole('button'),
+      page.getByRole('button', { name: '证照列表' }),
+    ],
+  },
+  {
+    label: 'register1',
+    path: '/register/register1',
+    signedIn: false,
+    controls: (page) => [
+      ...['请输入平台推荐码', '请输入手机号', '请输入手机验证码'].map((text) => page.getByPlaceholder(text)),
+      page.getByRole('button', { name: '获取验证码' }),
+      page.getByRole('button', { name: '校验' }),
+    ],
+  },
+  {
+    label: 'xgmm',
+    path: '/xgmm',
+    signedIn: true,
+    controls: (page) => [
+      ...['请输入原密码', '请输入新密码', '请再次输入新密码'].map((text) => page.getByPlaceholder(text)),
+      page.getByRole('button', { name: '确定' }),
+    ],
+  },
+  {
+    label: 'my',
+    path: '/index/my',
+    signedIn: true,
+    controls: (page) => [
+      page.getByRole('button', { name: '个人信息' }),
+      ...['查询工商信息', '修改密码', '帮助', '退出登录'].map((name) => page.getByRole('button', { name })),
+    ],
+  },
+];
+
+/** Opens the screen with the root text size at 200%, set before the app starts as a browser or phone setting would. */
+async function openAtDoubleText(page: Page, path: string, signedIn: boolean): Promise<void> {
+  if (signedIn) await signIn(page);
+  else await page.addInitScript(() => localStorage.setItem('firstIn', '1'));
+  await page.addInitScript(() => {
+    document.addEventListener('DOMContentLoaded', () => {
+      document.documentElement.style.fontSize = '200%';
+    });
+  });
+  await page.goto(`/#${path}`);
+  await page.reload();
+  await arrive(page, new RegExp(`#${path}$`));
+  expect(await page.evaluate(() => getComputedStyle(document.body).fontSize)).toBe('32px');
+}
+
+test.describe('at 200% text size', () => {
+  for (const { label, path, signedIn, controls } of DENSE) {
+    test(`${label}: no text cut off, the main controls on view and tappable`, async ({ page }) => {
+      await openAtDoubleText(page, path, signedIn);
+      expect(await clippedText(page), `${label}: text cut off`).toEqual([]);
+      const viewport = page.viewportSize();
+      for (const control of controls(page)) {
+        await expect(control).toBeVisible();
+        await control.click({ trial: true, timeout: 2_000 });
+        const box = await control.boundingBox();
+        expect(box && viewport && box.y >= 0 && box.y + box.height <= viewport.height + 1, `${label}: ${String(control)} within the screen`).toBe(true);
+      }
+    });
+  }
+
+  test('a picker and a confirmation grow with the text and show it whole', async ({ page }) => {
+    await openAtDoubleText(page, '/fpcx', true);
+    await page.locator('.filter-caption', { hasText: '发票状态' }).click();
+    const picker = page.getByRole('dialog', { name: '发票状态' });
+    await expect(picker.locator('.van-picker-column__item').first()).toBeVisible();
+    await still(page);
+    expect(await picker.locator('.van-picker-column__item').first().evaluate((el) => getComputedStyle(el).fontSize)).toBe('32px');
+    expect(await clippedText(page), 'picker: text cut off').toEqual([]);
+    await picker.getByRole('button', { name: '取消' }).click();
+    await still(page);
+
+    const failed = page.locator('.fpcx-card', { has: page.getByText('开票失败', { exact: true }) }).first();
+    await failed.getByRole('button', { name: '取消' }).tap();
+    const question = page.getByRole('dialog', { name: '提示' });
+    await expect(question).toBeVisible();
+    await still(page);
+    expect(await question.locator('.van-dialog__message').evaluate((el) => getComputedStyle(el).fontSize)).toBe('28px');
+    expect(await clippedText(page), 'dialog: text cut off').toEqual([]);
+    for (const name of ['取消', '确定']) await question.getByRole('button', { name }).click({ trial: true });
+  });
 });
