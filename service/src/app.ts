@@ -76,7 +76,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   installErrorHandling(app);
   const faults = parseFaultSetting(settings.faults);
-  installFaults(app, faults);
+  // The hook costs every request something, so it is there only when faults can be set.
+  if (faults.size > 0 || settings.testHooks) installFaults(app, faults);
   const routes = routesOf(app, deps);
   accountRoutes(routes, deps);
   invoicingRoutes(routes, deps);

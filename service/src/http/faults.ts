@@ -47,7 +47,6 @@ export function parseFaultSetting(setting: string): Map<string, Fault> {
  */
 export function installFaults(app: FastifyInstance, table: Map<string, Fault>): void {
   app.addHook('onRequest', async (request, reply) => {
-    if (table.size === 0) return;
     const fault = table.get(request.url.split('?')[0]);
     if (!fault) return;
     switch (fault.kind) {
