@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Locator, type Page, type Request } from '@playwright/test';
-import { settled, signIn } from './support/app';
+import { ask, settled, signIn } from './support/app';
 import { swipeUp } from './support/touch';
 
 const TIMED_OUT = '请求超时，请重试！';
@@ -14,12 +14,6 @@ const HELD_MS = 1_000;
 
 /** The faults that end an exchange at once, each with the same notice. */
 const BROKEN_REPLIES = ['http500', 'not-json', 'drop'] as const;
-
-interface Reply<T = unknown> {
-  code: string;
-  message: string;
-  data: T;
-}
 
 async function setFault(request: APIRequestContext, path: string, fault: string | null): Promise<void> {
   const response = await request.post('/__test/fault', { data: { path, fault } });
@@ -40,15 +34,6 @@ async function dismissOnlyAlert(page: Page, text: string): Promise<void> {
   // A queued second alert would open right after the first closes.
   await page.waitForTimeout(500);
   await expect(dialog(page)).toHaveCount(0);
-}
-
-/** Asks the service directly with the token the app stored at sign-in. */
-async function ask<T>(page: Page, path: string, body: object = {}): Promise<T> {
-  const token = await page.evaluate(() => localStorage.getItem('token'));
-  const response = await page.request.post(path, { data: body, headers: { 'x-token': token ?? '' } });
-  const reply = (await response.json()) as Reply<T>;
-  expect(reply.code, `${path}: ${reply.message}`).toBe('000000');
-  return reply.data;
 }
 
 async function openJsdlb(page: Page): Promise<void> {

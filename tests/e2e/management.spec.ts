@@ -1,12 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { getDayAsSent, getDuration, getStatus, toFixedTwoOrZero } from '../../src/rules';
-import { signIn } from './support/app';
-
-interface Reply<T = unknown> {
-  code: string;
-  message: string;
-  data: T;
-}
+import { ask, signIn } from './support/app';
 
 interface UnitRow {
   ptMc: string;
@@ -19,15 +13,6 @@ interface InvoiceRow {
   id: string | number;
   status: number | string;
   fpImgUrl?: string;
-}
-
-/** Asks the service directly with the token the app stored at sign-in. */
-async function ask<T>(page: Page, path: string, body: object = {}): Promise<T> {
-  const token = await page.evaluate(() => localStorage.getItem('token'));
-  const response = await page.request.post(path, { data: body, headers: { 'x-token': token ?? '' } });
-  const reply = (await response.json()) as Reply<T>;
-  expect(reply.code, `${path}: ${reply.message}`).toBe('000000');
-  return reply.data;
 }
 
 async function openManagement(page: Page): Promise<void> {

@@ -24,3 +24,18 @@ export async function settled(page: Page): Promise<void> {
   await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0);
   await expect(page.locator('[class*="-enter-active"], [class*="-leave-active"]')).toHaveCount(0);
 }
+
+export interface Reply<T = unknown> {
+  code: string;
+  message: string;
+  data: T;
+}
+
+/** Asks the service directly with the token the app stored at sign-in; the reply must be a success. */
+export async function ask<T>(page: Page, path: string, body: object = {}): Promise<T> {
+  const token = await page.evaluate(() => localStorage.getItem('token'));
+  const response = await page.request.post(path, { data: body, headers: { 'x-token': token ?? '' } });
+  const reply = (await response.json()) as Reply<T>;
+  expect(reply.code, `${path}: ${reply.message}`).toBe('000000');
+  return reply.data;
+}
