@@ -103,7 +103,10 @@ CREATE TABLE IF NOT EXISTS invoices (
   created_at   TEXT NOT NULL,
   updated_at   TEXT NOT NULL
 ) STRICT;
-CREATE INDEX IF NOT EXISTS invoices_by_user ON invoices(user_id, statement_id, id);
+-- The invoice list's order, with every column its filters test, so that rows skipped by a filter or an
+-- offset are never read from the table.
+DROP INDEX IF EXISTS invoices_by_user;
+CREATE INDEX IF NOT EXISTS invoices_by_user_order ON invoices(user_id, statement_id, id, status, fprq, area_code, platform_id);
 CREATE INDEX IF NOT EXISTS invoices_by_user_status ON invoices(user_id, status, fprq);
 CREATE INDEX IF NOT EXISTS invoices_by_statement ON invoices(statement_id, status);
 
@@ -140,7 +143,12 @@ const TABLES = [
 export function openDatabase(path: string): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
-  if (path !== ':memory:') db.pragma('journal_mode = WAL');
+  if (path !== ':memory:') {
+    // The service is the database's only user. Holding the lock saves two lock calls and a file check on
+    // every statement; set before WAL starts, the WAL index lives in memory rather than a shared file.
+    db.pragma('locking_mode = EXCLUSIVE');
+    db.pragma('journal_mode = WAL');
+  }
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   if (path !== ':memory:') db.pragma('synchronous = NORMAL'); // safe with WAL: a crash loses no committed state
