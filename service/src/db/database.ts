@@ -107,7 +107,8 @@ CREATE TABLE IF NOT EXISTS invoices (
 -- offset are never read from the table.
 DROP INDEX IF EXISTS invoices_by_user;
 CREATE INDEX IF NOT EXISTS invoices_by_user_order ON invoices(user_id, statement_id, id, status, fprq, area_code, platform_id);
-CREATE INDEX IF NOT EXISTS invoices_by_user_status ON invoices(user_id, status, fprq);
+-- Every index is one more page written by each new invoice; the list's index serves the counts too.
+DROP INDEX IF EXISTS invoices_by_user_status;
 CREATE INDEX IF NOT EXISTS invoices_by_statement ON invoices(statement_id, status);
 
 CREATE TABLE IF NOT EXISTS registrations (
