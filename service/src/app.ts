@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { accountRoutes } from './account/routes';
 import { DEFAULT_COST, type ScryptCost } from './account/passwords';
+import { forgetSessions } from './account/sessions';
 import { maskPhone, SmsCodes, type SmsGateway } from './account/smsCodes';
 import { DEFAULT_SETTINGS, type Settings } from './config';
 import { clearDatabase, isEmpty, openDatabase, type Db } from './db/database';
@@ -87,6 +88,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   if (settings.testHooks) {
     testHookRoutes(app, outbox, async () => {
       clearDatabase(db);
+      forgetSessions(db);
       await seedDemo(db, settings, deps.now(), deps.scryptCost);
     });
     faultHookRoutes(app, faults);

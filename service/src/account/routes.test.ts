@@ -98,6 +98,8 @@ describe('password change', () => {
   it('sets the new password, keeps this session and ends the others', async () => {
     const other = await login(app);
     const token = await login(app);
+    // Both sessions in use before the change, so that neither is only known to the table.
+    for (const session of [other, token]) expect((await call(app, '/service/user/info', {}, session)).code).toBe('000000');
     expect((await change(token, DEMO_PASSWORD, 'fresh2021')).code).toBe('000000');
     expect((await call(app, '/service/user/info', {}, token)).code).toBe('000000');
     expect((await call(app, '/service/user/info', {}, other)).code).toBe('401000');
@@ -205,6 +207,7 @@ describe('registration', () => {
 describe('password recovery', () => {
   it('checks the number and the code, sets the password, ends every session and uses the code up', async () => {
     const session = await login(app);
+    expect((await call(app, '/service/user/info', {}, session)).code).toBe('000000');
     expect((await call(app, '/service/user/phone/check', { userPhone: DEMO_PHONE })).code).toBe('000000');
     expect((await call(app, '/service/user/phone/check', { userPhone: NEW_PHONE })).code).toBe('200002');
     await call(app, '/service/user/code', { userPhone: DEMO_PHONE, params: { type: '2' } });

@@ -32,6 +32,7 @@ describe('test-only hooks', () => {
     const app = await testApp();
     await changePassword(app, 'fresh2021');
     const token = await login(app, DEMO_PHONE, 'fresh2021');
+    expect((await call(app, '/service/user/info', {}, token)).code).toBe('000000');
     expect((await app.inject({ method: 'POST', url: '/__test/reset', payload: {} })).json().code).toBe('000000');
     expect((await call(app, '/service/user/info', {}, token)).code).toBe('401000');
     expect(await login(app)).toBeTruthy();

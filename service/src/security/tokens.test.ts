@@ -65,6 +65,7 @@ it.each(TOKEN_PATHS)('%s refuses a missing, unknown, expired and logged-out toke
   const loggedOut = await login(app);
   expect((await call(app, '/service/user/logout', {}, loggedOut)).code).toBe('000000');
   const expired = await login(app);
+  expect((await call(app, '/service/user/info', {}, expired)).code).toBe('000000');
   clock.advance(SESSION_TTL_MS + 1);
   // Sessions are left out: an expired one is removed when it is shown.
   const before = snapshot(db, ['sessions']);
