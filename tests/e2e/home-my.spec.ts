@@ -123,7 +123,7 @@ test.describe('password change', () => {
     const popup = page.getByRole('dialog', { name: '恭喜您，密码设置成功！' });
     await expect(popup).toBeVisible();
     // Only the pop-up's button can be tapped: the layer covers the form's own button.
-    const submit = page.locator('.xgmm-submit');
+    const submit = page.locator('.step-submit');
     const covered = () =>
       submit.evaluate((button) => {
         const r = button.getBoundingClientRect();
