@@ -57,7 +57,7 @@ function filtersOf(params: JsonObject): Filters {
   return filters;
 }
 
-/** SQL conditions on invoices `i` joined with platforms `p`, with their values. */
+/** SQL conditions on invoices `i`, with their values. */
 function invoiceConditions(userId: number, filters: Filters, statuses: readonly number[]): [string, (string | number)[]] {
   const where = [`i.user_id = ?`, `i.status IN (${statuses.join(', ')})`];
   const values: (string | number)[] = [userId];
@@ -71,7 +71,8 @@ function invoiceConditions(userId: number, filters: Filters, statuses: readonly 
     values.push(filters.areaCode);
   }
   if (filters.ptDm) {
-    where.push('p.pt_dm = ?');
+    // On the invoice's own column, so that the conditions need no join and the list's index answers them.
+    where.push('i.platform_id = (SELECT id FROM platforms WHERE pt_dm = ?)');
     values.push(filters.ptDm);
   }
   return [where.join(' AND '), values];
@@ -192,8 +193,8 @@ export function invoicingRoutes(routes: Routes, deps: Deps): void {
         areaCode: row.area_code,
         areaName: PROVINCES[row.area_code] ?? '',
       }),
-      // Without a platform filter the join filters nothing, so the count reads the index alone.
-      filters.ptDm ? undefined : `FROM invoices i WHERE ${where}`,
+      // The join filters nothing, so the count reads the index alone.
+      `FROM invoices i WHERE ${where}`,
     );
   });
 
