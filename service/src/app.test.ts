@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BODY_LIMIT } from './app';
+import { openDatabase } from './db/database';
 import { call, login, testApp } from './testing';
 
 let app: FastifyInstance;
@@ -115,5 +116,40 @@ describe('the built app', () => {
     expect(response.statusCode).toBe(404);
     expect(response.body).not.toContain('outside the app folder');
     expect(response.body).not.toContain('SECRET');
+  });
+});
+
+describe('replies and the commit', () => {
+  interface Open {
+    list: { id: number; status: string }[];
+  }
+  const openIds = async (on: FastifyInstance, as: string) =>
+    (await call<Open>(on, '/service/invoice/bill/list', { pageNum: 1, pageSize: 100, params: { kpzt: 'N' } }, as)).data.list
+      .filter((row) => row.status === '待开票')
+      .map((row) => row.id);
+
+  it('answers a write once it is committed', async () => {
+    const db = openDatabase(':memory:');
+    const writer = await testApp({ db });
+    const as = await login(writer);
+    const [id] = await openIds(writer, as);
+    expect((await call(writer, '/service/invoice/bill/issue', { params: [id] }, as)).code).toBe('000000');
+    expect(db.inTransaction).toBe(false);
+    expect(await openIds(writer, as)).not.toContain(id);
+    await writer.close();
+  });
+
+  it('answers a write whose commit fails as a server fault, and keeps nothing of it', async () => {
+    const db = openDatabase(':memory:');
+    const writer = await testApp({ db });
+    const as = await login(writer);
+    const [id] = await openIds(writer, as);
+    // From now on every new invoice leaves a reference that is only checked at the commit, and fails it there.
+    db.exec(`CREATE TABLE parents (id INTEGER PRIMARY KEY);
+      CREATE TABLE orphans (parent_id INTEGER REFERENCES parents(id) DEFERRABLE INITIALLY DEFERRED);
+      CREATE TRIGGER orphan_per_invoice AFTER INSERT ON invoices BEGIN INSERT INTO orphans VALUES (1); END;`);
+    expect(await call(writer, '/service/invoice/bill/issue', { params: [id] }, as)).toMatchObject({ status: 500, code: '999999' });
+    expect(await openIds(writer, as)).toContain(id);
+    await writer.close();
   });
 });

@@ -5,8 +5,10 @@ import { forgetSessions } from './account/sessions';
 import { maskPhone, SmsCodes, type SmsGateway } from './account/smsCodes';
 import { DEFAULT_SETTINGS, type Settings } from './config';
 import { clearDatabase, isEmpty, openDatabase, type Db } from './db/database';
+import { groupCommits } from './db/groupCommit';
 import { seedDemo } from './db/seed';
 import type { Deps } from './http/deps';
+import { repliesAfterCommit } from './http/afterCommit';
 import { installErrorHandling } from './http/errors';
 import { routesOf } from './http/routing';
 import { staticRoutes } from './http/static';
@@ -75,6 +77,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     log: app.log,
   };
 
+  const commits = groupCommits(db);
+  repliesAfterCommit(app, commits);
   installErrorHandling(app);
   const faults = parseFaultSetting(settings.faults);
   // The hook costs every request something, so it is there only when faults can be set.
@@ -97,7 +101,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   if (settings.staticDir) staticRoutes(app, settings.staticDir);
 
   if (settings.demo && isEmpty(db)) await seedDemo(db, settings, deps.now(), deps.scryptCost);
-  if (ownsDb) app.addHook('onClose', () => db.close());
+  app.addHook('onClose', async () => {
+    await commits.settled();
+    if (ownsDb) db.close();
+  });
   await app.ready();
   return app;
 }
