@@ -149,6 +149,9 @@ export function openDatabase(path: string): Db {
     // every statement; set before WAL starts, the WAL index lives in memory rather than a shared file.
     db.pragma('locking_mode = EXCLUSIVE');
     db.pragma('journal_mode = WAL');
+    // A commit that finds the log this long copies it back into the file and waits for the disk; half of
+    // SQLite's default halves that pause for the replies waiting on it, at about the same throughput.
+    db.pragma('wal_autocheckpoint = 500');
   }
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
