@@ -1,26 +1,11 @@
 import { defineConfig, devices } from '@playwright/test';
 import { chromiumPath } from './tests/e2e/support/chromium';
-import { E2E_UPDATES_DIR } from './tests/e2e/support/updates';
+import { E2E_BASE_PORT, E2E_WORKERS, workerPort } from './tests/e2e/support/ports';
+import { updatesDirFor } from './tests/e2e/support/updates';
 
-const port = Number(process.env.E2E_PORT ?? 8181);
-
-export default defineConfig({
-  testDir: 'tests/e2e',
-  fullyParallel: false,
-  workers: 1,
-  retries: 0,
-  timeout: 60_000,
-  reporter: [['list']],
-  use: {
-    ...devices['Pixel 5'],
-    baseURL: `http://127.0.0.1:${port}/`,
-    launchOptions: {
-      executablePath: chromiumPath(),
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    },
-    trace: 'off',
-  },
-  webServer: {
+/** The stand-in of one worker: its own port, a fresh in-memory database and its own live-update folder. */
+function standIn(port: number) {
+  return {
     command: `node --import tsx service/src/main.ts`,
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
@@ -32,7 +17,28 @@ export default defineConfig({
       VELMORA_DEMO: '1',
       VELMORA_TEST_HOOKS: '1',
       VELMORA_STATIC: 'dist',
-      VELMORA_UPDATES_DIR: E2E_UPDATES_DIR,
+      VELMORA_UPDATES_DIR: updatesDirFor(port),
     },
+  };
+}
+
+export default defineConfig({
+  testDir: 'tests/e2e',
+  // Tests are spread one by one over the workers; a test that needs the demo data as seeded resets its worker's stand-in.
+  fullyParallel: true,
+  workers: E2E_WORKERS,
+  retries: 0,
+  timeout: 60_000,
+  reporter: [['list']],
+  use: {
+    ...devices['Pixel 5'],
+    // Playwright loads this file again in every worker, so each worker's pages and requests go to its own stand-in.
+    baseURL: `http://127.0.0.1:${workerPort()}/`,
+    launchOptions: {
+      executablePath: chromiumPath(),
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    },
+    trace: 'off',
   },
+  webServer: Array.from({ length: E2E_WORKERS }, (_, worker) => standIn(E2E_BASE_PORT + worker)),
 });
