@@ -5,7 +5,7 @@ import App from './frame/App.vue';
 import { depsKey, updatesKey, type AppDeps } from './frame/deps';
 import { routerNavigator } from './frame/navigator';
 import { routes } from './frame/routes';
-import { MSG_TIMEOUT, MSG_UNAVAILABLE, ServiceClient } from './frame/serviceClient';
+import { failureNotice, ServiceClient } from './frame/serviceClient';
 import { SessionStore } from './frame/session';
 import { serviceBaseUrl } from './frame/settings';
 import { systemClock, type KeyValueStore } from './frame/ports';
@@ -40,7 +40,7 @@ async function start(): Promise<void> {
   const client = new ServiceClient({
     baseUrl: serviceBaseUrl(),
     tokenSource: store.tokenSource,
-    onFailure: (failure) => notice.alert(failure.kind === 'timeout' ? MSG_TIMEOUT : MSG_UNAVAILABLE),
+    onFailure: (failure) => notice.alert(failureNotice(failure)),
   });
 
   // 2. The router and the root view.

@@ -36,8 +36,10 @@ describe('login consent', () => {
 describe('login submit', () => {
   it.each([
     ['   ', 'x', []],
+    ['   ', '', []],
     ['12800138000', 'secret1', ['请输入11位手机号码！']],
     ['1380013800', 'secret1', ['请输入11位手机号码！']],
+    ['1380013800', '', ['请输入11位手机号码！']],
     ['13800138000', '', ['请输入密码！']],
   ])('phone "%s" and password "%s" give %j and send nothing', async (phone, password, alerts) => {
     const { deps, vm } = login({ firstIn: '1' });

@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Clock } from './ports';
-import { MSG_TIMEOUT, MSG_UNAVAILABLE, OPEN_PATHS, ServiceClient, type Failure } from './serviceClient';
+import { failureNotice, MSG_TIMEOUT, MSG_UNAVAILABLE, ServiceClient, type Failure } from './serviceClient';
 import { LoadingSlot, standardRequest } from './request';
 import { fakeNotice, silentLog } from './testing';
 
@@ -43,18 +43,27 @@ function json(res: ServerResponse, value: unknown, status = 200) {
   res.end(JSON.stringify(value));
 }
 
-/** A clock whose time-outs run only when the test says so. */
-function manualClock() {
-  const timers = new Map<number, () => void>();
+/** A clock that stands still until the test moves it on; a time-out runs once its delay has passed. */
+function steppedClock() {
+  const timers = new Map<number, { due: number; action: () => void }>();
+  let now = 0;
   let next = 1;
   const clock: Clock = {
-    now: () => new Date(),
-    setTimeout: (action) => (timers.set(next, action), next++),
+    now: () => new Date(now),
+    setTimeout: (action, ms) => (timers.set(next, { due: now + ms, action }), next++),
     clearTimeout: (id) => void timers.delete(id),
     setInterval: () => 0,
     clearInterval: () => undefined,
   };
-  return { clock, fireAll: () => [...timers.values()].forEach((action) => action()), pending: () => timers.size };
+  const advance = (ms: number) => {
+    now += ms;
+    for (const [id, timer] of [...timers]) {
+      if (timer.due > now) continue;
+      timers.delete(id);
+      timer.action();
+    }
+  };
+  return { clock, advance, pending: () => timers.size };
 }
 
 function client(options: { token?: string; clock?: Clock; baseUrl?: string } = {}) {
@@ -66,7 +75,7 @@ function client(options: { token?: string; clock?: Clock; baseUrl?: string } = {
     clock: options.clock,
     onFailure: (failure) => {
       failures.push(failure);
-      notices.push(failure.kind === 'timeout' ? MSG_TIMEOUT : MSG_UNAVAILABLE);
+      notices.push(failureNotice(failure));
     },
   });
   return { c, failures, notices };
@@ -82,11 +91,28 @@ describe('ServiceClient', () => {
     expect(seen[0].headers['x-token']).toBe('tok');
   });
 
-  it.each([...OPEN_PATHS])('sends no x-token on the open path %s even with a token stored', async (path) => {
+  it.each([
+    '/service/user/login',
+    '/service/user/code',
+    '/service/user/register/check',
+    '/service/user/register',
+    '/service/user/phone/check',
+    '/service/user/code/check',
+    '/service/user/pwd/retrieve',
+  ])('sends no x-token on the open path %s even with a token stored', async (path) => {
     const { c } = client({ token: 'stored-token' });
     await c.post(path, { userPhone: '13800138000' });
     expect(seen[0].headers['x-token']).toBeUndefined();
   });
+
+  it.each(['/service/user/logout', '/service/user/pwd/modify', '/service/user/reg/process'])(
+    'sends the x-token on %s, next to the open paths',
+    async (path) => {
+      const { c } = client({ token: 'stored-token' });
+      await c.post(path);
+      expect(seen[0].headers['x-token']).toBe('stored-token');
+    },
+  );
 
   it('reads the token at send time', async () => {
     let token: string | undefined = 'first';
@@ -105,20 +131,32 @@ describe('ServiceClient', () => {
     expect(notices).toEqual([]);
   });
 
-  it('times out after 8000 ms: one notice, and the late reply is ignored', async () => {
+  /** Posts, lets `ms` pass on the clock while the service holds its reply, then lets the reply go. */
+  async function replyAfter(ms: number) {
     let release: (() => void) | undefined;
     respond = (res) => (release = () => json(res, { code: '000000', data: { late: true } }));
-    const timers = manualClock();
+    const timers = steppedClock();
     const { c, notices, failures } = client({ clock: timers.clock });
     const pending = c.post('/service/user/info');
     await vi.waitFor(() => expect(seen).toHaveLength(1));
-    timers.fireAll();
-    const outcome = await pending;
+    timers.advance(ms);
     release?.();
+    return { outcome: await pending, notices, failures, pending: timers.pending() };
+  }
+
+  it('waits 7999 ms for a reply: no failure, no notice', async () => {
+    const { outcome, notices, pending } = await replyAfter(7_999);
+    expect(outcome.reply).toEqual({ code: '000000', data: { late: true } });
+    expect(notices).toEqual([]);
+    expect(pending).toBe(0);
+  });
+
+  it('times out at 8000 ms: one notice, and the late reply is ignored', async () => {
+    const { outcome, notices, failures, pending } = await replyAfter(8_000);
     expect(outcome.failure?.kind).toBe('timeout');
     expect(notices).toEqual([MSG_TIMEOUT]);
     expect(failures).toHaveLength(1);
-    expect(timers.pending()).toBe(0);
+    expect(pending).toBe(0);
   });
 
   it('reports a refused connection as unavailable', async () => {
@@ -134,6 +172,8 @@ describe('ServiceClient', () => {
 
   it.each([
     ['an HTTP 500', (res: ServerResponse) => json(res, { code: '000000' }, 500)],
+    ['an HTTP 401 with a JSON envelope', (res: ServerResponse) => json(res, { code: '401000', message: '登录已失效，请重新登录' }, 401)],
+    ['an HTTP 404 with a JSON envelope', (res: ServerResponse) => json(res, { code: '100404', message: 'no such path' }, 404)],
     ['a body that is not JSON', (res: ServerResponse) => res.end('<html>oops</html>')],
     ['a JSON list', (res: ServerResponse) => json(res, [1, 2])],
     ['a dropped connection', (res: ServerResponse) => res.socket?.destroy()],

@@ -112,6 +112,11 @@ function describe(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
+/** The notice the user sees for a failed exchange: one for a time-out, one for every other failure. */
+export function failureNotice(failure: Failure): string {
+  return failure.kind === 'timeout' ? MSG_TIMEOUT : MSG_UNAVAILABLE;
+}
+
 export function isSuccess(reply: ServiceReply): boolean {
   return reply.code === '000000';
 }

@@ -54,6 +54,15 @@ describe('jsdlb', () => {
       vm.select(vm.list.value[0].arr[0]);
       vm.selectAll(vm.list.value[0]);
     }, [false, [false, false, false]]],
+    ['全选 on an unticked group with one row ticked ticks every row, that one too', (vm: Vm) => {
+      vm.select(vm.list.value[0].arr[1]);
+      vm.selectAll(vm.list.value[0]);
+    }, [true, [true, true, true]]],
+    ['全选 on a ticked group with one row unticked unticks every row, that one too', (vm: Vm) => {
+      vm.selectAll(vm.list.value[0]);
+      vm.select(vm.list.value[0].arr[1]);
+      vm.selectAll(vm.list.value[0]);
+    }, [false, [false, false, false]]],
   ])('%s', async (_case, act, expected) => {
     const { vm } = await shown();
     act(vm);

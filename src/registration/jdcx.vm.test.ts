@@ -78,6 +78,12 @@ describe('jdcx stages', () => {
     ['a JSON object', '{"message":"x"}', [{ message: '{"message":"x"}' }], ['1.{"message":"x"}']],
     ['a list of texts', '["x"]', [{ message: '["x"]' }], ['1.["x"]']],
     ['a message that is no text', '[{"message":3}]', [{ message: '[{"message":3}]' }], ['1.[{"message":3}]']],
+    [
+      'a list of one good entry and one without a message',
+      '[{"message":"名称已被占用"},{"msg":"地址不详"}]',
+      [{ message: '[{"message":"名称已被占用"},{"msg":"地址不详"}]' }],
+      ['1.[{"message":"名称已被占用"},{"msg":"地址不详"}]'],
+    ],
   ])('an errMsg that is %s gives errMsgArr %j', async (_what, errMsg, errMsgArr, reasons) => {
     const { deps, vm } = await shownWith({
       authResult: 'Y',
