@@ -1,7 +1,7 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { call, login, SECOND_WORKER_PHONE, testApp } from '../testing';
+import { call, login, SECOND_WORKER_PHONE, testApp, testClock, type TestClock } from '../testing';
 
 interface Statement {
   id: number;
@@ -250,6 +250,52 @@ describe('totals and statistics', () => {
     const ofMonth = (await page<{ fprq: string }>('/service/invoice/open/statistics', { fprq: month }, 1, 100)).data.list;
     expect(ofMonth.length).toBeGreaterThan(0);
     expect(ofMonth.every((r) => r.fprq === month)).toBe(true);
+  });
+});
+
+describe('a month filter', () => {
+  const DAY_MS = 24 * 60 * 60 * 1000;
+  let clock: TestClock;
+
+  // The service's day is 31 May 2026: the demo data ends there, and the next day is the 1st of June.
+  beforeEach(async () => {
+    await app.close();
+    clock = testClock(new Date(2026, 4, 31, 10, 0, 0));
+    app = await testApp({ now: clock.now });
+    token = await login(app);
+  });
+
+  /** Applies for the statement and has its invoices issued at once; gives their ids. */
+  async function issuedToday(statement: Statement): Promise<number[]> {
+    expect((await call(app, '/service/invoice/bill/issue', { params: [statement.id] }, token)).code).toBe('000000');
+    const own = (await invoices({ status: 1 })).filter((i) => i.jsdId === statement.id);
+    for (const invoice of own) expect((await call(app, '/service/invoice/result', { id: invoice.id }, token)).code).toBe('000000');
+    return own.map((i) => i.id);
+  }
+
+  const statistics = async (month: string) =>
+    (await page<{ fprq: string; kpfs: number }>('/service/invoice/open/statistics', { fprq: month }, 1, 100)).data.list;
+
+  it('ends with the last day of the month: an invoice of the 1st of the next month is left out of list and statistics', async () => {
+    expect((await call(app, '/service/user/invoice/info/modify', { skr: '王收款', fhr: '李复核', kpr: '张开票' }, token)).code).toBe('000000');
+    const [first, second] = (await openStatements()).filter((s) => s.status !== '未完成');
+    const lastOfMay = await issuedToday(first);
+    clock.advance(DAY_MS);
+    const firstOfJune = await issuedToday(second);
+
+    const all = await invoices({ status: 3 });
+    expect(all.filter((i) => lastOfMay.includes(i.id)).every((i) => i.fprq === '2026-05-31')).toBe(true);
+    expect(all.filter((i) => firstOfJune.includes(i.id)).every((i) => i.fprq === '2026-06-01')).toBe(true);
+
+    const may = (await invoices({ fprq: '2026-05' })).map((i) => i.id);
+    expect(may).toEqual(expect.arrayContaining(lastOfMay));
+    expect(may.filter((id) => firstOfJune.includes(id))).toEqual([]);
+    expect((await invoices({ fprq: '2026-06' })).map((i) => i.id).sort()).toEqual([...firstOfJune].sort());
+
+    const mayRows = await statistics('2026-05');
+    expect(mayRows.map((r) => r.fprq)).toEqual(mayRows.map(() => '2026-05'));
+    expect(mayRows.reduce((n, r) => n + r.kpfs, 0)).toBe(all.filter((i) => i.fprq.startsWith('2026-05')).length);
+    expect(await statistics('2026-06')).toEqual([expect.objectContaining({ fprq: '2026-06', kpfs: firstOfJune.length })]);
   });
 });
 

@@ -1,14 +1,15 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { LOGIN_WINDOW_MS } from '../account/loginLimit';
-import { CODE_INTERVAL_MS } from '../account/smsCodes';
 import type { Envelope } from '../shared/envelope';
 import { DEMO_PASSWORD, DEMO_PHONE, login, smsCode, testApp, testClock, type TestClock } from '../testing';
 
+// Every limit is written out here as the service documents it, so that a changed number fails a test.
+const MINUTE_MS = 60 * 1000;
+const QUARTER_HOUR_MS = 15 * MINUTE_MS;
+const HOUR_MS = 60 * MINUTE_MS;
+
 const NEW_PHONE = '13611112222';
-/** More tries than any limit allows; the test fails if none refuses. */
-const ATTEMPTS = 300;
 
 let app: FastifyInstance;
 let clock: TestClock;
@@ -28,44 +29,78 @@ const wrongOf = (code: string) => String((Number(code) + 1) % 1_000_000).padStar
 const post = async (url: string, body: object, remoteAddress = '127.0.0.1', as?: string): Promise<Envelope> =>
   (await app.inject({ method: 'POST', url, payload: body, remoteAddress, headers: as ? { 'x-token': as } : {} })).json();
 
-/** Repeats a try until the service refuses it with `code`; gives the number of tries that were let through. */
-async function untilRefused(code: string, attempt: (i: number) => Promise<Envelope>): Promise<number> {
-  for (let i = 0; i < ATTEMPTS; i++) {
-    const reply = await attempt(i);
-    if (reply.code === code) return i;
-  }
-  throw new Error(`never refused with ${code} in ${ATTEMPTS} tries`);
+const wrongLogin = (i: number) => post('/service/user/login', { userPhone: DEMO_PHONE, userPassword: `wrong${i}x` });
+const loginOfStranger = (i: number) => post('/service/user/login', { userPhone: freshPhone(i), userPassword: DEMO_PASSWORD });
+const wrongCurrentPassword = (i: number) =>
+  post('/service/user/pwd/modify', { userPassword: 'fresh2021', params: { userPasswordOld: `wrong${i}x` } }, '127.0.0.1', token);
+const codeForNewPhone = () => post('/service/user/code', { userPhone: NEW_PHONE, params: { type: '1' } });
+const codeForStranger = (i: number) => post('/service/user/code', { userPhone: freshPhone(i), params: { type: '1' } });
+
+interface Limit {
+  /** Tries let through, each answered `passed`; the next one is refused with `refused`. */
+  limit: number;
+  passed: string;
+  refused: string;
+  attempt: (i: number) => Promise<Envelope>;
+  /** How long the refusals last, counted from the tries; none for a count per calendar day. */
+  windowMs?: number;
 }
 
-it.each([
-  ['wrong passwords for one number', '200004', (i: number) => post('/service/user/login', { userPhone: DEMO_PHONE, userPassword: `wrong${i}x` })],
-  ['one password over many numbers', '200004', (i: number) => post('/service/user/login', { userPhone: freshPhone(i), userPassword: DEMO_PASSWORD })],
-  ['wrong current passwords on a password change', '200004', (i: number) =>
-    post('/service/user/pwd/modify', { userPassword: 'fresh2021', params: { userPasswordOld: `wrong${i}x` } }, '127.0.0.1', token)],
-  ['codes for one number within a minute', '201001', () => post('/service/user/code', { userPhone: NEW_PHONE, params: { type: '1' } })],
-  ['codes for one number over a day', '201002', async () => {
-    clock.advance(CODE_INTERVAL_MS);
-    return post('/service/user/code', { userPhone: NEW_PHONE, params: { type: '1' } });
+it.each<[string, Limit]>([
+  ['failed logins of one number', { limit: 10, passed: '200003', refused: '200004', attempt: wrongLogin, windowMs: QUARTER_HOUR_MS }],
+  ['failed logins of one client over many numbers', { limit: 100, passed: '200002', refused: '200004', attempt: loginOfStranger, windowMs: QUARTER_HOUR_MS }],
+  ['wrong current passwords on a password change', { limit: 10, passed: '200007', refused: '200004', attempt: wrongCurrentPassword, windowMs: QUARTER_HOUR_MS }],
+  ['codes for one number in a day, a minute apart', {
+    limit: 10,
+    passed: '000000',
+    refused: '201002',
+    attempt: async () => {
+      const reply = await codeForNewPhone();
+      clock.advance(MINUTE_MS);
+      return reply;
+    },
   }],
-  ['codes for many numbers', '201008', (i: number) => post('/service/user/code', { userPhone: freshPhone(i), params: { type: '1' } })],
-])('refuses %s', async (_case, code, attempt) => {
-  expect(await untilRefused(code, attempt)).toBeLessThanOrEqual(100);
+  ['codes requested by one client for many numbers', { limit: 30, passed: '000000', refused: '201008', attempt: codeForStranger, windowMs: HOUR_MS }],
+])('lets through %s up to the limit, then refuses', async (_case, { limit, passed, refused, attempt, windowMs }) => {
+  for (let i = 0; i < limit; i++) expect((await attempt(i)).code, `try ${i + 1}`).toBe(passed);
+  expect((await attempt(limit)).code).toBe(refused);
+  if (windowMs === undefined) return;
+  clock.advance(windowMs - 1);
+  expect((await attempt(limit + 1)).code).toBe(refused);
+  clock.advance(1);
+  expect((await attempt(limit + 2)).code).toBe(passed);
+});
+
+it('sends the next code for a number a minute after the last one, not before', async () => {
+  expect((await codeForNewPhone()).code).toBe('000000');
+  clock.advance(MINUTE_MS - 1);
+  expect((await codeForNewPhone()).code).toBe('201001');
+  clock.advance(1);
+  expect((await codeForNewPhone()).code).toBe('000000');
 });
 
 it.each([
   ['/service/user/code/check', (typed: string) => ({ userPhone: DEMO_PHONE, params: { validateCode: typed, type: '2' } })],
   ['/service/user/pwd/retrieve', (typed: string) => ({ userPhone: DEMO_PHONE, userPassword: 'reset2021', params: { validateCode: typed } })],
-])('locks the code after wrong tries on %s', async (path, body) => {
+])('locks the code at the fifth wrong try on %s, also against the right code', async (path, body) => {
   await post('/service/user/code', { userPhone: DEMO_PHONE, params: { type: '2' } });
   const code = await smsCode(app, DEMO_PHONE);
-  expect(await untilRefused('201005', () => post(path, body(wrongOf(code))))).toBe(4);
+  const wrongTries = [];
+  for (let i = 0; i < 5; i++) wrongTries.push(await post(path, body(wrongOf(code))));
+  expect(wrongTries.map((reply) => [reply.code, reply.message])).toEqual([
+    ['201003', '验证码错误，还可尝试4次'],
+    ['201003', '验证码错误，还可尝试3次'],
+    ['201003', '验证码错误，还可尝试2次'],
+    ['201003', '验证码错误，还可尝试1次'],
+    ['201005', '验证码错误次数过多，请重新获取验证码'],
+  ]);
   expect((await post(path, body(code))).code).toBe('201005');
 });
 
 it('locks out only the client that spread its guesses, for the rest of the window', async () => {
-  await untilRefused('200004', (i) => post('/service/user/login', { userPhone: freshPhone(i), userPassword: DEMO_PASSWORD }, '10.0.0.7'));
+  for (let i = 0; i < 100; i++) await post('/service/user/login', { userPhone: freshPhone(i), userPassword: DEMO_PASSWORD }, '10.0.0.7');
   expect((await post('/service/user/login', { userPhone: DEMO_PHONE, userPassword: DEMO_PASSWORD }, '10.0.0.7')).code).toBe('200004');
   expect((await post('/service/user/login', { userPhone: DEMO_PHONE, userPassword: DEMO_PASSWORD }, '10.0.0.8')).code).toBe('000000');
-  clock.advance(LOGIN_WINDOW_MS);
+  clock.advance(QUARTER_HOUR_MS);
   expect((await post('/service/user/login', { userPhone: DEMO_PHONE, userPassword: DEMO_PASSWORD }, '10.0.0.7')).code).toBe('000000');
 });
