@@ -25,12 +25,38 @@ export async function hashPassword(password: string, cost: ScryptCost = DEFAULT_
   return ['scrypt', cost.N, cost.r, cost.p, salt.toString('base64url'), key.toString('base64url')].join('$');
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+interface StoredHash {
+  cost: ScryptCost;
+  salt: Buffer;
+  key: Buffer;
+}
+
+function parseHash(stored: string): StoredHash | undefined {
   const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return undefined;
   const [N, r, p] = parts.slice(1, 4).map(Number);
-  if (![N, r, p].every((n) => Number.isInteger(n) && n > 0)) return false;
-  const expected = Buffer.from(parts[5], 'base64url');
-  const key = await derive(password, Buffer.from(parts[4], 'base64url'), { N, r, p });
-  return key.length === expected.length && timingSafeEqual(key, expected);
+  if (![N, r, p].every((n) => Number.isInteger(n) && n > 0)) return undefined;
+  return { cost: { N, r, p }, salt: Buffer.from(parts[4], 'base64url'), key: Buffer.from(parts[5], 'base64url') };
+}
+
+/** Checks a password against a stored hash with the parameters the hash was made with. */
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const hash = parseHash(stored);
+  if (!hash) return false;
+  const key = await derive(password, hash.salt, hash.cost);
+  return key.length === hash.key.length && timingSafeEqual(key, hash.key);
+}
+
+/** True when a stored hash was made with another cost than `cost`, so it is made again at the next login. */
+export function needsRehash(stored: string, cost: ScryptCost): boolean {
+  const hash = parseHash(stored);
+  return !hash || hash.cost.N !== cost.N || hash.cost.r !== cost.r || hash.cost.p !== cost.p;
+}
+
+/**
+ * A hash of a random password at the given cost. A login for an unknown number is checked against it, so
+ * that its answer takes as long as one for a registered number and the timing tells nothing.
+ */
+export function stubHash(cost: ScryptCost): Promise<string> {
+  return hashPassword(randomBytes(18).toString('base64url'), cost);
 }

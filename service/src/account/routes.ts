@@ -1,12 +1,13 @@
+import type { FastifyRequest } from 'fastify';
 import type { Deps } from '../http/deps';
 import type { Routes } from '../http/routing';
 import { optionalObject, text, type JsonObject } from '../shared/body';
 import { Codes, ensure, Refusal } from '../shared/envelope';
 import { isBadPassword, isMobileNumber } from '../shared/rules';
 import { formatDateTime } from '../shared/time';
-import { ClientLimit, CODES_PER_CLIENT, LOGIN_FAILURES_PER_CLIENT } from './clientLimit';
-import { clearLoginFailures, LOGIN_WINDOW_MS, loginLocked, recordLoginFailure } from './loginLimit';
-import { hashPassword, verifyPassword } from './passwords';
+import { ClientLimit, CODES_PER_CLIENT, LOGIN_FAILURES_PER_CLIENT, LOOKUP_WINDOW_MS, LOOKUPS_PER_CLIENT } from './clientLimit';
+import { clearLoginFailures, LOGIN_WINDOW_MS, LoginAttempts } from './loginLimit';
+import { hashPassword, needsRehash, stubHash, verifyPassword } from './passwords';
 import { closeSession, closeUserSessions, openSession } from './sessions';
 import type { CodeType } from './smsCodes';
 import { platformByReferral, userById, userByPhone, userRecord, type PlatformRow } from './users';
@@ -14,6 +15,7 @@ import { platformByReferral, userById, userByPhone, userRecord, type PlatformRow
 const MSG_BAD_PHONE = '请输入11位手机号码！';
 const MSG_BAD_PASSWORD = '密码须包含6~20位数字和字母！';
 const MSG_LOCKED = '登录失败次数过多，请15分钟后再试';
+const MSG_TOO_MANY_LOOKUPS = '操作过于频繁，请稍后再试';
 
 function phoneOf(body: JsonObject): string {
   const phone = text(body, 'userPhone', 40).trim();
@@ -40,6 +42,16 @@ export function accountRoutes(routes: Routes, deps: Deps): void {
   const nowMs = () => deps.now().getTime();
   const clientFailures = new ClientLimit(LOGIN_FAILURES_PER_CLIENT, LOGIN_WINDOW_MS);
   const clientCodes = new ClientLimit(CODES_PER_CLIENT, 60 * 60 * 1000);
+  const clientLookups = new ClientLimit(LOOKUPS_PER_CLIENT, LOOKUP_WINDOW_MS);
+  const attempts = new LoginAttempts(db);
+  // Made once in the background; a login for an unknown number is checked against it.
+  const unknownUserHash = stubHash(deps.scryptCost);
+  unknownUserHash.catch(() => undefined);
+
+  /** Every answer that tells whether a number is registered counts against the client's lookups. */
+  const countLookup = (request: FastifyRequest) => {
+    if (!clientLookups.take(request.ip, nowMs())) throw new Refusal(Codes.lookupClientCap, MSG_TOO_MANY_LOOKUPS);
+  };
 
   const requireUnregistered = (phone: string) => {
     if (userByPhone(db, phone)) throw new Refusal(Codes.phoneTaken, '该手机号已注册，请直接登录');
@@ -51,13 +63,14 @@ export function accountRoutes(routes: Routes, deps: Deps): void {
   };
 
   /** The referral code and SMS code of a registration, checked by both of its steps. */
-  const checkRegistration = (body: JsonObject): { phone: string; platform: PlatformRow; codeId: number } => {
+  const checkRegistration = (body: JsonObject, request: FastifyRequest): { phone: string; platform: PlatformRow; codeId: number } => {
     const params = optionalObject(body, 'params');
     const referral = text(params, 'ptCheckCode', 40);
     const code = text(params, 'validateCode', 40);
     ensure(referral !== '', '请输入平台推荐码！', Codes.badReferral);
     const phone = phoneOf(body);
     ensure(code !== '', '请输入验证码！', Codes.codeWrong);
+    countLookup(request);
     requireUnregistered(phone);
     const platform = platformByReferral(db, referral);
     if (!platform) throw new Refusal(Codes.badReferral, '平台推荐码无效，请核对后重新输入');
@@ -68,20 +81,22 @@ export function accountRoutes(routes: Routes, deps: Deps): void {
     const phone = phoneOf(body);
     const password = text(body, 'userPassword', 100);
     ensure(password !== '', '请输入密码！', Codes.wrongPassword);
-    if (clientFailures.reached(request.ip, nowMs()) || loginLocked(db, phone, nowMs())) {
-      throw new Refusal(Codes.loginLocked, MSG_LOCKED);
-    }
-    const failed = (refusal: Refusal): Refusal => {
-      recordLoginFailure(db, phone, nowMs());
-      clientFailures.record(request.ip, nowMs());
-      return refusal;
-    };
+    // Both limits count the attempt before its check is awaited; a right password takes it back.
+    const startedAt = nowMs();
+    if (!clientFailures.take(request.ip, startedAt)) throw new Refusal(Codes.loginLocked, MSG_LOCKED);
     const user = userByPhone(db, phone);
-    if (!user) throw failed(new Refusal(Codes.unknownPhone, '该手机号未注册'));
-    if (!(await verifyPassword(password, user.password_hash))) {
-      throw failed(new Refusal(Codes.wrongPassword, '密码错误，请重新输入'));
+    const right = await attempts.check(phone, startedAt, true, async () =>
+      verifyPassword(password, user?.password_hash ?? (await unknownUserHash)),
+    );
+    if (right !== false) clientFailures.takeBack(request.ip, startedAt);
+    if (right === undefined) throw new Refusal(Codes.loginLocked, MSG_LOCKED);
+    if (!user) throw new Refusal(Codes.unknownPhone, '该手机号未注册');
+    if (!right) throw new Refusal(Codes.wrongPassword, '密码错误，请重新输入');
+    // A hash made with an earlier cost is made again at the current one.
+    if (needsRehash(user.password_hash, deps.scryptCost)) {
+      const hash = await hashPassword(password, deps.scryptCost);
+      db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(hash, user.id, user.password_hash);
     }
-    clearLoginFailures(db, phone);
     return { 'x-token': openSession(db, user.id, nowMs()) };
   });
 
@@ -100,11 +115,9 @@ export function accountRoutes(routes: Routes, deps: Deps): void {
     const old = text(optionalObject(body, 'params'), 'userPasswordOld', 100);
     ensure(old !== '', '原密码不能为空！', Codes.wrongOldPassword);
     // Guessing the current password through a live session is limited like logins are.
-    if (loginLocked(db, user.phone, nowMs())) throw new Refusal(Codes.loginLocked, MSG_LOCKED);
-    if (!(await verifyPassword(old, user.password_hash))) {
-      recordLoginFailure(db, user.phone, nowMs());
-      throw new Refusal(Codes.wrongOldPassword, '原密码错误！');
-    }
+    const right = await attempts.check(user.phone, nowMs(), false, () => verifyPassword(old, user.password_hash));
+    if (right === undefined) throw new Refusal(Codes.loginLocked, MSG_LOCKED);
+    if (!right) throw new Refusal(Codes.wrongOldPassword, '原密码错误！');
     const hash = await hashPassword(newPasswordOf(body), deps.scryptCost);
     db.transaction(() => {
       db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
@@ -116,6 +129,7 @@ export function accountRoutes(routes: Routes, deps: Deps): void {
   routes.open('/service/user/code', (body, request) => {
     const phone = phoneOf(body);
     const type = codeTypeOf(optionalObject(body, 'params'));
+    countLookup(request);
     if (type === '1') requireUnregistered(phone);
     else requireRegistered(phone);
     if (clientCodes.reached(request.ip, nowMs())) throw new Refusal(Codes.codeClientCap, '获取验证码过于频繁，请稍后再试');
@@ -124,14 +138,14 @@ export function accountRoutes(routes: Routes, deps: Deps): void {
     return null;
   });
 
-  routes.open('/service/user/register/check', (body) => {
-    checkRegistration(body);
+  routes.open('/service/user/register/check', (body, request) => {
+    checkRegistration(body, request);
     return null;
   });
 
-  routes.open('/service/user/register', async (body) => {
+  routes.open('/service/user/register', async (body, request) => {
     const password = newPasswordOf(body);
-    const { phone, platform, codeId } = checkRegistration(body);
+    const { phone, platform, codeId } = checkRegistration(body, request);
     const hash = await hashPassword(password, deps.scryptCost);
     const now = deps.now();
     db.transaction(() => {
@@ -151,24 +165,28 @@ export function accountRoutes(routes: Routes, deps: Deps): void {
     return null;
   });
 
-  routes.open('/service/user/phone/check', (body) => {
-    requireRegistered(phoneOf(body));
+  routes.open('/service/user/phone/check', (body, request) => {
+    const phone = phoneOf(body);
+    countLookup(request);
+    requireRegistered(phone);
     return null;
   });
 
-  routes.open('/service/user/code/check', (body) => {
+  routes.open('/service/user/code/check', (body, request) => {
     const phone = phoneOf(body);
     const params = optionalObject(body, 'params');
     const type = codeTypeOf(params, '2');
     const code = text(params, 'validateCode', 40);
     ensure(code !== '', '请填写验证码！', Codes.codeWrong);
+    countLookup(request);
     if (type === '2') requireRegistered(phone);
     deps.sms.verify(phone, type, code, nowMs());
     return null;
   });
 
-  routes.open('/service/user/pwd/retrieve', async (body) => {
+  routes.open('/service/user/pwd/retrieve', async (body, request) => {
     const phone = phoneOf(body);
+    countLookup(request);
     const user = requireRegistered(phone);
     const code = text(optionalObject(body, 'params'), 'validateCode', 40);
     ensure(code !== '', '请填写验证码！', Codes.codeWrong);

@@ -17,6 +17,7 @@ export const Codes = {
   phoneTaken: '200005',
   badPassword: '200006',
   wrongOldPassword: '200007',
+  lookupClientCap: '200008',
   codeTooSoon: '201001',
   codeDailyCap: '201002',
   codeWrong: '201003',
