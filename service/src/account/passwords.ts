@@ -7,7 +7,8 @@ export interface ScryptCost {
   p: number;
 }
 
-export const DEFAULT_COST: ScryptCost = { N: 16384, r: 8, p: 1 };
+/** N = 2^17, r = 8, p = 1: 128 MiB and a few tenths of a second of one core per hash. */
+export const DEFAULT_COST: ScryptCost = { N: 2 ** 17, r: 8, p: 1 };
 const KEY_LENGTH = 32;
 const SALT_LENGTH = 16;
 

@@ -192,12 +192,31 @@ export interface DemoAccounts {
   phones: string[];
 }
 
+/**
+ * Each demo worker's own hash of the demo password (its own salt), made once per process: a reseed by the
+ * test reset reuses it, since a hash at full cost takes a few tenths of a second.
+ */
+const demoHashes = new Map<string, Promise<string>>();
+
+function demoHash(phone: string, password: string, cost: ScryptCost): Promise<string> {
+  const key = [phone, password, cost.N, cost.r, cost.p].join('\0');
+  let hash = demoHashes.get(key);
+  if (!hash) {
+    hash = hashPassword(password, cost);
+    demoHashes.set(key, hash);
+    hash.catch(() => demoHashes.delete(key));
+  }
+  return hash;
+}
+
 /** Fills an empty database with the demo platforms and workers; every worker has the demo password. */
 export async function seedDemo(db: Db, settings: Settings, now: Date, cost: ScryptCost): Promise<DemoAccounts> {
-  const hash = await hashPassword(settings.demoPassword, cost);
   const others = [SECOND_WORKER_PHONE, UNVERIFIED_WORKER_PHONE].map((phone) =>
     // The demo number is a setting; the others step aside if it takes one of theirs.
     phone === settings.demoPhone ? phone.slice(0, 10) + String((Number(phone[10]) + 1) % 10) : phone,
+  );
+  const [demo, second, unverified] = await Promise.all(
+    [settings.demoPhone, ...others].map((phone) => demoHash(phone, settings.demoPassword, cost)),
   );
   db.transaction(() => {
     const platformIds = new Map<string, number>();
@@ -208,9 +227,9 @@ export async function seedDemo(db: Db, settings: Settings, now: Date, cost: Scry
       platformIds.set(p.ptDm, Number(row.lastInsertRowid));
     }
     const ctx: SeedContext = { db, now, platformIds };
-    seedDemoWorker(ctx, settings.demoPhone, hash);
-    seedSecondWorker(ctx, others[0], hash);
-    seedUnverifiedWorker(ctx, others[1], hash);
+    seedDemoWorker(ctx, settings.demoPhone, demo);
+    seedSecondWorker(ctx, others[0], second);
+    seedUnverifiedWorker(ctx, others[1], unverified);
   })();
   return { phones: [settings.demoPhone, ...others] };
 }
