@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { accountRoutes } from './account/routes';
 import { DEFAULT_COST, type ScryptCost } from './account/passwords';
+import { loadServerSecret } from './account/serverSecret';
 import { forgetSessions } from './account/sessions';
 import { maskPhone, SmsCodes, type SmsGateway } from './account/smsCodes';
 import { DEFAULT_SETTINGS, type Settings } from './config';
@@ -27,7 +28,7 @@ export interface LogSink {
 }
 
 export interface BuildOptions {
-  /** Over the defaults; the database defaults to ":memory:" here, and no app is served. */
+  /** Over the defaults; the database defaults to ":memory:" here, no app is served and the secret key is kept in memory. */
   settings?: Partial<Settings>;
   /** An open database to use (kept open on close); otherwise `settings.dbPath` is opened and closed with the app. */
   db?: Db;
@@ -41,7 +42,7 @@ export interface BuildOptions {
 const REDACT = ['req.headers["x-token"]', 'req.headers.cookie', 'req.headers.authorization', 'req.body', 'body'];
 
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
-  const settings: Settings = { ...DEFAULT_SETTINGS, dbPath: ':memory:', staticDir: '', ...options.settings };
+  const settings: Settings = { ...DEFAULT_SETTINGS, dbPath: ':memory:', staticDir: '', secretFile: '', ...options.settings };
   const db = options.db ?? openDatabase(settings.dbPath);
   const ownsDb = options.db === undefined;
 
@@ -72,7 +73,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     db,
     settings,
     now: options.now ?? (() => new Date()),
-    sms: new SmsCodes(db, gateways),
+    sms: new SmsCodes(db, gateways, loadServerSecret(settings.secretFile)),
     scryptCost: options.scryptCost ?? DEFAULT_COST,
     log: app.log,
   };

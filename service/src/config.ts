@@ -15,6 +15,8 @@ export interface Settings {
   /** Test-only routes under /__test; never on by default. */
   testHooks: boolean;
   logLevel: string;
+  /** File of the server's secret key, made on first start; "" keeps a new key in memory for each start. */
+  secretFile: string;
   /** Faults to inject per path ("path=fault;..."), for trying the app against a failing service; empty by default. */
   faults: string;
 }
@@ -29,6 +31,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = {
   staticDir: 'dist',
   testHooks: false,
   logLevel: 'info',
+  secretFile: 'data/velmora.secret',
   faults: '',
 };
 
@@ -79,6 +82,8 @@ export function loadSettings(env: Env = process.env): Settings {
     staticDir: env.VELMORA_STATIC === undefined ? DEFAULT_SETTINGS.staticDir : env.VELMORA_STATIC.trim(),
     testHooks: flag(env, 'VELMORA_TEST_HOOKS', DEFAULT_SETTINGS.testHooks),
     logLevel,
+    // An explicitly empty VELMORA_SECRET_FILE keeps the key in memory only.
+    secretFile: env.VELMORA_SECRET_FILE === undefined ? DEFAULT_SETTINGS.secretFile : env.VELMORA_SECRET_FILE.trim(),
     faults: textSetting(env, 'VELMORA_FAULTS', ''),
   };
 }

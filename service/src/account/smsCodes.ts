@@ -1,4 +1,4 @@
-import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/database';
 import { Codes, Refusal } from '../shared/envelope';
 import { startOfDay } from '../shared/time';
@@ -24,14 +24,17 @@ interface CodeRow {
   used_at: number | null;
 }
 
-const hashCode = (phone: string, type: CodeType, code: string): string =>
-  createHash('sha256').update(`${phone}:${type}:${code}`).digest('hex');
-
 export class SmsCodes {
   constructor(
     private readonly db: Db,
     private readonly gateways: readonly SmsGateway[],
+    /** Key of the codes' HMAC: without it, a copy of the database cannot be tried against the million codes. */
+    private readonly secret: Buffer,
   ) {}
+
+  private hashCode(phone: string, type: CodeType, code: string): string {
+    return createHmac('sha256', this.secret).update(`${phone}:${type}:${code}`).digest('hex');
+  }
 
   /** Creates and sends a new code; the newest code of a number and type is the only one that counts. */
   issue(phone: string, type: CodeType, nowMs: number): void {
@@ -51,7 +54,7 @@ export class SmsCodes {
     this.db.prepare('DELETE FROM sms_codes WHERE created_at < ?').run(startOfDay(nowMs) - 24 * 60 * 60 * 1000);
     this.db
       .prepare('INSERT INTO sms_codes (phone, type, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
-      .run(phone, type, hashCode(phone, type, code), nowMs, nowMs + CODE_TTL_MS);
+      .run(phone, type, this.hashCode(phone, type, code), nowMs, nowMs + CODE_TTL_MS);
     for (const gateway of this.gateways) gateway.deliver(phone, code, type);
   }
 
@@ -72,7 +75,7 @@ export class SmsCodes {
       throw new Refusal(Codes.codeLocked, '验证码错误次数过多，请重新获取验证码');
     }
     const expected = Buffer.from(row.code_hash, 'hex');
-    const given = Buffer.from(hashCode(phone, type, typed), 'hex');
+    const given = Buffer.from(this.hashCode(phone, type, typed), 'hex');
     if (!timingSafeEqual(expected, given)) {
       const failures = row.failures + 1;
       this.db.prepare('UPDATE sms_codes SET failures = ? WHERE id = ?').run(failures, row.id);
