@@ -13,6 +13,7 @@ import { repliesAfterCommit } from './http/afterCommit';
 import { installErrorHandling } from './http/errors';
 import { routesOf } from './http/routing';
 import { staticRoutes } from './http/static';
+import { serverTimeouts } from './http/timeouts';
 import { SmsOutbox, testHookRoutes } from './http/testHooks';
 import { faultHookRoutes, installFaults, parseFaultSetting } from './http/faults';
 import { invoiceImageRoute, invoicingRoutes } from './invoicing/routes';
@@ -48,6 +49,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    ...serverTimeouts(settings),
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
     // Errors the router raises before any route runs (a broken URL encoding) get the envelope too.

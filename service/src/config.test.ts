@@ -18,10 +18,16 @@ describe('settings', () => {
       VELMORA_DEMO_PASSWORD: 'other2021',
       VELMORA_STATIC: '',
       VELMORA_TEST_HOOKS: '1',
+      VELMORA_SECRET_FILE: 'data/other.secret',
+      VELMORA_REQUEST_TIMEOUT_MS: '2000',
+      VELMORA_CONNECTION_TIMEOUT_MS: '4000',
+      VELMORA_KEEP_ALIVE_TIMEOUT_MS: '1500',
+      VELMORA_KEEP_ALIVE_MAX_REQUESTS: '50',
     });
     expect(settings).toMatchObject({
       port: 9000, host: '0.0.0.0', dbPath: ':memory:', demo: false, demoPhone: '13900001111',
-      demoPassword: 'other2021', staticDir: '', testHooks: true,
+      demoPassword: 'other2021', staticDir: '', testHooks: true, secretFile: 'data/other.secret',
+      requestTimeoutMs: 2000, connectionTimeoutMs: 4000, keepAliveTimeoutMs: 1500, keepAliveMaxRequests: 50,
     });
   });
 
@@ -33,6 +39,9 @@ describe('settings', () => {
     ['VELMORA_DEMO_PHONE', '12345'],
     ['VELMORA_DEMO_PASSWORD', 'short'],
     ['LOG_LEVEL', 'loud'],
+    ['VELMORA_REQUEST_TIMEOUT_MS', '10s'],
+    ['VELMORA_CONNECTION_TIMEOUT_MS', '0'],
+    ['VELMORA_KEEP_ALIVE_MAX_REQUESTS', '-1'],
   ])('refuses %s=%s at start', (key, value) => {
     expect(() => loadSettings({ [key]: value })).toThrow(SettingsError);
   });

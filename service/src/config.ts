@@ -17,6 +17,14 @@ export interface Settings {
   logLevel: string;
   /** File of the server's secret key, made on first start; "" keeps a new key in memory for each start. */
   secretFile: string;
+  /** A request's headers and body must arrive within this time, or it is answered 408 and closed. */
+  requestTimeoutMs: number;
+  /** A connection without any traffic for this long is closed. */
+  connectionTimeoutMs: number;
+  /** An idle keep-alive connection is closed after this time ... */
+  keepAliveTimeoutMs: number;
+  /** ... and any keep-alive connection after this many requests. */
+  keepAliveMaxRequests: number;
   /** Faults to inject per path ("path=fault;..."), for trying the app against a failing service; empty by default. */
   faults: string;
 }
@@ -32,6 +40,10 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = {
   testHooks: false,
   logLevel: 'info',
   secretFile: 'data/velmora.secret',
+  requestTimeoutMs: 10_000,
+  connectionTimeoutMs: 30_000,
+  keepAliveTimeoutMs: 5_000,
+  keepAliveMaxRequests: 1_000,
   faults: '',
 };
 
@@ -53,6 +65,17 @@ function textSetting(env: Env, key: string, fallback: string): string {
   const raw = env[key];
   return raw === undefined || raw.trim() === '' ? fallback : raw.trim();
 }
+
+function wholeSetting(env: Env, key: string, fallback: number, min: number, max: number): number {
+  const text = textSetting(env, key, String(fallback));
+  const value = Number(text);
+  if (!/^[0-9]+$/.test(text) || value < min || value > max) {
+    throw new SettingsError(`${key} must be a whole number from ${min} to ${max}, got "${text}"`);
+  }
+  return value;
+}
+
+const HOUR_MS = 60 * 60 * 1000;
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
@@ -84,6 +107,10 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel,
     // An explicitly empty VELMORA_SECRET_FILE keeps the key in memory only.
     secretFile: env.VELMORA_SECRET_FILE === undefined ? DEFAULT_SETTINGS.secretFile : env.VELMORA_SECRET_FILE.trim(),
+    requestTimeoutMs: wholeSetting(env, 'VELMORA_REQUEST_TIMEOUT_MS', DEFAULT_SETTINGS.requestTimeoutMs, 100, HOUR_MS),
+    connectionTimeoutMs: wholeSetting(env, 'VELMORA_CONNECTION_TIMEOUT_MS', DEFAULT_SETTINGS.connectionTimeoutMs, 100, HOUR_MS),
+    keepAliveTimeoutMs: wholeSetting(env, 'VELMORA_KEEP_ALIVE_TIMEOUT_MS', DEFAULT_SETTINGS.keepAliveTimeoutMs, 100, HOUR_MS),
+    keepAliveMaxRequests: wholeSetting(env, 'VELMORA_KEEP_ALIVE_MAX_REQUESTS', DEFAULT_SETTINGS.keepAliveMaxRequests, 1, 1_000_000),
     faults: textSetting(env, 'VELMORA_FAULTS', ''),
   };
 }
