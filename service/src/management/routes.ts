@@ -3,6 +3,7 @@ import type { Deps } from '../http/deps';
 import type { Routes } from '../http/routing';
 import { text } from '../shared/body';
 import { Codes, Refusal } from '../shared/envelope';
+import { hasHiddenCharacters, hiddenCharactersMessage } from '../shared/hiddenCharacters';
 import { isAllowedText, weightedLength } from '../shared/rules';
 import { formatDateTime } from '../shared/time';
 import { isProvinceCode } from '../invoicing/areas';
@@ -80,6 +81,7 @@ export function managementRoutes(routes: Routes, deps: Deps): void {
       if (value.trim() === '') throw new Refusal(Codes.invalid, `请输入${label}！`);
       if (weightedLength(value, 2) > NAME_LIMIT) throw new Refusal(Codes.invalid, `${label}信息超长，请修改!`);
       if (!isAllowedText(value)) throw new Refusal(Codes.invalid, `${label}包含特殊字符，请修改!`);
+      if (hasHiddenCharacters(value)) throw new Refusal(Codes.invalid, hiddenCharactersMessage(label));
     }
     db.prepare('UPDATE users SET skr = ?, fhr = ?, kpr = ? WHERE id = ?').run(values.skr, values.fhr, values.kpr, caller.userId);
     return null;

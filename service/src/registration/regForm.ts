@@ -1,3 +1,4 @@
+import { hasHiddenCharacters, hiddenCharactersMessage } from '../shared/hiddenCharacters';
 import { isAllowedText, isMobileNumber, weightedLength } from '../shared/rules';
 
 /** The fields of a business registration as the correction form sends them. */
@@ -30,6 +31,12 @@ const CHECKS: readonly Check[] = [
   [(f) => !isAllowedText(f.tel), '联系电话包含特殊字符，请修改！'],
   [(f) => !isAllowedText(f.bank), '开户银行包含特殊字符，请修改！'],
   [(f) => !isAllowedText(f.bankNo), '银行账号包含特殊字符，请修改！'],
+  [(f) => hasHiddenCharacters(f.qymc), hiddenCharactersMessage('工商登记名称')],
+  [(f) => hasHiddenCharacters(f.shxyDm), hiddenCharactersMessage('统一社会信用代码')],
+  [(f) => hasHiddenCharacters(f.addr), hiddenCharactersMessage('经营地址')],
+  [(f) => hasHiddenCharacters(f.tel), hiddenCharactersMessage('联系电话')],
+  [(f) => hasHiddenCharacters(f.bank), hiddenCharactersMessage('开户银行')],
+  [(f) => hasHiddenCharacters(f.bankNo), hiddenCharactersMessage('银行账号')],
   [(f) => weight(f.qymc) > 50, '工商登记名称不能超过50位！'],
   [(f) => weight(f.shxyDm) < 15, '统一社会信用代码不能少于15位！'],
   [(f) => weight(f.shxyDm) > 20, '统一社会信用代码不能超过20位！'],

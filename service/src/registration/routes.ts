@@ -3,6 +3,7 @@ import type { Deps } from '../http/deps';
 import type { Routes } from '../http/routing';
 import { identifier, text } from '../shared/body';
 import { Codes, ensure, Refusal } from '../shared/envelope';
+import { hasHiddenCharacters, hiddenCharactersMessage } from '../shared/hiddenCharacters';
 import { isAllowedText, weightedLength } from '../shared/rules';
 import { formatDateTime } from '../shared/time';
 import { isProvinceCode, PROVINCES } from '../invoicing/areas';
@@ -103,6 +104,7 @@ export function registrationRoutes(routes: Routes, deps: Deps): void {
     const certNo = text(body, 'certNo', 100).toUpperCase();
     ensure(name !== '', '请输入姓名！');
     ensure(isAllowedText(name), '姓名包含特殊字符，请修改!');
+    ensure(!hasHiddenCharacters(name), hiddenCharactersMessage('姓名'));
     ensure(name.trim() !== '', '请输入姓名！');
     ensure(weightedLength(name, 2) <= 16, '姓名超长，请修改！');
     ensure(certNo !== '', '请输入身份证号码！');

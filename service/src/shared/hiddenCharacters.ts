@@ -1,0 +1,14 @@
+/**
+ * A stricter rule of the service on top of the forms' rules: free texts (names, registration fields, invoice
+ * names) must not hold control or format characters (Unicode categories Cc and Cf: tab, line feed, U+0085,
+ * zero-width and direction marks, U+FEFF ...). They are invisible on screen yet stored and printed on invoices.
+ */
+const HIDDEN = /[\p{Cc}\p{Cf}]/u;
+
+export function hasHiddenCharacters(text: string): boolean {
+  return HIDDEN.test(text);
+}
+
+export function hiddenCharactersMessage(label: string): string {
+  return `${label}包含不可见字符或控制字符，请修改！`;
+}
