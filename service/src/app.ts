@@ -14,6 +14,8 @@ import { installErrorHandling } from './http/errors';
 import { routesOf } from './http/routing';
 import { staticRoutes } from './http/static';
 import { serverTimeouts } from './http/timeouts';
+import { logSerializers } from './http/accessLog';
+import { securityHeaders } from './http/securityHeaders';
 import { SmsOutbox, testHookRoutes } from './http/testHooks';
 import { faultHookRoutes, installFaults, parseFaultSetting } from './http/faults';
 import { invoiceImageRoute, invoicingRoutes } from './invoicing/routes';
@@ -59,7 +61,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     logger:
       options.logger === false
         ? false
-        : { level: settings.logLevel, redact: { paths: REDACT, censor: '[hidden]' }, ...(options.logger ? { stream: options.logger } : {}) },
+        : {
+            level: settings.logLevel,
+            redact: { paths: REDACT, censor: '[hidden]' },
+            serializers: logSerializers,
+            ...(options.logger ? { stream: options.logger } : {}),
+          },
   });
   // Only JSON bodies are taken; any other content type is answered 415.
   app.removeContentTypeParser('text/plain');
@@ -80,6 +87,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     log: app.log,
   };
 
+  securityHeaders(app);
   const commits = groupCommits(db);
   repliesAfterCommit(app, commits);
   installErrorHandling(app);
