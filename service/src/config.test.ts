@@ -42,6 +42,7 @@ describe('settings', () => {
     ['VELMORA_REQUEST_TIMEOUT_MS', '10s'],
     ['VELMORA_CONNECTION_TIMEOUT_MS', '0'],
     ['VELMORA_KEEP_ALIVE_MAX_REQUESTS', '-1'],
+    ['VELMORA_KEEP_ALIVE_MAX_REQUESTS', '5000000'],
   ])('refuses %s=%s at start', (key, value) => {
     expect(() => loadSettings({ [key]: value })).toThrow(SettingsError);
   });

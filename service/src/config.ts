@@ -23,7 +23,7 @@ export interface Settings {
   connectionTimeoutMs: number;
   /** An idle keep-alive connection is closed after this time ... */
   keepAliveTimeoutMs: number;
-  /** ... and any keep-alive connection after this many requests. */
+  /** ... and any keep-alive connection after this many requests; 0: no such cap. */
   keepAliveMaxRequests: number;
   /** Faults to inject per path ("path=fault;..."), for trying the app against a failing service; empty by default. */
   faults: string;
@@ -43,7 +43,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = {
   requestTimeoutMs: 10_000,
   connectionTimeoutMs: 30_000,
   keepAliveTimeoutMs: 5_000,
-  keepAliveMaxRequests: 1_000,
+  keepAliveMaxRequests: 0,
   faults: '',
 };
 
@@ -110,7 +110,7 @@ export function loadSettings(env: Env = process.env): Settings {
     requestTimeoutMs: wholeSetting(env, 'VELMORA_REQUEST_TIMEOUT_MS', DEFAULT_SETTINGS.requestTimeoutMs, 100, HOUR_MS),
     connectionTimeoutMs: wholeSetting(env, 'VELMORA_CONNECTION_TIMEOUT_MS', DEFAULT_SETTINGS.connectionTimeoutMs, 100, HOUR_MS),
     keepAliveTimeoutMs: wholeSetting(env, 'VELMORA_KEEP_ALIVE_TIMEOUT_MS', DEFAULT_SETTINGS.keepAliveTimeoutMs, 100, HOUR_MS),
-    keepAliveMaxRequests: wholeSetting(env, 'VELMORA_KEEP_ALIVE_MAX_REQUESTS', DEFAULT_SETTINGS.keepAliveMaxRequests, 1, 1_000_000),
+    keepAliveMaxRequests: wholeSetting(env, 'VELMORA_KEEP_ALIVE_MAX_REQUESTS', DEFAULT_SETTINGS.keepAliveMaxRequests, 0, 1_000_000),
     faults: textSetting(env, 'VELMORA_FAULTS', ''),
   };
 }

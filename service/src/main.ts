@@ -11,7 +11,7 @@ function banner(address: string, settings: Settings, referrals: { pt_mc: string;
     `  demo data     ${settings.demo ? 'on (SMS codes are written to this log)' : 'off'}`,
     `  app folder    ${settings.staticDir || '(not served)'}`,
     `  secret key    ${settings.secretFile || '(in memory, new at each start)'}`,
-    `  time-outs     request ${settings.requestTimeoutMs} ms, idle connection ${settings.connectionTimeoutMs} ms, keep-alive ${settings.keepAliveTimeoutMs} ms or ${settings.keepAliveMaxRequests} requests`,
+    `  time-outs     request ${settings.requestTimeoutMs} ms, idle connection ${settings.connectionTimeoutMs} ms, keep-alive ${settings.keepAliveTimeoutMs} ms${settings.keepAliveMaxRequests ? ` or ${settings.keepAliveMaxRequests} requests` : ''}`,
     `  test hooks    ${settings.testHooks ? 'ON (/__test/sms, /__test/reset, /__test/fault) - never in production' : 'off'}`,
     ...(settings.faults ? [`  faults        ${settings.faults}`] : []),
   ];

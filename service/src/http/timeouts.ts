@@ -9,13 +9,16 @@ const CHECK_INTERVAL_MS = 500;
  * Time-outs of the HTTP server, so that no client can hold a connection forever: a request (headers and
  * body) must arrive within `requestTimeoutMs` or is answered 408 and closed; a connection without traffic
  * for `connectionTimeoutMs` is closed; an idle keep-alive connection is closed after `keepAliveTimeoutMs`,
- * and any after `keepAliveMaxRequests` requests.
+ * and, when `keepAliveMaxRequests` is set, any after that many requests (Node then answers
+ * further requests on it with 503 until the client closes it, which load generators that ignore
+ * "Connection: close" run into; hence no such cap by default).
  */
 export function serverTimeouts(settings: Settings): FastifyHttpOptions<Server> {
   return {
     requestTimeout: settings.requestTimeoutMs,
     connectionTimeout: settings.connectionTimeoutMs,
     keepAliveTimeout: settings.keepAliveTimeoutMs,
+    // Fastify leaves Node's default (no cap) for 0.
     maxRequestsPerSocket: settings.keepAliveMaxRequests,
     http: {
       requestTimeout: settings.requestTimeoutMs,

@@ -42,8 +42,8 @@ const LOGIN = (length: number, connection = 'keep-alive') =>
   `POST /service/user/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\nConnection: ${connection}\r\n\r\n`;
 const BODY = '{"userPhone":"13800138000","userPassword":"demo2020"}';
 
-it('sets documented time-outs by default: a request within 10 s, an idle connection 30 s, keep-alive 5 s or 1,000 requests', () => {
-  expect(DEFAULT_SETTINGS).toMatchObject({ requestTimeoutMs: 10_000, connectionTimeoutMs: 30_000, keepAliveTimeoutMs: 5_000, keepAliveMaxRequests: 1_000 });
+it('sets documented time-outs by default: a request within 10 s, an idle connection 30 s, an idle keep-alive connection 5 s', () => {
+  expect(DEFAULT_SETTINGS).toMatchObject({ requestTimeoutMs: 10_000, connectionTimeoutMs: 30_000, keepAliveTimeoutMs: 5_000, keepAliveMaxRequests: 0 });
 });
 
 it('closes a request whose body stalls with 408 within the 1,000 ms time-out (plus the 500 ms check)', async () => {
