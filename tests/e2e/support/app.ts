@@ -1,4 +1,5 @@
 import { expect, type Page } from '@playwright/test';
+import { expectNoCspViolations } from './csp';
 import { DEMO_PASSWORD, DEMO_PHONE } from './demo';
 
 /** Opens the app, agrees to the terms if asked, signs in and waits for the home tab. */
@@ -19,10 +20,11 @@ export async function signIn(page: Page, phone = DEMO_PHONE, password = DEMO_PAS
   await settled(page);
 }
 
-/** Waits until no loading notice blocks the screen and no slide is running. */
+/** Waits until no loading notice blocks the screen and no slide is running; the page has broken no policy. */
 export async function settled(page: Page): Promise<void> {
   await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0);
   await expect(page.locator('[class*="-enter-active"], [class*="-leave-active"]')).toHaveCount(0);
+  await expectNoCspViolations(page);
 }
 
 export interface Reply<T = unknown> {

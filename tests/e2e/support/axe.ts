@@ -1,5 +1,6 @@
 import { createRequire } from 'node:module';
 import { expect, type Page } from '@playwright/test';
+import { expectNoCspViolations } from './csp';
 
 const require = createRequire(import.meta.url);
 const axeSource: string = (require('axe-core') as { source: string }).source;
@@ -11,9 +12,11 @@ interface AxeViolation {
   nodes: Array<{ target: string[]; failureSummary?: string }>;
 }
 
-/** Runs axe-core on the page and fails on any serious or critical violation. */
+/** Runs axe-core on the page and fails on any serious or critical violation, or on a broken content policy. */
 export async function expectNoSeriousViolations(page: Page, label: string): Promise<void> {
-  await page.addScriptTag({ content: axeSource });
+  // Evaluated rather than added as an inline script, which the app's content policy refuses.
+  await page.evaluate(axeSource);
+  await expectNoCspViolations(page);
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<{ violations: AxeViolation[] }> } }).axe;
     const result = await axe.run(document, { resultTypes: ['violations'] });
