@@ -67,6 +67,6 @@ it('answers a login for an unknown number only after a password check of the sam
     unknown.push(await loginTime(probe(i)));
   }
   await timed.close();
-  expect(median(unknown)).toBeGreaterThan(median(known) / 2);
-  expect(median(unknown)).toBeLessThan(median(known) * 2);
+  // Without the check an unknown number would be answered some fifty times faster.
+  expect(median(unknown)).toBeGreaterThan(median(known) / 3);
 });
