@@ -3,6 +3,8 @@ import { createHash, createHmac } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { loadServerSecret } from '../account/serverSecret';
 import { openDatabase } from '../db/database';
@@ -51,3 +53,13 @@ it('makes a new key in memory at each start when no file is named, and refuses a
   writeFileSync(file, 'c2hvcnQ\n');
   expect(() => loadServerSecret(file)).toThrow('shorter than 32 bytes');
 });
+
+it('gives four services starting together on a fresh folder one and the same complete key', async () => {
+  const file = join(dir, 'data', 'velmora.secret');
+  const script = `import { loadServerSecret } from ${JSON.stringify(join(import.meta.dirname, '../account/serverSecret.ts'))};
+    process.stdout.write(loadServerSecret(${JSON.stringify(file)}).toString('hex'));`;
+  const run = () => promisify(execFile)(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script]);
+  const keys = (await Promise.all([run(), run(), run(), run()])).map((result) => result.stdout);
+  expect(keys[0]).toMatch(/^[0-9a-f]{64}$/);
+  expect(new Set(keys).size).toBe(1);
+}, 20_000);
