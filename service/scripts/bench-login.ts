@@ -1,5 +1,5 @@
 /**
- * Login latency at the stored password cost (scrypt N = 2^17, r = 8, p = 1), in process: the demo seed, one
+ * Login latency at the stored password cost (scrypt N = 2^14, r = 8, p = 5), in process: the demo seed, one
  * login at a time for a registered and for an unknown number, and 8 logins at once (scrypt runs on libuv's
  * 4 threads). The app's time-out is 8 s; the target for one login alone is under 1 s.
  *   npx tsx service/scripts/bench-login.ts

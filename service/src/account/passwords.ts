@@ -7,8 +7,12 @@ export interface ScryptCost {
   p: number;
 }
 
-/** N = 2^17, r = 8, p = 1: 128 MiB and a few tenths of a second of one core per hash. */
-export const DEFAULT_COST: ScryptCost = { N: 2 ** 17, r: 8, p: 1 };
+/**
+ * N = 2^14, r = 8, p = 5: one of the equivalent strengths OWASP lists beside N = 2^17, p = 1, with 16 MiB per
+ * hash instead of 128 MiB and about 40% less time, so a burst of logins neither fills memory nor the login's
+ * share of the home screen's start.
+ */
+export const DEFAULT_COST: ScryptCost = { N: 2 ** 14, r: 8, p: 5 };
 const KEY_LENGTH = 32;
 const SALT_LENGTH = 16;
 

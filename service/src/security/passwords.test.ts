@@ -26,15 +26,15 @@ it('gives every account its own salt, the demo workers with one password and two
   db.close();
 });
 
-it('seeds at N = 2^17, r = 8, p = 1, and verifies and renews at login a hash made with an earlier cost', async () => {
+it('seeds at N = 2^14, r = 8, p = 5, and verifies and renews at login a hash made with an earlier cost', async () => {
   const db = openDatabase(':memory:');
   const app = await buildApp({ db, logger: false, settings: { testHooks: true } });
-  for (const row of hashes(db)) expect(row.password_hash).toMatch(/^scrypt\$131072\$8\$1\$[A-Za-z0-9_-]{22}\$[A-Za-z0-9_-]{43}$/);
+  for (const row of hashes(db)) expect(row.password_hash).toMatch(/^scrypt\$16384\$8\$5\$[A-Za-z0-9_-]{22}\$[A-Za-z0-9_-]{43}$/);
   const old = await hashPassword(DEMO_PASSWORD, { N: 16384, r: 8, p: 1 });
   db.prepare('UPDATE users SET password_hash = ? WHERE phone = ?').run(old, DEMO_PHONE);
   await login(app);
   const renewed = (db.prepare('SELECT password_hash FROM users WHERE phone = ?').get(DEMO_PHONE) as { password_hash: string }).password_hash;
-  expect(renewed).toMatch(/^scrypt\$131072\$8\$1\$/);
+  expect(renewed).toMatch(/^scrypt\$16384\$8\$5\$/);
   expect(await verifyPassword(DEMO_PASSWORD, renewed)).toBe(true);
   await app.close();
   db.close();
