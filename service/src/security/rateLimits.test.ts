@@ -35,6 +35,7 @@ const wrongCurrentPassword = (i: number) =>
   post('/service/user/pwd/modify', { userPassword: 'fresh2021', params: { userPasswordOld: `wrong${i}x` } }, '127.0.0.1', token);
 const codeForNewPhone = () => post('/service/user/code', { userPhone: NEW_PHONE, params: { type: '1' } });
 const codeForStranger = (i: number) => post('/service/user/code', { userPhone: freshPhone(i), params: { type: '1' } });
+const lookUpStranger = (i: number) => post('/service/user/phone/check', { userPhone: freshPhone(i) });
 
 interface Limit {
   /** Tries let through, each answered `passed`; the next one is refused with `refused`. */
@@ -61,6 +62,7 @@ it.each<[string, Limit]>([
     },
   }],
   ['codes requested by one client for many numbers', { limit: 30, passed: '000000', refused: '201008', attempt: codeForStranger, windowMs: HOUR_MS }],
+  ['lookups of one client over many numbers', { limit: 100, passed: '200002', refused: '200008', attempt: lookUpStranger, windowMs: QUARTER_HOUR_MS }],
 ])('lets through %s up to the limit, then refuses', async (_case, { limit, passed, refused, attempt, windowMs }) => {
   for (let i = 0; i < limit; i++) expect((await attempt(i)).code, `try ${i + 1}`).toBe(passed);
   expect((await attempt(limit)).code).toBe(refused);
