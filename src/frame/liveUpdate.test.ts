@@ -1,6 +1,6 @@
 // @vitest-environment node
-import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { createUpdateFlow, type LiveUpdateFlow } from './liveUpdate';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createUpdateFlow, DOWNLOAD_STALL_MS, type LiveUpdateFlow } from './liveUpdate';
 import { fakeNotice, silentLog, type FakeNotice, type RecordingLog } from './testing';
 import { signedMessage, type SignedOfferFields } from './updateIntegrity';
 import type { DownloadProgress, InstallOptions, LiveUpdateService, UpdateOfferDetails } from './ports';
@@ -55,13 +55,15 @@ interface OfferScript {
   downloadFails?: string;
   /** The download completes only once this settles. */
   gate?: Promise<void>;
+  /** Bytes that arrive over time: runs after `progress`, before the gate. */
+  drip?: (report: (progress: DownloadProgress) => void) => Promise<void>;
 }
 
 type Answer = { none: true } | { checkFails: string } | OfferScript;
 
 /** A live-update service that answers from a script and records what the flow asked of it. */
 function scriptedService(answer: Answer, notify: 'ok' | string = 'ok') {
-  const record = { checks: 0, downloads: 0, installs: [] as InstallOptions[] };
+  const record = { checks: 0, downloads: 0, installs: [] as InstallOptions[], signals: [] as (AbortSignal | undefined)[] };
   const service: LiveUpdateService = {
     name: 'ScriptedUpdater',
     notifyApplicationReady: async () => {
@@ -74,9 +76,11 @@ function scriptedService(answer: Answer, notify: 'ok' | string = 'ok') {
       const script = answer;
       return {
         details: script.details,
-        async download(onProgress) {
+        async download(onProgress, signal) {
           record.downloads++;
+          record.signals.push(signal);
           for (const report of script.progress ?? []) onProgress(report);
+          await script.drip?.(onProgress);
           await script.gate;
           if (script.downloadFails) throw new Error(script.downloadFails);
           return {
@@ -188,6 +192,61 @@ describe('checkForUpdates', () => {
     expect(started.notice.loadingTexts).toEqual(['更新中']);
     expect(started.notice.loadingShown()).toBe(false);
     expect(started.record.installs).toEqual([]);
+  });
+
+  describe('a download that stalls', () => {
+    beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
+    afterEach(() => vi.useRealTimers());
+    const STALLED = '更新发生错误： the package download received nothing for 15 s and was given up';
+    // vi.waitFor would move the fake clock on; only the pending promise callbacks run here.
+    const flush = async () => {
+      for (let i = 0; i < 20; i++) await Promise.resolve();
+    };
+
+    it('ends in onError after 15 s without bytes: the notice hides, the download is told to stop, a late package is ignored', async () => {
+      let arrive: () => void = () => undefined;
+      const started = start({
+        details: await signedOffer(),
+        progress: [{ receivedBytes: 1024, totalBytes: 2048 }],
+        gate: new Promise((resolve) => (arrive = resolve)),
+      });
+      await flush();
+      expect(started.record.downloads).toBe(1);
+      expect(started.notice.loadingShown()).toBe(true);
+      await vi.advanceTimersByTimeAsync(DOWNLOAD_STALL_MS - 1);
+      expect(started.log.errors).toEqual([]);
+      expect(started.notice.loadingShown()).toBe(true);
+
+      await vi.advanceTimersByTimeAsync(1);
+      expect(started.log.errors).toEqual([STALLED]);
+      expect(started.notice.loadingShown()).toBe(false);
+      expect(started.record.signals[0]?.aborted).toBe(true);
+
+      arrive();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(started.record.installs).toEqual([]);
+      expect(started.log.lines.some((line) => line.startsWith('包下载地址：'))).toBe(false);
+      expect(started.log.errors).toEqual([STALLED]);
+    });
+
+    it('gives a slow download time while bytes keep coming', async () => {
+      const details = await signedOffer();
+      const started = start({
+        details,
+        drip: async (report) => {
+          for (let at = 512; at <= 2048; at += 512) {
+            await new Promise((resolve) => setTimeout(resolve, DOWNLOAD_STALL_MS - 1000));
+            report({ receivedBytes: at, totalBytes: 2048 });
+          }
+        },
+      });
+      await vi.advanceTimersByTimeAsync(4 * DOWNLOAD_STALL_MS);
+      await settled(started);
+      expect(started.log.errors).toEqual([]);
+      expect(started.log.lines.filter((line) => line.startsWith('下载中： '))).toHaveLength(4);
+      expect(started.log.lines.at(-1)).toBe('安装成功。');
+      expect(started.record.signals[0]?.aborted).toBe(false);
+    });
   });
 
   it('on a failure of the check logs only the error line; no notice was shown', async () => {

@@ -1,4 +1,15 @@
-import type { DebugLog, InstallOptions, LiveUpdateService, LoadingHandle, LocalPackage, NoticeKit } from './ports';
+import { systemClock } from './ports';
+import type {
+  Clock,
+  DebugLog,
+  DownloadProgress,
+  InstallOptions,
+  LiveUpdateService,
+  LoadingHandle,
+  LocalPackage,
+  NoticeKit,
+  UpdateOffer,
+} from './ports';
 import type { UpdateFlow } from './app.vm';
 import { checkPackage } from './updateIntegrity';
 
@@ -8,6 +19,7 @@ export interface UpdateFlowDeps {
   service: LiveUpdateService;
   /** The operator's Ed25519 public key (raw, base64) built into the app; empty refuses every package. */
   publicKey: string;
+  clock?: Clock;
 }
 
 export interface LiveUpdateFlow extends UpdateFlow {
@@ -16,6 +28,66 @@ export interface LiveUpdateFlow extends UpdateFlow {
 
 /** A mandatory update is applied exactly like an ordinary one: at once, without asking. */
 export const INSTALL_OPTIONS: Readonly<InstallOptions> = { installMode: 'immediate', mandatoryInstallMode: 'immediate' };
+
+/** A download that receives nothing for this long has stalled: it is given up, like a failed one. */
+export const DOWNLOAD_STALL_MS = 15_000;
+
+export class DownloadStalledError extends Error {
+  override name = 'DownloadStalledError';
+  constructor() {
+    super(`the package download received nothing for ${DOWNLOAD_STALL_MS / 1000} s and was given up`);
+  }
+}
+
+/**
+ * Runs the download of an offer, ending it with a `DownloadStalledError` when no bytes arrive for
+ * `DOWNLOAD_STALL_MS`: a server that sends half a package and stalls must not keep "更新中" (and its touch
+ * shield) up. Reports and a package that come after that are ignored; the service is told to stop.
+ */
+function downloadWatched(
+  offer: UpdateOffer,
+  onProgress: (progress: DownloadProgress) => void,
+  clock: Clock,
+): Promise<LocalPackage> {
+  return new Promise((resolve, reject) => {
+    const abort = new AbortController();
+    let over = false;
+    let timer = 0;
+    const end = () => {
+      over = true;
+      clock.clearTimeout(timer);
+    };
+    const arm = () => {
+      clock.clearTimeout(timer);
+      timer = clock.setTimeout(() => {
+        if (over) return;
+        end();
+        const stalled = new DownloadStalledError();
+        abort.abort(stalled);
+        reject(stalled);
+      }, DOWNLOAD_STALL_MS);
+    };
+    arm();
+    offer
+      .download((progress) => {
+        if (over) return;
+        arm();
+        onProgress(progress);
+      }, abort.signal)
+      .then(
+        (pkg) => {
+          if (over) return;
+          end();
+          resolve(pkg);
+        },
+        (reason: unknown) => {
+          if (over) return;
+          end();
+          reject(reason);
+        },
+      );
+  });
+}
 
 function reasonText(reason: unknown): string {
   if (reason instanceof Error) return reason.message || reason.name;
@@ -40,6 +112,7 @@ function packageLines(pkg: LocalPackage): string[] {
  */
 export function createUpdateFlow(deps: UpdateFlowDeps): LiveUpdateFlow {
   const { log, service } = deps;
+  const clock = deps.clock ?? systemClock;
   let updateNotice: LoadingHandle | undefined;
   let started = false;
 
@@ -63,8 +136,10 @@ export function createUpdateFlow(deps: UpdateFlowDeps): LiveUpdateFlow {
     updateNotice = deps.notice.loading('更新中');
     log.debug('有可用的更新远程包：' + JSON.stringify(details));
     log.debug(service.name + '更新可用。包哈希值：' + details.packageHash);
-    const pkg = await offer.download((progress) =>
-      log.debug(`下载中： ${progress.receivedBytes} 共： ${progress.totalBytes} bytes.`),
+    const pkg = await downloadWatched(
+      offer,
+      (progress) => log.debug(`下载中： ${progress.receivedBytes} 共： ${progress.totalBytes} bytes.`),
+      clock,
     );
     packageLines(pkg).forEach((line) => log.debug(line));
     await checkPackage(details, pkg.contentHash, deps.publicKey);

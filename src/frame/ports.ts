@@ -122,7 +122,8 @@ export interface LocalPackage {
 
 export interface UpdateOffer {
   details: UpdateOfferDetails;
-  download(onProgress: (progress: DownloadProgress) => void): Promise<LocalPackage>;
+  /** The signal aborts a download that the flow has given up on (it stalled); its bytes are not kept. */
+  download(onProgress: (progress: DownloadProgress) => void, signal?: AbortSignal): Promise<LocalPackage>;
 }
 
 export interface LiveUpdateService {

@@ -167,3 +167,37 @@ for (const { case: what, tamper, reason } of tamperings) {
     expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(0);
   });
 }
+
+test('a download that stalls is given up within its time-out and the login screen stays usable', async ({ page, request }) => {
+  publish(changedContent(OLD_TEXT, NEW_TEXT));
+  const { packageHash } = JSON.parse(readFileSync(latestFile, 'utf8')) as { packageHash: string };
+  const packagePath = `/update/packages/${APP_VERSION}/${packageHash}.zip`;
+  expect((await request.post('/__test/fault', { data: { path: packagePath, fault: 'stall' } })).ok()).toBe(true);
+  try {
+    const log = debugLog(page);
+    await page.goto('/');
+    await expect(page.getByText('更新中')).toBeVisible();
+    const shownAt = Date.now();
+    await expect(page.getByText('更新中')).toBeHidden({ timeout: 20_000 });
+    expect(Date.now() - shownAt).toBeLessThan(17_000);
+    expect(log).toContain('更新发生错误： the package download received nothing for 15 s and was given up');
+    expect(log).not.toContain('安装成功。');
+    const consent = page.getByRole('dialog').filter({ hasText: '服务协议和隐私政策' });
+    await consent.getByRole('button', { name: '同意' }).click();
+    await expect(consent).toBeHidden();
+
+    // Nothing covers the form any more: the field under its own centre is the field, and it takes typing.
+    const field = page.getByPlaceholder('请输入手机号');
+    const box = (await field.boundingBox())!;
+    const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.getAttribute('placeholder'), [
+      box.x + box.width / 2,
+      box.y + box.height / 2,
+    ]);
+    expect(hit).toBe('请输入手机号');
+    await field.fill('13800138000');
+    await expect(field).toHaveValue('13800138000');
+    await expect(page.getByRole('button', { name: OLD_TEXT })).toBeVisible();
+  } finally {
+    await request.post('/__test/fault', { data: { path: packagePath, fault: null } });
+  }
+});

@@ -19,6 +19,28 @@ describe('fault injection', () => {
     expect(() => parseFaultSetting('/service/user/info=explode')).toThrow(/unknown fault/);
     expect(() => parseFaultSetting('/other=http500')).toThrow(/must read/);
     expect(() => parseFaultSetting('/service/user/info=delay:-1')).toThrow(/delay/);
+    expect([...parseFaultSetting('/update/latest=http500;/update/packages/1.0.0/a.zip=stall')]).toEqual([
+      ['/update/latest', { kind: 'http500' }],
+      ['/update/packages/1.0.0/a.zip', { kind: 'stall' }],
+    ]);
+  });
+
+  it('stalls an answer after its first bytes, until the service closes', async () => {
+    app = await buildApp({ logger: false, settings: { faults: '/update/latest=stall' } });
+    const address = await app.listen({ port: 0, host: '127.0.0.1' });
+    const response = await fetch(`${address}/update/latest?appVersion=1.0.0`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-length')).toBe(String(1024 * 1024));
+    const reader = response.body!.getReader();
+    let received = 0;
+    while (received < 4096) received += (await reader.read()).value?.byteLength ?? 0;
+    expect(received).toBe(4096);
+    const more = reader.read();
+    const waited = await Promise.race([more.then(() => 'more'), new Promise((resolve) => setTimeout(() => resolve('nothing'), 300))]);
+    expect(waited).toBe('nothing');
+    await app.close();
+    app = undefined;
+    await expect(more).rejects.toThrow();
   });
 
   it.each([

@@ -7,12 +7,20 @@ export type Fault =
   | { kind: 'http500' }
   | { kind: 'not-json' }
   | { kind: 'drop' }
-  | { kind: 'no-code' };
+  | { kind: 'no-code' }
+  | { kind: 'stall' };
 
 export type FaultKind = Fault['kind'];
 
-const KINDS: readonly FaultKind[] = ['delay', 'http500', 'not-json', 'drop', 'no-code'];
+const KINDS: readonly FaultKind[] = ['delay', 'http500', 'not-json', 'drop', 'no-code', 'stall'];
 const MAX_DELAY_MS = 60_000;
+/** The paths that faults can be set on: the service's and the live-update endpoint's. */
+const FAULTY_PATH = /^\/(service|update)\//;
+export const isFaultPath = (path: unknown): path is string => typeof path === 'string' && FAULTY_PATH.test(path);
+
+/** A stalled answer: its head and the first bytes of a longer body, then nothing until this much later. */
+const STALL_BYTES = 4096;
+const STALL_BODY_LENGTH = 1024 * 1024;
 
 export class FaultError extends Error {
   override name = 'FaultError';
@@ -29,13 +37,16 @@ export function parseFault(text: string): Fault {
   throw new FaultError(`unknown fault "${text}": one of ${KINDS.join(', ')} (delay:MS)`);
 }
 
-/** "path=fault;path=fault", e.g. "/service/user/info=delay:9000;/service/invoice/bill/list=http500". */
+/**
+ * "path=fault;path=fault", e.g. "/service/user/info=delay:9000;/service/invoice/bill/list=http500"; update paths
+ * too, e.g. "/update/latest=http500" or a package file "=stall".
+ */
 export function parseFaultSetting(setting: string): Map<string, Fault> {
   const table = new Map<string, Fault>();
   for (const entry of setting.split(';').map((e) => e.trim()).filter(Boolean)) {
     const at = entry.indexOf('=');
     const path = entry.slice(0, at).trim();
-    if (at < 1 || !path.startsWith('/service/')) throw new FaultError(`fault entry "${entry}" must read /service/...=fault`);
+    if (at < 1 || !isFaultPath(path)) throw new FaultError(`fault entry "${entry}" must read /service/...=fault or /update/...=fault`);
     table.set(path, parseFault(entry.slice(at + 1)));
   }
   return table;
@@ -46,6 +57,9 @@ export function parseFaultSetting(setting: string): Map<string, Fault> {
  * change it at run time.
  */
 export function installFaults(app: FastifyInstance, table: Map<string, Fault>): void {
+  // A stalled answer never ends by itself: closing the service ends it.
+  const stalled = new Set<import('node:net').Socket>();
+  app.addHook('preClose', async () => stalled.forEach((socket) => socket.destroy()));
   app.addHook('onRequest', async (request, reply) => {
     const fault = table.get(request.url.split('?')[0]);
     if (!fault) return;
@@ -63,6 +77,19 @@ export function installFaults(app: FastifyInstance, table: Map<string, Fault>): 
         reply.hijack();
         request.raw.socket.destroy();
         return;
+      case 'stall': {
+        reply.hijack();
+        const socket = request.raw.socket;
+        stalled.add(socket);
+        const release = setTimeout(() => socket.destroy(), MAX_DELAY_MS);
+        socket.once('close', () => {
+          clearTimeout(release);
+          stalled.delete(socket);
+        });
+        reply.raw.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': STALL_BODY_LENGTH });
+        reply.raw.write(Buffer.alloc(STALL_BYTES));
+        return;
+      }
     }
   });
 }
@@ -71,7 +98,7 @@ export function installFaults(app: FastifyInstance, table: Map<string, Fault>): 
 export function faultHookRoutes(app: FastifyInstance, table: Map<string, Fault>): void {
   app.post<{ Body: { path?: unknown; fault?: unknown } }>('/__test/fault', async (request, reply) => {
     const { path, fault } = request.body ?? {};
-    if (typeof path !== 'string' || !path.startsWith('/service/')) return reply.status(400).send(refusal(Codes.badShape, 'path'));
+    if (!isFaultPath(path)) return reply.status(400).send(refusal(Codes.badShape, 'path'));
     if (fault === null || fault === undefined || fault === '') {
       table.delete(path);
       return success(null);

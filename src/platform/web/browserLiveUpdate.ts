@@ -121,9 +121,11 @@ export function createBrowserUpdateService(options: BrowserUpdateOptions): LiveU
     offer: EndpointOffer,
     failedInstall: boolean,
     onProgress: (progress: DownloadProgress) => void,
+    signal?: AbortSignal,
   ): Promise<LocalPackage> {
     const caches = storage();
-    const response = await fetchFn(allowedUpdateUrl(offer.downloadUrl), { cache: 'no-store', credentials: 'omit' });
+    // Aborting the request also ends the reading of its body.
+    const response = await fetchFn(allowedUpdateUrl(offer.downloadUrl), { cache: 'no-store', credentials: 'omit', signal });
     if (!response.ok || !response.body) throw new Error(`the package download answered HTTP ${response.status}`);
     const announced = Number(response.headers.get('content-length'));
     const total = Number.isSafeInteger(announced) && announced > 0 ? announced : offer.packageSize;
@@ -141,6 +143,7 @@ export function createBrowserUpdateService(options: BrowserUpdateOptions): LiveU
       chunks.push(value);
       onProgress({ receivedBytes: received, totalBytes: total });
     }
+    signal?.throwIfAborted();
     const bytes = concat(chunks, received);
     const contentHash = await sha256Hex(bytes);
     const localPath = packageKey(scope, contentHash);
@@ -183,7 +186,7 @@ export function createBrowserUpdateService(options: BrowserUpdateOptions): LiveU
       const failedInstall = state.failed.includes(offer.packageHash);
       return {
         details: { ...offer, failedInstall },
-        download: (onProgress) => download(offer, failedInstall, onProgress),
+        download: (onProgress, signal) => download(offer, failedInstall, onProgress, signal),
       };
     },
   };
