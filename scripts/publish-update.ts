@@ -14,7 +14,8 @@ import { existsSync, lstatSync, readdirSync, readFileSync, rmSync } from 'node:f
 import { join, relative, resolve, sep } from 'node:path';
 import { parseArgs } from 'node:util';
 import { signedMessage, type SignedOfferFields } from '../src/frame/updateIntegrity.ts';
-import { updatesDirFrom, writeRelease, type Release } from '../service/src/update/releases.ts';
+import { readLatest, updatesDirFrom, writeRelease, type Release } from '../service/src/update/releases.ts';
+import { nextReleaseLabel } from '../src/frame/releaseLabel.ts';
 import { appVersionOf } from './updateBuildSettings.ts';
 import { ensureSigningKey, keyFilePath, publicKeyFilePath } from './updateKeys.ts';
 import { packZip, type ZipEntry } from './packZip.ts';
@@ -49,11 +50,6 @@ function buildContent(outDir: string, publicKey: string): void {
   if (built.status !== 0) throw new Error('the build failed');
 }
 
-/** A label that sorts by time: "<app version>-<UTC yyyymmddhhmmss>". */
-function labelFor(appVersion: string, at: Date): string {
-  return `${appVersion}-${at.toISOString().replace(/[-:T]/g, '').slice(0, 14)}`;
-}
-
 async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
@@ -83,9 +79,12 @@ async function main(): Promise<void> {
   if (!existsSync(join(contentDir, 'index.html'))) throw new Error(`${contentDir} holds no index.html: not a built app`);
 
   const zip = packZip(filesOf(contentDir));
+  const updatesDir = updatesDirFrom();
+  // Devices take only a release newer than the one they run: the label always sorts after the latest one.
+  const latest = await readLatest(updatesDir, appVersion).catch(() => undefined);
   const fields: SignedOfferFields = {
     appVersion,
-    label: labelFor(appVersion, new Date()),
+    label: nextReleaseLabel(appVersion, new Date(), latest?.label),
     description: values.description ?? '',
     isMandatory: values.mandatory ?? false,
     packageHash: createHash('sha256').update(zip).digest('hex'),
@@ -96,7 +95,6 @@ async function main(): Promise<void> {
   if (!verify(null, message, createPublicKey(key.privateKey), signature)) throw new Error('the signature does not verify');
 
   const release: Release = { ...fields, signature: signature.toString('base64'), publishedAt: new Date().toISOString() };
-  const updatesDir = updatesDirFrom();
   const file = await writeRelease(updatesDir, release, zip);
   if (!values.content) rmSync(outDir, { recursive: true, force: true });
 

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { releaseLabel } from '../src/frame/releaseLabel.ts';
 import { buildPublicKey } from './updateKeys.ts';
 
 /** What the build puts into the app for live updates (read by src/frame/updateSettings.ts). */
@@ -10,6 +11,8 @@ export interface UpdateBuildSettings {
   appVersion: string;
   /** The update endpoint; empty means "/update" on the service origin. */
   endpoint: string;
+  /** This build's release label: an update is taken only when its label is newer than the running content's. */
+  buildLabel: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -20,11 +23,29 @@ export function appVersionOf(packageFile = resolve('package.json')): string {
   return version;
 }
 
-export function updateBuildSettings(env: Env = process.env): UpdateBuildSettings {
+export function updateBuildSettings(env: Env = process.env, now = new Date()): UpdateBuildSettings {
+  const appVersion = env.VELMORA_UPDATE_APP_VERSION?.trim() || appVersionOf();
   return {
     // Unit tests bring their own keys and must not create key files.
     publicKey: env.VITEST ? '' : buildPublicKey(env),
-    appVersion: env.VELMORA_UPDATE_APP_VERSION?.trim() || appVersionOf(),
+    appVersion,
     endpoint: env.VELMORA_UPDATE_URL?.trim() ?? '',
+    buildLabel: releaseLabel(appVersion, now),
   };
 }
+
+/**
+ * The identity of a deployed build, served as build.json beside index.html (never from a package): the browser's
+ * update worker sets an installed package aside when the deployed build is no longer the one it was made for.
+ */
+export interface BuildIdentity {
+  appVersion: string;
+  build: string;
+}
+
+export const BUILD_FILE = 'build.json';
+
+export const buildIdentity = (settings: UpdateBuildSettings): BuildIdentity => ({
+  appVersion: settings.appVersion,
+  build: settings.buildLabel,
+});

@@ -10,7 +10,7 @@ import { SessionStore } from './frame/session';
 import { serviceBaseUrl } from './frame/settings';
 import { systemClock, type KeyValueStore } from './frame/ports';
 import { createUpdateFlow } from './frame/liveUpdate';
-import { appVersion, updateEndpoint, updatePublicKey } from './frame/updateSettings';
+import { appVersion, buildLabel, updateEndpoint, updatePublicKey } from './frame/updateSettings';
 import { createBrowserUpdateService } from './platform/web/browserLiveUpdate';
 import { consoleLog } from './platform/consoleLog';
 import { createVantNoticeKit } from './platform/vantNoticeKit';
@@ -63,8 +63,8 @@ async function start(): Promise<void> {
   };
   const updateSource = { endpoint: updateEndpoint(), appVersion: appVersion() };
   const service = native
-    ? (await import('./platform/capacitor/phoneLiveUpdate')).createPhoneUpdateService({ ...updateSource, store: plain })
-    : createBrowserUpdateService(updateSource);
+    ? (await import('./platform/capacitor/phoneLiveUpdate')).createPhoneUpdateService({ ...updateSource, buildLabel: buildLabel(), store: plain })
+    : createBrowserUpdateService({ ...updateSource, buildLabel: buildLabel() });
   const updates = createUpdateFlow({ notice, log: consoleLog, service, publicKey: updatePublicKey() });
   app.provide(depsKey, deps);
   app.provide(updatesKey, updates);

@@ -108,7 +108,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     });
     faultHookRoutes(app, faults);
   }
-  updateRoutes(app);
+  updateRoutes(app, { updatesDir: settings.updatesDir });
   if (settings.staticDir) staticRoutes(app, settings.staticDir);
 
   if (settings.demo && isEmpty(db)) await seedDemo(db, settings, deps.now(), deps.scryptCost);

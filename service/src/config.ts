@@ -1,4 +1,5 @@
 import { isBadPassword, isMobileNumber } from './shared/rules';
+import { DEFAULT_UPDATES_DIR } from './update/releases';
 
 /** The service's settings, read from the environment once at start and validated there. */
 export interface Settings {
@@ -27,6 +28,8 @@ export interface Settings {
   keepAliveMaxRequests: number;
   /** Faults to inject per path ("path=fault;..."), for trying the app against a failing service; empty by default. */
   faults: string;
+  /** Folder of the published live-update packages. */
+  updatesDir: string;
 }
 
 export const DEFAULT_SETTINGS: Readonly<Settings> = {
@@ -45,6 +48,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = {
   keepAliveTimeoutMs: 5_000,
   keepAliveMaxRequests: 0,
   faults: '',
+  updatesDir: DEFAULT_UPDATES_DIR,
 };
 
 export class SettingsError extends Error {
@@ -112,5 +116,6 @@ export function loadSettings(env: Env = process.env): Settings {
     keepAliveTimeoutMs: wholeSetting(env, 'VELMORA_KEEP_ALIVE_TIMEOUT_MS', DEFAULT_SETTINGS.keepAliveTimeoutMs, 100, HOUR_MS),
     keepAliveMaxRequests: wholeSetting(env, 'VELMORA_KEEP_ALIVE_MAX_REQUESTS', DEFAULT_SETTINGS.keepAliveMaxRequests, 0, 1_000_000),
     faults: textSetting(env, 'VELMORA_FAULTS', ''),
+    updatesDir: textSetting(env, 'VELMORA_UPDATES_DIR', DEFAULT_UPDATES_DIR),
   };
 }

@@ -12,6 +12,7 @@ function banner(address: string, settings: Settings, referrals: { pt_mc: string;
     `  app folder    ${settings.staticDir || '(not served)'}`,
     `  secret key    ${settings.secretFile || '(in memory, new at each start)'}`,
     `  time-outs     request ${settings.requestTimeoutMs} ms, idle connection ${settings.connectionTimeoutMs} ms, keep-alive ${settings.keepAliveTimeoutMs} ms${settings.keepAliveMaxRequests ? ` or ${settings.keepAliveMaxRequests} requests` : ''}`,
+    `  updates       ${settings.updatesDir}`,
     `  test hooks    ${settings.testHooks ? 'ON (/__test/sms, /__test/reset, /__test/fault) - never in production' : 'off'}`,
     ...(settings.faults ? [`  faults        ${settings.faults}`] : []),
   ];

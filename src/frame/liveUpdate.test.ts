@@ -55,6 +55,8 @@ interface OfferScript {
   downloadFails?: string;
   /** The download completes only once this settles. */
   gate?: Promise<void>;
+  /** The label of the running content; older than the offer's by default. */
+  runningLabel?: string;
   /** Bytes that arrive over time: runs after `progress`, before the gate. */
   drip?: (report: (progress: DownloadProgress) => void) => Promise<void>;
 }
@@ -76,6 +78,7 @@ function scriptedService(answer: Answer, notify: 'ok' | string = 'ok') {
       const script = answer;
       return {
         details: script.details,
+        runningLabel: script.runningLabel ?? '1.0.0-20240401000000',
         async download(onProgress, signal) {
           record.downloads++;
           record.signals.push(signal);
@@ -297,6 +300,20 @@ describe('checkForUpdates', () => {
     expect(started.log.errors[0]).toMatch(reason);
     expect(started.log.lines).not.toContain('安装成功。');
     expect(started.notice.loadingShown()).toBe(false);
+  });
+
+  it.each([
+    { case: 'older than the running content', runningLabel: '1.0.0-20240601000000' },
+    { case: 'equal to the running content', runningLabel: '1.0.0-20240501120000' },
+  ])('refuses and logs an offer $case, before any download or notice', async ({ runningLabel }) => {
+    const started = start({ details: await signedOffer(), runningLabel });
+    await settled(started);
+    expect(started.log.errors).toEqual([
+      `更新发生错误： the offered release 1.0.0-20240501120000 is not newer than the running ${runningLabel}; refused`,
+    ]);
+    expect(started.log.lines).toEqual([]);
+    expect(started.record.downloads).toBe(0);
+    expect(started.notice.loadingTexts).toEqual([]);
   });
 
   it('refuses every package when the app has no public key built in', async () => {

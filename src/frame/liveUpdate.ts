@@ -12,6 +12,7 @@ import type {
 } from './ports';
 import type { UpdateFlow } from './app.vm';
 import { checkPackage } from './updateIntegrity';
+import { isNewerRelease } from './releaseLabel';
 
 export interface UpdateFlowDeps {
   notice: NoticeKit;
@@ -132,6 +133,11 @@ export function createUpdateFlow(deps: UpdateFlowDeps): LiveUpdateFlow {
     if (details.failedInstall) {
       log.debug('之前尝试了可用的更新，但失败了。');
       return;
+    }
+    // An older release put back on the server (or one older than a later deploy) is not installed over newer
+    // content. The label is signed: a forged newer one fails the signature check after the download.
+    if (!isNewerRelease(details.label, offer.runningLabel)) {
+      throw new Error(`the offered release ${details.label} is not newer than the running ${offer.runningLabel}; refused`);
     }
     updateNotice = deps.notice.loading('更新中');
     log.debug('有可用的更新远程包：' + JSON.stringify(details));

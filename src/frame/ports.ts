@@ -122,6 +122,8 @@ export interface LocalPackage {
 
 export interface UpdateOffer {
   details: UpdateOfferDetails;
+  /** The release label of the content that runs now; an offer is taken only when its label is newer. */
+  runningLabel: string;
   /** The signal aborts a download that the flow has given up on (it stalled); its bytes are not kept. */
   download(onProgress: (progress: DownloadProgress) => void, signal?: AbortSignal): Promise<LocalPackage>;
 }

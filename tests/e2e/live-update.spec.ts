@@ -1,11 +1,10 @@
-import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { packZip } from '../../scripts/packZip';
-import { E2E_UPDATES_DIR } from './support/updates';
+import { changedContent as changedContentIn, debugLog, E2E_UPDATES_DIR, publish } from './support/updates';
 
 const OLD_TEXT = '注册账户';
 const NEW_TEXT = '注册新账户';
@@ -15,21 +14,7 @@ const latestFile = join(releaseDir, 'latest.json');
 
 let workDir: string;
 
-/** The built app with one visible text changed in its scripts. */
-function changedContent(from: string, to: string): string {
-  const dir = mkdtempSync(join(workDir, 'content-'));
-  cpSync('dist', dir, { recursive: true });
-  let changed = 0;
-  for (const name of readdirSync(join(dir, 'assets')).filter((n) => n.endsWith('.js'))) {
-    const path = join(dir, 'assets', name);
-    const code = readFileSync(path, 'utf8');
-    if (!code.includes(from)) continue;
-    writeFileSync(path, code.split(from).join(to));
-    changed++;
-  }
-  if (changed === 0) throw new Error(`no script of the build holds "${from}"`);
-  return dir;
-}
+const changedContent = (from: string, to: string) => changedContentIn(workDir, from, to);
 
 /** The built app whose page never starts its script: its first run cannot report ready. */
 function brokenContent(): string {
@@ -40,13 +25,6 @@ function brokenContent(): string {
   if (broken === page || broken.includes('type="module"')) throw new Error('the built index.html has no module script');
   writeFileSync(join(dir, 'index.html'), broken);
   return dir;
-}
-
-function publish(contentDir: string): void {
-  execFileSync(process.execPath, ['--import', 'tsx', 'scripts/publish-update.ts', '--content', contentDir, '--description', '新的注册入口'], {
-    env: { ...process.env, VELMORA_UPDATES_DIR: E2E_UPDATES_DIR },
-    stdio: 'pipe',
-  });
 }
 
 function zipOf(dir: string): Buffer {
@@ -60,13 +38,6 @@ function zipOf(dir: string): Buffer {
   };
   walk(dir);
   return packZip(entries);
-}
-
-/** The debug log of the page, across its restarts. */
-function debugLog(page: Page): string[] {
-  const lines: string[] = [];
-  page.on('console', (message) => lines.push(message.text()));
-  return lines;
 }
 
 /** Holds each package download back a little, so that the notice of the update can be seen. */

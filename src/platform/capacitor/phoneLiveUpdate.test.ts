@@ -51,6 +51,7 @@ function service(running: string, store = memoryStore()) {
   const live = createPhoneUpdateService({
     endpoint: 'https://u.example.com/update',
     appVersion: '1.0.0',
+    buildLabel: '1.0.0-20240401000000',
     store,
     loadUpdater: async () => updater,
     fetch: endpoint(offer),
@@ -64,6 +65,7 @@ describe('the phone live-update service', () => {
     const { live, updater, store } = service(BUILTIN);
     const found = await live.checkForUpdate();
     expect(found?.details.failedInstall).toBe(false);
+    expect(found?.runningLabel).toBe('1.0.0-20240401000000');
     const progress: DownloadProgress[] = [];
     const pkg = await found!.download((report) => progress.push(report));
     expect(progress).toEqual([

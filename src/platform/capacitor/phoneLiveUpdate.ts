@@ -11,6 +11,8 @@ export type Updater = Pick<
 export interface PhoneUpdateOptions {
   endpoint: string;
   appVersion: string;
+  /** The release label of the built-in bundle; a downloaded bundle carries its release label as its version. */
+  buildLabel: string;
   /** Where the device keeps its own record of installed and failed packages. */
   store: KeyValueStore;
   loadUpdater?: () => Promise<Updater>;
@@ -18,6 +20,8 @@ export interface PhoneUpdateOptions {
 }
 
 const PENDING_KEY = 'liveUpdatePending';
+/** The plugin's id of the bundle shipped inside the app. */
+const BUILTIN_BUNDLE = 'builtin';
 const FAILED_KEY = 'liveUpdateFailed';
 
 // Only the phone build loads the plugin; the browser never fetches its code.
@@ -99,6 +103,8 @@ export function createPhoneUpdateService(options: PhoneUpdateOptions): LiveUpdat
       const failedInstall = failedHashes().includes(offer.packageHash);
       return {
         details: { ...offer, failedInstall },
+        runningLabel: bundle.id === BUILTIN_BUNDLE ? options.buildLabel : bundle.version,
+        // The plugin cannot stop a download: one that the flow gave up on finishes unused.
         async download(onProgress) {
           const listener = await up.addListener('download', ({ percent }) =>
             onProgress({ receivedBytes: Math.round((offer.packageSize * percent) / 100), totalBytes: offer.packageSize }),

@@ -18,6 +18,8 @@ import {
 export interface BrowserUpdateOptions {
   endpoint: string;
   appVersion: string;
+  /** The release label of this build (the deployed one, when no package runs). */
+  buildLabel: string;
   /** The app's folder: the worker's scope and the root of the installed files. */
   scope?: string;
   caches?: CacheStorage;
@@ -102,9 +104,13 @@ export function createBrowserUpdateService(options: BrowserUpdateOptions): LiveU
     await ensureWorker(worker as ServiceWorkerContainer);
 
     const state = await readState(caches, scope);
-    const previous = state.current?.status === 'good' ? { hash: state.current.hash, label: state.current.label } : state.previous;
+    // The deployed build under the installed content (the worker set aside packages of any other): the new
+    // package is made for the same one. Without a package this page is the deployed build.
+    const base = state.current?.base ?? { appVersion: options.appVersion, build: options.buildLabel };
+    const previous =
+      state.current?.status === 'good' ? { hash: state.current.hash, label: state.current.label, base: state.current.base } : state.previous;
     const next: LiveUpdateState = {
-      current: { hash: offer.packageHash, label: offer.label, status: 'pending' },
+      current: { hash: offer.packageHash, label: offer.label, status: 'pending', base },
       previous: previous?.hash === offer.packageHash ? undefined : previous,
       failed: state.failed,
     };
@@ -182,10 +188,12 @@ export function createBrowserUpdateService(options: BrowserUpdateOptions): LiveU
       const offer = await fetchLatestOffer(options.endpoint, options.appVersion, fetchFn);
       if (!offer) return null;
       const state = await readState(caches, scope);
-      if (running(state)?.hash === offer.packageHash) return null;
+      const runningPackage = running(state);
+      if (runningPackage?.hash === offer.packageHash) return null;
       const failedInstall = state.failed.includes(offer.packageHash);
       return {
         details: { ...offer, failedInstall },
+        runningLabel: runningPackage?.label ?? options.buildLabel,
         download: (onProgress, signal) => download(offer, failedInstall, onProgress, signal),
       };
     },

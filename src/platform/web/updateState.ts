@@ -5,7 +5,16 @@
  * `current` is the installed package: "pending" until it starts, "trying" during its first run, "good" once
  * it reported ready. A package still "trying" at the next start never got ready: the worker rolls back to
  * `previous` and adds it to `failed`, so it is then offered as failed before.
+ *
+ * A package applies only to the deployed build it was installed over (`base`, as in that build's build.json):
+ * once the deployed build changes, the worker sets the packages aside and the new build runs.
  */
+
+/** A deployed build: its app version and its build label. */
+export interface DeployedBuild {
+  appVersion: string;
+  build: string;
+}
 
 export type PackageStatus = 'pending' | 'trying' | 'good';
 
@@ -13,6 +22,7 @@ export interface InstalledPackage {
   hash: string;
   label: string;
   status: PackageStatus;
+  base?: DeployedBuild;
 }
 
 export interface LiveUpdateState {
@@ -25,6 +35,7 @@ export interface LiveUpdateState {
 export const STATE_CACHE = 'velmora-live-update';
 export const CONTENT_CACHE_PREFIX = 'velmora-content-';
 export const WORKER_FILE = 'live-update-sw.js';
+export const BUILD_FILE = 'build.json';
 
 export const stateKey = (scope: string): string => new URL('__live-update/state.json', scope).href;
 export const packagesFolder = (scope: string): string => new URL('__live-update/packages/', scope).href;
@@ -36,14 +47,23 @@ function isPackage(value: unknown): value is InstalledPackage {
   return typeof v === 'object' && v !== null && typeof v.hash === 'string' && typeof v.label === 'string';
 }
 
+function isBuild(value: unknown): value is DeployedBuild {
+  const v = value as DeployedBuild | null;
+  return typeof v === 'object' && v !== null && typeof v.appVersion === 'string' && typeof v.build === 'string';
+}
+
 export async function readState(caches: CacheStorage, scope: string): Promise<LiveUpdateState> {
   const stored = await (await caches.open(STATE_CACHE)).match(stateKey(scope));
   if (!stored) return { failed: [] };
   try {
     const raw = (await stored.json()) as Partial<LiveUpdateState>;
     return {
-      current: isPackage(raw.current) ? raw.current : undefined,
-      previous: isPackage(raw.previous) ? { hash: raw.previous.hash, label: raw.previous.label } : undefined,
+      current: isPackage(raw.current)
+        ? { ...raw.current, base: isBuild(raw.current.base) ? raw.current.base : undefined }
+        : undefined,
+      previous: isPackage(raw.previous)
+        ? { hash: raw.previous.hash, label: raw.previous.label, base: isBuild(raw.previous.base) ? raw.previous.base : undefined }
+        : undefined,
       failed: Array.isArray(raw.failed) ? raw.failed.filter((h): h is string => typeof h === 'string') : [],
     };
   } catch {

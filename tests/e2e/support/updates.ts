@@ -1,5 +1,8 @@
+import { execFileSync } from 'node:child_process';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Page } from '@playwright/test';
 import { workerPort } from './ports';
 
 /** The live-update folder of the stand-in on `port` during browser tests: a throw-away folder, emptied by the tests that use it. */
@@ -9,3 +12,43 @@ export function updatesDirFor(port: number): string {
 
 /** The live-update folder of the current worker's stand-in. */
 export const E2E_UPDATES_DIR = updatesDirFor(workerPort());
+
+/** A copy of a built app with one visible text changed in its scripts. */
+export function changedContent(workDir: string, from: string, to: string, built = 'dist'): string {
+  const dir = mkdtempSync(join(workDir, 'content-'));
+  cpSync(built, dir, { recursive: true });
+  let changed = 0;
+  for (const name of readdirSync(join(dir, 'assets')).filter((n) => n.endsWith('.js'))) {
+    const path = join(dir, 'assets', name);
+    const code = readFileSync(path, 'utf8');
+    if (!code.includes(from)) continue;
+    writeFileSync(path, code.split(from).join(to));
+    changed++;
+  }
+  if (changed === 0) throw new Error(`no script of the build holds "${from}"`);
+  return dir;
+}
+
+/** Publishes a built folder as a live update with `npm run publish-update -- --content`. */
+export function publish(contentDir: string, updatesDir = E2E_UPDATES_DIR, extra: string[] = []): string {
+  return execFileSync(
+    process.execPath,
+    ['--import', 'tsx', 'scripts/publish-update.ts', '--content', contentDir, '--description', '新的注册入口', ...extra],
+    { env: { ...process.env, VELMORA_UPDATES_DIR: updatesDir }, stdio: 'pipe', encoding: 'utf8' },
+  );
+}
+
+/** Builds the app into `outDir` as the given app version (the same signing key as the other builds). */
+export function buildApp(outDir: string, appVersion: string): void {
+  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+    env: { ...process.env, VELMORA_UPDATE_APP_VERSION: appVersion },
+    stdio: 'pipe',
+  });
+}
+
+/** The debug log of the page, across its restarts. */
+export function debugLog(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  return lines;
+}

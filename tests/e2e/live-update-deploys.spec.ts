@@ -1,0 +1,111 @@
+import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import type { FastifyInstance } from 'fastify';
+import { buildApp as buildService } from '../../service/src/app';
+import { buildApp, changedContent, debugLog, publish } from './support/updates';
+
+// Each test deploys builds of its own: it runs a stand-in of its own on a free port, serving a folder that the
+// test replaces as an operator's deployment would, with an updates folder of its own.
+
+const OLD_TEXT = '注册账户';
+const NEW_TEXT = '注册新账户';
+
+let workDir: string;
+let siteDir: string;
+let updatesDir: string;
+let service: FastifyInstance;
+let origin: string;
+
+test.beforeEach(async () => {
+  workDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-deploys-'));
+  siteDir = join(workDir, 'site');
+  updatesDir = join(workDir, 'updates');
+  mkdirSync(updatesDir);
+  deploy('dist');
+  service = await buildService({ logger: false, settings: { staticDir: siteDir, updatesDir, demo: true } });
+  origin = await service.listen({ port: 0, host: '127.0.0.1' });
+});
+
+test.afterEach(async () => {
+  await service.close();
+  rmSync(workDir, { recursive: true, force: true });
+});
+
+/** Replaces the served files with a build, as a redeployment does. */
+function deploy(built: string): void {
+  rmSync(siteDir, { recursive: true, force: true });
+  cpSync(built, siteDir, { recursive: true });
+}
+
+function build(appVersion: string): string {
+  const dir = join(workDir, `build-${appVersion}-${readdirSync(workDir).length}`);
+  buildApp(dir, appVersion);
+  return dir;
+}
+
+/** The app versions the page asked the update endpoint about. */
+function updateChecks(page: Page): string[] {
+  const asked: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname === '/update/latest') asked.push(url.searchParams.get('appVersion') ?? '');
+  });
+  return asked;
+}
+
+async function startsOn(page: Page, log: string[], text: string): Promise<void> {
+  log.length = 0;
+  await page.goto(origin + '/');
+  await expect(page.getByRole('button', { name: text })).toBeVisible();
+  await expect.poll(() => log.some((line) => line === '通知成功。')).toBe(true);
+}
+
+test('a package applies only to the build it was made for: after a deploy of 1.1.0 a returning browser runs 1.1.0', async ({ page }) => {
+  const log = debugLog(page);
+  const asked = updateChecks(page);
+  await startsOn(page, log, OLD_TEXT);
+  publish(changedContent(workDir, OLD_TEXT, NEW_TEXT), updatesDir);
+  await startsOn(page, log, OLD_TEXT);
+  await expect(page.getByRole('button', { name: NEW_TEXT })).toBeVisible();
+  expect(log).toContain('安装成功。');
+
+  deploy(build('1.1.0'));
+  asked.length = 0;
+  await startsOn(page, log, OLD_TEXT);
+  await expect.poll(() => log).toContain('该应用程序是最新的。');
+  expect(asked).toEqual(['1.1.0']);
+  await expect(page.getByRole('button', { name: NEW_TEXT })).toHaveCount(0);
+
+  // And it stays on the deployed build.
+  asked.length = 0;
+  await startsOn(page, log, OLD_TEXT);
+  await expect.poll(() => log).toContain('该应用程序是最新的。');
+  expect(asked).toEqual(['1.1.0']);
+  expect(log.some((line) => line.startsWith('有可用的更新远程包：'))).toBe(false);
+});
+
+test('after a redeploy of the same version neither a returning nor a new browser takes the older package', async ({ page, browser }) => {
+  const log = debugLog(page);
+  await startsOn(page, log, OLD_TEXT);
+  publish(changedContent(workDir, OLD_TEXT, NEW_TEXT), updatesDir);
+  const { label } = JSON.parse(readFileSync(join(updatesDir, '1.0.0', 'latest.json'), 'utf8')) as { label: string };
+  await startsOn(page, log, OLD_TEXT);
+  await expect(page.getByRole('button', { name: NEW_TEXT })).toBeVisible();
+
+  // A build made one second later at the earliest, so that its label is newer than the package's.
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  deploy(build('1.0.0'));
+  await startsOn(page, log, OLD_TEXT);
+  await expect.poll(() => log.find((line) => line.startsWith('更新发生错误： '))).toMatch(`the offered release ${label} is not newer`);
+  await expect(page.getByRole('button', { name: NEW_TEXT })).toHaveCount(0);
+
+  const newcomer = await browser.newPage();
+  const newcomerLog = debugLog(newcomer);
+  await startsOn(newcomer, newcomerLog, OLD_TEXT);
+  await expect.poll(() => newcomerLog.find((line) => line.startsWith('更新发生错误： '))).toMatch(`the offered release ${label} is not newer`);
+  expect(newcomerLog).not.toContain('安装成功。');
+  await startsOn(newcomer, newcomerLog, OLD_TEXT);
+  await newcomer.close();
+});
