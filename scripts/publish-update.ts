@@ -10,34 +10,20 @@
  */
 import { spawnSync } from 'node:child_process';
 import { createHash, sign, verify, createPublicKey } from 'node:crypto';
-import { existsSync, lstatSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { join, relative, resolve, sep } from 'node:path';
+import { existsSync, rmSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { signedMessage, type SignedOfferFields } from '../src/frame/updateIntegrity.ts';
 import { readLatest, updatesDirFrom, writeRelease, type Release } from '../service/src/update/releases.ts';
 import { nextReleaseLabel } from '../src/frame/releaseLabel.ts';
 import { appVersionOf } from './updateBuildSettings.ts';
 import { ensureSigningKey, keyFilePath, publicKeyFilePath } from './updateKeys.ts';
-import { packZip, type ZipEntry } from './packZip.ts';
+import { packZip } from './packZip.ts';
+import { filesOf } from './packageFiles.ts';
 
 function usage(): never {
   console.log('Usage: npm run publish-update -- [--description <text>] [--mandatory] [--content <built folder>]');
   process.exit(0);
-}
-
-function filesOf(root: string): ZipEntry[] {
-  const entries: ZipEntry[] = [];
-  const walk = (dir: string) => {
-    for (const name of readdirSync(dir)) {
-      const path = join(dir, name);
-      const info = lstatSync(path);
-      if (info.isDirectory()) walk(path);
-      else if (info.isFile()) entries.push({ path: relative(root, path).split(sep).join('/'), data: readFileSync(path) });
-      // Links are left out: a package holds plain files only.
-    }
-  };
-  walk(root);
-  return entries;
 }
 
 function buildContent(outDir: string, publicKey: string): void {

@@ -10,6 +10,7 @@ import { SessionStore } from './frame/session';
 import { serviceBaseUrl } from './frame/settings';
 import { systemClock, type KeyValueStore } from './frame/ports';
 import { createUpdateFlow } from './frame/liveUpdate';
+import { installationSettings } from './frame/installation';
 import { appVersion, buildLabel, updateEndpoint, updatePublicKey } from './frame/updateSettings';
 import { createBrowserUpdateService } from './platform/web/browserLiveUpdate';
 import { consoleLog } from './platform/consoleLog';
@@ -35,10 +36,16 @@ async function start(): Promise<void> {
     : plain;
   const store = new SessionStore(plain, secrets);
   const notice = createVantNoticeKit();
+  const installed = installationSettings(plain, {
+    loaded: window.VELMORA_CONFIG,
+    // On phones only the built-in bundle's config.js is the installation's own.
+    installed: native ? await (await import('./platform/capacitor/phoneLiveUpdate')).runsBuiltInBundle() : true,
+  });
+  const serviceBase = serviceBaseUrl(installed.serviceUrl);
 
   // 1. The service client, with its two failure notices.
   const client = new ServiceClient({
-    baseUrl: serviceBaseUrl(),
+    baseUrl: serviceBase,
     tokenSource: store.tokenSource,
     onFailure: (failure) => notice.alert(failureNotice(failure)),
   });
@@ -61,11 +68,11 @@ async function start(): Promise<void> {
     previewer: lazyPreviewer,
     bridge,
   };
-  const updateSource = { endpoint: updateEndpoint(), appVersion: appVersion() };
+  const updateSource = { endpoint: updateEndpoint(installed.updateUrl || undefined, serviceBase), appVersion: appVersion() };
   const service = native
     ? (await import('./platform/capacitor/phoneLiveUpdate')).createPhoneUpdateService({ ...updateSource, buildLabel: buildLabel(), store: plain })
     : createBrowserUpdateService({ ...updateSource, buildLabel: buildLabel() });
-  const updates = createUpdateFlow({ notice, log: consoleLog, service, publicKey: updatePublicKey() });
+  const updates = createUpdateFlow({ notice, log: consoleLog, service, publicKey: updatePublicKey(installed.updatePublicKey) });
   app.provide(depsKey, deps);
   app.provide(updatesKey, updates);
   app.use(router);

@@ -1,8 +1,4 @@
-declare global {
-  interface Window {
-    VELMORA_CONFIG?: { serviceUrl?: string };
-  }
-}
+import './installation';
 
 /**
  * The service origin: the deployed config file wins over the build-time value; empty means the origin

@@ -1,10 +1,11 @@
-import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { buildApp as buildService } from '../../service/src/app';
 import { buildApp, changedContent, debugLog, publish } from './support/updates';
+import { DEMO_PASSWORD, DEMO_PHONE } from './support/demo';
 
 // Each test deploys builds of its own: it runs a stand-in of its own on a free port, serving a folder that the
 // test replaces as an operator's deployment would, with an updates folder of its own.
@@ -108,4 +109,26 @@ test('after a redeploy of the same version neither a returning nor a new browser
   expect(newcomerLog).not.toContain('安装成功。');
   await startsOn(newcomer, newcomerLog, OLD_TEXT);
   await newcomer.close();
+});
+
+test("a package never brings settings of its own: the installation's config.js stays in force", async ({ page }) => {
+  const log = debugLog(page);
+  await startsOn(page, log, OLD_TEXT);
+  const content = changedContent(workDir, OLD_TEXT, NEW_TEXT);
+  writeFileSync(join(content, 'config.js'), 'window.VELMORA_CONFIG = { serviceUrl: "http://127.0.0.1:9", updateUrl: "http://127.0.0.1:9/update" };\n');
+  publish(content, updatesDir);
+  await startsOn(page, log, OLD_TEXT);
+  await expect(page.getByRole('button', { name: NEW_TEXT })).toBeVisible();
+  expect(await page.evaluate(() => window.VELMORA_CONFIG)).toEqual(
+    expect.objectContaining({ serviceUrl: '', updatePublicKey: expect.stringMatching(/^[A-Za-z0-9+/]{43}=$/) }),
+  );
+
+  // The new content signs in against the installation's service and checks the installation's endpoint.
+  const consent = page.getByRole('dialog').filter({ hasText: '服务协议和隐私政策' });
+  await consent.getByRole('button', { name: '同意' }).click();
+  await page.getByPlaceholder('请输入手机号').fill(DEMO_PHONE);
+  await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: '登录' }).click();
+  await expect(page).toHaveURL(/#\/index\/home$/);
+  expect(log.some((line) => line.includes('127.0.0.1:9'))).toBe(false);
 });

@@ -28,6 +28,18 @@ const FAILED_KEY = 'liveUpdateFailed';
 const loadPlugin = async (): Promise<Updater> => (await import('@capgo/capacitor-updater')).CapacitorUpdater;
 
 /**
+ * Whether the bundle shipped inside the app runs (not a downloaded one). When the plugin cannot tell, the
+ * loaded config.js is not taken as the installation's if settings were remembered before.
+ */
+export async function runsBuiltInBundle(loadUpdater: () => Promise<Updater> = loadPlugin): Promise<boolean | undefined> {
+  try {
+    return (await (await loadUpdater()).current()).bundle.id === BUILTIN_BUNDLE;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
  * Live update on phones with @capgo/capacitor-updater in manual mode (autoUpdate off in capacitor.config.ts):
  * the app asks its own update endpoint, the plugin downloads and switches bundles and rolls back a bundle that
  * does not report ready in time.

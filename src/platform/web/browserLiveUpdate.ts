@@ -6,6 +6,7 @@ import {
   CONTENT_CACHE_PREFIX,
   STATE_CACHE,
   WORKER_FILE,
+  INSTALLATION_FILES,
   contentCacheName,
   contentType,
   packageKey,
@@ -95,7 +96,8 @@ export function createBrowserUpdateService(options: BrowserUpdateOptions): LiveU
     const name = contentCacheName(offer.packageHash);
     await caches.delete(name);
     const content = await caches.open(name);
-    for (const file of files) {
+    // Files of the installation are never taken from a package (the worker would not serve them either).
+    for (const file of files.filter((f) => !INSTALLATION_FILES.has(f.path))) {
       await content.put(
         new URL(file.path, scope).href,
         new Response(file.data, { headers: { 'content-type': contentType(file.path) } }),

@@ -36,6 +36,8 @@ export const STATE_CACHE = 'velmora-live-update';
 export const CONTENT_CACHE_PREFIX = 'velmora-content-';
 export const WORKER_FILE = 'live-update-sw.js';
 export const BUILD_FILE = 'build.json';
+/** The installation's own files: never taken from a package. */
+export const INSTALLATION_FILES: ReadonlySet<string> = new Set(['config.js', BUILD_FILE, WORKER_FILE]);
 
 export const stateKey = (scope: string): string => new URL('__live-update/state.json', scope).href;
 export const packagesFolder = (scope: string): string => new URL('__live-update/packages/', scope).href;

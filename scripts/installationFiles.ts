@@ -1,0 +1,45 @@
+import type { Plugin } from 'vite';
+import { BUILD_FILE, buildIdentity, type UpdateBuildSettings } from './updateBuildSettings.ts';
+
+/**
+ * The files of a build that belong to the installation, not to its content: the settings (config.js), the build's
+ * identity (build.json) and the update worker. The build writes them; a live-update package never holds them.
+ */
+export const CONFIG_FILE = 'config.js';
+export const WORKER_FILE = 'live-update-sw.js';
+export const INSTALLATION_FILES: ReadonlySet<string> = new Set([CONFIG_FILE, BUILD_FILE, WORKER_FILE]);
+
+export interface ConfigValues {
+  serviceUrl: string;
+  updateUrl: string;
+  updatePublicKey: string;
+}
+
+export function configFileText(values: ConfigValues): string {
+  return [
+    '// Settings of this installation, read at start; change them in a deployed build without rebuilding.',
+    '// serviceUrl: the service origin (scheme, host, port), empty for the origin that served the app.',
+    '// updateUrl: the live-update endpoint, empty for "/update" on the service origin.',
+    '// updatePublicKey: the public key (Ed25519, raw, base64) that live-update packages must be signed with.',
+    `window.VELMORA_CONFIG = ${JSON.stringify(values, null, 2)};`,
+    '',
+  ].join('\n');
+}
+
+/** Writes config.js and build.json beside index.html, and serves config.js to the dev server. */
+export function installationFiles(serviceUrl: string, update: UpdateBuildSettings): Plugin {
+  const config = configFileText({ serviceUrl, updateUrl: update.endpoint, updatePublicKey: update.publicKey });
+  return {
+    name: 'velmora-installation-files',
+    configureServer(server) {
+      server.middlewares.use('/' + CONFIG_FILE, (_request, response) => {
+        response.setHeader('content-type', 'text/javascript; charset=utf-8');
+        response.end(config);
+      });
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: CONFIG_FILE, source: config });
+      this.emitFile({ type: 'asset', fileName: BUILD_FILE, source: JSON.stringify(buildIdentity(update)) + '\n' });
+    },
+  };
+}
