@@ -11,6 +11,7 @@ import { serviceBaseUrl } from './frame/settings';
 import { systemClock, type KeyValueStore } from './frame/ports';
 import { createUpdateFlow } from './frame/liveUpdate';
 import { installationSettings } from './frame/installation';
+import { idleOnLogin } from './frame/restartGuard';
 import { appVersion, buildLabel, updateEndpoint, updatePublicKey } from './frame/updateSettings';
 import { createBrowserUpdateService } from './platform/web/browserLiveUpdate';
 import { consoleLog } from './platform/consoleLog';
@@ -72,7 +73,13 @@ async function start(): Promise<void> {
   const service = native
     ? (await import('./platform/capacitor/phoneLiveUpdate')).createPhoneUpdateService({ ...updateSource, buildLabel: buildLabel(), store: plain })
     : createBrowserUpdateService({ ...updateSource, buildLabel: buildLabel() });
-  const updates = createUpdateFlow({ notice, log: consoleLog, service, publicKey: updatePublicKey(installed.updatePublicKey) });
+  const updates = createUpdateFlow({
+    notice,
+    log: consoleLog,
+    service,
+    publicKey: updatePublicKey(installed.updatePublicKey),
+    mayRestartNow: idleOnLogin(nav),
+  });
   app.provide(depsKey, deps);
   app.provide(updatesKey, updates);
   app.use(router);

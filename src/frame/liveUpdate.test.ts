@@ -65,7 +65,7 @@ type Answer = { none: true } | { checkFails: string } | OfferScript;
 
 /** A live-update service that answers from a script and records what the flow asked of it. */
 function scriptedService(answer: Answer, notify: 'ok' | string = 'ok') {
-  const record = { checks: 0, downloads: 0, installs: [] as InstallOptions[], signals: [] as (AbortSignal | undefined)[] };
+  const record = { checks: 0, downloads: 0, installs: [] as InstallOptions[], signals: [] as (AbortSignal | undefined)[], switches: 0 };
   const service: LiveUpdateService = {
     name: 'ScriptedUpdater',
     notifyApplicationReady: async () => {
@@ -96,6 +96,7 @@ function scriptedService(answer: Answer, notify: 'ok' | string = 'ok') {
             packageSize: script.details.packageSize,
             contentHash: script.contentHash ?? script.details.packageHash,
             install: async (options) => void record.installs.push(options),
+            switchNow: () => void record.switches++,
           };
         },
       };
@@ -111,11 +112,11 @@ interface Started {
   record: ReturnType<typeof scriptedService>['record'];
 }
 
-function start(answer: Answer, publicKey = operator.publicKey): Started {
+function start(answer: Answer, publicKey = operator.publicKey, mayRestartNow?: () => boolean): Started {
   const { service, record } = scriptedService(answer);
   const notice = fakeNotice();
   const log = silentLog();
-  const flow = createUpdateFlow({ notice, log, service, publicKey });
+  const flow = createUpdateFlow({ notice, log, service, publicKey, mayRestartNow });
   flow.checkForUpdates();
   return { flow, notice, log, record };
 }
@@ -180,7 +181,24 @@ describe('checkForUpdates', () => {
     ]);
     expect(started.log.errors).toEqual([]);
     expect(started.record.installs).toEqual([{ installMode: 'immediate', mandatoryInstallMode: 'immediate' }]);
+    expect(started.record.switches).toBe(1);
     expect(started.notice.loadingShown()).toBe(false);
+  });
+
+  it.each([
+    { case: 'still on the untouched login screen switches to it at once', idle: true, switches: 1 },
+    { case: 'has left the login screen or typed installs it for the next start', idle: false, switches: 0 },
+  ])('a late package while the user $case', async ({ idle, switches }) => {
+    let arrive: () => void = () => undefined;
+    let userIdle = true;
+    const started = start({ details: await signedOffer(), gate: new Promise((resolve) => (arrive = resolve)) }, operator.publicKey, () => userIdle);
+    await vi.waitFor(() => expect(started.record.downloads).toBe(1));
+    userIdle = idle;
+    arrive();
+    await settled(started);
+    expect(started.log.lines.at(-1)).toBe('安装成功。');
+    expect(started.record.installs).toHaveLength(1);
+    expect(started.record.switches).toBe(switches);
   });
 
   it('on a download failure hides the notice and logs the error; nothing is installed', async () => {

@@ -21,6 +21,11 @@ export interface UpdateFlowDeps {
   /** The operator's Ed25519 public key (raw, base64) built into the app; empty refuses every package. */
   publicKey: string;
   clock?: Clock;
+  /**
+   * Whether restarting now loses nothing of the user's (the login screen, nothing typed yet). Otherwise an
+   * installed package starts at the next start, so that a late download never clears what the user is doing.
+   */
+  mayRestartNow?: () => boolean;
 }
 
 export interface LiveUpdateFlow extends UpdateFlow {
@@ -153,6 +158,8 @@ export function createUpdateFlow(deps: UpdateFlowDeps): LiveUpdateFlow {
     updateNotice?.hide();
     updateNotice = undefined;
     log.debug('安装成功。');
+    const mode = details.isMandatory ? INSTALL_OPTIONS.mandatoryInstallMode : INSTALL_OPTIONS.installMode;
+    if (mode === 'immediate' && (deps.mayRestartNow?.() ?? true)) pkg.switchNow();
   }
 
   return {

@@ -116,8 +116,10 @@ export interface LocalPackage {
   packageSize: number;
   /** SHA-256 of the bytes as received and stored, lower-case hex: checked against the offer before install. */
   contentHash: string;
-  /** Resolves once the package is in place; with the mode immediate the app restarts on it right after. */
+  /** Resolves once the package is in place: it runs from the next start on. */
   install(options: InstallOptions): Promise<void>;
+  /** Restarts the app on the installed package now. */
+  switchNow(): void;
 }
 
 export interface UpdateOffer {

@@ -172,3 +172,28 @@ test('a download that stalls is given up within its time-out and the login scree
     await request.post('/__test/fault', { data: { path: packagePath, fault: null } });
   }
 });
+
+test('a package that arrives after the user began typing waits for the next start; the page runs on as it started', async ({ page }) => {
+  const log = debugLog(page);
+  await page.goto('/');
+  const consent = page.getByRole('dialog').filter({ hasText: '服务协议和隐私政策' });
+  await consent.getByRole('button', { name: '同意' }).click();
+  publish(changedContent(OLD_TEXT, NEW_TEXT));
+  await slowDownloads(page);
+  await page.reload();
+  await expect(page.getByText('更新中')).toBeVisible();
+  await page.getByPlaceholder('请输入手机号').fill('13800138000');
+  await expect.poll(() => log).toContain('安装成功。');
+
+  // No restart: the typed number stays, and the screens loaded from now on are those of the content it started on.
+  await page.waitForTimeout(500);
+  await expect(page.getByPlaceholder('请输入手机号')).toHaveValue('13800138000');
+  await page.getByRole('button', { name: OLD_TEXT }).click();
+  await expect(page).toHaveURL(/#\/register\/register1$/);
+  await expect(page.getByRole('button', { name: '校验' })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('button', { name: OLD_TEXT })).toBeVisible();
+
+  await page.reload();
+  await expect(page.getByRole('button', { name: NEW_TEXT })).toBeVisible();
+});

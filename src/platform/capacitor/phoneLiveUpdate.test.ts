@@ -60,7 +60,7 @@ function service(running: string, store = memoryStore()) {
 }
 
 describe('the phone live-update service', () => {
-  it('downloads through the plugin with the offered checksum, reports progress in bytes and installs at once', async () => {
+  it('downloads through the plugin with the offered checksum, reports progress in bytes, installs, and restarts when told', async () => {
     vi.useFakeTimers();
     const { live, updater, store } = service(BUILTIN);
     const found = await live.checkForUpdate();
@@ -75,6 +75,9 @@ describe('the phone live-update service', () => {
     expect(pkg.contentHash).toBe(NEW);
     await pkg.install({ installMode: 'immediate', mandatoryInstallMode: 'immediate' });
     expect(updater.calls).toEqual([`download https://u.example.com/update/packages/1.0.0/${NEW}.zip ${offer.label} ${NEW}`, 'next bundle-7']);
+    await vi.runAllTimersAsync();
+    expect(updater.calls.at(-1)).toBe('next bundle-7');
+    pkg.switchNow();
     await vi.runAllTimersAsync();
     expect(updater.calls.at(-1)).toBe('reload');
     expect(store.data.get('liveUpdatePending')).toBe(NEW);

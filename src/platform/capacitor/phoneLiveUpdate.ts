@@ -87,12 +87,13 @@ export function createPhoneUpdateService(options: PhoneUpdateOptions): LiveUpdat
       packageSize: offer.packageSize,
       // The plugin's SHA-256 of the file it stored (it also refuses a file that differs from `checksum`).
       contentHash: (bundle.checksum ?? '').toLowerCase(),
-      async install(installOptions) {
+      async install() {
         const up = await plugin();
         await up.next({ id: bundle.id });
         store.write(PENDING_KEY, offer.packageHash);
-        const mode = offer.isMandatory ? installOptions.mandatoryInstallMode : installOptions.installMode;
-        if (mode === 'immediate') setTimeout(() => void up.reload(), 0);
+      },
+      switchNow() {
+        setTimeout(() => void plugin().then((up) => up.reload()), 0);
       },
     };
   }

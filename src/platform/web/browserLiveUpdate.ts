@@ -1,4 +1,4 @@
-import type { DownloadProgress, InstallOptions, LiveUpdateService, LocalPackage, UpdateOffer } from '@/frame/ports';
+import type { DownloadProgress, LiveUpdateService, LocalPackage, UpdateOffer } from '@/frame/ports';
 import { sha256Hex } from '@/frame/updateIntegrity';
 import { allowedUpdateUrl, fetchLatestOffer, type EndpointOffer } from '../updateEndpoint';
 import { readPackageZip } from './packageZip';
@@ -82,7 +82,7 @@ export function createBrowserUpdateService(options: BrowserUpdateOptions): LiveU
     );
   }
 
-  async function install(offer: EndpointOffer, localPath: string, installOptions: InstallOptions): Promise<void> {
+  async function install(offer: EndpointOffer, localPath: string): Promise<void> {
     const caches = storage();
     const packages = await caches.open(STATE_CACHE);
     const stored = await packages.match(localPath);
@@ -118,11 +118,8 @@ export function createBrowserUpdateService(options: BrowserUpdateOptions): LiveU
     };
     await writeState(caches, scope, next);
     await packages.delete(localPath);
+    // The content this page runs stays until it starts again: it is the previous package, or the deployed files.
     await removeUnused(caches, new Set([name, ...(next.previous ? [contentCacheName(next.previous.hash)] : [])]));
-
-    const mode = offer.isMandatory ? installOptions.mandatoryInstallMode : installOptions.installMode;
-    // After the caller has seen the success: the restart ends this page.
-    if (mode === 'immediate') setTimeout(reload, 0);
   }
 
   async function download(
@@ -169,7 +166,9 @@ export function createBrowserUpdateService(options: BrowserUpdateOptions): LiveU
       isMandatory: offer.isMandatory,
       packageSize: received,
       contentHash,
-      install: (installOptions) => install(offer, localPath, installOptions),
+      install: () => install(offer, localPath),
+      // After the caller has seen the success: the restart ends this page.
+      switchNow: () => void setTimeout(reload, 0),
     };
   }
 

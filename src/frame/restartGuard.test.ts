@@ -1,0 +1,28 @@
+import { describe, expect, it } from 'vitest';
+import { idleOnLogin } from './restartGuard';
+
+function setUp(route: string | undefined) {
+  const page = new EventTarget();
+  const nav = { name: route, currentName: () => nav.name };
+  return { page, nav, idle: idleOnLogin(nav, page) };
+}
+
+describe('idleOnLogin', () => {
+  it('holds on the login screen until something is typed anywhere', () => {
+    const { page, idle } = setUp('login');
+    expect(idle()).toBe(true);
+    page.dispatchEvent(new Event('input'));
+    expect(idle()).toBe(false);
+  });
+
+  it.each(['home', 'register1', undefined])('does not hold on %s', (route) => {
+    expect(setUp(route).idle()).toBe(false);
+  });
+
+  it('does not hold again after the user went elsewhere and came back having typed', () => {
+    const { page, nav, idle } = setUp('register1');
+    page.dispatchEvent(new Event('input'));
+    nav.name = 'login';
+    expect(idle()).toBe(false);
+  });
+});
