@@ -65,7 +65,7 @@ type Answer = { none: true } | { checkFails: string } | OfferScript;
 
 /** A live-update service that answers from a script and records what the flow asked of it. */
 function scriptedService(answer: Answer, notify: 'ok' | string = 'ok') {
-  const record = { checks: 0, downloads: 0, installs: [] as InstallOptions[], signals: [] as (AbortSignal | undefined)[], switches: 0 };
+  const record = { checks: 0, downloads: 0, installs: [] as InstallOptions[], signals: [] as (AbortSignal | undefined)[], switches: 0, refused: [] as string[] };
   const service: LiveUpdateService = {
     name: 'ScriptedUpdater',
     notifyApplicationReady: async () => {
@@ -76,8 +76,9 @@ function scriptedService(answer: Answer, notify: 'ok' | string = 'ok') {
       if ('none' in answer) return null;
       if ('checkFails' in answer) throw new Error(answer.checkFails);
       const script = answer;
+      const refusedBefore = record.refused.includes(script.details.packageHash);
       return {
-        details: script.details,
+        details: refusedBefore ? { ...script.details, failedInstall: true } : script.details,
         runningLabel: script.runningLabel ?? '1.0.0-20240401000000',
         async download(onProgress, signal) {
           record.downloads++;
@@ -97,6 +98,7 @@ function scriptedService(answer: Answer, notify: 'ok' | string = 'ok') {
             contentHash: script.contentHash ?? script.details.packageHash,
             install: async (options) => void record.installs.push(options),
             switchNow: () => void record.switches++,
+            refuse: async () => void record.refused.push(script.details.packageHash),
           };
         },
       };
@@ -112,8 +114,13 @@ interface Started {
   record: ReturnType<typeof scriptedService>['record'];
 }
 
-function start(answer: Answer, publicKey = operator.publicKey, mayRestartNow?: () => boolean): Started {
-  const { service, record } = scriptedService(answer);
+function start(
+  answer: Answer,
+  publicKey = operator.publicKey,
+  mayRestartNow?: () => boolean,
+  scripted = scriptedService(answer),
+): Started {
+  const { service, record } = scripted;
   const notice = fakeNotice();
   const log = silentLog();
   const flow = createUpdateFlow({ notice, log, service, publicKey, mayRestartNow });
@@ -313,6 +320,7 @@ describe('checkForUpdates', () => {
     const started = start(await script());
     await settled(started);
     expect(started.record.installs).toEqual([]);
+    expect(started.record.refused).toHaveLength(1);
     expect(started.log.errors).toHaveLength(1);
     expect(started.log.errors[0]).toMatch(/^更新发生错误： /);
     expect(started.log.errors[0]).toMatch(reason);
@@ -332,6 +340,20 @@ describe('checkForUpdates', () => {
     expect(started.log.lines).toEqual([]);
     expect(started.record.downloads).toBe(0);
     expect(started.notice.loadingTexts).toEqual([]);
+  });
+
+  it('remembers a refused package: its file goes, and the next start skips the offer without a download', async () => {
+    const answer = { details: await signedOffer(), contentHash: 'b'.repeat(64) };
+    const scripted = scriptedService(answer);
+    const first = start(answer, operator.publicKey, undefined, scripted);
+    await settled(first);
+    expect(scripted.record.refused).toEqual([HASH]);
+
+    const next = start(answer, operator.publicKey, undefined, scripted);
+    await settled(next);
+    expect(next.log.lines).toEqual(['之前尝试了可用的更新，但失败了。']);
+    expect(next.notice.loadingTexts).toEqual([]);
+    expect(scripted.record.downloads).toBe(1);
   });
 
   it('refuses every package when the app has no public key built in', async () => {

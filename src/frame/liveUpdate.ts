@@ -153,7 +153,13 @@ export function createUpdateFlow(deps: UpdateFlowDeps): LiveUpdateFlow {
       clock,
     );
     packageLines(pkg).forEach((line) => log.debug(line));
-    await checkPackage(details, pkg.contentHash, deps.publicKey);
+    try {
+      await checkPackage(details, pkg.contentHash, deps.publicKey);
+    } catch (refusal) {
+      // Not downloaded again at every start: the offer is skipped like one that failed to install before.
+      await pkg.refuse().catch((reason: unknown) => log.error('更新发生错误： ' + reasonText(reason)));
+      throw refusal;
+    }
     await pkg.install(INSTALL_OPTIONS);
     updateNotice?.hide();
     updateNotice = undefined;

@@ -120,6 +120,8 @@ export interface LocalPackage {
   install(options: InstallOptions): Promise<void>;
   /** Restarts the app on the installed package now. */
   switchNow(): void;
+  /** The package failed its checks: its file goes, and its offer counts as failed before from now on. */
+  refuse(): Promise<void>;
 }
 
 export interface UpdateOffer {

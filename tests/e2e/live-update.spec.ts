@@ -100,6 +100,22 @@ test('a package whose first run never gets ready is rolled back at the next star
   await expect(page.getByText('更新中')).toHaveCount(0);
 });
 
+/** The package files kept in the browser's Cache Storage. */
+function storedPackages(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const kept = await (await caches.open('velmora-live-update')).keys();
+    return kept.map((request) => request.url).filter((url) => url.includes('/__live-update/packages/'));
+  });
+}
+
+function packageDownloads(page: Page): string[] {
+  const urls: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/update/packages/')) urls.push(request.url());
+  });
+  return urls;
+}
+
 const tamperings = [
   {
     case: 'the package file is replaced after publishing',
@@ -132,8 +148,15 @@ for (const { case: what, tamper, reason } of tamperings) {
     expect(log).not.toContain('安装成功。');
     await expect(page.getByRole('button', { name: OLD_TEXT })).toBeVisible();
 
+    // The refused package is not kept, and the next start skips its offer without downloading it again.
+    expect(await storedPackages(page)).toEqual([]);
+    log.length = 0;
+    const downloads = packageDownloads(page);
     await page.reload();
     await expect(page.getByRole('button', { name: OLD_TEXT })).toBeVisible();
+    await expect.poll(() => log).toContain('之前尝试了可用的更新，但失败了。');
+    expect(downloads).toEqual([]);
+    await expect(page.getByText('更新中')).toHaveCount(0);
     await expect(page.getByText('恶意注册')).toHaveCount(0);
     expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(0);
   });

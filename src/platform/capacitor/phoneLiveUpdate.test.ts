@@ -39,6 +39,7 @@ function fakeUpdater(running: string) {
     },
     next: async ({ id }: { id: string }) => void calls.push(`next ${id}`),
     reload: async () => void calls.push('reload'),
+    delete: async ({ id }: { id: string }) => void calls.push(`delete ${id}`),
   };
   return updater as unknown as Updater & { calls: string[] };
 }
@@ -82,6 +83,15 @@ describe('the phone live-update service', () => {
     expect(updater.calls.at(-1)).toBe('reload');
     expect(store.data.get('liveUpdatePending')).toBe(NEW);
     vi.useRealTimers();
+  });
+
+  it('deletes a refused bundle and offers it as failed before from then on', async () => {
+    const { live, updater, store } = service(BUILTIN);
+    const pkg = await (await live.checkForUpdate())!.download(() => undefined);
+    await pkg.refuse();
+    expect(updater.calls.at(-1)).toBe('delete bundle-7');
+    expect(JSON.parse(store.data.get('liveUpdateFailed')!)).toEqual([NEW]);
+    expect((await live.checkForUpdate())?.details.failedInstall).toBe(true);
   });
 
   it.each([

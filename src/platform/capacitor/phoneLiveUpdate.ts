@@ -5,7 +5,7 @@ import { fetchLatestOffer, type EndpointOffer } from '../updateEndpoint';
 /** Subset of the plugin that this service uses (so tests can stand in for the native side). */
 export type Updater = Pick<
   CapacitorUpdaterPlugin,
-  'notifyAppReady' | 'current' | 'download' | 'next' | 'reload' | 'getFailedUpdate' | 'addListener'
+  'notifyAppReady' | 'current' | 'download' | 'next' | 'reload' | 'getFailedUpdate' | 'addListener' | 'delete'
 >;
 
 export interface PhoneUpdateOptions {
@@ -94,6 +94,10 @@ export function createPhoneUpdateService(options: PhoneUpdateOptions): LiveUpdat
       },
       switchNow() {
         setTimeout(() => void plugin().then((up) => up.reload()), 0);
+      },
+      async refuse() {
+        rememberFailed(offer.packageHash);
+        await (await plugin()).delete({ id: bundle.id });
       },
     };
   }

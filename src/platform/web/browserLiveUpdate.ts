@@ -169,6 +169,13 @@ export function createBrowserUpdateService(options: BrowserUpdateOptions): LiveU
       install: () => install(offer, localPath),
       // After the caller has seen the success: the restart ends this page.
       switchNow: () => void setTimeout(reload, 0),
+      async refuse() {
+        await packages.delete(localPath);
+        const state = await readState(caches, scope);
+        if (!state.failed.includes(offer.packageHash)) {
+          await writeState(caches, scope, { ...state, failed: [...state.failed, offer.packageHash] });
+        }
+      },
     };
   }
 
