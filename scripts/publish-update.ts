@@ -1,28 +1,29 @@
 /**
- * npm run publish-update [-- --description "text"] [--mandatory] [--content <built folder>]
+ * npm run publish-update [-- --description "text"] [--mandatory] [--content <built folder>] [--app <built app>] [--new-key]
  *
- * Builds the app's content (or takes an already built folder), packs it into a zip, signs the release with the
- * operator's Ed25519 key and publishes it into the stand-in's updates folder, where the update endpoint offers
- * it as the latest package of the app version.
+ * Builds the app's content (or takes an already built folder), packs it into a zip, starts it in headless
+ * Chromium and requires it to report ready, signs the release with the operator's Ed25519 key and publishes it
+ * into the stand-in's updates folder, where the update endpoint offers it as the latest package of the app version.
+ * It refuses a signing key whose public half is not the app's (from --app, default dist, or
+ * VELMORA_UPDATE_PUBLIC_KEY) unless --new-key says that a new key is meant.
  *
- * Settings: VELMORA_UPDATE_KEY_FILE (private key; created with its public key on first use),
+ * Settings: VELMORA_UPDATE_KEY_FILE (private key; with --new-key, created with its public key when missing),
  * VELMORA_UPDATES_DIR (the service's updates folder), VELMORA_UPDATE_APP_VERSION (default: package.json).
  */
 import { spawnSync } from 'node:child_process';
-import { createHash, sign, verify, createPublicKey } from 'node:crypto';
 import { existsSync, rmSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { signedMessage, type SignedOfferFields } from '../src/frame/updateIntegrity.ts';
-import { readLatest, updatesDirFrom, writeRelease, type Release } from '../service/src/update/releases.ts';
-import { nextReleaseLabel } from '../src/frame/releaseLabel.ts';
+import { updatesDirFrom } from '../service/src/update/releases.ts';
 import { appVersionOf } from './updateBuildSettings.ts';
 import { ensureSigningKey, keyFilePath, publicKeyFilePath } from './updateKeys.ts';
-import { packZip } from './packZip.ts';
-import { filesOf } from './packageFiles.ts';
+import { appPublicKey, checkSigningKey, publishRelease, PublishRefusal } from './publishing.ts';
+import { checkPackageStarts } from './readyCheck.ts';
 
 function usage(): never {
-  console.log('Usage: npm run publish-update -- [--description <text>] [--mandatory] [--content <built folder>]');
+  console.log(
+    'Usage: npm run publish-update -- [--description <text>] [--mandatory] [--content <built folder>] [--app <built app>] [--new-key]',
+  );
   process.exit(0);
 }
 
@@ -42,16 +43,22 @@ async function main(): Promise<void> {
       description: { type: 'string', short: 'd', default: '' },
       mandatory: { type: 'boolean', default: false },
       content: { type: 'string' },
+      app: { type: 'string', default: 'dist' },
+      'new-key': { type: 'boolean', default: false },
       help: { type: 'boolean', short: 'h' },
     },
   });
   if (values.help) usage();
+  const newKey = values['new-key'] ?? false;
 
   const keyFile = keyFilePath();
-  const key = ensureSigningKey(keyFile);
-  if (key.created) {
-    console.log('  Apps built before this key existed refuse packages signed with it: rebuild and ship the app first.');
+  if (!existsSync(keyFile) && !newKey) {
+    throw new PublishRefusal(
+      `there is no signing key at ${keyFile}: restore it, or pass --new-key to create a new pair (apps built with another key refuse its packages)`,
+    );
   }
+  const key = ensureSigningKey(keyFile);
+  checkSigningKey(key.publicKey, appPublicKey(process.env, resolve(values.app ?? 'dist')), newKey);
   const appVersion = process.env.VELMORA_UPDATE_APP_VERSION?.trim() || appVersionOf();
 
   const outDir = resolve('.tmp/update-build');
@@ -62,32 +69,23 @@ async function main(): Promise<void> {
     buildContent(outDir, key.publicKey);
     contentDir = outDir;
   }
-  if (!existsSync(join(contentDir, 'index.html'))) throw new Error(`${contentDir} holds no index.html: not a built app`);
-
-  const zip = packZip(filesOf(contentDir));
-  const updatesDir = updatesDirFrom();
-  // Devices take only a release newer than the one they run: the label always sorts after the latest one.
-  const latest = await readLatest(updatesDir, appVersion).catch(() => undefined);
-  const fields: SignedOfferFields = {
-    appVersion,
-    label: nextReleaseLabel(appVersion, new Date(), latest?.label),
-    description: values.description ?? '',
-    isMandatory: values.mandatory ?? false,
-    packageHash: createHash('sha256').update(zip).digest('hex'),
-    packageSize: zip.length,
-  };
-  const message = Buffer.from(signedMessage(fields), 'utf8');
-  const signature = sign(null, message, key.privateKey);
-  if (!verify(null, message, createPublicKey(key.privateKey), signature)) throw new Error('the signature does not verify');
-
-  const release: Release = { ...fields, signature: signature.toString('base64'), publishedAt: new Date().toISOString() };
-  const file = await writeRelease(updatesDir, release, zip);
-  if (!values.content) rmSync(outDir, { recursive: true, force: true });
-
-  console.log(`Published live update ${release.label} for app version ${appVersion}`);
-  console.log(`  package     ${file} (${zip.length} bytes, sha256 ${fields.packageHash})`);
-  console.log(`  mandatory   ${fields.isMandatory}`);
-  console.log(`  signed with ${keyFile} (public key ${publicKeyFilePath(keyFile)})`);
+  try {
+    const { release, file } = await publishRelease({
+      contentDir,
+      appVersion,
+      description: values.description ?? '',
+      isMandatory: values.mandatory ?? false,
+      updatesDir: updatesDirFrom(),
+      privateKey: key.privateKey,
+      startsWell: checkPackageStarts,
+    });
+    console.log(`Published live update ${release.label} for app version ${appVersion}`);
+    console.log(`  package     ${file} (${release.packageSize} bytes, sha256 ${release.packageHash})`);
+    console.log(`  mandatory   ${release.isMandatory}`);
+    console.log(`  signed with ${keyFile} (public key ${publicKeyFilePath(keyFile)})`);
+  } finally {
+    if (!values.content) rmSync(outDir, { recursive: true, force: true });
+  }
 }
 
 main().catch((error: unknown) => {

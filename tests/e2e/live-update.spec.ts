@@ -1,10 +1,12 @@
 import { createHash } from 'node:crypto';
-import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { packZip } from '../../scripts/packZip';
-import { changedContent as changedContentIn, debugLog, E2E_UPDATES_DIR, publish } from './support/updates';
+import { ensureSigningKey } from '../../scripts/updateKeys';
+import { changedContent as changedContentIn, debugLog, E2E_UPDATES_DIR, publish, publishUnchecked } from './support/updates';
 
 const OLD_TEXT = '注册账户';
 const NEW_TEXT = '注册新账户';
@@ -88,7 +90,7 @@ test('a package whose first run never gets ready is rolled back at the next star
   const log = debugLog(page);
   await page.goto('/');
   await expect(page.getByRole('button', { name: OLD_TEXT })).toBeVisible();
-  publish(brokenContent());
+  await publishUnchecked(brokenContent());
   await page.reload();
   await expect(page.getByText('坏的版本')).toBeVisible();
 
@@ -219,4 +221,42 @@ test('a package that arrives after the user began typing waits for the next star
 
   await page.reload();
   await expect(page.getByRole('button', { name: NEW_TEXT })).toBeVisible();
+});
+
+/** Runs npm run publish-update with the given options and settings; its exit status and what it printed. */
+function publishCommand(args: string[], env: Record<string, string> = {}): { status: number | null; output: string } {
+  const run = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/publish-update.ts', ...args], {
+    env: { ...process.env, VELMORA_UPDATES_DIR: E2E_UPDATES_DIR, ...env },
+    encoding: 'utf8',
+  });
+  return { status: run.status, output: run.stdout + run.stderr };
+}
+
+test('publish-update refuses a package that throws at start and a key that is not the app\'s', () => {
+  const throwing = mkdtempSync(join(workDir, 'throwing-'));
+  cpSync('dist', throwing, { recursive: true });
+  const entry = /<script type="module"[^>]* src="\.\/([^"]+)"/.exec(readFileSync(join(throwing, 'index.html'), 'utf8'))?.[1];
+  if (!entry) throw new Error('the built index.html names no module script');
+  writeFileSync(join(throwing, entry), 'throw new Error("启动即失败");\n' + readFileSync(join(throwing, entry), 'utf8'));
+  const started = publishCommand(['--content', throwing]);
+  expect(started.status).toBe(1);
+  expect(started.output).toContain('did not report ready within 10 s in headless Chromium: 启动即失败');
+  expect(existsSync(latestFile)).toBe(false);
+
+  const otherKey = join(workDir, 'other-keys', 'velmora-update.key');
+  const missing = publishCommand(['--content', 'dist'], { VELMORA_UPDATE_KEY_FILE: otherKey });
+  expect(missing.status).toBe(1);
+  expect(missing.output).toContain('there is no signing key at');
+  expect(existsSync(otherKey)).toBe(false);
+
+  ensureSigningKey(otherKey, () => undefined);
+  const stranger = publishCommand(['--content', 'dist'], { VELMORA_UPDATE_KEY_FILE: otherKey });
+  expect(stranger.status).toBe(1);
+  expect(stranger.output).toContain('is not the one built into the app');
+  expect(existsSync(latestFile)).toBe(false);
+
+  const meant = publishCommand(['--content', 'dist', '--new-key'], { VELMORA_UPDATE_KEY_FILE: otherKey });
+  expect(meant.output).toContain('Published live update');
+  expect(meant.status).toBe(0);
+  expect(existsSync(latestFile)).toBe(true);
 });

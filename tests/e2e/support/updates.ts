@@ -3,6 +3,9 @@ import { cpSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import { publishRelease } from '../../../scripts/publishing';
+import { appVersionOf } from '../../../scripts/updateBuildSettings';
+import { ensureSigningKey, keyFilePath } from '../../../scripts/updateKeys';
 import { workerPort } from './ports';
 
 /** The live-update folder of the stand-in on `port` during browser tests: a throw-away folder, emptied by the tests that use it. */
@@ -36,6 +39,21 @@ export function publish(contentDir: string, updatesDir = E2E_UPDATES_DIR, extra:
     ['--import', 'tsx', 'scripts/publish-update.ts', '--content', contentDir, '--description', '新的注册入口', ...extra],
     { env: { ...process.env, VELMORA_UPDATES_DIR: updatesDir }, stdio: 'pipe', encoding: 'utf8' },
   );
+}
+
+/**
+ * Publishes a built folder without starting it first, as a publisher that skips that check would: for packages
+ * that are meant to fail on the device.
+ */
+export async function publishUnchecked(contentDir: string, updatesDir = E2E_UPDATES_DIR): Promise<void> {
+  await publishRelease({
+    contentDir,
+    appVersion: appVersionOf(),
+    description: '坏的版本',
+    isMandatory: false,
+    updatesDir,
+    privateKey: ensureSigningKey(keyFilePath()).privateKey,
+  });
 }
 
 /** Builds the app into `outDir` as the given app version (the same signing key as the other builds). */

@@ -1,0 +1,87 @@
+import { createHash, createPublicKey, sign, verify, type KeyObject } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { signedMessage, type SignedOfferFields } from '../src/frame/updateIntegrity.ts';
+import { nextReleaseLabel } from '../src/frame/releaseLabel.ts';
+import { readLatest, writeRelease, type Release } from '../service/src/update/releases.ts';
+import { CONFIG_FILE } from './installationFiles.ts';
+import { filesOf } from './packageFiles.ts';
+import { packZip, type ZipEntry } from './packZip.ts';
+import { rawPublicKey } from './updateKeys.ts';
+
+type Env = Record<string, string | undefined>;
+
+/**
+ * The public key that the app accepts packages for: VELMORA_UPDATE_PUBLIC_KEY when set (a release build takes it
+ * from there), else the one in the built app's config.js; undefined when neither is there.
+ */
+export function appPublicKey(env: Env, appDir: string): string | undefined {
+  const given = env.VELMORA_UPDATE_PUBLIC_KEY?.trim();
+  if (given) return given;
+  const config = join(appDir, CONFIG_FILE);
+  if (!existsSync(config)) return undefined;
+  return /"updatePublicKey":\s*"([^"]*)"/.exec(readFileSync(config, 'utf8'))?.[1] || undefined;
+}
+
+export class PublishRefusal extends Error {
+  override name = 'PublishRefusal';
+}
+
+/** Packages signed with any other key than the app's are refused by every device: say so before publishing. */
+export function checkSigningKey(signingKey: string, appKey: string | undefined, newKey: boolean): void {
+  if (newKey) return;
+  if (appKey === undefined) {
+    throw new PublishRefusal(
+      "the app's public key is unknown: build the app first (npm run build), name its folder with --app, or set VELMORA_UPDATE_PUBLIC_KEY",
+    );
+  }
+  if (appKey !== signingKey) {
+    throw new PublishRefusal(
+      `the signing key's public half (${signingKey}) is not the one built into the app (${appKey}): every device would refuse ` +
+        'the package. Use the key the app was built with, or pass --new-key after shipping an app built with the new one',
+    );
+  }
+}
+
+export interface PublishInput {
+  contentDir: string;
+  appVersion: string;
+  description: string;
+  isMandatory: boolean;
+  updatesDir: string;
+  privateKey: KeyObject;
+  /** Resolves when the package's content starts and reports ready; throws otherwise. */
+  startsWell?: (files: readonly ZipEntry[], publicKey: string) => Promise<void>;
+}
+
+export interface Published {
+  release: Release;
+  file: string;
+}
+
+/** Packs, checks, signs and publishes a built folder as the latest release of its app version. */
+export async function publishRelease(input: PublishInput): Promise<Published> {
+  if (!existsSync(join(input.contentDir, 'index.html'))) {
+    throw new PublishRefusal(`${input.contentDir} holds no index.html: not a built app`);
+  }
+  const files = filesOf(input.contentDir);
+  const publicKey = rawPublicKey(createPublicKey(input.privateKey));
+  await input.startsWell?.(files, publicKey);
+
+  const zip = packZip(files);
+  // Devices take only a release newer than the one they run: the label always sorts after the latest one.
+  const latest = await readLatest(input.updatesDir, input.appVersion).catch(() => undefined);
+  const fields: SignedOfferFields = {
+    appVersion: input.appVersion,
+    label: nextReleaseLabel(input.appVersion, new Date(), latest?.label),
+    description: input.description,
+    isMandatory: input.isMandatory,
+    packageHash: createHash('sha256').update(zip).digest('hex'),
+    packageSize: zip.length,
+  };
+  const message = Buffer.from(signedMessage(fields), 'utf8');
+  const signature = sign(null, message, input.privateKey);
+  if (!verify(null, message, createPublicKey(input.privateKey), signature)) throw new Error('the signature does not verify');
+  const release: Release = { ...fields, signature: signature.toString('base64'), publishedAt: new Date().toISOString() };
+  return { release, file: await writeRelease(input.updatesDir, release, zip) };
+}

@@ -1,0 +1,57 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { chromium } from '@playwright/test';
+import { chromiumPath } from '../tests/e2e/support/chromium.ts';
+import { contentType } from '../src/platform/web/updateState.ts';
+import { CONFIG_FILE, configFileText } from './installationFiles.ts';
+import type { ZipEntry } from './packZip.ts';
+
+/** The line the app logs once it has told the live-update service that it started well. */
+const READY_LINE = '通知成功。';
+export const READY_CHECK_MS = 10_000;
+
+/** Serves the package's files, an installation config.js and an update endpoint with nothing to offer. */
+function serve(files: readonly ZipEntry[], publicKey: string): Promise<Server> {
+  const byPath = new Map(files.map((file) => [file.path, file.data]));
+  byPath.set(CONFIG_FILE, Buffer.from(configFileText({ serviceUrl: '', updateUrl: '', updatePublicKey: publicKey })));
+  const server = createServer((request, response) => {
+    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname).slice(1) || 'index.html';
+    if (path === 'update/latest') {
+      response.writeHead(200, { 'content-type': 'application/json' }).end('{"update":null}');
+      return;
+    }
+    const data = byPath.get(path);
+    if (!data) {
+      response.writeHead(404).end();
+      return;
+    }
+    response.writeHead(200, { 'content-type': contentType(path), 'cache-control': 'no-store' }).end(data);
+  });
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve(server));
+  });
+}
+
+/**
+ * Starts the package's content in headless Chromium and resolves once it reports ready; throws with the reason
+ * (the first error of the page, if any) when it does not within READY_CHECK_MS.
+ */
+export async function checkPackageStarts(files: readonly ZipEntry[], publicKey: string): Promise<void> {
+  const server = await serve(files, publicKey);
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+  try {
+    const page = await browser.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    const ready = page.waitForEvent('console', { predicate: (message) => message.text() === READY_LINE, timeout: READY_CHECK_MS });
+    await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+    await ready.catch(() => {
+      const cause = errors.length > 0 ? `: ${errors[0]}` : '';
+      throw new Error(`the package did not report ready within ${READY_CHECK_MS / 1000} s in headless Chromium${cause}`);
+    });
+  } finally {
+    await browser.close();
+    server.close();
+  }
+}
