@@ -12,6 +12,7 @@ import { systemClock, type KeyValueStore } from './frame/ports';
 import { createUpdateFlow } from './frame/liveUpdate';
 import { installationSettings } from './frame/installation';
 import { idleOnLogin } from './frame/restartGuard';
+import { createConsentGate } from './frame/consentGate';
 import { appVersion, buildLabel, updateEndpoint, updatePublicKey } from './frame/updateSettings';
 import { createBrowserUpdateService } from './platform/web/browserLiveUpdate';
 import { consoleLog } from './platform/consoleLog';
@@ -58,6 +59,7 @@ async function start(): Promise<void> {
     ? (await import('./platform/capacitor/capacitorBridge')).createCapacitorBridge()
     : createBrowserBridge(() => app.unmount());
   const nav = routerNavigator(router);
+  const consent = createConsentGate();
   const deps: AppDeps = {
     client,
     notice,
@@ -68,6 +70,7 @@ async function start(): Promise<void> {
     scroller: lazyScroller,
     previewer: lazyPreviewer,
     bridge,
+    consent,
   };
   const updateSource = { endpoint: updateEndpoint(installed.updateUrl || undefined, serviceBase), appVersion: appVersion() };
   const service = native
@@ -79,6 +82,7 @@ async function start(): Promise<void> {
     service,
     publicKey: updatePublicKey(installed.updatePublicKey),
     mayRestartNow: idleOnLogin(nav),
+    noticeMayShow: consent.settled,
   });
   app.provide(depsKey, deps);
   app.provide(updatesKey, updates);

@@ -2,6 +2,7 @@ import { flushPromises } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import { testDeps } from '@/frame/testing';
 import { useLogin } from './login.vm';
+import { createConsentGate } from '@/frame/consentGate';
 
 function login(stored: Record<string, string> = {}) {
   const deps = testDeps({ stored, route: 'login' });
@@ -22,6 +23,20 @@ describe('login consent', () => {
     const { vm } = login({ firstIn: '1', phone: '13800138000' });
     expect(vm.show.value).toBe(false);
     expect(vm.phone.value).toBe('13800138000');
+  });
+
+  it('tells the consent gate that an answer is awaited, and when it is given', async () => {
+    const deps = testDeps({ route: 'login' });
+    const consent = createConsentGate();
+    const vm = useLogin({ ...deps, consent });
+    vm.created();
+    let settled = false;
+    void consent.settled().then(() => (settled = true));
+    await flushPromises();
+    expect(settled).toBe(false);
+    vm.handleconfirm();
+    await flushPromises();
+    expect(settled).toBe(true);
   });
 
   it('stores the consent on "同意" and ends the app on "暂不使用"', () => {

@@ -4,7 +4,7 @@ import { objectPayload, textField } from '@/frame/payload';
 import { LoadingSlot, standardRequest } from '@/frame/request';
 import { isMobileNumber, trimBlank } from '@/rules';
 
-export type LoginDeps = Pick<AppDeps, 'client' | 'notice' | 'log' | 'store' | 'nav' | 'bridge'>;
+export type LoginDeps = Pick<AppDeps, 'client' | 'notice' | 'log' | 'store' | 'nav' | 'bridge' | 'consent'>;
 
 function readToken(data: unknown): string {
   return textField(objectPayload(data), 'x-token');
@@ -18,7 +18,9 @@ export function useLogin(deps: LoginDeps) {
 
   /** On creation: the consent dialog shows on every entry until the user has agreed. */
   function created(): void {
-    if (!deps.store.read('firstIn')) show.value = true;
+    if (deps.store.read('firstIn')) return;
+    show.value = true;
+    deps.consent?.ask();
   }
 
   function shown(): void {
@@ -28,6 +30,7 @@ export function useLogin(deps: LoginDeps) {
 
   function handleconfirm(): void {
     deps.store.write('firstIn', '1');
+    deps.consent?.answer();
   }
 
   function handleCancel(): void {

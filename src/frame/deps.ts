@@ -4,6 +4,7 @@ import type { Poster } from './serviceClient';
 import type { SessionStore } from './session';
 import type { Navigator } from './navigator';
 import type { UpdateFlow } from './app.vm';
+import type { ConsentGate } from './consentGate';
 
 /** Everything a view model may use; tests hand in scripted replies, a fake clock and fake notices. */
 export interface AppDeps {
@@ -16,6 +17,8 @@ export interface AppDeps {
   scroller: ScrollerFactory;
   previewer: ImagePreviewer;
   bridge: PhoneBridge;
+  /** Told when the first-run consent dialog awaits an answer and when it is given. */
+  consent?: ConsentGate;
 }
 
 export const depsKey: InjectionKey<AppDeps> = Symbol('velmora deps');

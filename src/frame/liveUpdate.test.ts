@@ -114,16 +114,25 @@ interface Started {
   record: ReturnType<typeof scriptedService>['record'];
 }
 
-function start(
-  answer: Answer,
-  publicKey = operator.publicKey,
-  mayRestartNow?: () => boolean,
-  scripted = scriptedService(answer),
-): Started {
-  const { service, record } = scripted;
+interface StartOptions {
+  publicKey?: string;
+  mayRestartNow?: () => boolean;
+  noticeMayShow?: () => Promise<void>;
+  scripted?: ReturnType<typeof scriptedService>;
+}
+
+function start(answer: Answer, options: StartOptions = {}): Started {
+  const { service, record } = options.scripted ?? scriptedService(answer);
   const notice = fakeNotice();
   const log = silentLog();
-  const flow = createUpdateFlow({ notice, log, service, publicKey, mayRestartNow });
+  const flow = createUpdateFlow({
+    notice,
+    log,
+    service,
+    publicKey: options.publicKey ?? operator.publicKey,
+    mayRestartNow: options.mayRestartNow,
+    noticeMayShow: options.noticeMayShow,
+  });
   flow.checkForUpdates();
   return { flow, notice, log, record };
 }
@@ -198,7 +207,7 @@ describe('checkForUpdates', () => {
   ])('a late package while the user $case', async ({ idle, switches }) => {
     let arrive: () => void = () => undefined;
     let userIdle = true;
-    const started = start({ details: await signedOffer(), gate: new Promise((resolve) => (arrive = resolve)) }, operator.publicKey, () => userIdle);
+    const started = start({ details: await signedOffer(), gate: new Promise((resolve) => (arrive = resolve)) }, { mayRestartNow: () => userIdle });
     await vi.waitFor(() => expect(started.record.downloads).toBe(1));
     userIdle = idle;
     arrive();
@@ -342,14 +351,28 @@ describe('checkForUpdates', () => {
     expect(started.notice.loadingTexts).toEqual([]);
   });
 
+  it('shows its notice and downloads only once the consent dialog is answered', async () => {
+    let answer: () => void = () => undefined;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    const started = start({ details: await signedOffer() }, { noticeMayShow: () => answered });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(started.record.checks).toBe(1);
+    expect(started.notice.loadingTexts).toEqual([]);
+    expect(started.record.downloads).toBe(0);
+    answer();
+    await settled(started);
+    expect(started.notice.loadingTexts).toEqual(['更新中']);
+    expect(started.log.lines.at(-1)).toBe('安装成功。');
+  });
+
   it('remembers a refused package: its file goes, and the next start skips the offer without a download', async () => {
     const answer = { details: await signedOffer(), contentHash: 'b'.repeat(64) };
     const scripted = scriptedService(answer);
-    const first = start(answer, operator.publicKey, undefined, scripted);
+    const first = start(answer, { scripted });
     await settled(first);
     expect(scripted.record.refused).toEqual([HASH]);
 
-    const next = start(answer, operator.publicKey, undefined, scripted);
+    const next = start(answer, { scripted });
     await settled(next);
     expect(next.log.lines).toEqual(['之前尝试了可用的更新，但失败了。']);
     expect(next.notice.loadingTexts).toEqual([]);
@@ -357,7 +380,7 @@ describe('checkForUpdates', () => {
   });
 
   it('refuses every package when the app has no public key built in', async () => {
-    const started = start({ details: await signedOffer() }, '');
+    const started = start({ details: await signedOffer() }, { publicKey: '' });
     await settled(started);
     expect(started.record.installs).toEqual([]);
     expect(started.log.errors).toEqual(['更新发生错误： no update public key is built into the app; updates are refused']);

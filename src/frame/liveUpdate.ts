@@ -26,6 +26,8 @@ export interface UpdateFlowDeps {
    * installed package starts at the next start, so that a late download never clears what the user is doing.
    */
   mayRestartNow?: () => boolean;
+  /** Resolves when the update notice may show: not while the first-run consent dialog awaits an answer. */
+  noticeMayShow?: () => Promise<void>;
 }
 
 export interface LiveUpdateFlow extends UpdateFlow {
@@ -144,6 +146,7 @@ export function createUpdateFlow(deps: UpdateFlowDeps): LiveUpdateFlow {
     if (!isNewerRelease(details.label, offer.runningLabel)) {
       throw new Error(`the offered release ${details.label} is not newer than the running ${offer.runningLabel}; refused`);
     }
+    await deps.noticeMayShow?.();
     updateNotice = deps.notice.loading('更新中');
     log.debug('有可用的更新远程包：' + JSON.stringify(details));
     log.debug(service.name + '更新可用。包哈希值：' + details.packageHash);

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { buildApp as buildService } from '../../service/src/app';
-import { buildApp, changedContent, debugLog, publish } from './support/updates';
+import { agreedBefore, buildApp, changedContent, debugLog, publish } from './support/updates';
 import { DEMO_PASSWORD, DEMO_PHONE } from './support/demo';
 
 // Each test deploys builds of its own: it runs a stand-in of its own on a free port, serving a folder that the
@@ -19,7 +19,8 @@ let updatesDir: string;
 let service: FastifyInstance;
 let origin: string;
 
-test.beforeEach(async () => {
+test.beforeEach(async ({ page }) => {
+  await agreedBefore(page);
   workDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-deploys-'));
   siteDir = join(workDir, 'site');
   updatesDir = join(workDir, 'updates');
@@ -103,6 +104,7 @@ test('after a redeploy of the same version neither a returning nor a new browser
   await expect(page.getByRole('button', { name: NEW_TEXT })).toHaveCount(0);
 
   const newcomer = await browser.newPage();
+  await agreedBefore(newcomer);
   const newcomerLog = debugLog(newcomer);
   await startsOn(newcomer, newcomerLog, OLD_TEXT);
   await expect.poll(() => newcomerLog.find((line) => line.startsWith('更新发生错误： '))).toMatch(`the offered release ${label} is not newer`);
@@ -124,8 +126,6 @@ test("a package never brings settings of its own: the installation's config.js s
   );
 
   // The new content signs in against the installation's service and checks the installation's endpoint.
-  const consent = page.getByRole('dialog').filter({ hasText: '服务协议和隐私政策' });
-  await consent.getByRole('button', { name: '同意' }).click();
   await page.getByPlaceholder('请输入手机号').fill(DEMO_PHONE);
   await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
   await page.getByRole('button', { name: '登录' }).click();

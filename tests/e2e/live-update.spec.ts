@@ -6,7 +6,7 @@ import { join, relative, sep } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { packZip } from '../../scripts/packZip';
 import { ensureSigningKey } from '../../scripts/updateKeys';
-import { changedContent as changedContentIn, debugLog, E2E_UPDATES_DIR, publish, publishUnchecked } from './support/updates';
+import { agreedBefore, changedContent as changedContentIn, debugLog, E2E_UPDATES_DIR, publish, publishUnchecked } from './support/updates';
 
 const OLD_TEXT = '注册账户';
 const NEW_TEXT = '注册新账户';
@@ -62,6 +62,8 @@ test.afterEach(() => {
   rmSync(workDir, { recursive: true, force: true });
 });
 
+const consentDialog = (page: Page) => page.getByRole('dialog').filter({ hasText: '服务协议和隐私政策' });
+
 test('a published update is downloaded under "更新中" at the next start, installed at once and kept', async ({ page }) => {
   const log = debugLog(page);
   await page.goto('/');
@@ -71,6 +73,12 @@ test('a published update is downloaded under "更新中" at the next start, inst
   publish(changedContent(OLD_TEXT, NEW_TEXT));
   await slowDownloads(page);
   await page.reload();
+  // The notice waits for the answer of the consent dialog: the two never stand on top of each other.
+  await expect(consentDialog(page)).toBeVisible();
+  await expect.poll(() => log.some((line) => line.startsWith('有可用的更新远程包：'))).toBe(false);
+  await page.waitForTimeout(1000);
+  await expect(page.getByText('更新中')).toHaveCount(0);
+  await consentDialog(page).getByRole('button', { name: '同意' }).click();
   await expect(page.getByText('更新中')).toBeVisible();
   await expect(page.getByRole('button', { name: NEW_TEXT })).toBeVisible();
   await expect(page.getByRole('button', { name: OLD_TEXT })).toHaveCount(0);
@@ -87,6 +95,7 @@ test('a published update is downloaded under "更新中" at the next start, inst
 });
 
 test('a package whose first run never gets ready is rolled back at the next start, then skipped as failed before', async ({ page }) => {
+  await agreedBefore(page);
   const log = debugLog(page);
   await page.goto('/');
   await expect(page.getByRole('button', { name: OLD_TEXT })).toBeVisible();
@@ -143,6 +152,7 @@ for (const { case: what, tamper, reason } of tamperings) {
   test(`a tampered update is refused and the app keeps its content: ${what}`, async ({ page }) => {
     publish(changedContent(OLD_TEXT, NEW_TEXT));
     tamper(zipOf(changedContent(OLD_TEXT, '恶意注册')));
+    await agreedBefore(page);
     const log = debugLog(page);
     await page.goto('/');
     await expect.poll(() => log.find((line) => line.startsWith('更新发生错误： '))).toMatch(reason);
@@ -170,6 +180,7 @@ test('a download that stalls is given up within its time-out and the login scree
   const packagePath = `/update/packages/${APP_VERSION}/${packageHash}.zip`;
   expect((await request.post('/__test/fault', { data: { path: packagePath, fault: 'stall' } })).ok()).toBe(true);
   try {
+    await agreedBefore(page);
     const log = debugLog(page);
     await page.goto('/');
     await expect(page.getByText('更新中')).toBeVisible();
@@ -178,9 +189,6 @@ test('a download that stalls is given up within its time-out and the login scree
     expect(Date.now() - shownAt).toBeLessThan(17_000);
     expect(log).toContain('更新发生错误： the package download received nothing for 15 s and was given up');
     expect(log).not.toContain('安装成功。');
-    const consent = page.getByRole('dialog').filter({ hasText: '服务协议和隐私政策' });
-    await consent.getByRole('button', { name: '同意' }).click();
-    await expect(consent).toBeHidden();
 
     // Nothing covers the form any more: the field under its own centre is the field, and it takes typing.
     const field = page.getByPlaceholder('请输入手机号');
@@ -201,8 +209,7 @@ test('a download that stalls is given up within its time-out and the login scree
 test('a package that arrives after the user began typing waits for the next start; the page runs on as it started', async ({ page }) => {
   const log = debugLog(page);
   await page.goto('/');
-  const consent = page.getByRole('dialog').filter({ hasText: '服务协议和隐私政策' });
-  await consent.getByRole('button', { name: '同意' }).click();
+  await consentDialog(page).getByRole('button', { name: '同意' }).click();
   publish(changedContent(OLD_TEXT, NEW_TEXT));
   await slowDownloads(page);
   await page.reload();
@@ -223,6 +230,33 @@ test('a package that arrives after the user began typing waits for the next star
   await expect(page.getByRole('button', { name: NEW_TEXT })).toBeVisible();
 });
 
+/** A copy of the built app whose entry script throws before the app starts. */
+function throwingContent(): string {
+  const dir = mkdtempSync(join(workDir, 'throwing-'));
+  cpSync('dist', dir, { recursive: true });
+  const entry = /<script type="module"[^>]* src="\.\/([^"]+)"/.exec(readFileSync(join(dir, 'index.html'), 'utf8'))?.[1];
+  if (!entry) throw new Error('the built index.html names no module script');
+  writeFileSync(join(dir, entry), 'throw new Error("启动即失败");\n' + readFileSync(join(dir, entry), 'utf8'));
+  return dir;
+}
+
+test('a package that throws at start is rolled back within 10 s, without a restart by hand', async ({ page }) => {
+  await agreedBefore(page);
+  const log = debugLog(page);
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: OLD_TEXT })).toBeVisible();
+  await publishUnchecked(throwingContent());
+  await page.reload();
+  await expect.poll(() => log).toContain('安装成功。');
+  await expect(page.getByRole('button', { name: OLD_TEXT })).toHaveCount(0);
+  const brokenAt = Date.now();
+
+  await expect(page.getByRole('button', { name: OLD_TEXT })).toBeVisible({ timeout: 15_000 });
+  expect(Date.now() - brokenAt).toBeLessThan(12_000);
+  await expect.poll(() => log).toContain('之前尝试了可用的更新，但失败了。');
+  await expect(page.getByText('更新中')).toHaveCount(0);
+});
+
 /** Runs npm run publish-update with the given options and settings; its exit status and what it printed. */
 function publishCommand(args: string[], env: Record<string, string> = {}): { status: number | null; output: string } {
   const run = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/publish-update.ts', ...args], {
@@ -233,12 +267,7 @@ function publishCommand(args: string[], env: Record<string, string> = {}): { sta
 }
 
 test('publish-update refuses a package that throws at start and a key that is not the app\'s', () => {
-  const throwing = mkdtempSync(join(workDir, 'throwing-'));
-  cpSync('dist', throwing, { recursive: true });
-  const entry = /<script type="module"[^>]* src="\.\/([^"]+)"/.exec(readFileSync(join(throwing, 'index.html'), 'utf8'))?.[1];
-  if (!entry) throw new Error('the built index.html names no module script');
-  writeFileSync(join(throwing, entry), 'throw new Error("启动即失败");\n' + readFileSync(join(throwing, entry), 'utf8'));
-  const started = publishCommand(['--content', throwing]);
+  const started = publishCommand(['--content', throwingContent()]);
   expect(started.status).toBe(1);
   expect(started.output).toContain('did not report ready within 10 s in headless Chromium: 启动即失败');
   expect(existsSync(latestFile)).toBe(false);

@@ -70,3 +70,8 @@ export function debugLog(page: Page): string[] {
   page.on('console', (message) => lines.push(message.text()));
   return lines;
 }
+
+/** The user agreed to the terms at an earlier start: no consent dialog holds the update back. */
+export async function agreedBefore(page: Page): Promise<void> {
+  await page.addInitScript(() => localStorage.setItem('firstIn', '1'));
+}
