@@ -1,11 +1,13 @@
-import { mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
+import { inRollout } from './rollout';
 
 /**
- * The published live-update packages, one folder per app version:
- *   <updates dir>/<app version>/latest.json    the release record of the latest package
- *   <updates dir>/<app version>/<sha256>.zip   the package files, named by their hash
- * Written by `npm run publish-update`, read by the update endpoint.
+ * The published live-update releases, one folder per app version:
+ *   <updates dir>/<app version>/releases.json   every release of the version, oldest first, with its status
+ *   <updates dir>/<app version>/<sha256>.zip    the package files, named by their hash
+ *   <updates dir>/<app version>/reports.jsonl   what devices reported about them (see reports.ts)
+ * Written by `npm run publish-update` and `npm run releases`, read by the update endpoint.
  */
 
 export interface Release {
@@ -21,7 +23,20 @@ export interface Release {
   publishedAt: string;
 }
 
+/**
+ * active: offered (to its rollout share); withdrawn: offered no more; pruned: its file is deleted (it was
+ * withdrawn or superseded), offered no more.
+ */
+export type ReleaseStatus = 'active' | 'withdrawn' | 'pruned';
+
+export interface ReleaseEntry extends Release {
+  status: ReleaseStatus;
+  /** Percent of the devices it is offered to, 1 to 100. */
+  rollout: number;
+}
+
 export const DEFAULT_UPDATES_DIR = 'data/updates';
+const RELEASES_FILE = 'releases.json';
 
 export function updatesDirFrom(env: Record<string, string | undefined> = process.env): string {
   return resolve(env.VELMORA_UPDATES_DIR?.trim() || DEFAULT_UPDATES_DIR);
@@ -29,13 +44,15 @@ export function updatesDirFrom(env: Record<string, string | undefined> = process
 
 const APP_VERSION = /^[0-9A-Za-z][0-9A-Za-z.+_-]{0,31}$/;
 const PACKAGE_FILE = /^[0-9a-f]{64}\.zip$/;
+const STATUSES: readonly ReleaseStatus[] = ['active', 'withdrawn', 'pruned'];
 
 /** A name that can only be one folder below the updates folder. */
 export const isAppVersion = (text: unknown): text is string => typeof text === 'string' && APP_VERSION.test(text) && !text.includes('..');
 export const isPackageFileName = (text: unknown): text is string => typeof text === 'string' && PACKAGE_FILE.test(text);
+export const isRollout = (value: unknown): value is number => Number.isInteger(value) && (value as number) >= 1 && (value as number) <= 100;
 
-function isRelease(value: unknown): value is Release {
-  const r = value as Release | null;
+function isEntry(value: unknown): value is ReleaseEntry {
+  const r = value as ReleaseEntry | null;
   return (
     typeof r === 'object' &&
     r !== null &&
@@ -46,7 +63,9 @@ function isRelease(value: unknown): value is Release {
     typeof r.packageHash === 'string' &&
     /^[0-9a-f]{64}$/.test(r.packageHash) &&
     Number.isSafeInteger(r.packageSize) &&
-    typeof r.signature === 'string'
+    typeof r.signature === 'string' &&
+    STATUSES.includes(r.status) &&
+    isRollout(r.rollout)
   );
 }
 
@@ -54,24 +73,53 @@ export class BrokenReleaseError extends Error {
   override name = 'BrokenReleaseError';
 }
 
-/** The latest release of an app version, or undefined when none is published. */
-export async function readLatest(dir: string, appVersion: string): Promise<Release | undefined> {
-  if (!isAppVersion(appVersion)) return undefined;
+export class UnknownReleaseError extends Error {
+  override name = 'UnknownReleaseError';
+}
+
+/** Every release of an app version, oldest first; none when nothing is published. */
+export async function readReleases(dir: string, appVersion: string): Promise<ReleaseEntry[]> {
+  if (!isAppVersion(appVersion)) return [];
   let text: string;
   try {
-    text = await readFile(join(dir, appVersion, 'latest.json'), 'utf8');
+    text = await readFile(join(dir, appVersion, RELEASES_FILE), 'utf8');
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
     throw error;
   }
   let record: unknown;
   try {
     record = JSON.parse(text);
   } catch {
-    throw new BrokenReleaseError(`latest.json of ${appVersion} is not JSON`);
+    throw new BrokenReleaseError(`${RELEASES_FILE} of ${appVersion} is not JSON`);
   }
-  if (!isRelease(record)) throw new BrokenReleaseError(`latest.json of ${appVersion} is not a release record`);
-  return record;
+  const list = (record as { releases?: unknown } | null)?.releases;
+  if (!Array.isArray(list) || !list.every(isEntry)) throw new BrokenReleaseError(`${RELEASES_FILE} of ${appVersion} is not a release list`);
+  return [...list].sort((a, b) => (a.label < b.label ? -1 : a.label > b.label ? 1 : 0));
+}
+
+/** The app versions that have releases. */
+export async function appVersions(dir: string): Promise<string[]> {
+  try {
+    const names = await readdir(dir, { withFileTypes: true });
+    return names.filter((entry) => entry.isDirectory() && isAppVersion(entry.name)).map((entry) => entry.name).sort();
+  } catch {
+    return [];
+  }
+}
+
+/** The newest release of any status: a new one must sort after it. */
+export async function readLatest(dir: string, appVersion: string): Promise<ReleaseEntry | undefined> {
+  return (await readReleases(dir, appVersion)).at(-1);
+}
+
+/** The release offered to a device: the newest active one whose rollout share takes the device in. */
+export function offerFor(releases: readonly ReleaseEntry[], installationId: string | undefined): ReleaseEntry | undefined {
+  for (let i = releases.length - 1; i >= 0; i--) {
+    const release = releases[i];
+    if (release.status === 'active' && inRollout(installationId, release.rollout)) return release;
+  }
+  return undefined;
 }
 
 /** The path of a published package file with its size, or undefined. */
@@ -92,13 +140,76 @@ async function writeAtomically(path: string, data: string | Uint8Array): Promise
   await rename(temporary, path);
 }
 
-/** Publishes a package: its file first, then the record that makes it the latest. */
-export async function writeRelease(dir: string, release: Release, zip: Uint8Array): Promise<string> {
+async function writeReleases(dir: string, appVersion: string, releases: readonly ReleaseEntry[]): Promise<void> {
+  await writeAtomically(join(dir, appVersion, RELEASES_FILE), JSON.stringify({ releases }, null, 2) + '\n');
+}
+
+/** Publishes a package: its file first, then the record that offers it. */
+export async function writeRelease(dir: string, release: Release, zip: Uint8Array, rollout = 100): Promise<string> {
   if (!isAppVersion(release.appVersion)) throw new Error(`not a usable app version: ${release.appVersion}`);
+  if (!isRollout(rollout)) throw new Error('the rollout is a whole percent from 1 to 100');
   const folder = join(dir, release.appVersion);
   await mkdir(folder, { recursive: true });
   const file = join(folder, `${release.packageHash}.zip`);
   await writeAtomically(file, zip);
-  await writeAtomically(join(folder, 'latest.json'), JSON.stringify(release, null, 2) + '\n');
+  const releases = (await readReleases(dir, release.appVersion)).filter((r) => r.label !== release.label);
+  await writeReleases(dir, release.appVersion, [...releases, { ...release, status: 'active', rollout }]);
   return file;
+}
+
+/** The app version a label belongs to ("<app version>-<time>"). */
+export function appVersionOfLabel(label: string): string | undefined {
+  const version = /^(.+)-\d{14}$/.exec(label)?.[1];
+  return version !== undefined && isAppVersion(version) ? version : undefined;
+}
+
+async function changeRelease(dir: string, label: string, change: (release: ReleaseEntry) => ReleaseEntry): Promise<ReleaseEntry> {
+  const appVersion = appVersionOfLabel(label);
+  const releases = appVersion ? await readReleases(dir, appVersion) : [];
+  const at = releases.findIndex((r) => r.label === label);
+  if (!appVersion || at < 0) throw new UnknownReleaseError(`no release ${label}`);
+  releases[at] = change(releases[at]);
+  await writeReleases(dir, appVersion, releases);
+  return releases[at];
+}
+
+/** Stops offering a release; devices that have not taken it are offered the release before it again. */
+export function withdraw(dir: string, label: string): Promise<ReleaseEntry> {
+  return changeRelease(dir, label, (release) => (release.status === 'active' ? { ...release, status: 'withdrawn' } : release));
+}
+
+/** Offers an active release to another share of the devices. */
+export function setRollout(dir: string, label: string, rollout: number): Promise<ReleaseEntry> {
+  if (!isRollout(rollout)) throw new Error('the rollout is a whole percent from 1 to 100');
+  return changeRelease(dir, label, (release) => {
+    if (release.status !== 'active') throw new UnknownReleaseError(`release ${label} is ${release.status}`);
+    return { ...release, rollout };
+  });
+}
+
+/**
+ * Whether a release will never be offered again: withdrawn, or older than an active release that is offered to
+ * every device. Those are what `prune` deletes.
+ */
+export function isSuperseded(releases: readonly ReleaseEntry[], release: ReleaseEntry): boolean {
+  if (release.status !== 'active') return true;
+  return releases.some((r) => r.status === 'active' && r.rollout === 100 && r.label > release.label);
+}
+
+/** Deletes the files of withdrawn and superseded releases; their records stay, marked pruned. */
+export async function prune(dir: string, appVersion: string): Promise<ReleaseEntry[]> {
+  const releases = await readReleases(dir, appVersion);
+  const pruned: ReleaseEntry[] = [];
+  const kept = new Set(releases.filter((r) => !isSuperseded(releases, r)).map((r) => r.packageHash));
+  const next = releases.map((release) => {
+    if (release.status === 'pruned' || !isSuperseded(releases, release)) return release;
+    pruned.push(release);
+    return { ...release, status: 'pruned' as const };
+  });
+  await writeReleases(dir, appVersion, next);
+  // A file can hold more than one release (the same content published twice): it goes with the last of them.
+  for (const release of pruned) {
+    if (!kept.has(release.packageHash)) await rm(join(dir, appVersion, `${release.packageHash}.zip`), { force: true });
+  }
+  return pruned;
 }

@@ -1,11 +1,12 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installErrorHandling } from '../http/errors';
-import { writeRelease, type Release } from './releases';
+import { prune, setRollout, UnknownReleaseError, withdraw, writeRelease, type Release } from './releases';
+import { countReports } from './reports';
 import { updateRoutes } from './routes';
 
 const HASH = '0123456789abcdef'.repeat(4);
@@ -65,8 +66,8 @@ describe('the update endpoint', () => {
 
   it.each([
     `/update/packages/..%2F..%2F/${HASH}.zip`,
-    '/update/packages/1.0.0/..%2Flatest.json',
-    '/update/packages/1.0.0/latest.json',
+    '/update/packages/1.0.0/..%2Freleases.json',
+    '/update/packages/1.0.0/releases.json',
     `/update/packages/1.0.0/${'f'.repeat(64)}.zip`,
     `/update/packages/..%2Fsecrets/${HASH}.zip`,
   ])('answers 404 for %s', async (url) => {
@@ -81,9 +82,89 @@ describe('the update endpoint', () => {
 
   it('answers a server error, without details, when the release record is broken', async () => {
     await writeRelease(dir, release, new Uint8Array([1]));
-    writeFileSync(join(dir, '1.0.0', 'latest.json'), '{ not json');
+    writeFileSync(join(dir, '1.0.0', 'releases.json'), '{ not json');
     const answer = await latest('1.0.0');
     expect(answer.statusCode).toBe(500);
-    expect(answer.body).not.toContain('latest.json');
+    expect(answer.body).not.toContain('releases.json');
+  });
+});
+
+const at = (second: number) => `1.0.0-202405011200${String(second).padStart(2, '0')}`;
+const releaseAt = (second: number): Release => ({ ...release, label: at(second), packageHash: String(second % 10).repeat(64) });
+const offeredLabel = async (installationId?: string) => {
+  const query = installationId ? `&installationId=${installationId}` : '';
+  const answer = await app.inject({ method: 'GET', url: `/update/latest?appVersion=1.0.0${query}` });
+  return (answer.json() as { update: { label: string } | null }).update?.label ?? null;
+};
+
+describe('release management', () => {
+  it('withdrawing the offered release makes the one before it the offer; withdrawing that one leaves nothing', async () => {
+    await writeRelease(dir, releaseAt(1), new Uint8Array([1]));
+    await writeRelease(dir, releaseAt(2), new Uint8Array([2]));
+    expect(await offeredLabel()).toBe(at(2));
+    await withdraw(dir, at(2));
+    expect(await offeredLabel()).toBe(at(1));
+    await withdraw(dir, at(1));
+    expect(await offeredLabel()).toBeNull();
+    await expect(withdraw(dir, at(9))).rejects.toThrow(UnknownReleaseError);
+  });
+
+  it('offers a 10% rollout to 10% ± 3% of 1,000 installations, always the same ones, and the release before to the others', async () => {
+    await writeRelease(dir, releaseAt(1), new Uint8Array([1]));
+    await writeRelease(dir, releaseAt(2), new Uint8Array([2]), 10);
+    const ids = Array.from({ length: 1000 }, (_, i) => `device-${String(i).padStart(4, '0')}-${(i * 7919).toString(36)}`);
+    const offered = async () => Promise.all(ids.map((id) => offeredLabel(id)));
+    const first = await offered();
+    const taking = first.filter((label) => label === at(2)).length;
+    expect(taking).toBeGreaterThanOrEqual(70);
+    expect(taking).toBeLessThanOrEqual(130);
+    expect(first.filter((label) => label === at(1))).toHaveLength(1000 - taking);
+    expect(await offered()).toEqual(first);
+    expect(await offeredLabel()).toBe(at(1));
+
+    // A wider share keeps the devices of the narrower one.
+    await setRollout(dir, at(2), 50);
+    const wider = await offered();
+    first.forEach((label, i) => label === at(2) && expect(wider[i]).toBe(at(2)));
+  });
+
+  it('counts the reports of devices per release, each device once per outcome', async () => {
+    await writeRelease(dir, releaseAt(1), new Uint8Array([1]));
+    await writeRelease(dir, releaseAt(2), new Uint8Array([2]));
+    const report = (installationId: string, label: string, outcome: string) =>
+      app.inject({ method: 'POST', url: '/update/report', payload: { installationId, label, outcome } });
+    for (const [id, label, outcome] of [
+      ['device-aaaa', at(2), 'installed'],
+      ['device-aaaa', at(2), 'installed'],
+      ['device-bbbb', at(2), 'installed'],
+      ['device-cccc', at(2), 'rolled-back'],
+      ['device-dddd', at(1), 'failed'],
+    ]) {
+      expect((await report(id, label, outcome)).statusCode).toBe(204);
+    }
+    expect((await report('device-aaaa', at(9), 'installed')).statusCode).toBe(404);
+    expect((await report('device-aaaa', at(2), 'exploded')).statusCode).toBe(400);
+    expect((await report('x', at(2), 'installed')).statusCode).toBe(400);
+    expect(Object.fromEntries(await countReports(dir, '1.0.0'))).toEqual({
+      [at(2)]: { installed: 2, failed: 0, 'rolled-back': 1 },
+      [at(1)]: { installed: 0, failed: 1, 'rolled-back': 0 },
+    });
+  });
+
+  it('prunes the files of withdrawn and superseded releases and never offers them again', async () => {
+    await writeRelease(dir, releaseAt(1), new Uint8Array([1]));
+    await writeRelease(dir, releaseAt(2), new Uint8Array([2]));
+    await writeRelease(dir, releaseAt(3), new Uint8Array([3]));
+    await writeRelease(dir, releaseAt(4), new Uint8Array([4]), 10);
+    await withdraw(dir, at(2));
+    const pruned = await prune(dir, '1.0.0');
+    expect(pruned.map((r) => r.label)).toEqual([at(1), at(2)]);
+    expect(existsSync(join(dir, '1.0.0', `${'1'.repeat(64)}.zip`))).toBe(false);
+    expect(existsSync(join(dir, '1.0.0', `${'2'.repeat(64)}.zip`))).toBe(false);
+    expect(existsSync(join(dir, '1.0.0', `${'3'.repeat(64)}.zip`))).toBe(true);
+    expect(existsSync(join(dir, '1.0.0', `${'4'.repeat(64)}.zip`))).toBe(true);
+    await withdraw(dir, at(3));
+    await withdraw(dir, at(4));
+    expect(await offeredLabel()).toBeNull();
   });
 });
