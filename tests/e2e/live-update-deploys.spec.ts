@@ -1,10 +1,10 @@
-import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { buildApp as buildService } from '../../service/src/app';
-import { agreedBefore, buildApp, changedContent, debugLog, publish } from './support/updates';
+import { agreedBefore, buildApp, changedContent, debugLog, latestRelease, publish } from './support/updates';
 import { DEMO_PASSWORD, DEMO_PHONE } from './support/demo';
 
 // Each test deploys builds of its own: it runs a stand-in of its own on a free port, serving a folder that the
@@ -92,7 +92,7 @@ test('after a redeploy of the same version neither a returning nor a new browser
   const log = debugLog(page);
   await startsOn(page, log, OLD_TEXT);
   publish(changedContent(workDir, OLD_TEXT, NEW_TEXT), updatesDir);
-  const { label } = JSON.parse(readFileSync(join(updatesDir, '1.0.0', 'latest.json'), 'utf8')) as { label: string };
+  const { label } = latestRelease('1.0.0', updatesDir);
   await startsOn(page, log, OLD_TEXT);
   await expect(page.getByRole('button', { name: NEW_TEXT })).toBeVisible();
 

@@ -6,13 +6,22 @@ import { join, relative, sep } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { packZip } from '../../scripts/packZip';
 import { ensureSigningKey } from '../../scripts/updateKeys';
-import { agreedBefore, changedContent as changedContentIn, debugLog, E2E_UPDATES_DIR, publish, publishUnchecked } from './support/updates';
+import {
+  agreedBefore,
+  anyReleases,
+  changedContent as changedContentIn,
+  debugLog,
+  E2E_UPDATES_DIR,
+  latestRelease,
+  publish,
+  publishUnchecked,
+  rewriteLatestRelease,
+} from './support/updates';
 
 const OLD_TEXT = '注册账户';
 const NEW_TEXT = '注册新账户';
 const APP_VERSION = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
 const releaseDir = join(E2E_UPDATES_DIR, APP_VERSION);
-const latestFile = join(releaseDir, 'latest.json');
 
 let workDir: string;
 
@@ -131,7 +140,7 @@ const tamperings = [
   {
     case: 'the package file is replaced after publishing',
     tamper: (forged: Buffer) => {
-      const { packageHash } = JSON.parse(readFileSync(latestFile, 'utf8')) as { packageHash: string };
+      const { packageHash } = latestRelease(APP_VERSION);
       writeFileSync(join(releaseDir, `${packageHash}.zip`), forged);
     },
     reason: /hash .* does not match/,
@@ -141,8 +150,7 @@ const tamperings = [
     tamper: (forged: Buffer) => {
       const hash = createHash('sha256').update(forged).digest('hex');
       writeFileSync(join(releaseDir, `${hash}.zip`), forged);
-      const offer = JSON.parse(readFileSync(latestFile, 'utf8')) as Record<string, unknown>;
-      writeFileSync(latestFile, JSON.stringify({ ...offer, packageHash: hash, packageSize: forged.length }));
+      rewriteLatestRelease(APP_VERSION, { packageHash: hash, packageSize: forged.length });
     },
     reason: /valid signature/,
   },
@@ -176,7 +184,7 @@ for (const { case: what, tamper, reason } of tamperings) {
 
 test('a download that stalls is given up within its time-out and the login screen stays usable', async ({ page, request }) => {
   publish(changedContent(OLD_TEXT, NEW_TEXT));
-  const { packageHash } = JSON.parse(readFileSync(latestFile, 'utf8')) as { packageHash: string };
+  const { packageHash } = latestRelease(APP_VERSION);
   const packagePath = `/update/packages/${APP_VERSION}/${packageHash}.zip`;
   expect((await request.post('/__test/fault', { data: { path: packagePath, fault: 'stall' } })).ok()).toBe(true);
   try {
@@ -270,7 +278,7 @@ test('publish-update refuses a package that throws at start and a key that is no
   const started = publishCommand(['--content', throwingContent()]);
   expect(started.status).toBe(1);
   expect(started.output).toContain('did not report ready within 10 s in headless Chromium: 启动即失败');
-  expect(existsSync(latestFile)).toBe(false);
+  expect(anyReleases(APP_VERSION)).toBe(false);
 
   const otherKey = join(workDir, 'other-keys', 'velmora-update.key');
   const missing = publishCommand(['--content', 'dist'], { VELMORA_UPDATE_KEY_FILE: otherKey });
@@ -282,10 +290,10 @@ test('publish-update refuses a package that throws at start and a key that is no
   const stranger = publishCommand(['--content', 'dist'], { VELMORA_UPDATE_KEY_FILE: otherKey });
   expect(stranger.status).toBe(1);
   expect(stranger.output).toContain('is not the one built into the app');
-  expect(existsSync(latestFile)).toBe(false);
+  expect(anyReleases(APP_VERSION)).toBe(false);
 
   const meant = publishCommand(['--content', 'dist', '--new-key'], { VELMORA_UPDATE_KEY_FILE: otherKey });
   expect(meant.output).toContain('Published live update');
   expect(meant.status).toBe(0);
-  expect(existsSync(latestFile)).toBe(true);
+  expect(anyReleases(APP_VERSION)).toBe(true);
 });

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
@@ -15,6 +15,31 @@ export function updatesDirFor(port: number): string {
 
 /** The live-update folder of the current worker's stand-in. */
 export const E2E_UPDATES_DIR = updatesDirFor(workerPort());
+
+interface PublishedRelease {
+  label: string;
+  packageHash: string;
+  packageSize: number;
+}
+
+const releasesFile = (updatesDir: string, appVersion: string) => join(updatesDir, appVersion, 'releases.json');
+
+/** The newest published release of an app version, as the updates folder holds it. */
+export function latestRelease(appVersion: string, updatesDir = E2E_UPDATES_DIR): PublishedRelease {
+  const { releases } = JSON.parse(readFileSync(releasesFile(updatesDir, appVersion), 'utf8')) as { releases: PublishedRelease[] };
+  return releases[releases.length - 1];
+}
+
+/** Changes the record of the newest release in place, as someone with access to the updates folder could. */
+export function rewriteLatestRelease(appVersion: string, change: Partial<PublishedRelease>, updatesDir = E2E_UPDATES_DIR): void {
+  const file = releasesFile(updatesDir, appVersion);
+  const { releases } = JSON.parse(readFileSync(file, 'utf8')) as { releases: PublishedRelease[] };
+  releases[releases.length - 1] = { ...releases[releases.length - 1], ...change };
+  writeFileSync(file, JSON.stringify({ releases }));
+}
+
+/** Whether anything is published for the app version. */
+export const anyReleases = (appVersion: string, updatesDir = E2E_UPDATES_DIR): boolean => existsSync(releasesFile(updatesDir, appVersion));
 
 /** A copy of a built app with one visible text changed in its scripts. */
 export function changedContent(workDir: string, from: string, to: string, built = 'dist'): string {
