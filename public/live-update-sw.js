@@ -80,7 +80,9 @@ async function rollBack(state) {
   const failedHash = state.current.hash;
   const failed = state.failed.includes(failedHash) ? state.failed : [...state.failed, failedHash];
   const back = state.previous ? { ...state.previous, status: 'good' } : undefined;
-  await writeState({ current: back, failed });
+  // The page reports the rollback to the update endpoint at its next check.
+  const rolledBack = [...(state.rolledBack ?? []), state.current.label];
+  await writeState({ current: back, failed, rolledBack });
   await caches.delete(contentCache(failedHash));
   return back?.hash;
 }
@@ -120,7 +122,7 @@ function contentForStart(event) {
     const build = await deployedBuild();
     if (build && !madeFor(current, build)) {
       // A new deployment: its own content runs, and packages made for the old one are set aside.
-      await writeState({ failed: state.failed });
+      await writeState({ failed: state.failed, rolledBack: state.rolledBack });
       await deleteContent([]);
       return undefined;
     }

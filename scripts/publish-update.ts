@@ -1,5 +1,6 @@
 /**
  * npm run publish-update [-- --description "text"] [--mandatory] [--content <built folder>] [--app <built app>] [--new-key]
+ *                         [--rollout <percent>]
  *
  * Builds the app's content (or takes an already built folder), packs it into a zip, starts it in headless
  * Chromium and requires it to report ready, signs the release with the operator's Ed25519 key and publishes it
@@ -22,7 +23,7 @@ import { checkPackageStarts } from './readyCheck.ts';
 
 function usage(): never {
   console.log(
-    'Usage: npm run publish-update -- [--description <text>] [--mandatory] [--content <built folder>] [--app <built app>] [--new-key]',
+    'Usage: npm run publish-update -- [--description <text>] [--mandatory] [--content <built folder>] [--app <built app>] [--new-key] [--rollout <percent>]',
   );
   process.exit(0);
 }
@@ -45,6 +46,7 @@ async function main(): Promise<void> {
       content: { type: 'string' },
       app: { type: 'string', default: 'dist' },
       'new-key': { type: 'boolean', default: false },
+      rollout: { type: 'string', default: '100' },
       help: { type: 'boolean', short: 'h' },
     },
   });
@@ -77,11 +79,13 @@ async function main(): Promise<void> {
       isMandatory: values.mandatory ?? false,
       updatesDir: updatesDirFrom(),
       privateKey: key.privateKey,
+      rollout: Number(values.rollout),
       startsWell: checkPackageStarts,
     });
     console.log(`Published live update ${release.label} for app version ${appVersion}`);
     console.log(`  package     ${file} (${release.packageSize} bytes, sha256 ${release.packageHash})`);
     console.log(`  mandatory   ${release.isMandatory}`);
+    console.log(`  rollout     ${values.rollout}% of the devices`);
     console.log(`  signed with ${keyFile} (public key ${publicKeyFilePath(keyFile)})`);
   } finally {
     if (!values.content) rmSync(outDir, { recursive: true, force: true });

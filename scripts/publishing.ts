@@ -3,7 +3,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { signedMessage, type SignedOfferFields } from '../src/frame/updateIntegrity.ts';
 import { nextReleaseLabel } from '../src/frame/releaseLabel.ts';
-import { readLatest, writeRelease, type Release } from '../service/src/update/releases.ts';
+import { isRollout, readLatest, writeRelease, type Release } from '../service/src/update/releases.ts';
 import { CONFIG_FILE } from './installationFiles.ts';
 import { filesOf } from './packageFiles.ts';
 import { packZip, type ZipEntry } from './packZip.ts';
@@ -50,6 +50,8 @@ export interface PublishInput {
   isMandatory: boolean;
   updatesDir: string;
   privateKey: KeyObject;
+  /** Percent of the devices it is offered to (by a hash of their installation id); 100 by default. */
+  rollout?: number;
   /** Resolves when the package's content starts and reports ready; throws otherwise. */
   startsWell?: (files: readonly ZipEntry[], publicKey: string) => Promise<void>;
 }
@@ -61,6 +63,7 @@ export interface Published {
 
 /** Packs, checks, signs and publishes a built folder as the latest release of its app version. */
 export async function publishRelease(input: PublishInput): Promise<Published> {
+  if (input.rollout !== undefined && !isRollout(input.rollout)) throw new PublishRefusal('--rollout is a whole percent from 1 to 100');
   if (!existsSync(join(input.contentDir, 'index.html'))) {
     throw new PublishRefusal(`${input.contentDir} holds no index.html: not a built app`);
   }
@@ -83,5 +86,5 @@ export async function publishRelease(input: PublishInput): Promise<Published> {
   const signature = sign(null, message, input.privateKey);
   if (!verify(null, message, createPublicKey(input.privateKey), signature)) throw new Error('the signature does not verify');
   const release: Release = { ...fields, signature: signature.toString('base64'), publishedAt: new Date().toISOString() };
-  return { release, file: await writeRelease(input.updatesDir, release, zip) };
+  return { release, file: await writeRelease(input.updatesDir, release, zip, input.rollout ?? 100) };
 }

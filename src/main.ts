@@ -15,6 +15,7 @@ import { idleOnLogin } from './frame/restartGuard';
 import { createConsentGate } from './frame/consentGate';
 import { appVersion, buildLabel, updateEndpoint, updatePublicKey } from './frame/updateSettings';
 import { createBrowserUpdateService } from './platform/web/browserLiveUpdate';
+import { installationId, updateReporter } from './platform/updateReports';
 import { consoleLog } from './platform/consoleLog';
 import { createVantNoticeKit } from './platform/vantNoticeKit';
 import { createLocalStore } from './platform/web/localStore';
@@ -72,10 +73,18 @@ async function start(): Promise<void> {
     bridge,
     consent,
   };
-  const updateSource = { endpoint: updateEndpoint(installed.updateUrl || undefined, serviceBase), appVersion: appVersion() };
+  const endpoint = updateEndpoint(installed.updateUrl || undefined, serviceBase);
+  const installation = installationId(plain);
+  const updateSource = {
+    endpoint,
+    appVersion: appVersion(),
+    buildLabel: buildLabel(),
+    installationId: installation,
+    report: updateReporter(endpoint, installation),
+  };
   const service = native
-    ? (await import('./platform/capacitor/phoneLiveUpdate')).createPhoneUpdateService({ ...updateSource, buildLabel: buildLabel(), store: plain })
-    : createBrowserUpdateService({ ...updateSource, buildLabel: buildLabel() });
+    ? (await import('./platform/capacitor/phoneLiveUpdate')).createPhoneUpdateService({ ...updateSource, store: plain })
+    : createBrowserUpdateService(updateSource);
   const updates = createUpdateFlow({
     notice,
     log: consoleLog,

@@ -68,9 +68,12 @@ export async function fetchLatestOffer(
   endpoint: string,
   appVersion: string,
   fetchFn: typeof fetch = globalThis.fetch.bind(globalThis),
+  installationId?: string,
 ): Promise<EndpointOffer | null> {
   const url = allowedUpdateUrl(endpoint + '/latest');
   url.searchParams.set('appVersion', appVersion);
+  // Places the device in the rollout share of a release.
+  if (installationId) url.searchParams.set('installationId', installationId);
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(new Error('the update check timed out')), CHECK_TIMEOUT_MS);
   try {

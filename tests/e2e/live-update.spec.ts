@@ -6,6 +6,7 @@ import { join, relative, sep } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { packZip } from '../../scripts/packZip';
 import { ensureSigningKey } from '../../scripts/updateKeys';
+import { countReports } from '../../service/src/update/reports';
 import {
   agreedBefore,
   anyReleases,
@@ -263,6 +264,17 @@ test('a package that throws at start is rolled back within 10 s, without a resta
   expect(Date.now() - brokenAt).toBeLessThan(12_000);
   await expect.poll(() => log).toContain('之前尝试了可用的更新，但失败了。');
   await expect(page.getByText('更新中')).toHaveCount(0);
+
+  // The device told the update endpoint both outcomes, and the release list counts them.
+  const { label } = latestRelease(APP_VERSION);
+  await expect
+    .poll(async () => (await countReports(E2E_UPDATES_DIR, APP_VERSION)).get(label))
+    .toEqual({ installed: 1, failed: 0, 'rolled-back': 1 });
+  const listed = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/releases.ts'], {
+    env: { ...process.env, VELMORA_UPDATES_DIR: E2E_UPDATES_DIR },
+    encoding: 'utf8',
+  });
+  expect(listed.stdout).toMatch(new RegExp(`${label} .* offered +1 +0 +1 +坏的版本`));
 });
 
 /** Runs npm run publish-update with the given options and settings; its exit status and what it printed. */

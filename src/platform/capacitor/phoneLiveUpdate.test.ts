@@ -49,7 +49,9 @@ const endpoint = (update: object | null) =>
 
 function service(running: string, store = memoryStore()) {
   const updater = fakeUpdater(running);
+  const reports: string[] = [];
   const live = createPhoneUpdateService({
+    report: (label, outcome) => void reports.push(`${outcome} ${label}`),
     endpoint: 'https://u.example.com/update',
     appVersion: '1.0.0',
     buildLabel: '1.0.0-20240401000000',
@@ -57,13 +59,13 @@ function service(running: string, store = memoryStore()) {
     loadUpdater: async () => updater,
     fetch: endpoint(offer),
   });
-  return { live, updater, store };
+  return { live, updater, store, reports };
 }
 
 describe('the phone live-update service', () => {
   it('downloads through the plugin with the offered checksum, reports progress in bytes, installs, and restarts when told', async () => {
     vi.useFakeTimers();
-    const { live, updater, store } = service(BUILTIN);
+    const { live, updater, store, reports } = service(BUILTIN);
     const found = await live.checkForUpdate();
     expect(found?.details.failedInstall).toBe(false);
     expect(found?.runningLabel).toBe('1.0.0-20240401000000');
@@ -78,6 +80,7 @@ describe('the phone live-update service', () => {
     expect(updater.calls).toEqual([`download https://u.example.com/update/packages/1.0.0/${NEW}.zip ${offer.label} ${NEW}`, 'next bundle-7']);
     await vi.runAllTimersAsync();
     expect(updater.calls.at(-1)).toBe('next bundle-7');
+    expect(reports).toEqual([`installed ${offer.label}`]);
     pkg.switchNow();
     await vi.runAllTimersAsync();
     expect(updater.calls.at(-1)).toBe('reload');
@@ -95,15 +98,16 @@ describe('the phone live-update service', () => {
   });
 
   it.each([
-    { case: 'runs the installed bundle', running: NEW, offered: null, failed: undefined },
-    { case: 'was rolled back to the built-in bundle', running: BUILTIN, offered: true, failed: [NEW] },
-  ])('after a start that $case, remembers the outcome', async ({ running, offered, failed }) => {
-    const store = memoryStore({ liveUpdatePending: NEW });
-    const { live } = service(running, store);
+    { case: 'runs the installed bundle', running: NEW, offered: null, failed: undefined, reported: [] },
+    { case: 'was rolled back to the built-in bundle', running: BUILTIN, offered: true, failed: [NEW], reported: [`rolled-back ${offer.label}`] },
+  ])('after a start that $case, remembers and reports the outcome', async ({ running, offered, failed, reported }) => {
+    const store = memoryStore({ liveUpdatePending: NEW, liveUpdatePendingLabel: offer.label });
+    const { live, reports } = service(running, store);
     await live.notifyApplicationReady();
     const found = await live.checkForUpdate();
     expect(found === null ? null : found.details.failedInstall).toBe(offered);
     expect(store.data.has('liveUpdatePending')).toBe(false);
     expect(store.data.get('liveUpdateFailed') && JSON.parse(store.data.get('liveUpdateFailed')!)).toEqual(failed);
+    expect(reports).toEqual(reported);
   });
 });

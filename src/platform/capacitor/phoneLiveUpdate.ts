@@ -1,6 +1,7 @@
 import type { BundleInfo, CapacitorUpdaterPlugin } from '@capgo/capacitor-updater';
 import type { KeyValueStore, LiveUpdateService, LocalPackage, UpdateOffer } from '@/frame/ports';
 import { fetchLatestOffer, type EndpointOffer } from '../updateEndpoint';
+import type { ReportUpdate } from '../updateReports';
 
 /** Subset of the plugin that this service uses (so tests can stand in for the native side). */
 export type Updater = Pick<
@@ -15,11 +16,16 @@ export interface PhoneUpdateOptions {
   buildLabel: string;
   /** Where the device keeps its own record of installed and failed packages. */
   store: KeyValueStore;
+  /** This installation's id: places it in rollout shares. */
+  installationId?: string;
+  /** Tells the update endpoint the outcome of an update. */
+  report?: ReportUpdate;
   loadUpdater?: () => Promise<Updater>;
   fetch?: typeof fetch;
 }
 
 const PENDING_KEY = 'liveUpdatePending';
+const PENDING_LABEL_KEY = 'liveUpdatePendingLabel';
 /** The plugin's id of the bundle shipped inside the app. */
 const BUILTIN_BUNDLE = 'builtin';
 const FAILED_KEY = 'liveUpdateFailed';
@@ -46,6 +52,7 @@ export async function runsBuiltInBundle(loadUpdater: () => Promise<Updater> = lo
  */
 export function createPhoneUpdateService(options: PhoneUpdateOptions): LiveUpdateService {
   const { store } = options;
+  const report: ReportUpdate = options.report ?? (() => undefined);
   let updater: Promise<Updater> | undefined;
   const plugin = () => (updater ??= (options.loadUpdater ?? loadPlugin)());
 
@@ -70,9 +77,17 @@ export function createPhoneUpdateService(options: PhoneUpdateOptions): LiveUpdat
       const failed = await up.getFailedUpdate().catch(() => null);
       if (failed?.bundle.checksum) rememberFailed(failed.bundle.checksum.toLowerCase());
       const pending = store.read(PENDING_KEY);
-      if (!pending) return;
+      const pendingLabel = store.read(PENDING_LABEL_KEY);
+      store.remove(PENDING_LABEL_KEY);
+      if (!pending) {
+        if (failed?.bundle.version) report(failed.bundle.version, 'rolled-back');
+        return;
+      }
       const { bundle } = await up.current();
-      if (bundle.checksum.toLowerCase() !== pending) rememberFailed(pending);
+      if (bundle.checksum.toLowerCase() !== pending) {
+        rememberFailed(pending);
+        report(pendingLabel ?? failed?.bundle.version ?? '', 'rolled-back');
+      }
       store.remove(PENDING_KEY);
     })());
 
@@ -89,14 +104,20 @@ export function createPhoneUpdateService(options: PhoneUpdateOptions): LiveUpdat
       contentHash: (bundle.checksum ?? '').toLowerCase(),
       async install() {
         const up = await plugin();
-        await up.next({ id: bundle.id });
+        await up.next({ id: bundle.id }).catch((reason: unknown) => {
+          report(offer.label, 'failed');
+          throw reason;
+        });
         store.write(PENDING_KEY, offer.packageHash);
+        store.write(PENDING_LABEL_KEY, offer.label);
+        report(offer.label, 'installed');
       },
       switchNow() {
         setTimeout(() => void plugin().then((up) => up.reload()), 0);
       },
       async refuse() {
         rememberFailed(offer.packageHash);
+        report(offer.label, 'failed');
         await (await plugin()).delete({ id: bundle.id });
       },
     };
@@ -113,7 +134,7 @@ export function createPhoneUpdateService(options: PhoneUpdateOptions): LiveUpdat
     async checkForUpdate(): Promise<UpdateOffer | null> {
       const up = await plugin();
       await reconcile().catch(() => undefined);
-      const offer = await fetchLatestOffer(options.endpoint, options.appVersion, options.fetch);
+      const offer = await fetchLatestOffer(options.endpoint, options.appVersion, options.fetch, options.installationId);
       if (!offer) return null;
       const { bundle } = await up.current();
       if (bundle.checksum?.toLowerCase() === offer.packageHash) return null;

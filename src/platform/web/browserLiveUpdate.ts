@@ -2,6 +2,7 @@ import type { DownloadProgress, LiveUpdateService, LocalPackage, UpdateOffer } f
 import { sha256Hex } from '@/frame/updateIntegrity';
 import { allowedUpdateUrl, fetchLatestOffer, type EndpointOffer } from '../updateEndpoint';
 import { readPackageZip } from './packageZip';
+import type { ReportUpdate } from '../updateReports';
 import {
   CONTENT_CACHE_PREFIX,
   STATE_CACHE,
@@ -21,6 +22,10 @@ export interface BrowserUpdateOptions {
   appVersion: string;
   /** The release label of this build (the deployed one, when no package runs). */
   buildLabel: string;
+  /** This installation's id: places it in rollout shares. */
+  installationId?: string;
+  /** Tells the update endpoint the outcome of an update. */
+  report?: ReportUpdate;
   /** The app's folder: the worker's scope and the root of the installed files. */
   scope?: string;
   caches?: CacheStorage;
@@ -49,6 +54,7 @@ export function createBrowserUpdateService(options: BrowserUpdateOptions): LiveU
   const scope = options.scope ?? new URL('./', document.baseURI).href;
   const fetchFn = options.fetch ?? globalThis.fetch.bind(globalThis);
   const reload = options.reload ?? (() => window.location.reload());
+  const report: ReportUpdate = options.report ?? (() => undefined);
   const worker = options.serviceWorker ?? (globalThis.navigator?.serviceWorker as ServiceWorkerContainer | undefined);
 
   function storage(): CacheStorage {
@@ -80,6 +86,13 @@ export function createBrowserUpdateService(options: BrowserUpdateOptions): LiveU
     await Promise.all(
       names.filter((name) => name.startsWith(CONTENT_CACHE_PREFIX) && !keep.has(name)).map((name) => caches.delete(name)),
     );
+  }
+
+  async function reportRollbacks(caches: CacheStorage): Promise<void> {
+    const state = await readState(caches, scope);
+    if (!state.rolledBack?.length) return;
+    state.rolledBack.forEach((label) => report(label, 'rolled-back'));
+    await writeState(caches, scope, { ...state, rolledBack: undefined });
   }
 
   async function install(offer: EndpointOffer, localPath: string): Promise<void> {
@@ -115,6 +128,7 @@ export function createBrowserUpdateService(options: BrowserUpdateOptions): LiveU
       current: { hash: offer.packageHash, label: offer.label, status: 'pending', base },
       previous: previous?.hash === offer.packageHash ? undefined : previous,
       failed: state.failed,
+      rolledBack: state.rolledBack,
     };
     await writeState(caches, scope, next);
     await packages.delete(localPath);
@@ -166,10 +180,18 @@ export function createBrowserUpdateService(options: BrowserUpdateOptions): LiveU
       isMandatory: offer.isMandatory,
       packageSize: received,
       contentHash,
-      install: () => install(offer, localPath),
+      install: () =>
+        install(offer, localPath).then(
+          () => report(offer.label, 'installed'),
+          (reason: unknown) => {
+            report(offer.label, 'failed');
+            throw reason;
+          },
+        ),
       // After the caller has seen the success: the restart ends this page.
       switchNow: () => void setTimeout(reload, 0),
       async refuse() {
+        report(offer.label, 'failed');
         await packages.delete(localPath);
         const state = await readState(caches, scope);
         if (!state.failed.includes(offer.packageHash)) {
@@ -193,7 +215,8 @@ export function createBrowserUpdateService(options: BrowserUpdateOptions): LiveU
 
     async checkForUpdate(): Promise<UpdateOffer | null> {
       const caches = storage();
-      const offer = await fetchLatestOffer(options.endpoint, options.appVersion, fetchFn);
+      await reportRollbacks(caches);
+      const offer = await fetchLatestOffer(options.endpoint, options.appVersion, fetchFn, options.installationId);
       if (!offer) return null;
       const state = await readState(caches, scope);
       const runningPackage = running(state);

@@ -28,8 +28,10 @@ export interface InstalledPackage {
 export interface LiveUpdateState {
   current?: InstalledPackage;
   previous?: Omit<InstalledPackage, 'status'>;
-  /** Hashes of packages whose first run failed. */
+  /** Hashes of packages whose first run failed (or that were refused). */
   failed: string[];
+  /** Labels of packages the worker rolled back, until the page has reported them. */
+  rolledBack?: string[];
 }
 
 export const STATE_CACHE = 'velmora-live-update';
@@ -67,6 +69,7 @@ export async function readState(caches: CacheStorage, scope: string): Promise<Li
         ? { hash: raw.previous.hash, label: raw.previous.label, base: isBuild(raw.previous.base) ? raw.previous.base : undefined }
         : undefined,
       failed: Array.isArray(raw.failed) ? raw.failed.filter((h): h is string => typeof h === 'string') : [],
+      rolledBack: Array.isArray(raw.rolledBack) ? raw.rolledBack.filter((l): l is string => typeof l === 'string') : undefined,
     };
   } catch {
     return { failed: [] };
