@@ -81,9 +81,12 @@ export async function publishUnchecked(contentDir: string, updatesDir = E2E_UPDA
   });
 }
 
-/** Builds the app into `outDir` as the given app version (the same signing key as the other builds). */
+/**
+ * Builds the app into `outDir` as the given app version (the same signing key as the other builds). Builds of
+ * other workers may run at the same time, each into a folder of its own.
+ */
 export function buildApp(outDir: string, appVersion: string): void {
-  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'], {
     env: { ...process.env, VELMORA_UPDATE_APP_VERSION: appVersion },
     stdio: 'pipe',
   });
