@@ -72,6 +72,8 @@ test('a package applies only to the build it was made for: after a deploy of 1.1
   await startsOn(page, log, OLD_TEXT);
   await expect(page.getByRole('button', { name: NEW_TEXT })).toBeVisible();
   expect(log).toContain('安装成功。');
+  // The new content's own check has ended: nothing of this start comes late into the next one.
+  await expect.poll(() => log).toContain('该应用程序是最新的。');
 
   deploy(build('1.1.0'));
   asked.length = 0;
@@ -95,6 +97,7 @@ test('after a redeploy of the same version neither a returning nor a new browser
   const { label } = latestRelease('1.0.0', updatesDir);
   await startsOn(page, log, OLD_TEXT);
   await expect(page.getByRole('button', { name: NEW_TEXT })).toBeVisible();
+  await expect.poll(() => log).toContain('该应用程序是最新的。');
 
   // A build made one second later at the earliest, so that its label is newer than the package's.
   await new Promise((resolve) => setTimeout(resolve, 1000));
