@@ -309,3 +309,26 @@ test('publish-update refuses a package that throws at start and a key that is no
   expect(meant.status).toBe(0);
   expect(anyReleases(APP_VERSION)).toBe(true);
 });
+
+test('a page that runs a package keeps loading that package\'s screens after a newer one is installed', async ({ page }) => {
+  await agreedBefore(page);
+  const log = debugLog(page);
+  // Both packages change a text of a screen that is loaded only when it is opened, in a file of the same name.
+  publish(changedContent('校验', '校验一'));
+  await page.goto('/');
+  await expect.poll(() => log).toContain('安装成功。');
+  await expect.poll(() => log.filter((line) => line === '通知成功。').length).toBe(2);
+
+  publish(changedContent('校验', '校验二'));
+  log.length = 0;
+  await slowDownloads(page);
+  await page.reload();
+  await page.getByPlaceholder('请输入手机号').fill('13800138000');
+  await expect.poll(() => log).toContain('安装成功。');
+  await page.getByRole('button', { name: OLD_TEXT }).click();
+  await expect(page.getByRole('button', { name: '校验一' })).toBeVisible();
+
+  await page.goto('/');
+  await page.getByRole('button', { name: OLD_TEXT }).click();
+  await expect(page.getByRole('button', { name: '校验二' })).toBeVisible();
+});
