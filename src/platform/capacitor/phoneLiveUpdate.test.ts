@@ -38,6 +38,9 @@ function fakeUpdater(running: string) {
       return bundle(NEW, 'bundle-7');
     },
     next: async ({ id }: { id: string }) => void calls.push(`next ${id}`),
+    setMultiDelay: async ({ delayConditions }: { delayConditions: { kind: string }[] }) =>
+      void calls.push(`delay until ${delayConditions.map((c) => c.kind).join(' and ')}`),
+    cancelDelay: async () => void calls.push('cancel delay'),
     reload: async () => void calls.push('reload'),
     delete: async ({ id }: { id: string }) => void calls.push(`delete ${id}`),
   };
@@ -77,13 +80,17 @@ describe('the phone live-update service', () => {
     ]);
     expect(pkg.contentHash).toBe(NEW);
     await pkg.install({ installMode: 'immediate', mandatoryInstallMode: 'immediate' });
-    expect(updater.calls).toEqual([`download https://u.example.com/update/packages/1.0.0/${NEW}.zip ${offer.label} ${NEW}`, 'next bundle-7']);
+    expect(updater.calls).toEqual([
+      `download https://u.example.com/update/packages/1.0.0/${NEW}.zip ${offer.label} ${NEW}`,
+      'next bundle-7',
+      'delay until kill',
+    ]);
     await vi.runAllTimersAsync();
-    expect(updater.calls.at(-1)).toBe('next bundle-7');
+    expect(updater.calls.at(-1)).toBe('delay until kill');
     expect(reports).toEqual([`installed ${offer.label}`]);
     pkg.switchNow();
     await vi.runAllTimersAsync();
-    expect(updater.calls.at(-1)).toBe('reload');
+    expect(updater.calls.slice(-2)).toEqual(['cancel delay', 'reload']);
     expect(store.data.get('liveUpdatePending')).toBe(NEW);
     vi.useRealTimers();
   });

@@ -6,7 +6,16 @@ import type { ReportUpdate } from '../updateReports';
 /** Subset of the plugin that this service uses (so tests can stand in for the native side). */
 export type Updater = Pick<
   CapacitorUpdaterPlugin,
-  'notifyAppReady' | 'current' | 'download' | 'next' | 'reload' | 'getFailedUpdate' | 'addListener' | 'delete'
+  | 'notifyAppReady'
+  | 'current'
+  | 'download'
+  | 'next'
+  | 'setMultiDelay'
+  | 'cancelDelay'
+  | 'reload'
+  | 'getFailedUpdate'
+  | 'addListener'
+  | 'delete'
 >;
 
 export interface PhoneUpdateOptions {
@@ -104,16 +113,28 @@ export function createPhoneUpdateService(options: PhoneUpdateOptions): LiveUpdat
       contentHash: (bundle.checksum ?? '').toLowerCase(),
       async install() {
         const up = await plugin();
-        await up.next({ id: bundle.id }).catch((reason: unknown) => {
-          report(offer.label, 'failed');
-          throw reason;
-        });
+        // The plugin would switch to a next bundle when the app goes to the background (the user reading an SMS
+        // code): held until the app is started again, unless switchNow says the moment is right.
+        await up
+          .next({ id: bundle.id })
+          .then(() => up.setMultiDelay({ delayConditions: [{ kind: 'kill' }] }))
+          .catch((reason: unknown) => {
+            report(offer.label, 'failed');
+            throw reason;
+          });
         store.write(PENDING_KEY, offer.packageHash);
         store.write(PENDING_LABEL_KEY, offer.label);
         report(offer.label, 'installed');
       },
       switchNow() {
-        setTimeout(() => void plugin().then((up) => up.reload()), 0);
+        setTimeout(
+          () =>
+            void plugin().then(async (up) => {
+              await up.cancelDelay().catch(() => undefined);
+              await up.reload();
+            }),
+          0,
+        );
       },
       async refuse() {
         rememberFailed(offer.packageHash);
