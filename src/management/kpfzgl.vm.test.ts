@@ -71,8 +71,8 @@ describe('kpfzgl submit', () => {
     expect(deps.client.sent).toEqual([]);
   });
 
-  it('sends kpr, skr, fhr in that order and goes back with no message; the stored record stays', async () => {
-    const user = { userName: '王小明', skr: '', fhr: '', kpr: '' };
+  it('sends kpr, skr, fhr in that order, writes them into the stored record and goes back with no message', async () => {
+    const user = { userName: '王小明', userPhone: '13800138000', certNo: '110101199001011234', skr: '', fhr: '', kpr: '', extra: { a: 1 } };
     const { deps, vm } = kpfzgl(user);
     vm.fhr.value = '赵复核';
     deps.client.succeed(SAVE_NAMES_PATH);
@@ -89,7 +89,18 @@ describe('kpfzgl submit', () => {
     expect(deps.notice.alerts).toEqual([]);
     expect(deps.notice.toasts).toEqual([]);
     expect(deps.nav.backs).toBe(1);
-    expect(JSON.parse(deps.kv.data.get('userinfo') ?? '')).toEqual(user);
+    expect(JSON.parse(deps.kv.data.get('userinfo') ?? '')).toEqual({ ...user, kpr: '王小明', skr: '王小明', fhr: '赵复核' });
+  });
+
+  it('shows the saved names when opened again', async () => {
+    const { deps, vm } = kpfzgl({ userName: '王小明', skr: '旧收款', fhr: '旧复核', kpr: '旧开票' });
+    vm.skr.value = '新收款';
+    vm.kpr.value = '新开票';
+    deps.client.succeed(SAVE_NAMES_PATH);
+    await vm.submit();
+    const again = useKpfzgl(deps);
+    again.init();
+    expect([again.skr.value, again.fhr.value, again.kpr.value]).toEqual(['新收款', '旧复核', '新开票']);
   });
 
   it.each([
@@ -105,6 +116,7 @@ describe('kpfzgl submit', () => {
     expect(deps.notice.loadingShown()).toBe(false);
     expect(deps.nav.backs).toBe(0);
     expect(vm.kpr.value).toBe('钱开');
+    expect(JSON.parse(deps.kv.data.get('userinfo') ?? '')).toEqual({ userName: '王小明' });
   });
 });
 

@@ -61,9 +61,12 @@ export function useKpfzgl(deps: KpfzglDeps) {
     const names = { kpr: kpr.value, skr: skr.value, fhr: fhr.value };
     const problem = firstNameProblem(names);
     if (problem) return deps.notice.alert(problem);
-    // The stored user record is left as it is: the home and me tabs refresh it.
     const result = await standardRequest(deps, SAVE_NAMES_PATH, names, { slot: loading });
-    if (result.kind === 'success') deps.nav.back();
+    if (result.kind !== 'success') return;
+    // The service has the names now: the stored record gets them too, so the screen opened again shows what was
+    // saved rather than the names from before (the home and me tabs replace the whole record later).
+    deps.store.writeRecord('userinfo', { ...deps.store.readRecord('userinfo'), ...names });
+    deps.nav.back();
   }
 
   const shown = () => init();
