@@ -1,7 +1,9 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { call, DEMO_PHONE, login, SECOND_WORKER_PHONE, testApp, UNVERIFIED_WORKER_PHONE } from '../testing';
+import { getDuration, getStatus } from '../../../src/rules/duration';
+import { call, DEMO_PHONE, login, SECOND_WORKER_PHONE, smsCode, testApp, UNVERIFIED_WORKER_PHONE } from '../testing';
+import { runningStopTime } from './routes';
 
 interface Unit {
   id: number;
@@ -32,10 +34,12 @@ describe('service units', () => {
     expect(list.map((u) => u.ptDm).sort()).toEqual(['PT1001', 'PT1002', 'PT1003']);
     for (const unit of list) {
       expect(unit.ptRegistTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
-      expect(unit.ptStopTime > unit.ptRegistTime).toBe(true);
       expect(unit.ljsr).toBeGreaterThan(0);
     }
     expect(list.filter((u) => u.fwzt === '结束').map((u) => u.ptDm)).toEqual(['PT1003']);
+    // The app shows "结束" exactly when the span is zero: the one ended unit, and only it.
+    expect(list.filter((u) => getStatus(u)).map((u) => u.ptDm)).toEqual(['PT1003']);
+    for (const unit of list.filter((u) => u.fwzt === '正常')) expect(getDuration(unit)).toMatch(/^\d+年\d+月\d+日$/);
     const statements = await call<{ list: { ptDm: string; jsje: number }[] }>(
       app, '/service/invoice/bill/list', { pageNum: 1, pageSize: 100, params: { kpzt: 'N' } }, token,
     );
@@ -49,7 +53,30 @@ describe('service units', () => {
     const ended = (await units()).find((u) => u.fwzt === '结束')!;
     const body = { userPhone: me.userPhone, ptDm: ended.ptDm, ptAreaDm: ended.ptAreaDm, ptCertNo: me.certNo };
     expect((await call(app, '/service/user/unit/enableUnit', body, token)).code).toBe('000000');
-    expect((await units()).find((u) => u.id === ended.id)).toMatchObject({ fwzt: '正常', ptRegistTime: ended.ptRegistTime });
+    const resumed = (await units()).find((u) => u.id === ended.id)!;
+    expect(resumed).toMatchObject({ fwzt: '正常', ptRegistTime: ended.ptRegistTime });
+    expect(getStatus(ended)).toBe(true);
+    expect(getStatus(resumed)).toBe(false);
+  });
+
+  it('gives a new account its one unit running, with one day served on the day it registered', async () => {
+    const phone = '13655554444';
+    await call(app, '/service/user/code', { userPhone: phone, params: { type: '1' } });
+    const params = { validateCode: await smsCode(app, phone), ptCheckCode: 'LX5201' };
+    expect((await call(app, '/service/user/register', { userPhone: phone, userPassword: 'newbie2021', params })).code).toBe('000000');
+    const [only, ...others] = await units(await login(app, phone, 'newbie2021'));
+    expect(others).toEqual([]);
+    expect(only).toMatchObject({ ptDm: 'PT1002', fwzt: '正常' });
+    expect(getStatus(only)).toBe(false);
+    expect(getDuration(only)).toBe('0年0月1日');
+  });
+
+  it.each([
+    ['the middle of a day', new Date(2026, 4, 20, 15, 30), '2026-05-21 00:00:00'],
+    ['the last day of a month', new Date(2026, 1, 28, 23, 59), '2026-03-01 00:00:00'],
+    ['the last day of a year', new Date(2026, 11, 31, 0, 0), '2027-01-01 00:00:00'],
+  ])('runs a unit still served to the end of today, at %s', (_case, now, stop) => {
+    expect(runningStopTime(now)).toBe(stop);
   });
 
   it.each([

@@ -28,6 +28,15 @@ const NAMES = [
   ['kpr', '开票人'],
 ] as const;
 
+/**
+ * The app reads a unit's span from its start to `ptStopTime` and shows "结束" exactly when that span is zero days.
+ * So a unit still served runs to the end of today (the day in progress counts as served: a unit begun today has
+ * one day, never zero), and an ended unit is sent with its start as its stop time.
+ */
+export function runningStopTime(now: Date): string {
+  return formatDateTime(new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1));
+}
+
 export function managementRoutes(routes: Routes, deps: Deps): void {
   const { db } = deps;
 
@@ -39,15 +48,14 @@ export function managementRoutes(routes: Routes, deps: Deps): void {
          FROM units u JOIN platforms p ON p.id = u.platform_id WHERE u.user_id = ? ORDER BY u.regist_time, u.id`,
       )
       .all(caller.userId) as UnitRow[];
-    const now = formatDateTime(deps.now());
+    const servedUntil = runningStopTime(deps.now());
     return rows.map((row) => ({
       id: row.id,
       ptDm: row.pt_dm,
       ptMc: row.pt_mc,
       ptAreaDm: row.area_code,
       ptRegistTime: row.regist_time,
-      // A unit still served runs until now.
-      ptStopTime: row.stop_time ?? now,
+      ptStopTime: row.stop_time ? row.regist_time : servedUntil,
       fwzt: row.stop_time ? '结束' : '正常',
       ljsr: toYuan(row.income_fen),
     }));
