@@ -1,22 +1,46 @@
 import BScroll from '@better-scroll/core';
+import MouseWheel from '@better-scroll/mouse-wheel';
 import PullUp from '@better-scroll/pull-up';
 import type { ScrollerFactory, ScrollerOptions, TouchScroller } from '@/frame/ports';
 
 BScroll.use(PullUp);
+BScroll.use(MouseWheel);
 
 export const PULL_UP_THRESHOLD_PX = 50;
 
-/** A touch scroller whose taps pass through to the controls in the rows. Kept out of Vue's reactivity. */
+/**
+ * BetterScroll measures its bounds only when built and refreshed. The content's height also changes on its own:
+ * groups that skip layout off screen (`content-visibility: auto`) take their real height once they come near the
+ * view, fonts and images arrive late. Measured against a stale height the list would run into blank space, or stop
+ * short of its end; so every change of the content's size measures it again.
+ */
+function refreshOnResize(area: HTMLElement, scroll: BScroll): () => void {
+  const content = area.firstElementChild;
+  if (!content || typeof ResizeObserver === 'undefined') return () => undefined;
+  const observer = new ResizeObserver(() => scroll.refresh());
+  observer.observe(content);
+  return () => observer.disconnect();
+}
+
+/**
+ * A touch scroller whose taps pass through to the controls in the rows; a mouse wheel or a trackpad scrolls it too.
+ * Kept out of Vue's reactivity.
+ */
 export const createBetterScroller: ScrollerFactory = (area: HTMLElement, options: ScrollerOptions = {}): TouchScroller => {
   const scroll = new BScroll(area, {
     click: true,
     probeType: 0,
+    mouseWheel: true,
     pullUpLoad: options.onPullUp ? { threshold: PULL_UP_THRESHOLD_PX } : false,
   });
   if (options.onPullUp) scroll.on('pullingUp', options.onPullUp);
+  const stopObserving = refreshOnResize(area, scroll);
   return {
     finishPullUp: () => scroll.finishPullUp(),
     refresh: () => scroll.refresh(),
-    destroy: () => scroll.destroy(),
+    destroy: () => {
+      stopObserving();
+      scroll.destroy();
+    },
   };
 };

@@ -1,0 +1,134 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { settled, signIn } from './support/app';
+import { atRest, useTextSize, visibleRows } from './support/screen';
+import { swipeUp } from './support/touch';
+
+/**
+ * The three paged lists: where they are, what a row is, what counts as list content on the screen (a row, or the
+ * heading of a group: in the small frame of the statistics at 200% a heading can fill it), and the path of their pages.
+ */
+const LISTS = [
+  { label: '发票查询', path: '/fpcx', screen: '.fpcx', row: '.fpcx-card', shown: '.fpcx-card', service: '/service/invoice/invoice/page' },
+  { label: '结算单列表', path: '/jsdlb', screen: '.jsdlb', row: '.jsdlb-card', shown: '.jsdlb-card', service: '/service/invoice/bill/list' },
+  {
+    label: '开票统计',
+    path: '/index/kptj',
+    screen: '.kptj',
+    row: '.kptj-row',
+    shown: '.kptj-row, .kptj-heading',
+    service: '/service/invoice/open/statistics',
+  },
+] as const;
+
+const isListPage = (path: string, url: string) => new URL(url).pathname === path;
+
+/**
+ * Records, every frame while the gesture and its glide run, how far the list's end has come above the bottom of its
+ * frame (blank space under the last row) and the fewest rows the frame held.
+ */
+async function watch(area: Locator, row: string): Promise<void> {
+  await area.evaluate((element, selector) => {
+    const record = { blank: 0, fewest: Infinity, running: true };
+    (window as unknown as { listWatch: typeof record }).listWatch = record;
+    const content = element.firstElementChild as HTMLElement;
+    const frame = () => {
+      if (!record.running) return;
+      const box = element.getBoundingClientRect();
+      const end = content.getBoundingClientRect().bottom;
+      // Only a list taller than its frame has an end to run past.
+      if (content.offsetHeight > element.clientHeight) record.blank = Math.max(record.blank, box.bottom - end);
+      const shown = [...element.querySelectorAll(selector)].filter((r) => {
+        const b = r.getBoundingClientRect();
+        return b.bottom > box.top + 4 && b.top < box.bottom - 4;
+      }).length;
+      record.fewest = Math.min(record.fewest, shown);
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  }, row);
+}
+
+async function watched(page: Page): Promise<{ blank: number; fewest: number }> {
+  return page.evaluate(() => {
+    const record = (window as unknown as { listWatch: { blank: number; fewest: number; running: boolean } }).listWatch;
+    record.running = false;
+    return { blank: record.blank, fewest: record.fewest };
+  });
+}
+
+for (const size of [100, 200]) {
+  for (const list of LISTS) {
+    test(`${list.label} at ${size}% text: dragged to the end again and again, rows stay on the screen`, async ({ page }) => {
+      // At 200% the statistics' frame is small, and reaching the end takes many drags.
+      test.setTimeout(150_000);
+      await page.request.post('/__test/reset');
+      await signIn(page);
+      await useTextSize(page, size);
+      await page.goto(`/#${list.path}`);
+      await page.reload();
+      await expect(page).toHaveURL(new RegExp(`#${list.path}$`));
+      await settled(page);
+      const area = page.locator(`${list.screen} .scroll-area`);
+      const content = area.locator('> *').first();
+      const rows = area.locator(list.row);
+      await expect(rows.first()).toBeVisible();
+      const height = (await area.boundingBox())?.height ?? 0;
+
+      let answered = 0;
+      let emptyAnswer = false;
+      page.on('response', async (response) => {
+        if (!isListPage(list.service, response.url())) return;
+        const body = response.request().postDataJSON() as { pageNum: number };
+        if (body.pageNum < 2) return;
+        const reply = (await response.json()) as { data?: { list?: unknown[]; pages?: number } };
+        answered += 1;
+        if (!reply.data?.list?.length || body.pageNum > (reply.data.pages ?? 0)) emptyAnswer = true;
+      });
+
+      // Drag until a next page comes back with nothing more; every page of the demo data is loaded by then.
+      for (let drag = 0; drag < 40 && !emptyAnswer; drag++) {
+        await watch(area, list.shown);
+        await swipeUp(page, area);
+        await settled(page);
+        await atRest(page, content);
+        const seen = await watched(page);
+        expect(seen.fewest, `drag ${drag + 1}: rows on the screen all along`).toBeGreaterThan(0);
+        expect(seen.blank, `drag ${drag + 1}: blank space under the last row (frame ${height} px)`).toBeLessThan(height / 2);
+        expect(await visibleRows(area, list.shown), `drag ${drag + 1}: rows on the screen at rest`).toBeGreaterThan(0);
+      }
+      expect(emptyAnswer, 'the end of the list was reached').toBe(true);
+      expect(answered).toBeGreaterThan(0);
+
+      // At rest at the end, the last row shows whole inside the frame, and nothing but bounce lies below the list.
+      const last = rows.last();
+      const frame = await area.boundingBox();
+      const box = await last.boundingBox();
+      expect(frame && box).toBeTruthy();
+      if (frame && box) {
+        expect(box.y).toBeGreaterThanOrEqual(frame.y - 1);
+        expect(box.y + box.height).toBeLessThanOrEqual(frame.y + frame.height + 1);
+      }
+      const end = await content.boundingBox();
+      if (frame && end && end.height > frame.height) expect(end.y + end.height).toBeGreaterThanOrEqual(frame.y + frame.height - 1);
+
+      // A refused next page leaves the rows where they were.
+      const before = await rows.count();
+      await page.route(`**${list.service}`, (route) =>
+        route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: '100001', message: '查询失败，请稍后再试', data: null }) }),
+      );
+      await watch(area, list.shown);
+      await swipeUp(page, area);
+      const alert = page.getByRole('dialog').filter({ hasText: '查询失败，请稍后再试' });
+      await expect(alert).toBeVisible();
+      await alert.getByRole('button', { name: '确认' }).click();
+      await expect(alert).toBeHidden();
+      await settled(page);
+      await atRest(page, content);
+      const seen = await watched(page);
+      expect(seen.fewest).toBeGreaterThan(0);
+      expect(seen.blank).toBeLessThan(height / 2);
+      expect(await rows.count()).toBe(before);
+      expect(await visibleRows(area, list.shown)).toBeGreaterThan(0);
+    });
+  }
+}

@@ -1,0 +1,110 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+
+/** Sets the root text size before the app starts, as a browser or phone setting would; applies from the next load. */
+export async function useTextSize(page: Page, percent: number): Promise<void> {
+  await page.addInitScript((size) => {
+    document.addEventListener('DOMContentLoaded', () => {
+      document.documentElement.style.fontSize = `${size}%`;
+    });
+  }, percent);
+}
+
+/** Waits until the element's position has not changed for a few frames (a scroller at rest). */
+export async function atRest(page: Page, moving: Locator): Promise<void> {
+  let last = '';
+  let still = 0;
+  await expect
+    .poll(
+      async () => {
+        const box = JSON.stringify(await moving.boundingBox());
+        still = box === last ? still + 1 : 0;
+        last = box;
+        return still;
+      },
+      { intervals: [80], timeout: 10_000 },
+    )
+    .toBeGreaterThanOrEqual(3);
+}
+
+/**
+ * The rows that the user can see inside the area: their box meets the area's box by at least a few pixels, and the
+ * point at the middle of that visible part hits the row itself (nothing covers it).
+ */
+export function visibleRows(area: Locator, rowSelector: string): Promise<number> {
+  return area.evaluate((element, selector) => {
+    const frame = element.getBoundingClientRect();
+    let seen = 0;
+    for (const row of element.querySelectorAll(selector)) {
+      const box = row.getBoundingClientRect();
+      const top = Math.max(box.top, frame.top);
+      const bottom = Math.min(box.bottom, frame.bottom);
+      if (bottom - top < 4 || box.right <= frame.left || box.left >= frame.right) continue;
+      const hit = document.elementFromPoint((Math.max(box.left, frame.left) + Math.min(box.right, frame.right)) / 2, (top + bottom) / 2);
+      if (hit && row.contains(hit)) seen += 1;
+    }
+    return seen;
+  }, rowSelector);
+}
+
+/** Elements holding text wider than the screen or than their clipping box: text cut off. */
+export function clippedText(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const clips = (value: string) => value === 'hidden' || value === 'clip';
+    const found: string[] = [];
+    const describe = (el: HTMLElement) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 30)}"`;
+    for (const el of document.querySelectorAll<HTMLElement>('body *')) {
+      if ((el.textContent ?? '').trim() === '' || el.getClientRects().length === 0) continue;
+      const { left, right } = el.getBoundingClientRect();
+      if (left < -1 || right > window.innerWidth + 1) {
+        found.push(`${describe(el)} from ${Math.round(left)} to ${Math.round(right)} px`);
+        continue;
+      }
+      // A scroll area and a picker wheel scroll their content by touch: it may be taller than they are.
+      if (el.matches('.scroll-area, .van-picker-column')) continue;
+      const style = getComputedStyle(el);
+      // Text cut on purpose with an ellipsis carries its whole text for screen readers and is not cut off.
+      if (style.textOverflow === 'ellipsis') continue;
+      const wide = clips(style.overflowX) && el.scrollWidth > el.clientWidth + 1;
+      const tall = clips(style.overflowY) && el.scrollHeight > el.clientHeight + 1;
+      if (wide || tall) found.push(`${describe(el)} ${el.scrollWidth}x${el.scrollHeight} in ${el.clientWidth}x${el.clientHeight}`);
+    }
+    return found;
+  });
+}
+
+/** The page is not wider than the screen: nothing sticks out sideways. */
+export function horizontalOverflow(page: Page): Promise<number> {
+  return page.evaluate(() => Math.max(document.documentElement.scrollWidth, document.body.scrollWidth) - window.innerWidth);
+}
+
+/**
+ * Lines of text that hold a single character while the text has more: a word or a value broken so that one
+ * character wraps alone (the "日" of a duration on a line of its own).
+ */
+export function loneCharacterLines(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent ?? '';
+      const parent = node.parentElement;
+      if (text.trim().length < 2 || !parent || parent.getClientRects().length === 0) continue;
+      if (parent.closest('[aria-hidden="true"], .van-picker-column')) continue;
+      // One range per character; characters that share a line top form a line.
+      const lines = new Map<number, string>();
+      const range = document.createRange();
+      for (let i = 0; i < text.length; i++) {
+        if (text[i].trim() === '') continue;
+        range.setStart(node, i);
+        range.setEnd(node, i + 1);
+        const box = range.getClientRects()[0];
+        if (!box) continue;
+        const top = Math.round(box.top);
+        lines.set(top, (lines.get(top) ?? '') + text[i]);
+      }
+      if (lines.size < 2) continue;
+      for (const line of lines.values()) if (line.length === 1) found.push(`"${text.trim().slice(0, 30)}" leaves "${line}" alone`);
+    }
+    return found;
+  });
+}
