@@ -132,3 +132,46 @@ for (const size of [100, 200]) {
     });
   }
 }
+
+test.describe('in a desktop window without touch', () => {
+  test.use({ viewport: { width: 1280, height: 720 }, hasTouch: false, isMobile: false, deviceScaleFactor: 1 });
+
+  for (const screen of [
+    { label: 'the invoice query', path: '/fpcx', area: '.fpcx .scroll-area', item: '.fpcx-card' },
+    { label: 'the statements', path: '/jsdlb', area: '.jsdlb .scroll-area', item: '.jsdlb-card' },
+  ]) {
+    test(`the mouse wheel scrolls ${screen.label}`, async ({ page }) => {
+      await page.request.post('/__test/reset');
+      await signIn(page);
+      await page.goto(`/#${screen.path}`);
+      await settled(page);
+      const area = page.locator(screen.area).first();
+      const item = area.locator(screen.item).first();
+      await expect(item).toBeVisible();
+      await atRest(page, area); // the screen has slid into place
+      const before = await item.boundingBox();
+      const frame = await area.boundingBox();
+      if (!before || !frame) throw new Error('nothing to scroll');
+      await page.mouse.move(frame.x + frame.width / 2, frame.y + frame.height / 2);
+      // The scroller comes with the first screen that needs it, a moment after the rows show: wheel until it moves.
+      await expect(async () => {
+        await page.mouse.wheel(0, 100);
+        await page.waitForTimeout(400);
+        expect(before.y - ((await item.boundingBox())?.y ?? before.y)).toBeGreaterThan(0);
+      }).toPass({ timeout: 10_000 });
+      // Three more notches move it on by 300 px, or to its end.
+      await atRest(page, item);
+      const start = (await item.boundingBox())?.y ?? 0;
+      const room = await area.evaluate((element) => (element.firstElementChild as HTMLElement).offsetHeight - element.clientHeight);
+      for (let i = 0; i < 3; i++) await page.mouse.wheel(0, 100);
+      await atRest(page, item);
+      const travelled = start - ((await item.boundingBox())?.y ?? start);
+      expect(travelled, 'moved on by the wheel').toBeGreaterThanOrEqual(Math.min(300, room - (before.y - start)) - 2);
+      expect(travelled).toBeGreaterThan(0);
+      // And back to the top.
+      for (let i = 0; i < 10; i++) await page.mouse.wheel(0, -100);
+      await atRest(page, item);
+      expect((await item.boundingBox())?.y).toBeCloseTo(before.y, 0);
+    });
+  }
+});
