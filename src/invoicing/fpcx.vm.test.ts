@@ -3,7 +3,18 @@ import { flushPromises } from '@vue/test-utils';
 import { fakeArea, testDeps } from '@/frame/testing';
 import { AREA_LIST_PATH, PT_LIST_PATH } from './filterLists';
 import type { Row } from './pagedGroupList';
-import { CANCEL_PATH, INVOICE_PAGE_PATH, REISSUE_PATH, RESULT_PATH, groupHeading, invoiceState, isImageAddress, useFpcx } from './fpcx.vm';
+import {
+  CANCEL_PATH,
+  INVOICE_PAGE_PATH,
+  NO_INVOICES,
+  NO_MATCHING_INVOICES,
+  REISSUE_PATH,
+  RESULT_PATH,
+  groupHeading,
+  invoiceState,
+  isImageAddress,
+  useFpcx,
+} from './fpcx.vm';
 
 const invoice = (id: number, jsdId: number, extra: Row = {}): Row => ({ id, jsdId, fprq: '2020-05-06', ptMc: '快送平台', jshj: 10, status: 3, ...extra });
 
@@ -32,6 +43,19 @@ describe('fpcx', () => {
     vm.confirmStatus([{ label: '处理中', value: 1 }]);
     await flushPromises();
     expect(deps.client.sent[3].body).toEqual({ pageNum: 1, pageSize: 10, params: { status: 1 } });
+  });
+
+  it('says there are no invoices, or none under the filters chosen, once an empty page is in place', async () => {
+    const { deps, vm } = await shown([]);
+    expect(vm.emptyState.value).toEqual(NO_INVOICES);
+    deps.client.succeed(INVOICE_PAGE_PATH, { list: [], pages: 0 });
+    vm.confirmStatus([{ label: '处理中', value: 1 }]);
+    await flushPromises();
+    expect(vm.emptyState.value).toEqual(NO_MATCHING_INVOICES);
+    deps.client.succeed(INVOICE_PAGE_PATH, { list: [invoice(3, 9)], pages: 1 });
+    vm.confirmStatus([{ label: '全部', value: '全部' }]);
+    await flushPromises();
+    expect(vm.emptyState.value).toBeNull();
   });
 
   it.each([

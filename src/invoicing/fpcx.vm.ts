@@ -1,5 +1,6 @@
 import type { AppDeps } from '@/frame/deps';
 import { standardRequest } from '@/frame/request';
+import { emptyStateOf, type EmptyText } from '@/frame/emptyWatch';
 import { useFilterBar } from './filterBar.vm';
 import { toFixedTwo } from '@/rules';
 import { createPagedGroupList, type Row, type RowGroup } from './pagedGroupList';
@@ -9,6 +10,10 @@ export const RESULT_PATH = '/service/invoice/result';
 export const REISSUE_PATH = '/service/invoice/issue';
 export const CANCEL_PATH = '/service/invoice/cancel';
 export const CANCEL_QUESTION = '确定取消开票吗？';
+
+/** What the list shows when it holds no invoice: none at all, or none under the filters chosen. */
+export const NO_INVOICES: EmptyText = { text: '暂无发票', hint: '申请开票后，发票会显示在这里' };
+export const NO_MATCHING_INVOICES: EmptyText = { text: '没有符合条件的发票', hint: '换个筛选条件试试' };
 
 export type FpcxDeps = Pick<AppDeps, 'client' | 'notice' | 'log' | 'nav' | 'clock' | 'scroller' | 'previewer'>;
 
@@ -69,6 +74,7 @@ export function useFpcx(deps: FpcxDeps, area: () => HTMLElement | null | undefin
     copied: ['fprq'],
   });
   const { list, loading } = paged;
+  const emptyState = emptyStateOf(paged.empty, () => (Object.keys(bar.params()).length > 0 ? NO_MATCHING_INVOICES : NO_INVOICES));
 
   const search = () => paged.firstPage();
   const pullingUp = () => paged.nextPage();
@@ -120,6 +126,7 @@ export function useFpcx(deps: FpcxDeps, area: () => HTMLElement | null | undefin
     ...bar,
     bar,
     list,
+    emptyState,
     search,
     pullingUp,
     see,

@@ -1,5 +1,6 @@
 import type { AppDeps } from '@/frame/deps';
 import { standardRequest } from '@/frame/request';
+import { emptyStateOf, type EmptyText } from '@/frame/emptyWatch';
 import { createPagedGroupList, type Row, type RowGroup } from './pagedGroupList';
 
 export const BILL_LIST_PATH = '/service/invoice/bill/list';
@@ -26,6 +27,9 @@ export interface JsdlbActions {
 }
 
 /** Settlement statements not yet invoiced, grouped by platform, and the invoice application. */
+/** What the list shows when no statement waits for an invoice. */
+export const NO_STATEMENTS: EmptyText = { text: '暂无待开票的结算单', hint: '新的结算单会显示在这里' };
+
 export function useJsdlb(deps: JsdlbDeps, area: () => HTMLElement | null | undefined) {
   const paged = createPagedGroupList(deps, area, {
     path: BILL_LIST_PATH,
@@ -34,6 +38,7 @@ export function useJsdlb(deps: JsdlbDeps, area: () => HTMLElement | null | undef
     sum: false,
   });
   const { list, loading } = paged;
+  const emptyState = emptyStateOf(paged.empty, () => NO_STATEMENTS);
 
   const init = () => paged.firstPage();
   const pullingUp = () => paged.nextPage();
@@ -64,6 +69,7 @@ export function useJsdlb(deps: JsdlbDeps, area: () => HTMLElement | null | undef
 
   return {
     list,
+    emptyState,
     init,
     pullingUp,
     selectAll,

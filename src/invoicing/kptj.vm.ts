@@ -1,6 +1,7 @@
 import { ref } from 'vue';
 import type { AppDeps } from '@/frame/deps';
 import { MalformedReply, standardRequest } from '@/frame/request';
+import { emptyStateOf, type EmptyText } from '@/frame/emptyWatch';
 import { readAmount } from '@/rules';
 import { useFilterBar } from './filterBar.vm';
 import { createPagedGroupList } from './pagedGroupList';
@@ -35,6 +36,10 @@ export function readTotals(data: unknown): Totals {
 }
 
 /** The invoice statistics tab: three filters, the totals over all invoices, the amounts by month and platform. */
+/** What the list shows when it holds no amounts: none at all, or none under the filters chosen. */
+export const NO_STATISTICS: EmptyText = { text: '暂无开票统计', hint: '发票开具后，会按月份统计在这里' };
+export const NO_MATCHING_STATISTICS: EmptyText = { text: '没有符合条件的开票统计', hint: '换个筛选条件试试' };
+
 export function useKptj(deps: KptjDeps, area: () => HTMLElement | null | undefined) {
   const zkpzs = ref(0);
   const zkpje = ref(0);
@@ -50,6 +55,7 @@ export function useKptj(deps: KptjDeps, area: () => HTMLElement | null | undefin
     },
   });
   const { list, loading } = paged;
+  const emptyState = emptyStateOf(paged.empty, () => (Object.keys(bar.params()).length > 0 ? NO_MATCHING_STATISTICS : NO_STATISTICS));
 
   const search = () => paged.firstPage();
   const pullingUp = () => paged.nextPage();
@@ -79,6 +85,7 @@ export function useKptj(deps: KptjDeps, area: () => HTMLElement | null | undefin
     zkpzs,
     zkpje,
     list,
+    emptyState,
     search,
     getSum,
     pullingUp,

@@ -208,3 +208,54 @@ describe('next-page load', () => {
     expect(deps.scroller.built).toEqual([]);
   });
 });
+
+describe('empty state', () => {
+  it('shows only once a first page has put an empty list in place, never while a first page loads', async () => {
+    const { deps, paged } = setUp();
+    expect(paged.empty.value).toBe(false);
+    const reply = deps.client.hold(PATH);
+    const first = paged.firstPage();
+    await flushPromises();
+    expect(paged.empty.value).toBe(false);
+    reply({ code: '000000', message: '', data: page([], 0) });
+    await first;
+    expect(paged.empty.value).toBe(true);
+
+    // A reload hides it while it runs; one that fails shows the empty list it left again.
+    const again = deps.client.hold(PATH);
+    const reload = paged.firstPage();
+    await flushPromises();
+    expect(paged.empty.value).toBe(false);
+    again({ code: '100001', message: '查询失败' });
+    await reload;
+    expect(paged.empty.value).toBe(true);
+  });
+
+  it.each([
+    ['a refusal', (deps: TestDeps) => deps.client.refuse(PATH, '查询失败')],
+    ['a failure', (deps: TestDeps) => deps.client.fail(PATH)],
+  ])('does not show after %s of the first load of a visit', async (_case, script) => {
+    const { deps, paged } = setUp();
+    script(deps);
+    await paged.firstPage();
+    expect(paged.list.value).toEqual([]);
+    expect(paged.empty.value).toBe(false);
+  });
+
+  it('goes as soon as rows arrive, from a pull-up or a reload', async () => {
+    const { deps, paged } = setUp();
+    deps.client.succeed(PATH, page([], 2));
+    await paged.firstPage();
+    expect(paged.empty.value).toBe(true);
+    deps.client.succeed(PATH, page([row(1, 'A')], 2));
+    await pullUp(deps);
+    expect(paged.empty.value).toBe(false);
+
+    deps.client.succeed(PATH, page([], 0));
+    await paged.firstPage();
+    expect(paged.empty.value).toBe(true);
+    deps.client.succeed(PATH, page([row(2, 'B')]));
+    await paged.firstPage();
+    expect(paged.empty.value).toBe(false);
+  });
+});

@@ -1,8 +1,9 @@
-import { nextTick, ref, type Ref } from 'vue';
+import { nextTick, ref, type ComputedRef, type Ref } from 'vue';
 import type { AppDeps } from '@/frame/deps';
 import { isObject, optionalObjectPayload, type JsonObject } from '@/frame/payload';
 import { LoadingSlot, MalformedReply, standardRequest } from '@/frame/request';
 import { ScrollerSlot } from '@/frame/scrollerSlot';
+import { watchEmpty } from '@/frame/emptyWatch';
 import { readAmount } from '@/rules';
 
 export const PAGE_SIZE = 10;
@@ -56,6 +57,8 @@ export type PagedGroupDeps = Pick<AppDeps, 'client' | 'notice' | 'log' | 'scroll
 export interface PagedGroupList {
   /** The groups shown. */
   list: Ref<RowGroup[]>;
+  /** A first-page load has put a list without rows in place, and none is running: the list shows its empty state. */
+  empty: ComputedRef<boolean>;
   /** The screen's one loading slot, shared with its other requests. */
   loading: LoadingSlot;
   /** The page counter: the last page merged since the last first-page load. */
@@ -139,6 +142,7 @@ export function createPagedGroupList(
   let generation = 0;
 
   const query = (pageNum: number): PageQuery => ({ pageNum, pageSize, params: config.params() });
+  const emptiness = watchEmpty(() => list.value.length);
 
   async function rebuildScroller(): Promise<void> {
     if (left) return;
@@ -150,8 +154,24 @@ export function createPagedGroupList(
     loading.hide();
   }
 
+  async function loadFirstPage(): Promise<boolean> {
+    generation += 1;
+    page = 1;
+    pageSize = PAGE_SIZE;
+    const result = await standardRequest(deps, config.path, query(1), {
+      slot: loading,
+      read: readPageData,
+      hideOnSuccess: false,
+    });
+    if (result.kind !== 'success') return false;
+    list.value = mergeRows([], result.data.list, config);
+    await (config.afterFirstPage ?? defaultAfterFirstPage)(self);
+    return true;
+  }
+
   const self: PagedGroupList = {
     list,
+    empty: emptiness.empty,
     loading,
     get page() {
       return page;
@@ -160,20 +180,7 @@ export function createPagedGroupList(
       return pageSize;
     },
 
-    async firstPage() {
-      generation += 1;
-      page = 1;
-      pageSize = PAGE_SIZE;
-      const result = await standardRequest(deps, config.path, query(1), {
-        slot: loading,
-        read: readPageData,
-        hideOnSuccess: false,
-      });
-      if (result.kind !== 'success') return false;
-      list.value = mergeRows([], result.data.list, config);
-      await (config.afterFirstPage ?? defaultAfterFirstPage)(self);
-      return true;
-    },
+    firstPage: () => emptiness.track(loadFirstPage(), (placed) => placed),
 
     async nextPage() {
       const mine = generation;

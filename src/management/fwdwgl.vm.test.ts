@@ -4,7 +4,7 @@ import { depsKey } from '@/frame/deps';
 import type { ScrollerFactory } from '@/frame/ports';
 import { fakeArea, testDeps, type TestDeps } from '@/frame/testing';
 import Fwdwgl from './Fwdwgl.vue';
-import { ENABLE_UNIT_PATH, UNITS_PATH, useFwdwgl, type ServiceUnit } from './fwdwgl.vm';
+import { ENABLE_UNIT_PATH, NO_UNITS, UNITS_PATH, useFwdwgl, type ServiceUnit } from './fwdwgl.vm';
 
 const USER = { userName: '王小明', userPhone: '13800138000', certNo: '110101199003071234', skr: '' };
 
@@ -68,6 +68,7 @@ describe('fwdwgl loading', () => {
     await vm.init();
     expect(vm.list.value).toEqual([]);
     expect(deps.notice.loadingShown()).toBe(false);
+    expect(vm.emptyState.value).toEqual(NO_UNITS);
   });
 
   it('keeps the cards on a refusal (alert) and on a failure (logged)', async () => {
@@ -82,6 +83,21 @@ describe('fwdwgl loading', () => {
     expect(deps.notice.alerts).toEqual(['登录已过期']);
     expect(deps.log.errors).toHaveLength(1);
     expect(deps.notice.loadingShown()).toBe(false);
+    expect(vm.emptyState.value).toBeNull();
+  });
+
+  it('says there is no unit only once a load has ended with none, not while it runs nor after a failure', async () => {
+    const { deps, vm } = fwdwgl();
+    deps.client.fail(UNITS_PATH);
+    await vm.init();
+    expect(vm.emptyState.value).toBeNull();
+    const reply = deps.client.hold(UNITS_PATH);
+    const loading = vm.init();
+    await flushPromises();
+    expect(vm.emptyState.value).toBeNull();
+    reply({ code: '000000', message: '', data: [] });
+    await loading;
+    expect(vm.emptyState.value).toEqual(NO_UNITS);
   });
 });
 
@@ -172,6 +188,15 @@ describe('Fwdwgl screen', () => {
     await flushPromises();
     return { deps, wrapper };
   }
+
+  it('shows the empty state in the list area when there is no unit, and no card', async () => {
+    const { wrapper } = await mounted([]);
+    expect(wrapper.findAll('.fwdwgl-card')).toHaveLength(0);
+    const empty = wrapper.find('.scroll-area .empty-state');
+    expect(empty.text()).toContain(NO_UNITS.text);
+    expect(empty.find('img').attributes('alt')).toBe('');
+    wrapper.unmount();
+  });
 
   it.each([
     [undefined, '0.00'],

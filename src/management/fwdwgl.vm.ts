@@ -3,6 +3,7 @@ import type { AppDeps } from '@/frame/deps';
 import { isObject, type JsonObject } from '@/frame/payload';
 import { LoadingSlot, standardRequest } from '@/frame/request';
 import { ScrollerSlot } from '@/frame/scrollerSlot';
+import { emptyStateOf, watchEmpty, type EmptyText } from '@/frame/emptyWatch';
 import { getDayAsSent, getDuration as durationOf, getStatus as endedOf, toFixedTwoOrZero } from '@/rules';
 
 export type FwdwglDeps = Pick<AppDeps, 'client' | 'notice' | 'log' | 'store' | 'nav' | 'scroller'>;
@@ -33,6 +34,9 @@ export const ENABLED_TOAST_MS = 1000;
 /** Shown for a unit that lacks a start or a stop date: it has no duration. */
 export const NO_DURATION = '—';
 
+/** What the screen shows when the worker has no service unit. */
+export const NO_UNITS: EmptyText = { text: '暂无服务单位', hint: '在用工平台注册后，服务单位会显示在这里' };
+
 /** The reply's list when it holds units; anything else (absent, empty, not a list) shows no cards. */
 export function readUnits(data: unknown): ServiceUnit[] {
   return Array.isArray(data) ? data.filter(isObject) : [];
@@ -48,20 +52,25 @@ export function useFwdwgl(deps: FwdwglDeps, area: () => HTMLElement | null | und
   const loading = new LoadingSlot(deps.notice);
   const scroll = new ScrollerSlot(deps.scroller, area);
   let active = true;
+  const emptiness = watchEmpty(() => list.value.length);
+  const emptyState = emptyStateOf(emptiness.empty, () => NO_UNITS);
 
   /**
    * Loads the units. Normally the notice stays until the rebuilt scroller has measured the cards; after enabling a
    * unit it is hidden as soon as the request is sent.
    */
-  async function load(hideAtOnce: boolean): Promise<void> {
+  const load = (hideAtOnce: boolean): Promise<boolean> => emptiness.track(loadUnits(hideAtOnce), (placed) => placed);
+
+  async function loadUnits(hideAtOnce: boolean): Promise<boolean> {
     const pending = standardRequest(deps, UNITS_PATH, {}, { slot: loading, read: readUnits, hideOnSuccess: false });
     if (hideAtOnce) loading.hide();
     const result = await pending;
-    if (result.kind !== 'success') return;
+    if (result.kind !== 'success') return false;
     list.value = result.data;
     // Nothing acts on a pull-up; finishing it only re-arms the detection.
     if (active) await scroll.rebuild({ onPullUp: () => scroll.finishPullUp() });
     if (!hideAtOnce) loading.hide();
+    return true;
   }
 
   const init = () => load(false);
@@ -92,5 +101,5 @@ export function useFwdwgl(deps: FwdwglDeps, area: () => HTMLElement | null | und
   const toFixedTwo = (amount: unknown) => toFixedTwoOrZero(amount);
   const toback = () => deps.nav.back();
 
-  return { list, init, shown, left, kaitong, getDay, getDuration, getStatus, toFixedTwo, toback };
+  return { list, emptyState, init, shown, left, kaitong, getDay, getDuration, getStatus, toFixedTwo, toback };
 }

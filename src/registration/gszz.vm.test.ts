@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fakeArea, testDeps } from '@/frame/testing';
-import { useGszz } from './gszz.vm';
+import { NO_LICENCES, useGszz } from './gszz.vm';
 import { PROGRESS_PATH } from './progress';
 
 describe('gszz', () => {
@@ -17,6 +17,7 @@ describe('gszz', () => {
     expect(deps.scroller.built).toHaveLength(1);
     expect(deps.notice.loadingShown()).toBe(false);
     expect([...deps.kv.data.entries()]).toEqual([['gsdjObj', '{"id":9}']]);
+    expect(vm.emptyState.value).toEqual(areas.length === 0 ? NO_LICENCES : null);
   });
 
   it('keeps the empty list on a refusal', async () => {
@@ -27,5 +28,6 @@ describe('gszz', () => {
     expect(vm.list.value).toEqual([]);
     expect(deps.notice.alerts).toEqual(['系统繁忙']);
     expect(deps.scroller.built).toHaveLength(0);
+    expect(vm.emptyState.value).toBeNull();
   });
 });

@@ -2,10 +2,14 @@ import { ref } from 'vue';
 import type { AppDeps } from '@/frame/deps';
 import { LoadingSlot, standardRequest } from '@/frame/request';
 import { ScrollerSlot } from '@/frame/scrollerSlot';
+import { emptyStateOf, watchEmpty, type EmptyText } from '@/frame/emptyWatch';
 import { PROGRESS_PATH, readProgress, registrationsOf } from './progress';
 import type { RegistrationRecord } from './types';
 
 export type GszzDeps = Pick<AppDeps, 'client' | 'notice' | 'log' | 'nav' | 'scroller'>;
+
+/** What the list shows when the worker has no business registration. */
+export const NO_LICENCES: EmptyText = { text: '暂无工商证照', hint: '工商登记办理后，证照会显示在这里' };
 
 /** The licence list: the areas in which the worker has registrations. Reads and writes no record. */
 export function useGszz(deps: GszzDeps, area: () => HTMLElement | null | undefined) {
@@ -13,14 +17,19 @@ export function useGszz(deps: GszzDeps, area: () => HTMLElement | null | undefin
   const loading = new LoadingSlot(deps.notice);
   const scroll = new ScrollerSlot(deps.scroller, area);
   let active = true;
+  const emptiness = watchEmpty(() => list.value.length);
+  const emptyState = emptyStateOf(emptiness.empty, () => NO_LICENCES);
 
-  async function init(): Promise<void> {
+  async function load(): Promise<boolean> {
     const result = await standardRequest(deps, PROGRESS_PATH, {}, { slot: loading, read: readProgress, hideOnSuccess: false });
-    if (result.kind !== 'success') return;
+    if (result.kind !== 'success') return false;
     list.value = registrationsOf(result.data);
     if (active) await scroll.rebuild({ onPullUp: () => scroll.finishPullUp() });
     loading.hide();
+    return true;
   }
+
+  const init = () => emptiness.track(load(), (placed) => placed);
 
   function left(): void {
     active = false;
@@ -29,5 +38,5 @@ export function useGszz(deps: GszzDeps, area: () => HTMLElement | null | undefin
 
   const toback = () => deps.nav.back();
 
-  return { list, init, shown: init, left, toback };
+  return { list, emptyState, init, shown: init, left, toback };
 }

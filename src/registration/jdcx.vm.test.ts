@@ -2,7 +2,7 @@ import { flushPromises } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import type { ScrollerFactory } from '@/frame/ports';
 import { fakeArea, testDeps } from '@/frame/testing';
-import { useJdcx } from './jdcx.vm';
+import { NO_REGISTRATIONS, useJdcx } from './jdcx.vm';
 import { PROGRESS_PATH } from './progress';
 
 const STALE = {
@@ -51,6 +51,29 @@ describe('jdcx stages', () => {
   it.each([['9'], [9], [''], [null], ['02'], [undefined]])('samrStatus %j shows nothing', async (samrStatus) => {
     const { vm } = await shownWith({ ptUserRegs: [{ id: 1, samrStatus }, { id: 2, samrStatus: '1' }] });
     expect(vm.blocks.value.map((b) => b.record.id)).toEqual([2]);
+  });
+
+  it.each([
+    ['no registrations', { ptUserRegs: [] }, true],
+    ['no list at all', { authResult: 'Y' }, true],
+    ['one registration in progress', { ptUserRegs: [{ id: 1, samrStatus: '1' }] }, false],
+  ])('says there is no registration once a load shows %s', async (_case, data, empty) => {
+    const { vm } = await shownWith(data);
+    expect(vm.emptyState.value).toEqual(empty ? NO_REGISTRATIONS : null);
+  });
+
+  it('shows no empty state while the progress loads, nor after a refusal', async () => {
+    const { deps, vm } = jdcx();
+    deps.client.refuse(PROGRESS_PATH, '系统繁忙');
+    await vm.shown();
+    expect(vm.emptyState.value).toBeNull();
+    const reply = deps.client.hold(PROGRESS_PATH);
+    const loading = vm.refresh();
+    await flushPromises();
+    expect(vm.emptyState.value).toBeNull();
+    reply({ code: '000000', message: '', data: { ptUserRegs: [] } });
+    await loading;
+    expect(vm.emptyState.value).toEqual(NO_REGISTRATIONS);
   });
 
   it('keeps the service order of the registrations', async () => {

@@ -2,6 +2,7 @@ import { computed, ref } from 'vue';
 import type { AppDeps } from '@/frame/deps';
 import { LoadingSlot, standardRequest } from '@/frame/request';
 import { ScrollerSlot } from '@/frame/scrollerSlot';
+import { emptyStateOf, watchEmpty, type EmptyText } from '@/frame/emptyWatch';
 import { getDayFromSlashed } from '@/rules';
 import { canSmrzOf, numberedReasons, PROGRESS_PATH, readProgress, registrationsOf, stateOf, type RegistrationState } from './progress';
 import type { RegistrationProgress, RegistrationRecord } from './types';
@@ -21,6 +22,9 @@ export const GSDJ_EDIT_PATH = '/gsdj?edit=1';
 /** Opens the real-name details editable, for a worker not yet authenticated. */
 export const SMRZ_EDIT_PATH = '/smrz?edit=1';
 
+/** What the stage of the business registrations shows when there is none. */
+export const NO_REGISTRATIONS: EmptyText = { text: '暂无工商登记', hint: '办理工商登记后，进度会显示在这里' };
+
 export function useJdcx(deps: JdcxDeps, area: () => HTMLElement | null | undefined) {
   const searchResult = ref<RegistrationProgress>({});
   const canSmrz = ref<'Y' | 'N'>('Y');
@@ -38,9 +42,14 @@ export function useJdcx(deps: JdcxDeps, area: () => HTMLElement | null | undefin
     }),
   );
 
-  async function init(): Promise<void> {
+  const emptiness = watchEmpty(() => blocks.value.length);
+  const emptyState = emptyStateOf(emptiness.empty, () => NO_REGISTRATIONS);
+
+  const init = () => emptiness.track(load(), (placed) => placed);
+
+  async function load(): Promise<boolean> {
     const result = await standardRequest(deps, PROGRESS_PATH, {}, { slot: loading, read: readProgress, hideOnSuccess: false });
-    if (result.kind !== 'success') return;
+    if (result.kind !== 'success') return false;
     searchResult.value = result.data;
     canSmrz.value = canSmrzOf(result.data);
     loaded.value = true;
@@ -49,10 +58,11 @@ export function useJdcx(deps: JdcxDeps, area: () => HTMLElement | null | undefin
     // The scroller must measure the new content before the notice goes.
     if (active) await scroll.rebuild({ onPullUp: () => scroll.finishPullUp() });
     loading.hide();
+    return true;
   }
 
   /** Each visit starts from nothing: the records of the previous visit must not reach the next screens. */
-  function shown(): Promise<void> {
+  function shown(): Promise<boolean> {
     deps.store.remove('jdcxObj');
     deps.store.remove('canSmrz');
     deps.store.remove('gsdjObj');
@@ -82,5 +92,5 @@ export function useJdcx(deps: JdcxDeps, area: () => HTMLElement | null | undefin
   const toback = () => deps.nav.back();
   const getDay = (text: unknown) => getDayFromSlashed(text);
 
-  return { searchResult, canSmrz, loaded, authenticated, blocks, init, shown, left, refresh, smrz, toSmrz, toGszz, gsdj, xgGsdj, toback, getDay };
+  return { searchResult, canSmrz, loaded, authenticated, blocks, emptyState, init, shown, left, refresh, smrz, toSmrz, toGszz, gsdj, xgGsdj, toback, getDay };
 }
