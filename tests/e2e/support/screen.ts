@@ -78,32 +78,45 @@ export function horizontalOverflow(page: Page): Promise<number> {
 }
 
 /**
- * Lines of text that hold a single character while the text has more: a word or a value broken so that one
+ * Lines that hold a single character of a longer text and nothing else: a word or a value broken so that one
  * character wraps alone (the "日" of a duration on a line of its own).
  */
 export function loneCharacterLines(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const found: string[] = [];
+    const inline = (el: Element) => getComputedStyle(el).display.startsWith('inline');
+    const range = document.createRange();
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const text = node.textContent ?? '';
       const parent = node.parentElement;
       if (text.trim().length < 2 || !parent || parent.getClientRects().length === 0) continue;
       if (parent.closest('[aria-hidden="true"], .van-picker-column')) continue;
-      // One range per character; characters that share a line top form a line.
-      const lines = new Map<number, string>();
-      const range = document.createRange();
+      // One box per character; the characters that share a line top form a line of this text.
+      const lines = new Map<number, Array<{ box: DOMRect; char: string }>>();
       for (let i = 0; i < text.length; i++) {
         if (text[i].trim() === '') continue;
         range.setStart(node, i);
         range.setEnd(node, i + 1);
         const box = range.getClientRects()[0];
-        if (!box) continue;
+        if (!box || box.width === 0) continue;
         const top = Math.round(box.top);
-        lines.set(top, (lines.get(top) ?? '') + text[i]);
+        lines.set(top, [...(lines.get(top) ?? []), { box, char: text[i] }]);
       }
       if (lines.size < 2) continue;
-      for (const line of lines.values()) if (line.length === 1) found.push(`"${text.trim().slice(0, 30)}" leaves "${line}" alone`);
+      let block: Element = parent;
+      while (inline(block) && block.parentElement) block = block.parentElement;
+      for (const line of lines.values()) {
+        if (line.length !== 1) continue;
+        const [{ box: lone, char }] = line;
+        // Alone only when nothing else of its block (another text, a link, a picture) shares the line.
+        range.selectNodeContents(block);
+        const middle = lone.top + lone.height / 2;
+        const company = [...range.getClientRects()].some(
+          (box) => box.top < middle && box.bottom > middle && box.width > 0 && (box.right <= lone.left + 0.5 || box.left >= lone.right - 0.5),
+        );
+        if (!company) found.push(`"${text.trim().slice(0, 30)}" leaves "${char}" alone`);
+      }
     }
     return found;
   });

@@ -1,0 +1,136 @@
+import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import { settled, signIn } from './support/app';
+import { DEMO_PHONE } from './support/demo';
+import { atRest, clippedText, horizontalOverflow, loneCharacterLines } from './support/screen';
+
+/** The seeded worker without real-name authentication: no invoices, no statistics, no registrations. */
+const UNVERIFIED_PHONE = '13798765432';
+
+interface Screen {
+  label: string;
+  path: string;
+  /** Hand-over records the step before leaves. */
+  records?: Record<string, object>;
+}
+
+const SIGNED_IN: readonly Screen[] = [
+  { label: 'home', path: '/index/home' },
+  { label: 'kptj', path: '/index/kptj' },
+  { label: 'my', path: '/index/my' },
+  { label: 'help', path: '/help' },
+  { label: 'fwxy', path: '/fwxy' },
+  { label: 'yszc', path: '/yszc' },
+  { label: 'jdcx', path: '/jdcx' },
+  { label: 'jsdlb', path: '/jsdlb' },
+  { label: 'fpcx', path: '/fpcx' },
+  { label: 'zzfw', path: '/zzfw' },
+  { label: 'grxx', path: '/grxx' },
+  { label: 'gszz', path: '/gszz' },
+  { label: 'fwdwgl', path: '/fwdwgl' },
+  { label: 'kpfzgl', path: '/kpfzgl' },
+  { label: 'xgmm', path: '/xgmm' },
+  { label: 'smrz', path: '/smrz' },
+];
+
+const OPEN: readonly Screen[] = [
+  { label: 'login', path: '/' },
+  { label: 'register1', path: '/register/register1' },
+  { label: 'register2', path: '/register/register2', records: { registerObj: { tjm: 'YF8866', userPhone: '16600000001', yzm: '123456' } } },
+  { label: 'forget1', path: '/forget/forget1' },
+  { label: 'forget2', path: '/forget/forget2', records: { forgetObj: { phone: DEMO_PHONE } } },
+  { label: 'forget3', path: '/forget/forget3', records: { forgetObj: { phone: DEMO_PHONE, yzm: '123456' } } },
+];
+
+/** The lists that the unverified worker finds empty, each with the text of its empty state. */
+const EMPTY_FOR_NEW_WORKER: ReadonlyArray<Screen & { empty: string }> = [
+  { label: 'fpcx empty', path: '/fpcx', empty: '暂无发票' },
+  { label: 'kptj empty', path: '/index/kptj', empty: '暂无开票统计' },
+  { label: 'jdcx empty', path: '/jdcx', empty: '暂无工商登记' },
+  { label: 'gszz empty', path: '/gszz', empty: '暂无工商证照' },
+];
+
+/** Waits until one screen shows, in place, with no loading notice. */
+async function arrive(page: Page, path: string): Promise<void> {
+  await expect(page).toHaveURL(new RegExp(`#${path.replace(/[?]/g, '\\?')}$`));
+  await settled(page);
+  await expect(page.locator('.root-screen')).toHaveCount(1);
+  await atRest(page, page.locator('.root-screen').first());
+  await settled(page);
+}
+
+async function open(page: Page, screen: Screen): Promise<void> {
+  for (const [key, value] of Object.entries(screen.records ?? {})) {
+    await page.evaluate(([k, v]) => localStorage.setItem(k, v), [key, JSON.stringify(value)]);
+  }
+  await page.goto(`/#${screen.path}`);
+  await arrive(page, screen.path === '/' ? '/' : screen.path);
+}
+
+/** No sideways overflow, no text cut off, no character alone on a line; a screenshot kept with the results. */
+async function checkLayout(page: Page, testInfo: TestInfo, label: string): Promise<void> {
+  await page.screenshot({ path: testInfo.outputPath(`${label}.png`) });
+  expect(await horizontalOverflow(page), `${label}: wider than the screen`).toBeLessThanOrEqual(0);
+  expect(await clippedText(page), `${label}: text cut off`).toEqual([]);
+  expect(await loneCharacterLines(page), `${label}: a character alone on a line`).toEqual([]);
+}
+
+for (const viewport of [
+  { width: 375, height: 740 },
+  { width: 320, height: 568 },
+]) {
+  test.describe(`at ${viewport.width}x${viewport.height}`, () => {
+    test.use({ viewport });
+
+    test.beforeAll(async ({ request }) => {
+      expect((await request.post('/__test/reset')).ok()).toBe(true);
+    });
+
+    test('every screen of a signed-in worker', async ({ page }, testInfo) => {
+      test.setTimeout(120_000);
+      await signIn(page);
+      for (const screen of SIGNED_IN) {
+        await open(page, screen);
+        await checkLayout(page, testInfo, screen.label);
+      }
+      // The details of a registration are opened from the progress.
+      await open(page, { label: 'jdcx', path: '/jdcx' });
+      await page.locator('.entry').filter({ hasText: '办理成功' }).getByRole('button', { name: '查看' }).tap();
+      await arrive(page, '/gsdj');
+      await checkLayout(page, testInfo, 'gsdj');
+    });
+
+    test('the screens before signing in', async ({ page }, testInfo) => {
+      test.setTimeout(90_000);
+      await page.goto('/');
+      await page.evaluate(() => localStorage.setItem('firstIn', '1'));
+      for (const screen of OPEN) {
+        await open(page, screen);
+        await checkLayout(page, testInfo, screen.label);
+      }
+    });
+
+    test('the empty lists show their empty state', async ({ page }, testInfo) => {
+      test.setTimeout(90_000);
+      await signIn(page, UNVERIFIED_PHONE);
+      for (const screen of EMPTY_FOR_NEW_WORKER) {
+        await open(page, screen);
+        const empty = page.locator('.root-screen .scroll-area .empty-state');
+        await expect(empty).toContainText(screen.empty);
+        await expect(empty).toBeInViewport();
+        await checkLayout(page, testInfo, screen.label);
+      }
+      // Statements and units the service has none of for a worker.
+      for (const [path, route, text] of [
+        ['/jsdlb', '/service/invoice/bill/list', '暂无待开票的结算单'],
+        ['/fwdwgl', '/service/user/unit/management', '暂无服务单位'],
+      ]) {
+        await page.route(`**${route}`, (r) => r.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: '000000', message: '', data: route.endsWith('list') ? { list: [], pages: 0 } : [] }) }));
+        await open(page, { label: path, path });
+        const empty = page.locator('.root-screen .scroll-area .empty-state');
+        await expect(empty).toContainText(text);
+        await expect(empty).toBeInViewport();
+        await checkLayout(page, testInfo, `${path.slice(1)} empty`);
+      }
+    });
+  });
+}
