@@ -134,3 +134,52 @@ for (const viewport of [
     });
   });
 }
+
+test.describe('at 320x568, the invoice query filters', () => {
+  test.use({ viewport: { width: 320, height: 568 } });
+
+  /** Opens a filter's picker, taps the item and confirms. */
+  async function pick(page: Page, caption: string, item: string): Promise<void> {
+    await page.locator('.filter-caption', { hasText: caption }).click();
+    const picker = page.locator('.van-popup:visible .van-picker');
+    await picker.locator('.van-picker-column__item', { hasText: new RegExp(`^${item}$`) }).click();
+    await page.waitForTimeout(400); // the wheel settles on the tapped item
+    await picker.getByRole('button', { name: '确认' }).click();
+    await expect(picker).toBeHidden();
+    await settled(page);
+  }
+
+  test('a long platform name stays on one line, cut with an ellipsis, and is read whole', async ({ page }, testInfo) => {
+    await page.request.post('/__test/reset');
+    await signIn(page);
+    await open(page, { label: 'fpcx', path: '/fpcx' });
+    await pick(page, '用工平台', '乐享家政服务平台');
+    const caption = page.getByRole('button', { name: '乐享家政服务平台', exact: true });
+    await expect(caption).toBeVisible();
+    const text = caption.locator('.filter-text');
+    const shape = await text.evaluate((el) => {
+      const style = getComputedStyle(el);
+      return { lines: Math.round(el.getBoundingClientRect().height / parseFloat(style.lineHeight)), cut: el.scrollWidth > el.clientWidth, ellipsis: style.textOverflow };
+    });
+    expect(shape).toEqual({ lines: 1, cut: true, ellipsis: 'ellipsis' });
+    await page.screenshot({ path: testInfo.outputPath('fpcx long platform.png') });
+  });
+
+  test('filters that match nothing say so in the list area', async ({ page }, testInfo) => {
+    await page.request.post('/__test/reset');
+    await signIn(page);
+    await open(page, { label: 'fpcx', path: '/fpcx' });
+    await expect(page.locator('.fpcx-card').first()).toBeVisible();
+    // The demo worker serves Beijing, Shanghai and Guangdong only.
+    await pick(page, '省份', '天津市');
+    await expect(page.locator('.fpcx-card')).toHaveCount(0);
+    const empty = page.locator('.fpcx .scroll-area .empty-state');
+    await expect(empty).toContainText('没有符合条件的发票');
+    await expect(empty).toBeInViewport();
+    await checkLayout(page, testInfo, 'fpcx no match');
+
+    await pick(page, '天津市', '全部');
+    await expect(page.locator('.fpcx-card').first()).toBeVisible();
+    await expect(empty).toHaveCount(0);
+  });
+});

@@ -46,6 +46,33 @@ test('the service units of the demo worker show start, duration, income and stat
   await expect(page).toHaveURL(/#\/zzfw$/);
 });
 
+test('the ended unit shows "结束" with "开通"; once enabled it shows "正常"', async ({ page, request }) => {
+  await request.post('/__test/reset');
+  await signIn(page);
+  await openManagement(page);
+  await page.getByRole('button', { name: '服务单位管理' }).tap();
+  await expect(page).toHaveURL(/#\/fwdwgl$/);
+  const cards = page.locator('.fwdwgl-card');
+  await expect(cards).toHaveCount(3);
+  const ended = cards.filter({ has: page.getByRole('button', { name: '开通' }) });
+  await expect(ended).toHaveCount(1);
+  await expect(ended).toContainText('服务状态：结束');
+  const name = (await ended.locator('h2').textContent()) ?? '';
+  // Every other unit runs: "正常", a duration of at least a day, and nothing to enable.
+  for (const card of await cards.filter({ hasNot: page.getByRole('button', { name: '开通' }) }).all()) {
+    await expect(card).toContainText('服务状态：正常');
+    await expect(card).not.toContainText('服务时长：0年0月0日');
+  }
+
+  await ended.getByRole('button', { name: '开通' }).tap();
+  await expect(page.getByText('开通成功！')).toBeVisible();
+  const resumed = cards.filter({ hasText: name });
+  await expect(resumed).toContainText('服务状态：正常');
+  await expect(resumed.getByRole('button', { name: '开通' })).toHaveCount(0);
+  await expect(resumed).toContainText(/服务时长：\d+年\d+月\d+日/);
+  await expect(resumed).not.toContainText('服务时长：0年0月0日');
+});
+
 test('saved invoice names are printed on an invoice issued afterwards', async ({ page }) => {
   await signIn(page);
   const user = await ask<{ userName: string }>(page, '/service/user/info');
@@ -71,6 +98,12 @@ test('saved invoice names are printed on an invoice issued afterwards', async ({
   await page.getByRole('button', { name: '保存' }).click();
   await expect(page).toHaveURL(/#\/zzfw$/);
   expect(await ask<typeof names>(page, '/service/user/info')).toMatchObject(names);
+  // Opened again straight away, the screen shows the names just saved.
+  await page.getByRole('button', { name: '开票辅助管理' }).tap();
+  await expect(page).toHaveURL(/#\/kpfzgl$/);
+  await expect(field('收款人')).toHaveValue(names.skr);
+  await expect(field('复核人')).toHaveValue(names.fhr);
+  await expect(field('开票人')).toHaveValue(names.kpr);
 
   // Apply for one statement not invoiced yet, and follow it until its invoice is issued.
   const bills = await ask<{ list: Array<{ id: string | number }> }>(page, '/service/invoice/bill/list', {
