@@ -81,7 +81,8 @@ for (const viewport of [
   test.describe(`at ${viewport.width}x${viewport.height}`, () => {
     test.use({ viewport });
 
-    test.beforeAll(async ({ request }) => {
+    // Each test looks at the demo data as seeded, whatever the tests before it on this worker's stand-in changed.
+    test.beforeEach(async ({ request }) => {
       expect((await request.post('/__test/reset')).ok()).toBe(true);
     });
 
