@@ -1,7 +1,7 @@
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
 import { settled, signIn } from './support/app';
 import { DEMO_PHONE } from './support/demo';
-import { atRest, clippedText, horizontalOverflow, loneCharacterLines } from './support/screen';
+import { atRest, clippedText, horizontalOverflow, loneCharacterLines, useTextSize } from './support/screen';
 
 /** The seeded worker without real-name authentication: no invoices, no statistics, no registrations. */
 const UNVERIFIED_PHONE = '13798765432';
@@ -182,5 +182,23 @@ test.describe('at 320x568, the invoice query filters', () => {
     await pick(page, '天津市', '全部');
     await expect(page.locator('.fpcx-card').first()).toBeVisible();
     await expect(empty).toHaveCount(0);
+  });
+});
+
+test.describe('at 320x568 and 200% text', () => {
+  test.use({ viewport: { width: 320, height: 568 } });
+
+  test('every screen of a signed-in worker', async ({ page, request }, testInfo) => {
+    test.setTimeout(150_000);
+    expect((await request.post('/__test/reset')).ok()).toBe(true);
+    await signIn(page);
+    await useTextSize(page, 200);
+    for (const screen of SIGNED_IN) {
+      await page.goto(`/#${screen.path}`);
+      await page.reload();
+      await arrive(page, screen.path);
+      expect(await page.evaluate(() => getComputedStyle(document.body).fontSize)).toBe('32px');
+      await checkLayout(page, testInfo, `${screen.label} 200%`);
+    }
   });
 });
