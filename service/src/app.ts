@@ -12,6 +12,7 @@ import type { Deps } from './http/deps';
 import { repliesAfterCommit } from './http/afterCommit';
 import { installErrorHandling } from './http/errors';
 import { routesOf } from './http/routing';
+import { bodyValidatorCompiler } from './http/validation';
 import { staticRoutes } from './http/static';
 import { serverTimeouts } from './http/timeouts';
 import { logSerializers } from './http/accessLog';
@@ -70,6 +71,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   });
   // Only JSON bodies are taken; any other content type is answered 415.
   app.removeContentTypeParser('text/plain');
+  app.setValidatorCompiler(bodyValidatorCompiler);
 
   const outbox = new SmsOutbox();
   const gateways: SmsGateway[] = [];

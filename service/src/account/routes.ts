@@ -1,37 +1,50 @@
 import type { FastifyRequest } from 'fastify';
 import type { Deps } from '../http/deps';
 import type { Routes } from '../http/routing';
-import { optionalObject, text, type JsonObject } from '../shared/body';
 import { Codes, ensure, Refusal } from '../shared/envelope';
-import { isBadPassword, isMobileNumber } from '../shared/rules';
-import { formatDateTime } from '../shared/time';
+import { isBadPassword, isMobileNumber, trimBlank } from '../shared/rules';
+import {
+  CheckCode,
+  CheckPhone,
+  CheckRegistration,
+  Login,
+  Logout,
+  ModifyPassword,
+  Register,
+  RetrievePassword,
+  SendCode,
+  UserInfo,
+} from './contract';
 import { ClientLimit, CODES_PER_CLIENT, LOGIN_FAILURES_PER_CLIENT, LOOKUP_WINDOW_MS, LOOKUPS_PER_CLIENT } from './clientLimit';
 import { clearLoginFailures, LOGIN_WINDOW_MS, LoginAttempts } from './loginLimit';
 import { hashPassword, needsRehash, stubHash, verifyPassword } from './passwords';
 import { closeSession, closeUserSessions, openSession } from './sessions';
 import type { CodeType } from './smsCodes';
-import { platformByReferral, userById, userByPhone, userRecord, type PlatformRow } from './users';
+import { createWorker, platformByReferral, renewPasswordHash, setPassword, userById, userByPhone, userRecord, type PlatformRow } from './users';
 
 const MSG_BAD_PHONE = '请输入11位手机号码！';
 const MSG_BAD_PASSWORD = '密码须包含6~20位数字和字母！';
 const MSG_LOCKED = '登录失败次数过多，请15分钟后再试';
 const MSG_TOO_MANY_LOOKUPS = '操作过于频繁，请稍后再试';
 
-function phoneOf(body: JsonObject): string {
-  const phone = text(body, 'userPhone', 40).trim();
+type Field = string | null | undefined;
+const textOf = (value: Field): string => value ?? '';
+
+function phoneOf(body: { userPhone?: Field }): string {
+  const phone = trimBlank(textOf(body.userPhone));
   ensure(phone !== '', '请输入手机号码！', Codes.badPhone);
   ensure(isMobileNumber(phone), MSG_BAD_PHONE, Codes.badPhone);
   return phone;
 }
 
-function codeTypeOf(params: JsonObject, fallback?: CodeType): CodeType {
-  const type = text(params, 'type', 4) || fallback;
+function codeTypeOf(value: Field, fallback?: CodeType): CodeType {
+  const type = textOf(value) || fallback;
   if (type !== '1' && type !== '2') throw new Refusal(Codes.invalid, '验证码类型不正确');
   return type;
 }
 
-function newPasswordOf(body: JsonObject): string {
-  const password = text(body, 'userPassword', 100);
+function newPasswordOf(body: { userPassword?: Field }): string {
+  const password = textOf(body.userPassword);
   ensure(password !== '', '请输入密码！', Codes.badPassword);
   ensure(!isBadPassword(password), MSG_BAD_PASSWORD, Codes.badPassword);
   return password;
@@ -63,10 +76,12 @@ export function accountRoutes(routes: Routes, deps: Deps): void {
   };
 
   /** The referral code and SMS code of a registration, checked by both of its steps. */
-  const checkRegistration = (body: JsonObject, request: FastifyRequest): { phone: string; platform: PlatformRow; codeId: number } => {
-    const params = optionalObject(body, 'params');
-    const referral = text(params, 'ptCheckCode', 40);
-    const code = text(params, 'validateCode', 40);
+  const checkRegistration = (
+    body: { userPhone?: Field; params?: { ptCheckCode?: Field; validateCode?: Field } | null },
+    request: FastifyRequest,
+  ): { phone: string; platform: PlatformRow; codeId: number } => {
+    const referral = textOf(body.params?.ptCheckCode);
+    const code = textOf(body.params?.validateCode);
     ensure(referral !== '', '请输入平台推荐码！', Codes.badReferral);
     const phone = phoneOf(body);
     ensure(code !== '', '请输入验证码！', Codes.codeWrong);
@@ -77,9 +92,9 @@ export function accountRoutes(routes: Routes, deps: Deps): void {
     return { phone, platform, codeId: deps.sms.verify(phone, '1', code, nowMs()) };
   };
 
-  routes.open('/service/user/login', async (body, request) => {
+  routes.open(Login, async (body, request) => {
     const phone = phoneOf(body);
-    const password = text(body, 'userPassword', 100);
+    const password = textOf(body.userPassword);
     ensure(password !== '', '请输入密码！', Codes.wrongPassword);
     // Both limits count the attempt before its check is awaited; a right password takes it back.
     const startedAt = nowMs();
@@ -95,24 +110,24 @@ export function accountRoutes(routes: Routes, deps: Deps): void {
     // A hash made with an earlier cost is made again at the current one.
     if (needsRehash(user.password_hash, deps.scryptCost)) {
       const hash = await hashPassword(password, deps.scryptCost);
-      db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(hash, user.id, user.password_hash);
+      renewPasswordHash(db, user.id, user.password_hash, hash);
     }
     return { 'x-token': openSession(db, user.id, nowMs()) };
   });
 
-  routes.authed('/service/user/info', (_body, caller) => userRecord(userById(db, caller.userId)));
+  routes.authed(UserInfo, (_body, caller) => userRecord(userById(db, caller.userId)));
 
-  routes.authed('/service/user/logout', (_body, caller) => {
+  routes.authed(Logout, (_body, caller) => {
     closeSession(db, caller.tokenHash);
     return null;
   });
 
-  routes.authed('/service/user/pwd/modify', async (body, caller) => {
+  routes.authed(ModifyPassword, async (body, caller) => {
     const user = userById(db, caller.userId);
     // The session names the account; a body naming another one is refused rather than silently applied to the caller.
-    const phone = text(body, 'userPhone', 40).trim();
+    const phone = trimBlank(textOf(body.userPhone));
     if (phone !== '' && phone !== user.phone) throw new Refusal(Codes.notOwnIdentity, '手机号或身份证号与当前账户不一致');
-    const old = text(optionalObject(body, 'params'), 'userPasswordOld', 100);
+    const old = textOf(body.params?.userPasswordOld);
     ensure(old !== '', '原密码不能为空！', Codes.wrongOldPassword);
     // Guessing the current password through a live session is limited like logins are.
     const right = await attempts.check(user.phone, nowMs(), false, () => verifyPassword(old, user.password_hash));
@@ -120,15 +135,15 @@ export function accountRoutes(routes: Routes, deps: Deps): void {
     if (!right) throw new Refusal(Codes.wrongOldPassword, '原密码错误！');
     const hash = await hashPassword(newPasswordOf(body), deps.scryptCost);
     db.transaction(() => {
-      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
+      setPassword(db, user.id, hash);
       closeUserSessions(db, user.id, caller.tokenHash);
     })();
     return null;
   });
 
-  routes.open('/service/user/code', (body, request) => {
+  routes.open(SendCode, (body, request) => {
     const phone = phoneOf(body);
-    const type = codeTypeOf(optionalObject(body, 'params'));
+    const type = codeTypeOf(body.params?.type);
     countLookup(request);
     if (type === '1') requireUnregistered(phone);
     else requireRegistered(phone);
@@ -138,12 +153,12 @@ export function accountRoutes(routes: Routes, deps: Deps): void {
     return null;
   });
 
-  routes.open('/service/user/register/check', (body, request) => {
+  routes.open(CheckRegistration, (body, request) => {
     checkRegistration(body, request);
     return null;
   });
 
-  routes.open('/service/user/register', async (body, request) => {
+  routes.open(Register, async (body, request) => {
     const password = newPasswordOf(body);
     const { phone, platform, codeId } = checkRegistration(body, request);
     const hash = await hashPassword(password, deps.scryptCost);
@@ -151,32 +166,23 @@ export function accountRoutes(routes: Routes, deps: Deps): void {
     db.transaction(() => {
       // Checked again inside the write: another registration of the number may have finished meanwhile.
       requireUnregistered(phone);
-      const user = db
-        .prepare('INSERT INTO users (phone, password_hash, created_at) VALUES (?, ?, ?)')
-        .run(phone, hash, formatDateTime(now));
-      db.prepare('INSERT INTO units (user_id, platform_id, area_code, regist_time) VALUES (?, ?, ?, ?)').run(
-        user.lastInsertRowid,
-        platform.id,
-        platform.area_code,
-        formatDateTime(now),
-      );
+      createWorker(db, phone, hash, platform, now);
       deps.sms.consume(codeId, now.getTime());
     })();
     return null;
   });
 
-  routes.open('/service/user/phone/check', (body, request) => {
+  routes.open(CheckPhone, (body, request) => {
     const phone = phoneOf(body);
     countLookup(request);
     requireRegistered(phone);
     return null;
   });
 
-  routes.open('/service/user/code/check', (body, request) => {
+  routes.open(CheckCode, (body, request) => {
     const phone = phoneOf(body);
-    const params = optionalObject(body, 'params');
-    const type = codeTypeOf(params, '2');
-    const code = text(params, 'validateCode', 40);
+    const type = codeTypeOf(body.params?.type, '2');
+    const code = textOf(body.params?.validateCode);
     ensure(code !== '', '请填写验证码！', Codes.codeWrong);
     countLookup(request);
     if (type === '2') requireRegistered(phone);
@@ -184,17 +190,17 @@ export function accountRoutes(routes: Routes, deps: Deps): void {
     return null;
   });
 
-  routes.open('/service/user/pwd/retrieve', async (body, request) => {
+  routes.open(RetrievePassword, async (body, request) => {
     const phone = phoneOf(body);
     countLookup(request);
     const user = requireRegistered(phone);
-    const code = text(optionalObject(body, 'params'), 'validateCode', 40);
+    const code = textOf(body.params?.validateCode);
     ensure(code !== '', '请填写验证码！', Codes.codeWrong);
     const password = newPasswordOf(body);
     const codeId = deps.sms.verify(phone, '2', code, nowMs());
     const hash = await hashPassword(password, deps.scryptCost);
     db.transaction(() => {
-      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
+      setPassword(db, user.id, hash);
       closeUserSessions(db, user.id);
       clearLoginFailures(db, phone);
       deps.sms.consume(codeId, nowMs());

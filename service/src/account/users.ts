@@ -1,4 +1,5 @@
 import type { Db } from '../db/database';
+import { formatDateTime } from '../shared/time';
 
 export interface UserRow {
   id: number;
@@ -47,4 +48,24 @@ export function userRecord(user: UserRow) {
     kpr: user.kpr,
     authResult: user.auth_time ? 'Y' : 'N',
   };
+}
+
+/** A hash made again at the current cost replaces the old one, unless the password changed meanwhile. */
+export function renewPasswordHash(db: Db, userId: number, oldHash: string, newHash: string): void {
+  db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(newHash, userId, oldHash);
+}
+
+export function setPassword(db: Db, userId: number, passwordHash: string): void {
+  db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId);
+}
+
+/** A new worker linked to the platform of the referral code by a unit that starts now. */
+export function createWorker(db: Db, phone: string, passwordHash: string, platform: PlatformRow, now: Date): void {
+  const user = db.prepare('INSERT INTO users (phone, password_hash, created_at) VALUES (?, ?, ?)').run(phone, passwordHash, formatDateTime(now));
+  db.prepare('INSERT INTO units (user_id, platform_id, area_code, regist_time) VALUES (?, ?, ?, ?)').run(
+    user.lastInsertRowid,
+    platform.id,
+    platform.area_code,
+    formatDateTime(now),
+  );
 }

@@ -8,7 +8,7 @@ import {
   Status,
   type CompleteIssuer,
   type InvoiceRow,
-} from '../invoicing/invoices';
+} from '../invoicing/data';
 import { checkCharacter } from '../registration/idCard';
 import { reasonsText } from '../registration/routes';
 import { formatDate, formatDateTime, monthStart } from '../shared/time';

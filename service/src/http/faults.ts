@@ -67,12 +67,13 @@ export function installFaults(app: FastifyInstance, table: Map<string, Fault>): 
       case 'delay':
         await new Promise((resolve) => setTimeout(resolve, fault.ms));
         return;
+      // Sent as written, past the path's reply schema: a fault is what the contract does not allow.
       case 'http500':
-        return reply.status(500).send(refusal(Codes.internal, '系统繁忙'));
+        return reply.status(500).serializer(JSON.stringify).send(refusal(Codes.internal, '系统繁忙'));
       case 'not-json':
         return reply.status(200).type('text/html; charset=utf-8').send('<html><body>502 Bad Gateway</body></html>');
       case 'no-code':
-        return reply.status(200).send({ message: '无效的应答', data: null });
+        return reply.status(200).serializer(JSON.stringify).send({ message: '无效的应答', data: null });
       case 'drop':
         reply.hijack();
         request.raw.socket.destroy();

@@ -1,15 +1,25 @@
+import type { Static, TSchema } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { findSession, type SessionOwner } from '../account/sessions';
-import { bodyObject, type JsonObject } from '../shared/body';
 import { Codes, Refusal, success } from '../shared/envelope';
 import type { Deps } from './deps';
+import { describeRefusals, refusalsOf } from './refusals';
+import { EnvelopeOf, forSerializer, type PathSpec } from './schema';
 
 export type Caller = SessionOwner;
 
-export type OpenHandler = (body: JsonObject, request: FastifyRequest) => unknown;
-export type AuthedHandler = (body: JsonObject, caller: Caller, request: FastifyRequest) => unknown;
+type Answer<D extends TSchema> = Static<D> | Promise<Static<D>>;
+export type OpenHandler<B extends TSchema, D extends TSchema> = (body: Static<B>, request: FastifyRequest) => Answer<D>;
+export type AuthedHandler<B extends TSchema, D extends TSchema> = (body: Static<B>, caller: Caller, request: FastifyRequest) => Answer<D>;
 
 export const SESSION_ENDED = '登录已失效，请重新登录';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The owner of the session of a token path, set before the body is checked. */
+    caller: Caller | null;
+  }
+}
 
 /** The caller of a request from its "x-token" header; refused when the session is missing, unknown or over. */
 export function authenticate(deps: Deps, request: FastifyRequest): Caller {
@@ -20,17 +30,52 @@ export function authenticate(deps: Deps, request: FastifyRequest): Caller {
   return owner;
 }
 
-/** Registers the POST paths of an area; every reply is the envelope, refusals are thrown as `Refusal`. */
-export function routesOf(app: FastifyInstance, deps: Deps) {
+/** The route options of a path: its schemas for validation, serialisation and the OpenAPI document. */
+function routeSchema(spec: PathSpec) {
+  const refusals = refusalsOf(spec);
   return {
-    open(path: string, handler: OpenHandler): void {
-      app.post(path, async (request) => success(await handler(bodyObject(request.body), request)));
+    summary: spec.summary,
+    description: describeRefusals(refusals),
+    tags: [spec.tag],
+    security: spec.token ? [{ token: [] }] : [],
+    'x-refusal-codes': refusals,
+    body: spec.body,
+    response: { 200: forSerializer(EnvelopeOf(spec.data)) },
+  };
+}
+
+/**
+ * Registers the POST paths of an area from their specs: the body is checked against its schema before the
+ * handler runs, the reply is the envelope serialised by the path's schema, refusals are thrown as `Refusal`.
+ */
+export function routesOf(app: FastifyInstance, deps: Deps) {
+  if (!app.hasRequestDecorator('caller')) app.decorateRequest('caller', null);
+  const register = (spec: PathSpec, run: (request: FastifyRequest) => unknown) => {
+    app.post(spec.path, {
+      schema: routeSchema(spec),
+      // The token is checked after the body is read and before it is judged, so a caller without a session
+      // learns nothing about the body.
+      preValidation: spec.token
+        ? (request, _reply, done) => {
+            try {
+              request.caller = authenticate(deps, request);
+              done();
+            } catch (error) {
+              done(error as Error);
+            }
+          }
+        : undefined,
+      handler: async (request) => success(await run(request)),
+    });
+  };
+  return {
+    open<B extends TSchema, D extends TSchema>(spec: PathSpec<B, D>, handler: OpenHandler<B, D>): void {
+      if (spec.token) throw new Error(`${spec.path} needs a token: register it with authed`);
+      register(spec, (request) => handler(request.body as Static<B>, request));
     },
-    authed(path: string, handler: AuthedHandler): void {
-      app.post(path, async (request) => {
-        const caller = authenticate(deps, request);
-        return success(await handler(bodyObject(request.body), caller, request));
-      });
+    authed<B extends TSchema, D extends TSchema>(spec: PathSpec<B, D>, handler: AuthedHandler<B, D>): void {
+      if (!spec.token) throw new Error(`${spec.path} is open: register it with open`);
+      register(spec, (request) => handler(request.body as Static<B>, request.caller!, request));
     },
   };
 }

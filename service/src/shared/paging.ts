@@ -1,5 +1,4 @@
 import type { Db } from '../db/database';
-import { wholeNumber, type JsonObject } from './body';
 
 export interface PageQuery {
   pageNum: number;
@@ -14,11 +13,9 @@ export interface PageData<T> {
   pageSize: number;
 }
 
-export function pageQueryOf(body: JsonObject): PageQuery {
-  return {
-    pageNum: wholeNumber(body, 'pageNum', 1, 1_000_000, 1),
-    pageSize: wholeNumber(body, 'pageSize', 1, 100, 10),
-  };
+/** The page a body asks for; its schema has bounded both numbers, and an absent one reads as the first page of 10. */
+export function pageQueryOf(body: { pageNum?: number | null; pageSize?: number | null }): PageQuery {
+  return { pageNum: body.pageNum ?? 1, pageSize: body.pageSize ?? 10 };
 }
 
 type SqlValue = string | number;

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/database';
 import { Codes, Refusal } from '../shared/envelope';
-import { formatDate, formatDateTime } from '../shared/time';
+import { pageOf, type PageData, type PageQuery } from '../shared/paging';
+import { formatDate, formatDateTime, monthRange } from '../shared/time';
 import { PROVINCES } from './areas';
 import type { InvoicePrint } from './invoiceImage';
 
@@ -211,4 +212,141 @@ export function invoicePrint(db: Db, imgId: string): InvoicePrint | undefined {
     fhr: row.fhr,
     kpr: row.kpr,
   };
+}
+
+/* Reads of the lists, totals and statistics. */
+
+/** The filters of the invoice lists, each optional and already checked. */
+export interface InvoiceFilters {
+  month?: string;
+  status?: number;
+  areaCode?: string;
+  ptDm?: string;
+}
+
+/** SQL conditions on invoices `i`, with their values. */
+function invoiceConditions(userId: number, filters: InvoiceFilters, statuses: readonly number[]): [string, (string | number)[]] {
+  const where = [`i.user_id = ?`, `i.status IN (${statuses.join(', ')})`];
+  const values: (string | number)[] = [userId];
+  if (filters.month) {
+    const [from, to] = monthRange(filters.month);
+    where.push('i.fprq >= ? AND i.fprq < ?');
+    values.push(from, to);
+  }
+  if (filters.areaCode) {
+    where.push('i.area_code = ?');
+    values.push(filters.areaCode);
+  }
+  if (filters.ptDm) {
+    // On the invoice's own column, so that the conditions need no join and the list's index answers them.
+    where.push('i.platform_id = (SELECT id FROM platforms WHERE pt_dm = ?)');
+    values.push(filters.ptDm);
+  }
+  return [where.join(' AND '), values];
+}
+
+function statusesFor(filter: number | undefined): readonly number[] {
+  if (filter === undefined) return [0, 1, Status.failed, Status.issued];
+  return filter === 0 || filter === 1 ? PROCESSING : [filter];
+}
+
+export function platformsOf(db: Db, userId: number): { ptDm: string; ptMc: string }[] {
+  return db
+    .prepare('SELECT p.pt_dm AS ptDm, p.pt_mc AS ptMc FROM units u JOIN platforms p ON p.id = u.platform_id WHERE u.user_id = ? ORDER BY p.pt_dm')
+    .all(userId) as { ptDm: string; ptMc: string }[];
+}
+
+export function homeTotals(db: Db, userId: number): { incomeFen: number; issued: number; issuedFen: number } {
+  const income = db.prepare('SELECT COALESCE(SUM(amount_fen), 0) AS fen FROM statements WHERE user_id = ?').get(userId) as { fen: number };
+  const issued = db
+    .prepare(`SELECT COUNT(*) AS n, COALESCE(SUM(amount_fen), 0) AS fen FROM invoices WHERE user_id = ? AND status = ${Status.issued}`)
+    .get(userId) as { n: number; fen: number };
+  return { incomeFen: income.fen, issued: issued.n, issuedFen: issued.fen };
+}
+
+export interface StatementListRow {
+  id: number;
+  pt_dm: string;
+  pt_mc: string;
+  amount_fen: number;
+  open_fen: number;
+  period_start: string;
+  settle_date: string;
+  area_code: string;
+}
+
+/** Statements with an open amount ("N") or fully invoiced ("Y"), by platform and newest first. */
+export function statementPage(db: Db, userId: number, invoiced: boolean, query: PageQuery): PageData<StatementListRow> {
+  const fromWhere = `FROM (SELECT s.*, ${OPEN_FEN_SQL} AS open_fen FROM statements s WHERE s.user_id = ?) o
+      JOIN platforms p ON p.id = o.platform_id WHERE ${invoiced ? 'o.open_fen <= 0' : 'o.open_fen > 0'}`;
+  return pageOf(
+    db,
+    query,
+    'o.id, o.amount_fen, o.open_fen, o.period_start, o.settle_date, o.area_code, p.pt_dm, p.pt_mc',
+    fromWhere,
+    'p.pt_dm, o.settle_date DESC, o.id DESC',
+    [userId],
+    (row: StatementListRow) => row,
+  );
+}
+
+export interface InvoiceListRow {
+  id: number;
+  statement_id: number;
+  fprq: string;
+  amount_fen: number;
+  status: number;
+  fp_error: string | null;
+  img_id: string | null;
+  area_code: string;
+  fp_hm: string | null;
+  pt_dm: string;
+  pt_mc: string;
+}
+
+/** The caller's invoices under the filters, newest statement first; cancelled ones are left out. */
+export function invoicePage(db: Db, userId: number, filters: InvoiceFilters, query: PageQuery): PageData<InvoiceListRow> {
+  const [where, values] = invoiceConditions(userId, filters, statusesFor(filters.status));
+  return pageOf(
+    db,
+    query,
+    'i.id, i.statement_id, i.fprq, i.amount_fen, i.status, i.fp_error, i.img_id, i.area_code, i.fp_hm, p.pt_dm, p.pt_mc',
+    `FROM invoices i JOIN platforms p ON p.id = i.platform_id WHERE ${where}`,
+    'i.statement_id DESC, i.id DESC',
+    values,
+    (row: InvoiceListRow) => row,
+    // The join filters nothing, so the count reads the index alone.
+    `FROM invoices i WHERE ${where}`,
+  );
+}
+
+export interface MonthlyRow {
+  month: string;
+  pt_dm: string;
+  pt_mc: string;
+  kpfs: number;
+  fen: number;
+}
+
+/** Issued invoices grouped by month and platform, newest month first; the status filter does not apply. */
+export function monthlyStatistics(db: Db, userId: number, filters: InvoiceFilters, query: PageQuery): PageData<MonthlyRow> {
+  const [where, values] = invoiceConditions(userId, { ...filters, status: undefined }, [Status.issued]);
+  return pageOf(
+    db,
+    query,
+    'substr(i.fprq, 1, 7) AS month, p.pt_dm, p.pt_mc, COUNT(*) AS kpfs, SUM(i.amount_fen) AS fen',
+    `FROM invoices i JOIN platforms p ON p.id = i.platform_id WHERE ${where} GROUP BY substr(i.fprq, 1, 7), p.id`,
+    'month DESC, p.pt_dm',
+    values,
+    (row: MonthlyRow) => row,
+  );
+}
+
+export function statisticsPerPlatform(db: Db, userId: number): Omit<MonthlyRow, 'month'>[] {
+  return db
+    .prepare(
+      `SELECT p.pt_dm, p.pt_mc, COUNT(*) AS kpfs, SUM(i.amount_fen) AS fen FROM invoices i JOIN platforms p ON p.id = i.platform_id
+       WHERE i.user_id = ? AND i.status = ${Status.issued} GROUP BY p.id ORDER BY p.pt_dm`,
+    )
+    .all(userId) as Omit<MonthlyRow, 'month'>[];
 }

@@ -1,0 +1,135 @@
+import { Type } from '@sinclair/typebox';
+import { definePath, NoFields, Nullable, OptionalParams, Text } from '../http/schema';
+import { Codes } from '../shared/envelope';
+
+/** The account paths: login, registration, recovery, the user record, password change and logout. */
+
+const TAG = 'account';
+const Phone = Text('手机号码', 40);
+const Password = Text('密码', 100);
+const CodeType = Text('验证码类型', 4);
+const SmsCode = Text('验证码', 40);
+
+export const Login = definePath({
+  path: '/service/user/login',
+  token: false,
+  tag: TAG,
+  summary: 'Sign in with phone and password; gives the session token',
+  body: Type.Object({ userPhone: Phone, userPassword: Password }),
+  data: Type.Object({ 'x-token': Type.String({ description: 'the session token, sent back in the header "x-token"' }) }),
+  refusals: [Codes.badPhone, Codes.unknownPhone, Codes.wrongPassword, Codes.loginLocked],
+});
+
+export const SendCode = definePath({
+  path: '/service/user/code',
+  token: false,
+  tag: TAG,
+  summary: 'Send an SMS code: type "1" for a registration, "2" for a password recovery',
+  body: Type.Object({ userPhone: Phone, params: OptionalParams(Type.Object({ type: CodeType })) }),
+  data: Type.Null(),
+  refusals: [
+    Codes.badPhone,
+    Codes.invalid,
+    Codes.lookupClientCap,
+    Codes.phoneTaken,
+    Codes.unknownPhone,
+    Codes.codeTooSoon,
+    Codes.codeDailyCap,
+    Codes.smsUnavailable,
+    Codes.codeClientCap,
+  ],
+});
+
+const RegistrationParams = OptionalParams(Type.Object({ ptCheckCode: Text('平台推荐码', 40), validateCode: SmsCode }));
+const CODE_REFUSALS = [Codes.codeWrong, Codes.codeMissing, Codes.codeLocked] as const;
+
+export const CheckRegistration = definePath({
+  path: '/service/user/register/check',
+  token: false,
+  tag: TAG,
+  summary: 'Check the referral code and SMS code of a registration before the password is chosen',
+  body: Type.Object({ userPhone: Phone, params: RegistrationParams }),
+  data: Type.Null(),
+  refusals: [Codes.badPhone, Codes.badReferral, Codes.lookupClientCap, Codes.phoneTaken, ...CODE_REFUSALS],
+});
+
+export const Register = definePath({
+  path: '/service/user/register',
+  token: false,
+  tag: TAG,
+  summary: 'Register a new worker with the platform of the referral code',
+  body: Type.Object({ userPhone: Phone, userPassword: Password, params: RegistrationParams }),
+  data: Type.Null(),
+  refusals: [Codes.badPhone, Codes.badPassword, Codes.badReferral, Codes.lookupClientCap, Codes.phoneTaken, ...CODE_REFUSALS],
+});
+
+export const CheckPhone = definePath({
+  path: '/service/user/phone/check',
+  token: false,
+  tag: TAG,
+  summary: 'Check that a number is registered (first step of a password recovery)',
+  body: Type.Object({ userPhone: Phone }),
+  data: Type.Null(),
+  refusals: [Codes.badPhone, Codes.lookupClientCap, Codes.unknownPhone],
+});
+
+export const CheckCode = definePath({
+  path: '/service/user/code/check',
+  token: false,
+  tag: TAG,
+  summary: 'Check an SMS code without using it up',
+  body: Type.Object({ userPhone: Phone, params: OptionalParams(Type.Object({ type: CodeType, validateCode: SmsCode })) }),
+  data: Type.Null(),
+  refusals: [Codes.badPhone, Codes.invalid, Codes.lookupClientCap, Codes.unknownPhone, ...CODE_REFUSALS],
+});
+
+export const RetrievePassword = definePath({
+  path: '/service/user/pwd/retrieve',
+  token: false,
+  tag: TAG,
+  summary: 'Set a new password with an SMS code; ends every session of the worker',
+  body: Type.Object({ userPhone: Phone, userPassword: Password, params: OptionalParams(Type.Object({ validateCode: SmsCode })) }),
+  data: Type.Null(),
+  refusals: [Codes.badPhone, Codes.lookupClientCap, Codes.unknownPhone, Codes.badPassword, ...CODE_REFUSALS],
+});
+
+export const UserRecord = Type.Object({
+  userName: Type.String(),
+  userPhone: Type.String(),
+  certNo: Type.String(),
+  skr: Nullable(Type.String(), { description: 'payee; null until saved' }),
+  fhr: Nullable(Type.String(), { description: 'reviewer; null until saved' }),
+  kpr: Nullable(Type.String(), { description: 'issuer; null until saved' }),
+  authResult: Type.String({ description: '"Y" real-name authenticated, "N" not yet' }),
+});
+
+export const UserInfo = definePath({
+  path: '/service/user/info',
+  token: true,
+  tag: TAG,
+  summary: "The caller's user record",
+  body: NoFields,
+  data: UserRecord,
+  refusals: [],
+  probe: {},
+});
+
+export const Logout = definePath({
+  path: '/service/user/logout',
+  token: true,
+  tag: TAG,
+  summary: "End the caller's session",
+  body: NoFields,
+  data: Type.Null(),
+  refusals: [],
+});
+
+export const ModifyPassword = definePath({
+  path: '/service/user/pwd/modify',
+  token: true,
+  tag: TAG,
+  summary: 'Change the password; keeps the current session and ends the others',
+  body: Type.Object({ userPhone: Phone, userPassword: Password, params: OptionalParams(Type.Object({ userPasswordOld: Text('原密码', 100) })) }),
+  data: Type.Null(),
+  refusals: [Codes.notOwnIdentity, Codes.wrongOldPassword, Codes.loginLocked, Codes.badPassword],
+});
