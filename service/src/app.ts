@@ -13,6 +13,7 @@ import { repliesAfterCommit } from './http/afterCommit';
 import { installErrorHandling } from './http/errors';
 import { routesOf } from './http/routing';
 import { bodyValidatorCompiler } from './http/validation';
+import { installOpenApi, installReferencePage } from './http/openapi';
 import { staticRoutes } from './http/static';
 import { serverTimeouts } from './http/timeouts';
 import { logSerializers } from './http/accessLog';
@@ -46,7 +47,7 @@ export interface BuildOptions {
 const REDACT = ['req.headers["x-token"]', 'req.headers.cookie', 'req.headers.authorization', 'req.body', 'body'];
 
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
-  const settings: Settings = { ...DEFAULT_SETTINGS, dbPath: ':memory:', staticDir: '', secretFile: '', ...options.settings };
+  const settings: Settings = { ...DEFAULT_SETTINGS, dbPath: ':memory:', staticDir: '', secretFile: '', docs: false, ...options.settings };
   const db = options.db ?? openDatabase(settings.dbPath);
   const ownsDb = options.db === undefined;
 
@@ -72,6 +73,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   // Only JSON bodies are taken; any other content type is answered 415.
   app.removeContentTypeParser('text/plain');
   app.setValidatorCompiler(bodyValidatorCompiler);
+  await installOpenApi(app);
+  if (settings.docs) await installReferencePage(app);
 
   const outbox = new SmsOutbox();
   const gateways: SmsGateway[] = [];

@@ -13,6 +13,8 @@ export interface Settings {
   demoPassword: string;
   /** Folder of the built app served at "/", or "" to serve no app. */
   staticDir: string;
+  /** The OpenAPI document and reference page at /docs; on by default in demo mode. */
+  docs: boolean;
   /** Test-only routes under /__test; never on by default. */
   testHooks: boolean;
   logLevel: string;
@@ -40,6 +42,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = {
   demoPhone: '13800138000',
   demoPassword: 'demo2020',
   staticDir: 'dist',
+  docs: true,
   testHooks: false,
   logLevel: 'info',
   secretFile: 'data/velmora.secret',
@@ -107,6 +110,7 @@ export function loadSettings(env: Env = process.env): Settings {
     demoPassword,
     // An explicitly empty VELMORA_STATIC turns the app serving off.
     staticDir: env.VELMORA_STATIC === undefined ? DEFAULT_SETTINGS.staticDir : env.VELMORA_STATIC.trim(),
+    docs: flag(env, 'VELMORA_DOCS', flag(env, 'VELMORA_DEMO', DEFAULT_SETTINGS.demo)),
     testHooks: flag(env, 'VELMORA_TEST_HOOKS', DEFAULT_SETTINGS.testHooks),
     logLevel,
     // An explicitly empty VELMORA_SECRET_FILE keeps the key in memory only.

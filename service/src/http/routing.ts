@@ -1,4 +1,5 @@
 import type { Static, TSchema } from '@sinclair/typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { findSession, type SessionOwner } from '../account/sessions';
 import { Codes, Refusal, success } from '../shared/envelope';
@@ -39,8 +40,9 @@ function routeSchema(spec: PathSpec) {
     tags: [spec.tag],
     security: spec.token ? [{ token: [] }] : [],
     'x-refusal-codes': refusals,
-    body: spec.body,
-    response: { 200: forSerializer(EnvelopeOf(spec.data)) },
+    response: {
+      200: { ...(forSerializer(EnvelopeOf(spec.data)) as object), description: 'The envelope: `data` on success, null on a refusal' },
+    },
   };
 }
 
@@ -50,9 +52,10 @@ function routeSchema(spec: PathSpec) {
  */
 export function routesOf(app: FastifyInstance, deps: Deps) {
   if (!app.hasRequestDecorator('caller')) app.decorateRequest('caller', null);
-  const register = (spec: PathSpec, run: (request: FastifyRequest) => unknown) => {
-    app.post(spec.path, {
-      schema: routeSchema(spec),
+  const typed = app.withTypeProvider<TypeBoxTypeProvider>();
+  const register = <B extends TSchema, D extends TSchema>(spec: PathSpec<B, D>, run: (body: Static<B>, request: FastifyRequest) => unknown) => {
+    typed.post(spec.path, {
+      schema: { ...routeSchema(spec), body: spec.body },
       // The token is checked after the body is read and before it is judged, so a caller without a session
       // learns nothing about the body.
       preValidation: spec.token
@@ -65,17 +68,17 @@ export function routesOf(app: FastifyInstance, deps: Deps) {
             }
           }
         : undefined,
-      handler: async (request) => success(await run(request)),
+      handler: async (request) => success(await run(request.body, request)),
     });
   };
   return {
     open<B extends TSchema, D extends TSchema>(spec: PathSpec<B, D>, handler: OpenHandler<B, D>): void {
       if (spec.token) throw new Error(`${spec.path} needs a token: register it with authed`);
-      register(spec, (request) => handler(request.body as Static<B>, request));
+      register(spec, (body, request) => handler(body, request));
     },
     authed<B extends TSchema, D extends TSchema>(spec: PathSpec<B, D>, handler: AuthedHandler<B, D>): void {
       if (!spec.token) throw new Error(`${spec.path} is open: register it with open`);
-      register(spec, (request) => handler(request.body as Static<B>, request.caller!, request));
+      register(spec, (body, request) => handler(body, request.caller!, request));
     },
   };
 }

@@ -178,7 +178,11 @@ const IMAGE_NAME = /^([A-Za-z0-9_-]{32})\.svg$/;
 
 /** Invoice pictures, by an unguessable id; the picture may hold no script and is never sniffed as another type. */
 export function invoiceImageRoute(app: FastifyInstance, deps: Deps): void {
-  app.get<{ Params: { file: string } }>('/service/files/invoice/:file', (request, reply) => {
+  const schema = {
+    tags: ['files'],
+    summary: 'The picture of an issued invoice (SVG); the address in `fpImgUrl` is unguessable, so no token is asked',
+  };
+  app.get<{ Params: { file: string } }>('/service/files/invoice/:file', { schema }, (request, reply) => {
     const match = IMAGE_NAME.exec(request.params.file);
     const print = match ? invoicePrint(deps.db, match[1]) : undefined;
     if (!print) return reply.callNotFound();

@@ -32,7 +32,11 @@ export function updateRoutes(app: FastifyInstance, options: { updatesDir?: strin
   const dir = options.updatesDir ?? updatesDirFrom();
   const now = options.now ?? (() => new Date());
 
-  app.get<{ Querystring: { appVersion?: string; installationId?: string } }>('/update/latest', async (request, reply) => {
+  const latestSchema = {
+    tags: ['update'],
+    summary: 'The latest package for `?appVersion=`: `{ update: offer }`, or `{ update: null }` when there is none',
+  };
+  app.get<{ Querystring: { appVersion?: string; installationId?: string } }>('/update/latest', { schema: latestSchema }, async (request, reply) => {
     reply.header('access-control-allow-origin', '*').header('cache-control', 'no-store');
     const { appVersion, installationId } = request.query;
     if (typeof appVersion !== 'string' || appVersion === '') {
@@ -42,7 +46,8 @@ export function updateRoutes(app: FastifyInstance, options: { updatesDir?: strin
     return { update: release ? offerOf(release) : null };
   });
 
-  app.get<{ Params: { appVersion: string; file: string } }>('/update/packages/:appVersion/:file', async (request, reply) => {
+  const packageSchema = { tags: ['update'], summary: 'A package file named by its SHA-256' };
+  app.get<{ Params: { appVersion: string; file: string } }>('/update/packages/:appVersion/:file', { schema: packageSchema }, async (request, reply) => {
     const found = await packageFile(dir, request.params.appVersion, request.params.file);
     if (!found) return reply.callNotFound();
     return reply

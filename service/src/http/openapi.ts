@@ -1,0 +1,44 @@
+import swagger from '@fastify/swagger';
+import swaggerUi from '@fastify/swagger-ui';
+import type { FastifyInstance } from 'fastify';
+
+/** The version of the contract; a change of a path's schema that breaks clients raises it. */
+export const CONTRACT_VERSION = '1.0.0';
+
+/**
+ * The OpenAPI 3.1 document is built from the schemas of the paths as they are registered, so it is registered
+ * before them. Only tagged routes go in: the app's files, the test hooks and the reference page stay out.
+ */
+export async function installOpenApi(app: FastifyInstance): Promise<void> {
+  await app.register(swagger, {
+    openapi: {
+      openapi: '3.1.0',
+      info: {
+        title: 'Velmora service',
+        version: CONTRACT_VERSION,
+        description: [
+          'The service the Velmora app talks to. Every path is a POST of a JSON object answered by the envelope',
+          '`{ code, message, data }`: `code` "000000" is success, any other code a refusal whose `message` is Chinese',
+          'text shown to the user as it comes. Business outcomes, refusals included, are HTTP 200.',
+        ].join(' '),
+      },
+      tags: [
+        { name: 'account', description: 'login, registration, password recovery and change, the user record' },
+        { name: 'invoicing', description: 'statements, invoices, totals and statistics' },
+        { name: 'registration', description: 'real-name authentication and business registrations' },
+        { name: 'management', description: 'service units and invoice names' },
+        { name: 'files', description: 'invoice pictures' },
+        { name: 'update', description: 'live updates of the app content' },
+      ],
+      components: {
+        securitySchemes: { token: { type: 'apiKey', in: 'header', name: 'x-token', description: 'the token from login' } },
+      },
+    },
+    hideUntagged: true,
+  });
+}
+
+/** The readable reference page at /docs, with the document at /docs/json. */
+export async function installReferencePage(app: FastifyInstance): Promise<void> {
+  await app.register(swaggerUi, { routePrefix: '/docs' });
+}
