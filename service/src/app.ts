@@ -6,7 +6,7 @@ import { forgetSessions } from './account/sessions';
 import { maskPhone, SmsCodes, type SmsGateway } from './account/smsCodes';
 import { DEFAULT_SETTINGS, type Settings } from './config';
 import { clearDatabase, isEmpty, openDatabase, type Db } from './db/database';
-import { groupCommits } from './db/groupCommit';
+import { unitOfWorkOf } from './db/unitOfWork';
 import { seedDemo } from './db/seed';
 import type { Deps } from './http/deps';
 import { repliesAfterCommit } from './http/afterCommit';
@@ -83,8 +83,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   }
   if (settings.testHooks) gateways.push(outbox);
 
+  const work = unitOfWorkOf(db);
   const deps: Deps = {
     db,
+    work,
     settings,
     now: options.now ?? (() => new Date()),
     sms: new SmsCodes(db, gateways, loadServerSecret(settings.secretFile)),
@@ -93,8 +95,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   };
 
   securityHeaders(app);
-  const commits = groupCommits(db);
-  repliesAfterCommit(app, commits);
+  repliesAfterCommit(app, work);
   installErrorHandling(app);
   const faults = parseFaultSetting(settings.faults);
   // The hook costs every request something, so it is there only when faults can be set.
@@ -118,7 +119,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   if (settings.demo && isEmpty(db)) await seedDemo(db, settings, deps.now(), deps.scryptCost);
   app.addHook('onClose', async () => {
-    await commits.settled();
+    await work.settled();
     if (ownsDb) db.close();
   });
   await app.ready();

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database';
+import { statement, type Db } from '../db/database';
 
 /** At most 10 failed logins per number in 15 minutes; the 11th attempt is refused without checking the password. */
 export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
@@ -22,12 +22,12 @@ export class LoginAttempts {
    */
   async check(phone: string, nowMs: number, clearEarlier: boolean, verify: () => Promise<boolean>): Promise<boolean | undefined> {
     const since = nowMs - LOGIN_WINDOW_MS;
-    const counted = this.db.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE phone = ? AND at > ?').get(phone, since) as {
+    const counted = statement(this.db, 'SELECT COUNT(*) AS n FROM login_failures WHERE phone = ? AND at > ?').get(phone, since) as {
       n: number;
     };
     if (counted.n >= LOGIN_MAX_FAILURES) return undefined;
-    this.db.prepare('DELETE FROM login_failures WHERE at <= ?').run(since);
-    const id = Number(this.db.prepare('INSERT INTO login_failures (phone, at) VALUES (?, ?)').run(phone, nowMs).lastInsertRowid);
+    statement(this.db, 'DELETE FROM login_failures WHERE at <= ?').run(since);
+    const id = Number(statement(this.db, 'INSERT INTO login_failures (phone, at) VALUES (?, ?)').run(phone, nowMs).lastInsertRowid);
     this.checking.add(id);
     let right = false;
     try {
@@ -36,10 +36,9 @@ export class LoginAttempts {
       this.checking.delete(id);
     }
     if (right) {
-      this.db.prepare('DELETE FROM login_failures WHERE id = ?').run(id);
+      statement(this.db, 'DELETE FROM login_failures WHERE id = ?').run(id);
       if (clearEarlier) {
-        this.db
-          .prepare('DELETE FROM login_failures WHERE phone = ? AND id NOT IN (SELECT value FROM json_each(?))')
+        statement(this.db, 'DELETE FROM login_failures WHERE phone = ? AND id NOT IN (SELECT value FROM json_each(?))')
           .run(phone, JSON.stringify([...this.checking]));
       }
     }
@@ -49,5 +48,5 @@ export class LoginAttempts {
 
 /** Clears a number's failures once its password has been reset. */
 export function clearLoginFailures(db: Db, phone: string): void {
-  db.prepare('DELETE FROM login_failures WHERE phone = ?').run(phone);
+  statement(db, 'DELETE FROM login_failures WHERE phone = ?').run(phone);
 }

@@ -110,15 +110,15 @@ export function accountRoutes(routes: Routes, deps: Deps): void {
     // A hash made with an earlier cost is made again at the current one.
     if (needsRehash(user.password_hash, deps.scryptCost)) {
       const hash = await hashPassword(password, deps.scryptCost);
-      renewPasswordHash(db, user.id, user.password_hash, hash);
+      deps.work.atomically(() => renewPasswordHash(db, user.id, user.password_hash, hash));
     }
-    return { 'x-token': openSession(db, user.id, nowMs()) };
+    return deps.work.atomically(() => ({ 'x-token': openSession(db, user.id, nowMs()) }));
   });
 
   routes.authed(UserInfo, (_body, caller) => userRecord(userById(db, caller.userId)));
 
   routes.authed(Logout, (_body, caller) => {
-    closeSession(db, caller.tokenHash);
+    deps.work.atomically(() => closeSession(db, caller.tokenHash));
     return null;
   });
 
@@ -134,10 +134,10 @@ export function accountRoutes(routes: Routes, deps: Deps): void {
     if (right === undefined) throw new Refusal(Codes.loginLocked, MSG_LOCKED);
     if (!right) throw new Refusal(Codes.wrongOldPassword, '原密码错误！');
     const hash = await hashPassword(newPasswordOf(body), deps.scryptCost);
-    db.transaction(() => {
+    deps.work.atomically(() => {
       setPassword(db, user.id, hash);
       closeUserSessions(db, user.id, caller.tokenHash);
-    })();
+    });
     return null;
   });
 
@@ -148,7 +148,7 @@ export function accountRoutes(routes: Routes, deps: Deps): void {
     if (type === '1') requireUnregistered(phone);
     else requireRegistered(phone);
     if (clientCodes.reached(request.ip, nowMs())) throw new Refusal(Codes.codeClientCap, '获取验证码过于频繁，请稍后再试');
-    deps.sms.issue(phone, type, nowMs());
+    deps.work.atomically(() => deps.sms.issue(phone, type, nowMs()));
     clientCodes.record(request.ip, nowMs());
     return null;
   });
@@ -163,12 +163,12 @@ export function accountRoutes(routes: Routes, deps: Deps): void {
     const { phone, platform, codeId } = checkRegistration(body, request);
     const hash = await hashPassword(password, deps.scryptCost);
     const now = deps.now();
-    db.transaction(() => {
+    deps.work.atomically(() => {
       // Checked again inside the write: another registration of the number may have finished meanwhile.
       requireUnregistered(phone);
       createWorker(db, phone, hash, platform, now);
       deps.sms.consume(codeId, now.getTime());
-    })();
+    });
     return null;
   });
 
@@ -199,12 +199,12 @@ export function accountRoutes(routes: Routes, deps: Deps): void {
     const password = newPasswordOf(body);
     const codeId = deps.sms.verify(phone, '2', code, nowMs());
     const hash = await hashPassword(password, deps.scryptCost);
-    db.transaction(() => {
+    deps.work.atomically(() => {
       setPassword(db, user.id, hash);
       closeUserSessions(db, user.id);
       clearLoginFailures(db, phone);
       deps.sms.consume(codeId, nowMs());
-    })();
+    });
     return null;
   });
 }

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from '../db/database';
+import { statement, type Db } from '../db/database';
 
 /** Sessions live 7 days; only the SHA-256 of a token is stored, so a copy of the database opens no session. */
 export const SESSION_TTL_MS = 7 * 24 * 60 * 60 * 1000;
@@ -35,8 +35,8 @@ export function openSession(db: Db, userId: number, nowMs: number): string {
   // Sessions that ran out without a logout are cleared here rather than by a timer.
   const known = knownOf(db);
   for (const [tokenHash, session] of known) if (session.expiresAt <= nowMs) known.delete(tokenHash);
-  db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(nowMs);
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+  statement(db, 'DELETE FROM sessions WHERE expires_at <= ?').run(nowMs);
+  statement(db, 'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
     hashToken(token),
     userId,
     nowMs,
@@ -57,7 +57,7 @@ export function findSession(db: Db, token: string, nowMs: number): SessionOwner 
   const known = knownOf(db);
   let session = known.get(tokenHash);
   if (!session) {
-    const row = db.prepare('SELECT user_id, expires_at FROM sessions WHERE token_hash = ?').get(tokenHash) as
+    const row = statement(db, 'SELECT user_id, expires_at FROM sessions WHERE token_hash = ?').get(tokenHash) as
       | { user_id: number; expires_at: number }
       | undefined;
     if (!row) return undefined;
@@ -73,7 +73,7 @@ export function findSession(db: Db, token: string, nowMs: number): SessionOwner 
 
 export function closeSession(db: Db, tokenHash: string): void {
   knownOf(db).delete(tokenHash);
-  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
+  statement(db, 'DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
 }
 
 /** Ends every session of the user, except the one given (kept by a password change). */
@@ -82,7 +82,7 @@ export function closeUserSessions(db: Db, userId: number, keepTokenHash = ''): v
   for (const [tokenHash, session] of known) {
     if (session.userId === userId && tokenHash !== keepTokenHash) known.delete(tokenHash);
   }
-  db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(userId, keepTokenHash);
+  statement(db, 'DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(userId, keepTokenHash);
 }
 
 /** Forgets every session read so far, for when the table has been emptied as a whole. */

@@ -1,5 +1,5 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
-import type { Db } from '../db/database';
+import { statement, type Db } from '../db/database';
 import { Codes, Refusal } from '../shared/envelope';
 import { startOfDay } from '../shared/time';
 
@@ -39,21 +39,18 @@ export class SmsCodes {
   /** Creates and sends a new code; the newest code of a number and type is the only one that counts. */
   issue(phone: string, type: CodeType, nowMs: number): void {
     if (this.gateways.length === 0) throw new Refusal(Codes.smsUnavailable, '短信服务暂不可用，请稍后再试');
-    const last = this.db
-      .prepare('SELECT MAX(created_at) AS at FROM sms_codes WHERE phone = ?')
+    const last = statement(this.db, 'SELECT MAX(created_at) AS at FROM sms_codes WHERE phone = ?')
       .get(phone) as { at: number | null };
     if (last.at !== null && nowMs - last.at < CODE_INTERVAL_MS) {
       throw new Refusal(Codes.codeTooSoon, '验证码发送过于频繁，请1分钟后再试');
     }
-    const today = this.db
-      .prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created_at >= ?')
+    const today = statement(this.db, 'SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created_at >= ?')
       .get(phone, startOfDay(nowMs)) as { n: number };
     if (today.n >= CODES_PER_DAY) throw new Refusal(Codes.codeDailyCap, '今日获取验证码次数已达上限，请明天再试');
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     // Rows older than the daily cap's day serve no rule any more.
-    this.db.prepare('DELETE FROM sms_codes WHERE created_at < ?').run(startOfDay(nowMs) - 24 * 60 * 60 * 1000);
-    this.db
-      .prepare('INSERT INTO sms_codes (phone, type, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
+    statement(this.db, 'DELETE FROM sms_codes WHERE created_at < ?').run(startOfDay(nowMs) - 24 * 60 * 60 * 1000);
+    statement(this.db, 'INSERT INTO sms_codes (phone, type, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
       .run(phone, type, this.hashCode(phone, type, code), nowMs, nowMs + CODE_TTL_MS);
     for (const gateway of this.gateways) gateway.deliver(phone, code, type);
   }
@@ -63,8 +60,7 @@ export class SmsCodes {
    * the code, and after five the code is locked until a new one is requested.
    */
   verify(phone: string, type: CodeType, typed: string, nowMs: number): number {
-    const row = this.db
-      .prepare(
+    const row = statement(this.db, 
         'SELECT id, code_hash, expires_at, failures, used_at FROM sms_codes WHERE phone = ? AND type = ? ORDER BY created_at DESC, id DESC LIMIT 1',
       )
       .get(phone, type) as CodeRow | undefined;
@@ -78,7 +74,7 @@ export class SmsCodes {
     const given = Buffer.from(this.hashCode(phone, type, typed), 'hex');
     if (!timingSafeEqual(expected, given)) {
       const failures = row.failures + 1;
-      this.db.prepare('UPDATE sms_codes SET failures = ? WHERE id = ?').run(failures, row.id);
+      statement(this.db, 'UPDATE sms_codes SET failures = ? WHERE id = ?').run(failures, row.id);
       if (failures >= MAX_WRONG_TRIES) throw new Refusal(Codes.codeLocked, '验证码错误次数过多，请重新获取验证码');
       throw new Refusal(Codes.codeWrong, `验证码错误，还可尝试${MAX_WRONG_TRIES - failures}次`);
     }
@@ -90,7 +86,7 @@ export class SmsCodes {
    * step's write, so of two requests racing with one code only the first one writes.
    */
   consume(id: number, nowMs: number): void {
-    const done = this.db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL').run(nowMs, id);
+    const done = statement(this.db, 'UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL').run(nowMs, id);
     if (done.changes !== 1) throw new Refusal(Codes.codeMissing, '验证码已失效，请重新获取验证码');
   }
 }

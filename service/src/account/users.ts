@@ -1,4 +1,4 @@
-import type { Db } from '../db/database';
+import { statement, type Db } from '../db/database';
 import { formatDateTime } from '../shared/time';
 
 export interface UserRow {
@@ -14,11 +14,11 @@ export interface UserRow {
 }
 
 export function userByPhone(db: Db, phone: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined;
+  return statement(db, 'SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined;
 }
 
 export function userById(db: Db, id: number): UserRow {
-  const row = db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  const row = statement(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
   // A session is removed with its user, so a live session always has one.
   if (!row) throw new Error(`user ${id} of a live session is missing`);
   return row;
@@ -34,7 +34,7 @@ export interface PlatformRow {
 }
 
 export function platformByReferral(db: Db, code: string): PlatformRow | undefined {
-  return db.prepare('SELECT * FROM platforms WHERE referral_code = ?').get(code) as PlatformRow | undefined;
+  return statement(db, 'SELECT * FROM platforms WHERE referral_code = ?').get(code) as PlatformRow | undefined;
 }
 
 /** The user record the app stores: the three invoice names are null until set. */
@@ -56,13 +56,13 @@ export function renewPasswordHash(db: Db, userId: number, oldHash: string, newHa
 }
 
 export function setPassword(db: Db, userId: number, passwordHash: string): void {
-  db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId);
+  statement(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId);
 }
 
 /** A new worker linked to the platform of the referral code by a unit that starts now. */
 export function createWorker(db: Db, phone: string, passwordHash: string, platform: PlatformRow, now: Date): void {
-  const user = db.prepare('INSERT INTO users (phone, password_hash, created_at) VALUES (?, ?, ?)').run(phone, passwordHash, formatDateTime(now));
-  db.prepare('INSERT INTO units (user_id, platform_id, area_code, regist_time) VALUES (?, ?, ?, ?)').run(
+  const user = statement(db, 'INSERT INTO users (phone, password_hash, created_at) VALUES (?, ?, ?)').run(phone, passwordHash, formatDateTime(now));
+  statement(db, 'INSERT INTO units (user_id, platform_id, area_code, regist_time) VALUES (?, ?, ?, ?)').run(
     user.lastInsertRowid,
     platform.id,
     platform.area_code,

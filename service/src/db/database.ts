@@ -157,34 +157,37 @@ export function openDatabase(path: string): Db {
   db.pragma('busy_timeout = 5000');
   if (path !== ':memory:') db.pragma('synchronous = NORMAL'); // safe with WAL: a crash loses no committed state
   db.exec(SCHEMA);
-  return cachingStatements(db);
+  return db;
 }
 
 /**
- * Compiling SQL costs more than running these small queries, so every SQL text is prepared once per
+ * Compiling SQL costs more than running these small queries, so the service's SQL is prepared once per
  * connection and its statement reused. No caller iterates a statement, which would keep it busy.
  */
-function cachingStatements(db: Db): Db {
-  const cache = new Map<string, Database.Statement>();
-  const prepare = db.prepare.bind(db);
-  db.prepare = ((sql: string) => {
-    let statement = cache.get(sql);
-    if (!statement) {
-      statement = prepare(sql);
-      cache.set(sql, statement);
-    }
-    return statement;
-  }) as Db['prepare'];
-  return db;
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/** The prepared statement of the SQL text on the connection, prepared on first use. */
+export function statement(db: Db, sql: string): Database.Statement {
+  let cache = statements.get(db);
+  if (!cache) {
+    cache = new Map();
+    statements.set(db, cache);
+  }
+  let prepared = cache.get(sql);
+  if (!prepared) {
+    prepared = db.prepare(sql);
+    cache.set(sql, prepared);
+  }
+  return prepared;
 }
 
 /** Removes every row (used by the test-only reset before seeding again). */
 export function clearDatabase(db: Db): void {
   db.transaction(() => {
-    for (const table of TABLES) db.prepare(`DELETE FROM ${table}`).run();
+    for (const table of TABLES) statement(db, `DELETE FROM ${table}`).run();
   })();
 }
 
 export function isEmpty(db: Db): boolean {
-  return db.prepare('SELECT 1 FROM users LIMIT 1').get() === undefined;
+  return statement(db, 'SELECT 1 FROM users LIMIT 1').get() === undefined;
 }

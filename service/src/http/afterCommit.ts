@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import type { GroupCommit } from '../db/groupCommit';
+import type { UnitOfWork } from '../db/unitOfWork';
 
 /**
  * Every reply leaves only once the turn's shared transaction is committed; a failed commit turns it into a
  * server fault. A callback hook, so that a reply with nothing pending costs no promise.
  */
-export function repliesAfterCommit(app: FastifyInstance, commits: GroupCommit): void {
+export function repliesAfterCommit(app: FastifyInstance, commits: UnitOfWork): void {
   app.addHook('onSend', (_request, _reply, payload, done) => {
     const pending = commits.pending;
     if (!pending) return done(null, payload);

@@ -1,12 +1,15 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Settings } from '../config';
 import type { Db } from '../db/database';
+import type { UnitOfWork } from '../db/unitOfWork';
 import type { ScryptCost } from '../account/passwords';
 import type { SmsCodes } from '../account/smsCodes';
 
 /** What every area of the service is built from. */
 export interface Deps {
   db: Db;
+  /** Every write of a route runs in it, so that the writes of one turn share a commit. */
+  work: UnitOfWork;
   settings: Settings;
   /** The clock; tests move it to reach expiries. */
   now: () => Date;

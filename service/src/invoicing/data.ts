@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { Db } from '../db/database';
+import { statement, type Db } from '../db/database';
 import { Codes, Refusal } from '../shared/envelope';
 import { pageOf, type PageData, type PageQuery } from '../shared/paging';
 import { formatDate, formatDateTime, monthRange } from '../shared/time';
@@ -38,8 +38,7 @@ export const OPEN_FEN_SQL = `s.amount_fen - COALESCE((SELECT SUM(i.amount_fen) F
   WHERE i.statement_id = s.id AND i.status <> ${Status.cancelled}), 0)`;
 
 function openStatement(db: Db, userId: number, statementId: number): OpenStatement | undefined {
-  return db
-    .prepare(
+  return statement(db, 
       `SELECT s.id, s.platform_id, s.area_code, s.amount_fen, ${OPEN_FEN_SQL} AS open_fen
        FROM statements s WHERE s.id = ? AND s.user_id = ?`,
     )
@@ -47,28 +46,26 @@ function openStatement(db: Db, userId: number, statementId: number): OpenStateme
 }
 
 /**
- * Applies for invoices for the user's own statements: all of them or none. Each statement's open amount
- * becomes one or more processing invoices.
+ * Applies for invoices for the user's own statements. Each statement's open amount becomes one or more
+ * processing invoices; run in a unit of work, so that a refusal of any statement leaves none applied for.
  */
 export function applyForInvoices(db: Db, userId: number, statementIds: readonly number[], now: Date): number {
-  const insert = db.prepare(
+  const insert = statement(db, 
     `INSERT INTO invoices (user_id, statement_id, platform_id, area_code, amount_fen, status, fprq, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ${Status.processing}, ?, ?, ?)`,
   );
-  return db.transaction(() => {
-    let created = 0;
-    for (const id of statementIds) {
-      const statement = openStatement(db, userId, id);
-      if (!statement) throw new Refusal(Codes.statementUnknown, '结算单不存在');
-      if (statement.open_fen <= 0) throw new Refusal(Codes.statementInvoiced, '结算单已申请开票，请勿重复申请');
-      if (statement.open_fen > MONTHLY_LIMIT_FEN) throw new Refusal(Codes.statementOverLimit, OVER_LIMIT_MESSAGE);
-      for (const part of splitAmount(statement.open_fen)) {
-        insert.run(userId, id, statement.platform_id, statement.area_code, part, formatDate(now), formatDateTime(now), formatDateTime(now));
-        created++;
-      }
+  let created = 0;
+  for (const id of statementIds) {
+    const statement = openStatement(db, userId, id);
+    if (!statement) throw new Refusal(Codes.statementUnknown, '结算单不存在');
+    if (statement.open_fen <= 0) throw new Refusal(Codes.statementInvoiced, '结算单已申请开票，请勿重复申请');
+    if (statement.open_fen > MONTHLY_LIMIT_FEN) throw new Refusal(Codes.statementOverLimit, OVER_LIMIT_MESSAGE);
+    for (const part of splitAmount(statement.open_fen)) {
+      insert.run(userId, id, statement.platform_id, statement.area_code, part, formatDate(now), formatDateTime(now), formatDateTime(now));
+      created++;
     }
-    return created;
-  })();
+  }
+  return created;
 }
 
 export interface InvoiceRow {
@@ -89,7 +86,7 @@ export function ownInvoice(db: Db, userId: number, id: number | undefined): Invo
   const row =
     id === undefined
       ? undefined
-      : (db.prepare('SELECT * FROM invoices WHERE id = ? AND user_id = ?').get(id, userId) as InvoiceRow | undefined);
+      : (statement(db, 'SELECT * FROM invoices WHERE id = ? AND user_id = ?').get(id, userId) as InvoiceRow | undefined);
   if (!row) throw new Refusal(Codes.invoiceUnknown, '发票不存在');
   return row;
 }
@@ -122,7 +119,7 @@ export function maskCertNo(certNo: string): string {
  * authentication or any of the three invoice names, and is issued otherwise, printed with the names of now.
  */
 export function settleInvoice(db: Db, invoice: InvoiceRow, now: Date): void {
-  const worker = db.prepare('SELECT name, cert_no, skr, fhr, kpr FROM users WHERE id = ?').get(invoice.user_id) as Issuer;
+  const worker = statement(db, 'SELECT name, cert_no, skr, fhr, kpr FROM users WHERE id = ?').get(invoice.user_id) as Issuer;
   const reason = refusalReason(worker);
   if (reason) failInvoice(db, invoice, reason, now);
   // With no reason every field is set.
@@ -130,7 +127,7 @@ export function settleInvoice(db: Db, invoice: InvoiceRow, now: Date): void {
 }
 
 export function failInvoice(db: Db, invoice: InvoiceRow, reason: string, now: Date): void {
-  db.prepare('UPDATE invoices SET status = ?, fp_error = ?, updated_at = ? WHERE id = ?').run(
+  statement(db, 'UPDATE invoices SET status = ?, fp_error = ?, updated_at = ? WHERE id = ?').run(
     Status.failed,
     reason,
     formatDateTime(now),
@@ -140,12 +137,12 @@ export function failInvoice(db: Db, invoice: InvoiceRow, reason: string, now: Da
 
 /** Issues the invoice: it gets its number, an unguessable picture id and the print of seller, buyer and names. */
 export function issueInvoice(db: Db, invoice: InvoiceRow, worker: CompleteIssuer, now: Date): void {
-  const buyer = db.prepare('SELECT pt_mc, tax_no FROM platforms WHERE id = ?').get(invoice.platform_id) as {
+  const buyer = statement(db, 'SELECT pt_mc, tax_no FROM platforms WHERE id = ?').get(invoice.platform_id) as {
     pt_mc: string;
     tax_no: string;
   };
   const day = formatDate(now);
-  db.prepare(
+  statement(db, 
     `UPDATE invoices SET status = ?, fp_error = NULL, fprq = ?, img_id = ?, fp_dm = ?, fp_hm = ?, seller_name = ?, seller_no = ?,
        buyer_name = ?, buyer_no = ?, skr = ?, fhr = ?, kpr = ?, updated_at = ? WHERE id = ?`,
   ).run(
@@ -168,7 +165,7 @@ export function issueInvoice(db: Db, invoice: InvoiceRow, worker: CompleteIssuer
 
 /** A failed invoice goes back to processing. */
 export function reissueInvoice(db: Db, invoice: InvoiceRow, now: Date): void {
-  db.prepare('UPDATE invoices SET status = ?, fp_error = NULL, updated_at = ? WHERE id = ?').run(
+  statement(db, 'UPDATE invoices SET status = ?, fp_error = NULL, updated_at = ? WHERE id = ?').run(
     Status.processing,
     formatDateTime(now),
     invoice.id,
@@ -177,7 +174,7 @@ export function reissueInvoice(db: Db, invoice: InvoiceRow, now: Date): void {
 
 /** A failed invoice is cancelled; its amount is open on the statement again. */
 export function cancelInvoice(db: Db, invoice: InvoiceRow, now: Date): void {
-  db.prepare('UPDATE invoices SET status = ?, updated_at = ? WHERE id = ?').run(Status.cancelled, formatDateTime(now), invoice.id);
+  statement(db, 'UPDATE invoices SET status = ?, updated_at = ? WHERE id = ?').run(Status.cancelled, formatDateTime(now), invoice.id);
 }
 
 export function imageUrl(imgId: string | null): string {
@@ -186,8 +183,7 @@ export function imageUrl(imgId: string | null): string {
 
 /** The print of an issued invoice found by its image id. */
 export function invoicePrint(db: Db, imgId: string): InvoicePrint | undefined {
-  const row = db
-    .prepare(
+  const row = statement(db, 
       `SELECT i.*, s.period_start, s.settle_date FROM invoices i JOIN statements s ON s.id = i.statement_id
        WHERE i.img_id = ? AND i.status = ${Status.issued}`,
     )
@@ -251,15 +247,13 @@ function statusesFor(filter: number | undefined): readonly number[] {
 }
 
 export function platformsOf(db: Db, userId: number): { ptDm: string; ptMc: string }[] {
-  return db
-    .prepare('SELECT p.pt_dm AS ptDm, p.pt_mc AS ptMc FROM units u JOIN platforms p ON p.id = u.platform_id WHERE u.user_id = ? ORDER BY p.pt_dm')
+  return statement(db, 'SELECT p.pt_dm AS ptDm, p.pt_mc AS ptMc FROM units u JOIN platforms p ON p.id = u.platform_id WHERE u.user_id = ? ORDER BY p.pt_dm')
     .all(userId) as { ptDm: string; ptMc: string }[];
 }
 
 export function homeTotals(db: Db, userId: number): { incomeFen: number; issued: number; issuedFen: number } {
-  const income = db.prepare('SELECT COALESCE(SUM(amount_fen), 0) AS fen FROM statements WHERE user_id = ?').get(userId) as { fen: number };
-  const issued = db
-    .prepare(`SELECT COUNT(*) AS n, COALESCE(SUM(amount_fen), 0) AS fen FROM invoices WHERE user_id = ? AND status = ${Status.issued}`)
+  const income = statement(db, 'SELECT COALESCE(SUM(amount_fen), 0) AS fen FROM statements WHERE user_id = ?').get(userId) as { fen: number };
+  const issued = statement(db, `SELECT COUNT(*) AS n, COALESCE(SUM(amount_fen), 0) AS fen FROM invoices WHERE user_id = ? AND status = ${Status.issued}`)
     .get(userId) as { n: number; fen: number };
   return { incomeFen: income.fen, issued: issued.n, issuedFen: issued.fen };
 }
@@ -343,8 +337,7 @@ export function monthlyStatistics(db: Db, userId: number, filters: InvoiceFilter
 }
 
 export function statisticsPerPlatform(db: Db, userId: number): Omit<MonthlyRow, 'month'>[] {
-  return db
-    .prepare(
+  return statement(db, 
       `SELECT p.pt_dm, p.pt_mc, COUNT(*) AS kpfs, SUM(i.amount_fen) AS fen FROM invoices i JOIN platforms p ON p.id = i.platform_id
        WHERE i.user_id = ? AND i.status = ${Status.issued} GROUP BY p.id ORDER BY p.pt_dm`,
     )

@@ -109,7 +109,7 @@ export function invoicingRoutes(routes: Routes, deps: Deps): void {
     ensure(raw.length <= MAX_IDS_PER_APPLICATION, `一次最多申请${MAX_IDS_PER_APPLICATION}张结算单`);
     const ids = [...new Set(raw.map((value) => rowIdOf(value) ?? 0))];
     if (ids.includes(0)) throw new Refusal(Codes.statementUnknown, '结算单不存在');
-    return { fpzs: applyForInvoices(db, caller.userId, ids, deps.now()) };
+    return { fpzs: deps.work.atomically(() => applyForInvoices(db, caller.userId, ids, deps.now())) };
   });
 
   routes.authed(InvoicePage, (body, caller) => {
@@ -136,21 +136,21 @@ export function invoicingRoutes(routes: Routes, deps: Deps): void {
   routes.authed(InvoiceResult, (body, caller) => {
     const invoice = ownInvoice(db, caller.userId, rowIdOf(body.id));
     if (!PROCESSING.includes(invoice.status)) throw new Refusal(Codes.invoiceWrongState, '该发票不在处理中，无需查看结果');
-    db.transaction(() => settleInvoice(db, invoice, deps.now()))();
+    deps.work.atomically(() => settleInvoice(db, invoice, deps.now()));
     return null;
   });
 
   routes.authed(ReissueInvoice, (body, caller) => {
     const invoice = ownInvoice(db, caller.userId, rowIdOf(body.id));
     if (invoice.status !== Status.failed) throw new Refusal(Codes.invoiceWrongState, '只有开票失败的发票可以重开');
-    reissueInvoice(db, invoice, deps.now());
+    deps.work.atomically(() => reissueInvoice(db, invoice, deps.now()));
     return null;
   });
 
   routes.authed(CancelInvoice, (body, caller) => {
     const invoice = ownInvoice(db, caller.userId, rowIdOf(body.id));
     if (invoice.status !== Status.failed) throw new Refusal(Codes.invoiceWrongState, '只有开票失败的发票可以取消');
-    cancelInvoice(db, invoice, deps.now());
+    deps.work.atomically(() => cancelInvoice(db, invoice, deps.now()));
     return null;
   });
 

@@ -60,7 +60,7 @@ export function managementRoutes(routes: Routes, deps: Deps): void {
     const unit = unitByPlatform(db, user.id, ptDm);
     if (!unit) throw new Refusal(Codes.unitUnknown, '服务单位不存在');
     // Enabling an ended unit resumes it from its first start; enabling a running one changes nothing but the area.
-    resumeUnit(db, unit.id, areaCode || unit.area_code);
+    deps.work.atomically(() => resumeUnit(db, unit.id, areaCode || unit.area_code));
     return null;
   });
 
@@ -74,7 +74,7 @@ export function managementRoutes(routes: Routes, deps: Deps): void {
       if (!isAllowedText(value)) throw new Refusal(Codes.invalid, `${label}包含特殊字符，请修改!`);
       if (hasHiddenCharacters(value)) throw new Refusal(Codes.invalid, hiddenCharactersMessage(label));
     }
-    setInvoiceNames(db, caller.userId, values);
+    deps.work.atomically(() => setInvoiceNames(db, caller.userId, values));
     return null;
   });
 }

@@ -74,7 +74,7 @@ export function registrationRoutes(routes: Routes, deps: Deps): void {
       throw new Refusal(Codes.registrationWrongState, '只有办理失败的工商登记可以修改');
     }
     if (hasOtherInArea(db, caller.userId, form.ptAreaDm, reg.id)) throw new Refusal(Codes.areaTaken, '该地区已有您的工商登记');
-    resubmitRegistration(db, caller.userId, reg.id, form, deps.now());
+    deps.work.atomically(() => resubmitRegistration(db, caller.userId, reg.id, form, deps.now()));
     return null;
   });
 
@@ -96,7 +96,7 @@ export function registrationRoutes(routes: Routes, deps: Deps): void {
     if (problem === 'check') throw new Refusal(Codes.badCertNo, '身份证号码校验位不正确，请核对');
     const holder = holderOfCertNo(db, certNo);
     if (holder !== undefined && holder !== user.id) throw new Refusal(Codes.certNoTaken, '该身份证号码已被其他账户认证');
-    authenticate(db, user.id, name.trim(), certNo, deps.now());
+    deps.work.atomically(() => authenticate(db, user.id, name.trim(), certNo, deps.now()));
     return null;
   });
 }
