@@ -13,6 +13,7 @@ import { repliesAfterCommit } from './http/afterCommit';
 import { installErrorHandling } from './http/errors';
 import { routesOf } from './http/routing';
 import { bodyValidatorCompiler } from './http/validation';
+import { replySerializerCompiler } from './http/serializer';
 import { installOpenApi, installReferencePage } from './http/openapi';
 import { staticRoutes } from './http/static';
 import { serverTimeouts } from './http/timeouts';
@@ -73,6 +74,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   // Only JSON bodies are taken; any other content type is answered 415.
   app.removeContentTypeParser('text/plain');
   app.setValidatorCompiler(bodyValidatorCompiler);
+  app.setSerializerCompiler(replySerializerCompiler);
   await installOpenApi(app);
   if (settings.docs) await installReferencePage(app);
 

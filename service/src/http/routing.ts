@@ -31,6 +31,17 @@ export function authenticate(deps: Deps, request: FastifyRequest): Caller {
   return owner;
 }
 
+/** The reply schema of each path, made once, so that its serialiser is compiled once. */
+const replySchemas = new WeakMap<PathSpec, object>();
+function replySchemaOf(spec: PathSpec): object {
+  let schema = replySchemas.get(spec);
+  if (!schema) {
+    schema = { ...(forSerializer(EnvelopeOf(spec.data)) as object), description: 'The envelope: `data` on success, null on a refusal' };
+    replySchemas.set(spec, schema);
+  }
+  return schema;
+}
+
 /** The route options of a path: its schemas for validation, serialisation and the OpenAPI document. */
 function routeSchema(spec: PathSpec) {
   const refusals = refusalsOf(spec);
@@ -40,9 +51,7 @@ function routeSchema(spec: PathSpec) {
     tags: [spec.tag],
     security: spec.token ? [{ token: [] }] : [],
     'x-refusal-codes': refusals,
-    response: {
-      200: { ...(forSerializer(EnvelopeOf(spec.data)) as object), description: 'The envelope: `data` on success, null on a refusal' },
-    },
+    response: { 200: replySchemaOf(spec) },
   };
 }
 

@@ -86,12 +86,23 @@ export function bodyProblem(check: ReturnType<typeof TypeCompiler.Compile>, body
   return `${title ? `${title}（${field}）` : field}${expectation(first.schema, first.value)}`;
 }
 
+/** Schemas are module constants, so each is compiled once however many services a process builds. */
+const checks = new WeakMap<TSchema, ReturnType<typeof TypeCompiler.Compile>>();
+function compiled(schema: TSchema): ReturnType<typeof TypeCompiler.Compile> {
+  let check = checks.get(schema);
+  if (!check) {
+    check = TypeCompiler.Compile(schema);
+    checks.set(schema, check);
+  }
+  return check;
+}
+
 /**
  * Bodies are checked with TypeBox's compiled checks: no type coercion and no defaults, so a body is taken
  * exactly as sent or refused with a text that names the field. An absent body counts as "{}".
  */
 export const bodyValidatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema }) => {
-  const check = TypeCompiler.Compile(schema);
+  const check = compiled(schema);
   return (value: unknown) => {
     const body = value === undefined || value === null ? {} : value;
     const problem = bodyProblem(check, body);
