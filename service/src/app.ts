@@ -117,7 +117,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     faultHookRoutes(app, faults);
   }
   updateRoutes(app, { updatesDir: settings.updatesDir });
-  if (settings.staticDir) staticRoutes(app, settings.staticDir);
+  if (settings.staticDir) await staticRoutes(app, settings.staticDir);
 
   if (settings.demo && isEmpty(db)) await seedDemo(db, settings, deps.now(), deps.scryptCost);
   app.addHook('onClose', async () => {

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_SETTINGS, loadSettings, SettingsError } from './config';
+import { DEFAULT_SETTINGS, describeSettings, loadSettings, SettingsError } from './config';
 
 describe('settings', () => {
   it('falls back to safe defaults', () => {
@@ -45,5 +45,26 @@ describe('settings', () => {
     ['VELMORA_KEEP_ALIVE_MAX_REQUESTS', '5000000'],
   ])('refuses %s=%s at start', (key, value) => {
     expect(() => loadSettings({ [key]: value })).toThrow(SettingsError);
+  });
+});
+
+describe('the settings schema', () => {
+  it('names the variable, the value and the expected form of a refused setting', () => {
+    expect(() => loadSettings({ PORT: '0' })).toThrow('PORT="0": expected port, a whole number from 1 to 65535');
+    expect(() => loadSettings({ VELMORA_FAULTS: '/x=1' })).toThrow(/VELMORA_FAULTS: fault entry/);
+  });
+
+  it('shows the reference page in demo mode unless told otherwise', () => {
+    expect(loadSettings({}).docs).toBe(true);
+    expect(loadSettings({ VELMORA_DEMO: '0' }).docs).toBe(false);
+    expect(loadSettings({ VELMORA_DEMO: '0', VELMORA_DOCS: '1' }).docs).toBe(true);
+    expect(loadSettings({ VELMORA_DOCS: 'off' }).docs).toBe(false);
+  });
+
+  it('prints every setting with its variable, and no password that was set', () => {
+    const lines = describeSettings(loadSettings({ PORT: '9000', VELMORA_DEMO_PASSWORD: 'secret2021' }));
+    expect(lines).toHaveLength(Object.keys(DEFAULT_SETTINGS).length);
+    expect(lines.find((line) => line.includes('PORT'))).toMatch(/PORT\s+9000\s/);
+    expect(lines.join('\n')).not.toContain('secret2021');
   });
 });

@@ -1,58 +1,76 @@
+import { Kind, Type, type Static, type TSchema } from '@sinclair/typebox';
+import { Value } from '@sinclair/typebox/value';
+import { parseFaultSetting } from './http/faults';
 import { isBadPassword, isMobileNumber } from './shared/rules';
 import { DEFAULT_UPDATES_DIR } from './update/releases';
 
-/** The service's settings, read from the environment once at start and validated there. */
-export interface Settings {
-  port: number;
-  host: string;
-  /** SQLite file, or ":memory:". */
-  dbPath: string;
-  /** Demo data on first start, and SMS codes written to the log instead of an SMS gateway. */
-  demo: boolean;
-  demoPhone: string;
-  demoPassword: string;
-  /** Folder of the built app served at "/", or "" to serve no app. */
-  staticDir: string;
-  /** The OpenAPI document and reference page at /docs; on by default in demo mode. */
-  docs: boolean;
-  /** Test-only routes under /__test; never on by default. */
-  testHooks: boolean;
-  logLevel: string;
-  /** File of the server's secret key, made on first start; "" keeps a new key in memory for each start. */
-  secretFile: string;
-  /** A request's headers and body must arrive within this time, or it is answered 408 and closed. */
-  requestTimeoutMs: number;
-  /** A connection without any traffic for this long is closed. */
-  connectionTimeoutMs: number;
-  /** An idle keep-alive connection is closed after this time ... */
-  keepAliveTimeoutMs: number;
-  /** ... and any keep-alive connection after this many requests; 0: no such cap. */
-  keepAliveMaxRequests: number;
-  /** Faults to inject per path ("path=fault;..."), for trying the app against a failing service; empty by default. */
-  faults: string;
-  /** Folder of the published live-update packages. */
-  updatesDir: string;
-}
+/**
+ * The service's settings: one schema says, for each, its environment variable, its form, its default and what
+ * it means. It reads and checks them once at start and prints them there.
+ */
 
-export const DEFAULT_SETTINGS: Readonly<Settings> = {
-  port: 8080,
-  host: '127.0.0.1',
-  dbPath: 'data/velmora.db',
-  demo: true,
-  demoPhone: '13800138000',
-  demoPassword: 'demo2020',
-  staticDir: 'dist',
-  docs: true,
-  testHooks: false,
-  logLevel: 'info',
-  secretFile: 'data/velmora.secret',
-  requestTimeoutMs: 10_000,
-  connectionTimeoutMs: 30_000,
-  keepAliveTimeoutMs: 5_000,
-  keepAliveMaxRequests: 0,
-  faults: '',
-  updatesDir: DEFAULT_UPDATES_DIR,
-};
+/** A setting's schema carries its variable (`env`) and its meaning (`description`) beside its form and default. */
+const about = (env: string, description: string) => ({ env, description });
+
+const HOUR_MS = 60 * 60 * 1000;
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+
+export const SettingsSchema = Type.Object({
+  port: Type.Integer({ minimum: 1, maximum: 65535, default: 8080, ...about('PORT', 'port, a whole number from 1 to 65535') }),
+  host: Type.String({ minLength: 1, default: '127.0.0.1', ...about('HOST', 'address to listen on') }),
+  dbPath: Type.String({ minLength: 1, default: 'data/velmora.db', ...about('VELMORA_DB', 'SQLite file, or ":memory:"') }),
+  demo: Type.Boolean({ default: true, ...about('VELMORA_DEMO', 'demo data on first start, SMS codes written to the log (1 or 0)') }),
+  demoPhone: Type.String({ default: '13800138000', ...about('VELMORA_DEMO_PHONE', 'number of the demo worker, an 11-digit mobile number') }),
+  demoPassword: Type.String({ default: 'demo2020', ...about('VELMORA_DEMO_PASSWORD', 'password of the demo workers, 6 to 20 letters and digits with at least one of each') }),
+  staticDir: Type.String({ default: 'dist', ...about('VELMORA_STATIC', 'folder of the built app served at "/"; empty: no app served') }),
+  docs: Type.Boolean({ default: true, ...about('VELMORA_DOCS', 'the OpenAPI document and reference page at /docs (1 or 0; follows VELMORA_DEMO when unset)') }),
+  testHooks: Type.Boolean({ default: false, ...about('VELMORA_TEST_HOOKS', 'test-only routes under /__test (1 or 0); never in production') }),
+  logLevel: Type.Union(
+    LOG_LEVELS.map((level) => Type.Literal(level)),
+    { default: 'info', ...about('LOG_LEVEL', `one of ${LOG_LEVELS.join(', ')}`) },
+  ),
+  secretFile: Type.String({
+    default: 'data/velmora.secret',
+    ...about('VELMORA_SECRET_FILE', "file of the server's secret key, made on first start; empty: a new key in memory at each start"),
+  }),
+  requestTimeoutMs: Type.Integer({
+    minimum: 100,
+    maximum: HOUR_MS,
+    default: 10_000,
+    ...about('VELMORA_REQUEST_TIMEOUT_MS', `ms within which a request's headers and body must arrive, or 408 (100 to ${HOUR_MS})`),
+  }),
+  connectionTimeoutMs: Type.Integer({
+    minimum: 100,
+    maximum: HOUR_MS,
+    default: 30_000,
+    ...about('VELMORA_CONNECTION_TIMEOUT_MS', `ms after which a connection without any traffic is closed (100 to ${HOUR_MS})`),
+  }),
+  keepAliveTimeoutMs: Type.Integer({
+    minimum: 100,
+    maximum: HOUR_MS,
+    default: 5_000,
+    ...about('VELMORA_KEEP_ALIVE_TIMEOUT_MS', `ms after which an idle keep-alive connection is closed (100 to ${HOUR_MS})`),
+  }),
+  keepAliveMaxRequests: Type.Integer({
+    minimum: 0,
+    maximum: 1_000_000,
+    default: 0,
+    ...about('VELMORA_KEEP_ALIVE_MAX_REQUESTS', 'requests after which a keep-alive connection is closed; 0: no cap (0 to 1000000)'),
+  }),
+  updatesDir: Type.String({ minLength: 1, default: DEFAULT_UPDATES_DIR, ...about('VELMORA_UPDATES_DIR', 'folder of the published live-update packages') }),
+  faults: Type.String({ default: '', ...about('VELMORA_FAULTS', 'faults to inject, path=fault;... for trying the app against a failing service') }),
+});
+
+export type Settings = Static<typeof SettingsSchema>;
+type Key = keyof Settings;
+type SettingSchema = TSchema & { env: string; description: string; default: unknown };
+
+const ENTRIES = Object.entries(SettingsSchema.properties) as unknown as [Key, SettingSchema][];
+
+export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze(
+  Object.fromEntries(ENTRIES.map(([key, schema]) => [key, schema.default])) as Settings,
+);
 
 export class SettingsError extends Error {
   override name = 'SettingsError';
@@ -60,66 +78,65 @@ export class SettingsError extends Error {
 
 type Env = Record<string, string | undefined>;
 
-function flag(env: Env, key: string, fallback: boolean): boolean {
-  const raw = env[key]?.trim().toLowerCase();
-  if (raw === undefined || raw === '') return fallback;
-  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
-  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
-  throw new SettingsError(`${key} must be 1 or 0, got "${env[key]}"`);
-}
+/** Checks that a schema cannot say. */
+const REFINED: Partial<Record<Key, (value: never) => boolean>> = {
+  demoPhone: (value: string) => isMobileNumber(value),
+  demoPassword: (value: string) => !isBadPassword(value),
+  faults: (value: string) => {
+    parseFaultSetting(value);
+    return true;
+  },
+};
 
-function textSetting(env: Env, key: string, fallback: string): string {
-  const raw = env[key];
-  return raw === undefined || raw.trim() === '' ? fallback : raw.trim();
-}
-
-function wholeSetting(env: Env, key: string, fallback: number, min: number, max: number): number {
-  const text = textSetting(env, key, String(fallback));
-  const value = Number(text);
-  if (!/^[0-9]+$/.test(text) || value < min || value > max) {
-    throw new SettingsError(`${key} must be a whole number from ${min} to ${max}, got "${text}"`);
+/** The typed value of an environment text, or the text itself when it has no such form (the schema refuses it). */
+function typed(schema: SettingSchema, text: string): unknown {
+  const kind = schema[Kind];
+  if (kind === 'Integer') return /^[0-9]+$/.test(text) ? Number(text) : text;
+  if (kind === 'Boolean') {
+    const flag = text.toLowerCase();
+    if (['1', 'true', 'yes', 'on'].includes(flag)) return true;
+    if (['0', 'false', 'no', 'off'].includes(flag)) return false;
   }
-  return value;
+  return text;
 }
 
-const HOUR_MS = 60 * 60 * 1000;
-
-const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+/** The environment text of a setting; undefined when unset. A password is taken as written, other texts trimmed. */
+function rawOf(env: Env, key: Key, schema: SettingSchema): string | undefined {
+  const raw = env[schema.env];
+  if (raw === undefined) return undefined;
+  if (key === 'demoPassword') return raw === '' ? undefined : raw;
+  // An explicitly empty VELMORA_STATIC turns the app serving off, an empty VELMORA_SECRET_FILE keeps the key
+  // in memory only; other empty values mean the default.
+  if (key === 'staticDir' || key === 'secretFile') return raw.trim();
+  return raw.trim() === '' ? undefined : raw.trim();
+}
 
 export function loadSettings(env: Env = process.env): Settings {
-  const portText = textSetting(env, 'PORT', String(DEFAULT_SETTINGS.port));
-  const port = Number(portText);
-  if (!/^[0-9]+$/.test(portText) || port < 1 || port > 65535) {
-    throw new SettingsError(`PORT must be a whole number from 1 to 65535, got "${portText}"`);
+  const settings: Record<string, unknown> = { ...DEFAULT_SETTINGS };
+  for (const [key, schema] of ENTRIES) {
+    const raw = rawOf(env, key, schema);
+    if (raw === undefined) continue;
+    const value = typed(schema, raw);
+    let valid = Value.Check(schema, value);
+    try {
+      valid &&= REFINED[key]?.(value as never) ?? true;
+    } catch (error) {
+      throw new SettingsError(`${schema.env}: ${(error as Error).message}`);
+    }
+    if (!valid) throw new SettingsError(`${schema.env}="${raw}": expected ${schema.description}`);
+    settings[key] = value;
   }
-  const demoPhone = textSetting(env, 'VELMORA_DEMO_PHONE', DEFAULT_SETTINGS.demoPhone);
-  if (!isMobileNumber(demoPhone)) throw new SettingsError(`VELMORA_DEMO_PHONE must be an 11-digit mobile number`);
-  // Not trimmed: a password is taken as written.
-  const demoPassword = env.VELMORA_DEMO_PASSWORD || DEFAULT_SETTINGS.demoPassword;
-  if (isBadPassword(demoPassword)) {
-    throw new SettingsError('VELMORA_DEMO_PASSWORD must be 6 to 20 letters and digits with at least one of each');
-  }
-  const logLevel = textSetting(env, 'LOG_LEVEL', DEFAULT_SETTINGS.logLevel);
-  if (!LOG_LEVELS.includes(logLevel)) throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
-  return {
-    port,
-    host: textSetting(env, 'HOST', DEFAULT_SETTINGS.host),
-    dbPath: textSetting(env, 'VELMORA_DB', DEFAULT_SETTINGS.dbPath),
-    demo: flag(env, 'VELMORA_DEMO', DEFAULT_SETTINGS.demo),
-    demoPhone,
-    demoPassword,
-    // An explicitly empty VELMORA_STATIC turns the app serving off.
-    staticDir: env.VELMORA_STATIC === undefined ? DEFAULT_SETTINGS.staticDir : env.VELMORA_STATIC.trim(),
-    docs: flag(env, 'VELMORA_DOCS', flag(env, 'VELMORA_DEMO', DEFAULT_SETTINGS.demo)),
-    testHooks: flag(env, 'VELMORA_TEST_HOOKS', DEFAULT_SETTINGS.testHooks),
-    logLevel,
-    // An explicitly empty VELMORA_SECRET_FILE keeps the key in memory only.
-    secretFile: env.VELMORA_SECRET_FILE === undefined ? DEFAULT_SETTINGS.secretFile : env.VELMORA_SECRET_FILE.trim(),
-    requestTimeoutMs: wholeSetting(env, 'VELMORA_REQUEST_TIMEOUT_MS', DEFAULT_SETTINGS.requestTimeoutMs, 100, HOUR_MS),
-    connectionTimeoutMs: wholeSetting(env, 'VELMORA_CONNECTION_TIMEOUT_MS', DEFAULT_SETTINGS.connectionTimeoutMs, 100, HOUR_MS),
-    keepAliveTimeoutMs: wholeSetting(env, 'VELMORA_KEEP_ALIVE_TIMEOUT_MS', DEFAULT_SETTINGS.keepAliveTimeoutMs, 100, HOUR_MS),
-    keepAliveMaxRequests: wholeSetting(env, 'VELMORA_KEEP_ALIVE_MAX_REQUESTS', DEFAULT_SETTINGS.keepAliveMaxRequests, 0, 1_000_000),
-    faults: textSetting(env, 'VELMORA_FAULTS', ''),
-    updatesDir: textSetting(env, 'VELMORA_UPDATES_DIR', DEFAULT_UPDATES_DIR),
-  };
+  if (rawOf(env, 'docs', SettingsSchema.properties.docs as unknown as SettingSchema) === undefined) settings.docs = settings.demo;
+  return settings as Settings;
+}
+
+/** The settings in use, one line each with its variable, as the start prints them. */
+export function describeSettings(settings: Settings): string[] {
+  return ENTRIES.map(([key, schema]) => {
+    let shown = String(settings[key]);
+    if (typeof settings[key] === 'boolean') shown = settings[key] ? '1' : '0';
+    if (key === 'demoPassword' && settings.demoPassword !== DEFAULT_SETTINGS.demoPassword) shown = '(set)';
+    if (shown === '') shown = '(empty)';
+    return `  ${schema.env.padEnd(22)} ${shown.padEnd(18)} ${schema.description}`;
+  });
 }

@@ -1,22 +1,15 @@
 import { buildApp } from './app';
-import { loadSettings, SettingsError, DEFAULT_SETTINGS, type Settings } from './config';
+import { DEFAULT_SETTINGS, describeSettings, loadSettings, SettingsError, type Settings } from './config';
 import { openDatabase } from './db/database';
 
 function banner(address: string, settings: Settings, referrals: { pt_mc: string; referral_code: string }[]): string {
-  const passwordNote =
-    settings.demoPassword === DEFAULT_SETTINGS.demoPassword ? settings.demoPassword : '(set by VELMORA_DEMO_PASSWORD)';
-  const lines = [
-    `Velmora stand-in service listening on ${address}`,
-    `  database      ${settings.dbPath}`,
-    `  demo data     ${settings.demo ? 'on (SMS codes are written to this log)' : 'off'}`,
-    `  app folder    ${settings.staticDir || '(not served)'}`,
-    `  secret key    ${settings.secretFile || '(in memory, new at each start)'}`,
-    `  time-outs     request ${settings.requestTimeoutMs} ms, idle connection ${settings.connectionTimeoutMs} ms, keep-alive ${settings.keepAliveTimeoutMs} ms${settings.keepAliveMaxRequests ? ` or ${settings.keepAliveMaxRequests} requests` : ''}`,
-    `  updates       ${settings.updatesDir}`,
-    `  test hooks    ${settings.testHooks ? 'ON (/__test/sms, /__test/reset, /__test/fault) - never in production' : 'off'}`,
-    ...(settings.faults ? [`  faults        ${settings.faults}`] : []),
-  ];
-  if (settings.demo) lines.push(`  demo account  ${settings.demoPhone} / ${passwordNote}`);
+  const lines = [`Velmora stand-in service listening on ${address}`, ...describeSettings(settings)];
+  if (settings.testHooks) lines.push('  TEST HOOKS ARE ON (/__test/sms, /__test/reset, /__test/fault): never in production');
+  if (settings.docs) lines.push(`  reference page ${address}/docs`);
+  if (settings.demo) {
+    const password = settings.demoPassword === DEFAULT_SETTINGS.demoPassword ? settings.demoPassword : '(set by VELMORA_DEMO_PASSWORD)';
+    lines.push(`  demo account  ${settings.demoPhone} / ${password}`);
+  }
   for (const p of referrals) lines.push(`  referral code ${p.referral_code}  ${p.pt_mc}`);
   return lines.join('\n');
 }

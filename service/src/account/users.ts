@@ -52,7 +52,7 @@ export function userRecord(user: UserRow) {
 
 /** A hash made again at the current cost replaces the old one, unless the password changed meanwhile. */
 export function renewPasswordHash(db: Db, userId: number, oldHash: string, newHash: string): void {
-  db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(newHash, userId, oldHash);
+  statement(db, 'UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(newHash, userId, oldHash);
 }
 
 export function setPassword(db: Db, userId: number, passwordHash: string): void {

@@ -1,6 +1,6 @@
-import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
-import { extname, resolve, sep } from 'node:path';
+import { extname, join, relative, resolve, sep } from 'node:path';
+import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 const TYPES: Readonly<Record<string, string>> = {
@@ -52,22 +52,30 @@ export async function fileFor(root: string, urlPath: string): Promise<string | u
   }
 }
 
-/** Serves the built app from `dir` for GET and HEAD: index.html at "/", hashed assets cached for long. */
-export function staticRoutes(app: FastifyInstance, dir: string): void {
+/**
+ * Serves the built app from `dir` for GET and HEAD with @fastify/static: index.html at "/", hashed assets
+ * cached for long, everything else revalidated. Each path is first judged by `fileFor`, so that only a file
+ * inside the folder is ever handed to it.
+ */
+export async function staticRoutes(app: FastifyInstance, dir: string): Promise<void> {
   const root = resolve(dir);
+  const realRoot = await realpath(root).catch(() => root);
+  const assets = join(realRoot, 'assets') + sep;
+  await app.register(fastifyStatic, {
+    root: realRoot,
+    serve: false,
+    cacheControl: false,
+    setHeaders: (reply, file) => {
+      reply
+        .header('content-type', TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream')
+        .header('x-content-type-options', 'nosniff')
+        .header('cache-control', file.startsWith(assets) ? 'public, max-age=31536000, immutable' : 'no-cache');
+    },
+  });
   const serve = async (request: FastifyRequest, reply: FastifyReply) => {
-    const urlPath = request.url.split('?')[0];
-    const file = await fileFor(root, urlPath);
+    const file = await fileFor(root, request.url.split('?')[0]);
     if (!file) return reply.callNotFound();
-    const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
-    const immutable = urlPath.startsWith('/assets/');
-    const info = await stat(file);
-    return reply
-      .header('content-type', type)
-      .header('content-length', info.size)
-      .header('x-content-type-options', 'nosniff')
-      .header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache')
-      .send(createReadStream(file));
+    return reply.sendFile(relative(realRoot, file), realRoot);
   };
   app.get('/', serve);
   app.get('/*', serve);
