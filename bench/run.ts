@@ -1,11 +1,12 @@
 /**
  * The benchmarks: one table, and the same figures in bench/report.json.
  *   npm run bench
+ *   npm run bench -- --load      the stand-in under load only
  */
 import { execSync } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { measureColdStart } from './coldStart';
-import { measureLoad } from './load';
+import { LOAD_TARGETS, measureLoad, P99_TARGET_MS } from './load';
 import { measureMerge } from './merge';
 import { measureRouteChange } from './routeChange';
 import { routeSizes } from './routeSize';
@@ -18,6 +19,7 @@ interface Row {
   met: '' | 'yes' | 'NO';
 }
 
+const REPORT = 'bench/report.json';
 const rows: Row[] = [];
 const report: Record<string, unknown> = { when: new Date().toISOString() };
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
@@ -36,7 +38,7 @@ async function signInToken(url: string): Promise<string> {
   return body.data['x-token'];
 }
 
-async function main(): Promise<void> {
+async function measureApp(): Promise<void> {
   execSync('npx vite build --logLevel error', { stdio: 'inherit' });
   const service = await startService(8390 + Math.floor(Math.random() * 500));
   const browser = await launchBrowser();
@@ -67,25 +69,39 @@ async function main(): Promise<void> {
     await browser.close();
     await service.stop();
   }
+}
 
+async function measureService(): Promise<void> {
   const load = await measureLoad();
-  report.load = load;
   const bare = load.find((f) => f.path === '/bare');
-  for (const figure of load) {
+  report.load = load.map((figure) => {
     const share = bare ? figure.rps / bare.rps : 1;
     const clean = figure.errors === 0 && figure.non2xx === 0 && figure.refused === 0;
-    const isBare = figure === bare;
+    const target = LOAD_TARGETS[figure.path];
+    const met = target === undefined ? undefined : share >= target && figure.p99 < P99_TARGET_MS && clean;
+    const seconds = (figure.elapsedMs / 1000).toFixed(2);
     add(
       `load ${figure.path}: req/s, p99`,
-      `${figure.rps} req/s (${(share * 100).toFixed(0)}% of bare), p99 ${figure.p99} ms${clean ? '' : `, ${figure.errors + figure.non2xx + figure.refused} bad`}`,
-      isBare ? '' : '>= 50% of bare, p99 < 20 ms',
-      isBare ? undefined : share >= 0.5 && figure.p99 < 20 && clean,
+      `${figure.rps} req/s = ${figure.requests} in ${seconds} s (${(share * 100).toFixed(0)}% of bare), p99 ${figure.p99} ms` +
+        (figure.generators > 1 ? `, ${figure.generators} generators` : '') +
+        (clean ? '' : `, ${figure.errors + figure.non2xx + figure.refused} bad`),
+      target === undefined ? '' : `>= ${target * 100}% of bare, p99 < ${P99_TARGET_MS} ms`,
+      met,
     );
-  }
+    return { ...figure, shareOfBare: share, target: target === undefined ? null : { shareOfBare: target, p99Ms: P99_TARGET_MS }, met: met ?? null };
+  });
+}
+
+async function main(): Promise<void> {
+  if (!process.argv.includes('--load')) await measureApp();
+  await measureService();
 
   console.table(rows);
   mkdirSync('bench', { recursive: true });
-  writeFileSync('bench/report.json', JSON.stringify({ ...report, table: rows }, null, 2));
+  // The load alone replaces only its own figures of an earlier full report.
+  const earlier = process.argv.includes('--load') && existsSync(REPORT) ? (JSON.parse(readFileSync(REPORT, 'utf8')) as { table?: Row[] }) : {};
+  const table = [...(earlier.table ?? []).filter((row) => !row.figure.startsWith('load ')), ...rows];
+  writeFileSync(REPORT, JSON.stringify({ ...earlier, ...report, table }, null, 2));
   console.log('written to bench/report.json');
 }
 

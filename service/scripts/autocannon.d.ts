@@ -16,6 +16,8 @@ declare module 'autocannon' {
     duration?: number;
     /** Stops after this many requests, even before the duration. */
     amount?: number;
+    /** Worker threads that send the load; every option must then be cloneable (no functions). */
+    workers?: number;
     requests?: RequestSpec[];
   }
   interface Histogram {
@@ -25,13 +27,15 @@ declare module 'autocannon' {
     max: number;
     average: number;
   }
-  interface Result {
+  export interface Result {
     latency: Histogram;
     requests: { average: number; total: number };
     non2xx: number;
     errors: number;
-    /** Seconds the run took. */
+    /** Seconds the run took, rounded. */
     duration: number;
+    start: Date;
+    finish: Date;
   }
   function autocannon(options: Options): Promise<Result>;
   export default autocannon;
