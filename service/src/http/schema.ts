@@ -1,4 +1,4 @@
-import { Kind, Type, type SchemaOptions, type Static, type TArray, type TNull, type TObject, type TSchema, type TUnion } from '@sinclair/typebox';
+import { Kind, Type, type SchemaOptions, type Static, type TNull, type TObject, type TSchema, type TUnion } from '@sinclair/typebox';
 import { Codes, Refusal, type RefusalCode } from '../shared/envelope';
 
 /**
@@ -103,5 +103,3 @@ function rewrite(node: Json): Json {
   }
   return out;
 }
-
-export type { Static, TArray, TObject, TSchema };
