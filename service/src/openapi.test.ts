@@ -33,6 +33,8 @@ describe('the OpenAPI document', () => {
     const page = await on.inject({ method: 'GET', url: '/docs/' });
     expect(page.statusCode).toBe(200);
     expect(page.headers['content-type']).toMatch(/^text\/html/);
+    // The app's policy, with the inline styles the page's script sets.
+    expect(page.headers['content-security-policy']).toMatch(/default-src 'self'.*frame-ancestors 'none'.*style-src 'self' 'unsafe-inline'/);
     expect((await on.inject({ method: 'GET', url: '/docs/json' })).json()).toEqual(JSON.parse(committed()));
     await on.close();
     const off = await testApp({ settings: { docs: false } });

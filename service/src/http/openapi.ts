@@ -1,6 +1,7 @@
 import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
 import type { FastifyInstance } from 'fastify';
+import { APP_CSP } from './securityHeaders';
 
 /** The version of the contract; a change of a path's schema that breaks clients raises it. */
 export const CONTRACT_VERSION = '1.0.0';
@@ -38,7 +39,10 @@ export async function installOpenApi(app: FastifyInstance): Promise<void> {
   });
 }
 
-/** The readable reference page at /docs, with the document at /docs/json. */
+/**
+ * The readable reference page at /docs, with the document at /docs/json. It runs under the app's policy, with
+ * inline styles allowed: the page's own script sets them, and it shows nothing but the document.
+ */
 export async function installReferencePage(app: FastifyInstance): Promise<void> {
-  await app.register(swaggerUi, { routePrefix: '/docs' });
+  await app.register(swaggerUi, { routePrefix: '/docs', staticCSP: `${APP_CSP}; style-src 'self' 'unsafe-inline'` });
 }
