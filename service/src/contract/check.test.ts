@@ -87,13 +87,21 @@ describe('the contract check', () => {
     expect(lines.join('\n')).toContain('usage: npm run contract');
   });
 
-  it('runs as npm run contract, with the exit code of the check', async () => {
+  it('answers a fresh stand-in with exit code 0 and a table of passed paths', async () => {
     const service = await standIn();
+    const lines: string[] = [];
+    expect(await runContractCli(['--service', service, '--phone', DEMO_PHONE], (text) => lines.push(text), { VELMORA_CONTRACT_PASSWORD: DEMO_PASSWORD })).toBe(0);
+    expect(lines.join('\n')).toMatch(/\/service\/user\/unit\/management\s+passed/);
+    expect(lines.join('\n')).toContain('all 12 paths match the contract');
+  });
+
+  it('runs as npm run contract and exits non-zero when a path breaks the contract', async () => {
+    const service = await standIn('/service/user/reg/process=no-code');
     const run = promisify(execFile);
-    const { stdout } = await run('npm', ['run', '--silent', 'contract', '--', '--service', service, '--phone', DEMO_PHONE], {
-      env: { ...process.env, VELMORA_CONTRACT_PASSWORD: DEMO_PASSWORD },
-    });
-    expect(stdout).toContain('all 12 paths match the contract');
-    await expect(run('npm', ['run', '--silent', 'contract', '--', '--service', service, '--phone', DEMO_PHONE, '--password', 'wrong2020'])).rejects.toMatchObject({ code: 1 });
+    const failure = await run('npm', ['run', '--silent', 'contract', '--', '--service', service, '--phone', DEMO_PHONE, '--password', DEMO_PASSWORD]).catch(
+      (error: { code: number; stdout: string }) => error,
+    );
+    expect(failure).toMatchObject({ code: 1 });
+    expect((failure as { stdout: string }).stdout).toMatch(/\/service\/user\/reg\/process\s+FAILED/);
   }, 30_000);
 });
