@@ -3,8 +3,7 @@ import type { Deps } from '../http/deps';
 import type { Routes } from '../http/routing';
 import { rowIdOf } from '../http/schema';
 import { Codes, ensure, Refusal } from '../shared/envelope';
-import { hasHiddenCharacters, hiddenCharactersMessage } from '../shared/hiddenCharacters';
-import { isAllowedText, weightedLength } from '../shared/rules';
+import { hasHiddenCharacters, hiddenCharactersMessage, isAllowedText, weightedLength } from '../shared/rules';
 import { isProvinceCode, PROVINCES } from '../invoicing/areas';
 import { CorrectRegistration, RealName, RegistrationProgress } from './contract';
 import {
