@@ -64,6 +64,11 @@ describe('the update endpoint', () => {
     expect(answer.statusCode).toBe(400);
   });
 
+  it('answers an app version given twice like a missing one, in its own form', async () => {
+    const answer = await app.inject({ method: 'GET', url: '/update/latest?appVersion=1.0.0&appVersion=2.0.0' });
+    expect({ status: answer.statusCode, body: answer.json() }).toEqual({ status: 400, body: { error: 'appVersion is required' } });
+  });
+
   it.each([
     `/update/packages/..%2F..%2F/${HASH}.zip`,
     '/update/packages/1.0.0/..%2Freleases.json',
