@@ -10,13 +10,17 @@ import type { Db } from './database';
  */
 export class UnitOfWork {
   private commit: Promise<void> | undefined;
+  /** One transaction function for every step: making one per call costs more than a small step itself. */
+  private readonly runStep: (step: () => unknown) => unknown;
 
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: Db) {
+    this.runStep = db.transaction((step: () => unknown) => step());
+  }
 
   /** Runs the writes of one step together: all of them or, when `step` throws, none. */
   atomically<T>(step: () => T): T {
     this.join();
-    return this.db.transaction(step)();
+    return this.runStep(step) as T;
   }
 
   /** The commit of the open shared transaction, if one is open. */
