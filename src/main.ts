@@ -22,6 +22,7 @@ import { createLocalStore } from './platform/web/localStore';
 import { createBrowserBridge, type StartableBridge } from './platform/web/browserBridge';
 import { lazyScroller } from './platform/lazyScroller';
 import { lazyPreviewer } from './platform/lazyPreviewer';
+import { createBrowserFiles } from './platform/web/browserFiles';
 
 interface CapacitorGlobal {
   isNativePlatform?: () => boolean;
@@ -70,6 +71,7 @@ async function start(): Promise<void> {
     clock: systemClock,
     scroller: lazyScroller,
     previewer: lazyPreviewer,
+    files: native ? (await import('./platform/capacitor/phoneFiles')).createPhoneFiles() : createBrowserFiles(),
     bridge,
     consent,
   };

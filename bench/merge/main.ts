@@ -64,6 +64,7 @@ const deps: AppDeps = {
   clock: systemClock,
   scroller,
   previewer: { show: () => undefined },
+  files: { fetchFile: () => Promise.reject(new Error('no files here')), save: async () => undefined, share: async () => 'dismissed' },
   bridge: { onReady: () => undefined, onBackKey: () => undefined, exitApp: () => undefined },
 };
 

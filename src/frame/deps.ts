@@ -1,5 +1,5 @@
 import { inject, type InjectionKey } from 'vue';
-import type { Clock, DebugLog, ImagePreviewer, NoticeKit, PhoneBridge, ScrollerFactory } from './ports';
+import type { Clock, DebugLog, FileKeeper, ImagePreviewer, NoticeKit, PhoneBridge, ScrollerFactory } from './ports';
 import type { Poster } from './serviceClient';
 import type { SessionStore } from './session';
 import type { Navigator } from './navigator';
@@ -16,6 +16,7 @@ export interface AppDeps {
   clock: Clock;
   scroller: ScrollerFactory;
   previewer: ImagePreviewer;
+  files: FileKeeper;
   bridge: PhoneBridge;
   /** Told when the first-run consent dialog awaits an answer and when it is given. */
   consent?: ConsentGate;

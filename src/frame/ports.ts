@@ -54,8 +54,27 @@ export interface TouchScroller {
 
 export type ScrollerFactory = (area: HTMLElement, options?: ScrollerOptions) => TouchScroller;
 
+/** A control shown along with a preview, under the image. */
+export interface PreviewAction {
+  label: string;
+  run: () => void;
+}
+
 export interface ImagePreviewer {
-  show(images: string[]): void;
+  show(images: string[], actions?: PreviewAction[]): void;
+}
+
+/** How a share ended: the file went to the share sheet, its address was copied instead, or the user left the sheet. */
+export type ShareOutcome = 'shared' | 'copied' | 'dismissed';
+
+/** Keeping and handing on a file the app shows (an invoice picture). */
+export interface FileKeeper {
+  /** The file at the address; rejects when it cannot be fetched (no answer, not a success, or past the time-out). */
+  fetchFile(address: string): Promise<Blob>;
+  /** Saves the file under the name; when saving fails nothing half-written is left. */
+  save(name: string, file: Blob): Promise<void>;
+  /** Hands the file to the share sheet; where files cannot be shared, copies the address instead. */
+  share(name: string, file: Blob, address: string): Promise<ShareOutcome>;
 }
 
 export interface DebugLog {

@@ -61,7 +61,7 @@ export function silentLog(): RecordingLog {
   return log;
 }
 
-import type { Clock, KeyValueStore, ScrollerFactory, TouchScroller } from './ports';
+import type { Clock, FileKeeper, KeyValueStore, PreviewAction, ScrollerFactory, ShareOutcome, TouchScroller } from './ports';
 import type { Navigator, RouteTarget } from './navigator';
 import type { Outcome, Poster, ServiceReply } from './serviceClient';
 import { SessionStore } from './session';
@@ -185,6 +185,43 @@ export function testClock(now?: Date): Clock {
   };
 }
 
+export interface FakeFiles extends FileKeeper {
+  fetched: string[];
+  saved: Array<{ name: string; file: Blob }>;
+  shared: Array<{ name: string; file: Blob; address: string }>;
+  /** What the next fetches give, in turn; once used up, every fetch gives a small SVG picture. */
+  fetchResults: Array<Blob | Error>;
+  saveFailure?: Error;
+  shareResult: ShareOutcome | Error;
+}
+
+/** A file keeper that records what it is asked, with fetch, save and share outcomes a test sets. */
+export function fakeFiles(): FakeFiles {
+  const files: FakeFiles = {
+    fetched: [],
+    saved: [],
+    shared: [],
+    fetchResults: [],
+    shareResult: 'shared',
+    async fetchFile(address) {
+      files.fetched.push(address);
+      const result = files.fetchResults.shift() ?? new Blob(['<svg/>'], { type: 'image/svg+xml' });
+      if (result instanceof Error) throw result;
+      return result;
+    },
+    async save(name, file) {
+      if (files.saveFailure) throw files.saveFailure;
+      files.saved.push({ name, file });
+    },
+    async share(name, file, address) {
+      if (files.shareResult instanceof Error) throw files.shareResult;
+      files.shared.push({ name, file, address });
+      return files.shareResult;
+    },
+  };
+  return files;
+}
+
 export interface TestDeps extends AppDeps {
   client: ScriptedClient;
   notice: FakeNotice;
@@ -193,6 +230,9 @@ export interface TestDeps extends AppDeps {
   scroller: ReturnType<typeof fakeScrollers>;
   kv: ReturnType<typeof memoryStore>;
   previewed: string[][];
+  /** The actions shown with each preview, in the order of `previewed`. */
+  previewActions: PreviewAction[][];
+  files: FakeFiles;
   exits: number;
 }
 
@@ -210,8 +250,15 @@ export function testDeps(options: { stored?: Record<string, string>; route?: str
     store: new SessionStore(kv),
     clock: testClock(options.now),
     previewed: [],
+    previewActions: [],
+    files: fakeFiles(),
     exits: 0,
-    previewer: { show: (images) => void deps.previewed.push(images) },
+    previewer: {
+      show: (images, actions = []) => {
+        deps.previewed.push(images);
+        deps.previewActions.push(actions);
+      },
+    },
     bridge: {
       onReady: (action) => action(),
       onBackKey: () => undefined,

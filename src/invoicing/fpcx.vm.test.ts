@@ -99,6 +99,8 @@ describe('fpcx', () => {
     vm.see(invoice(1, 7, { fpImgUrl: 'https://files.example/f/abc.svg' }));
     vm.see(invoice(1, 7, { fpImgUrl: 'javascript:alert(1)' }));
     expect(deps.previewed).toEqual([['https://files.example/f/abc.svg']]);
+    expect(deps.previewActions[0].map((action) => action.label)).toEqual(['保存', '分享']);
+    expect(deps.files.fetched).toEqual(['https://files.example/f/abc.svg']);
     expect(deps.log.errors).toHaveLength(1);
   });
 

@@ -4,6 +4,7 @@ import { emptyStateOf, type EmptyText } from '@/frame/emptyWatch';
 import { useFilterBar } from './filterBar.vm';
 import { toFixedTwo } from '@/rules';
 import { createPagedGroupList, type Row, type RowGroup } from './pagedGroupList';
+import { invoiceFileActions } from './invoiceFile';
 
 export const INVOICE_PAGE_PATH = '/service/invoice/invoice/page';
 export const RESULT_PATH = '/service/invoice/result';
@@ -15,7 +16,7 @@ export const CANCEL_QUESTION = '确定取消开票吗？';
 export const NO_INVOICES: EmptyText = { text: '暂无发票', hint: '申请开票后，发票会显示在这里' };
 export const NO_MATCHING_INVOICES: EmptyText = { text: '没有符合条件的发票', hint: '换个筛选条件试试' };
 
-export type FpcxDeps = Pick<AppDeps, 'client' | 'notice' | 'log' | 'nav' | 'clock' | 'scroller' | 'previewer'>;
+export type FpcxDeps = Pick<AppDeps, 'client' | 'notice' | 'log' | 'nav' | 'clock' | 'scroller' | 'previewer' | 'files'>;
 
 export type InvoiceState = 'issued' | 'processing' | 'failed' | 'other';
 
@@ -91,7 +92,7 @@ export function useFpcx(deps: FpcxDeps, area: () => HTMLElement | null | undefin
       deps.log.error('invoice image address refused', String(address));
       return;
     }
-    deps.previewer.show([address]);
+    deps.previewer.show([address], invoiceFileActions(deps, row, address));
   }
 
   const getResult = (row: Row) => act(RESULT_PATH, row);

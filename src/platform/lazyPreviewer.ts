@@ -1,7 +1,7 @@
 import type { ImagePreviewer } from '@/frame/ports';
 
 export const lazyPreviewer: ImagePreviewer = {
-  show(images) {
-    void import('./vantPreviewer').then(({ vantPreviewer }) => vantPreviewer.show(images));
+  show(images, actions) {
+    void import('./vantPreviewer').then(({ vantPreviewer }) => vantPreviewer.show(images, actions));
   },
 };

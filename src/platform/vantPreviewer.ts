@@ -1,31 +1,61 @@
-import { showImagePreview, type ImagePreviewOptions } from 'vant';
+import { createApp, h, reactive, type VNode } from 'vue';
+import { ImagePreview, type ImagePreviewProps } from 'vant';
 import 'vant/es/image-preview/index.css';
 import 'vant/es/swipe/index.css';
 import 'vant/es/swipe-item/index.css';
 import 'vant/es/image/index.css';
-import type { ImagePreviewer } from '@/frame/ports';
+import './previewActions.css';
+import type { ImagePreviewer, PreviewAction } from '@/frame/ports';
 import { POPUP_BACKDROP } from './vantA11y';
 
 const PREVIEW_CLASS = 'velmora-preview';
 export const PREVIEW_NAME = '图片预览';
 export const IMAGE_TEXT = '预览图片';
 
+interface PreviewState {
+  show: boolean;
+  images: string[];
+  actions: PreviewAction[];
+}
+
+/** The controls under the image: a row of its own over the picture, so a tap on one does not close the preview. */
+function actionBar(actions: PreviewAction[]): VNode[] {
+  if (!actions.length) return [];
+  return [
+    h(
+      'div',
+      { class: 'preview-actions', role: 'toolbar', 'aria-label': PREVIEW_NAME },
+      actions.map((action) => h('button', { type: 'button', class: 'preview-action', onClick: action.run }, action.label)),
+    ),
+  ];
+}
+
 /**
  * Tapping the image or the backdrop closes the preview. Vant's own close control is an icon-font glyph without a
  * name, and the icon font is not loaded, so it is left out. Attributes Vant does not know reach the preview element
  * and name it.
  */
-function previewOptions(images: string[], onClose: () => void): ImagePreviewOptions {
-  const options = {
-    images,
-    showIndex: false,
-    closeable: false,
-    className: PREVIEW_CLASS,
-    overlayProps: POPUP_BACKDROP,
-    'aria-label': PREVIEW_NAME,
-    onClose,
-  };
-  return options as ImagePreviewOptions;
+function mountPreview(state: PreviewState, onClosed: () => void): void {
+  const host = document.createElement('div');
+  document.body.append(host);
+  createApp({
+    render: () =>
+      h(
+        ImagePreview,
+        {
+          show: state.show,
+          images: state.images,
+          showIndex: false,
+          closeable: false,
+          className: PREVIEW_CLASS,
+          overlayProps: POPUP_BACKDROP,
+          'aria-label': PREVIEW_NAME,
+          'onUpdate:show': (show: boolean) => (state.show = show),
+          onClosed,
+        } as Partial<ImagePreviewProps>,
+        { cover: () => actionBar(state.actions) },
+      ),
+  }).mount(host);
 }
 
 /** Vant draws the preview's images without alt text, and draws them anew as they load: each gets one as it appears. */
@@ -39,13 +69,25 @@ function nameImagesWhileOpen(): () => void {
   return () => observer.disconnect();
 }
 
+let state: PreviewState | undefined;
+let stopNaming: (() => void) | undefined;
+
 /** Only http(s) addresses are opened: the address comes from the service. */
 export const vantPreviewer: ImagePreviewer = {
-  show(images) {
+  show(images, actions = []) {
     const safe = images.filter(isWebAddress);
     if (!safe.length) return;
-    const stop = nameImagesWhileOpen();
-    showImagePreview(previewOptions(safe, stop));
+    if (!state) {
+      state = reactive<PreviewState>({ show: false, images: [], actions: [] });
+      mountPreview(state, () => {
+        stopNaming?.();
+        stopNaming = undefined;
+        if (state) state.actions = [];
+      });
+    }
+    stopNaming?.();
+    stopNaming = nameImagesWhileOpen();
+    Object.assign(state, { show: true, images: safe, actions });
   },
 };
 

@@ -1,0 +1,155 @@
+import type { AppDeps } from '@/frame/deps';
+import type { PreviewAction } from '@/frame/ports';
+import { LOADING_TEXT } from '@/frame/request';
+import { readCalendarDate } from '@/rules/date';
+import type { Row } from './pagedGroupList';
+
+export const SAVE_LABEL = '保存';
+export const SHARE_LABEL = '分享';
+export const MSG_FETCH_FAILED = '发票图片获取失败，请稍后重试！';
+export const MSG_SAVE_FAILED = '发票保存失败，请稍后重试！';
+export const MSG_SHARE_FAILED = '发票分享失败，请稍后重试！';
+export const MSG_SAVED = '发票已保存';
+export const MSG_COPIED = '已复制发票图片地址';
+const TOAST_MS = 2000;
+
+/**
+ * File names stay within this many UTF-8 bytes: file systems allow 255, and a browser adds " (1)" to a name it
+ * already holds.
+ */
+export const FILE_NAME_MAX_BYTES = 200;
+
+/** The picture formats a saved invoice may have, by media type; anything else is saved without an extension. */
+const EXTENSIONS: Readonly<Record<string, string>> = {
+  'image/svg+xml': 'svg',
+  'image/png': 'png',
+  'image/jpeg': 'jpg',
+  'image/webp': 'webp',
+  'image/gif': 'gif',
+  'application/pdf': 'pdf',
+};
+const KNOWN_EXTENSIONS = new Set([...Object.values(EXTENSIONS), 'jpeg']);
+
+/** The extension of the picture's own format: its media type, else the extension of its address if it is a known one. */
+export function fileExtension(type: string, address: string): string {
+  const essence = type.split(';')[0].trim().toLowerCase();
+  const byType = EXTENSIONS[essence];
+  if (byType) return byType;
+  let path = address;
+  try {
+    path = new URL(address, 'https://app.invalid/').pathname;
+  } catch {
+    // an unreadable address: judged as written
+  }
+  const written = /\.([A-Za-z0-9]{1,5})$/.exec(path)?.[1].toLowerCase();
+  return written && KNOWN_EXTENSIONS.has(written) ? written : '';
+}
+
+/**
+ * One part of a file name: characters that file systems refuse become "-", invisible format characters (which could
+ * turn the extension around on screen) go, runs of white space become one space, and no dot or space at either end.
+ */
+export function fileNamePart(text: unknown): string {
+  return String(text ?? '')
+    .replace(/[\p{Cf}]/gu, '')
+    .replace(/\s+/gu, ' ')
+    .replace(/[\\/:*?"<>|\p{Cc}]/gu, '-')
+    .replace(/^[\s.]+|[\s.]+$/gu, '');
+}
+
+const utf8Bytes = (text: string) => new TextEncoder().encode(text).length;
+
+/** Cuts whole characters off the end until the text fits the byte budget. */
+function cutToBytes(text: string, budget: number): string {
+  const characters = [...text];
+  while (characters.length && utf8Bytes(characters.join('')) > budget) characters.pop();
+  return characters.join('').replace(/[\s.]+$/u, '');
+}
+
+/** "YYYY-MM-DD" of the invoice date, or "" when it cannot be read. */
+function dayPart(fprq: unknown): string {
+  const date = readCalendarDate(typeof fprq === 'string' ? fprq.trim() : fprq);
+  if (!date) return '';
+  const two = (value: number) => String(value).padStart(2, '0');
+  return `${date.year}-${two(date.month)}-${two(date.day)}`;
+}
+
+/**
+ * "发票_<platform>_<invoice date>_<invoice id>.<extension>", e.g. "发票_云帆即时配送平台_2026-03-30_123.svg". A part that
+ * is empty is left out; a long platform name is shortened so the whole name fits FILE_NAME_MAX_BYTES.
+ */
+export function invoiceFileName(row: Row, type: string, address: string): string {
+  const extension = fileExtension(type, address);
+  const suffix = extension ? `.${extension}` : '';
+  const id = cutToBytes(fileNamePart(row.id), 60);
+  const fixed = ['发票', dayPart(row.fprq), id].filter(Boolean);
+  const fixedBytes = utf8Bytes(fixed.join('_') + suffix) + 1; // and the "_" before the platform
+  const platform = cutToBytes(fileNamePart(row.ptMc), FILE_NAME_MAX_BYTES - fixedBytes);
+  return [fixed[0], platform, ...fixed.slice(1)].filter(Boolean).join('_') + suffix;
+}
+
+export type InvoiceFileDeps = Pick<AppDeps, 'notice' | 'log' | 'files'>;
+
+/**
+ * "保存" and "分享" for the picture of one invoice, shown in its preview. The picture is fetched as the preview opens,
+ * so that a share tapped right away still runs within the tap (browsers share only then); a fetch that fails is
+ * tried again at the next tap.
+ */
+export function invoiceFileActions(deps: InvoiceFileDeps, row: Row, address: string): PreviewAction[] {
+  let picture: Promise<Blob> | undefined;
+  const fetchPicture = (): Promise<Blob> => {
+    if (!picture) {
+      const fetching = deps.files.fetchFile(address);
+      picture = fetching;
+      fetching.catch(() => {
+        if (picture === fetching) picture = undefined;
+      });
+    }
+    return picture;
+  };
+  void fetchPicture().catch(() => undefined);
+
+  let busy = false;
+  /** Runs one action on the fetched picture under the loading notice; what the action reports shows after it. */
+  async function withPicture(action: string, step: (file: Blob, name: string) => Promise<(() => void) | undefined>): Promise<void> {
+    if (busy) return;
+    busy = true;
+    const loading = deps.notice.loading(LOADING_TEXT);
+    let report: (() => void) | undefined;
+    try {
+      const file = await fetchPicture().catch((error: unknown) => {
+        deps.log.error('invoice picture not fetched', address, error);
+        report = () => deps.notice.alert(MSG_FETCH_FAILED);
+        return undefined;
+      });
+      if (file) report = await step(file, invoiceFileName(row, file.type, address));
+    } catch (error) {
+      deps.log.error(`invoice picture not ${action}`, address, error);
+      report = () => deps.notice.alert(action === 'saved' ? MSG_SAVE_FAILED : MSG_SHARE_FAILED);
+    } finally {
+      loading.hide();
+      busy = false;
+    }
+    report?.();
+  }
+
+  const toast = (text: string) => () => deps.notice.toast({ text, duration: TOAST_MS });
+
+  const save = () =>
+    withPicture('saved', async (file, name) => {
+      await deps.files.save(name, file);
+      return toast(MSG_SAVED);
+    });
+
+  const share = () =>
+    withPicture('shared', async (file, name) => {
+      const outcome = await deps.files.share(name, file, address);
+      deps.log.debug('invoice picture share', outcome);
+      return outcome === 'copied' ? toast(MSG_COPIED) : undefined;
+    });
+
+  return [
+    { label: SAVE_LABEL, run: () => void save() },
+    { label: SHARE_LABEL, run: () => void share() },
+  ];
+}
