@@ -40,5 +40,10 @@ export default defineConfig({
     },
     trace: 'off',
   },
+  projects: [
+    { name: 'chromium' },
+    // Every screen of the accessibility suite again in the dark colour scheme (text size is judged in light only).
+    { name: 'a11y-dark', testMatch: 'a11y.spec.ts', grepInvert: /at 200% text size/, use: { colorScheme: 'dark' } },
+  ],
   webServer: Array.from({ length: E2E_WORKERS }, (_, worker) => standIn(E2E_BASE_PORT + worker)),
 });

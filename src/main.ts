@@ -1,6 +1,7 @@
 import { createApp } from 'vue';
 import { createRouter, createWebHashHistory } from 'vue-router';
 import './frame/base.css';
+import './frame/darkTheme.css';
 import App from './frame/App.vue';
 import { depsKey, updatesKey, type AppDeps } from './frame/deps';
 import { routerNavigator } from './frame/navigator';
@@ -22,6 +23,7 @@ import { createLocalStore } from './platform/web/localStore';
 import { createBrowserBridge, type StartableBridge } from './platform/web/browserBridge';
 import { lazyScroller } from './platform/lazyScroller';
 import { lazyPreviewer } from './platform/lazyPreviewer';
+import { followColorScheme } from './platform/colorScheme';
 import { createBrowserFiles } from './platform/web/browserFiles';
 
 interface CapacitorGlobal {
@@ -32,6 +34,7 @@ const isNative = (): boolean =>
   Boolean((globalThis as { Capacitor?: CapacitorGlobal }).Capacitor?.isNativePlatform?.());
 
 async function start(): Promise<void> {
+  followColorScheme();
   const native = isNative();
   const plain = createLocalStore();
   // On phones the token is kept in secure storage, loaded before the first request.
