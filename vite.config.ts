@@ -3,6 +3,7 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { updateBuildSettings } from './scripts/updateBuildSettings.ts';
 import { installationFiles } from './scripts/installationFiles.ts';
+import { shellFiles } from './scripts/shellFiles.ts';
 
 // The service origin the app talks to when no runtime setting overrides it (empty: the serving origin).
 const serviceBase = process.env.VELMORA_SERVICE_URL ?? '';
@@ -10,7 +11,7 @@ const update = updateBuildSettings();
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), installationFiles(serviceBase, update)],
+  plugins: [vue(), installationFiles(serviceBase, update), shellFiles()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __SERVICE_BASE__: JSON.stringify(serviceBase), __VELMORA_UPDATE__: JSON.stringify(update) },
   server: {

@@ -8,6 +8,7 @@
 //                        deployed build, its first run is recorded and watched, a failed one is rolled back
 //   4. Serving files     each page gets its files from the content it started on, until it starts again
 //   5. Routing           which requests it answers at all
+//   6. The offline shell  a copy of the deployed app, served when the network fails (never in place of a package)
 //
 // The page installs packages (src/platform/web/browserLiveUpdate.ts); this worker never downloads one.
 
@@ -18,7 +19,7 @@ const CONTENT_CACHE_PREFIX = 'velmora-content-';
 const BUILD_FILE = 'build.json';
 // Installation settings, the deployed build's identity, the service, the update endpoint and the worker's own
 // records never come from a package.
-const PASS_THROUGH = /^(config\.js$|build\.json$|live-update-sw\.js$|service\/|update\/|__test\/|__live-update\/)/;
+const PASS_THROUGH = /^(config\.js$|build\.json$|live-update-sw\.js$|shell-files\.json$|service\/|update\/|__test\/|__live-update\/)/;
 /** A first run that has not reported ready by then is rolled back, and the page starts again. */
 const FIRST_RUN_MS = 10_000;
 /** How long a start waits for the deployed build's identity before it goes on with the installed package. */
@@ -46,7 +47,7 @@ async function writeState(state) {
 
 // ---- 2. Lifecycle -----------------------------------------------------------------------------------------
 
-self.addEventListener('install', () => self.skipWaiting());
+self.addEventListener('install', (event) => event.waitUntil(renewShell().then(() => self.skipWaiting())));
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
 
 // ---- 3. A start -------------------------------------------------------------------------------------------
@@ -158,12 +159,12 @@ async function fromContent(hash, relative) {
 async function respondToStart(event) {
   const hash = await contentForStart(event);
   if (event.resultingClientId) startedOn.set(event.resultingClientId, hash ?? null);
-  return (await fromContent(hash, 'index.html')) ?? fetch(event.request);
+  return (await fromContent(hash, 'index.html')) ?? deployedFile(event.request, 'index.html');
 }
 
 async function respondToFile(event, relative) {
   const hash = startedOn.has(event.clientId) ? startedOn.get(event.clientId) : contentOfUnknownPage(await readState());
-  return (await fromContent(hash, relative)) ?? fetch(event.request);
+  return (await fromContent(hash, relative)) ?? deployedFile(event.request, relative);
 }
 
 // ---- 5. Routing -------------------------------------------------------------------------------------------
@@ -181,6 +182,86 @@ self.addEventListener('fetch', (event) => {
     return;
   }
   if (PASS_THROUGH.test(relative)) return;
+  // A start renews the offline copy when the deployed build has changed, after its own answer.
+  if (request.mode === 'navigate') event.waitUntil(renewShell());
   const answer = request.mode === 'navigate' ? respondToStart(event) : respondToFile(event, relative);
-  event.respondWith(answer.catch(() => fetch(request)));
+  event.respondWith(answer.catch(() => deployedFile(request, relative)));
 });
+
+// ---- 6. The offline shell ---------------------------------------------------------------------------------
+// A copy of the deployed app's files (the list the build writes into shell-files.json), so that the app opens with
+// no network. It is taken when the worker is installed and renewed at a start whose deployed build has changed; it
+// is served only when the network fails, and never in place of an installed package.
+
+const SHELL_LIST = 'shell-files.json';
+const SHELL_CACHE_PREFIX = 'velmora-shell-';
+// Put last into a copy: a copy without it is incomplete and never served.
+const SHELL_COMPLETE = '__shell/complete';
+
+async function fetchShellList() {
+  const response = await fetch(inScope(SHELL_LIST), { cache: 'no-store' });
+  if (!response.ok) return undefined;
+  const list = await response.json();
+  const valid = typeof list?.build === 'string' && /^[0-9a-f]{1,64}$/.test(list.build) && Array.isArray(list.files);
+  return valid ? { build: list.build, files: list.files.filter((file) => typeof file === 'string' && !PASS_THROUGH.test(file)) } : undefined;
+}
+
+async function copyShell() {
+  const list = await fetchShellList();
+  if (!list) return;
+  const name = SHELL_CACHE_PREFIX + list.build;
+  const copy = await caches.open(name);
+  if (!(await copy.match(inScope(SHELL_COMPLETE)))) {
+    for (const file of list.files) {
+      const response = await fetch(inScope(file), { cache: 'no-cache' });
+      if (!response.ok) throw new Error(`${file}: HTTP ${response.status}`);
+      await copy.put(inScope(file), response);
+    }
+    await copy.put(inScope(SHELL_COMPLETE), new Response(list.build));
+  }
+  const names = await caches.keys();
+  await Promise.all(names.filter((other) => other.startsWith(SHELL_CACHE_PREFIX) && other !== name).map((other) => caches.delete(other)));
+}
+
+// One renewal at a time; a failed one (no network, a deploy under way) leaves the copy it had.
+let renewing;
+function renewShell() {
+  if (!renewing) renewing = copyShell().catch(() => undefined).finally(() => (renewing = undefined));
+  return renewing;
+}
+
+/** The newest complete copy's file. */
+async function fromShell(relative) {
+  const names = (await caches.keys()).filter((name) => name.startsWith(SHELL_CACHE_PREFIX)).reverse();
+  for (const name of names) {
+    const copy = await caches.open(name);
+    if (await copy.match(inScope(SHELL_COMPLETE))) return copy.match(inScope(relative));
+  }
+  return undefined;
+}
+
+/**
+ * The page's memory cache reuses a file of the same address without asking this worker when the file may be kept
+ * (the deployed assets are immutable), and an installed package's files have the same addresses: so the page is told
+ * to ask again each time, and the next start gets the files of the content it runs. The browser's own cache is
+ * unchanged: the worker's fetch still uses it.
+ */
+function askAgain(response) {
+  if (response.type !== 'basic' || response.status !== 200 || response.redirected) return response;
+  const headers = new Headers(response.headers);
+  headers.set('cache-control', 'no-cache');
+  return new Response(response.body, { status: response.status, statusText: response.statusText, headers });
+}
+
+/** A deployed file: from the network, else from the offline copy. */
+async function deployedFile(request, relative) {
+  const navigating = request.mode === 'navigate';
+  try {
+    const response = await fetch(request);
+    return navigating ? response : askAgain(response);
+  } catch (error) {
+    const kept = await fromShell(navigating ? 'index.html' : relative);
+    if (kept) return navigating ? kept : askAgain(kept);
+    throw error;
+  }
+}

@@ -25,6 +25,7 @@ import { lazyScroller } from './platform/lazyScroller';
 import { lazyPreviewer } from './platform/lazyPreviewer';
 import { followColorScheme } from './platform/colorScheme';
 import { createBrowserFiles } from './platform/web/browserFiles';
+import { registerAppWorker } from './platform/web/appWorker';
 
 interface CapacitorGlobal {
   isNativePlatform?: () => boolean;
@@ -106,6 +107,9 @@ async function start(): Promise<void> {
   // 3. Once the root view is shown (it has registered for the ready notice), start the bridge.
   await router.isReady();
   bridge.start();
+
+  // 4. In the browser, the service worker that keeps the app for offline starts (phones hold the app themselves).
+  if (!native) void registerAppWorker(consoleLog);
 }
 
 void start();

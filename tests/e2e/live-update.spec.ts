@@ -179,7 +179,8 @@ for (const { case: what, tamper, reason } of tamperings) {
     expect(downloads).toEqual([]);
     await expect(page.getByText('更新中')).toHaveCount(0);
     await expect(page.getByText('恶意注册')).toHaveCount(0);
-    expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(0);
+    // The app's worker runs (it keeps the offline copy), but no package content was stored for it to serve.
+    expect(await page.evaluate(async () => (await caches.keys()).filter((name) => name.startsWith('velmora-content-')))).toEqual([]);
   });
 }
 
