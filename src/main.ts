@@ -109,7 +109,7 @@ async function start(): Promise<void> {
   bridge.start();
 
   // 4. In the browser, the service worker that keeps the app for offline starts (phones hold the app themselves).
-  if (!native) void registerAppWorker(consoleLog);
+  if (!native && !import.meta.env.DEV) void registerAppWorker(consoleLog);
 }
 
 void start();
