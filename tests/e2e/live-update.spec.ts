@@ -52,6 +52,14 @@ function zipOf(dir: string): Buffer {
   return packZip(entries);
 }
 
+/** The status of the installed package in the record the page shares with the worker. */
+function installedStatus(page: Page): Promise<string | undefined> {
+  return page.evaluate(async () => {
+    const stored = await (await caches.open('velmora-live-update')).match(new URL('__live-update/state.json', location.href).href);
+    return ((await stored?.json()) as { current?: { status?: string } } | undefined)?.current?.status;
+  });
+}
+
 /** Holds each package download back a little, so that the notice of the update can be seen. */
 async function slowDownloads(page: Page): Promise<void> {
   await page.context().route('**/update/packages/**', async (route) => {
@@ -95,6 +103,8 @@ test('a published update is downloaded under "更新中" at the next start, inst
   expect(log.filter((line) => line.startsWith('下载中： ')).length).toBeGreaterThan(0);
   expect(log).toContain('安装成功。');
   expect(log.some((line) => line.startsWith('更新发生错误： '))).toBe(false);
+  // Its first run has reported ready (a start that found it still on its first run would roll it back).
+  await expect.poll(() => installedStatus(page)).toBe('good');
 
   // The next start runs the installed content, which is the latest.
   log.length = 0;
