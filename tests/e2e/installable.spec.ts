@@ -1,10 +1,9 @@
-import { execFileSync } from 'node:child_process';
-import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, devices, expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { chromiumPath } from './support/chromium';
-import { E2E_UPDATES_DIR } from './support/updates';
+import { E2E_UPDATES_DIR, changedContent, installedStatus, publish } from './support/updates';
 
 interface ManifestIcon {
   src: string;
@@ -119,32 +118,15 @@ test.describe('with a published live update', () => {
     rmSync(workDir, { recursive: true, force: true });
   });
 
-  /** The built app with one visible text changed in its scripts. */
-  function changedContent(from: string, to: string): string {
-    const dir = mkdtempSync(join(workDir, 'content-'));
-    cpSync('dist', dir, { recursive: true });
-    const scripts = readdirSync(join(dir, 'assets')).filter((name) => name.endsWith('.js'));
-    const changed = scripts.filter((name) => {
-      const path = join(dir, 'assets', name);
-      const code = readFileSync(path, 'utf8');
-      if (code.includes(from)) writeFileSync(path, code.split(from).join(to));
-      return code.includes(from);
-    });
-    expect(changed.length).toBeGreaterThan(0);
-    return dir;
-  }
-
   test('the shell served offline is the new content once the update is installed', async ({ page, context }) => {
     await page.goto('/');
     await expect(page.getByRole('button', { name: OLD_TEXT })).toBeVisible();
     await expect.poll(() => offlineReady(page), { timeout: 15_000 }).toBe(true);
 
-    execFileSync(process.execPath, ['--import', 'tsx', 'scripts/publish-update.ts', '--content', changedContent(OLD_TEXT, NEW_TEXT)], {
-      env: { ...process.env, VELMORA_UPDATES_DIR: E2E_UPDATES_DIR },
-      stdio: 'pipe',
-    });
+    publish(changedContent(workDir, OLD_TEXT, NEW_TEXT));
     await page.reload();
     await expect(page.getByRole('button', { name: NEW_TEXT })).toBeVisible();
+    await expect.poll(() => installedStatus(page)).toBe('good');
 
     await context.setOffline(true);
     await page.reload();

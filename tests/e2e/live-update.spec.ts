@@ -9,6 +9,7 @@ import { ensureSigningKey } from '../../scripts/updateKeys';
 import { countReports } from '../../service/src/update/reports';
 import {
   agreedBefore,
+  installedStatus,
   anyReleases,
   changedContent as changedContentIn,
   debugLog,
@@ -50,14 +51,6 @@ function zipOf(dir: string): Buffer {
   };
   walk(dir);
   return packZip(entries);
-}
-
-/** The status of the installed package in the record the page shares with the worker. */
-function installedStatus(page: Page): Promise<string | undefined> {
-  return page.evaluate(async () => {
-    const stored = await (await caches.open('velmora-live-update')).match(new URL('__live-update/state.json', location.href).href);
-    return ((await stored?.json()) as { current?: { status?: string } } | undefined)?.current?.status;
-  });
 }
 
 /** Holds each package download back a little, so that the notice of the update can be seen. */

@@ -103,3 +103,11 @@ export function debugLog(page: Page): string[] {
 export async function agreedBefore(page: Page): Promise<void> {
   await page.addInitScript(() => localStorage.setItem('firstIn', '1'));
 }
+
+/** The status of the installed package in the record the page shares with the worker ("good" once it reported ready). */
+export function installedStatus(page: Page): Promise<string | undefined> {
+  return page.evaluate(async () => {
+    const stored = await (await caches.open('velmora-live-update')).match(new URL('__live-update/state.json', location.href).href);
+    return ((await stored?.json()) as { current?: { status?: string } } | undefined)?.current?.status;
+  });
+}
