@@ -1,4 +1,7 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
+import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { updateBuildSettings } from './scripts/updateBuildSettings.ts';
@@ -9,18 +12,47 @@ import { shellFiles } from './scripts/shellFiles.ts';
 const serviceBase = process.env.VELMORA_SERVICE_URL ?? '';
 const update = updateBuildSettings();
 
+/**
+ * Nearly every function of the entry chunk runs to show the first screen: a hint at the top of the file lets
+ * Chromium compile them all while the file streams in, instead of one by one on the main thread as each is first
+ * called. Added to the written file, since Vite puts a line of its own at the top after every plugin's bundle hooks.
+ */
+function compileEntryEagerly(): Plugin {
+  return {
+    name: 'velmora:compile-entry-eagerly',
+    enforce: 'post',
+    apply: 'build',
+    writeBundle(options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk' || !chunk.isEntry) continue;
+        const file = join(options.dir ?? 'dist', chunk.fileName);
+        writeFileSync(file, '//# allFunctionsCalledOnLoad\n' + readFileSync(file, 'utf8'));
+      }
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
-  plugins: [vue(), installationFiles(serviceBase, update), shellFiles()],
+  plugins: [vue(), installationFiles(serviceBase, update), shellFiles(), compileEntryEagerly()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  define: { __SERVICE_BASE__: JSON.stringify(serviceBase), __VELMORA_UPDATE__: JSON.stringify(update) },
+  define: {
+    __SERVICE_BASE__: JSON.stringify(serviceBase),
+    __VELMORA_UPDATE__: JSON.stringify(update),
+    // Every component (ours, Vant's, the router's) is written with setup(): Vue's options API is dead weight.
+    __VUE_OPTIONS_API__: 'false',
+  },
   server: {
     proxy: {
       '/service': 'http://127.0.0.1:' + (process.env.PORT ?? '8080'),
       '/update': 'http://127.0.0.1:' + (process.env.PORT ?? '8080'),
     },
   },
-  build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 400 },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    chunkSizeWarningLimit: 400,
+  },
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'service/**/*.test.ts', 'scripts/**/*.test.ts'],

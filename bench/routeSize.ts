@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { devices, type Browser } from '@playwright/test';
+import { SEEN_SCRIPT, type SeenApi } from '../tests/e2e/support/seen';
 
 export interface SizeFigure {
   raw: number;
@@ -67,4 +68,30 @@ export async function routeSizes(browser: Browser, url: string, token: string, d
     await context.close();
   }
   return sizes;
+}
+
+/**
+ * The scripts and styles on the login's critical path: those whose requests started before the first frame in
+ * which the "登录" button was seen. What the app fetches after that first paint (the notice kit) is not on it.
+ */
+export async function loginCriticalPath(browser: Browser, url: string, dist = 'dist'): Promise<SizeFigure> {
+  const context = await browser.newContext({ ...devices['Pixel 5'] });
+  await context.addInitScript(() => localStorage.setItem('firstIn', '1'));
+  await context.addInitScript({ content: SEEN_SCRIPT });
+  await context.addInitScript({
+    content: `window.__velmora.watch('login', () => [...document.querySelectorAll('button')].find((b) => b.textContent.trim() === '登录'));`,
+  });
+  const page = await context.newPage();
+  await page.goto(`${url}/`, { waitUntil: 'networkidle' });
+  await page.waitForFunction(() => (window as unknown as { __velmora: SeenApi }).__velmora.frames.login?.seen);
+  const files = await page.evaluate(() => {
+    const seenAt = (window as unknown as { __velmora: SeenApi }).__velmora.frames.login.seen?.at ?? 0;
+    return performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry.startTime <= seenAt)
+      .map((entry) => new URL(entry.name).pathname.replace(/^\//, ''))
+      .filter((path) => /\.(js|css)$/.test(path));
+  });
+  await context.close();
+  return sizeOf([...new Set(files)].sort(), dist);
 }

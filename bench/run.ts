@@ -1,15 +1,18 @@
 /**
  * The benchmarks: one table, and the same figures in bench/report.json.
- *   npm run bench
- *   npm run bench -- --load      the stand-in under load only
+ *   npm run bench                  everything
+ *   npm run bench -- --browser     only the figures measured in Chromium (no load on the stand-in)
+ *   npm run bench -- --load        the stand-in under load only
+ * BENCH_PORT sets the stand-in's port (default: a random one from 8390); Lighthouse's Chromium listens on the next one.
  */
 import { execSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { measureColdStart } from './coldStart';
+import { measureLighthouse } from './lighthouse';
 import { LOAD_TARGETS, measureLoad, P99_TARGET_MS } from './load';
 import { measureMerge } from './merge';
 import { measureRouteChange } from './routeChange';
-import { routeSizes } from './routeSize';
+import { loginCriticalPath, routeSizes } from './routeSize';
 import { launchBrowser, median, percentile, startService } from './support';
 
 interface Row {
@@ -38,23 +41,35 @@ async function signInToken(url: string): Promise<string> {
   return body.data['x-token'];
 }
 
+const browserOnly = process.argv.includes('--browser');
+const port = Number(process.env.BENCH_PORT ?? 8390 + Math.floor(Math.random() * 500));
+
 async function measureApp(): Promise<void> {
   execSync('npx vite build --logLevel error', { stdio: 'inherit' });
-  const service = await startService(8390 + Math.floor(Math.random() * 500));
+  const service = await startService(port);
   const browser = await launchBrowser();
   try {
     const token = await signInToken(service.url);
     const sizes = await routeSizes(browser, service.url, token);
     report.routeSizes = sizes;
     for (const [name, size] of Object.entries(sizes)) {
-      const login = name === 'login';
-      add(`route ${name}: JS+CSS raw / gzip`, `${kb(size.raw)} / ${kb(size.gzip)}`, login ? 'gzip <= 76 KB' : '', login ? size.gzip <= 76 * 1024 : undefined);
+        add(`route ${name}: JS+CSS raw / gzip`, `${kb(size.raw)} / ${kb(size.gzip)}`);
     }
+    const critical = await loginCriticalPath(browser, service.url);
+    report.loginCriticalPath = critical;
+    add('login critical path (JS+CSS before it is seen): raw / gzip', `${kb(critical.raw)} / ${kb(critical.gzip)}`, 'gzip <= 61 KB', critical.gzip <= 61 * 1024);
 
     const cold = await measureColdStart(browser, service.url);
     report.coldStart = cold;
-    add('login ready, 4x CPU (median of 7)', ms(median(cold.loginReady)), '<= 450 ms', median(cold.loginReady) <= 450);
-    add('home totals after "登录", 4x CPU (median of 7)', ms(median(cold.homeTotals)), '<= 900 ms', median(cold.homeTotals) <= 900);
+    const paints = cold.firstContentfulPaint.filter((value): value is number => value !== null);
+    add('login ready: seen in place, opaque, still, 4x CPU (median of 7)', ms(median(cold.loginReady)), '<= 300 ms', median(cold.loginReady) <= 300);
+    add(
+      'login first contentful paint, 4x CPU (median of 7)',
+      paints.length ? `${ms(median(paints))} (${paints.length} of ${cold.firstContentfulPaint.length} runs)` : 'none recorded',
+      'recorded in every run',
+      paints.length === cold.firstContentfulPaint.length,
+    );
+    add('home totals seen after "登录", 4x CPU (median of 7)', ms(median(cold.homeTotals)), '<= 900 ms', median(cold.homeTotals) <= 900);
 
     const change = await measureRouteChange(browser, service.url, await signInToken(service.url));
     report.routeChange = change;
@@ -65,6 +80,15 @@ async function measureApp(): Promise<void> {
     report.merge = merge;
     add('pull-up merge 10 into 1,000 rows / 200 groups (median)', ms(median(merge)), '<= 8 ms', median(merge) <= 8);
     add('pull-up merge (p95)', ms(percentile(merge, 95)));
+
+    const audit = await measureLighthouse(`${service.url}/`, port + 1);
+    report.lighthouse = audit;
+    add('Lighthouse login (mobile): performance', String(audit.performance), '>= 95', audit.performance >= 95);
+    add('Lighthouse login (mobile): accessibility', String(audit.accessibility), '100', audit.accessibility === 100);
+    add('Lighthouse login (mobile): best practices', String(audit.bestPractices), '100', audit.bestPractices === 100);
+    const { firstContentfulPaint, largestContentfulPaint, totalBlockingTime } = audit.metrics;
+    add('Lighthouse login (mobile): FCP / LCP / TBT', `${ms(firstContentfulPaint)} / ${ms(largestContentfulPaint)} / ${ms(totalBlockingTime)}`);
+    if (audit.failing.length > 0) console.log(`Lighthouse audits that fall short:\n  ${audit.failing.join('\n  ')}`);
   } finally {
     await browser.close();
     await service.stop();
@@ -94,7 +118,7 @@ async function measureService(): Promise<void> {
 
 async function main(): Promise<void> {
   if (!process.argv.includes('--load')) await measureApp();
-  await measureService();
+  if (!browserOnly) await measureService();
 
   console.table(rows);
   mkdirSync('bench', { recursive: true });

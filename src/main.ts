@@ -5,7 +5,7 @@ import './frame/darkTheme.css';
 import App from './frame/App.vue';
 import { depsKey, updatesKey, type AppDeps } from './frame/deps';
 import { routerNavigator } from './frame/navigator';
-import { routes } from './frame/routes';
+import { prefetchHome, routes } from './frame/routes';
 import { failureNotice, ServiceClient } from './frame/serviceClient';
 import { SessionStore } from './frame/session';
 import { serviceBaseUrl } from './frame/settings';
@@ -18,7 +18,7 @@ import { appVersion, buildLabel, updateEndpoint, updatePublicKey } from './frame
 import { createBrowserUpdateService } from './platform/web/browserLiveUpdate';
 import { installationId, updateReporter } from './platform/updateReports';
 import { consoleLog } from './platform/consoleLog';
-import { createVantNoticeKit } from './platform/vantNoticeKit';
+import { lazyNoticeKit } from './platform/lazyNoticeKit';
 import { createLocalStore } from './platform/web/localStore';
 import { createBrowserBridge, type StartableBridge } from './platform/web/browserBridge';
 import { lazyScroller } from './platform/lazyScroller';
@@ -43,7 +43,10 @@ async function start(): Promise<void> {
     ? await (await import('./platform/capacitor/secureTokenStore')).createSecureTokenStore(['token'])
     : plain;
   const store = new SessionStore(plain, secrets);
-  const notice = createVantNoticeKit();
+  const notice = lazyNoticeKit(
+    () => import('./platform/vantNoticeKit').then(({ createVantNoticeKit }) => createVantNoticeKit()),
+    (error) => consoleLog.error('notice kit not loaded', error),
+  );
   const installed = installationSettings(plain, {
     loaded: window.VELMORA_CONFIG,
     // On phones only the built-in bundle's config.js is the installation's own.
@@ -104,12 +107,31 @@ async function start(): Promise<void> {
   app.use(router);
   app.mount('#app');
 
-  // 3. Once the root view is shown (it has registered for the ready notice), start the bridge.
+  // 3. Once the root view is shown (it has registered for the ready notice), start the bridge: its ready notice
+  // reports the running content good at once, so that a restart right after the start never rolls it back.
   await router.isReady();
   bridge.start();
 
   // 4. In the browser, the service worker that keeps the app for offline starts (phones hold the app themselves).
   if (!native && !import.meta.env.DEV) void registerAppWorker(consoleLog);
+  // Once the first screen is painted, fetch the notice kit so that it is there by the first notice, and on the
+  // login screen the home screen: neither holds up the first frame.
+  afterFirstPaint(() => {
+    notice.preload();
+    if (router.currentRoute.value.name === 'login') prefetchHome();
+  });
+}
+
+/** Runs the action just after the next frame is painted; in a hidden page, which paints nothing, after 1 s. */
+function afterFirstPaint(action: () => void): void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    action();
+  };
+  requestAnimationFrame(() => setTimeout(run, 0));
+  setTimeout(run, 1000);
 }
 
 void start();

@@ -1,18 +1,7 @@
 import { buildApp } from './app';
-import { DEFAULT_SETTINGS, describeSettings, loadSettings, SettingsError, type Settings } from './config';
+import { banner, demoAccounts, referrals } from './banner';
+import { loadSettings, SettingsError, type Settings } from './config';
 import { openDatabase } from './db/database';
-
-function banner(address: string, settings: Settings, referrals: { pt_mc: string; referral_code: string }[]): string {
-  const lines = [`Velmora stand-in service listening on ${address}`, ...describeSettings(settings)];
-  if (settings.testHooks) lines.push('  TEST HOOKS ARE ON (/__test/sms, /__test/reset, /__test/fault): never in production');
-  if (settings.docs) lines.push(`  reference page ${address}/docs`);
-  if (settings.demo) {
-    const password = settings.demoPassword === DEFAULT_SETTINGS.demoPassword ? settings.demoPassword : '(set by VELMORA_DEMO_PASSWORD)';
-    lines.push(`  demo account  ${settings.demoPhone} / ${password}`);
-  }
-  for (const p of referrals) lines.push(`  referral code ${p.referral_code}  ${p.pt_mc}`);
-  return lines.join('\n');
-}
 
 async function main(): Promise<void> {
   let settings: Settings;
@@ -28,11 +17,7 @@ async function main(): Promise<void> {
   const db = openDatabase(settings.dbPath);
   const app = await buildApp({ settings, db });
   const address = await app.listen({ port: settings.port, host: settings.host });
-  const referrals = db.prepare('SELECT pt_mc, referral_code FROM platforms ORDER BY pt_dm').all() as {
-    pt_mc: string;
-    referral_code: string;
-  }[];
-  console.log(banner(address, settings, referrals));
+  console.log(banner(address, settings, demoAccounts(db, settings), referrals(db)));
 
   const stop = async () => {
     await app.close();

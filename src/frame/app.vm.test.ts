@@ -55,6 +55,14 @@ describe('slides', () => {
     vm.onRouteChange(1, 1);
     expect(vm.transitionName.value).toBe('slide-right');
   });
+
+  it('plays no slide for the first route of a start, and slides on the next change', () => {
+    const { vm } = app('login');
+    vm.onRouteChange(0, undefined);
+    expect(vm.transitionName.value).toBe('');
+    vm.onRouteChange(2, 0);
+    expect(vm.transitionName.value).toBe('slide-left');
+  });
 });
 
 describe('start-up', () => {

@@ -28,8 +28,12 @@ export interface AppViewDeps {
 export function useApp(deps: AppViewDeps) {
   const transitionName = ref<SlideName | ''>('');
 
-  function onRouteChange(toIndex: number, fromIndex: number): void {
-    transitionName.value = slideFor(toIndex, fromIndex);
+  /**
+   * `fromIndex` is undefined for the first route of a start: the outlet was empty, so there is nothing to slide
+   * from and that screen shows at once, in place and opaque. Every later change of route picks its slide.
+   */
+  function onRouteChange(toIndex: number, fromIndex: number | undefined): void {
+    transitionName.value = fromIndex === undefined ? '' : slideFor(toIndex, fromIndex);
   }
 
   function onBackKeyDown(): void {

@@ -8,17 +8,26 @@ declare module 'vue-router' {
   }
 }
 
+const tabFrame = () => import('./TabFrame.vue');
+const home = () => import('@/invoicing/Home.vue');
+
+/** The screens a login goes to, fetched while the login screen is shown so that the way home is short. */
+export function prefetchHome(): void {
+  void tabFrame();
+  void home();
+}
+
 /** The route table: every screen by path, name and depth. Only the login screen is in the first chunk. */
 export const routes: RouteRecordRaw[] = [
   { path: '/', name: 'login', component: Login, meta: { index: 0 } },
   {
     path: '/index',
     name: 'index',
-    component: () => import('./TabFrame.vue'),
+    component: tabFrame,
     meta: { index: 1 },
     children: [
       { path: '', redirect: { name: 'home' } },
-      { path: 'home', name: 'home', component: () => import('@/invoicing/Home.vue'), meta: { index: 1 } },
+      { path: 'home', name: 'home', component: home, meta: { index: 1 } },
       { path: 'kptj', name: 'kptj', component: () => import('@/invoicing/Kptj.vue'), meta: { index: 1 } },
       { path: 'my', name: 'my', component: () => import('@/account/My.vue'), meta: { index: 1 } },
     ],

@@ -209,15 +209,20 @@ function demoHash(phone: string, password: string, cost: ScryptCost): Promise<st
   return hash;
 }
 
+/** The numbers of the demo workers: the demo number (a setting) first; the others step aside if it takes one of theirs. */
+export function demoPhones(demoPhone: string): string[] {
+  const others = [SECOND_WORKER_PHONE, UNVERIFIED_WORKER_PHONE].map((phone) =>
+    phone === demoPhone ? phone.slice(0, 10) + String((Number(phone[10]) + 1) % 10) : phone,
+  );
+  return [demoPhone, ...others];
+}
+
 /** Fills an empty database with the demo platforms and workers; every worker has the demo password. */
 export async function seedDemo(db: Db, settings: Settings, now: Date, cost: ScryptCost): Promise<DemoAccounts> {
-  const others = [SECOND_WORKER_PHONE, UNVERIFIED_WORKER_PHONE].map((phone) =>
-    // The demo number is a setting; the others step aside if it takes one of theirs.
-    phone === settings.demoPhone ? phone.slice(0, 10) + String((Number(phone[10]) + 1) % 10) : phone,
-  );
   const [demo, second, unverified] = await Promise.all(
-    [settings.demoPhone, ...others].map((phone) => demoHash(phone, settings.demoPassword, cost)),
+    demoPhones(settings.demoPhone).map((phone) => demoHash(phone, settings.demoPassword, cost)),
   );
+  const [, ...others] = demoPhones(settings.demoPhone);
   db.transaction(() => {
     const platformIds = new Map<string, number>();
     for (const p of DEMO_PLATFORMS) {
