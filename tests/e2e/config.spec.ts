@@ -36,9 +36,8 @@ test('a normal start answers no request with an error status', async ({ page }) 
   await expect(page.getByRole('dialog').filter({ hasText: '服务协议和隐私政策' })).toBeVisible();
   await page.waitForLoadState('networkidle');
   expect(failed).toEqual([]);
-  // A browser asks for /favicon.ico unless the page names its icon: it names one, and it is served.
-  const icon = await page.locator('head link[rel="icon"]').evaluate((link: HTMLLinkElement) => link.href);
-  const response = await page.request.get(icon);
-  expect(response.status()).toBe(200);
-  expect(response.headers()['content-type']).toContain('image/svg+xml');
+  // A browser asks for /favicon.ico unless the page names its icons: it names them, and each is served.
+  const icons = await page.locator('head link[rel="icon"]').evaluateAll((links) => links.map((link) => (link as HTMLLinkElement).href));
+  expect(icons.length).toBeGreaterThan(0);
+  for (const icon of icons) expect((await page.request.get(icon)).status(), icon).toBe(200);
 });
