@@ -132,11 +132,12 @@ export function loadSettings(env: Env = process.env): Settings {
 
 /** The settings in use, one line each with its variable, as the start prints them. */
 export function describeSettings(settings: Settings): string[] {
+  const width = Math.max(...ENTRIES.map(([, schema]) => schema.env.length));
   return ENTRIES.map(([key, schema]) => {
     let shown = String(settings[key]);
     if (typeof settings[key] === 'boolean') shown = settings[key] ? '1' : '0';
     if (key === 'demoPassword' && settings.demoPassword !== DEFAULT_SETTINGS.demoPassword) shown = '(set)';
     if (shown === '') shown = '(empty)';
-    return `  ${schema.env.padEnd(22)} ${shown.padEnd(18)} ${schema.description}`;
+    return `  ${schema.env.padEnd(width)}  ${shown.padEnd(18)} ${schema.description}`;
   });
 }
