@@ -9,8 +9,8 @@ const BILL_ISSUE = '/service/invoice/bill/issue';
 const SAVE_NAMES = '/service/user/invoice/info/modify';
 const INVOICE_PAGE = '/service/invoice/invoice/page';
 
-/** How long the service holds the late reply, in real time. */
-const HELD_MS = 1_000;
+/** How long the service holds the late reply, in real time: long enough that a slow machine times it out first. */
+const HELD_MS = 3_000;
 
 /** The faults that end an exchange at once, each with the same notice. */
 const BROKEN_REPLIES = ['http500', 'not-json', 'drop'] as const;
@@ -76,18 +76,19 @@ test.afterEach(async ({ request }) => {
 });
 
 test('a reply later than 8 s is timed out once, its late arrival changes nothing, and saving again works', async ({ page, request }) => {
-  // The app's time-out is its own timer: the fake clock runs at real pace until it is moved on past 8 s.
+  // The app's time-out is its own timer. The fake clock stands still from before the tap, so the 8 s are counted
+  // from the moment the request starts, however slow the machine is between the tap and the next step.
   await page.clock.install();
   await signIn(page);
   await openKpfzgl(page);
   await typeNames(page);
-  // The service holds the reply 1 s of real time; by then the app's clock has passed 8 s.
+  // The service holds the reply for real time; the app's clock is moved on past 8 s long before it comes.
   await setFault(request, SAVE_NAMES, `delay:${HELD_MS}`);
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
   const [sent] = await Promise.all([page.waitForRequest(isPost(SAVE_NAMES)), page.getByRole('button', { name: '保存' }).click()]);
   const sentAt = Date.now();
   // Held just short of 8 s on the app's clock the request is still waiting; just past it, it is given up.
-  const clicked = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(clicked + 7_950);
+  await page.clock.runFor(7_950);
   await expect(loadingNotice(page)).toHaveCount(1);
   await expect(dialog(page)).toHaveCount(0);
   await page.clock.runFor(100);

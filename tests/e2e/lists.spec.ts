@@ -85,10 +85,22 @@ for (const size of [100, 200]) {
         if (!reply.data?.list?.length || body.pageNum > (reply.data.pages ?? 0)) emptyAnswer = true;
       });
 
-      // Drag until a next page comes back with nothing more; every page of the demo data is loaded by then.
-      for (let drag = 0; drag < 40 && !emptyAnswer; drag++) {
+      // At rest, the last row shows whole inside the frame.
+      const last = rows.last();
+      const lastWhole = async () => {
+        const frame = await area.boundingBox();
+        const box = await last.boundingBox();
+        return !!frame && !!box && box.y >= frame.y - 1 && box.y + box.height <= frame.y + frame.height + 1;
+      };
+
+      // Drag until a next page comes back with nothing more (every page of the demo data is loaded by then) and the
+      // last row is in view: the pull-up fires within its threshold of the end, and a drag slow enough to carry no
+      // glide can leave the list resting just short of it.
+      for (let drag = 0; drag < 40 && !(emptyAnswer && (await lastWhole())); drag++) {
         await watch(area, list.shown);
         await swipeUp(page, area);
+        await atRest(page, content);
+        // A pull-up shows the loading notice over the screen until its page is in; rows are counted once it is gone.
         await settled(page);
         await atRest(page, content);
         const seen = await watched(page);
@@ -100,7 +112,6 @@ for (const size of [100, 200]) {
       expect(answered).toBeGreaterThan(0);
 
       // At rest at the end, the last row shows whole inside the frame, and nothing but bounce lies below the list.
-      const last = rows.last();
       const frame = await area.boundingBox();
       const box = await last.boundingBox();
       expect(frame && box).toBeTruthy();
@@ -122,6 +133,7 @@ for (const size of [100, 200]) {
       await expect(alert).toBeVisible();
       await alert.getByRole('button', { name: '确认' }).click();
       await expect(alert).toBeHidden();
+      await atRest(page, content);
       await settled(page);
       await atRest(page, content);
       const seen = await watched(page);
