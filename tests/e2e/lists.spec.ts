@@ -85,18 +85,25 @@ for (const size of [100, 200]) {
         if (!reply.data?.list?.length || body.pageNum > (reply.data.pages ?? 0)) emptyAnswer = true;
       });
 
-      // At rest, the last row shows whole inside the frame.
-      const last = rows.last();
-      const lastWhole = async () => {
-        const frame = await area.boundingBox();
-        const box = await last.boundingBox();
-        return !!frame && !!box && box.y >= frame.y - 1 && box.y + box.height <= frame.y + frame.height + 1;
-      };
+      // At rest, the last row shows whole inside the frame, or, where the row and what follows it in the list are
+      // taller than the frame (the statistics at 200%), as much of it as the frame holds above the list's end.
+      const lastShown = () =>
+        area.evaluate((element, selector) => {
+          const found = element.querySelectorAll(selector);
+          const row = found[found.length - 1];
+          const content = element.firstElementChild;
+          if (!row || !content) return false;
+          const frame = element.getBoundingClientRect();
+          const box = row.getBoundingClientRect();
+          const below = Math.max(0, content.getBoundingClientRect().bottom - box.bottom);
+          const seen = Math.min(box.bottom, frame.bottom) - Math.max(box.top, frame.top);
+          return seen > 0 && seen >= Math.min(box.height, frame.height - below) - 1;
+        }, list.row);
 
       // Drag until a next page comes back with nothing more (every page of the demo data is loaded by then) and the
       // last row is in view: the pull-up fires within its threshold of the end, and a drag slow enough to carry no
       // glide can leave the list resting just short of it.
-      for (let drag = 0; drag < 40 && !(emptyAnswer && (await lastWhole())); drag++) {
+      for (let drag = 0; drag < 40 && !(emptyAnswer && (await lastShown())); drag++) {
         await watch(area, list.shown);
         await swipeUp(page, area);
         await atRest(page, content);
@@ -111,14 +118,9 @@ for (const size of [100, 200]) {
       expect(emptyAnswer, 'the end of the list was reached').toBe(true);
       expect(answered).toBeGreaterThan(0);
 
-      // At rest at the end, the last row shows whole inside the frame, and nothing but bounce lies below the list.
+      // At rest at the end, the last row shows, and nothing but bounce lies below the list.
+      expect(await lastShown(), 'the last row is in view').toBe(true);
       const frame = await area.boundingBox();
-      const box = await last.boundingBox();
-      expect(frame && box).toBeTruthy();
-      if (frame && box) {
-        expect(box.y).toBeGreaterThanOrEqual(frame.y - 1);
-        expect(box.y + box.height).toBeLessThanOrEqual(frame.y + frame.height + 1);
-      }
       const end = await content.boundingBox();
       if (frame && end && end.height > frame.height) expect(end.y + end.height).toBeGreaterThanOrEqual(frame.y + frame.height - 1);
 
