@@ -104,7 +104,8 @@ test('a published update is downloaded under "更新中" at the next start, inst
   await page.reload();
   await expect(page.getByRole('button', { name: NEW_TEXT })).toBeVisible();
   await expect.poll(() => log).toContain('该应用程序是最新的。');
-  expect(log).toContain('通知成功。');
+  // The ready report is answered on its own, so its line may come after the check's.
+  await expect.poll(() => log).toContain('通知成功。');
 });
 
 test('a package whose first run never gets ready is rolled back at the next start, then skipped as failed before', async ({ page }) => {
