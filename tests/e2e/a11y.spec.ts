@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { expectNoSeriousViolations } from './support/axe';
 import { signIn } from './support/app';
-import { DEMO_PHONE } from './support/demo';
+import { ACCOUNT_STEP_SCREENS, SIGNED_IN_SCREENS } from './support/screens';
 
 /** The seeded worker who has no real-name authentication yet (sees the form of the real-name screen). */
 const UNVERIFIED_PHONE = '13798765432';
@@ -49,33 +49,8 @@ async function expectAccessible(page: Page, label: string): Promise<void> {
   expect(await namelessControls(page), `${label}: icon-only controls without a name`).toEqual([]);
 }
 
-/** The screens a signed-in worker opens, by their address. */
-const SIGNED_IN: ReadonlyArray<{ label: string; path: string }> = [
-  { label: 'home', path: '/index/home' },
-  { label: 'kptj', path: '/index/kptj' },
-  { label: 'my', path: '/index/my' },
-  { label: 'help', path: '/help' },
-  { label: 'fwxy', path: '/fwxy' },
-  { label: 'yszc', path: '/yszc' },
-  { label: 'jdcx', path: '/jdcx' },
-  { label: 'jsdlb', path: '/jsdlb' },
-  { label: 'fpcx', path: '/fpcx' },
-  { label: 'zzfw', path: '/zzfw' },
-  { label: 'grxx', path: '/grxx' },
-  { label: 'gszz', path: '/gszz' },
-  { label: 'fwdwgl', path: '/fwdwgl' },
-  { label: 'kpfzgl', path: '/kpfzgl' },
-  { label: 'xgmm', path: '/xgmm' },
-];
-
-/** The screens of registration and recovery, with the hand-over record the step before leaves. */
-const OPEN: ReadonlyArray<{ label: string; path: string; record?: [string, object] }> = [
-  { label: 'register1', path: '/register/register1' },
-  { label: 'register2', path: '/register/register2', record: ['registerObj', { tjm: 'YF8866', userPhone: '16600000001', yzm: '123456' }] },
-  { label: 'forget1', path: '/forget/forget1' },
-  { label: 'forget2', path: '/forget/forget2', record: ['forgetObj', { phone: DEMO_PHONE }] },
-  { label: 'forget3', path: '/forget/forget3', record: ['forgetObj', { phone: DEMO_PHONE, yzm: '123456' }] },
-];
+/** smrz has a test of its own below, as the form and as the authenticated view. */
+const SIGNED_IN = SIGNED_IN_SCREENS.filter(({ label }) => label !== 'smrz');
 
 const pattern = (path: string) => new RegExp(`#${path.replace(/[?]/g, '\\?')}$`);
 
@@ -111,10 +86,12 @@ for (const { label, path } of SIGNED_IN) {
   });
 }
 
-for (const { label, path, record } of OPEN) {
+for (const { label, path, records } of ACCOUNT_STEP_SCREENS) {
   test(`${label} screen`, async ({ page }) => {
     await page.addInitScript(() => localStorage.setItem('firstIn', '1'));
-    if (record) await page.addInitScript(([key, value]) => localStorage.setItem(key, JSON.stringify(value)), record);
+    for (const record of Object.entries(records ?? {})) {
+      await page.addInitScript(([key, value]) => localStorage.setItem(key, JSON.stringify(value)), record);
+    }
     await page.goto(`/#${path}`);
     await arrive(page, pattern(path));
     await expectAccessible(page, label);

@@ -1,45 +1,13 @@
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
 import { settled, signIn } from './support/app';
-import { DEMO_PHONE } from './support/demo';
+import { ACCOUNT_STEP_SCREENS, SIGNED_IN_SCREENS, type Screen } from './support/screens';
 import { atRest, clippedText, horizontalOverflow, loneCharacterLines, useTextSize } from './support/screen';
 
 /** The seeded worker without real-name authentication: no invoices, no statistics, no registrations. */
 const UNVERIFIED_PHONE = '13798765432';
 
-interface Screen {
-  label: string;
-  path: string;
-  /** Hand-over records the step before leaves. */
-  records?: Record<string, object>;
-}
-
-const SIGNED_IN: readonly Screen[] = [
-  { label: 'home', path: '/index/home' },
-  { label: 'kptj', path: '/index/kptj' },
-  { label: 'my', path: '/index/my' },
-  { label: 'help', path: '/help' },
-  { label: 'fwxy', path: '/fwxy' },
-  { label: 'yszc', path: '/yszc' },
-  { label: 'jdcx', path: '/jdcx' },
-  { label: 'jsdlb', path: '/jsdlb' },
-  { label: 'fpcx', path: '/fpcx' },
-  { label: 'zzfw', path: '/zzfw' },
-  { label: 'grxx', path: '/grxx' },
-  { label: 'gszz', path: '/gszz' },
-  { label: 'fwdwgl', path: '/fwdwgl' },
-  { label: 'kpfzgl', path: '/kpfzgl' },
-  { label: 'xgmm', path: '/xgmm' },
-  { label: 'smrz', path: '/smrz' },
-];
-
-const OPEN: readonly Screen[] = [
-  { label: 'login', path: '/' },
-  { label: 'register1', path: '/register/register1' },
-  { label: 'register2', path: '/register/register2', records: { registerObj: { tjm: 'YF8866', userPhone: '16600000001', yzm: '123456' } } },
-  { label: 'forget1', path: '/forget/forget1' },
-  { label: 'forget2', path: '/forget/forget2', records: { forgetObj: { phone: DEMO_PHONE } } },
-  { label: 'forget3', path: '/forget/forget3', records: { forgetObj: { phone: DEMO_PHONE, yzm: '123456' } } },
-];
+const SIGNED_IN = SIGNED_IN_SCREENS;
+const OPEN: readonly Screen[] = [{ label: 'login', path: '/' }, ...ACCOUNT_STEP_SCREENS];
 
 /** The lists that the unverified worker finds empty, each with the text of its empty state. */
 const EMPTY_FOR_NEW_WORKER: ReadonlyArray<Screen & { empty: string }> = [
