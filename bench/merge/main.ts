@@ -6,7 +6,7 @@
 import { createApp, h } from 'vue';
 import { createRouter, createMemoryHistory, RouterView } from 'vue-router';
 import '@/frame/base.css';
-import Fpcx from '@/invoicing/Fpcx.vue';
+import InvoiceQuery from '@/invoicing/InvoiceQuery.vue';
 import { depsKey, type AppDeps } from '@/frame/deps';
 import { systemClock, type NoticeKit, type ScrollerFactory } from '@/frame/ports';
 import type { Outcome } from '@/frame/serviceClient';
@@ -54,7 +54,7 @@ const client = {
   },
 };
 
-const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', name: 'fpcx', component: Fpcx, meta: { index: 2 } }] });
+const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', name: 'fpcx', component: InvoiceQuery, meta: { index: 2 } }] });
 const deps: AppDeps = {
   client,
   notice,

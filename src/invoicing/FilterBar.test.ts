@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { Picker } from 'vant';
 import { testDeps } from '@/frame/testing';
-import { AREA_LIST_PATH, PT_LIST_PATH } from './filterLists';
+import { AREA_LIST_PATH, PLATFORM_LIST_PATH } from './filterLists';
 import { useFilterBar } from './filterBar.vm';
 import FilterBar from './FilterBar.vue';
 
@@ -11,7 +11,7 @@ async function mounted() {
   let reloads = 0;
   const bar = useFilterBar(deps, { withStatus: true, reload: () => reloads++ });
   deps.client.refuse(AREA_LIST_PATH, '地区服务不可用');
-  deps.client.succeed(PT_LIST_PATH, [{ ptDm: 'P1', ptMc: '快送平台' }]);
+  deps.client.succeed(PLATFORM_LIST_PATH, [{ ptDm: 'P1', ptMc: '快送平台' }]);
   await bar.start();
   const wrapper = mount(FilterBar, { props: { bar }, global: { stubs: { teleport: true } } });
   return { bar, wrapper, reloads: () => reloads };

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { testDeps } from '@/frame/testing';
-import { AREA_LIST_PATH, PT_LIST_PATH } from './filterLists';
+import { AREA_LIST_PATH, PLATFORM_LIST_PATH } from './filterLists';
 import { filterParams, monthItems, toPicked, useFilterBar } from './filterBar.vm';
 
 function setUp(withStatus = true, now = new Date(2024, 2, 15)) {
@@ -14,7 +14,7 @@ function setUp(withStatus = true, now = new Date(2024, 2, 15)) {
 async function started(withStatus = true) {
   const set = setUp(withStatus);
   set.deps.client.succeed(AREA_LIST_PATH, { '44': '广东省', '11': '北京市' });
-  set.deps.client.succeed(PT_LIST_PATH, [{ ptDm: 'P1', ptMc: '快送平台' }]);
+  set.deps.client.succeed(PLATFORM_LIST_PATH, [{ ptDm: 'P1', ptMc: '快送平台' }]);
   await set.bar.start();
   return set;
 }
@@ -61,7 +61,7 @@ describe('the filter bar', () => {
     const { deps, bar } = await started();
     expect(deps.client.sent).toEqual([
       { path: AREA_LIST_PATH, body: {} },
-      { path: PT_LIST_PATH, body: {} },
+      { path: PLATFORM_LIST_PATH, body: {} },
     ]);
     expect(deps.notice.loadingTexts).toEqual([]);
     expect(bar.areaList.value[0].map((item) => item.label)).toEqual(['全部', '北京市', '广东省']);
@@ -106,7 +106,7 @@ describe('the filter bar', () => {
   ])('confirming a picker without a column (%s) changes nothing and loads nothing', async (_case, picked) => {
     const { deps, bar, reloads } = setUp();
     deps.client.refuse(AREA_LIST_PATH, '地区服务不可用');
-    deps.client.fail(PT_LIST_PATH);
+    deps.client.fail(PLATFORM_LIST_PATH);
     await bar.start();
     expect(deps.notice.alerts).toEqual(['地区服务不可用']);
     expect([bar.areaList.value, bar.ptList.value]).toEqual([[], []]);

@@ -1,7 +1,7 @@
 import { computed, ref, type ComputedRef, type Ref } from 'vue';
 import type { AppDeps } from '@/frame/deps';
 import type { JsonObject } from '@/frame/payload';
-import { ALL, NO_LIMIT, loadAreaList, loadPtList, type PickerItem } from './filterLists';
+import { ALL, NO_LIMIT, loadAreaList, loadPlatformList, type PickerItem } from './filterLists';
 
 export type FilterBarDeps = Pick<AppDeps, 'client' | 'notice' | 'log' | 'clock'>;
 
@@ -137,7 +137,7 @@ export function useFilterBar(deps: FilterBarDeps, options: FilterBarOptions) {
   }
 
   async function getPtList(): Promise<void> {
-    const column = await loadPtList(deps, { withAll: true });
+    const column = await loadPlatformList(deps, { withAll: true });
     if (!column) return;
     ptList.value = [column];
     ptDm.value = ALL;

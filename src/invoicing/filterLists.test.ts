@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { testDeps } from '@/frame/testing';
 import { LoadingSlot } from '@/frame/request';
-import { AREA_LIST_PATH, PT_LIST_PATH, areaItems, isIndexKey, loadAreaList, loadPtList } from './filterLists';
+import { AREA_LIST_PATH, PLATFORM_LIST_PATH, areaItems, isIndexKey, loadAreaList, loadPlatformList } from './filterLists';
 
 describe('province order', () => {
   it('puts plain whole-number keys first in ascending order, then the rest in reply order', () => {
@@ -63,28 +63,28 @@ describe('loadAreaList', () => {
   });
 });
 
-describe('loadPtList', () => {
+describe('loadPlatformList', () => {
   it('lists the platforms in reply order with their codes as received, after "全部" when asked', async () => {
     const deps = testDeps();
-    deps.client.succeed(PT_LIST_PATH, [
+    deps.client.succeed(PLATFORM_LIST_PATH, [
       { ptDm: 'P9', ptMc: '九号平台' },
       { ptDm: 3, ptMc: '三号平台' },
     ]);
-    expect(await loadPtList(deps, { withAll: true })).toEqual([
+    expect(await loadPlatformList(deps, { withAll: true })).toEqual([
       { label: '全部', value: '全部' },
       { label: '九号平台', value: 'P9' },
       { label: '三号平台', value: 3 },
     ]);
-    expect(deps.client.sent[0]).toEqual({ path: PT_LIST_PATH, body: {} });
+    expect(deps.client.sent[0]).toEqual({ path: PLATFORM_LIST_PATH, body: {} });
     expect(deps.notice.loadingTexts).toEqual([]);
   });
 
   it('reads no payload as no platforms and a payload that is not a list as a failure', async () => {
     const deps = testDeps();
-    deps.client.succeed(PT_LIST_PATH, null);
-    deps.client.succeed(PT_LIST_PATH, { ptDm: 'P1' });
-    expect(await loadPtList(deps)).toEqual([]);
-    expect(await loadPtList(deps)).toBeUndefined();
+    deps.client.succeed(PLATFORM_LIST_PATH, null);
+    deps.client.succeed(PLATFORM_LIST_PATH, { ptDm: 'P1' });
+    expect(await loadPlatformList(deps)).toEqual([]);
+    expect(await loadPlatformList(deps)).toBeUndefined();
     expect(deps.log.errors).toHaveLength(1);
   });
 });

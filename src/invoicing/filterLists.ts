@@ -14,7 +14,7 @@ export const ALL = '全部';
 export const NO_LIMIT = '不限';
 
 export const AREA_LIST_PATH = '/service/area/list';
-export const PT_LIST_PATH = '/service/user/tj/getPtmcByUserId';
+export const PLATFORM_LIST_PATH = '/service/user/tj/getPtmcByUserId';
 
 export type FilterListDeps = Pick<AppDeps, 'client' | 'notice' | 'log'>;
 
@@ -25,7 +25,7 @@ export interface AreaListOptions {
   withAll?: boolean;
 }
 
-export interface PtListOptions {
+export interface PlatformListOptions {
   /** Put the item "全部" first (the platform filter). */
   withAll?: boolean;
 }
@@ -58,7 +58,7 @@ export function areaItems(data: JsonObject, withAll = false): PickerItem[] {
 }
 
 /** Platforms ({ptDm, ptMc}) as picker items in reply order; the code is kept as received. No payload: none. */
-export function ptItems(data: unknown, withAll = false): PickerItem[] {
+export function platformItems(data: unknown, withAll = false): PickerItem[] {
   if (data != null && !Array.isArray(data)) throw new MalformedReply('platform list is not a list');
   const rows: unknown[] = Array.isArray(data) ? data : [];
   const items = rows.filter(isObject).map((platform) => ({
@@ -88,9 +88,9 @@ export async function loadAreaList(deps: FilterListDeps, options: AreaListOption
  * The user's platforms ("/service/user/tj/getPtmcByUserId", body {}, no loading notice): the one picker column, or
  * undefined when the request was refused or failed.
  */
-export async function loadPtList(deps: FilterListDeps, options: PtListOptions = {}): Promise<PickerItem[] | undefined> {
-  const result = await standardRequest(deps, PT_LIST_PATH, {}, {
-    read: (data) => ptItems(data, options.withAll ?? false),
+export async function loadPlatformList(deps: FilterListDeps, options: PlatformListOptions = {}): Promise<PickerItem[] | undefined> {
+  const result = await standardRequest(deps, PLATFORM_LIST_PATH, {}, {
+    read: (data) => platformItems(data, options.withAll ?? false),
   });
   return result.kind === 'success' ? result.data : undefined;
 }

@@ -4,7 +4,7 @@ import { MalformedReply, LoadingSlot, standardRequest } from '@/frame/request';
 import { optionalObjectPayload, type JsonObject } from '@/frame/payload';
 import { ScrollerSlot } from '@/frame/scrollerSlot';
 import { toFixedTwo } from '@/rules';
-import { getGrxx as loadUserRecord } from '@/account/userRecord';
+import { loadUserRecord } from '@/account/userRecord';
 
 export type HomeDeps = Pick<AppDeps, 'client' | 'notice' | 'log' | 'store' | 'nav' | 'scroller'>;
 
@@ -41,7 +41,7 @@ export function useHome(deps: HomeDeps, pageArea: () => HTMLElement | null | und
   const page = new ScrollerSlot(deps.scroller, pageArea);
   let left = false;
 
-  async function getGrxx(): Promise<void> {
+  async function loadUser(): Promise<void> {
     await loadUserRecord(deps, loading);
   }
 
@@ -59,7 +59,7 @@ export function useHome(deps: HomeDeps, pageArea: () => HTMLElement | null | und
    * so the page can always be scrolled (content below the bottom edge stays reachable after a failure too).
    */
   async function shown(): Promise<void> {
-    await Promise.all([getGrxx(), getKptj()]);
+    await Promise.all([loadUser(), getKptj()]);
     if (left) return;
     // Pull-up is detected as on the list screens, but the home page has nothing more to load.
     await page.rebuild({ onPullUp: () => page.finishPullUp() });
@@ -81,5 +81,5 @@ export function useHome(deps: HomeDeps, pageArea: () => HTMLElement | null | und
   const toFpcx = () => deps.nav.push('/fpcx');
   const toZzfw = () => deps.nav.push('/zzfw');
 
-  return { zsrje, zkpzs, zkpje, zsrjeText, zkpjeText, getGrxx, getKptj, shown, rendered, left: leave, toJdcx, toJsdlb, toFpcx, toZzfw };
+  return { zsrje, zkpzs, zkpje, zsrjeText, zkpjeText, loadUser, getKptj, shown, rendered, left: leave, toJdcx, toJsdlb, toFpcx, toZzfw };
 }

@@ -45,7 +45,7 @@ export function registrationsOf(progress: RegistrationProgress): RegistrationRec
 }
 
 /** "N" as soon as one registration exists, whatever its state; "Y" otherwise. */
-export function canSmrzOf(progress: RegistrationProgress): 'Y' | 'N' {
+export function realNameEditableOf(progress: RegistrationProgress): 'Y' | 'N' {
   return registrationsOf(progress).length > 0 ? 'N' : 'Y';
 }
 

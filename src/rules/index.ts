@@ -1,5 +1,5 @@
 export { isMobileNumber, isAllowedText, isBadPassword, weightedLength, truncateToWeight, trimBlank } from './input';
-export { sanitize, WIDE_WEIGHT, KPFZGL_FIELDS, GSDJ_FIELDS, SMRZ_FIELDS } from './sanitize';
+export { sanitize, WIDE_WEIGHT, INVOICE_NAME_FIELDS, BUSINESS_REGISTRATION_FIELDS, REAL_NAME_FIELDS } from './sanitize';
 export type { StripMode, SanitizeOptions, FieldRule } from './sanitize';
 export { readAmount, toFixedTwo, toFixedTwoOrZero } from './amount';
 export { readCalendarDate, getMonthCn, getMonthDotted, getDayFromSlashed, getDayAsSent } from './date';

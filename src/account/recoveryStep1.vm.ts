@@ -1,0 +1,27 @@
+import { ref } from 'vue';
+import type { AppDeps } from '@/frame/deps';
+import { LoadingSlot, standardRequest } from '@/frame/request';
+import { isMobileNumber, trimBlank } from '@/rules';
+
+export type RecoveryStep1Deps = Pick<AppDeps, 'client' | 'notice' | 'log' | 'store' | 'nav'>;
+
+/** Recovery step 1: the service confirms the number whose password is to be reset. */
+export function useRecoveryStep1(deps: RecoveryStep1Deps) {
+  const phone = ref('');
+  const loading = new LoadingSlot(deps.notice);
+
+  async function submit(): Promise<void> {
+    const userPhone = trimBlank(phone.value);
+    if (userPhone === '') return deps.notice.alert('请输入您需要找回密码的手机号码！');
+    if (!isMobileNumber(userPhone)) return deps.notice.alert('请输入11位手机号码！');
+    const result = await standardRequest(deps, '/service/user/phone/check', { userPhone }, { slot: loading });
+    if (result.kind !== 'success') return;
+    // Replaced whole: a code accepted in an earlier, abandoned recovery must not carry over.
+    deps.store.writeRecord('forgetObj', { phone: userPhone });
+    deps.nav.push({ name: 'forget2' });
+  }
+
+  const toback = () => deps.nav.back();
+
+  return { phone, submit, toback };
+}

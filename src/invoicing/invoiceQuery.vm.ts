@@ -1,0 +1,143 @@
+import type { AppDeps } from '@/frame/deps';
+import { standardRequest } from '@/frame/request';
+import { emptyStateOf, type EmptyText } from '@/frame/emptyWatch';
+import { useFilterBar } from './filterBar.vm';
+import { toFixedTwo } from '@/rules';
+import { createPagedGroupList, type Row, type RowGroup } from './pagedGroupList';
+import { invoiceFileActions } from './invoiceFile';
+
+export const INVOICE_PAGE_PATH = '/service/invoice/invoice/page';
+export const RESULT_PATH = '/service/invoice/result';
+export const REISSUE_PATH = '/service/invoice/issue';
+export const CANCEL_PATH = '/service/invoice/cancel';
+export const CANCEL_QUESTION = '确定取消开票吗？';
+
+/** What the list shows when it holds no invoice: none at all, or none under the filters chosen. */
+export const NO_INVOICES: EmptyText = { text: '暂无发票', hint: '申请开票后，发票会显示在这里' };
+export const NO_MATCHING_INVOICES: EmptyText = { text: '没有符合条件的发票', hint: '换个筛选条件试试' };
+
+export type InvoiceQueryDeps = Pick<AppDeps, 'client' | 'notice' | 'log' | 'nav' | 'clock' | 'scroller' | 'previewer' | 'files'>;
+
+export type InvoiceState = 'issued' | 'processing' | 'failed' | 'other';
+
+/** 3 issued, 0 or 1 processing, 2 failed; a text holding one of these numbers counts the same. */
+export function invoiceState(status: unknown): InvoiceState {
+  const code = typeof status === 'number' ? status : typeof status === 'string' && status.trim() !== '' ? Number(status) : NaN;
+  if (code === 3) return 'issued';
+  if (code === 0 || code === 1) return 'processing';
+  if (code === 2) return 'failed';
+  return 'other';
+}
+
+const NBSP = '\u00a0';
+
+/** The heading line of a group of more than one invoice; none for a single invoice. */
+export function groupHeading(group: RowGroup): { count: string; separator: string; amount: string } | null {
+  if (group.arr.length <= 1) return null;
+  return {
+    count: `发票(张) ${group.arr.length}`,
+    separator: `${NBSP}${NBSP}|`,
+    amount: `${NBSP.repeat(4)}结算金额（元）：${toFixedTwo(group.kpjehj)}`,
+  };
+}
+
+export const STATUS_MARKS: Readonly<Record<Exclude<InvoiceState, 'other'>, string>> = {
+  issued: '已开票',
+  processing: '处理中',
+  failed: '开票失败',
+};
+
+/**
+ * The invoice image address comes from the service: only http(s) addresses (or addresses relative to the app's own,
+ * which resolve to it) are opened, never javascript:, data: or other schemes.
+ */
+export function isImageAddress(address: unknown): address is string {
+  if (typeof address !== 'string' || address.trim() === '') return false;
+  try {
+    const { protocol } = new URL(address, 'https://app.invalid/');
+    return protocol === 'https:' || protocol === 'http:';
+  } catch {
+    return false;
+  }
+}
+
+/** What a row's controls run. */
+export type InvoiceQueryActions = Record<'see' | 'getResult' | 'chongkaiFp' | 'cancleConfirm' | 'reason', (row: Row) => unknown>;
+
+/** The invoice query: four filters, invoices grouped by statement, and the actions on each invoice. */
+export function useInvoiceQuery(deps: InvoiceQueryDeps, area: () => HTMLElement | null | undefined) {
+  const bar = useFilterBar(deps, { withStatus: true, reload: () => search() });
+  const paged = createPagedGroupList(deps, area, {
+    path: INVOICE_PAGE_PATH,
+    params: bar.params,
+    key: 'jsdId',
+    sum: true,
+    copied: ['fprq'],
+  });
+  const { list, loading } = paged;
+  const emptyState = emptyStateOf(paged.empty, () => (Object.keys(bar.params()).length > 0 ? NO_MATCHING_INVOICES : NO_INVOICES));
+
+  const search = () => paged.firstPage();
+  const pullingUp = () => paged.nextPage();
+
+  /** The three actions: on success the list shows page 1 again under the same filters. */
+  async function act(path: string, row: Row): Promise<void> {
+    const result = await standardRequest(deps, path, { id: row.id }, { slot: loading });
+    if (result.kind === 'success') await search();
+  }
+
+  function see(row: Row): void {
+    const address = row.fpImgUrl;
+    if (!isImageAddress(address)) {
+      deps.log.error('invoice image address refused', String(address));
+      return;
+    }
+    deps.previewer.show([address], invoiceFileActions(deps, row, address));
+  }
+
+  const getResult = (row: Row) => act(RESULT_PATH, row);
+  const chongkaiFp = (row: Row) => act(REISSUE_PATH, row);
+  const cancleFp = (row: Row) => act(CANCEL_PATH, row);
+
+  function cancleConfirm(row: Row): void {
+    deps.notice.confirm(CANCEL_QUESTION, '提示', [
+      { label: '取消', kind: 'default', action: () => deps.log.debug('confirm', 'no') },
+      {
+        label: '确定',
+        kind: 'primary',
+        action: () => {
+          deps.log.debug('confirm', 'yes');
+          void cancleFp(row);
+        },
+      },
+    ]);
+  }
+
+  /** The failure reason is shown as text. */
+  const reason = (row: Row) => deps.notice.alert(typeof row.fpError === 'string' ? row.fpError : row.fpError == null ? '' : String(row.fpError));
+
+  const toback = () => deps.nav.back();
+
+  async function shown(): Promise<void> {
+    const lists = bar.start();
+    await Promise.all([lists, search()]);
+  }
+
+  return {
+    ...bar,
+    bar,
+    list,
+    emptyState,
+    search,
+    pullingUp,
+    see,
+    getResult,
+    chongkaiFp,
+    cancleConfirm,
+    cancleFp,
+    reason,
+    toback,
+    shown,
+    left: () => paged.destroy(),
+  };
+}

@@ -1,0 +1,92 @@
+import { describe, expect, it } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { fakeArea, testDeps, type TestDeps } from '@/frame/testing';
+import { toFixedTwo } from '@/rules';
+import { AREA_LIST_PATH, PLATFORM_LIST_PATH } from './filterLists';
+import { STATISTICS_PATH, STATISTICS_SUM_PATH, readTotals, useInvoiceStatistics } from './invoiceStatistics.vm';
+
+const stat = (id: number, fprq: string, jshj: number) => ({ id, fprq, ptMc: '快送平台', jshj });
+
+function setUp() {
+  const deps = testDeps({ now: new Date(2024, 5, 1) });
+  const vm = useInvoiceStatistics(deps, fakeArea());
+  deps.client.succeed(AREA_LIST_PATH, {});
+  deps.client.succeed(PLATFORM_LIST_PATH, []);
+  return { deps, vm };
+}
+
+/** Records, for every step of a load, what was on screen: requests sent, scrollers built, notice shown. */
+function trace(deps: TestDeps) {
+  return { sent: deps.client.sent.map((sent) => sent.path), built: deps.scroller.built.length, loading: deps.notice.loadingShown() };
+}
+
+describe('readTotals', () => {
+  it.each([
+    ['null', null, 0, '0.00'],
+    ['an empty list', [], 0, '0.00'],
+    ['a count as text and as number', [{ kpfs: '3', kpje: '10.5' }, { kpfs: 2, kpje: 0.25 }], 5, '10.75'],
+  ])('adds up %s', (_case, data, count, amount) => {
+    const totals = readTotals(data);
+    expect([totals.zkpzs, toFixedTwo(totals.zkpje)]).toEqual([count, amount]);
+  });
+});
+
+describe('kptj', () => {
+  it('loads the list, then the totals without filters, then builds the scroller', async () => {
+    const { deps, vm } = setUp();
+    deps.client.succeed(STATISTICS_PATH, { list: [stat(1, '2024-05', 0.1), stat(2, '2024-05', 0.2)], pages: 1 });
+    const releaseSum = deps.client.hold(STATISTICS_SUM_PATH);
+    const done = vm.shown();
+    await flushPromises();
+    expect(trace(deps)).toEqual({ sent: [AREA_LIST_PATH, PLATFORM_LIST_PATH, STATISTICS_PATH, STATISTICS_SUM_PATH], built: 0, loading: true });
+    expect(deps.client.sent[3].body).toEqual({});
+    releaseSum({ code: '000000', data: [{ kpfs: 4, kpje: 12 }] });
+    await done;
+    expect([vm.zkpzs.value, vm.zkpje.value, deps.scroller.built.length, deps.notice.loadingShown()]).toEqual([4, 12, 1, false]);
+    expect(vm.list.value.map((group) => [group.fprq, toFixedTwo(group.kpjehj)])).toEqual([['2024-05', '0.30']]);
+  });
+
+  it('sends the month filter to the list but never to the summary, whose totals stay', async () => {
+    const { deps, vm } = setUp();
+    deps.client.succeed(STATISTICS_PATH, { list: [], pages: 0 });
+    deps.client.succeed(STATISTICS_SUM_PATH, [{ kpfs: 6, kpje: 60 }]);
+    await vm.shown();
+    deps.client.succeed(STATISTICS_PATH, { list: [stat(1, '2024-03', 5)], pages: 1 });
+    deps.client.succeed(STATISTICS_SUM_PATH, [{ kpfs: 6, kpje: 60 }]);
+    vm.confirmMonth([{ label: '2024年3月', value: '2024-03' }]);
+    await flushPromises();
+    expect(deps.client.sent.slice(-2).map((sent) => sent.body)).toEqual([{ pageNum: 1, pageSize: 10, params: { fprq: '2024-03' } }, {}]);
+    expect([vm.zkpzs.value, vm.zkpje.value]).toEqual([6, 60]);
+    expect(deps.scroller.built).toHaveLength(2);
+  });
+
+  it.each([
+    ['refused', (deps: TestDeps) => deps.client.refuse(STATISTICS_SUM_PATH, '统计暂不可用')],
+    ['failing', (deps: TestDeps) => deps.client.fail(STATISTICS_SUM_PATH)],
+  ])('still builds the list scroller after a %s summary, keeping the totals', async (_case, answer) => {
+    const { deps, vm } = setUp();
+    deps.client.succeed(STATISTICS_PATH, { list: [stat(1, '2024-05', 1)], pages: 2 });
+    answer(deps);
+    await vm.shown();
+    expect([vm.zkpzs.value, vm.zkpje.value, deps.scroller.built.length, deps.notice.loadingShown()]).toEqual([0, 0, 1, false]);
+    deps.client.succeed(STATISTICS_PATH, { list: [stat(2, '2024-05', 2)], pages: 2 });
+    deps.scroller.last()?.pullUp?.();
+    await flushPromises();
+    expect(vm.list.value[0].arr).toHaveLength(2);
+    expect(toFixedTwo(vm.list.value[0].kpjehj)).toBe('3.00');
+  });
+
+  it('requests no summary and keeps the scroller when the list fails; pull-ups never ask for the summary', async () => {
+    const { deps, vm } = setUp();
+    deps.client.succeed(STATISTICS_PATH, { list: [stat(1, '2024-05', 1)], pages: 2 });
+    deps.client.succeed(STATISTICS_SUM_PATH, []);
+    await vm.shown();
+    deps.client.succeed(STATISTICS_PATH, { list: [stat(2, '2024-04', 1)], pages: 2 });
+    deps.scroller.last()?.pullUp?.();
+    await flushPromises();
+    deps.client.fail(STATISTICS_PATH, 'timeout');
+    await vm.search();
+    expect(deps.client.sent.filter((sent) => sent.path === STATISTICS_SUM_PATH)).toHaveLength(1);
+    expect([deps.scroller.built.length, deps.scroller.last()?.destroyed, vm.list.value.length]).toEqual([1, false, 2]);
+  });
+});

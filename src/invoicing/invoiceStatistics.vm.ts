@@ -1,0 +1,95 @@
+import { ref } from 'vue';
+import type { AppDeps } from '@/frame/deps';
+import { MalformedReply, standardRequest } from '@/frame/request';
+import { emptyStateOf, type EmptyText } from '@/frame/emptyWatch';
+import { readAmount } from '@/rules';
+import { useFilterBar } from './filterBar.vm';
+import { createPagedGroupList } from './pagedGroupList';
+
+export const STATISTICS_PATH = '/service/invoice/open/statistics';
+export const STATISTICS_SUM_PATH = '/service/invoice/open/statistics/sum';
+
+export type InvoiceStatisticsDeps = Pick<AppDeps, 'client' | 'notice' | 'log' | 'clock' | 'scroller'>;
+
+export interface Totals {
+  zkpzs: number;
+  zkpje: number;
+}
+
+/** A number, or a text holding one; anything else adds nothing rather than turning the total into NaN. */
+const numberOf = (value: unknown) => {
+  const amount = readAmount(value);
+  return Number.isFinite(amount) ? amount : 0;
+};
+
+/** Adds up the summary records (`kpfs` invoices, `kpje` yuan); no payload or an empty list gives zeros. */
+export function readTotals(data: unknown): Totals {
+  if (data == null) return { zkpzs: 0, zkpje: 0 };
+  if (!Array.isArray(data)) throw new MalformedReply('summary is not a list');
+  return data.reduce<Totals>(
+    (totals, record: unknown) => {
+      const { kpfs, kpje } = (record ?? {}) as Record<string, unknown>;
+      return { zkpzs: totals.zkpzs + numberOf(kpfs), zkpje: totals.zkpje + numberOf(kpje) };
+    },
+    { zkpzs: 0, zkpje: 0 },
+  );
+}
+
+/** The invoice statistics tab: three filters, the totals over all invoices, the amounts by month and platform. */
+/** What the list shows when it holds no amounts: none at all, or none under the filters chosen. */
+export const NO_STATISTICS: EmptyText = { text: '暂无开票统计', hint: '发票开具后，会按月份统计在这里' };
+export const NO_MATCHING_STATISTICS: EmptyText = { text: '没有符合条件的开票统计', hint: '换个筛选条件试试' };
+
+export function useInvoiceStatistics(deps: InvoiceStatisticsDeps, area: () => HTMLElement | null | undefined) {
+  const zkpzs = ref(0);
+  const zkpje = ref(0);
+  const bar = useFilterBar(deps, { withStatus: false, reload: () => search() });
+  const paged = createPagedGroupList(deps, area, {
+    path: STATISTICS_PATH,
+    params: bar.params,
+    key: 'fprq',
+    sum: true,
+    afterFirstPage: async (list) => {
+      list.loading.hide();
+      await getSum();
+    },
+  });
+  const { list, loading } = paged;
+  const emptyState = emptyStateOf(paged.empty, () => (Object.keys(bar.params()).length > 0 ? NO_MATCHING_STATISTICS : NO_STATISTICS));
+
+  const search = () => paged.firstPage();
+  const pullingUp = () => paged.nextPage();
+
+  /**
+   * The summary carries no filters. The list scroller is built once the summary request has ended, whatever its
+   * outcome: the totals keep their values on a failure, but the list stays scrollable and can be pulled up.
+   */
+  async function getSum(): Promise<void> {
+    const result = await standardRequest(deps, STATISTICS_SUM_PATH, {}, { slot: loading, read: readTotals, hideOnSuccess: false });
+    if (result.kind === 'success') {
+      zkpzs.value = result.data.zkpzs;
+      zkpje.value = result.data.zkpje;
+    }
+    await paged.rebuildScroller();
+    loading.hide();
+  }
+
+  async function shown(): Promise<void> {
+    const lists = bar.start();
+    await Promise.all([lists, search()]);
+  }
+
+  return {
+    ...bar,
+    bar,
+    zkpzs,
+    zkpje,
+    list,
+    emptyState,
+    search,
+    getSum,
+    pullingUp,
+    shown,
+    left: () => paged.destroy(),
+  };
+}

@@ -1,0 +1,83 @@
+import type { AppDeps } from '@/frame/deps';
+import { standardRequest } from '@/frame/request';
+import { emptyStateOf, type EmptyText } from '@/frame/emptyWatch';
+import { createPagedGroupList, type Row, type RowGroup } from './pagedGroupList';
+
+export const BILL_LIST_PATH = '/service/invoice/bill/list';
+export const BILL_ISSUE_PATH = '/service/invoice/bill/issue';
+export const ISSUE_SENT = '开票申请已发送！';
+export const ISSUE_SENT_MS = 3000;
+export const OVER_MONTHLY_LIMIT = '结算单金额大于本月（季）最高开票金额，系统暂不支持开票！';
+
+export type StatementsDeps = Pick<AppDeps, 'client' | 'notice' | 'log' | 'nav' | 'scroller'>;
+
+/** A statement row carries `select` once ticked; a group carries it once its "全选" is used. */
+const ticked = (item: Row | RowGroup) => item.select === true;
+
+/** The ids of the ticked rows in screen order: group by group, row by row. */
+export function tickedIds(groups: readonly RowGroup[]): unknown[] {
+  return groups.flatMap((group) => group.arr.filter(ticked).map((row) => row.id));
+}
+
+/** What the group's and rows' controls run. */
+export interface StatementsActions {
+  selectAll: (group: RowGroup) => void;
+  select: (row: Row) => void;
+  getWwcyy: () => void;
+}
+
+/** Settlement statements not yet invoiced, grouped by platform, and the invoice application. */
+/** What the list shows when no statement waits for an invoice. */
+export const NO_STATEMENTS: EmptyText = { text: '暂无待开票的结算单', hint: '新的结算单会显示在这里' };
+
+export function useStatements(deps: StatementsDeps, area: () => HTMLElement | null | undefined) {
+  const paged = createPagedGroupList(deps, area, {
+    path: BILL_LIST_PATH,
+    params: () => ({ kpzt: 'N' }),
+    key: 'ptDm',
+    sum: false,
+  });
+  const { list, loading } = paged;
+  const emptyState = emptyStateOf(paged.empty, () => NO_STATEMENTS);
+
+  const init = () => paged.firstPage();
+  const pullingUp = () => paged.nextPage();
+
+  /** Flips the group's tick and gives it to every row loaded so far. */
+  function selectAll(group: RowGroup): void {
+    const value = !ticked(group);
+    group.select = value;
+    for (const row of group.arr) row.select = value;
+  }
+
+  /** Flips the row's tick only; the group's "全选" stays as it is. */
+  function select(row: Row): void {
+    row.select = !ticked(row);
+  }
+
+  const getWwcyy = () => deps.notice.alert(OVER_MONTHLY_LIMIT);
+
+  async function submit(): Promise<void> {
+    const ids = tickedIds(list.value);
+    if (ids.length === 0) return;
+    const result = await standardRequest(deps, BILL_ISSUE_PATH, { params: ids }, { slot: loading });
+    if (result.kind !== 'success') return;
+    deps.notice.toast({ text: ISSUE_SENT, duration: ISSUE_SENT_MS, onClose: () => void init() });
+  }
+
+  const toback = () => deps.nav.back();
+
+  return {
+    list,
+    emptyState,
+    init,
+    pullingUp,
+    selectAll,
+    select,
+    getWwcyy,
+    submit,
+    toback,
+    shown: init,
+    left: () => paged.destroy(),
+  };
+}

@@ -1,0 +1,19 @@
+import type { AppDeps } from '@/frame/deps';
+import { ScrollerSlot } from '@/frame/scrollerSlot';
+
+export type ManagementMenuDeps = Pick<AppDeps, 'nav' | 'scroller'>;
+
+/** The management menu: two entries over a touch scroller; it loads nothing. */
+export function useManagementMenu(deps: ManagementMenuDeps, area: () => HTMLElement | null | undefined) {
+  const scroll = new ScrollerSlot(deps.scroller, area);
+
+  /** Nothing acts on a pull-up; finishing it only re-arms the detection. */
+  const shown = () => scroll.rebuild({ onPullUp: () => scroll.finishPullUp() });
+  const left = () => scroll.destroy();
+
+  const toFwdwgl = () => deps.nav.push({ name: 'fwdwgl' });
+  const toKpfzgl = () => deps.nav.push({ name: 'kpfzgl' });
+  const toback = () => deps.nav.back();
+
+  return { shown, left, toFwdwgl, toKpfzgl, toback };
+}

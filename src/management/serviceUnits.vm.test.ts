@@ -1,0 +1,234 @@
+import { flushPromises, mount } from '@vue/test-utils';
+import { describe, expect, it } from 'vitest';
+import { depsKey } from '@/frame/deps';
+import type { ScrollerFactory } from '@/frame/ports';
+import { fakeArea, testDeps, type TestDeps } from '@/frame/testing';
+import ServiceUnits from './ServiceUnits.vue';
+import { ENABLE_UNIT_PATH, NO_UNITS, UNITS_PATH, useServiceUnits, type ServiceUnit } from './serviceUnits.vm';
+
+const USER = { userName: '王小明', userPhone: '13800138000', certNo: '110101199003071234', skr: '' };
+
+const unit = (over: Partial<ServiceUnit> = {}): ServiceUnit => ({
+  id: 1,
+  ptMc: '快送平台',
+  ptRegistTime: '2019-03-15 09:00:00',
+  ptStopTime: '2021-01-10 18:30:00',
+  ljsr: 1234.5,
+  ptDm: 'KS01',
+  ptAreaDm: '330100',
+  ...over,
+});
+
+function fwdwgl(stored: Record<string, string> = { userinfo: JSON.stringify(USER) }) {
+  const deps = testDeps({ stored, route: 'fwdwgl' });
+  const vm = useServiceUnits(deps, fakeArea());
+  return { deps, vm };
+}
+
+/** Records whether the loading notice was still up when each scroller was built. */
+function watchScrollers(deps: TestDeps): boolean[] {
+  const seen: boolean[] = [];
+  const factory = deps.scroller;
+  const spy: ScrollerFactory = (area, options) => {
+    seen.push(deps.notice.loadingShown());
+    return factory(area, options);
+  };
+  deps.scroller = Object.assign(spy, { built: factory.built, last: factory.last });
+  return seen;
+}
+
+describe('fwdwgl loading', () => {
+  it('sends an empty body, shows the units and builds the scroller before the notice hides', async () => {
+    const deps = testDeps({ route: 'fwdwgl' });
+    const seen = watchScrollers(deps);
+    const vm = useServiceUnits(deps, fakeArea());
+    deps.client.succeed(UNITS_PATH, [unit(), unit({ id: 2, ptMc: '跑腿平台' })]);
+    await vm.shown();
+    expect(deps.client.sent).toEqual([{ path: UNITS_PATH, body: {} }]);
+    expect(deps.notice.loadingTexts).toEqual(['加载中']);
+    expect(vm.list.value.map((u) => u.ptMc)).toEqual(['快送平台', '跑腿平台']);
+    expect(seen).toEqual([true]);
+    expect(deps.notice.loadingShown()).toBe(false);
+  });
+
+  it('destroys the previous scroller before building the next, and on leaving', async () => {
+    const { deps, vm } = fwdwgl();
+    deps.client.succeed(UNITS_PATH, [unit()]);
+    deps.client.succeed(UNITS_PATH, [unit()]);
+    await vm.init();
+    await vm.init();
+    expect(deps.scroller.built.map((s) => s.destroyed)).toEqual([true, false]);
+    vm.left();
+    expect(deps.scroller.last()?.destroyed).toBe(true);
+  });
+
+  it.each([[undefined], [null], [[]], [{ list: [unit()] }], ['units']])('a reply with data %j shows no cards', async (data) => {
+    const { deps, vm } = fwdwgl();
+    deps.client.succeed(UNITS_PATH, data);
+    await vm.init();
+    expect(vm.list.value).toEqual([]);
+    expect(deps.notice.loadingShown()).toBe(false);
+    expect(vm.emptyState.value).toEqual(NO_UNITS);
+  });
+
+  it('keeps the cards on a refusal (alert) and on a failure (logged)', async () => {
+    const { deps, vm } = fwdwgl();
+    deps.client.succeed(UNITS_PATH, [unit()]);
+    deps.client.refuse(UNITS_PATH, '登录已过期');
+    deps.client.fail(UNITS_PATH, 'timeout');
+    await vm.init();
+    await vm.init();
+    await vm.init();
+    expect(vm.list.value).toHaveLength(1);
+    expect(deps.notice.alerts).toEqual(['登录已过期']);
+    expect(deps.log.errors).toHaveLength(1);
+    expect(deps.notice.loadingShown()).toBe(false);
+    expect(vm.emptyState.value).toBeNull();
+  });
+
+  it('says there is no unit only once a load has ended with none, not while it runs nor after a failure', async () => {
+    const { deps, vm } = fwdwgl();
+    deps.client.fail(UNITS_PATH);
+    await vm.init();
+    expect(vm.emptyState.value).toBeNull();
+    const reply = deps.client.hold(UNITS_PATH);
+    const loading = vm.init();
+    await flushPromises();
+    expect(vm.emptyState.value).toBeNull();
+    reply({ code: '000000', message: '', data: [] });
+    await loading;
+    expect(vm.emptyState.value).toEqual(NO_UNITS);
+  });
+});
+
+describe('fwdwgl duration and status', () => {
+  it.each([
+    ['2020-05-20', '2021-05-10', '0年11月21日', false],
+    ['2019-03-15 09:00:00', '2021-01-10 18:30:00', '1年9月26日', false],
+    ['2021-01-31', '2021-03-01', '0年1月1日', false],
+    ['2024-02-10', '2024-03-05', '0年0月23日', false],
+    ['2020-12-31', '2021-01-01', '0年0月1日', false],
+    ['2022-06-01 08:00:00', '2022-06-01 23:59:59', '0年0月0日', true],
+    ['2022-06-01', undefined, '—', false],
+    ['2022-06-01', '', '—', false],
+    ['2022-06-01', null, '—', false],
+    [undefined, '2022-06-01', '—', false],
+  ])('from %j to %j: %s, ended %s', (ptRegistTime, ptStopTime, duration, ended) => {
+    const { vm } = fwdwgl();
+    const u = unit({ ptRegistTime, ptStopTime });
+    expect(vm.getDuration(u)).toBe(duration);
+    expect(vm.getStatus(u)).toBe(ended);
+  });
+
+  it('writes the start date as YYYY.MM.DD whatever the time of day', () => {
+    const { vm } = fwdwgl();
+    expect(vm.getDay('2020-05-01 23:59:59')).toBe('2020.05.01');
+  });
+});
+
+describe('fwdwgl kaitong', () => {
+  it('sends the user and unit fields in order, toasts for 1000 ms, then reloads with the notice hidden at once', async () => {
+    const { deps, vm } = fwdwgl();
+    deps.client.succeed(ENABLE_UNIT_PATH, null);
+    await vm.kaitong(unit());
+    const sent = deps.client.sent[0];
+    expect(sent.path).toBe(ENABLE_UNIT_PATH);
+    expect(Object.entries(sent.body)).toEqual([
+      ['userPhone', '13800138000'],
+      ['ptDm', 'KS01'],
+      ['ptAreaDm', '330100'],
+      ['ptCertNo', '110101199003071234'],
+    ]);
+    expect(deps.notice.loadingShown()).toBe(false);
+    expect(deps.notice.toasts.map(({ text, duration }) => ({ text, duration }))).toEqual([{ text: '开通成功！', duration: 1000 }]);
+    expect(deps.client.sent).toHaveLength(1);
+
+    const release = deps.client.hold(UNITS_PATH);
+    deps.notice.toasts[0].onClose?.();
+    expect(deps.client.sent[1]).toEqual({ path: UNITS_PATH, body: {} });
+    expect(deps.notice.loadingShown()).toBe(false);
+    release({ code: '000000', message: '成功', data: [unit({ ptStopTime: null })] });
+    await flushPromises();
+    expect(vm.list.value).toHaveLength(1);
+    expect(deps.scroller.built).toHaveLength(1);
+  });
+
+  it('leaves the user fields out when no user record is stored', async () => {
+    const { deps, vm } = fwdwgl({});
+    deps.client.succeed(ENABLE_UNIT_PATH);
+    await vm.kaitong(unit());
+    expect(Object.keys(deps.client.sent[0].body)).toEqual(['ptDm', 'ptAreaDm']);
+  });
+
+  it('shows the refusal and no toast; the list is not reloaded', async () => {
+    const { deps, vm } = fwdwgl();
+    deps.client.refuse(ENABLE_UNIT_PATH, '证件号码与本人不符');
+    await vm.kaitong(unit());
+    expect(deps.notice.alerts).toEqual(['证件号码与本人不符']);
+    expect(deps.notice.toasts).toEqual([]);
+    expect(deps.notice.loadingShown()).toBe(false);
+    expect(deps.client.sent).toHaveLength(1);
+  });
+
+  it('does not reload once the screen is left', async () => {
+    const { deps, vm } = fwdwgl();
+    deps.client.succeed(ENABLE_UNIT_PATH);
+    await vm.kaitong(unit());
+    vm.left();
+    deps.notice.toasts[0].onClose?.();
+    expect(deps.client.sent).toHaveLength(1);
+  });
+});
+
+describe('ServiceUnits screen', () => {
+  async function mounted(units: ServiceUnit[]) {
+    const deps = testDeps({ stored: { userinfo: JSON.stringify(USER) }, route: 'fwdwgl' });
+    deps.client.succeed(UNITS_PATH, units);
+    const wrapper = mount(ServiceUnits, { global: { provide: { [depsKey as symbol]: deps } } });
+    await flushPromises();
+    return { deps, wrapper };
+  }
+
+  it('shows the empty state in the list area when there is no unit, and no card', async () => {
+    const { wrapper } = await mounted([]);
+    expect(wrapper.findAll('.fwdwgl-card')).toHaveLength(0);
+    const empty = wrapper.find('.scroll-area .empty-state');
+    expect(empty.text()).toContain(NO_UNITS.text);
+    expect(empty.find('img').attributes('alt')).toBe('');
+    wrapper.unmount();
+  });
+
+  it.each([
+    [undefined, '0.00'],
+    [null, '0.00'],
+    ['', '0.00'],
+    [0, '0.00'],
+    ['0', '0.00'],
+    [12.5, '12.50'],
+    ['12.5', '12.50'],
+  ])('an ljsr of %j shows 累计收入：%s', async (ljsr, shown) => {
+    const { wrapper } = await mounted([unit({ ljsr })]);
+    expect(wrapper.find('.fwdwgl-card').text()).toContain(`累计收入：${shown}`);
+  });
+
+  it('lays out each card and offers "开通" on ended units only', async () => {
+    const ended = unit({ id: 2, ptMc: '跑腿平台', ptRegistTime: '2022-06-01', ptStopTime: '2022-06-01', ptDm: 'PT02' });
+    const open = unit({ id: 3, ptMc: '代驾平台', ptStopTime: undefined });
+    const { deps, wrapper } = await mounted([unit(), ended, open]);
+    const cards = wrapper.findAll('.fwdwgl-card');
+    expect(cards.map((c) => c.find('h2').text())).toEqual(['快送平台', '跑腿平台', '代驾平台']);
+    expect(cards[0].text()).toContain('开始时间：2019.03.15');
+    expect(cards[0].text()).toContain('服务时长：1年9月26日');
+    expect(cards[0].text()).toContain('服务状态：正常');
+    expect(cards[1].text()).toContain('服务状态：结束');
+    expect(cards[2].text()).toContain('服务时长：—');
+    expect(cards[2].text()).toContain('服务状态：正常');
+    expect(cards.map((c) => c.find('button').exists())).toEqual([false, true, false]);
+
+    deps.client.succeed(ENABLE_UNIT_PATH);
+    await cards[1].find('button').trigger('click');
+    await flushPromises();
+    expect(deps.client.sent[1]).toMatchObject({ path: ENABLE_UNIT_PATH, body: { ptDm: 'PT02' } });
+    wrapper.unmount();
+  });
+});

@@ -1,0 +1,96 @@
+import { computed, ref } from 'vue';
+import type { AppDeps } from '@/frame/deps';
+import { LoadingSlot, standardRequest } from '@/frame/request';
+import { ScrollerSlot } from '@/frame/scrollerSlot';
+import { emptyStateOf, watchEmpty, type EmptyText } from '@/frame/emptyWatch';
+import { getDayFromSlashed } from '@/rules';
+import { realNameEditableOf, numberedReasons, PROGRESS_PATH, readProgress, registrationsOf, stateOf, type RegistrationState } from './progress';
+import type { RegistrationProgress, RegistrationRecord } from './types';
+
+export type ProgressQueryDeps = Pick<AppDeps, 'client' | 'notice' | 'log' | 'store' | 'nav' | 'scroller'>;
+
+/** One block of the "工商登记" stage: a registration with a state to show. */
+export interface RegistrationBlock {
+  record: RegistrationRecord;
+  state: RegistrationState;
+  /** The failure reasons as shown: "1.…", "2.…". */
+  reasons: string[];
+}
+
+/** Opens the registration details editable: only "修改" of a failed registration does. */
+export const REGISTRATION_EDIT_PATH = '/gsdj?edit=1';
+/** Opens the real-name details editable, for a worker not yet authenticated. */
+export const REAL_NAME_EDIT_PATH = '/smrz?edit=1';
+
+/** What the stage of the business registrations shows when there is none. */
+export const NO_REGISTRATIONS: EmptyText = { text: '暂无工商登记', hint: '办理工商登记后，进度会显示在这里' };
+
+export function useProgressQuery(deps: ProgressQueryDeps, area: () => HTMLElement | null | undefined) {
+  const searchResult = ref<RegistrationProgress>({});
+  const canSmrz = ref<'Y' | 'N'>('Y');
+  /** Whether a load of this visit has succeeded: "去认证" is offered only on what the service said. */
+  const loaded = ref(false);
+  const loading = new LoadingSlot(deps.notice);
+  const scroll = new ScrollerSlot(deps.scroller, area);
+  let active = true;
+
+  const authenticated = computed(() => searchResult.value.authResult === 'Y');
+  const blocks = computed<RegistrationBlock[]>(() =>
+    registrationsOf(searchResult.value).flatMap((record) => {
+      const state = stateOf(record.samrStatus);
+      return state ? [{ record, state, reasons: numberedReasons(record.errMsgArr ?? []) }] : [];
+    }),
+  );
+
+  const emptiness = watchEmpty(() => blocks.value.length);
+  const emptyState = emptyStateOf(emptiness.empty, () => NO_REGISTRATIONS);
+
+  const init = () => emptiness.track(load(), (placed) => placed);
+
+  async function load(): Promise<boolean> {
+    const result = await standardRequest(deps, PROGRESS_PATH, {}, { slot: loading, read: readProgress, hideOnSuccess: false });
+    if (result.kind !== 'success') return false;
+    searchResult.value = result.data;
+    canSmrz.value = realNameEditableOf(result.data);
+    loaded.value = true;
+    deps.store.writeRecord('jdcxObj', result.data);
+    deps.store.write('canSmrz', canSmrz.value);
+    // The scroller must measure the new content before the notice goes.
+    if (active) await scroll.rebuild({ onPullUp: () => scroll.finishPullUp() });
+    loading.hide();
+    return true;
+  }
+
+  /** Each visit starts from nothing: the records of the previous visit must not reach the next screens. */
+  function shown(): Promise<boolean> {
+    deps.store.remove('jdcxObj');
+    deps.store.remove('canSmrz');
+    deps.store.remove('gsdjObj');
+    return init();
+  }
+
+  function left(): void {
+    active = false;
+    scroll.destroy();
+  }
+
+  const refresh = () => init();
+  const smrz = () => deps.nav.push({ name: 'smrz' });
+  const toSmrz = () => deps.nav.push(REAL_NAME_EDIT_PATH);
+  const toGszz = () => deps.nav.push({ name: 'gszz' });
+
+  function gsdj(record: RegistrationRecord): void {
+    deps.store.writeRecord('gsdjObj', record);
+    deps.nav.push({ name: 'gsdj' });
+  }
+
+  function xgGsdj(record: RegistrationRecord): void {
+    deps.store.writeRecord('gsdjObj', record);
+    deps.nav.push(REGISTRATION_EDIT_PATH);
+  }
+
+  const toback = () => deps.nav.back();
+  const getDay = (text: unknown) => getDayFromSlashed(text);
+
+  return { searchResult, canSmrz, loaded, authenticated, blocks, emptyState, init, shown, left, refresh, smrz, toSmrz, toGszz, gsdj, xgGsdj, toback, getDay };
+}

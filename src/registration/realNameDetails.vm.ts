@@ -1,0 +1,65 @@
+import { ref, type Ref } from 'vue';
+import type { AppDeps } from '@/frame/deps';
+import { LoadingSlot, standardRequest } from '@/frame/request';
+import { isAllowedText, sanitize, REAL_NAME_FIELDS, WIDE_WEIGHT, weightedLength } from '@/rules';
+import type { RegistrationProgress } from './types';
+
+export type RealNameDetailsDeps = Pick<AppDeps, 'client' | 'notice' | 'log' | 'store' | 'nav'>;
+
+export const REAL_NAME_PATH = '/service/user/real/name';
+
+export type RealNameField = keyof typeof REAL_NAME_FIELDS;
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}
+
+/**
+ * Real-name details. Read-only when opened by "查看"; `editable` when opened by "去认证" of a worker who is not yet
+ * authenticated, where the fields take input and "提交" submits.
+ */
+export function useRealNameDetails(deps: RealNameDetailsDeps, options: { editable?: boolean } = {}) {
+  // An authentication that is done is only looked at, whatever the route asks for.
+  const editable = options.editable === true && (deps.store.readRecord('jdcxObj') as Partial<RegistrationProgress>).authResult !== 'Y';
+  const name = ref('');
+  const sfzh = ref('');
+  const canSmrz = ref('Y');
+  const loading = new LoadingSlot(deps.notice);
+  const fields: Record<RealNameField, Ref<string>> = { name, sfzh };
+
+  function shown(): void {
+    const progress = deps.store.readRecord('jdcxObj') as Partial<RegistrationProgress>;
+    name.value = textOf(progress.userName);
+    sfzh.value = textOf(progress.certNo);
+    canSmrz.value = deps.store.read('canSmrz') ?? 'Y';
+  }
+
+  function checkInput(field: RealNameField, weight: number, limit: number): void {
+    const target = fields[field];
+    target.value = sanitize(target.value, { strip: REAL_NAME_FIELDS[field].strip, weight, limit });
+  }
+
+  /** The first failing check's alert, or nothing when the fields may be sent. The ID number has no length check. */
+  function firstProblem(): string | undefined {
+    if (name.value === '') return '请输入姓名！';
+    if (!isAllowedText(name.value)) return '姓名包含特殊字符，请修改!';
+    if (weightedLength(name.value, WIDE_WEIGHT) > 16) return '姓名超长，请修改！';
+    if (sfzh.value === '') return '请输入身份证号码！';
+    if (!isAllowedText(sfzh.value)) return '身份证号码包含特殊字符，请修改!';
+    return undefined;
+  }
+
+  async function submit(): Promise<void> {
+    const problem = firstProblem();
+    if (problem) return deps.notice.alert(problem);
+    const userName = name.value;
+    const certNo = sfzh.value;
+    const result = await standardRequest(deps, REAL_NAME_PATH, { userName, certNo }, { slot: loading });
+    if (result.kind !== 'success') return;
+    deps.notice.alert(`恭喜您，${userName}(${certNo})，实名认证成功！`, () => deps.nav.back());
+  }
+
+  const toback = () => deps.nav.back();
+
+  return { editable, name, sfzh, canSmrz, shown, checkInput, submit, toback, caps: { name: REAL_NAME_FIELDS.name.cap, sfzh: REAL_NAME_FIELDS.sfzh.cap } };
+}
