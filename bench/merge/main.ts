@@ -60,7 +60,7 @@ const deps: AppDeps = {
   notice,
   store: new SessionStore(createLocalStore()),
   log: { debug: () => undefined, error: () => undefined },
-  nav: { push: () => undefined, back: () => undefined, currentName: () => 'fpcx', currentPath: () => '/' },
+  nav: { push: () => undefined, back: () => undefined, currentName: () => 'fpcx' },
   clock: systemClock,
   scroller,
   previewer: { show: () => undefined },

@@ -70,7 +70,7 @@ describe('去登陆', () => {
     expect(deps.kv.data.has('token')).toBe(false);
     expect(deps.kv.data.has('userinfo')).toBe(false);
     expect(deps.kv.data.get('phone')).toBe('13800138000');
-    expect(deps.nav.pushed).toEqual(['/']);
+    expect(deps.nav.pushed).toEqual([{ name: 'login' }]);
   });
 
   it('a failed logout keeps the pop-up open and can be tapped again', async () => {
@@ -83,6 +83,6 @@ describe('去登陆', () => {
     expect(deps.kv.data.get('token')).toBe('tok-1');
     deps.client.succeed('/service/user/logout');
     await vm.tologin();
-    expect(deps.nav.pushed).toEqual(['/']);
+    expect(deps.nav.pushed).toEqual([{ name: 'login' }]);
   });
 });

@@ -31,7 +31,7 @@ describe('logout', () => {
     deps.client.succeed(LOGOUT);
     await logout(deps, new LoadingSlot(deps.notice));
     expect([...deps.kv.data.keys()].sort()).toEqual(['firstIn', 'gsdjObj', 'phone', 'registerObj']);
-    expect(deps.nav.pushed).toEqual(['/']);
+    expect(deps.nav.pushed).toEqual([{ name: 'login' }]);
     expect(deps.notice.loadingShown()).toBe(false);
   });
 

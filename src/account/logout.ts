@@ -15,5 +15,5 @@ export async function logout(deps: LogoutDeps, slot: LoadingSlot): Promise<void>
   if (result.kind !== 'success') return;
   deps.store.remove('token');
   deps.store.remove('userinfo');
-  deps.nav.push('/');
+  deps.nav.push({ name: 'login' });
 }

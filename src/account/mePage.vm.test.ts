@@ -57,7 +57,7 @@ describe('查询工商信息', () => {
     await vm.toGszz();
     expect(deps.client.sent).toEqual([{ path: PROCESS, body: {} }]);
     expect(JSON.parse(deps.kv.data.get('gsdjObj') ?? '{}')).toEqual(first);
-    expect(deps.nav.pushed).toEqual(['/gsdj']);
+    expect(deps.nav.pushed).toEqual([{ name: 'gsdj' }]);
   });
 
   it('with an empty list removes an earlier registration and still opens /gsdj', async () => {
@@ -65,7 +65,7 @@ describe('查询工商信息', () => {
     deps.client.succeed(PROCESS, { ptUserRegs: [] });
     await vm.toGszz();
     expect(deps.kv.data.has('gsdjObj')).toBe(false);
-    expect(deps.nav.pushed).toEqual(['/gsdj']);
+    expect(deps.nav.pushed).toEqual([{ name: 'gsdj' }]);
   });
 
   it.each([
@@ -86,13 +86,13 @@ describe('查询工商信息', () => {
 
 describe('me page navigation', () => {
   it.each([
-    ['toGrxx', '/grxx'],
-    ['toXgmm', '/xgmm'],
-    ['toHelp', '/help'],
-  ] as const)('%s pushes %s', (operation, path) => {
+    ['toGrxx', { name: 'grxx' }],
+    ['toXgmm', { name: 'xgmm' }],
+    ['toHelp', { name: 'help' }],
+  ] as const)('%s opens %j', (operation, target) => {
     const { deps, vm } = my();
     vm[operation]();
-    expect(deps.nav.pushed).toEqual([path]);
+    expect(deps.nav.pushed).toEqual([target]);
   });
 
   it('logout refused keeps the user signed in on the me page', async () => {

@@ -42,12 +42,12 @@ export function useMePage(deps: MePageDeps, contentArea: () => HTMLElement | nul
     if (result.kind !== 'success') return;
     if (result.data) deps.store.writeRecord('gsdjObj', result.data);
     else deps.store.remove('gsdjObj');
-    deps.nav.push('/gsdj');
+    deps.nav.push({ name: 'gsdj' });
   }
 
-  const toGrxx = () => deps.nav.push('/grxx');
-  const toXgmm = () => deps.nav.push('/xgmm');
-  const toHelp = () => deps.nav.push('/help');
+  const toGrxx = () => deps.nav.push({ name: 'grxx' });
+  const toXgmm = () => deps.nav.push({ name: 'xgmm' });
+  const toHelp = () => deps.nav.push({ name: 'help' });
   const logout = () => logoutUser(deps, loading);
   const left = () => content.destroy();
 

@@ -157,7 +157,7 @@ describe('forget3', () => {
     vm.tologin();
     expect(deps.kv.data.has('forgetObj')).toBe(false);
     expect(deps.kv.data.get('phone')).toBe('13800138000');
-    expect(deps.nav.pushed).toEqual(['/']);
+    expect(deps.nav.pushed).toEqual([{ name: 'login' }]);
   });
 
   it('shows the service message on a refusal and keeps forgetObj', async () => {

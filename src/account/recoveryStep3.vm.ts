@@ -23,7 +23,7 @@ export function useRecoveryStep3(deps: RecoveryStep3Deps) {
 
   function tologin(): void {
     deps.store.remove('forgetObj');
-    deps.nav.push('/');
+    deps.nav.push({ name: 'login' });
   }
 
   const toback = () => deps.nav.back();

@@ -59,7 +59,7 @@ describe('register2', () => {
     expect(deps.kv.data.has('token')).toBe(false);
     expect(JSON.parse(deps.kv.data.get('registerObj') ?? '')).toEqual(CHECKED);
     vm.tologin();
-    expect(deps.nav.pushed).toEqual(['/']);
+    expect(deps.nav.pushed).toEqual([{ name: 'login' }]);
   });
 
   it('shows the service message on a refusal and no pop-up', async () => {

@@ -43,7 +43,7 @@ export function useSignUpStep2(deps: SignUpStep2Deps) {
     if (result.kind === 'success') popShow.value = true;
   }
 
-  const tologin = () => deps.nav.push('/');
+  const tologin = () => deps.nav.push({ name: 'login' });
   const toback = () => deps.nav.back();
 
   return {

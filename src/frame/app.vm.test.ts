@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { resolveRelative } from './navigator';
 import { slideFor, useApp } from './app.vm';
-import { routes } from './routes';
+import { namedRoutes, type RouteName } from './routes';
 import { fakeNavigator, fakeNotice, silentLog } from './testing';
 
-function app(route: string) {
+function app(route: RouteName) {
   const nav = fakeNavigator(route);
   const notice = fakeNotice();
   const log = silentLog();
@@ -28,15 +27,14 @@ function app(route: string) {
   return { vm, nav, notice, log, calls, pressBack: () => backKey?.(), exits: () => exits };
 }
 
-function indexOf(name: string): number {
-  const all = routes.flatMap((r) => [r, ...(r.children ?? [])]);
-  const found = all.find((r) => r.name === name);
+function indexOf(name: RouteName): number {
+  const found = namedRoutes().find((r) => r.name === name);
   if (!found?.meta) throw new Error(name);
   return found.meta.index;
 }
 
 describe('slides', () => {
-  it.each([
+  it.each<[RouteName, RouteName, string]>([
     ['home', 'jdcx', 'slide-left'],
     ['jdcx', 'home', 'slide-right'],
     ['home', 'kptj', 'slide-right'],
@@ -74,7 +72,7 @@ describe('start-up', () => {
 });
 
 describe('the back key', () => {
-  it.each(['home', 'kptj', 'my', 'login'])('asks to leave on %s; "否" changes nothing', (route) => {
+  it.each<RouteName>(['home', 'kptj', 'my', 'login'])('asks to leave on %s; "否" changes nothing', (route) => {
     const { vm, nav, notice, log, pressBack, exits } = app(route);
     vm.shown();
     pressBack();
@@ -99,24 +97,12 @@ describe('the back key', () => {
     expect(exits()).toBe(1);
   });
 
-  it.each(['register1', 'forget3', 'fwxy', 'jdcx'])('goes back at once on %s', (route) => {
+  it.each<RouteName>(['register1', 'forget3', 'fwxy', 'jdcx'])('goes back at once on %s', (route) => {
     const { vm, nav, notice, log, pressBack } = app(route);
     vm.shown();
     pressBack();
     expect(nav.backs).toBe(1);
     expect(notice.confirms).toHaveLength(0);
     expect(log.lines).toEqual([route]);
-  });
-});
-
-describe('relative navigation', () => {
-  it.each([
-    ['/index/kptj', 'home', '/index/home'],
-    ['/', 'index/home', '/index/home'],
-    ['/jdcx', 'gsdj', '/gsdj'],
-    ['/register/register1', 'register2', '/register/register2'],
-    ['/jdcx', '/fpcx', '/fpcx'],
-  ])('from %s, "%s" is %s', (current, target, expected) => {
-    expect(resolveRelative(current, target)).toBe(expected);
   });
 });

@@ -1,6 +1,7 @@
 import { ref } from 'vue';
 import type { DebugLog, NoticeKit, PhoneBridge } from './ports';
 import type { Navigator } from './navigator';
+import type { RouteName } from './routes';
 
 export type SlideName = 'slide-left' | 'slide-right';
 
@@ -10,7 +11,7 @@ export function slideFor(toIndex: number, fromIndex: number): SlideName {
 }
 
 /** The screens on which the back key asks whether to leave the app instead of going back. */
-export const EXIT_ROUTES: ReadonlySet<string> = new Set(['home', 'kptj', 'my', 'login']);
+export const EXIT_ROUTES: ReadonlySet<RouteName> = new Set<RouteName>(['home', 'kptj', 'my', 'login']);
 
 export interface UpdateFlow {
   notifyApplicationReadys(): void;

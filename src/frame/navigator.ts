@@ -1,33 +1,29 @@
 import type { Router } from 'vue-router';
+import { isRouteName, type RouteName } from './routes';
 
-export type RouteTarget = string | { name: string };
+/** A navigation's target: a route by name, with the parameters and query of its address. */
+export interface RouteTarget {
+  name: RouteName;
+  params?: Record<string, string>;
+  query?: Record<string, string>;
+}
 
-/** How screens move: to a route by path or name, or back one step. The app never replaces history entries. */
+/** How screens move: to a route by name, or back one step. The app never replaces history entries. */
 export interface Navigator {
   push(target: RouteTarget): void;
   back(): void;
-  currentName(): string | undefined;
-  currentPath(): string;
+  currentName(): RouteName | undefined;
 }
 
-/** A path without a leading "/" replaces the last segment of the current path ("home" from /index/kptj). */
-export function resolveRelative(currentPath: string, target: string): string {
-  if (target.startsWith('/')) return target;
-  const base = currentPath.endsWith('/') ? currentPath : currentPath.slice(0, currentPath.lastIndexOf('/') + 1);
-  return (base || '/') + target;
-}
-
-export function routerNavigator(router: Router): Navigator {
+export function routerNavigator(router: Pick<Router, 'push' | 'back' | 'currentRoute'>): Navigator {
   return {
     push(target) {
-      const to = typeof target === 'string' ? resolveRelative(router.currentRoute.value.path, target) : target;
-      void router.push(to);
+      void router.push(target);
     },
     back: () => router.back(),
     currentName: () => {
       const name = router.currentRoute.value.name;
-      return typeof name === 'string' ? name : undefined;
+      return isRouteName(name) ? name : undefined;
     },
-    currentPath: () => router.currentRoute.value.path,
   };
 }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { idleOnLogin } from './restartGuard';
+import type { RouteName } from './routes';
 
-function setUp(route: string | undefined) {
+function setUp(route: RouteName | undefined) {
   const page = new EventTarget();
   const nav = { name: route, currentName: () => nav.name };
   return { page, nav, idle: idleOnLogin(nav, page) };
@@ -15,7 +16,7 @@ describe('idleOnLogin', () => {
     expect(idle()).toBe(false);
   });
 
-  it.each(['home', 'register1', undefined])('does not hold on %s', (route) => {
+  it.each<RouteName | undefined>(['home', 'register1', undefined])('does not hold on %s', (route) => {
     expect(setUp(route).idle()).toBe(false);
   });
 

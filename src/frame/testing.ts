@@ -63,6 +63,7 @@ export function silentLog(): RecordingLog {
 
 import type { Clock, FileKeeper, KeyValueStore, PreviewAction, ScrollerFactory, ShareOutcome, TouchScroller } from './ports';
 import type { Navigator, RouteTarget } from './navigator';
+import type { RouteName } from './routes';
 import type { Outcome, Poster, ServiceReply } from './serviceClient';
 import { SessionStore } from './session';
 import type { AppDeps } from './deps';
@@ -132,10 +133,10 @@ export function scriptedClient(onFailure?: (kind: 'timeout' | 'other') => void):
 export interface FakeNavigator extends Navigator {
   pushed: RouteTarget[];
   backs: number;
-  name: string | undefined;
+  name: RouteName | undefined;
 }
 
-export function fakeNavigator(name?: string): FakeNavigator {
+export function fakeNavigator(name?: RouteName): FakeNavigator {
   const nav: FakeNavigator = {
     pushed: [],
     backs: 0,
@@ -143,7 +144,6 @@ export function fakeNavigator(name?: string): FakeNavigator {
     push: (target) => void nav.pushed.push(target),
     back: () => void nav.backs++,
     currentName: () => nav.name,
-    currentPath: () => '/',
   };
   return nav;
 }
@@ -237,7 +237,7 @@ export interface TestDeps extends AppDeps {
 }
 
 /** A full set of fake dependencies; `stored` seeds the key-value store. */
-export function testDeps(options: { stored?: Record<string, string>; route?: string; now?: Date } = {}): TestDeps {
+export function testDeps(options: { stored?: Record<string, string>; route?: RouteName; now?: Date } = {}): TestDeps {
   const kv = memoryStore(options.stored);
   const notice = fakeNotice();
   const deps: TestDeps = {

@@ -146,13 +146,13 @@ describe('home start-up', () => {
 
 describe('home tiles', () => {
   it.each([
-    ['toJdcx', '/jdcx'],
-    ['toJsdlb', '/jsdlb'],
-    ['toFpcx', '/fpcx'],
-    ['toZzfw', '/zzfw'],
-  ] as const)('%s pushes %s', (operation, path) => {
+    ['toJdcx', { name: 'jdcx' }],
+    ['toJsdlb', { name: 'jsdlb' }],
+    ['toFpcx', { name: 'fpcx' }],
+    ['toZzfw', { name: 'zzfw' }],
+  ] as const)('%s opens %j', (operation, target) => {
     const { deps, vm } = home();
     vm[operation]();
-    expect(deps.nav.pushed).toEqual([path]);
+    expect(deps.nav.pushed).toEqual([target]);
   });
 });

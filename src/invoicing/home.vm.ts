@@ -76,10 +76,10 @@ export function useHome(deps: HomeDeps, pageArea: () => HTMLElement | null | und
     page.destroy();
   }
 
-  const toJdcx = () => deps.nav.push('/jdcx');
-  const toJsdlb = () => deps.nav.push('/jsdlb');
-  const toFpcx = () => deps.nav.push('/fpcx');
-  const toZzfw = () => deps.nav.push('/zzfw');
+  const toJdcx = () => deps.nav.push({ name: 'jdcx' });
+  const toJsdlb = () => deps.nav.push({ name: 'jsdlb' });
+  const toFpcx = () => deps.nav.push({ name: 'fpcx' });
+  const toZzfw = () => deps.nav.push({ name: 'zzfw' });
 
   return { zsrje, zkpzs, zkpje, zsrjeText, zkpjeText, loadUser, getKptj, shown, rendered, left: leave, toJdcx, toJsdlb, toFpcx, toZzfw };
 }

@@ -217,7 +217,7 @@ describe('jdcx moves', () => {
     expect(stored(deps, 'gsdjObj')).toEqual(done);
     vm.xgGsdj(vm.blocks.value[1]!.record);
     expect(stored(deps, 'gsdjObj')).toEqual({ ...failed, errMsgArr: [{ message: 'x' }] });
-    expect(deps.nav.pushed).toEqual([{ name: 'gsdj' }, '/gsdj?edit=1']);
+    expect(deps.nav.pushed).toEqual([{ name: 'gsdj' }, { name: 'gsdj', query: { edit: '1' } }]);
   });
 
   it('opens the real-name details to look at and to submit, the licence list, and goes back', async () => {
@@ -226,7 +226,7 @@ describe('jdcx moves', () => {
     vm.toSmrz();
     vm.toGszz();
     vm.toback();
-    expect(deps.nav.pushed).toEqual([{ name: 'smrz' }, '/smrz?edit=1', { name: 'gszz' }]);
+    expect(deps.nav.pushed).toEqual([{ name: 'smrz' }, { name: 'smrz', query: { edit: '1' } }, { name: 'gszz' }]);
     expect(deps.nav.backs).toBe(1);
   });
 

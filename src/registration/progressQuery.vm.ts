@@ -1,5 +1,6 @@
 import { computed, ref } from 'vue';
 import type { AppDeps } from '@/frame/deps';
+import type { RouteTarget } from '@/frame/navigator';
 import { LoadingSlot, standardRequest } from '@/frame/request';
 import { ScrollerSlot } from '@/frame/scrollerSlot';
 import { emptyStateOf, watchEmpty, type EmptyText } from '@/frame/emptyWatch';
@@ -18,9 +19,9 @@ export interface RegistrationBlock {
 }
 
 /** Opens the registration details editable: only "修改" of a failed registration does. */
-export const REGISTRATION_EDIT_PATH = '/gsdj?edit=1';
+export const REGISTRATION_EDIT_TARGET: RouteTarget = { name: 'gsdj', query: { edit: '1' } };
 /** Opens the real-name details editable, for a worker not yet authenticated. */
-export const REAL_NAME_EDIT_PATH = '/smrz?edit=1';
+export const REAL_NAME_EDIT_TARGET: RouteTarget = { name: 'smrz', query: { edit: '1' } };
 
 /** What the stage of the business registrations shows when there is none. */
 export const NO_REGISTRATIONS: EmptyText = { text: '暂无工商登记', hint: '办理工商登记后，进度会显示在这里' };
@@ -76,7 +77,7 @@ export function useProgressQuery(deps: ProgressQueryDeps, area: () => HTMLElemen
 
   const refresh = () => init();
   const smrz = () => deps.nav.push({ name: 'smrz' });
-  const toSmrz = () => deps.nav.push(REAL_NAME_EDIT_PATH);
+  const toSmrz = () => deps.nav.push(REAL_NAME_EDIT_TARGET);
   const toGszz = () => deps.nav.push({ name: 'gszz' });
 
   function gsdj(record: RegistrationRecord): void {
@@ -86,7 +87,7 @@ export function useProgressQuery(deps: ProgressQueryDeps, area: () => HTMLElemen
 
   function xgGsdj(record: RegistrationRecord): void {
     deps.store.writeRecord('gsdjObj', record);
-    deps.nav.push(REGISTRATION_EDIT_PATH);
+    deps.nav.push(REGISTRATION_EDIT_TARGET);
   }
 
   const toback = () => deps.nav.back();

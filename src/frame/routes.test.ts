@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest';
+import { ROUTE_NAMES, namedRoutes, routeTitle, type RouteName } from './routes';
+
+describe('the route table', () => {
+  it('names every route once, with exactly the names navigations may use', () => {
+    const names = namedRoutes().map((route) => route.name);
+    expect(new Set(names).size).toBe(names.length);
+    expect([...names].sort()).toEqual([...ROUTE_NAMES].sort());
+  });
+
+  it('gives every named route a depth', () => {
+    for (const route of namedRoutes()) expect(typeof route.meta?.index, route.name).toBe('number');
+  });
+
+  it.each<[RouteName, string]>([
+    ['help', '帮助'],
+    ['fwxy', '服务协议'],
+    ['yszc', '隐私政策'],
+    ['jdcx', '工商证照'],
+    ['jsdlb', '结算单列表'],
+    ['fpcx', '发票查询'],
+    ['zzfw', '管理功能'],
+    ['grxx', '个人信息'],
+    ['gszz', '工商证照'],
+    ['fwdwgl', '服务单位管理'],
+    ['kpfzgl', '开票辅助管理'],
+    ['xgmm', '修改密码'],
+    ['gsdj', '工商登记'],
+    ['smrz', '实名认证'],
+    ['register1', '账户注册'],
+    ['register2', '账户注册'],
+    ['forget1', '忘记密码'],
+    ['forget2', '忘记密码'],
+    ['forget3', '忘记密码'],
+    ['login', ''],
+    ['home', ''],
+  ])('titles %s "%s"', (name, title) => {
+    expect(routeTitle(name)).toBe(title);
+  });
+});
