@@ -1,7 +1,7 @@
 import { ref, watch } from 'vue';
 import type { AppDeps } from '@/frame/deps';
 import { LoadingSlot, standardRequest } from '@/frame/request';
-import type { RegisterHandOver } from '@/frame/session';
+import type { RegisterHandOver } from './records';
 import { isMobileNumber, trimBlank } from '@/rules';
 import { useSmsCode } from './smsCode';
 

@@ -1,7 +1,7 @@
 import type { AppDeps } from '@/frame/deps';
 import { objectPayload } from '@/frame/payload';
 import { standardRequest, type LoadingSlot } from '@/frame/request';
-import type { UserRecord } from '@/frame/session';
+import type { UserRecord } from './records';
 
 export type UserRecordDeps = Pick<AppDeps, 'client' | 'notice' | 'log' | 'store'>;
 

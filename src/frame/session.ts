@@ -1,37 +1,23 @@
 import type { KeyValueStore } from './ports';
-import { isObject, type JsonObject } from './payload';
+import { isObject } from './payload';
 
-/** The user record as "/service/user/info" sends it; stored whole, also with fields no screen reads. */
-export interface UserRecord extends JsonObject {
-  userName?: string;
-  userPhone?: string;
-  certNo?: string;
-  skr?: string | null;
-  fhr?: string | null;
-  kpr?: string | null;
+/**
+ * What the app keeps on the phone, by stored name: a text (`string`) or a JSON record (an object type). The frame
+ * keeps only the session token; each feature declares its own entries in its `records.ts`, by merging into this
+ * interface:
+ *
+ *   declare module '@/frame/session' {
+ *     interface StoredRecords { userinfo: UserRecord; phone: string }
+ *   }
+ */
+export interface StoredRecords {
+  token: string;
 }
 
-export interface RegisterHandOver extends JsonObject {
-  userPhone?: string;
-  params?: { validateCode?: string; ptCheckCode?: string };
-}
-
-export interface ForgetHandOver extends JsonObject {
-  phone?: string;
-  yzm?: string;
-}
-
-/** The record keys and the shape each one holds. Progress and registration records are typed by their screens. */
-export interface RecordShapes {
-  userinfo: UserRecord;
-  registerObj: RegisterHandOver;
-  forgetObj: ForgetHandOver;
-  jdcxObj: JsonObject;
-  gsdjObj: JsonObject;
-}
-
-export type RecordKey = keyof RecordShapes;
-export type TextKey = 'token' | 'phone' | 'firstIn' | 'canSmrz';
+/** The names stored as plain texts. */
+export type TextKey = { [K in keyof StoredRecords]: StoredRecords[K] extends string ? K : never }[keyof StoredRecords];
+/** The names stored as JSON records. */
+export type RecordKey = Exclude<keyof StoredRecords, TextKey>;
 
 /**
  * Typed access to the records kept on the phone. The token goes to its own store (secure storage on
@@ -51,23 +37,23 @@ export class SessionStore {
     this.storeOf(key).write(key, value);
   }
 
-  remove(key: TextKey | RecordKey): void {
+  remove(key: keyof StoredRecords): void {
     this.storeOf(key).remove(key);
   }
 
   /** The decoded record; an empty one when absent or when the stored text is not a JSON object. */
-  readRecord<K extends RecordKey>(key: K): Partial<RecordShapes[K]> {
+  readRecord<K extends RecordKey>(key: K): Partial<StoredRecords[K]> {
     const text = this.plain.read(key);
     if (!text) return {};
     try {
       const value: unknown = JSON.parse(text);
-      return isObject(value) ? (value as Partial<RecordShapes[K]>) : {};
+      return isObject(value) ? (value as Partial<StoredRecords[K]>) : {};
     } catch {
       return {};
     }
   }
 
-  writeRecord<K extends RecordKey>(key: K, value: RecordShapes[K]): void {
+  writeRecord<K extends RecordKey>(key: K, value: StoredRecords[K]): void {
     this.plain.write(key, JSON.stringify(value));
   }
 

@@ -1,0 +1,35 @@
+import type { JsonObject } from '@/frame/payload';
+
+/** The user record as "/service/user/info" sends it; stored whole, also with fields no screen reads. */
+export interface UserRecord extends JsonObject {
+  userName?: string;
+  userPhone?: string;
+  certNo?: string;
+  skr?: string | null;
+  fhr?: string | null;
+  kpr?: string | null;
+}
+
+/** What the first sign-up step hands to the second: the checked phone, SMS code and referral code. */
+export interface RegisterHandOver extends JsonObject {
+  userPhone?: string;
+  params?: { validateCode?: string; ptCheckCode?: string };
+}
+
+/** What each password-recovery step hands to the next: the phone, then also the checked SMS code. */
+export interface ForgetHandOver extends JsonObject {
+  phone?: string;
+  yzm?: string;
+}
+
+declare module '@/frame/session' {
+  interface StoredRecords {
+    userinfo: UserRecord;
+    registerObj: RegisterHandOver;
+    forgetObj: ForgetHandOver;
+    /** The phone number of the last login, offered again on the login screen. */
+    phone: string;
+    /** Set once the first-run consent has been given. */
+    firstIn: string;
+  }
+}
