@@ -23,4 +23,22 @@ export default tseslint.config(
       'vue/html-self-closing': 'off',
     },
   },
+  {
+    // Screens and the frame reach the platform only through the ports of src/frame; src/main.ts wires it in.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/platform/**', 'src/main.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@/platform', '@/platform/**', '**/platform', '**/platform/**'],
+              message: 'Use the ports in src/frame (given through the app dependencies); only src/main.ts imports src/platform.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

@@ -6,7 +6,7 @@ import 'vant/es/swipe-item/index.css';
 import 'vant/es/image/index.css';
 import './previewActions.css';
 import type { ImagePreviewer, PreviewAction } from '@/frame/ports';
-import { POPUP_BACKDROP } from './vantA11y';
+import { POPUP_BACKDROP } from '@/frame/vantAccessibility';
 
 const PREVIEW_CLASS = 'velmora-preview';
 export const PREVIEW_NAME = '图片预览';
