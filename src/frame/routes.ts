@@ -10,7 +10,7 @@ declare module 'vue-router' {
   }
 }
 
-/** Every route's name: the only targets a navigation can name. The names are the app's addresses and never change. */
+/** Every route's name: the only targets a navigation can name. Like the paths, the names stay as they are. */
 export const ROUTE_NAMES = [
   'login',
   'index',
