@@ -7,7 +7,7 @@ const MODIFY = '/service/user/pwd/modify';
 function xgmm(fields: [string, string, string], stored: Record<string, string> = { token: 'tok-1' }) {
   const deps = testDeps({ stored, route: 'xgmm' });
   const vm = useChangePassword(deps);
-  [vm.oldpassword.value, vm.password.value, vm.repassword.value] = fields;
+  [vm.currentPassword.value, vm.newPassword.value, vm.passwordConfirmation.value] = fields;
   return { deps, vm };
 }
 
@@ -28,7 +28,7 @@ describe('password change checks', () => {
     await vm.submit();
     expect(deps.notice.alerts).toEqual([message]);
     expect(deps.client.sent).toEqual([]);
-    expect(vm.popShow.value).toBe(false);
+    expect(vm.successShown.value).toBe(false);
   });
 });
 
@@ -38,7 +38,7 @@ describe('password change request', () => {
     deps.client.succeed(MODIFY);
     await vm.submit();
     expect(deps.client.sent).toEqual([{ path: MODIFY, body: { userPassword: 'new456', params: { userPasswordOld: 'old123' } } }]);
-    expect(vm.popShow.value).toBe(true);
+    expect(vm.successShown.value).toBe(true);
     expect(deps.kv.data.get('token')).toBe('tok-1');
   });
 
@@ -46,7 +46,7 @@ describe('password change request', () => {
     const { deps, vm } = xgmm(['same123', 'same123', 'same123']);
     deps.client.succeed(MODIFY);
     await vm.submit();
-    expect(vm.popShow.value).toBe(true);
+    expect(vm.successShown.value).toBe(true);
   });
 
   it('a refusal alerts the message and keeps the fields', async () => {
@@ -54,8 +54,8 @@ describe('password change request', () => {
     deps.client.refuse(MODIFY, '原密码不正确');
     await vm.submit();
     expect(deps.notice.alerts).toEqual(['原密码不正确']);
-    expect(vm.popShow.value).toBe(false);
-    expect([vm.oldpassword.value, vm.password.value, vm.repassword.value]).toEqual(['old123', 'new456', 'new456']);
+    expect(vm.successShown.value).toBe(false);
+    expect([vm.currentPassword.value, vm.newPassword.value, vm.passwordConfirmation.value]).toEqual(['old123', 'new456', 'new456']);
   });
 });
 
@@ -65,7 +65,7 @@ describe('去登陆', () => {
   it('logs out and opens the login screen', async () => {
     const { deps, vm } = xgmm(['', '', ''], stored);
     deps.client.succeed('/service/user/logout');
-    await vm.tologin();
+    await vm.goToLogin();
     expect(deps.client.sent).toEqual([{ path: '/service/user/logout', body: { userPhone: '13800138000' } }]);
     expect(deps.kv.data.has('token')).toBe(false);
     expect(deps.kv.data.has('userinfo')).toBe(false);
@@ -78,11 +78,11 @@ describe('去登陆', () => {
     deps.client.succeed(MODIFY);
     await vm.submit();
     deps.client.fail('/service/user/logout');
-    await vm.tologin();
-    expect(vm.popShow.value).toBe(true);
+    await vm.goToLogin();
+    expect(vm.successShown.value).toBe(true);
     expect(deps.kv.data.get('token')).toBe('tok-1');
     deps.client.succeed('/service/user/logout');
-    await vm.tologin();
+    await vm.goToLogin();
     expect(deps.nav.pushed).toEqual([{ name: 'login' }]);
   });
 });

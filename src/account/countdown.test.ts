@@ -8,20 +8,20 @@ describe('the SMS code countdown', () => {
 
   it('starts at 0, shows 60 on start, 59 a second later, and ends at 0 with no timer left', () => {
     const countdown = useCountdown(testClock());
-    expect(countdown.yzmCD.value).toBe(0);
+    expect(countdown.secondsLeft.value).toBe(0);
     countdown.start();
-    expect(countdown.yzmCD.value).toBe(CODE_COUNTDOWN_SECONDS);
+    expect(countdown.secondsLeft.value).toBe(CODE_COUNTDOWN_SECONDS);
     vi.advanceTimersByTime(999);
-    expect(countdown.yzmCD.value).toBe(60);
+    expect(countdown.secondsLeft.value).toBe(60);
     vi.advanceTimersByTime(1);
-    expect(countdown.yzmCD.value).toBe(59);
+    expect(countdown.secondsLeft.value).toBe(59);
     vi.advanceTimersByTime(58_000);
-    expect(countdown.yzmCD.value).toBe(1);
+    expect(countdown.secondsLeft.value).toBe(1);
     vi.advanceTimersByTime(1000);
-    expect(countdown.yzmCD.value).toBe(0);
+    expect(countdown.secondsLeft.value).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
     vi.advanceTimersByTime(5000);
-    expect(countdown.yzmCD.value).toBe(0);
+    expect(countdown.secondsLeft.value).toBe(0);
   });
 
   it('stops for good when the screen is left: no more ticks, and a late start does nothing', () => {
@@ -31,9 +31,9 @@ describe('the SMS code countdown', () => {
     countdown.stop();
     expect(vi.getTimerCount()).toBe(0);
     vi.advanceTimersByTime(10_000);
-    expect(countdown.yzmCD.value).toBe(57);
+    expect(countdown.secondsLeft.value).toBe(57);
     countdown.start();
-    expect(countdown.yzmCD.value).toBe(57);
+    expect(countdown.secondsLeft.value).toBe(57);
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -45,6 +45,6 @@ describe('the SMS code countdown', () => {
     countdown.start();
     expect(vi.getTimerCount()).toBe(1);
     vi.advanceTimersByTime(1000);
-    expect(countdown.yzmCD.value).toBe(59);
+    expect(countdown.secondsLeft.value).toBe(59);
   });
 });

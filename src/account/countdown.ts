@@ -7,7 +7,7 @@ const TICK_MS = 1000;
 
 export interface Countdown {
   /** Seconds left; 0 when a code may be requested. */
-  readonly yzmCD: Ref<number>;
+  readonly secondsLeft: Ref<number>;
   /** Starts again from 60; does nothing once the screen has been left. */
   start(): void;
   /** The screen is left: the ticking ends for good, so a late reply starts nothing. */
@@ -16,7 +16,7 @@ export interface Countdown {
 
 /** The SMS code countdown, owned by one screen visit: built at 0, stopped when the screen is left. */
 export function useCountdown(clock: Pick<Clock, 'setInterval' | 'clearInterval'>): Countdown {
-  const yzmCD = ref(0);
+  const secondsLeft = ref(0);
   let timer: number | undefined;
   let ended = false;
 
@@ -26,14 +26,14 @@ export function useCountdown(clock: Pick<Clock, 'setInterval' | 'clearInterval'>
   }
 
   function tick(): void {
-    if (yzmCD.value > 0) yzmCD.value -= 1;
-    if (yzmCD.value === 0) clear();
+    if (secondsLeft.value > 0) secondsLeft.value -= 1;
+    if (secondsLeft.value === 0) clear();
   }
 
   function start(): void {
     if (ended) return;
     clear();
-    yzmCD.value = CODE_COUNTDOWN_SECONDS;
+    secondsLeft.value = CODE_COUNTDOWN_SECONDS;
     timer = clock.setInterval(tick, TICK_MS);
   }
 
@@ -42,5 +42,5 @@ export function useCountdown(clock: Pick<Clock, 'setInterval' | 'clearInterval'>
     clear();
   }
 
-  return { yzmCD, start, stop };
+  return { secondsLeft, start, stop };
 }

@@ -15,13 +15,13 @@ function login(stored: Record<string, string> = {}) {
 describe('login consent', () => {
   it('shows the dialog over an empty form on the first start', () => {
     const { vm } = login();
-    expect(vm.show.value).toBe(true);
+    expect(vm.consentShown.value).toBe(true);
     expect(vm.phone.value).toBe('');
   });
 
   it('shows no dialog once agreed, and prefills the last phone', () => {
     const { vm } = login({ firstIn: '1', phone: '13800138000' });
-    expect(vm.show.value).toBe(false);
+    expect(vm.consentShown.value).toBe(false);
     expect(vm.phone.value).toBe('13800138000');
   });
 
@@ -34,16 +34,16 @@ describe('login consent', () => {
     void consent.settled().then(() => (settled = true));
     await flushPromises();
     expect(settled).toBe(false);
-    vm.handleconfirm();
+    vm.acceptConsent();
     await flushPromises();
     expect(settled).toBe(true);
   });
 
   it('stores the consent on "同意" and ends the app on "暂不使用"', () => {
     const { deps, vm } = login();
-    vm.handleconfirm();
+    vm.acceptConsent();
     expect(deps.kv.data.get('firstIn')).toBe('1');
-    vm.handleCancel();
+    vm.declineConsent();
     expect(deps.exits).toBe(1);
   });
 });

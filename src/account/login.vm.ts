@@ -2,6 +2,8 @@ import { ref } from 'vue';
 import type { AppDeps } from '@/frame/deps';
 import { objectPayload, textField } from '@/frame/payload';
 import { LoadingSlot, standardRequest } from '@/frame/request';
+import { passesChecks } from '@/forms/checks';
+import { MSG_MOBILE_NUMBER } from '@/forms/messages';
 import { isMobileNumber, trimBlank } from '@/rules';
 
 export type LoginDeps = Pick<AppDeps, 'client' | 'notice' | 'log' | 'store' | 'nav' | 'bridge' | 'consent'>;
@@ -13,13 +15,13 @@ function readToken(data: unknown): string {
 export function useLogin(deps: LoginDeps) {
   const phone = ref('');
   const password = ref('');
-  const show = ref(false);
+  const consentShown = ref(false);
   const loading = new LoadingSlot(deps.notice);
 
   /** On creation: the consent dialog shows on every entry until the user has agreed. */
   function created(): void {
     if (deps.store.read('firstIn')) return;
-    show.value = true;
+    consentShown.value = true;
     deps.consent?.ask();
   }
 
@@ -28,26 +30,30 @@ export function useLogin(deps: LoginDeps) {
     if (stored) phone.value = stored;
   }
 
-  function handleconfirm(): void {
+  function acceptConsent(): void {
     deps.store.write('firstIn', '1');
     deps.consent?.answer();
   }
 
-  function handleCancel(): void {
+  function declineConsent(): void {
     deps.bridge.exitApp();
   }
 
-  const toFwxy = () => deps.nav.push({ name: 'fwxy' });
-  const toYszc = () => deps.nav.push({ name: 'yszc' });
-  const register = () => deps.nav.push({ name: 'register1' });
-  const forget = () => deps.nav.push({ name: 'forget1' });
+  const openServiceAgreement = () => deps.nav.push({ name: 'fwxy' });
+  const openPrivacyPolicy = () => deps.nav.push({ name: 'yszc' });
+  const openSignUp = () => deps.nav.push({ name: 'register1' });
+  const openRecovery = () => deps.nav.push({ name: 'forget1' });
 
   async function submit(): Promise<void> {
     const userPhone = trimBlank(phone.value);
     const userPassword = password.value;
+    // An empty number stops the submit without an alert.
     if (userPhone === '') return;
-    if (!isMobileNumber(userPhone)) return deps.notice.alert('请输入11位手机号码！');
-    if (userPassword === '') return deps.notice.alert('请输入密码！');
+    const checks = [
+      [() => isMobileNumber(userPhone), MSG_MOBILE_NUMBER],
+      [() => userPassword !== '', '请输入密码！'],
+    ] as const;
+    if (!passesChecks(deps.notice, checks)) return;
     const result = await standardRequest(
       deps,
       '/service/user/login',
@@ -60,5 +66,18 @@ export function useLogin(deps: LoginDeps) {
     deps.nav.push({ name: 'home' });
   }
 
-  return { phone, password, show, created, shown, handleconfirm, handleCancel, toFwxy, toYszc, register, forget, submit };
+  return {
+    phone,
+    password,
+    consentShown,
+    created,
+    shown,
+    acceptConsent,
+    declineConsent,
+    openServiceAgreement,
+    openPrivacyPolicy,
+    openSignUp,
+    openRecovery,
+    submit,
+  };
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { LoadingSlot } from '@/frame/request';
 import { testDeps } from '@/frame/testing';
-import { logout } from './logout';
+import { logOutToLogin } from './logout';
 
 const LOGOUT = '/service/user/logout';
 const signedIn = {
@@ -22,14 +22,14 @@ describe('logout', () => {
   ])('with %s: the body holds the number only when one is stored', async (_name, stored, body) => {
     const deps = testDeps({ stored: { token: 't', ...stored } });
     deps.client.succeed(LOGOUT);
-    await logout(deps, new LoadingSlot(deps.notice));
+    await logOutToLogin(deps, new LoadingSlot(deps.notice));
     expect(deps.client.sent).toEqual([{ path: LOGOUT, body }]);
   });
 
   it('on success removes token and userinfo only, then opens the login screen', async () => {
     const deps = testDeps({ stored: signedIn });
     deps.client.succeed(LOGOUT);
-    await logout(deps, new LoadingSlot(deps.notice));
+    await logOutToLogin(deps, new LoadingSlot(deps.notice));
     expect([...deps.kv.data.keys()].sort()).toEqual(['firstIn', 'gsdjObj', 'phone', 'registerObj']);
     expect(deps.nav.pushed).toEqual([{ name: 'login' }]);
     expect(deps.notice.loadingShown()).toBe(false);
@@ -41,7 +41,7 @@ describe('logout', () => {
   ])('%s keeps the user signed in where they are', async (_name, script, alerts) => {
     const deps = testDeps({ stored: signedIn });
     script(deps);
-    await logout(deps, new LoadingSlot(deps.notice));
+    await logOutToLogin(deps, new LoadingSlot(deps.notice));
     expect(deps.kv.data.get('token')).toBe('tok-1');
     expect(deps.kv.data.get('userinfo')).toBe(signedIn.userinfo);
     expect(deps.nav.pushed).toEqual([]);

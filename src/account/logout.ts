@@ -8,7 +8,7 @@ export type LogoutDeps = Pick<AppDeps, 'client' | 'notice' | 'log' | 'store' | '
  * Logs out (me page and the "去登陆" of the password change). Sends the stored number, or no `userPhone` at all when
  * none is stored. Only on success are `token` and `userinfo` removed, and nothing else, before the login screen opens.
  */
-export async function logout(deps: LogoutDeps, slot: LoadingSlot): Promise<void> {
+export async function logOutToLogin(deps: LogoutDeps, slot: LoadingSlot): Promise<void> {
   const userPhone = recordText(deps.store.readRecord('userinfo'), 'userPhone');
   const body = userPhone === '' ? {} : { userPhone };
   const result = await standardRequest(deps, '/service/user/logout', body, { slot });

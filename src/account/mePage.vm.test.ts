@@ -54,7 +54,7 @@ describe('查询工商信息', () => {
   it('stores the first registration only and opens /gsdj', async () => {
     const { deps, vm } = my();
     deps.client.succeed(PROCESS, { userName: '林小满', ptUserRegs: [first, { id: 12 }] });
-    await vm.toGszz();
+    await vm.openBusinessRegistration();
     expect(deps.client.sent).toEqual([{ path: PROCESS, body: {} }]);
     expect(JSON.parse(deps.kv.data.get('gsdjObj') ?? '{}')).toEqual(first);
     expect(deps.nav.pushed).toEqual([{ name: 'gsdj' }]);
@@ -63,7 +63,7 @@ describe('查询工商信息', () => {
   it('with an empty list removes an earlier registration and still opens /gsdj', async () => {
     const { deps, vm } = my({ token: 't', gsdjObj: JSON.stringify(first) });
     deps.client.succeed(PROCESS, { ptUserRegs: [] });
-    await vm.toGszz();
+    await vm.openBusinessRegistration();
     expect(deps.kv.data.has('gsdjObj')).toBe(false);
     expect(deps.nav.pushed).toEqual([{ name: 'gsdj' }]);
   });
@@ -76,7 +76,7 @@ describe('查询工商信息', () => {
     const stored = { token: 't', gsdjObj: JSON.stringify(first) };
     const { deps, vm } = my(stored);
     script(deps);
-    await vm.toGszz();
+    await vm.openBusinessRegistration();
     expect(deps.nav.pushed).toEqual([]);
     expect(deps.kv.data.get('gsdjObj')).toBe(stored.gsdjObj);
     expect(deps.notice.alerts).toEqual(alerts);
@@ -86,9 +86,9 @@ describe('查询工商信息', () => {
 
 describe('me page navigation', () => {
   it.each([
-    ['toGrxx', { name: 'grxx' }],
-    ['toXgmm', { name: 'xgmm' }],
-    ['toHelp', { name: 'help' }],
+    ['openPersonalInfo', { name: 'grxx' }],
+    ['openChangePassword', { name: 'xgmm' }],
+    ['openHelp', { name: 'help' }],
   ] as const)('%s opens %j', (operation, target) => {
     const { deps, vm } = my();
     vm[operation]();

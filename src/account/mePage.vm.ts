@@ -4,7 +4,7 @@ import { isObject, listField, objectPayload, type JsonObject } from '@/frame/pay
 import { LoadingSlot, MalformedReply, standardRequest } from '@/frame/request';
 import { ScrollerSlot } from '@/frame/scrollerSlot';
 import { loadUserRecord, recordText } from './userRecord';
-import { logout as logoutUser } from './logout';
+import { logOutToLogin } from './logout';
 
 export type MePageDeps = Pick<AppDeps, 'client' | 'notice' | 'log' | 'store' | 'nav' | 'scroller'>;
 
@@ -37,7 +37,7 @@ export function useMePage(deps: MePageDeps, contentArea: () => HTMLElement | nul
   }
 
   /** Opens only the first registration; with none, `gsdj` shows every field empty. */
-  async function toGszz(): Promise<void> {
+  async function openBusinessRegistration(): Promise<void> {
     const result = await standardRequest(deps, '/service/user/reg/process', {}, { slot: loading, read: readFirstRegistration });
     if (result.kind !== 'success') return;
     if (result.data) deps.store.writeRecord('gsdjObj', result.data);
@@ -45,11 +45,11 @@ export function useMePage(deps: MePageDeps, contentArea: () => HTMLElement | nul
     deps.nav.push({ name: 'gsdj' });
   }
 
-  const toGrxx = () => deps.nav.push({ name: 'grxx' });
-  const toXgmm = () => deps.nav.push({ name: 'xgmm' });
-  const toHelp = () => deps.nav.push({ name: 'help' });
-  const logout = () => logoutUser(deps, loading);
+  const openPersonalInfo = () => deps.nav.push({ name: 'grxx' });
+  const openChangePassword = () => deps.nav.push({ name: 'xgmm' });
+  const openHelp = () => deps.nav.push({ name: 'help' });
+  const logout = () => logOutToLogin(deps, loading);
   const left = () => content.destroy();
 
-  return { name, phone, shown, left, loadUser, toGrxx, toGszz, toXgmm, toHelp, logout };
+  return { name, phone, shown, left, loadUser, openPersonalInfo, openBusinessRegistration, openChangePassword, openHelp, logout };
 }

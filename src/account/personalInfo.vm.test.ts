@@ -12,13 +12,13 @@ describe('personal information', () => {
     const deps = testDeps({ stored });
     const vm = usePersonalInfo(deps);
     vm.shown();
-    expect([vm.name.value, vm.phone.value, vm.sfzh.value]).toEqual(shown);
+    expect([vm.name.value, vm.phone.value, vm.idNumber.value]).toEqual(shown);
     expect(deps.client.sent).toEqual([]);
   });
 
   it('goes back one step', () => {
     const deps = testDeps();
-    usePersonalInfo(deps).toback();
+    usePersonalInfo(deps).goBack();
     expect(deps.nav.backs).toBe(1);
   });
 });

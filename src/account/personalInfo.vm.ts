@@ -8,16 +8,16 @@ export type PersonalInfoDeps = Pick<AppDeps, 'store' | 'nav'>;
 export function usePersonalInfo(deps: PersonalInfoDeps) {
   const name = ref('');
   const phone = ref('');
-  const sfzh = ref('');
+  const idNumber = ref('');
 
   function shown(): void {
     const record = deps.store.readRecord('userinfo');
     name.value = recordText(record, 'userName');
     phone.value = recordText(record, 'userPhone');
-    sfzh.value = recordText(record, 'certNo');
+    idNumber.value = recordText(record, 'certNo');
   }
 
-  const toback = () => deps.nav.back();
+  const goBack = () => deps.nav.back();
 
-  return { name, phone, sfzh, shown, toback };
+  return { name, phone, idNumber, shown, goBack };
 }

@@ -69,13 +69,13 @@ describe('forget2', () => {
   it('requests a code of type "2" for the confirmed number without checking it, then counts down', async () => {
     const { deps, vm } = step2({ phone: '12345' });
     deps.client.succeed(CODE);
-    await vm.getYzm();
+    await vm.requestSmsCode();
     expect(deps.client.sent).toEqual([{ path: CODE, body: { userPhone: '12345', params: { type: '2' } } }]);
     expect(deps.notice.alerts).toEqual([]);
-    expect(vm.yzmCD.value).toBe(60);
+    expect(vm.smsCountdown.value).toBe(60);
     vi.advanceTimersByTime(1000);
-    expect(vm.yzmCD.value).toBe(59);
-    await vm.getYzm();
+    expect(vm.smsCountdown.value).toBe(59);
+    await vm.requestSmsCode();
     expect(deps.client.sent).toHaveLength(1);
     vm.left();
     expect(vi.getTimerCount()).toBe(0);
@@ -84,24 +84,24 @@ describe('forget2', () => {
   it('starts no countdown on a refusal', async () => {
     const { deps, vm } = step2();
     deps.client.refuse(CODE, '获取验证码过于频繁');
-    await vm.getYzm();
+    await vm.requestSmsCode();
     expect(deps.notice.alerts).toEqual(['获取验证码过于频繁']);
-    expect(vm.yzmCD.value).toBe(0);
+    expect(vm.smsCountdown.value).toBe(0);
   });
 
   it('adds the accepted code to forgetObj; a second pass replaces it', async () => {
     const { deps, vm } = step2();
     deps.client.succeed(CODE_CHECK);
-    vm.yzm.value = ' 123456';
+    vm.smsCode.value = ' 123456';
     await vm.submit();
     expect(deps.client.sent).toEqual([{ path: CODE_CHECK, body: { userPhone: '13900139000', params: { validateCode: ' 123456', type: '2' } } }]);
     expect(forgetObj(deps)).toEqual({ phone: '13900139000', yzm: ' 123456' });
     expect(deps.nav.pushed).toEqual([{ name: 'forget3' }]);
 
     const again = useRecoveryStep2(deps);
-    expect([again.yzm.value, again.yzmCD.value]).toEqual(['', 0]);
+    expect([again.smsCode.value, again.smsCountdown.value]).toEqual(['', 0]);
     deps.client.succeed(CODE_CHECK);
-    again.yzm.value = '654321';
+    again.smsCode.value = '654321';
     await again.submit();
     expect(forgetObj(deps)).toEqual({ phone: '13900139000', yzm: '654321' });
   });
@@ -110,13 +110,13 @@ describe('forget2', () => {
     const { deps, vm } = step2();
     deps.client.succeed(CODE);
     deps.client.refuse(CODE_CHECK, '验证码错误');
-    await vm.getYzm();
-    vm.yzm.value = '000000';
+    await vm.requestSmsCode();
+    vm.smsCode.value = '000000';
     await vm.submit();
     expect(deps.notice.alerts).toEqual(['验证码错误']);
     expect(forgetObj(deps)).toEqual({ phone: '13900139000' });
     vi.advanceTimersByTime(1000);
-    expect(vm.yzmCD.value).toBe(59);
+    expect(vm.smsCountdown.value).toBe(59);
     expect(deps.nav.pushed).toEqual([]);
   });
 });
@@ -134,10 +134,10 @@ describe('forget3', () => {
     ['123456', '123456', '密码须包含6~20位数字和字母！'],
     ['abc123', 'abc 123', '密码须包含6~20位数字和字母！'],
     ['abc123', 'abc1234', '两次密码输入不一致！'],
-  ])('password "%s", confirmation "%s": %s only, nothing sent', async (password, repassword, message) => {
+  ])('password "%s", confirmation "%s": %s only, nothing sent', async (password, passwordConfirmation, message) => {
     const { deps, vm } = step3();
     vm.password.value = password;
-    vm.repassword.value = repassword;
+    vm.passwordConfirmation.value = passwordConfirmation;
     await vm.submit();
     expect(deps.notice.alerts).toEqual([message]);
     expect(deps.client.sent).toEqual([]);
@@ -147,14 +147,14 @@ describe('forget3', () => {
     const { deps, vm } = step3();
     deps.client.succeed(RETRIEVE);
     vm.password.value = 'New2pass';
-    vm.repassword.value = 'New2pass';
+    vm.passwordConfirmation.value = 'New2pass';
     await vm.submit();
     expect(deps.client.sent).toEqual([
       { path: RETRIEVE, body: { userPhone: '13900139000', userPassword: 'New2pass', params: { validateCode: '123456' } } },
     ]);
-    expect(vm.popShow.value).toBe(true);
+    expect(vm.successShown.value).toBe(true);
     expect(forgetObj(deps)).toEqual({ phone: '13900139000', yzm: '123456' });
-    vm.tologin();
+    vm.goToLogin();
     expect(deps.kv.data.has('forgetObj')).toBe(false);
     expect(deps.kv.data.get('phone')).toBe('13800138000');
     expect(deps.nav.pushed).toEqual([{ name: 'login' }]);
@@ -164,10 +164,10 @@ describe('forget3', () => {
     const { deps, vm } = step3();
     deps.client.refuse(RETRIEVE, '验证码已失效');
     vm.password.value = 'New2pass';
-    vm.repassword.value = 'New2pass';
+    vm.passwordConfirmation.value = 'New2pass';
     await vm.submit();
     expect(deps.notice.alerts).toEqual(['验证码已失效']);
-    expect(vm.popShow.value).toBe(false);
+    expect(vm.successShown.value).toBe(false);
     expect(deps.kv.data.has('forgetObj')).toBe(true);
   });
 
@@ -177,7 +177,7 @@ describe('forget3', () => {
     ['forget3', useRecoveryStep3],
   ] as const)('%s goes back one step without asking', (_name, use) => {
     const deps = testDeps();
-    use(deps).toback();
+    use(deps).goBack();
     expect(deps.nav.backs).toBe(1);
     expect(deps.notice.confirms).toEqual([]);
   });

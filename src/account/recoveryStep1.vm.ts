@@ -1,6 +1,8 @@
 import { ref } from 'vue';
 import type { AppDeps } from '@/frame/deps';
 import { LoadingSlot, standardRequest } from '@/frame/request';
+import { passesChecks } from '@/forms/checks';
+import { MSG_MOBILE_NUMBER } from '@/forms/messages';
 import { isMobileNumber, trimBlank } from '@/rules';
 
 export type RecoveryStep1Deps = Pick<AppDeps, 'client' | 'notice' | 'log' | 'store' | 'nav'>;
@@ -12,8 +14,11 @@ export function useRecoveryStep1(deps: RecoveryStep1Deps) {
 
   async function submit(): Promise<void> {
     const userPhone = trimBlank(phone.value);
-    if (userPhone === '') return deps.notice.alert('请输入您需要找回密码的手机号码！');
-    if (!isMobileNumber(userPhone)) return deps.notice.alert('请输入11位手机号码！');
+    const checks = [
+      [() => userPhone !== '', '请输入您需要找回密码的手机号码！'],
+      [() => isMobileNumber(userPhone), MSG_MOBILE_NUMBER],
+    ] as const;
+    if (!passesChecks(deps.notice, checks)) return;
     const result = await standardRequest(deps, '/service/user/phone/check', { userPhone }, { slot: loading });
     if (result.kind !== 'success') return;
     // Replaced whole: a code accepted in an earlier, abandoned recovery must not carry over.
@@ -21,7 +26,7 @@ export function useRecoveryStep1(deps: RecoveryStep1Deps) {
     deps.nav.push({ name: 'forget2' });
   }
 
-  const toback = () => deps.nav.back();
+  const goBack = () => deps.nav.back();
 
-  return { phone, submit, toback };
+  return { phone, submit, goBack };
 }

@@ -2,6 +2,8 @@ import { ref, watch } from 'vue';
 import type { AppDeps } from '@/frame/deps';
 import { LoadingSlot, standardRequest } from '@/frame/request';
 import type { RegisterHandOver } from './records';
+import { passesChecks, type Check } from '@/forms/checks';
+import { MSG_MOBILE_NUMBER } from '@/forms/messages';
 import { isMobileNumber, trimBlank } from '@/rules';
 import { useSmsCode } from './smsCode';
 
@@ -11,36 +13,41 @@ export type SignUpStep1Deps = Pick<AppDeps, 'client' | 'notice' | 'log' | 'store
 export const REFERRAL_CODE_MAX_UNITS = 8;
 
 const MSG_PHONE_EMPTY = '请输入注册手机号码！';
-const MSG_PHONE_BAD = '请输入11位手机号码！';
 
 /** Registration step 1: referral code, number and SMS code, checked by the service. */
 export function useSignUpStep1(deps: SignUpStep1Deps) {
-  const tjm = ref('');
+  const referralCode = ref('');
   const phone = ref('');
-  const yzm = ref('');
+  const smsCode = ref('');
   const loading = new LoadingSlot(deps.notice);
   const code = useSmsCode(deps, loading, '1');
 
   // The text control caps the field too; this also holds for pasted or programmatic input.
-  watch(tjm, (text) => {
-    if (text.length > REFERRAL_CODE_MAX_UNITS) tjm.value = text.slice(0, REFERRAL_CODE_MAX_UNITS);
+  watch(referralCode, (text) => {
+    if (text.length > REFERRAL_CODE_MAX_UNITS) referralCode.value = text.slice(0, REFERRAL_CODE_MAX_UNITS);
   }, { flush: 'sync' });
 
-  async function getYzm(): Promise<void> {
+  async function requestSmsCode(): Promise<void> {
     if (!code.ready()) return;
     const userPhone = trimBlank(phone.value);
-    if (userPhone === '') return deps.notice.alert(MSG_PHONE_EMPTY);
-    if (!isMobileNumber(userPhone)) return deps.notice.alert(MSG_PHONE_BAD);
+    const checks: Check[] = [
+      [() => userPhone !== '', MSG_PHONE_EMPTY],
+      [() => isMobileNumber(userPhone), MSG_MOBILE_NUMBER],
+    ];
+    if (!passesChecks(deps.notice, checks)) return;
     await code.send(userPhone);
   }
 
   async function submit(): Promise<void> {
     const userPhone = trimBlank(phone.value);
-    if (tjm.value === '') return deps.notice.alert('请输入平台推荐码！');
-    if (userPhone === '') return deps.notice.alert(MSG_PHONE_EMPTY);
-    if (yzm.value === '') return deps.notice.alert('请输入验证码！');
-    if (!isMobileNumber(userPhone)) return deps.notice.alert(MSG_PHONE_BAD);
-    const body: RegisterHandOver = { userPhone, params: { validateCode: yzm.value, ptCheckCode: tjm.value } };
+    const checks: Check[] = [
+      [() => referralCode.value !== '', '请输入平台推荐码！'],
+      [() => userPhone !== '', MSG_PHONE_EMPTY],
+      [() => smsCode.value !== '', '请输入验证码！'],
+      [() => isMobileNumber(userPhone), MSG_MOBILE_NUMBER],
+    ];
+    if (!passesChecks(deps.notice, checks)) return;
+    const body: RegisterHandOver = { userPhone, params: { validateCode: smsCode.value, ptCheckCode: referralCode.value } };
     const result = await standardRequest(deps, '/service/user/register/check', body, { slot: loading });
     if (result.kind !== 'success') return;
     deps.store.writeRecord('registerObj', body);
@@ -48,7 +55,7 @@ export function useSignUpStep1(deps: SignUpStep1Deps) {
   }
 
   /** The back arrow asks first; the phone's back key does not come here. */
-  function toback(): void {
+  function goBack(): void {
     deps.notice.confirm('确定退出注册吗？', '提示', [
       { label: '取消', kind: 'default', action: () => deps.log.debug('no') },
       {
@@ -66,5 +73,5 @@ export function useSignUpStep1(deps: SignUpStep1Deps) {
     code.stop();
   }
 
-  return { tjm, phone, yzm, yzmCD: code.yzmCD, getYzm, submit, toback, left };
+  return { referralCode, phone, smsCode, smsCountdown: code.smsCountdown, requestSmsCode, submit, goBack, left };
 }

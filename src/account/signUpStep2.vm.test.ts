@@ -21,44 +21,44 @@ describe('register2 submit checks', () => {
     ['abc123', 'abc124', false, '两次密码输入不一致！'],
     ['abc12', 'abc12', false, '密码须包含6~20位数字和字母！'],
     ['abc123', 'abc123', false, '请勾选协议！'],
-  ])('password "%s", confirmation "%s", ticked %s: %s only, nothing sent', async (password, repassword, ticked, message) => {
+  ])('password "%s", confirmation "%s", ticked %s: %s only, nothing sent', async (password, passwordConfirmation, ticked, message) => {
     const { deps, vm } = register2();
     vm.password.value = password;
-    vm.repassword.value = repassword;
-    if (!ticked) vm.changeSelectFlag();
+    vm.passwordConfirmation.value = passwordConfirmation;
+    if (!ticked) vm.toggleAgreementTick();
     await vm.submit();
     expect(deps.notice.alerts).toEqual([message]);
     expect(deps.client.sent).toEqual([]);
-    expect(vm.popShow.value).toBe(false);
+    expect(vm.successShown.value).toBe(false);
   });
 });
 
 describe('register2', () => {
   it('starts ticked; the text toggles the tick, and the title toggles it and opens the agreement', () => {
     const { vm } = register2();
-    expect(vm.selectFlag.value).toBe(true);
-    vm.changeSelectFlag();
-    expect(vm.selectFlag.value).toBe(false);
+    expect(vm.agreementTicked.value).toBe(true);
+    vm.toggleAgreementTick();
+    expect(vm.agreementTicked.value).toBe(false);
     vm.openAgreement();
-    expect([vm.selectFlag.value, vm.agreementShow.value]).toEqual([true, true]);
+    expect([vm.agreementTicked.value, vm.agreementOpen.value]).toEqual([true, true]);
     vm.closeAgreement();
     vm.openAgreement();
-    expect([vm.selectFlag.value, vm.agreementShow.value]).toEqual([false, true]);
+    expect([vm.agreementTicked.value, vm.agreementOpen.value]).toEqual([false, true]);
   });
 
   it('sends the number and codes of registerObj with the password as typed, then shows the pop-up', async () => {
     const { deps, vm } = register2();
     deps.client.succeed(REGISTER);
     vm.password.value = 'Abc1234';
-    vm.repassword.value = 'Abc1234';
+    vm.passwordConfirmation.value = 'Abc1234';
     await vm.submit();
     expect(deps.client.sent).toEqual([
       { path: REGISTER, body: { userPhone: '13900139000', userPassword: 'Abc1234', params: { ptCheckCode: 'PT01', validateCode: '123456' } } },
     ]);
-    expect(vm.popShow.value).toBe(true);
+    expect(vm.successShown.value).toBe(true);
     expect(deps.kv.data.has('token')).toBe(false);
     expect(JSON.parse(deps.kv.data.get('registerObj') ?? '')).toEqual(CHECKED);
-    vm.tologin();
+    vm.goToLogin();
     expect(deps.nav.pushed).toEqual([{ name: 'login' }]);
   });
 
@@ -66,16 +66,16 @@ describe('register2', () => {
     const { deps, vm } = register2();
     deps.client.refuse(REGISTER, '验证码已失效');
     vm.password.value = 'Abc1234';
-    vm.repassword.value = 'Abc1234';
+    vm.passwordConfirmation.value = 'Abc1234';
     await vm.submit();
     expect(deps.notice.alerts).toEqual(['验证码已失效']);
-    expect(vm.popShow.value).toBe(false);
+    expect(vm.successShown.value).toBe(false);
     expect(vm.password.value).toBe('Abc1234');
   });
 
   it('goes back one step without asking', () => {
     const { deps, vm } = register2();
-    vm.toback();
+    vm.goBack();
     expect(deps.nav.backs).toBe(1);
     expect(deps.notice.confirms).toEqual([]);
   });

@@ -1,38 +1,41 @@
 import { ref } from 'vue';
 import type { AppDeps } from '@/frame/deps';
 import { LoadingSlot, standardRequest } from '@/frame/request';
-import { newPasswordProblem } from './newPassword';
+import { passesChecks } from '@/forms/checks';
+import { newPasswordChecks } from './newPassword';
 
 export type SignUpStep2Deps = Pick<AppDeps, 'client' | 'notice' | 'log' | 'store' | 'nav'>;
 
 /** Registration step 2: the password, the agreement, and the account itself. */
 export function useSignUpStep2(deps: SignUpStep2Deps) {
   const password = ref('');
-  const repassword = ref('');
-  const popShow = ref(false);
-  const selectFlag = ref(true);
+  const passwordConfirmation = ref('');
+  const successShown = ref(false);
+  const agreementTicked = ref(true);
   /** Whether the agreement text is open in its bottom sheet. */
-  const agreementShow = ref(false);
+  const agreementOpen = ref(false);
   const loading = new LoadingSlot(deps.notice);
 
-  function changeSelectFlag(): void {
-    selectFlag.value = !selectFlag.value;
+  function toggleAgreementTick(): void {
+    agreementTicked.value = !agreementTicked.value;
   }
 
   /** The agreement title toggles the tick like the text beside it, and also opens the agreement. */
   function openAgreement(): void {
-    changeSelectFlag();
-    agreementShow.value = true;
+    toggleAgreementTick();
+    agreementOpen.value = true;
   }
 
   function closeAgreement(): void {
-    agreementShow.value = false;
+    agreementOpen.value = false;
   }
 
   async function submit(): Promise<void> {
-    const problem = newPasswordProblem(password.value, repassword.value, '请输入密码！');
-    if (problem) return deps.notice.alert(problem);
-    if (!selectFlag.value) return deps.notice.alert('请勾选协议！');
+    const checks = [
+      ...newPasswordChecks(() => password.value, () => passwordConfirmation.value, '请输入密码！'),
+      [() => agreementTicked.value, '请勾选协议！'] as const,
+    ];
+    if (!passesChecks(deps.notice, checks)) return;
     const checked = deps.store.readRecord('registerObj');
     const body = {
       userPhone: checked.userPhone ?? '',
@@ -40,23 +43,23 @@ export function useSignUpStep2(deps: SignUpStep2Deps) {
       params: { ptCheckCode: checked.params?.ptCheckCode ?? '', validateCode: checked.params?.validateCode ?? '' },
     };
     const result = await standardRequest(deps, '/service/user/register', body, { slot: loading });
-    if (result.kind === 'success') popShow.value = true;
+    if (result.kind === 'success') successShown.value = true;
   }
 
-  const tologin = () => deps.nav.push({ name: 'login' });
-  const toback = () => deps.nav.back();
+  const goToLogin = () => deps.nav.push({ name: 'login' });
+  const goBack = () => deps.nav.back();
 
   return {
     password,
-    repassword,
-    popShow,
-    selectFlag,
-    agreementShow,
-    changeSelectFlag,
+    passwordConfirmation,
+    successShown,
+    agreementTicked,
+    agreementOpen,
+    toggleAgreementTick,
     openAgreement,
     closeAgreement,
     submit,
-    tologin,
-    toback,
+    goToLogin,
+    goBack,
   };
 }

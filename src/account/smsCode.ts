@@ -16,7 +16,7 @@ export function useSmsCode(deps: SmsCodeDeps, slot: LoadingSlot, type: CodeType)
   let sending = false;
 
   /** True while "获取验证码" would act: no countdown running and no request outstanding. */
-  const ready = (): boolean => countdown.yzmCD.value === 0 && !sending;
+  const ready = (): boolean => countdown.secondsLeft.value === 0 && !sending;
 
   async function send(userPhone: string): Promise<void> {
     if (!ready()) return;
@@ -29,5 +29,5 @@ export function useSmsCode(deps: SmsCodeDeps, slot: LoadingSlot, type: CodeType)
     }
   }
 
-  return { yzmCD: countdown.yzmCD, ready, send, stop: countdown.stop };
+  return { smsCountdown: countdown.secondsLeft, ready, send, stop: countdown.stop };
 }

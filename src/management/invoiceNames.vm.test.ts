@@ -24,14 +24,14 @@ describe('kpfzgl fields', () => {
     [undefined, ['', '', '']],
   ])('from the stored record %j', (user, expected) => {
     const { vm } = kpfzgl(user);
-    expect([vm.skr.value, vm.fhr.value, vm.kpr.value]).toEqual(expected);
+    expect([vm.payee.value, vm.reviewer.value, vm.issuer.value]).toEqual(expected);
   });
 
   it('shows a stored name beyond the limit whole; the cut comes only with an edit', () => {
     const { vm } = kpfzgl({ userName: NINE });
-    expect(vm.fhr.value).toBe(NINE);
-    vm.checkInput('fhr', 2, 16);
-    expect(vm.fhr.value).toBe(EIGHT);
+    expect(vm.reviewer.value).toBe(NINE);
+    vm.checkInput('reviewer', 2, 16);
+    expect(vm.reviewer.value).toBe(EIGHT);
   });
 
   it.each([
@@ -42,10 +42,10 @@ describe('kpfzgl fields', () => {
     ['an emoji after seven ideographs (keeps its first unit)', '一二三四五六七😀', '一二三四五六七\ud83d'],
   ])('checkInput cuts %s', (_case, typed, kept) => {
     const { vm } = kpfzgl({ userName: '王' });
-    vm.kpr.value = typed;
-    vm.checkInput('kpr', 2, 16);
-    expect(vm.kpr.value).toBe(kept);
-    expect(vm.skr.value).toBe('王');
+    vm.issuer.value = typed;
+    vm.checkInput('issuer', 2, 16);
+    expect(vm.issuer.value).toBe(kept);
+    expect(vm.payee.value).toBe('王');
   });
 });
 
@@ -61,11 +61,11 @@ describe('kpfzgl submit', () => {
     [['王', '李', NINE], '开票人信息超长，请修改!'],
     [['王', '李', "O'Neil"], '开票人包含特殊字符，请修改!'],
     [['王', '李', '一二三四五六七\ud83d'], '开票人包含特殊字符，请修改!'],
-  ])('names %j stop at %s and send nothing', async ([skr, fhr, kpr], alert) => {
+  ])('names %j stop at %s and send nothing', async ([payee, reviewer, issuer], alert) => {
     const { deps, vm } = kpfzgl();
-    vm.skr.value = skr;
-    vm.fhr.value = fhr;
-    vm.kpr.value = kpr;
+    vm.payee.value = payee;
+    vm.reviewer.value = reviewer;
+    vm.issuer.value = issuer;
     await vm.submit();
     expect(deps.notice.alerts).toEqual([alert]);
     expect(deps.client.sent).toEqual([]);
@@ -74,7 +74,7 @@ describe('kpfzgl submit', () => {
   it('sends kpr, skr, fhr in that order, writes them into the stored record and goes back with no message', async () => {
     const user = { userName: '王小明', userPhone: '13800138000', certNo: '110101199001011234', skr: '', fhr: '', kpr: '', extra: { a: 1 } };
     const { deps, vm } = kpfzgl(user);
-    vm.fhr.value = '赵复核';
+    vm.reviewer.value = '赵复核';
     deps.client.succeed(SAVE_NAMES_PATH);
     await vm.submit();
     expect(deps.client.sent).toHaveLength(1);
@@ -94,13 +94,13 @@ describe('kpfzgl submit', () => {
 
   it('shows the saved names when opened again', async () => {
     const { deps, vm } = kpfzgl({ userName: '王小明', skr: '旧收款', fhr: '旧复核', kpr: '旧开票' });
-    vm.skr.value = '新收款';
-    vm.kpr.value = '新开票';
+    vm.payee.value = '新收款';
+    vm.issuer.value = '新开票';
     deps.client.succeed(SAVE_NAMES_PATH);
     await vm.submit();
     const again = useInvoiceNames(deps);
     again.init();
-    expect([again.skr.value, again.fhr.value, again.kpr.value]).toEqual(['新收款', '旧复核', '新开票']);
+    expect([again.payee.value, again.reviewer.value, again.issuer.value]).toEqual(['新收款', '旧复核', '新开票']);
   });
 
   it.each([
@@ -108,14 +108,14 @@ describe('kpfzgl submit', () => {
     ['a failure', (d: ReturnType<typeof testDeps>) => d.client.fail(SAVE_NAMES_PATH), [], 1],
   ])('stays open with the fields as typed after %s', async (_case, script, alerts, errors) => {
     const { deps, vm } = kpfzgl({ userName: '王小明' });
-    vm.kpr.value = '钱开';
+    vm.issuer.value = '钱开';
     script(deps);
     await vm.submit();
     expect(deps.notice.alerts).toEqual(alerts);
     expect(deps.log.errors).toHaveLength(errors);
     expect(deps.notice.loadingShown()).toBe(false);
     expect(deps.nav.backs).toBe(0);
-    expect(vm.kpr.value).toBe('钱开');
+    expect(vm.issuer.value).toBe('钱开');
     expect(JSON.parse(deps.kv.data.get('userinfo') ?? '')).toEqual({ userName: '王小明' });
   });
 });

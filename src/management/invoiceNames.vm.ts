@@ -1,38 +1,40 @@
 import { ref, type Ref } from 'vue';
 import type { AppDeps } from '@/frame/deps';
 import { LoadingSlot, standardRequest } from '@/frame/request';
+import { passesChecks, type Check } from '@/forms/checks';
 import { isAllowedText, INVOICE_NAME_FIELDS, sanitize, weightedLength, WIDE_WEIGHT } from '@/rules';
 
 export type InvoiceNamesDeps = Pick<AppDeps, 'client' | 'notice' | 'log' | 'store' | 'nav'>;
 
-/** The three names printed on the invoices: payee, reviewer, issuer. */
-export type InvoiceNameField = 'skr' | 'fhr' | 'kpr';
+/** The three names printed on the invoices. */
+export type InvoiceNameField = 'payee' | 'reviewer' | 'issuer';
 
 export const SAVE_NAMES_PATH = '/service/user/invoice/info/modify';
 /** Weighted limit of a name; the text field itself also refuses more than this many units. */
 export const NAME_LIMIT = 16;
 
-/** The fields in the order they are checked, with their labels. */
-const CHECKED: ReadonlyArray<{ field: InvoiceNameField; label: string }> = [
-  { field: 'skr', label: '收款人' },
-  { field: 'fhr', label: '复核人' },
-  { field: 'kpr', label: '开票人' },
+/** The fields in the order they are checked, with their labels and their names in the request and the stored record. */
+export const INVOICE_NAME_ROWS: ReadonlyArray<{ field: InvoiceNameField; label: string; wire: 'skr' | 'fhr' | 'kpr' }> = [
+  { field: 'payee', label: '收款人', wire: 'skr' },
+  { field: 'reviewer', label: '复核人', wire: 'fhr' },
+  { field: 'issuer', label: '开票人', wire: 'kpr' },
 ];
 
 export type InvoiceNames = Record<InvoiceNameField, string>;
 
 /**
- * The alert of the first failing check, or undefined when all pass. Each field passes empty, length and characters
- * before the next is looked at; the empty alerts end with "！", the others with "!".
+ * The checks of the names in their order: each field passes empty, length and characters before the next is looked
+ * at; the empty alerts end with "！", the others with "!".
  */
-export function firstNameProblem(names: InvoiceNames): string | undefined {
-  for (const { field, label } of CHECKED) {
+export function invoiceNameChecks(names: InvoiceNames): Check[] {
+  return INVOICE_NAME_ROWS.flatMap(({ field, label }): Check[] => {
     const text = names[field];
-    if (text === '') return `请输入${label}！`;
-    if (weightedLength(text, WIDE_WEIGHT) > NAME_LIMIT) return `${label}信息超长，请修改!`;
-    if (!isAllowedText(text)) return `${label}包含特殊字符，请修改!`;
-  }
-  return undefined;
+    return [
+      [() => text !== '', `请输入${label}！`],
+      [() => weightedLength(text, WIDE_WEIGHT) <= NAME_LIMIT, `${label}信息超长，请修改!`],
+      [() => isAllowedText(text), `${label}包含特殊字符，请修改!`],
+    ];
+  });
 }
 
 function storedText(value: unknown): string {
@@ -40,17 +42,17 @@ function storedText(value: unknown): string {
 }
 
 export function useInvoiceNames(deps: InvoiceNamesDeps) {
-  const skr = ref('');
-  const fhr = ref('');
-  const kpr = ref('');
-  const fields: Record<InvoiceNameField, Ref<string>> = { skr, fhr, kpr };
+  const payee = ref('');
+  const reviewer = ref('');
+  const issuer = ref('');
+  const fields: Record<InvoiceNameField, Ref<string>> = { payee, reviewer, issuer };
   const loading = new LoadingSlot(deps.notice);
 
   /** Each name is the stored one, or the worker's own name; shown as stored, even beyond the limit. */
   function init(): void {
     const user = deps.store.readRecord('userinfo');
     const userName = storedText(user.userName);
-    for (const { field } of CHECKED) fields[field].value = storedText(user[field]) || userName;
+    for (const { field, wire } of INVOICE_NAME_ROWS) fields[field].value = storedText(user[wire]) || userName;
   }
 
   function checkInput(field: InvoiceNameField, weight: number, limit: number): void {
@@ -58,9 +60,9 @@ export function useInvoiceNames(deps: InvoiceNamesDeps) {
   }
 
   async function submit(): Promise<void> {
-    const names = { kpr: kpr.value, skr: skr.value, fhr: fhr.value };
-    const problem = firstNameProblem(names);
-    if (problem) return deps.notice.alert(problem);
+    if (!passesChecks(deps.notice, invoiceNameChecks({ payee: payee.value, reviewer: reviewer.value, issuer: issuer.value }))) return;
+    // The service takes the names in this order, under these names.
+    const names = { kpr: issuer.value, skr: payee.value, fhr: reviewer.value };
     const result = await standardRequest(deps, SAVE_NAMES_PATH, names, { slot: loading });
     if (result.kind !== 'success') return;
     // The service has the names now: the stored record gets them too, so the screen opened again shows what was
@@ -70,7 +72,7 @@ export function useInvoiceNames(deps: InvoiceNamesDeps) {
   }
 
   const shown = () => init();
-  const toback = () => deps.nav.back();
+  const goBack = () => deps.nav.back();
 
-  return { skr, fhr, kpr, init, shown, checkInput, submit, toback };
+  return { payee, reviewer, issuer, init, shown, checkInput, submit, goBack };
 }

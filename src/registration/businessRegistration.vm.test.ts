@@ -28,7 +28,7 @@ async function gsdj(stored: Record<string, string> = { gsdjObj: JSON.stringify(R
 }
 
 const shownValues = (vm: Awaited<ReturnType<typeof gsdj>>['vm']) =>
-  [vm.areaMc, vm.name, vm.nsrsbh, vm.dz, vm.dh, vm.khh, vm.khzh].map((field) => field.value);
+  [vm.areaName, vm.name, vm.creditCode, vm.address, vm.telephone, vm.bank, vm.accountNumber].map((field) => field.value);
 
 describe('gsdj loading', () => {
   it('loads the areas without "全部", then fills every field from the stored registration', async () => {
@@ -40,7 +40,7 @@ describe('gsdj loading', () => {
         { label: '广东省', value: '44' },
       ],
     ]);
-    expect(vm.areaDm.value).toBe('33');
+    expect(vm.areaCode.value).toBe('33');
     expect(shownValues(vm)).toEqual(['浙江省', '杭州某某便利店', '92330100MA2H1234X5', '杭州市西湖区文三路1号', '13800138000', '中国银行杭州分行', '6216610100001234567']);
     expect(vm.id.value).toBe(42);
     expect(deps.notice.loadingTexts).toEqual(['加载中']);
@@ -53,7 +53,7 @@ describe('gsdj loading', () => {
   ])('with %s every row stays empty', async (_what, stored) => {
     const { vm } = await gsdj(stored);
     expect(shownValues(vm)).toEqual(['', '', '', '', '', '', '']);
-    expect([vm.areaDm.value, vm.id.value]).toEqual(['', '']);
+    expect([vm.areaCode.value, vm.id.value]).toEqual(['', '']);
   });
 
   it.each([
@@ -85,19 +85,19 @@ describe('gsdj loading', () => {
 describe('gsdj area picker and sanitiser', () => {
   it('opens the picker, takes the first column on confirm and ignores an empty confirm', async () => {
     const { vm } = await gsdj();
-    vm.selectArea();
+    vm.openAreaPicker();
     expect(vm.areaPickerVisible.value).toBe(true);
-    vm.confirm([{ label: '北京市', value: '11' }]);
-    expect([vm.areaDm.value, vm.areaMc.value]).toEqual(['11', '北京市']);
-    vm.confirm([undefined]);
-    vm.cancel();
-    expect([vm.areaDm.value, vm.areaMc.value]).toEqual(['11', '北京市']);
+    vm.confirmArea([{ label: '北京市', value: '11' }]);
+    expect([vm.areaCode.value, vm.areaName.value]).toEqual(['11', '北京市']);
+    vm.confirmArea([undefined]);
+    vm.cancelArea();
+    expect([vm.areaCode.value, vm.areaName.value]).toEqual(['11', '北京市']);
   });
 
   it.each([
-    ['dh', '138-0013 8000', '13800138000'],
-    ['khzh', '6216 6101-0000１２', '621661010000'],
-    ['nsrsbh', '9233-0100_MA2H 1234X5！', '92330100_MA2H1234X5'],
+    ['telephone', '138-0013 8000', '13800138000'],
+    ['accountNumber', '6216 6101-0000１２', '621661010000'],
+    ['creditCode', '9233-0100_MA2H 1234X5！', '92330100_MA2H1234X5'],
   ] as const)('checkInput(%s) cleans %j to %j', async (field, typed, cleaned) => {
     const { vm } = await gsdj();
     vm[field].value = typed;
@@ -107,9 +107,9 @@ describe('gsdj area picker and sanitiser', () => {
 
   it('cuts to the weighted limit when one is given', async () => {
     const { vm } = await gsdj();
-    vm.khzh.value = '123456789';
-    vm.checkInput('khzh', 2, 5);
-    expect(vm.khzh.value).toBe('12345');
+    vm.accountNumber.value = '123456789';
+    vm.checkInput('accountNumber', 2, 5);
+    expect(vm.accountNumber.value).toBe('12345');
   });
 });
 
@@ -117,19 +117,19 @@ describe('gsdj submit', () => {
   const han = (count: number) => '字'.repeat(count);
 
   it.each([
-    ['areaDm', '', '请选择办理的城市！'],
+    ['areaCode', '', '请选择办理的城市！'],
     ['name', '', '请输入工商登记名称！'],
-    ['khzh', '', '请输入银行账号！'],
-    ['dz', '文三路"1号"', '经营地址包含特殊字符，请修改！'],
+    ['accountNumber', '', '请输入银行账号！'],
+    ['address', '文三路"1号"', '经营地址包含特殊字符，请修改！'],
     ['name', han(26), '工商登记名称不能超过50位！'],
     ['name', `${han(25)}A`, '工商登记名称不能超过50位！'],
-    ['nsrsbh', 'ABCDEFG1234567', '统一社会信用代码不能少于15位！'],
-    ['nsrsbh', 'ABCDEFG12345678901234', '统一社会信用代码不能超过20位！'],
-    ['nsrsbh', '字'.repeat(10) + 'A', '统一社会信用代码不能超过20位！'],
-    ['dh', '138001380001', '联系电话超长，请修改！'],
-    ['dh', '12800138000', '请录入11位手机号码！'],
-    ['dh', '23800138000', '请录入11位手机号码！'],
-    ['dh', '1380013800', '请录入11位手机号码！'],
+    ['creditCode', 'ABCDEFG1234567', '统一社会信用代码不能少于15位！'],
+    ['creditCode', 'ABCDEFG12345678901234', '统一社会信用代码不能超过20位！'],
+    ['creditCode', '字'.repeat(10) + 'A', '统一社会信用代码不能超过20位！'],
+    ['telephone', '138001380001', '联系电话超长，请修改！'],
+    ['telephone', '12800138000', '请录入11位手机号码！'],
+    ['telephone', '23800138000', '请录入11位手机号码！'],
+    ['telephone', '1380013800', '请录入11位手机号码！'],
   ] as const)('%s = %j stops submit with %s and sends nothing', async (field, value, alert) => {
     const { deps, vm } = await gsdj();
     vm[field].value = value;
@@ -140,10 +140,10 @@ describe('gsdj submit', () => {
 
   it.each([
     ['name', han(25)],
-    ['nsrsbh', 'ABCDEFG12345678'],
-    ['nsrsbh', 'ABCDEFG1234567890123'],
-    ['nsrsbh', han(8)],
-    ['dh', '19900000000'],
+    ['creditCode', 'ABCDEFG12345678'],
+    ['creditCode', 'ABCDEFG1234567890123'],
+    ['creditCode', han(8)],
+    ['telephone', '19900000000'],
   ] as const)('%s = %j passes every step', async (field, value) => {
     const { deps, vm } = await gsdj();
     deps.client.succeed(REGISTRATION_PATH);
@@ -154,7 +154,7 @@ describe('gsdj submit', () => {
 
   it('reports only the first failing step: an empty telephone before a name with a straight quote', async () => {
     const { deps, vm } = await gsdj();
-    vm.dh.value = '';
+    vm.telephone.value = '';
     vm.name.value = '某"店';
     await vm.submit();
     expect(deps.notice.alerts).toEqual(['请输入联系电话！']);
@@ -163,8 +163,8 @@ describe('gsdj submit', () => {
   it('sends the fields in order, goes back when the success alert closes', async () => {
     const { deps, vm } = await gsdj();
     deps.client.succeed(REGISTRATION_PATH);
-    vm.confirm([{ label: '北京市', value: '11' }]);
-    vm.dz.value = '北京市海淀区中关村大街1号';
+    vm.confirmArea([{ label: '北京市', value: '11' }]);
+    vm.address.value = '北京市海淀区中关村大街1号';
     await vm.submit();
     const [sent] = deps.client.sent;
     expect(sent?.path).toBe(REGISTRATION_PATH);

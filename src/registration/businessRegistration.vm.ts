@@ -1,6 +1,7 @@
 import { ref, type Ref } from 'vue';
 import type { AppDeps } from '@/frame/deps';
 import { LoadingSlot, standardRequest } from '@/frame/request';
+import { passesChecks, type Check } from '@/forms/checks';
 import { loadAreaList, type PickerItem } from '@/invoicing/filterLists';
 import { BUSINESS_REGISTRATION_FIELDS, isAllowedText, isMobileNumber, sanitize, WIDE_WEIGHT, weightedLength } from '@/rules';
 import { stateOf } from './progress';
@@ -15,14 +16,14 @@ export type BusinessRegistrationSanitizedField = keyof typeof BUSINESS_REGISTRAT
 
 /** The text fields of the screen and the record field each is filled from. */
 const FILLED_FROM = {
-  areaDm: 'ptAreaDm',
-  areaMc: 'areaName',
+  areaCode: 'ptAreaDm',
+  areaName: 'areaName',
   name: 'qymc',
-  nsrsbh: 'shxyDm',
-  dz: 'addr',
-  dh: 'tel',
-  khh: 'bank',
-  khzh: 'bankNo',
+  creditCode: 'shxyDm',
+  address: 'addr',
+  telephone: 'tel',
+  bank: 'bank',
+  accountNumber: 'bankNo',
 } as const satisfies Record<string, keyof RegistrationRecord>;
 
 type TextFieldName = keyof typeof FILLED_FROM;
@@ -44,14 +45,14 @@ export function useBusinessRegistration(deps: BusinessRegistrationDeps, options:
   const editable = options.editable === true && stateOf((deps.store.readRecord('gsdjObj') as Partial<RegistrationRecord>).samrStatus) === 'failed';
   const areaList = ref<PickerItem[][]>([]);
   const fields: Record<TextFieldName, Ref<string>> = {
-    areaDm: ref(''),
-    areaMc: ref(''),
+    areaCode: ref(''),
+    areaName: ref(''),
     name: ref(''),
-    nsrsbh: ref(''),
-    dz: ref(''),
-    dh: ref(''),
-    khh: ref(''),
-    khzh: ref(''),
+    creditCode: ref(''),
+    address: ref(''),
+    telephone: ref(''),
+    bank: ref(''),
+    accountNumber: ref(''),
   };
   const id = ref<string | number>('');
   const areaPickerVisible = ref(false);
@@ -61,8 +62,8 @@ export function useBusinessRegistration(deps: BusinessRegistrationDeps, options:
     const column = await loadAreaList(deps, { slot: loading });
     if (!column) return;
     areaList.value = [column];
-    fields.areaDm.value = '';
-    fields.areaMc.value = '';
+    fields.areaCode.value = '';
+    fields.areaName.value = '';
     const record = deps.store.readRecord('gsdjObj') as Partial<RegistrationRecord>;
     for (const [field, source] of Object.entries(FILLED_FROM) as Array<[TextFieldName, keyof RegistrationRecord]>) {
       fields[field].value = textOf(record[source]);
@@ -70,15 +71,15 @@ export function useBusinessRegistration(deps: BusinessRegistrationDeps, options:
     id.value = idOf(record.id);
   }
 
-  const selectArea = () => void (areaPickerVisible.value = true);
-  const cancel = () => undefined;
+  const openAreaPicker = () => void (areaPickerVisible.value = true);
+  const cancelArea = () => undefined;
 
   /** Takes the item chosen in the first column; an empty picker reports no item and changes nothing. */
-  function confirm(selected: ReadonlyArray<PickerItem | undefined>): void {
+  function confirmArea(selected: ReadonlyArray<PickerItem | undefined>): void {
     const item = selected[0];
     if (!item) return;
-    fields.areaDm.value = String(item.value);
-    fields.areaMc.value = item.label;
+    fields.areaCode.value = String(item.value);
+    fields.areaName.value = item.label;
   }
 
   /**
@@ -90,47 +91,43 @@ export function useBusinessRegistration(deps: BusinessRegistrationDeps, options:
     target.value = sanitize(target.value, { strip: BUSINESS_REGISTRATION_FIELDS[field].strip, weight, limit });
   }
 
-  /** The checks of `submit` in their order: the first that fails gives the alert. */
-  function firstProblem(): string | undefined {
-    const { areaDm, name, nsrsbh, dz, dh, khh, khzh } = fields;
-    const weight = (field: Ref<string>) => weightedLength(field.value, WIDE_WEIGHT);
-    const checks: Array<[() => boolean, string]> = [
-      [() => areaDm.value !== '', '请选择办理的城市！'],
-      [() => name.value !== '', '请输入工商登记名称！'],
-      [() => nsrsbh.value !== '', '请输入统一社会信用代码！'],
-      [() => dz.value !== '', '请输入经营地址！'],
-      [() => dh.value !== '', '请输入联系电话！'],
-      [() => khh.value !== '', '请输入开户银行！'],
-      [() => khzh.value !== '', '请输入银行账号！'],
-      [() => isAllowedText(name.value), '工商登记名称包含特殊字符，请修改！'],
-      [() => isAllowedText(nsrsbh.value), '统一社会信用代码包含特殊字符，请修改！'],
-      [() => isAllowedText(dz.value), '经营地址包含特殊字符，请修改！'],
-      [() => isAllowedText(dh.value), '联系电话包含特殊字符，请修改！'],
-      [() => isAllowedText(khh.value), '开户银行包含特殊字符，请修改！'],
-      [() => isAllowedText(khzh.value), '银行账号包含特殊字符，请修改！'],
-      [() => weight(name) <= 50, '工商登记名称不能超过50位！'],
-      [() => weight(nsrsbh) >= 15, '统一社会信用代码不能少于15位！'],
-      [() => weight(nsrsbh) <= 20, '统一社会信用代码不能超过20位！'],
-      [() => weight(dz) <= 50, '经营地址信息超长，请修改！'],
-      [() => weight(dh) <= 11, '联系电话超长，请修改！'],
-      [() => weight(khh) <= 50, '开户银行超长，请修改！'],
-      [() => weight(khzh) <= 20, '银行账号超长，请修改！'],
-      [() => isMobileNumber(dh.value), '请录入11位手机号码！'],
-    ];
-    return checks.find(([passes]) => !passes())?.[1];
-  }
+  /** The checks of `submit` in their order. */
+  const { areaCode, name, creditCode, address, telephone, bank, accountNumber } = fields;
+  const weight = (field: Ref<string>) => weightedLength(field.value, WIDE_WEIGHT);
+  const checks: Check[] = [
+    [() => areaCode.value !== '', '请选择办理的城市！'],
+    [() => name.value !== '', '请输入工商登记名称！'],
+    [() => creditCode.value !== '', '请输入统一社会信用代码！'],
+    [() => address.value !== '', '请输入经营地址！'],
+    [() => telephone.value !== '', '请输入联系电话！'],
+    [() => bank.value !== '', '请输入开户银行！'],
+    [() => accountNumber.value !== '', '请输入银行账号！'],
+    [() => isAllowedText(name.value), '工商登记名称包含特殊字符，请修改！'],
+    [() => isAllowedText(creditCode.value), '统一社会信用代码包含特殊字符，请修改！'],
+    [() => isAllowedText(address.value), '经营地址包含特殊字符，请修改！'],
+    [() => isAllowedText(telephone.value), '联系电话包含特殊字符，请修改！'],
+    [() => isAllowedText(bank.value), '开户银行包含特殊字符，请修改！'],
+    [() => isAllowedText(accountNumber.value), '银行账号包含特殊字符，请修改！'],
+    [() => weight(name) <= 50, '工商登记名称不能超过50位！'],
+    [() => weight(creditCode) >= 15, '统一社会信用代码不能少于15位！'],
+    [() => weight(creditCode) <= 20, '统一社会信用代码不能超过20位！'],
+    [() => weight(address) <= 50, '经营地址信息超长，请修改！'],
+    [() => weight(telephone) <= 11, '联系电话超长，请修改！'],
+    [() => weight(bank) <= 50, '开户银行超长，请修改！'],
+    [() => weight(accountNumber) <= 20, '银行账号超长，请修改！'],
+    [() => isMobileNumber(telephone.value), '请录入11位手机号码！'],
+  ];
 
   async function submit(): Promise<void> {
-    const problem = firstProblem();
-    if (problem) return deps.notice.alert(problem);
+    if (!passesChecks(deps.notice, checks)) return;
     const body = {
-      ptAreaDm: fields.areaDm.value,
-      qymc: fields.name.value,
-      shxyDm: fields.nsrsbh.value,
-      addr: fields.dz.value,
-      tel: fields.dh.value,
-      bank: fields.khh.value,
-      bankNo: fields.khzh.value,
+      ptAreaDm: areaCode.value,
+      qymc: name.value,
+      shxyDm: creditCode.value,
+      addr: address.value,
+      tel: telephone.value,
+      bank: bank.value,
+      bankNo: accountNumber.value,
       id: id.value,
     };
     const result = await standardRequest(deps, REGISTRATION_PATH, body, { slot: loading });
@@ -138,7 +135,21 @@ export function useBusinessRegistration(deps: BusinessRegistrationDeps, options:
     deps.notice.alert('恭喜您，工商登记成功！', () => deps.nav.back());
   }
 
-  const toback = () => deps.nav.back();
+  const goBack = () => deps.nav.back();
 
-  return { editable, areaList, ...fields, id, areaPickerVisible, init, shown: init, selectArea, cancel, confirm, checkInput, submit, toback };
+  return {
+    editable,
+    areaList,
+    ...fields,
+    id,
+    areaPickerVisible,
+    init,
+    shown: init,
+    openAreaPicker,
+    cancelArea,
+    confirmArea,
+    checkInput,
+    submit,
+    goBack,
+  };
 }

@@ -12,7 +12,7 @@ function smrz(stored: Record<string, string> = {}, editable = true) {
 describe('smrz fields', () => {
   it('fills name and ID number from the progress record and loads canSmrz', () => {
     const { vm } = smrz({ jdcxObj: JSON.stringify({ userName: '张三', certNo: '11010519491231002X' }), canSmrz: 'N' }, false);
-    expect([vm.name.value, vm.sfzh.value, vm.canSmrz.value, vm.editable]).toEqual(['张三', '11010519491231002X', 'N', false]);
+    expect([vm.name.value, vm.idNumber.value, vm.canAuthenticate.value, vm.editable]).toEqual(['张三', '11010519491231002X', 'N', false]);
   });
 
   it.each([
@@ -26,13 +26,13 @@ describe('smrz fields', () => {
 
   it('stays empty without a progress record and treats canSmrz as "Y"', () => {
     const { vm } = smrz();
-    expect([vm.name.value, vm.sfzh.value, vm.canSmrz.value]).toEqual(['', '', 'Y']);
+    expect([vm.name.value, vm.idNumber.value, vm.canAuthenticate.value]).toEqual(['', '', 'Y']);
   });
 
   it.each([
     ['name', '张三丰李四王五赵六钱七', 16, '张三丰李四王五赵'],
     ['name', "O'Brien 张", 16, "O'Brien 张"],
-    ['sfzh', '1101-0519 4912_31002x！', 18, '110105194912_31002'],
+    ['idNumber', '1101-0519 4912_31002x！', 18, '110105194912_31002'],
   ] as const)('checkInput(%s) of %j with limit %i gives %j', (field, typed, limit, cleaned) => {
     const { vm } = smrz();
     vm[field].value = typed;
@@ -49,10 +49,10 @@ describe('smrz submit', () => {
     ['张三李四王五赵六钱', '110105194912310021', '姓名超长，请修改！'],
     ['张三李四王五赵六', '', '请输入身份证号码！'],
     ['张三', "1101'05", '身份证号码包含特殊字符，请修改!'],
-  ])('name %j and ID %j stop at %s and send nothing', async (name, sfzh, alert) => {
+  ])('name %j and ID %j stop at %s and send nothing', async (name, idNumber, alert) => {
     const { deps, vm } = smrz();
     vm.name.value = name;
-    vm.sfzh.value = sfzh;
+    vm.idNumber.value = idNumber;
     await vm.submit();
     expect(deps.notice.alerts).toEqual([alert]);
     expect(deps.client.sent).toEqual([]);
@@ -60,14 +60,14 @@ describe('smrz submit', () => {
 
   it.each([['张三李四王五赵六', 'X'], ['Li Lei', '1101051949123100211234']])(
     'sends name %j with an ID of any length (%j) and goes back when the success alert closes',
-    async (name, sfzh) => {
+    async (name, idNumber) => {
       const { deps, vm } = smrz();
       deps.client.succeed(REAL_NAME_PATH);
       vm.name.value = name;
-      vm.sfzh.value = sfzh;
+      vm.idNumber.value = idNumber;
       await vm.submit();
-      expect(deps.client.sent).toEqual([{ path: REAL_NAME_PATH, body: { userName: name, certNo: sfzh } }]);
-      expect(deps.notice.alerts).toEqual([`恭喜您，${name}(${sfzh})，实名认证成功！`]);
+      expect(deps.client.sent).toEqual([{ path: REAL_NAME_PATH, body: { userName: name, certNo: idNumber } }]);
+      expect(deps.notice.alerts).toEqual([`恭喜您，${name}(${idNumber})，实名认证成功！`]);
       expect(deps.notice.loadingShown()).toBe(false);
       expect(deps.nav.backs).toBe(0);
       deps.notice.alertActions[0]?.();
@@ -79,10 +79,10 @@ describe('smrz submit', () => {
     const { deps, vm } = smrz();
     deps.client.refuse(REAL_NAME_PATH, '身份证号码校验不通过');
     vm.name.value = '张三';
-    vm.sfzh.value = '110105194912310022';
+    vm.idNumber.value = '110105194912310022';
     await vm.submit();
     expect(deps.notice.alerts).toEqual(['身份证号码校验不通过']);
-    expect([vm.name.value, vm.sfzh.value]).toEqual(['张三', '110105194912310022']);
+    expect([vm.name.value, vm.idNumber.value]).toEqual(['张三', '110105194912310022']);
     expect(deps.nav.backs).toBe(0);
     expect(deps.kv.data.size).toBe(0);
   });

@@ -1,6 +1,7 @@
 import { ref, type Ref } from 'vue';
 import type { AppDeps } from '@/frame/deps';
 import { LoadingSlot, standardRequest } from '@/frame/request';
+import { passesChecks, type Check } from '@/forms/checks';
 import { isAllowedText, sanitize, REAL_NAME_FIELDS, WIDE_WEIGHT, weightedLength } from '@/rules';
 import type { RegistrationProgress } from './types';
 
@@ -22,16 +23,16 @@ export function useRealNameDetails(deps: RealNameDetailsDeps, options: { editabl
   // An authentication that is done is only looked at, whatever the route asks for.
   const editable = options.editable === true && (deps.store.readRecord('jdcxObj') as Partial<RegistrationProgress>).authResult !== 'Y';
   const name = ref('');
-  const sfzh = ref('');
-  const canSmrz = ref('Y');
+  const idNumber = ref('');
+  const canAuthenticate = ref('Y');
   const loading = new LoadingSlot(deps.notice);
-  const fields: Record<RealNameField, Ref<string>> = { name, sfzh };
+  const fields: Record<RealNameField, Ref<string>> = { name, idNumber };
 
   function shown(): void {
     const progress = deps.store.readRecord('jdcxObj') as Partial<RegistrationProgress>;
     name.value = textOf(progress.userName);
-    sfzh.value = textOf(progress.certNo);
-    canSmrz.value = deps.store.read('canSmrz') ?? 'Y';
+    idNumber.value = textOf(progress.certNo);
+    canAuthenticate.value = deps.store.read('canSmrz') ?? 'Y';
   }
 
   function checkInput(field: RealNameField, weight: number, limit: number): void {
@@ -39,27 +40,35 @@ export function useRealNameDetails(deps: RealNameDetailsDeps, options: { editabl
     target.value = sanitize(target.value, { strip: REAL_NAME_FIELDS[field].strip, weight, limit });
   }
 
-  /** The first failing check's alert, or nothing when the fields may be sent. The ID number has no length check. */
-  function firstProblem(): string | undefined {
-    if (name.value === '') return '请输入姓名！';
-    if (!isAllowedText(name.value)) return '姓名包含特殊字符，请修改!';
-    if (weightedLength(name.value, WIDE_WEIGHT) > 16) return '姓名超长，请修改！';
-    if (sfzh.value === '') return '请输入身份证号码！';
-    if (!isAllowedText(sfzh.value)) return '身份证号码包含特殊字符，请修改!';
-    return undefined;
-  }
+  /** The checks in their order; the ID number has no length check. */
+  const checks: Check[] = [
+    [() => name.value !== '', '请输入姓名！'],
+    [() => isAllowedText(name.value), '姓名包含特殊字符，请修改!'],
+    [() => weightedLength(name.value, WIDE_WEIGHT) <= 16, '姓名超长，请修改！'],
+    [() => idNumber.value !== '', '请输入身份证号码！'],
+    [() => isAllowedText(idNumber.value), '身份证号码包含特殊字符，请修改!'],
+  ];
 
   async function submit(): Promise<void> {
-    const problem = firstProblem();
-    if (problem) return deps.notice.alert(problem);
+    if (!passesChecks(deps.notice, checks)) return;
     const userName = name.value;
-    const certNo = sfzh.value;
+    const certNo = idNumber.value;
     const result = await standardRequest(deps, REAL_NAME_PATH, { userName, certNo }, { slot: loading });
     if (result.kind !== 'success') return;
     deps.notice.alert(`恭喜您，${userName}(${certNo})，实名认证成功！`, () => deps.nav.back());
   }
 
-  const toback = () => deps.nav.back();
+  const goBack = () => deps.nav.back();
 
-  return { editable, name, sfzh, canSmrz, shown, checkInput, submit, toback, caps: { name: REAL_NAME_FIELDS.name.cap, sfzh: REAL_NAME_FIELDS.sfzh.cap } };
+  return {
+    editable,
+    name,
+    idNumber,
+    canAuthenticate,
+    shown,
+    checkInput,
+    submit,
+    goBack,
+    caps: { name: REAL_NAME_FIELDS.name.cap, idNumber: REAL_NAME_FIELDS.idNumber.cap },
+  };
 }

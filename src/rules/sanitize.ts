@@ -44,17 +44,17 @@ export const WIDE_WEIGHT = 2;
 const NAME_FIELD: FieldRule = { strip: 'none', weight: WIDE_WEIGHT, limit: 16, cap: 16 };
 
 /** Invoice assistants (`kpfzgl`): the three names printed on invoices. */
-export const INVOICE_NAME_FIELDS = { skr: NAME_FIELD, fhr: NAME_FIELD, kpr: NAME_FIELD } as const satisfies Record<string, FieldRule>;
+export const INVOICE_NAME_FIELDS = { payee: NAME_FIELD, reviewer: NAME_FIELD, issuer: NAME_FIELD } as const satisfies Record<string, FieldRule>;
 
 /** Business registration (`gsdj`): stripped only; no weight or limit is bound. */
 export const BUSINESS_REGISTRATION_FIELDS = {
-  nsrsbh: { strip: 'word' },
-  dh: { strip: 'digits' },
-  khzh: { strip: 'digits' },
+  creditCode: { strip: 'word' },
+  telephone: { strip: 'digits' },
+  accountNumber: { strip: 'digits' },
 } as const satisfies Record<string, FieldRule>;
 
 /** Real-name details (`smrz`). */
 export const REAL_NAME_FIELDS = {
   name: NAME_FIELD,
-  sfzh: { strip: 'word', weight: WIDE_WEIGHT, limit: 18, cap: 18 },
+  idNumber: { strip: 'word', weight: WIDE_WEIGHT, limit: 18, cap: 18 },
 } as const satisfies Record<string, FieldRule>;
