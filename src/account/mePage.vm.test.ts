@@ -7,7 +7,7 @@ const INFO = '/service/user/info';
 const PROCESS = '/service/user/reg/process';
 const user = { userName: '林小满', userPhone: '13800138000', certNo: '330106199001011234', extra: 'kept' };
 
-function my(stored: Record<string, string> = { token: 'tok-1' }) {
+function mePage(stored: Record<string, string> = { token: 'tok-1' }) {
   const deps = testDeps({ stored, route: 'my' });
   const vm = useMePage(deps, fakeArea());
   return { deps, vm };
@@ -15,7 +15,7 @@ function my(stored: Record<string, string> = { token: 'tok-1' }) {
 
 describe('me page shown', () => {
   it('loads the user record, stores it whole and shows name and phone; builds the scroller', async () => {
-    const { deps, vm } = my();
+    const { deps, vm } = mePage();
     deps.client.succeed(INFO, user);
     await vm.shown();
     expect(deps.client.sent).toEqual([{ path: INFO, body: {} }]);
@@ -27,7 +27,7 @@ describe('me page shown', () => {
   });
 
   it('builds the scroller without waiting for the reply', async () => {
-    const { deps, vm } = my();
+    const { deps, vm } = mePage();
     deps.client.hold(INFO);
     void vm.shown();
     await flushPromises();
@@ -40,7 +40,7 @@ describe('me page shown', () => {
     ['answered without a record', (d: ReturnType<typeof testDeps>) => d.client.succeed(INFO, null)],
   ])('%s: name and phone stay empty and the stored copy stays', async (_name, script) => {
     const stored = { token: 't', userinfo: JSON.stringify({ userName: '旧' }) };
-    const { deps, vm } = my(stored);
+    const { deps, vm } = mePage(stored);
     script(deps);
     await vm.shown();
     expect([vm.name.value, vm.phone.value]).toEqual(['', '']);
@@ -52,7 +52,7 @@ describe('查询工商信息', () => {
   const first = { id: 11, areaName: '杭州市西湖区', qymc: '西湖区林小满信息咨询服务部' };
 
   it('stores the first registration only and opens /gsdj', async () => {
-    const { deps, vm } = my();
+    const { deps, vm } = mePage();
     deps.client.succeed(PROCESS, { userName: '林小满', ptUserRegs: [first, { id: 12 }] });
     await vm.openBusinessRegistration();
     expect(deps.client.sent).toEqual([{ path: PROCESS, body: {} }]);
@@ -61,7 +61,7 @@ describe('查询工商信息', () => {
   });
 
   it('with an empty list removes an earlier registration and still opens /gsdj', async () => {
-    const { deps, vm } = my({ token: 't', gsdjObj: JSON.stringify(first) });
+    const { deps, vm } = mePage({ token: 't', gsdjObj: JSON.stringify(first) });
     deps.client.succeed(PROCESS, { ptUserRegs: [] });
     await vm.openBusinessRegistration();
     expect(deps.kv.data.has('gsdjObj')).toBe(false);
@@ -74,7 +74,7 @@ describe('查询工商信息', () => {
     ['failed', (d: ReturnType<typeof testDeps>) => d.client.fail(PROCESS, 'timeout'), []],
   ])('%s: stays and keeps the stored registration', async (_name, script, alerts) => {
     const stored = { token: 't', gsdjObj: JSON.stringify(first) };
-    const { deps, vm } = my(stored);
+    const { deps, vm } = mePage(stored);
     script(deps);
     await vm.openBusinessRegistration();
     expect(deps.nav.pushed).toEqual([]);
@@ -90,13 +90,13 @@ describe('me page navigation', () => {
     ['openChangePassword', { name: 'xgmm' }],
     ['openHelp', { name: 'help' }],
   ] as const)('%s opens %j', (operation, target) => {
-    const { deps, vm } = my();
+    const { deps, vm } = mePage();
     vm[operation]();
     expect(deps.nav.pushed).toEqual([target]);
   });
 
   it('logout refused keeps the user signed in on the me page', async () => {
-    const { deps, vm } = my({ token: 'tok-1', userinfo: JSON.stringify(user) });
+    const { deps, vm } = mePage({ token: 'tok-1', userinfo: JSON.stringify(user) });
     deps.client.refuse('/service/user/logout', '退出失败');
     await vm.logout();
     expect(deps.kv.data.get('token')).toBe('tok-1');

@@ -9,7 +9,7 @@ const CODE = '/service/user/code';
 const CODE_CHECK = '/service/user/code/check';
 const RETRIEVE = '/service/user/pwd/retrieve';
 
-const forgetObj = (deps: ReturnType<typeof testDeps>): unknown => JSON.parse(deps.kv.data.get('forgetObj') ?? 'null');
+const recoveryRecord = (deps: ReturnType<typeof testDeps>): unknown => JSON.parse(deps.kv.data.get('forgetObj') ?? 'null');
 
 describe('forget1', () => {
   it.each([
@@ -33,7 +33,7 @@ describe('forget1', () => {
     vm.phone.value = ' 13900139000 ';
     await vm.submit();
     expect(deps.client.sent).toEqual([{ path: PHONE_CHECK, body: { userPhone: '13900139000' } }]);
-    expect(forgetObj(deps)).toEqual({ phone: '13900139000' });
+    expect(recoveryRecord(deps)).toEqual({ phone: '13900139000' });
     expect(deps.nav.pushed).toEqual([{ name: 'forget2' }]);
   });
 
@@ -95,7 +95,7 @@ describe('forget2', () => {
     vm.smsCode.value = ' 123456';
     await vm.submit();
     expect(deps.client.sent).toEqual([{ path: CODE_CHECK, body: { userPhone: '13900139000', params: { validateCode: ' 123456', type: '2' } } }]);
-    expect(forgetObj(deps)).toEqual({ phone: '13900139000', yzm: ' 123456' });
+    expect(recoveryRecord(deps)).toEqual({ phone: '13900139000', yzm: ' 123456' });
     expect(deps.nav.pushed).toEqual([{ name: 'forget3' }]);
 
     const again = useRecoveryStep2(deps);
@@ -103,7 +103,7 @@ describe('forget2', () => {
     deps.client.succeed(CODE_CHECK);
     again.smsCode.value = '654321';
     await again.submit();
-    expect(forgetObj(deps)).toEqual({ phone: '13900139000', yzm: '654321' });
+    expect(recoveryRecord(deps)).toEqual({ phone: '13900139000', yzm: '654321' });
   });
 
   it('keeps forgetObj and the countdown on a refusal of the code', async () => {
@@ -114,7 +114,7 @@ describe('forget2', () => {
     vm.smsCode.value = '000000';
     await vm.submit();
     expect(deps.notice.alerts).toEqual(['验证码错误']);
-    expect(forgetObj(deps)).toEqual({ phone: '13900139000' });
+    expect(recoveryRecord(deps)).toEqual({ phone: '13900139000' });
     vi.advanceTimersByTime(1000);
     expect(vm.smsCountdown.value).toBe(59);
     expect(deps.nav.pushed).toEqual([]);
@@ -153,7 +153,7 @@ describe('forget3', () => {
       { path: RETRIEVE, body: { userPhone: '13900139000', userPassword: 'New2pass', params: { validateCode: '123456' } } },
     ]);
     expect(vm.successShown.value).toBe(true);
-    expect(forgetObj(deps)).toEqual({ phone: '13900139000', yzm: '123456' });
+    expect(recoveryRecord(deps)).toEqual({ phone: '13900139000', yzm: '123456' });
     vm.goToLogin();
     expect(deps.kv.data.has('forgetObj')).toBe(false);
     expect(deps.kv.data.get('phone')).toBe('13800138000');

@@ -6,7 +6,7 @@ import { useSignUpStep1 } from './signUpStep1.vm';
 const CODE = '/service/user/code';
 const CHECK = '/service/user/register/check';
 
-function register1(stored: Record<string, string> = {}) {
+function signUpStep1(stored: Record<string, string> = {}) {
   const deps = testDeps({ stored, route: 'register1' });
   return { deps, vm: useSignUpStep1(deps) };
 }
@@ -21,7 +21,7 @@ describe('register1 requestSmsCode', () => {
     ['1380013800', '请输入11位手机号码！'],
     ['12800138000', '请输入11位手机号码！'],
   ])('with the number "%s" alerts %s and sends nothing', async (phone, message) => {
-    const { deps, vm } = register1();
+    const { deps, vm } = signUpStep1();
     vm.phone.value = phone;
     await vm.requestSmsCode();
     expect(deps.notice.alerts).toEqual([message]);
@@ -30,7 +30,7 @@ describe('register1 requestSmsCode', () => {
   });
 
   it('sends the trimmed number with type "1", then counts down from 60 a second at a time', async () => {
-    const { deps, vm } = register1();
+    const { deps, vm } = signUpStep1();
     deps.client.succeed(CODE);
     vm.phone.value = ' 13900139000 ';
     await vm.requestSmsCode();
@@ -47,7 +47,7 @@ describe('register1 requestSmsCode', () => {
   });
 
   it('leaves the countdown at 0 on a refusal, with the service message', async () => {
-    const { deps, vm } = register1();
+    const { deps, vm } = signUpStep1();
     deps.client.refuse(CODE, '该手机号已注册');
     vm.phone.value = '13900139000';
     await vm.requestSmsCode();
@@ -57,7 +57,7 @@ describe('register1 requestSmsCode', () => {
   });
 
   it('sends no second request while one is outstanding', async () => {
-    const { deps, vm } = register1();
+    const { deps, vm } = signUpStep1();
     const release = deps.client.hold(CODE);
     vm.phone.value = '13900139000';
     const first = vm.requestSmsCode();
@@ -69,7 +69,7 @@ describe('register1 requestSmsCode', () => {
   });
 
   it('starts no countdown when the success arrives after the screen was left', async () => {
-    const { deps, vm } = register1();
+    const { deps, vm } = signUpStep1();
     const release = deps.client.hold(CODE);
     vm.phone.value = '13900139000';
     const pending = vm.requestSmsCode();
@@ -81,13 +81,13 @@ describe('register1 requestSmsCode', () => {
   });
 
   it('stops ticking when the screen is left, and a new visit starts at 0', async () => {
-    const { deps, vm } = register1();
+    const { deps, vm } = signUpStep1();
     deps.client.succeed(CODE);
     vm.phone.value = '13900139000';
     await vm.requestSmsCode();
     vm.left();
     expect(vi.getTimerCount()).toBe(0);
-    expect(register1().vm.smsCountdown.value).toBe(0);
+    expect(signUpStep1().vm.smsCountdown.value).toBe(0);
   });
 });
 
@@ -99,7 +99,7 @@ describe('register1 submit', () => {
     [{ referralCode: 'PT01', phone: '1390013900', smsCode: '123456' }, '请输入11位手机号码！'],
     [{ referralCode: 'PT01', phone: '1390013900', smsCode: '' }, '请输入验证码！'],
   ])('%j alerts %s only and sends nothing', async (fields, message) => {
-    const { deps, vm } = register1();
+    const { deps, vm } = signUpStep1();
     vm.referralCode.value = fields.referralCode;
     vm.phone.value = fields.phone;
     vm.smsCode.value = fields.smsCode;
@@ -110,7 +110,7 @@ describe('register1 submit', () => {
   });
 
   it('sends the trimmed number and the codes as typed, stores exactly that body as registerObj and goes on', async () => {
-    const { deps, vm } = register1({ registerObj: JSON.stringify({ userPhone: '13700137000', params: {}, extra: 1 }) });
+    const { deps, vm } = signUpStep1({ registerObj: JSON.stringify({ userPhone: '13700137000', params: {}, extra: 1 }) });
     deps.client.succeed(CHECK);
     vm.referralCode.value = ' PT01 ';
     vm.phone.value = '\t13900139000 ';
@@ -124,7 +124,7 @@ describe('register1 submit', () => {
 
   it('keeps the fields, the stored record and the countdown on a refusal', async () => {
     const before = JSON.stringify({ userPhone: '13700137000', params: { validateCode: '1', ptCheckCode: 'X' } });
-    const { deps, vm } = register1({ registerObj: before });
+    const { deps, vm } = signUpStep1({ registerObj: before });
     deps.client.succeed(CODE);
     deps.client.refuse(CHECK, '验证码错误');
     vm.referralCode.value = 'PT01';
@@ -143,7 +143,7 @@ describe('register1 submit', () => {
   });
 
   it('caps the referral code at 8 units', () => {
-    const { vm } = register1();
+    const { vm } = signUpStep1();
     vm.referralCode.value = 'ABCDEFGHI';
     expect(vm.referralCode.value).toBe('ABCDEFGH');
     vm.referralCode.value = '推荐码一二三四五六';
@@ -153,7 +153,7 @@ describe('register1 submit', () => {
 
 describe('register1 goBack', () => {
   it('asks "确定退出注册吗？"; "取消" stays, "确定" goes back one step', () => {
-    const { deps, vm } = register1();
+    const { deps, vm } = signUpStep1();
     vm.goBack();
     expect(deps.notice.confirms).toHaveLength(1);
     const [question] = deps.notice.confirms;

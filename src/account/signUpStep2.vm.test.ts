@@ -5,7 +5,7 @@ import { useSignUpStep2 } from './signUpStep2.vm';
 const REGISTER = '/service/user/register';
 const CHECKED = { userPhone: '13900139000', params: { validateCode: '123456', ptCheckCode: 'PT01' } };
 
-function register2() {
+function signUpStep2() {
   const deps = testDeps({ stored: { registerObj: JSON.stringify(CHECKED) }, route: 'register2' });
   return { deps, vm: useSignUpStep2(deps) };
 }
@@ -22,7 +22,7 @@ describe('register2 submit checks', () => {
     ['abc12', 'abc12', false, '密码须包含6~20位数字和字母！'],
     ['abc123', 'abc123', false, '请勾选协议！'],
   ])('password "%s", confirmation "%s", ticked %s: %s only, nothing sent', async (password, passwordConfirmation, ticked, message) => {
-    const { deps, vm } = register2();
+    const { deps, vm } = signUpStep2();
     vm.password.value = password;
     vm.passwordConfirmation.value = passwordConfirmation;
     if (!ticked) vm.toggleAgreementTick();
@@ -35,7 +35,7 @@ describe('register2 submit checks', () => {
 
 describe('register2', () => {
   it('starts ticked; the text toggles the tick, and the title toggles it and opens the agreement', () => {
-    const { vm } = register2();
+    const { vm } = signUpStep2();
     expect(vm.agreementTicked.value).toBe(true);
     vm.toggleAgreementTick();
     expect(vm.agreementTicked.value).toBe(false);
@@ -47,7 +47,7 @@ describe('register2', () => {
   });
 
   it('sends the number and codes of registerObj with the password as typed, then shows the pop-up', async () => {
-    const { deps, vm } = register2();
+    const { deps, vm } = signUpStep2();
     deps.client.succeed(REGISTER);
     vm.password.value = 'Abc1234';
     vm.passwordConfirmation.value = 'Abc1234';
@@ -63,7 +63,7 @@ describe('register2', () => {
   });
 
   it('shows the service message on a refusal and no pop-up', async () => {
-    const { deps, vm } = register2();
+    const { deps, vm } = signUpStep2();
     deps.client.refuse(REGISTER, '验证码已失效');
     vm.password.value = 'Abc1234';
     vm.passwordConfirmation.value = 'Abc1234';
@@ -74,7 +74,7 @@ describe('register2', () => {
   });
 
   it('goes back one step without asking', () => {
-    const { deps, vm } = register2();
+    const { deps, vm } = signUpStep2();
     vm.goBack();
     expect(deps.nav.backs).toBe(1);
     expect(deps.notice.confirms).toEqual([]);

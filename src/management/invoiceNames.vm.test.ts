@@ -8,7 +8,7 @@ import { SAVE_NAMES_PATH, useInvoiceNames } from './invoiceNames.vm';
 const EIGHT = '一二三四五六七八';
 const NINE = `${EIGHT}九`;
 
-function kpfzgl(user?: object) {
+function invoiceNames(user?: object) {
   const deps = testDeps({ stored: user ? { userinfo: JSON.stringify(user) } : {}, route: 'kpfzgl' });
   const vm = useInvoiceNames(deps);
   vm.init();
@@ -23,12 +23,12 @@ describe('kpfzgl fields', () => {
     [{ skr: '李收' }, ['李收', '', '']],
     [undefined, ['', '', '']],
   ])('from the stored record %j', (user, expected) => {
-    const { vm } = kpfzgl(user);
+    const { vm } = invoiceNames(user);
     expect([vm.payee.value, vm.reviewer.value, vm.issuer.value]).toEqual(expected);
   });
 
   it('shows a stored name beyond the limit whole; the cut comes only with an edit', () => {
-    const { vm } = kpfzgl({ userName: NINE });
+    const { vm } = invoiceNames({ userName: NINE });
     expect(vm.reviewer.value).toBe(NINE);
     vm.checkInput('reviewer', 2, 16);
     expect(vm.reviewer.value).toBe(EIGHT);
@@ -41,7 +41,7 @@ describe('kpfzgl fields', () => {
     ['sixteen letters and one more', 'abcdefghijklmnopq', 'abcdefghijklmnop'],
     ['an emoji after seven ideographs (keeps its first unit)', '一二三四五六七😀', '一二三四五六七\ud83d'],
   ])('checkInput cuts %s', (_case, typed, kept) => {
-    const { vm } = kpfzgl({ userName: '王' });
+    const { vm } = invoiceNames({ userName: '王' });
     vm.issuer.value = typed;
     vm.checkInput('issuer', 2, 16);
     expect(vm.issuer.value).toBe(kept);
@@ -62,7 +62,7 @@ describe('kpfzgl submit', () => {
     [['王', '李', "O'Neil"], '开票人包含特殊字符，请修改!'],
     [['王', '李', '一二三四五六七\ud83d'], '开票人包含特殊字符，请修改!'],
   ])('names %j stop at %s and send nothing', async ([payee, reviewer, issuer], alert) => {
-    const { deps, vm } = kpfzgl();
+    const { deps, vm } = invoiceNames();
     vm.payee.value = payee;
     vm.reviewer.value = reviewer;
     vm.issuer.value = issuer;
@@ -73,7 +73,7 @@ describe('kpfzgl submit', () => {
 
   it('sends kpr, skr, fhr in that order, writes them into the stored record and goes back with no message', async () => {
     const user = { userName: '王小明', userPhone: '13800138000', certNo: '110101199001011234', skr: '', fhr: '', kpr: '', extra: { a: 1 } };
-    const { deps, vm } = kpfzgl(user);
+    const { deps, vm } = invoiceNames(user);
     vm.reviewer.value = '赵复核';
     deps.client.succeed(SAVE_NAMES_PATH);
     await vm.submit();
@@ -93,7 +93,7 @@ describe('kpfzgl submit', () => {
   });
 
   it('shows the saved names when opened again', async () => {
-    const { deps, vm } = kpfzgl({ userName: '王小明', skr: '旧收款', fhr: '旧复核', kpr: '旧开票' });
+    const { deps, vm } = invoiceNames({ userName: '王小明', skr: '旧收款', fhr: '旧复核', kpr: '旧开票' });
     vm.payee.value = '新收款';
     vm.issuer.value = '新开票';
     deps.client.succeed(SAVE_NAMES_PATH);
@@ -107,7 +107,7 @@ describe('kpfzgl submit', () => {
     ['a refusal', (d: ReturnType<typeof testDeps>) => d.client.refuse(SAVE_NAMES_PATH, '姓名不合规'), ['姓名不合规'], 0],
     ['a failure', (d: ReturnType<typeof testDeps>) => d.client.fail(SAVE_NAMES_PATH), [], 1],
   ])('stays open with the fields as typed after %s', async (_case, script, alerts, errors) => {
-    const { deps, vm } = kpfzgl({ userName: '王小明' });
+    const { deps, vm } = invoiceNames({ userName: '王小明' });
     vm.issuer.value = '钱开';
     script(deps);
     await vm.submit();

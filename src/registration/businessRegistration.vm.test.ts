@@ -18,7 +18,7 @@ const RECORD = {
   bankNo: '6216610100001234567',
 };
 
-async function gsdj(stored: Record<string, string> = { gsdjObj: JSON.stringify(RECORD) }, editable = true) {
+async function businessRegistration(stored: Record<string, string> = { gsdjObj: JSON.stringify(RECORD) }, editable = true) {
   const deps = testDeps({ stored, route: 'gsdj' });
   deps.client.succeed(AREA_LIST_PATH, AREAS);
   const vm = useBusinessRegistration(deps, { editable });
@@ -27,12 +27,12 @@ async function gsdj(stored: Record<string, string> = { gsdjObj: JSON.stringify(R
   return { deps, vm };
 }
 
-const shownValues = (vm: Awaited<ReturnType<typeof gsdj>>['vm']) =>
+const shownValues = (vm: Awaited<ReturnType<typeof businessRegistration>>['vm']) =>
   [vm.areaName, vm.name, vm.creditCode, vm.address, vm.telephone, vm.bank, vm.accountNumber].map((field) => field.value);
 
 describe('gsdj loading', () => {
   it('loads the areas without "全部", then fills every field from the stored registration', async () => {
-    const { deps, vm } = await gsdj();
+    const { deps, vm } = await businessRegistration();
     expect(vm.areaList.value).toEqual([
       [
         { label: '北京市', value: '11' },
@@ -51,7 +51,7 @@ describe('gsdj loading', () => {
     ['no stored record', {}],
     ['a record with empty and absent values', { gsdjObj: JSON.stringify({ qymc: '', tel: null }) }],
   ])('with %s every row stays empty', async (_what, stored) => {
-    const { vm } = await gsdj(stored);
+    const { vm } = await businessRegistration(stored);
     expect(shownValues(vm)).toEqual(['', '', '', '', '', '', '']);
     expect([vm.areaCode.value, vm.id.value]).toEqual(['', '']);
   });
@@ -77,14 +77,14 @@ describe('gsdj loading', () => {
     ['2', true, false],
     ['1', true, false],
   ])('a registration in state %j opened for correction %s is editable: %s', async (samrStatus, asked, editable) => {
-    const { vm } = await gsdj({ gsdjObj: JSON.stringify({ ...RECORD, samrStatus }) }, asked);
+    const { vm } = await businessRegistration({ gsdjObj: JSON.stringify({ ...RECORD, samrStatus }) }, asked);
     expect(vm.editable).toBe(editable);
   });
 });
 
 describe('gsdj area picker and sanitiser', () => {
   it('opens the picker, takes the first column on confirm and ignores an empty confirm', async () => {
-    const { vm } = await gsdj();
+    const { vm } = await businessRegistration();
     vm.openAreaPicker();
     expect(vm.areaPickerVisible.value).toBe(true);
     vm.confirmArea([{ label: '北京市', value: '11' }]);
@@ -99,14 +99,14 @@ describe('gsdj area picker and sanitiser', () => {
     ['accountNumber', '6216 6101-0000１２', '621661010000'],
     ['creditCode', '9233-0100_MA2H 1234X5！', '92330100_MA2H1234X5'],
   ] as const)('checkInput(%s) cleans %j to %j', async (field, typed, cleaned) => {
-    const { vm } = await gsdj();
+    const { vm } = await businessRegistration();
     vm[field].value = typed;
     vm.checkInput(field);
     expect(vm[field].value).toBe(cleaned);
   });
 
   it('cuts to the weighted limit when one is given', async () => {
-    const { vm } = await gsdj();
+    const { vm } = await businessRegistration();
     vm.accountNumber.value = '123456789';
     vm.checkInput('accountNumber', 2, 5);
     expect(vm.accountNumber.value).toBe('12345');
@@ -131,7 +131,7 @@ describe('gsdj submit', () => {
     ['telephone', '23800138000', '请录入11位手机号码！'],
     ['telephone', '1380013800', '请录入11位手机号码！'],
   ] as const)('%s = %j stops submit with %s and sends nothing', async (field, value, alert) => {
-    const { deps, vm } = await gsdj();
+    const { deps, vm } = await businessRegistration();
     vm[field].value = value;
     await vm.submit();
     expect(deps.notice.alerts).toEqual([alert]);
@@ -145,7 +145,7 @@ describe('gsdj submit', () => {
     ['creditCode', han(8)],
     ['telephone', '19900000000'],
   ] as const)('%s = %j passes every step', async (field, value) => {
-    const { deps, vm } = await gsdj();
+    const { deps, vm } = await businessRegistration();
     deps.client.succeed(REGISTRATION_PATH);
     vm[field].value = value;
     await vm.submit();
@@ -153,7 +153,7 @@ describe('gsdj submit', () => {
   });
 
   it('reports only the first failing step: an empty telephone before a name with a straight quote', async () => {
-    const { deps, vm } = await gsdj();
+    const { deps, vm } = await businessRegistration();
     vm.telephone.value = '';
     vm.name.value = '某"店';
     await vm.submit();
@@ -161,7 +161,7 @@ describe('gsdj submit', () => {
   });
 
   it('sends the fields in order, goes back when the success alert closes', async () => {
-    const { deps, vm } = await gsdj();
+    const { deps, vm } = await businessRegistration();
     deps.client.succeed(REGISTRATION_PATH);
     vm.confirmArea([{ label: '北京市', value: '11' }]);
     vm.address.value = '北京市海淀区中关村大街1号';
@@ -186,14 +186,14 @@ describe('gsdj submit', () => {
 
   it('sends id as the empty text when the stored record had none', async () => {
     const { id: _id, ...withoutId } = RECORD;
-    const { deps, vm } = await gsdj({ gsdjObj: JSON.stringify(withoutId) });
+    const { deps, vm } = await businessRegistration({ gsdjObj: JSON.stringify(withoutId) });
     deps.client.succeed(REGISTRATION_PATH);
     await vm.submit();
     expect(deps.client.sent[0]?.body).toMatchObject({ id: '' });
   });
 
   it('shows a refusal and changes nothing', async () => {
-    const { deps, vm } = await gsdj();
+    const { deps, vm } = await businessRegistration();
     deps.client.refuse(REGISTRATION_PATH, '该登记不在可修改状态');
     await vm.submit();
     expect(deps.notice.alerts).toEqual(['该登记不在可修改状态']);

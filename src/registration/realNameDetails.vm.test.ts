@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { testDeps } from '@/frame/testing';
 import { REAL_NAME_PATH, useRealNameDetails } from './realNameDetails.vm';
 
-function smrz(stored: Record<string, string> = {}, editable = true) {
+function realNameDetails(stored: Record<string, string> = {}, editable = true) {
   const deps = testDeps({ stored, route: 'smrz' });
   const vm = useRealNameDetails(deps, { editable });
   vm.shown();
@@ -11,7 +11,7 @@ function smrz(stored: Record<string, string> = {}, editable = true) {
 
 describe('smrz fields', () => {
   it('fills name and ID number from the progress record and loads canSmrz', () => {
-    const { vm } = smrz({ jdcxObj: JSON.stringify({ userName: '张三', certNo: '11010519491231002X' }), canSmrz: 'N' }, false);
+    const { vm } = realNameDetails({ jdcxObj: JSON.stringify({ userName: '张三', certNo: '11010519491231002X' }), canSmrz: 'N' }, false);
     expect([vm.name.value, vm.idNumber.value, vm.canAuthenticate.value, vm.editable]).toEqual(['张三', '11010519491231002X', 'N', false]);
   });
 
@@ -21,11 +21,11 @@ describe('smrz fields', () => {
     [{}, true, true],
     [{ authResult: 'Y', userName: '张三' }, true, false],
   ])('with progress %j, opened for submission %s, it is editable: %s', (progress, asked, editable) => {
-    expect(smrz({ jdcxObj: JSON.stringify(progress) }, asked).vm.editable).toBe(editable);
+    expect(realNameDetails({ jdcxObj: JSON.stringify(progress) }, asked).vm.editable).toBe(editable);
   });
 
   it('stays empty without a progress record and treats canSmrz as "Y"', () => {
-    const { vm } = smrz();
+    const { vm } = realNameDetails();
     expect([vm.name.value, vm.idNumber.value, vm.canAuthenticate.value]).toEqual(['', '', 'Y']);
   });
 
@@ -34,7 +34,7 @@ describe('smrz fields', () => {
     ['name', "O'Brien 张", 16, "O'Brien 张"],
     ['idNumber', '1101-0519 4912_31002x！', 18, '110105194912_31002'],
   ] as const)('checkInput(%s) of %j with limit %i gives %j', (field, typed, limit, cleaned) => {
-    const { vm } = smrz();
+    const { vm } = realNameDetails();
     vm[field].value = typed;
     vm.checkInput(field, 2, limit);
     expect(vm[field].value).toBe(cleaned);
@@ -50,7 +50,7 @@ describe('smrz submit', () => {
     ['张三李四王五赵六', '', '请输入身份证号码！'],
     ['张三', "1101'05", '身份证号码包含特殊字符，请修改!'],
   ])('name %j and ID %j stop at %s and send nothing', async (name, idNumber, alert) => {
-    const { deps, vm } = smrz();
+    const { deps, vm } = realNameDetails();
     vm.name.value = name;
     vm.idNumber.value = idNumber;
     await vm.submit();
@@ -61,7 +61,7 @@ describe('smrz submit', () => {
   it.each([['张三李四王五赵六', 'X'], ['Li Lei', '1101051949123100211234']])(
     'sends name %j with an ID of any length (%j) and goes back when the success alert closes',
     async (name, idNumber) => {
-      const { deps, vm } = smrz();
+      const { deps, vm } = realNameDetails();
       deps.client.succeed(REAL_NAME_PATH);
       vm.name.value = name;
       vm.idNumber.value = idNumber;
@@ -76,7 +76,7 @@ describe('smrz submit', () => {
   );
 
   it('shows the refusal and keeps the fields', async () => {
-    const { deps, vm } = smrz();
+    const { deps, vm } = realNameDetails();
     deps.client.refuse(REAL_NAME_PATH, '身份证号码校验不通过');
     vm.name.value = '张三';
     vm.idNumber.value = '110105194912310022';
