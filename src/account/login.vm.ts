@@ -2,8 +2,8 @@ import { ref } from 'vue';
 import type { AppDeps } from '@/frame/deps';
 import { objectPayload, textField } from '@/frame/payload';
 import { LoadingSlot, standardRequest } from '@/frame/request';
-import { passesChecks } from '@/forms/checks';
-import { MSG_MOBILE_NUMBER } from '@/forms/messages';
+import { passesChecks, type Check } from '@/forms/checks';
+import { MSG_MOBILE_NUMBER, MSG_PASSWORD_EMPTY } from '@/forms/messages';
 import { isMobileNumber, trimBlank } from '@/rules';
 
 export type LoginDeps = Pick<AppDeps, 'client' | 'notice' | 'log' | 'store' | 'nav' | 'bridge' | 'consent'>;
@@ -49,10 +49,10 @@ export function useLogin(deps: LoginDeps) {
     const userPassword = password.value;
     // An empty number stops the submit without an alert.
     if (userPhone === '') return;
-    const checks = [
+    const checks: Check[] = [
       [() => isMobileNumber(userPhone), MSG_MOBILE_NUMBER],
-      [() => userPassword !== '', '请输入密码！'],
-    ] as const;
+      [() => userPassword !== '', MSG_PASSWORD_EMPTY],
+    ];
     if (!passesChecks(deps.notice, checks)) return;
     const result = await standardRequest(
       deps,

@@ -1,7 +1,7 @@
 import { ref } from 'vue';
 import type { AppDeps } from '@/frame/deps';
 import { LoadingSlot, standardRequest } from '@/frame/request';
-import { passesChecks } from '@/forms/checks';
+import { passesChecks, type Check } from '@/forms/checks';
 import { MSG_MOBILE_NUMBER } from '@/forms/messages';
 import { isMobileNumber, trimBlank } from '@/rules';
 
@@ -14,10 +14,10 @@ export function useRecoveryStep1(deps: RecoveryStep1Deps) {
 
   async function submit(): Promise<void> {
     const userPhone = trimBlank(phone.value);
-    const checks = [
+    const checks: Check[] = [
       [() => userPhone !== '', '请输入您需要找回密码的手机号码！'],
       [() => isMobileNumber(userPhone), MSG_MOBILE_NUMBER],
-    ] as const;
+    ];
     if (!passesChecks(deps.notice, checks)) return;
     const result = await standardRequest(deps, '/service/user/phone/check', { userPhone }, { slot: loading });
     if (result.kind !== 'success') return;

@@ -25,6 +25,7 @@ export function useRecoveryStep2(deps: RecoveryStep2Deps) {
     const body = { userPhone: confirmedPhone(), params: { validateCode: typed, type: '2' } };
     const result = await standardRequest(deps, '/service/user/code/check', body, { slot: loading });
     if (result.kind !== 'success') return;
+    // The hand-over record keeps its stored field names (`yzm`: the accepted code).
     deps.store.writeRecord('forgetObj', { ...deps.store.readRecord('forgetObj'), yzm: typed });
     deps.nav.push({ name: 'forget3' });
   }

@@ -1,7 +1,8 @@
 import { ref } from 'vue';
 import type { AppDeps } from '@/frame/deps';
 import { LoadingSlot, standardRequest } from '@/frame/request';
-import { passesChecks } from '@/forms/checks';
+import { passesChecks, type Check } from '@/forms/checks';
+import { MSG_PASSWORD_EMPTY } from '@/forms/messages';
 import { newPasswordChecks } from './newPassword';
 
 export type SignUpStep2Deps = Pick<AppDeps, 'client' | 'notice' | 'log' | 'store' | 'nav'>;
@@ -31,9 +32,9 @@ export function useSignUpStep2(deps: SignUpStep2Deps) {
   }
 
   async function submit(): Promise<void> {
-    const checks = [
-      ...newPasswordChecks(() => password.value, () => passwordConfirmation.value, '请输入密码！'),
-      [() => agreementTicked.value, '请勾选协议！'] as const,
+    const checks: Check[] = [
+      ...newPasswordChecks(() => password.value, () => passwordConfirmation.value, MSG_PASSWORD_EMPTY),
+      [() => agreementTicked.value, '请勾选协议！'],
     ];
     if (!passesChecks(deps.notice, checks)) return;
     const checked = deps.store.readRecord('registerObj');
