@@ -1,5 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
-import { chromiumPath } from './tests/e2e/support/chromium';
+import { chromiumPath } from './scripts/chromium';
 import { E2E_BASE_PORT, E2E_WORKERS, workerPort } from './tests/e2e/support/ports';
 import { updatesDirFor } from './tests/e2e/support/updates';
 

@@ -4,9 +4,9 @@ import { fileURLToPath, URL } from 'node:url';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
-import { updateBuildSettings } from './scripts/updateBuildSettings.ts';
-import { installationFiles } from './scripts/installationFiles.ts';
-import { shellFiles } from './scripts/shellFiles.ts';
+import { updateBuildSettings } from './scripts/liveUpdate/updateBuildSettings.ts';
+import { installationFiles } from './scripts/liveUpdate/installationFiles.ts';
+import { shellFiles } from './scripts/liveUpdate/shellFiles.ts';
 
 // The service origin the app talks to when no runtime setting overrides it (empty: the serving origin).
 const serviceBase = process.env.VELMORA_SERVICE_URL ?? '';

@@ -1,6 +1,6 @@
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { chromiumPath } from '../tests/e2e/support/chromium';
+import { chromiumPath } from '../scripts/chromium';
 
 export interface LighthouseFigure {
   performance: number;

@@ -3,7 +3,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
-import { chromiumPath } from '../tests/e2e/support/chromium';
+import { chromiumPath } from '../scripts/chromium';
 
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);

@@ -2,7 +2,7 @@
 // Run after changing an icon: `npx tsx scripts/render-icons.ts`. Uses the installed Chromium, as the browser tests do.
 import { readFileSync } from 'node:fs';
 import { chromium } from '@playwright/test';
-import { chromiumPath } from '../tests/e2e/support/chromium';
+import { chromiumPath } from './chromium';
 
 const ICONS: ReadonlyArray<{ source: string; size: number; file: string }> = [
   { source: 'app-icon.svg', size: 192, file: 'icon-192.png' },

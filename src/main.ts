@@ -10,13 +10,13 @@ import { failureNotice, ServiceClient } from './frame/serviceClient';
 import { SessionStore } from './frame/session';
 import { serviceBaseUrl } from './frame/settings';
 import { systemClock, type KeyValueStore } from './frame/ports';
-import { createUpdateFlow } from './frame/liveUpdate';
-import { installationSettings } from './frame/installation';
-import { idleOnLogin } from './frame/restartGuard';
+import { createUpdateFlow } from './liveUpdate/updateFlow';
+import { installationSettings } from './liveUpdate/installation';
+import { idleOnLogin } from './liveUpdate/restartGuard';
 import { createConsentGate } from './frame/consentGate';
-import { appVersion, buildLabel, updateEndpoint, updatePublicKey } from './frame/updateSettings';
-import { createBrowserUpdateService } from './platform/web/browserLiveUpdate';
-import { installationId, updateReporter } from './platform/updateReports';
+import { appVersion, buildLabel, updateEndpoint, updatePublicKey } from './liveUpdate/updateSettings';
+import { createBrowserUpdateService } from './liveUpdate/web/browserLiveUpdate';
+import { installationId, updateReporter } from './liveUpdate/updateReports';
 import { consoleLog } from './platform/consoleLog';
 import { lazyNoticeKit } from './platform/lazyNoticeKit';
 import { createLocalStore } from './platform/web/localStore';
@@ -25,7 +25,7 @@ import { lazyScroller } from './platform/lazyScroller';
 import { lazyPreviewer } from './platform/lazyPreviewer';
 import { followColorScheme } from './platform/colorScheme';
 import { createBrowserFiles } from './platform/web/browserFiles';
-import { registerAppWorker } from './platform/web/appWorker';
+import { registerAppWorker } from './liveUpdate/web/appWorker';
 
 interface CapacitorGlobal {
   isNativePlatform?: () => boolean;
@@ -50,7 +50,7 @@ async function start(): Promise<void> {
   const installed = installationSettings(plain, {
     loaded: window.VELMORA_CONFIG,
     // On phones only the built-in bundle's config.js is the installation's own.
-    installed: native ? await (await import('./platform/capacitor/phoneLiveUpdate')).runsBuiltInBundle() : true,
+    installed: native ? await (await import('./liveUpdate/phone/phoneLiveUpdate')).runsBuiltInBundle() : true,
   });
   const serviceBase = serviceBaseUrl(installed.serviceUrl);
 
@@ -92,7 +92,7 @@ async function start(): Promise<void> {
     report: updateReporter(endpoint, installation),
   };
   const service = native
-    ? (await import('./platform/capacitor/phoneLiveUpdate')).createPhoneUpdateService({ ...updateSource, store: plain })
+    ? (await import('./liveUpdate/phone/phoneLiveUpdate')).createPhoneUpdateService({ ...updateSource, store: plain })
     : createBrowserUpdateService(updateSource);
   const updates = createUpdateFlow({
     notice,

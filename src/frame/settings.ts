@@ -1,4 +1,4 @@
-import './installation';
+import '../liveUpdate/installation';
 
 /**
  * The service origin: the deployed config file wins over the build-time value; empty means the origin

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, devices, expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { chromiumPath } from './support/chromium';
+import { chromiumPath } from '../../scripts/chromium';
 import { E2E_UPDATES_DIR, changedContent, installedStatus, publish } from './support/updates';
 
 interface ManifestIcon {

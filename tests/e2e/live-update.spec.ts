@@ -4,8 +4,8 @@ import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, 
 import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { packZip } from '../../scripts/packZip';
-import { ensureSigningKey } from '../../scripts/updateKeys';
+import { packZip } from '../../scripts/liveUpdate/packZip';
+import { ensureSigningKey } from '../../scripts/liveUpdate/updateKeys';
 import { countReports } from '../../service/src/update/reports';
 import {
   agreedBefore,

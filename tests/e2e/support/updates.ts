@@ -3,9 +3,9 @@ import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSy
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { publishRelease } from '../../../scripts/publishing';
-import { appVersionOf } from '../../../scripts/updateBuildSettings';
-import { ensureSigningKey, keyFilePath } from '../../../scripts/updateKeys';
+import { publishRelease } from '../../../scripts/liveUpdate/publishing';
+import { appVersionOf } from '../../../scripts/liveUpdate/updateBuildSettings';
+import { ensureSigningKey, keyFilePath } from '../../../scripts/liveUpdate/updateKeys';
 import { workerPort } from './ports';
 
 /** The live-update folder of the stand-in on `port` during browser tests: a throw-away folder, emptied by the tests that use it. */

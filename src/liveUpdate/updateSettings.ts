@@ -1,4 +1,4 @@
-import { serviceBaseUrl } from './settings';
+import { serviceBaseUrl } from '@/frame/settings';
 
 declare const __VELMORA_UPDATE__: { publicKey: string; appVersion: string; endpoint: string; buildLabel: string };
 

@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { releaseLabel } from '../src/frame/releaseLabel.ts';
+import { releaseLabel } from '../../src/liveUpdate/releaseLabel.ts';
 import { buildPublicKey } from './updateKeys.ts';
 
-/** What the build puts into the app for live updates (read by src/frame/updateSettings.ts). */
+/** What the build puts into the app for live updates (read by src/liveUpdate/updateSettings.ts). */
 export interface UpdateBuildSettings {
   /** The operator's raw Ed25519 public key, base64; empty refuses every package. */
   publicKey: string;

@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createUpdateFlow, DOWNLOAD_STALL_MS, type LiveUpdateFlow } from './liveUpdate';
-import { fakeNotice, silentLog, type FakeNotice, type RecordingLog } from './testing';
+import { createUpdateFlow, DOWNLOAD_STALL_MS, type LiveUpdateFlow } from './updateFlow';
+import { fakeNotice, silentLog, type FakeNotice, type RecordingLog } from '@/frame/testing';
 import { signedMessage, type SignedOfferFields } from './updateIntegrity';
-import type { DownloadProgress, InstallOptions, LiveUpdateService, UpdateOfferDetails } from './ports';
+import type { DownloadProgress, InstallOptions, LiveUpdateService, UpdateOfferDetails } from '@/frame/ports';
 
 const HASH = 'a'.repeat(64);
 

@@ -1,8 +1,8 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { chromium } from '@playwright/test';
-import { chromiumPath } from '../tests/e2e/support/chromium.ts';
-import { contentType } from '../src/platform/web/updateState.ts';
+import { chromiumPath } from '../chromium.ts';
+import { contentType } from '../../src/liveUpdate/web/updateState.ts';
 import { CONFIG_FILE, configFileText } from './installationFiles.ts';
 import type { ZipEntry } from './packZip.ts';
 

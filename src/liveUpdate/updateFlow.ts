@@ -1,4 +1,4 @@
-import { systemClock } from './ports';
+import { systemClock } from '@/frame/ports';
 import type {
   Clock,
   DebugLog,
@@ -9,8 +9,8 @@ import type {
   LocalPackage,
   NoticeKit,
   UpdateOffer,
-} from './ports';
-import type { UpdateFlow } from './app.vm';
+} from '@/frame/ports';
+import type { UpdateFlow } from '@/frame/app.vm';
 import { checkPackage } from './updateIntegrity';
 import { isNewerRelease } from './releaseLabel';
 

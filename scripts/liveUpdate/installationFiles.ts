@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { Plugin } from 'vite';
 import { BUILD_FILE, buildIdentity, type UpdateBuildSettings } from './updateBuildSettings.ts';
 
@@ -8,6 +9,14 @@ import { BUILD_FILE, buildIdentity, type UpdateBuildSettings } from './updateBui
 export const CONFIG_FILE = 'config.js';
 export const WORKER_FILE = 'live-update-sw.js';
 export const INSTALLATION_FILES: ReadonlySet<string> = new Set([CONFIG_FILE, BUILD_FILE, WORKER_FILE]);
+
+/**
+ * The worker's source: a plain script kept beside the page side of the live update, which it shares its records
+ * with. It is written as it is to the build's root, so that its address and scope are the app's folder.
+ */
+export const WORKER_SOURCE = new URL('../../src/liveUpdate/web/live-update-sw.js', import.meta.url);
+
+const workerText = (): string => readFileSync(WORKER_SOURCE, 'utf8');
 
 export interface ConfigValues {
   serviceUrl: string;
@@ -26,7 +35,7 @@ export function configFileText(values: ConfigValues): string {
   ].join('\n');
 }
 
-/** Writes config.js and build.json beside index.html, and serves config.js to the dev server. */
+/** Writes config.js, build.json and the worker beside index.html, and serves config.js and the worker to the dev server. */
 export function installationFiles(serviceUrl: string, update: UpdateBuildSettings): Plugin {
   const config = configFileText({ serviceUrl, updateUrl: update.endpoint, updatePublicKey: update.publicKey });
   return {
@@ -36,9 +45,14 @@ export function installationFiles(serviceUrl: string, update: UpdateBuildSetting
         response.setHeader('content-type', 'text/javascript; charset=utf-8');
         response.end(config);
       });
+      server.middlewares.use('/' + WORKER_FILE, (_request, response) => {
+        response.setHeader('content-type', 'text/javascript; charset=utf-8');
+        response.end(workerText());
+      });
     },
     generateBundle() {
       this.emitFile({ type: 'asset', fileName: CONFIG_FILE, source: config });
+      this.emitFile({ type: 'asset', fileName: WORKER_FILE, source: workerText() });
       this.emitFile({ type: 'asset', fileName: BUILD_FILE, source: JSON.stringify(buildIdentity(update)) + '\n' });
     },
   };

@@ -1,4 +1,4 @@
-import type { Navigator } from './navigator';
+import type { Navigator } from '@/frame/navigator';
 
 /**
  * Whether the app may restart now without losing anything of the user's: it is still on the login screen and

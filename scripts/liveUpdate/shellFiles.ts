@@ -4,7 +4,7 @@ import { join, relative, sep } from 'node:path';
 import type { Plugin } from 'vite';
 import { INSTALLATION_FILES } from './installationFiles.ts';
 
-/** The list the service worker keeps for opening the app offline (public/live-update-sw.js reads it). */
+/** The list the service worker keeps for opening the app offline (src/liveUpdate/web/live-update-sw.js reads it). */
 export const SHELL_LIST_FILE = 'shell-files.json';
 
 /**

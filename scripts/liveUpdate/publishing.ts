@@ -1,9 +1,9 @@
 import { createHash, createPublicKey, sign, verify, type KeyObject } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { signedMessage, type SignedOfferFields } from '../src/frame/updateIntegrity.ts';
-import { nextReleaseLabel } from '../src/frame/releaseLabel.ts';
-import { isRollout, readLatest, writeRelease, type Release } from '../service/src/update/releases.ts';
+import { signedMessage, type SignedOfferFields } from '../../src/liveUpdate/updateIntegrity.ts';
+import { nextReleaseLabel } from '../../src/liveUpdate/releaseLabel.ts';
+import { isRollout, readLatest, writeRelease, type Release } from '../../service/src/update/releases.ts';
 import { CONFIG_FILE } from './installationFiles.ts';
 import { filesOf } from './packageFiles.ts';
 import { packZip, type ZipEntry } from './packZip.ts';

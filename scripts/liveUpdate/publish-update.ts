@@ -15,7 +15,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { updatesDirFrom } from '../service/src/update/releases.ts';
+import { updatesDirFrom } from '../../service/src/update/releases.ts';
 import { appVersionOf } from './updateBuildSettings.ts';
 import { ensureSigningKey, keyFilePath, publicKeyFilePath } from './updateKeys.ts';
 import { appPublicKey, checkSigningKey, publishRelease, PublishRefusal } from './publishing.ts';

@@ -1,4 +1,4 @@
-import type { KeyValueStore } from './ports';
+import type { KeyValueStore } from '@/frame/ports';
 
 /**
  * The settings that belong to the installation, not to the content: the service origin, the update address and

@@ -1,5 +1,5 @@
 import type { DownloadProgress, LiveUpdateService, LocalPackage, UpdateOffer } from '@/frame/ports';
-import { sha256Hex } from '@/frame/updateIntegrity';
+import { sha256Hex } from '../updateIntegrity';
 import { allowedUpdateUrl, fetchLatestOffer, type EndpointOffer } from '../updateEndpoint';
 import { readPackageZip } from './packageZip';
 import type { ReportUpdate } from '../updateReports';

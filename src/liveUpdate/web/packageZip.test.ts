@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { packZip } from '../../../scripts/packZip';
+import { packZip } from '../../../scripts/liveUpdate/packZip';
 import { isSafePath, PackageFormatError, readPackageZip } from './packageZip';
 
 const text = (value: string) => new TextEncoder().encode(value);

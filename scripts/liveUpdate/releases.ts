@@ -17,8 +17,8 @@ import {
   updatesDirFrom,
   withdraw,
   type ReleaseEntry,
-} from '../service/src/update/releases.ts';
-import { countReports, type OutcomeCounts } from '../service/src/update/reports.ts';
+} from '../../service/src/update/releases.ts';
+import { countReports, type OutcomeCounts } from '../../service/src/update/reports.ts';
 
 const USAGE = `Usage:
   npm run releases [-- --app-version <version>]

@@ -1,6 +1,6 @@
 /**
  * What the browser keeps about live updates, in Cache Storage so that the service worker
- * (public/live-update-sw.js, which serves the installed content) reads and writes the same record.
+ * (live-update-sw.js beside this file, which serves the installed content) reads and writes the same record.
  *
  * `current` is the installed package: "pending" until it starts, "trying" during its first run, "good" once
  * it reported ready. A package still "trying" at the next start never got ready: the worker rolls back to

@@ -2,7 +2,7 @@
 // place of the deployed files. Without an installed package every request goes to the network as usual.
 //
 // Sections:
-//   1. Shared records    the names it shares with the page (src/platform/web/updateState.ts, same names)
+//   1. Shared records    the names it shares with the page (updateState.ts beside it, same names)
 //   2. Lifecycle         takes over at once, so that a package installed now is served at the next start
 //   3. A start           each navigation is a start of the app: the installed package is checked against the
 //                        deployed build, its first run is recorded and watched, a failed one is rolled back
@@ -10,7 +10,9 @@
 //   5. Routing           which requests it answers at all
 //   6. The offline shell  a copy of the deployed app, served when the network fails (never in place of a package)
 //
-// The page installs packages (src/platform/web/browserLiveUpdate.ts); this worker never downloads one.
+// The page installs packages (browserLiveUpdate.ts beside it); this worker never downloads one.
+// It is a plain script, not bundled: the build writes it as it is to the app's root (scripts/liveUpdate/
+// installationFiles.ts), so that it is served at ./live-update-sw.js with the app's folder as its scope.
 
 // ---- 1. Shared records ------------------------------------------------------------------------------------
 
