@@ -1,7 +1,6 @@
 import type { DownloadProgress, LiveUpdateService, LocalPackage, UpdateOffer } from '@/frame/ports';
 import { sha256Hex } from '../updateIntegrity';
 import { allowedUpdateUrl, fetchLatestOffer, type EndpointOffer } from '../updateEndpoint';
-import { readPackageZip } from './packageZip';
 import type { ReportUpdate } from '../updateReports';
 import {
   CONTENT_CACHE_PREFIX,
@@ -103,6 +102,8 @@ export function createBrowserUpdateService(options: BrowserUpdateOptions): LiveU
     const bytes = new Uint8Array(await stored.arrayBuffer());
     // The flow checked the bytes as received; these are the bytes as stored.
     if ((await sha256Hex(bytes)) !== offer.packageHash) throw new Error('the stored package does not match its hash');
+    // The zip reader is fetched only now that a package has arrived: it stays off the start's critical path.
+    const { readPackageZip } = await import('./packageZip');
     const files = await readPackageZip(bytes);
     if (!files.some((file) => file.path === 'index.html')) throw new Error('the package has no index.html');
 

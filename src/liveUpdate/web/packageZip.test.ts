@@ -6,6 +6,15 @@ import { isSafePath, PackageFormatError, readPackageZip } from './packageZip';
 const text = (value: string) => new TextEncoder().encode(value);
 const asBytes = (buffer: Buffer) => new Uint8Array(buffer);
 
+/** The zip with one field of its first directory entry (at `offset` in it) set to `value`. */
+function withDirectoryField(zip: Buffer, offset: number, value: number, width: 2 | 4 = 4): Uint8Array<ArrayBuffer> {
+  const copy = Buffer.from(zip);
+  const entry = copy.indexOf(Buffer.from([0x50, 0x4b, 0x01, 0x02]));
+  if (width === 2) copy.writeUInt16LE(value, entry + offset);
+  else copy.writeUInt32LE(value, entry + offset);
+  return asBytes(copy);
+}
+
 describe('readPackageZip', () => {
   it('reads back what the publisher packs: deflated and stored entries, nested folders, UTF-8 names', async () => {
     const files = [
@@ -31,9 +40,21 @@ describe('readPackageZip', () => {
     await expect(readPackageZip(bytes)).rejects.toThrow(PackageFormatError);
   });
 
+  it('refuses an unsafe name before it unpacks any entry', async () => {
+    const bytes = asBytes(packZip([
+      { path: 'index.html', data: text('x'.repeat(500)) },
+      { path: 'z/../../escape.js', data: text('x') },
+    ]));
+    // The deflated page comes first and is made unreadable: unpacking it would fail with another reason.
+    bytes.fill(0xff, 30 + 'index.html'.length, 30 + 'index.html'.length + 4);
+    await expect(readPackageZip(bytes)).rejects.toThrow(/unsafe file name in package: z\/\.\.\/\.\.\/escape\.js/);
+  });
+
   it.each([
     { case: 'not a zip', bytes: text('<html>hello</html>, certainly not a zip file') },
     { case: 'cut short', bytes: asBytes(packZip([{ path: 'index.html', data: text('x'.repeat(500)) }])).slice(40) },
+    { case: 'an entry smaller than its directory says', bytes: withDirectoryField(packZip([{ path: 'index.html', data: text('x'.repeat(500)) }]), 24, 501) },
+    { case: 'an entry of an unknown method', bytes: withDirectoryField(packZip([{ path: 'index.html', data: text('x') }]), 10, 12, 2) },
   ])('refuses a package that is $case', async ({ bytes }) => {
     await expect(readPackageZip(bytes)).rejects.toThrow(PackageFormatError);
   });
