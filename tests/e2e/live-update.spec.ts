@@ -275,7 +275,7 @@ test('a package that throws at start is rolled back within 10 s, without a resta
   await expect
     .poll(async () => (await countReports(E2E_UPDATES_DIR, APP_VERSION)).get(label))
     .toEqual({ installed: 1, failed: 0, 'rolled-back': 1 });
-  const listed = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/releases.ts'], {
+  const listed = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/liveUpdate/releases.ts'], {
     env: { ...process.env, VELMORA_UPDATES_DIR: E2E_UPDATES_DIR },
     encoding: 'utf8',
   });
@@ -284,7 +284,7 @@ test('a package that throws at start is rolled back within 10 s, without a resta
 
 /** Runs npm run publish-update with the given options and settings; its exit status and what it printed. */
 function publishCommand(args: string[], env: Record<string, string> = {}): { status: number | null; output: string } {
-  const run = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/publish-update.ts', ...args], {
+  const run = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/liveUpdate/publish-update.ts', ...args], {
     env: { ...process.env, VELMORA_UPDATES_DIR: E2E_UPDATES_DIR, ...env },
     encoding: 'utf8',
   });

@@ -61,7 +61,7 @@ export function changedContent(workDir: string, from: string, to: string, built 
 export function publish(contentDir: string, updatesDir = E2E_UPDATES_DIR, extra: string[] = []): string {
   return execFileSync(
     process.execPath,
-    ['--import', 'tsx', 'scripts/publish-update.ts', '--content', contentDir, '--description', '新的注册入口', ...extra],
+    ['--import', 'tsx', 'scripts/liveUpdate/publish-update.ts', '--content', contentDir, '--description', '新的注册入口', ...extra],
     { env: { ...process.env, VELMORA_UPDATES_DIR: updatesDir }, stdio: 'pipe', encoding: 'utf8' },
   );
 }
