@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useLogin } from '@/account/login.vm';
 import { standardRequest } from './request';
 import { REQUEST_TIMEOUT_MS, ServiceClient } from './serviceClient';
-import { testClock, testDeps } from './testing';
+import { testClock, testDeps } from '../../tests/support/appFakes';
 
 const PASSWORD = 'Secret2024pw';
 const NEW_PASSWORD = 'Fresh2025pw';

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { Clock } from './ports';
 import { failureNotice, MSG_TIMEOUT, MSG_UNAVAILABLE, ServiceClient, type Failure } from './serviceClient';
 import { LoadingSlot, standardRequest } from './request';
-import { fakeNotice, silentLog } from './testing';
+import { fakeNotice, silentLog } from '../../tests/support/appFakes';
 
 interface Seen {
   path: string;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { testDeps } from '@/frame/testing';
+import { testDeps } from '../../tests/support/appFakes';
 import { useHelpMenu, useLegalScreen } from './helpMenu.vm';
 
 describe('help menu', () => {

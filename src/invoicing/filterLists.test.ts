@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { testDeps } from '@/frame/testing';
+import { testDeps } from '../../tests/support/appFakes';
 import { LoadingSlot } from '@/frame/request';
 import { AREA_LIST_PATH, PLATFORM_LIST_PATH, areaItems, isIndexKey, loadAreaList, loadPlatformList } from './filterLists';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { testDeps } from '@/frame/testing';
+import { testDeps } from '../../tests/support/appFakes';
 import {
   FILE_NAME_MAX_BYTES,
   MSG_COPIED,

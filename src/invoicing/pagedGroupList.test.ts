@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { fakeArea, testDeps, type TestDeps } from '@/frame/testing';
+import { fakeArea, testDeps, type TestDeps } from '../../tests/support/appFakes';
 import { toFixedTwo } from '@/rules';
 import { createPagedGroupList, mergeRows, type GroupShape, type Row } from './pagedGroupList';
 

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { installationSettings, INSTALLATION_KEY } from './installation';
-import { memoryStore } from '@/frame/testing';
+import { memoryStore } from '../../tests/support/appFakes';
 
 const BUILT_IN = { serviceUrl: 'https://api.example.com', updateUrl: 'https://u.example.com/update', updatePublicKey: 'KEY' };
 const FROM_PACKAGE = { serviceUrl: '', updateUrl: '', updatePublicKey: 'OTHER' };

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { memoryStore } from '@/frame/testing';
+import { memoryStore } from '../../tests/support/appFakes';
 import { installationId, updateReporter } from './updateReports';
 
 describe('installationId', () => {

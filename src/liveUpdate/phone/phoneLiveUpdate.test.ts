@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest';
-import { memoryStore } from '@/frame/testing';
+import { memoryStore } from '../../../tests/support/appFakes';
 import type { DownloadProgress } from '@/frame/ports';
 import { createPhoneUpdateService, type Updater } from './phoneLiveUpdate';
 

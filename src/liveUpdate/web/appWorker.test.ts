@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { silentLog } from '@/frame/testing';
+import { silentLog } from '../../../tests/support/appFakes';
 import { registerAppWorker } from './appWorker';
 
 describe('registering the app worker', () => {

@@ -1,5 +1,5 @@
-/** Fakes of the platform ports for view-model tests. */
-import type { ConfirmButton, DebugLog, NoticeKit, ToastOptions } from './ports';
+/** Fakes of the platform ports for view-model tests: test support, outside the shipped sources in src/. */
+import type { ConfirmButton, DebugLog, NoticeKit, ToastOptions } from '@/frame/ports';
 
 export interface FakeNotice extends NoticeKit {
   alerts: string[];
@@ -61,12 +61,12 @@ export function silentLog(): RecordingLog {
   return log;
 }
 
-import type { Clock, FileKeeper, KeyValueStore, PreviewAction, ScrollerFactory, ShareOutcome, TouchScroller } from './ports';
-import type { Navigator, RouteTarget } from './navigator';
-import type { RouteName } from './routes';
-import type { Outcome, Poster, ServiceReply } from './serviceClient';
-import { SessionStore } from './session';
-import type { AppDeps } from './deps';
+import type { Clock, FileKeeper, KeyValueStore, PreviewAction, ScrollerFactory, ShareOutcome, TouchScroller } from '@/frame/ports';
+import type { Navigator, RouteTarget } from '@/frame/navigator';
+import type { RouteName } from '@/frame/routes';
+import type { Outcome, Poster, ServiceReply } from '@/frame/serviceClient';
+import { SessionStore } from '@/frame/session';
+import type { AppDeps } from '@/frame/deps';
 
 export function memoryStore(initial: Record<string, string> = {}): KeyValueStore & { data: Map<string, string> } {
   const data = new Map(Object.entries(initial));
