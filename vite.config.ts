@@ -12,6 +12,10 @@ import { shellFiles } from './scripts/liveUpdate/shellFiles.ts';
 const serviceBase = process.env.VELMORA_SERVICE_URL ?? '';
 const update = updateBuildSettings();
 
+// App tests that talk to a real HTTP server on this machine: happy-dom's fetch would judge those exchanges as a
+// page's (cross-origin rules, its own network stack), so they run on Node's fetch.
+const APP_TESTS_ON_NODE = ['src/frame/serviceClient.test.ts'];
+
 /**
  * Nearly every function of the entry chunk runs to show the first screen: a hint at the top of the file lets
  * Chromium compile them all while the file streams in, instead of one by one on the main thread as each is first
@@ -54,8 +58,16 @@ export default defineConfig({
     chunkSizeWarningLimit: 400,
   },
   test: {
-    environment: 'happy-dom',
-    include: ['src/**/*.test.ts', 'service/**/*.test.ts', 'scripts/**/*.test.ts'],
     restoreMocks: true,
+    // Each project inherits this file's settings (the `@` alias, the plugins, the defines) and sets its environment.
+    projects: [
+      // The app's own code runs in a browser: its tests get happy-dom's document, storage and timers.
+      { extends: true, test: { name: 'app', environment: 'happy-dom', include: ['src/**/*.test.ts'], exclude: APP_TESTS_ON_NODE } },
+      // The stand-in and the build and release scripts run on Node, and so do the app's tests that need Node's own fetch.
+      {
+        extends: true,
+        test: { name: 'node', environment: 'node', include: ['service/**/*.test.ts', 'scripts/**/*.test.ts', ...APP_TESTS_ON_NODE] },
+      },
+    ],
   },
 });

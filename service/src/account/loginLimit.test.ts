@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../db/database';
 import { LOGIN_MAX_FAILURES, LOGIN_WINDOW_MS, LoginAttempts } from './loginLimit';

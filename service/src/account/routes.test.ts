@@ -1,4 +1,3 @@
-// @vitest-environment node
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { call, DEMO_PASSWORD, DEMO_PHONE, login, smsCode, testApp, testClock, type TestClock } from '../testing';

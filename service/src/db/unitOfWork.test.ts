@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from './database';
 import { unitOfWorkOf, type UnitOfWork } from './unitOfWork';

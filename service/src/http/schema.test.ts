@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { Type } from '@sinclair/typebox';
 import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';

@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { expect, it } from 'vitest';
 import { pathOf } from '../http/accessLog';
 import { DEMO_PHONE, testApp } from '../testing';

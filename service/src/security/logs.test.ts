@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { expect, it } from 'vitest';
 import { openDatabase } from '../db/database';
 import { call, DEMO_PASSWORD, DEMO_PHONE, login, smsCode, testApp } from '../testing';

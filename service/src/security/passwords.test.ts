@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { expect, it } from 'vitest';
 import { hashPassword, verifyPassword } from '../account/passwords';
 import { buildApp } from '../app';
