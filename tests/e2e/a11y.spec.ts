@@ -2,6 +2,8 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { expectNoSeriousViolations } from './support/axe';
 import { signIn } from './support/app';
 import { ACCOUNT_STEP_SCREENS, SIGNED_IN_SCREENS } from './support/screens';
+import { motionless } from './support/screen';
+import { chooseOnWheel } from './support/picker';
 
 /** The seeded worker who has no real-name authentication yet (sees the form of the real-name screen). */
 const UNVERIFIED_PHONE = '13798765432';
@@ -16,14 +18,20 @@ function busy(page: Page): Promise<boolean> {
   );
 }
 
-/** Waits until nothing moves for a moment, so colours are judged at full opacity over the final layout. */
+/** The page's requests under way: a screen is judged once what it asked for has come and been laid out. */
+const requestsUnderWay = new WeakMap<Page, () => number>();
+test.beforeEach(({ page }) => {
+  let underWay = 0;
+  page.on('request', () => void underWay++);
+  page.on('requestfinished', () => void underWay--);
+  page.on('requestfailed', () => void underWay--);
+  requestsUnderWay.set(page, () => underWay);
+});
+
+/** Waits until nothing moves, so colours are judged at full opacity over the final layout. */
 async function still(page: Page): Promise<void> {
   await expect
-    .poll(async () => {
-      if (await busy(page)) return false;
-      await page.waitForTimeout(300);
-      return !(await busy(page));
-    })
+    .poll(async () => !(await busy(page)) && (await motionless(page)) && requestsUnderWay.get(page)?.() === 0)
     .toBe(true);
 }
 
@@ -148,8 +156,7 @@ test('fpcx with an invoice image open', async ({ page }) => {
   await arrive(page, /#\/fpcx$/);
   await page.locator('.filter-caption', { hasText: '发票状态' }).click();
   const picker = page.getByRole('dialog', { name: '发票状态' });
-  await picker.locator('.van-picker-column__item', { hasText: /^已开票$/ }).click();
-  await page.waitForTimeout(400); // the wheel settles on the tapped item
+  await chooseOnWheel(picker, /^已开票$/);
   await picker.getByRole('button', { name: '确认' }).click();
   await still(page);
   await page.locator('.fpcx-card').first().getByRole('button', { name: '查看', exact: true }).tap();

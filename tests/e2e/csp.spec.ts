@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { settled, signIn } from './support/app';
 import { expectNoCspViolations } from './support/csp';
+import { chooseOnWheel } from './support/picker';
 
 test('the page, its assets and the service replies carry their security headers', async ({ request }) => {
   const page = await request.get('/');
@@ -25,9 +26,12 @@ test('the policy is in force: an inline script does not run and is reported', as
   const ran = await page.evaluate(async () => {
     const script = document.createElement('script');
     script.textContent = 'window.__inlineRan = true';
+    const refused = new Promise((resolve) => document.addEventListener('securitypolicyviolation', resolve, { once: true }));
+    // An inline script that may run, runs while it is added; a refused one is reported a moment later.
     document.head.append(script);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    return (window as unknown as { __inlineRan?: boolean }).__inlineRan === true;
+    const ran = (window as unknown as { __inlineRan?: boolean }).__inlineRan === true;
+    if (!ran) await refused;
+    return ran;
   });
   expect(ran).toBe(false);
   await expect(expectNoCspViolations(page)).rejects.toThrow('content security policy violations');
@@ -40,8 +44,7 @@ test('the app works under the policy: sign-in, home, the invoice query with an i
   await settled(page);
   await page.locator('.filter-caption', { hasText: '发票状态' }).click();
   const picker = page.getByRole('dialog', { name: '发票状态' });
-  await picker.locator('.van-picker-column__item', { hasText: /^已开票$/ }).click();
-  await page.waitForTimeout(400); // the wheel settles on the tapped item
+  await chooseOnWheel(picker, /^已开票$/);
   await picker.getByRole('button', { name: '确认' }).click();
   await settled(page);
   await page.locator('.fpcx-card').first().getByRole('button', { name: '查看', exact: true }).tap();

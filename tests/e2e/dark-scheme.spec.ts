@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { settled, signIn } from './support/app';
+import { motionless } from './support/screen';
 
 /** The colours the app's own surfaces and Vant's dialogs take, read from the page. */
 function colours(page: Page) {
@@ -20,7 +21,7 @@ test.describe('in the dark colour scheme', () => {
   test('home and the invoice query are dark; screenshots of both', async ({ page }, testInfo) => {
     await signIn(page);
     expect(await colours(page)).toEqual(DARK);
-    await page.waitForTimeout(300); // the first frame after the slide
+    await expect.poll(() => motionless(page)).toBe(true); // the slide is over
     await testInfo.attach('home-dark', { body: await page.screenshot({ path: testInfo.outputPath('home-dark.png') }), contentType: 'image/png' });
 
     await page.getByRole('button', { name: '发票查询' }).tap();

@@ -1,6 +1,7 @@
 import { expect, test, type APIRequestContext, type Locator, type Page, type Request } from '@playwright/test';
 import { ask, settled, signIn } from './support/app';
 import { swipeUp } from './support/touch';
+import { motionless } from './support/screen';
 
 const TIMED_OUT = '请求超时，请重试！';
 const UNAVAILABLE = '由于系统或网络原因，当前操作暂不可用，对您造成的不便敬请谅解！';
@@ -31,8 +32,8 @@ async function dismissOnlyAlert(page: Page, text: string): Promise<void> {
   await expect(dialog(page).locator('.van-dialog__message')).toHaveText(text);
   await dialog(page).getByRole('button', { name: '确认' }).click();
   await expect(dialog(page)).toHaveCount(0);
-  // A queued second alert would open right after the first closes.
-  await page.waitForTimeout(500);
+  // A queued second alert would open right after the first closes: its opening would still be under way.
+  await expect.poll(() => motionless(page)).toBe(true);
   await expect(dialog(page)).toHaveCount(0);
 }
 
@@ -86,7 +87,6 @@ test('a reply later than 8 s is timed out once, its late arrival changes nothing
   await setFault(request, SAVE_NAMES, `delay:${HELD_MS}`);
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
   const [sent] = await Promise.all([page.waitForRequest(isPost(SAVE_NAMES)), page.getByRole('button', { name: '保存' }).click()]);
-  const sentAt = Date.now();
   // Held just short of 8 s on the app's clock the request is still waiting; just past it, it is given up.
   await page.clock.runFor(7_950);
   await expect(loadingNotice(page)).toHaveCount(1);
@@ -99,7 +99,9 @@ test('a reply later than 8 s is timed out once, its late arrival changes nothing
   expect(await sent.response()).toBeNull();
   expect(sent.failure()?.errorText).toMatch(/ABORTED/);
   // Once the service's hold is over, the screen is as the time-out left it.
-  await page.waitForTimeout(Math.max(0, sentAt + HELD_MS + 500 - Date.now()));
+  // A request of our own to the held path, sent after the app's (and refused, without a token), is answered only
+  // after the app's hold is over.
+  await request.post(SAVE_NAMES, { data: {} });
   await expect(page).toHaveURL(/#\/kpfzgl$/);
   await dismissOnlyAlert(page, TIMED_OUT);
   await expectNamesKept(page);
@@ -178,8 +180,7 @@ test('a pull-up that fails asks for the same page at the next pull-up', async ({
     const before = asked.length;
     await expect(async () => {
       await swipeUp(page, area);
-      await page.waitForTimeout(600);
-      expect(asked.length).toBeGreaterThan(before);
+      await expect.poll(() => asked.length, { timeout: 1_000 }).toBeGreaterThan(before);
     }).toPass({ timeout: 15_000 });
   }
 

@@ -1,6 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { signIn } from './support/app';
 import { DEMO_PASSWORD, DEMO_PHONE } from './support/demo';
+import { drag } from './support/touch';
 
 interface Envelope<T> {
   code: string;
@@ -32,18 +33,9 @@ async function openMy(page: Page): Promise<void> {
   await expect(page).toHaveURL(/#\/index\/my$/);
 }
 
-/** A finger drag upwards, as CDP touch events in small steps about 16 ms apart; the finger rests before lifting. */
-async function swipeUp(page: Page, x: number, y: number, distance: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  const steps = Math.ceil(distance / 10);
-  for (let i = 1; i <= steps; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y - (distance * i) / steps }] });
-    await page.waitForTimeout(16);
-  }
-  await page.waitForTimeout(100);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+/** A finger drag upwards from a point, in steps of about 10 px; the finger rests before lifting. */
+function swipeUp(page: Page, x: number, y: number, distance: number): Promise<void> {
+  return drag(page, { from: { x, y }, distance, steps: Math.ceil(distance / 10), holdMs: 100 });
 }
 
 test('after signing in, home shows the totals of the worker\'s own statements and invoices', async ({ page, request }) => {

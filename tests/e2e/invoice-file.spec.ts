@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { settled, signIn } from './support/app';
+import { chooseOnWheel } from './support/picker';
 
 interface InvoiceRow {
   id: number | string;
@@ -19,8 +20,7 @@ async function openIssuedPicture(page: Page): Promise<InvoiceRow> {
   await settled(page);
   await page.locator('.filter-caption', { hasText: '发票状态' }).click();
   const picker = page.getByRole('dialog', { name: '发票状态' });
-  await picker.locator('.van-picker-column__item', { hasText: /^已开票$/ }).click();
-  await page.waitForTimeout(400); // the wheel settles on the tapped item
+  await chooseOnWheel(picker, /^已开票$/);
   const [reply] = await Promise.all([
     page.waitForResponse((r) => new URL(r.url()).pathname === INVOICE_PAGE),
     picker.getByRole('button', { name: '确认' }).click(),

@@ -1,6 +1,8 @@
 import { expect, test, type Locator, type Page, type Request } from '@playwright/test';
 import { signIn } from './support/app';
-import { swipeUp } from './support/touch';
+import { drag, swipeUp } from './support/touch';
+import { atRest } from './support/screen';
+import { chooseOnWheel } from './support/picker';
 
 interface PageBody {
   pageNum: number;
@@ -51,8 +53,7 @@ async function pick(page: Page, caption: string, item: string) {
   await page.locator('.filter-caption', { hasText: caption }).click();
   const picker = page.locator('.van-popup:visible .van-picker');
   await expect(picker).toBeVisible();
-  await picker.locator('.van-picker-column__item', { hasText: new RegExp(`^${item}$`) }).click();
-  await page.waitForTimeout(400); // the wheel settles on the tapped item
+  await chooseOnWheel(picker, new RegExp(`^${item}$`));
   await picker.getByRole('button', { name: '确认' }).click();
   await expect(picker).toBeHidden();
 }
@@ -64,23 +65,10 @@ async function asWorker(page: Page, path: string, body: object) {
   expect(((await response.json()) as Reply<unknown>).code).toBe('000000');
 }
 
-/** A slow finger drag by `distance` px that stops before lifting, so the list does not glide on. */
-async function drag(page: Page, area: Locator, distance: number) {
-  const box = await area.boundingBox();
-  if (!box) throw new Error('no list area');
-  const x = box.x + box.width / 2;
-  const from = box.y + box.height - 40;
-  const cdp = await page.context().newCDPSession(page);
-  const point = (y: number) => [{ x, y, id: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from) });
-  for (let i = 1; i <= 10; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(from - (distance * i) / 10) });
-    await page.waitForTimeout(30);
-  }
-  await page.waitForTimeout(400);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-  await page.waitForTimeout(300);
+/** A slow finger drag by `distance` px that stops before lifting, so the list does not glide on; then the list rests. */
+async function dragSlowly(page: Page, area: Locator, distance: number) {
+  await drag(page, { from: area, distance, inset: 40, steps: 10, stepMs: 30, holdMs: 400 });
+  await atRest(page, area.locator(':scope > *').first());
 }
 
 test.beforeEach(async ({ page, request }) => {
@@ -101,7 +89,7 @@ test('applying for two statements of two platforms sends their ids; after the to
 
   await plainTick(groups.nth(0)).tap();
   await expect(plainTick(groups.nth(0))).toHaveAttribute('aria-checked', 'true');
-  await drag(page, page.locator('.jsdlb .scroll-area'), 350);
+  await dragSlowly(page, page.locator('.jsdlb .scroll-area'), 350);
   await plainTick(groups.nth(1)).tap();
   await expect(plainTick(groups.nth(1))).toHaveAttribute('aria-checked', 'true');
   await expect(page.getByRole('checkbox', { name: '勾选项', checked: true })).toHaveCount(2);
@@ -113,7 +101,7 @@ test('applying for two statements of two platforms sends their ids; after the to
   expect(ids).toHaveLength(2);
   await expect(page.getByText('开票申请已发送！')).toBeVisible();
 
-  const reloaded = await replyTo<{ list: ListRow[] }>(page, BILL_LIST, () => page.waitForTimeout(0));
+  const reloaded = await replyTo<{ list: ListRow[] }>(page, BILL_LIST, async () => {});
   expect(reloaded.body.pageNum).toBe(1);
   expect(reloaded.data.list.map((row) => row.id)).not.toEqual(expect.arrayContaining([ids[0]]));
   expect(reloaded.data.list.map((row) => row.id)).not.toEqual(expect.arrayContaining([ids[1]]));
@@ -197,10 +185,12 @@ test('pulling up at the end of the list loads and merges the second page', async
   await expect(cards).toHaveCount(first.data.list.length);
   const area = page.locator('.fpcx .scroll-area');
   const second = page.waitForResponse((r) => isPost(INVOICE_PAGE)(r.request()) && bodyOf(r.request()).pageNum === 2);
+  let asked = false;
+  page.on('request', (r) => void (isPost(INVOICE_PAGE)(r) && bodyOf(r).pageNum === 2 && (asked = true)));
+  // A swipe that starts before the list has settled may not reach its end: swipe again until the page is asked for.
   await expect(async () => {
     await swipeUp(page, area);
-    const asked = await Promise.race([second.then(() => true), page.waitForTimeout(600).then(() => false)]);
-    expect(asked).toBe(true);
+    await expect.poll(() => asked, { timeout: 1_000 }).toBe(true);
   }).toPass({ timeout: 15_000 });
   const reply = (await (await second).json()) as Reply<{ list: ListRow[] }>;
   await settled(page);

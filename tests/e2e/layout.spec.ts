@@ -2,6 +2,7 @@ import { expect, test, type Page, type TestInfo } from '@playwright/test';
 import { settled, signIn } from './support/app';
 import { ACCOUNT_STEP_SCREENS, SIGNED_IN_SCREENS, type Screen } from './support/screens';
 import { atRest, clippedText, horizontalOverflow, loneCharacterLines, useTextSize } from './support/screen';
+import { chooseOnWheel } from './support/picker';
 
 /** The seeded worker without real-name authentication: no invoices, no statistics, no registrations. */
 const UNVERIFIED_PHONE = '13798765432';
@@ -111,8 +112,7 @@ test.describe('at 320x568, the invoice query filters', () => {
   async function pick(page: Page, caption: string, item: string): Promise<void> {
     await page.locator('.filter-caption', { hasText: caption }).click();
     const picker = page.locator('.van-popup:visible .van-picker');
-    await picker.locator('.van-picker-column__item', { hasText: new RegExp(`^${item}$`) }).click();
-    await page.waitForTimeout(400); // the wheel settles on the tapped item
+    await chooseOnWheel(picker, new RegExp(`^${item}$`));
     await picker.getByRole('button', { name: '确认' }).click();
     await expect(picker).toBeHidden();
     await settled(page);

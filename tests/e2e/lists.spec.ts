@@ -170,8 +170,7 @@ test.describe('in a desktop window without touch', () => {
       // The scroller comes with the first screen that needs it, a moment after the rows show: wheel until it moves.
       await expect(async () => {
         await page.mouse.wheel(0, 100);
-        await page.waitForTimeout(400);
-        expect(before.y - ((await item.boundingBox())?.y ?? before.y)).toBeGreaterThan(0);
+        await expect.poll(async () => before.y - ((await item.boundingBox())?.y ?? before.y), { timeout: 1_000 }).toBeGreaterThan(0);
       }).toPass({ timeout: 10_000 });
       // Three more notches move it on by 300 px, or to its end.
       await atRest(page, item);

@@ -99,8 +99,9 @@ test('after a redeploy of the same version neither a returning nor a new browser
   await expect(page.getByRole('button', { name: NEW_TEXT })).toBeVisible();
   await expect.poll(() => log).toContain('该应用程序是最新的。');
 
-  // A build made one second later at the earliest, so that its label is newer than the package's.
-  await new Promise((resolve) => setTimeout(resolve, 1000));
+  // Labels count whole seconds: the build is made once the clock has passed the package's second.
+  const packageSecond = label.slice(label.lastIndexOf('-') + 1);
+  await expect.poll(() => new Date().toISOString().replace(/\D/g, '').slice(0, 14) > packageSecond).toBe(true);
   deploy(build('1.0.0'));
   await startsOn(page, log, OLD_TEXT);
   await expect.poll(() => log.find((line) => line.startsWith('更新发生错误： '))).toMatch(`the offered release ${label} is not newer`);

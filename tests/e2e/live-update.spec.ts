@@ -53,12 +53,20 @@ function zipOf(dir: string): Buffer {
   return packZip(entries);
 }
 
-/** Holds each package download back a little, so that the notice of the update can be seen. */
-async function slowDownloads(page: Page): Promise<void> {
+/** Holds package downloads back until `release()`, so that the notice of the update can be seen meanwhile. */
+async function holdDownloads(page: Page): Promise<{ release(): void }> {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
   await page.context().route('**/update/packages/**', async (route) => {
-    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await released;
     await route.continue();
   });
+  return { release: () => release() };
+}
+
+/** Lets the page run every task it has queued so far (a reload it asked for has begun by then). */
+function pageTasksRun(page: Page): Promise<void> {
+  return page.evaluate(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 }
 
 test.beforeEach(() => {
@@ -82,15 +90,19 @@ test('a published update is downloaded under "更新中" at the next start, inst
   await expect.poll(() => log).toContain('该应用程序是最新的。');
 
   publish(changedContent(OLD_TEXT, NEW_TEXT));
-  await slowDownloads(page);
+  const downloads = await holdDownloads(page);
+  const offer = page.waitForResponse((r) => new URL(r.url()).pathname === '/update/latest');
   await page.reload();
   // The notice waits for the answer of the consent dialog: the two never stand on top of each other.
   await expect(consentDialog(page)).toBeVisible();
-  await expect.poll(() => log.some((line) => line.startsWith('有可用的更新远程包：'))).toBe(false);
-  await page.waitForTimeout(1000);
+  // The offer is in; what it leads to runs in the page's next tasks.
+  await (await offer).finished();
+  await pageTasksRun(page);
+  expect(log.some((line) => line.startsWith('有可用的更新远程包：'))).toBe(false);
   await expect(page.getByText('更新中')).toHaveCount(0);
   await consentDialog(page).getByRole('button', { name: '同意' }).click();
   await expect(page.getByText('更新中')).toBeVisible();
+  downloads.release();
   await expect(page.getByRole('button', { name: NEW_TEXT })).toBeVisible();
   await expect(page.getByRole('button', { name: OLD_TEXT })).toHaveCount(0);
   expect(log.filter((line) => line.startsWith('下载中： ')).length).toBeGreaterThan(0);
@@ -225,14 +237,17 @@ test('a package that arrives after the user began typing waits for the next star
   await page.goto('/');
   await consentDialog(page).getByRole('button', { name: '同意' }).click();
   publish(changedContent(OLD_TEXT, NEW_TEXT));
-  await slowDownloads(page);
+  const downloads = await holdDownloads(page);
   await page.reload();
   await expect(page.getByText('更新中')).toBeVisible();
   await page.getByPlaceholder('请输入手机号').fill('13800138000');
+  await page.evaluate(() => addEventListener('beforeunload', () => sessionStorage.setItem('e2e-unloading', 'yes')));
+  downloads.release();
   await expect.poll(() => log).toContain('安装成功。');
 
   // No restart: the typed number stays, and the screens loaded from now on are those of the content it started on.
-  await page.waitForTimeout(500);
+  await pageTasksRun(page);
+  expect(await page.evaluate(() => sessionStorage.getItem('e2e-unloading'))).toBeNull();
   await expect(page.getByPlaceholder('请输入手机号')).toHaveValue('13800138000');
   await page.getByRole('button', { name: OLD_TEXT }).click();
   await expect(page).toHaveURL(/#\/register\/register1$/);
@@ -326,9 +341,10 @@ test('a page that runs a package keeps loading that package\'s screens after a n
 
   publish(changedContent('校验', '校验二'));
   log.length = 0;
-  await slowDownloads(page);
+  const downloads = await holdDownloads(page);
   await page.reload();
   await page.getByPlaceholder('请输入手机号').fill('13800138000');
+  downloads.release();
   await expect.poll(() => log).toContain('安装成功。');
   await page.getByRole('button', { name: OLD_TEXT }).click();
   await expect(page.getByRole('button', { name: '校验一' })).toBeVisible();

@@ -121,3 +121,18 @@ export function loneCharacterLines(page: Page): Promise<string[]> {
     return found;
   });
 }
+
+/**
+ * Whether nothing on the page moves: no screen slide under way and no running transition or animation (an
+ * endless one, such as a spinner, does not count), both now and a frame later.
+ */
+export function motionless(page: Page): Promise<boolean> {
+  return page.evaluate(async () => {
+    const still = () =>
+      document.querySelector('[class*="-enter-active"], [class*="-leave-active"]') === null &&
+      document.getAnimations().every((motion) => motion.playState !== 'running' || motion.effect?.getComputedTiming().iterations === Infinity);
+    if (!still()) return false;
+    await new Promise((frame) => requestAnimationFrame(() => requestAnimationFrame(frame)));
+    return still();
+  });
+}
