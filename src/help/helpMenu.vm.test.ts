@@ -4,8 +4,8 @@ import { useHelpMenu, useLegalScreen } from './helpMenu.vm';
 
 describe('help menu', () => {
   it.each([
-    ['toYszc', { name: 'yszc' }],
-    ['toFwxy', { name: 'fwxy' }],
+    ['openPrivacyPolicy', { name: 'yszc' }],
+    ['openServiceAgreement', { name: 'fwxy' }],
   ] as const)('%s opens %j', (operation, target) => {
     const deps = testDeps({ route: 'help' });
     useHelpMenu(deps)[operation]();
@@ -17,7 +17,7 @@ describe('help menu', () => {
     ['legal text', () => useLegalScreen],
   ])('the %s goes back one step and sends nothing', (_name, screen) => {
     const deps = testDeps();
-    screen()(deps).toback();
+    screen()(deps).goBack();
     expect(deps.nav.backs).toBe(1);
     expect(deps.client.sent).toEqual([]);
   });

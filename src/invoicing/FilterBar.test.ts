@@ -3,7 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { Picker } from 'vant';
 import { testDeps } from '../../tests/support/appFakes';
 import { AREA_LIST_PATH, PLATFORM_LIST_PATH } from './filterLists';
-import { useFilterBar } from './filterBar.vm';
+import { filterNamed, useFilterBar } from './filterBar.vm';
 import FilterBar from './FilterBar.vue';
 
 async function mounted() {
@@ -13,7 +13,7 @@ async function mounted() {
   deps.client.refuse(AREA_LIST_PATH, '地区服务不可用');
   deps.client.succeed(PLATFORM_LIST_PATH, [{ ptDm: 'P1', ptMc: '快送平台' }]);
   await bar.start();
-  const wrapper = mount(FilterBar, { props: { bar }, global: { stubs: { teleport: true } } });
+  const wrapper = mount(FilterBar, { props: { filters: bar.filters }, global: { stubs: { teleport: true } } });
   return { bar, wrapper, reloads: () => reloads };
 }
 
@@ -35,12 +35,14 @@ describe('FilterBar', () => {
   it('confirms the first item of a picker and reloads', async () => {
     const { bar, wrapper, reloads } = await mounted();
     await confirmPicker(wrapper, '用工平台');
-    expect([bar.ptDm.value, reloads(), bar.ptPickerVisible.value]).toEqual(['全部', 1, false]);
+    const platform = filterNamed(bar.filters, 'platform');
+    expect([platform.choice.value.value, reloads(), platform.open.value]).toEqual(['全部', 1, false]);
   });
 
   it('changes nothing when the confirmed picker has no column', async () => {
     const { bar, wrapper, reloads } = await mounted();
     await confirmPicker(wrapper, '省份');
-    expect([bar.areaDm.value, bar.areaMc.value, reloads(), bar.areaPickerVisible.value]).toEqual(['全部', '全部', 0, false]);
+    const area = filterNamed(bar.filters, 'area');
+    expect([area.choice.value, reloads(), area.open.value]).toEqual([{ label: '全部', value: '全部' }, 0, false]);
   });
 });

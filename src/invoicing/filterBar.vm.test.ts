@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { testDeps } from '../../tests/support/appFakes';
 import { AREA_LIST_PATH, PLATFORM_LIST_PATH } from './filterLists';
-import { filterParams, monthItems, toPicked, useFilterBar } from './filterBar.vm';
+import { filterNamed, monthItems, toPicked, useFilterBar, type FilterBar } from './filterBar.vm';
+
+const filter = (bar: FilterBar, name: Parameters<typeof filterNamed>[1]) => filterNamed(bar.filters, name);
 
 function setUp(withStatus = true, now = new Date(2024, 2, 15)) {
   const deps = testDeps({ now });
@@ -33,21 +35,27 @@ describe('month items', () => {
 
   it('are built from the clock when the screen starts, leaving the month not set', () => {
     const { bar } = setUp();
-    bar.getMonthList();
-    expect(bar.monthList.value).toHaveLength(1);
-    expect(bar.monthList.value[0]).toHaveLength(1 + 48 + 3);
-    expect([bar.jsyf.value, bar.jsyfMc.value]).toEqual(['不限', '不限']);
+    const month = filter(bar, 'month');
+    void month.load();
+    expect(month.columns.value).toHaveLength(1);
+    expect(month.columns.value[0]).toHaveLength(1 + 48 + 3);
+    expect(month.choice.value).toEqual({ label: '不限', value: '不限' });
   });
 });
 
 describe('params', () => {
-  it('are empty with every filter at its sentinel', () => {
-    expect(filterParams({ jsyf: '不限', statusDm: '全部', areaDm: '全部', ptDm: '全部' })).toEqual({});
+  it('are empty with every filter at its sentinel', async () => {
+    const { bar } = await started();
+    expect(bar.params()).toEqual({});
   });
 
-  it('list the set filters in the fixed order', () => {
-    const params = filterParams({ ptDm: 'P1', areaDm: '11', statusDm: 2, jsyf: '2024-03' });
-    expect(Object.entries(params)).toEqual([
+  it('list the set filters in the fixed order', async () => {
+    const { bar } = await started();
+    filter(bar, 'platform').confirm([{ label: '快送平台', value: 'P1' }]);
+    filter(bar, 'area').confirm([{ label: '北京市', value: '11' }]);
+    filter(bar, 'status').confirm([{ label: '开票失败', value: 2 }]);
+    filter(bar, 'month').confirm([{ label: '2024年3月', value: '2024-03' }]);
+    expect(Object.entries(bar.params())).toEqual([
       ['fprq', '2024-03'],
       ['status', 2],
       ['areaCode', '11'],
@@ -64,39 +72,41 @@ describe('the filter bar', () => {
       { path: PLATFORM_LIST_PATH, body: {} },
     ]);
     expect(deps.notice.loadingTexts).toEqual([]);
-    expect(bar.areaList.value[0].map((item) => item.label)).toEqual(['全部', '北京市', '广东省']);
-    expect(bar.ptList.value[0].map((item) => item.value)).toEqual(['全部', 'P1']);
-    expect(bar.statusList.value[0].map((item) => item.value)).toEqual(['全部', 3, 1, 2]);
+    expect(filter(bar, 'area').columns.value[0].map((item) => item.label)).toEqual(['全部', '北京市', '广东省']);
+    expect(filter(bar, 'platform').columns.value[0].map((item) => item.value)).toEqual(['全部', 'P1']);
+    expect(filter(bar, 'status').columns.value[0].map((item) => item.value)).toEqual(['全部', 3, 1, 2]);
     expect(bar.filters.map((filter) => filter.caption.value)).toEqual(['结算月份', '用工平台', '省份', '发票状态']);
   });
 
   it('has no status filter on the statistics', async () => {
     const { bar } = await started(false);
     expect(bar.filters.map((filter) => filter.caption.value)).toEqual(['结算月份', '用工平台', '省份']);
-    bar.confirmStatus([{ label: '处理中', value: 1 }]);
+    expect(() => filter(bar, 'status')).toThrow();
     expect(bar.params()).toEqual({});
   });
 
   it('sends 处理中 as the number 1 and a chosen March as YYYY-03, reloading after each confirmation', async () => {
     const { bar, reloads } = await started();
-    bar.selectStatus();
-    expect(bar.statusPickerVisible.value).toBe(true);
-    bar.confirmStatus([bar.statusList.value[0][2]]);
-    bar.confirmMonth([bar.monthList.value[0].find((item) => item.label === '2024年3月')]);
+    const [status, month] = [filter(bar, 'status'), filter(bar, 'month')];
+    status.select();
+    expect(status.open.value).toBe(true);
+    status.confirm([status.columns.value[0][2]]);
+    month.confirm([month.columns.value[0].find((item) => item.label === '2024年3月')]);
     expect(bar.params()).toEqual({ fprq: '2024-03', status: 1 });
-    expect(bar.statusPickerVisible.value).toBe(false);
+    expect(status.open.value).toBe(false);
     expect(bar.filters.map((filter) => filter.caption.value)).toEqual(['2024年3月', '用工平台', '省份', '处理中']);
     expect(reloads()).toBe(2);
   });
 
   it('shows 用工平台 again and drops ptDm after 全部 is chosen, still reloading', async () => {
     const { bar, reloads } = await started();
-    bar.confirmPt([{ label: '快送平台', value: 'P1' }]);
+    const platform = filter(bar, 'platform');
+    platform.confirm([{ label: '快送平台', value: 'P1' }]);
     expect(bar.params()).toEqual({ ptDm: 'P1' });
-    bar.confirmPt([bar.ptList.value[0][0]]);
+    platform.confirm([platform.columns.value[0][0]]);
     expect(bar.params()).toEqual({});
     expect(bar.filters[1].caption.value).toBe('用工平台');
-    bar.confirmPt([bar.ptList.value[0][0]]);
+    platform.confirm([platform.columns.value[0][0]]);
     expect(reloads()).toBe(3);
   });
 
@@ -109,25 +119,27 @@ describe('the filter bar', () => {
     deps.client.fail(PLATFORM_LIST_PATH);
     await bar.start();
     expect(deps.notice.alerts).toEqual(['地区服务不可用']);
-    expect([bar.areaList.value, bar.ptList.value]).toEqual([[], []]);
-    bar.selectArea();
-    bar.confirmArea(picked);
-    bar.confirmPt(picked);
-    expect([bar.areaDm.value, bar.ptDm.value, reloads()]).toEqual(['全部', '全部', 0]);
-    expect(bar.areaPickerVisible.value).toBe(false);
+    const [area, platform] = [filter(bar, 'area'), filter(bar, 'platform')];
+    expect([area.columns.value, platform.columns.value]).toEqual([[], []]);
+    area.select();
+    area.confirm(picked);
+    platform.confirm(picked);
+    expect([area.choice.value.value, platform.choice.value.value, reloads()]).toEqual(['全部', '全部', 0]);
+    expect(area.open.value).toBe(false);
   });
 
   it('cancel closes the picker and changes nothing', async () => {
     const { bar, reloads } = await started();
-    bar.confirmArea([{ label: '北京市', value: '11' }]);
-    bar.selectArea();
-    bar.cancel();
-    expect([bar.areaPickerVisible.value, bar.areaDm.value, bar.areaMc.value, reloads()]).toEqual([false, '11', '北京市', 1]);
+    const area = filter(bar, 'area');
+    area.confirm([{ label: '北京市', value: '11' }]);
+    area.select();
+    area.cancel();
+    expect([area.open.value, area.choice.value, reloads()]).toEqual([false, { label: '北京市', value: '11' }, 1]);
   });
 
   it('logs the picker selections', async () => {
     const { deps, bar } = await started();
-    bar.confirmArea([{ label: '广东省', value: '44' }]);
+    filter(bar, 'area').confirm([{ label: '广东省', value: '44' }]);
     await flushPromises();
     expect(deps.log.lines).toEqual(['picker area 广东省 44']);
   });

@@ -41,7 +41,7 @@ describe('home start-up', () => {
     release[second]({ code: '000000', message: '', data: second === STATS ? { jsje: 1234.5, kpfs: 3, kpje: 1000.125 } : user });
     await done;
     expect(deps.scroller.built).toHaveLength(1);
-    expect([vm.zsrjeText.value, vm.zkpzs.value, vm.zkpjeText.value]).toEqual(['1234.50', 3, '1000.13']);
+    expect([vm.totalIncomeText.value, vm.invoiceCount.value, vm.invoicedAmountText.value]).toEqual(['1234.50', 3, '1000.13']);
     expect(JSON.parse(deps.kv.data.get('userinfo') ?? '{}')).toEqual(user);
   });
 
@@ -53,7 +53,7 @@ describe('home start-up', () => {
     deps.client.succeed(INFO, user);
     deps.client.succeed(STATS, data);
     await vm.shown();
-    expect([vm.zsrjeText.value, String(vm.zkpzs.value), vm.zkpjeText.value]).toEqual(['0.00', '0', '0.00']);
+    expect([vm.totalIncomeText.value, String(vm.invoiceCount.value), vm.invoicedAmountText.value]).toEqual(['0.00', '0', '0.00']);
   });
 
   it('formats amounts sent as texts', async () => {
@@ -61,7 +61,7 @@ describe('home start-up', () => {
     deps.client.succeed(INFO, user);
     deps.client.succeed(STATS, { jsje: '12.5', kpfs: 7, kpje: ' 99.995 ' });
     await vm.shown();
-    expect([vm.zsrjeText.value, vm.zkpzs.value, vm.zkpjeText.value]).toEqual(['12.50', 7, '100.00']);
+    expect([vm.totalIncomeText.value, vm.invoiceCount.value, vm.invoicedAmountText.value]).toEqual(['12.50', 7, '100.00']);
   });
 
   it('a failed user record keeps the statistics, leaves the stored record, and still gives the page a scroller', async () => {
@@ -70,7 +70,7 @@ describe('home start-up', () => {
     deps.client.fail(INFO, 'timeout');
     deps.client.succeed(STATS, { jsje: 50, kpfs: 1, kpje: 50 });
     await vm.shown();
-    expect([vm.zsrjeText.value, vm.zkpzs.value, vm.zkpjeText.value]).toEqual(['50.00', 1, '50.00']);
+    expect([vm.totalIncomeText.value, vm.invoiceCount.value, vm.invoicedAmountText.value]).toEqual(['50.00', 1, '50.00']);
     expect(deps.kv.data.get('userinfo')).toBe(stored.userinfo);
     expect(deps.log.errors).toHaveLength(1);
     expect(deps.scroller.built).toHaveLength(1);
@@ -83,7 +83,7 @@ describe('home start-up', () => {
     deps.client.refuse(STATS, '登录已失效，请重新登录');
     await vm.shown();
     expect(deps.notice.alerts).toEqual(['登录已失效，请重新登录']);
-    expect([vm.zsrje.value, vm.zkpzs.value, vm.zkpje.value]).toEqual([0, 0, 0]);
+    expect([vm.totalIncome.value, vm.invoiceCount.value, vm.invoicedAmount.value]).toEqual([0, 0, 0]);
     expect(deps.kv.data.has('userinfo')).toBe(true);
     expect(deps.scroller.built).toHaveLength(1);
   });
@@ -94,7 +94,7 @@ describe('home start-up', () => {
     deps.client.succeed(STATS, { jsje: { value: 1 }, kpfs: 1, kpje: 1 });
     await vm.shown();
     expect(deps.notice.alerts).toEqual([]);
-    expect(vm.zkpzs.value).toBe(0);
+    expect(vm.invoiceCount.value).toBe(0);
     expect(deps.log.errors).toHaveLength(1);
   });
 
@@ -146,10 +146,10 @@ describe('home start-up', () => {
 
 describe('home tiles', () => {
   it.each([
-    ['toJdcx', { name: 'jdcx' }],
-    ['toJsdlb', { name: 'jsdlb' }],
-    ['toFpcx', { name: 'fpcx' }],
-    ['toZzfw', { name: 'zzfw' }],
+    ['openRegistrationProgress', { name: 'jdcx' }],
+    ['openStatements', { name: 'jsdlb' }],
+    ['openInvoiceQuery', { name: 'fpcx' }],
+    ['openManagementMenu', { name: 'zzfw' }],
   ] as const)('%s opens %j', (operation, target) => {
     const { deps, vm } = home();
     vm[operation]();

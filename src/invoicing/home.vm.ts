@@ -3,7 +3,7 @@ import type { AppDeps } from '@/frame/deps';
 import { MalformedReply, LoadingSlot, standardRequest } from '@/frame/request';
 import { optionalObjectPayload, type JsonObject } from '@/frame/payload';
 import { ScrollerSlot } from '@/frame/scrollerSlot';
-import { toFixedTwo } from '@/rules';
+import { formatAmount } from '@/rules';
 import { loadUserRecord } from '@/account/userRecord';
 
 export type HomeDeps = Pick<AppDeps, 'client' | 'notice' | 'log' | 'store' | 'nav' | 'scroller'>;
@@ -17,7 +17,7 @@ export interface BillStatistics {
   kpje: Amount;
 }
 
-function statField(object: JsonObject, key: keyof BillStatistics): Amount {
+function amountField(object: JsonObject, key: keyof BillStatistics): Amount {
   const value = object[key];
   if (value === undefined || value === null) return 0;
   if (typeof value === 'number' || typeof value === 'string') return value;
@@ -27,15 +27,15 @@ function statField(object: JsonObject, key: keyof BillStatistics): Amount {
 /** The statistics payload; an absent or null `data` reads as all zeros. */
 export function readBillStatistics(data: unknown): BillStatistics {
   const object = optionalObjectPayload(data);
-  return { jsje: statField(object, 'jsje'), kpfs: statField(object, 'kpfs'), kpje: statField(object, 'kpje') };
+  return { jsje: amountField(object, 'jsje'), kpfs: amountField(object, 'kpfs'), kpje: amountField(object, 'kpje') };
 }
 
 export function useHome(deps: HomeDeps, pageArea: () => HTMLElement | null | undefined) {
-  const zsrje = ref<Amount>(0);
-  const zkpzs = ref<Amount>(0);
-  const zkpje = ref<Amount>(0);
-  const zsrjeText = computed(() => toFixedTwo(zsrje.value));
-  const zkpjeText = computed(() => toFixedTwo(zkpje.value));
+  const totalIncome = ref<Amount>(0);
+  const invoiceCount = ref<Amount>(0);
+  const invoicedAmount = ref<Amount>(0);
+  const totalIncomeText = computed(() => formatAmount(totalIncome.value));
+  const invoicedAmountText = computed(() => formatAmount(invoicedAmount.value));
   // Both start-up requests share this slot: the first to end hides the one notice.
   const loading = new LoadingSlot(deps.notice);
   const page = new ScrollerSlot(deps.scroller, pageArea);
@@ -45,12 +45,12 @@ export function useHome(deps: HomeDeps, pageArea: () => HTMLElement | null | und
     await loadUserRecord(deps, loading);
   }
 
-  async function getKptj(): Promise<void> {
+  async function loadTotals(): Promise<void> {
     const result = await standardRequest(deps, '/service/invoice/bill/statistics', {}, { slot: loading, read: readBillStatistics });
     if (result.kind !== 'success') return;
-    zsrje.value = result.data.jsje;
-    zkpzs.value = result.data.kpfs;
-    zkpje.value = result.data.kpje;
+    totalIncome.value = result.data.jsje;
+    invoiceCount.value = result.data.kpfs;
+    invoicedAmount.value = result.data.kpje;
     await nextTick();
   }
 
@@ -59,7 +59,7 @@ export function useHome(deps: HomeDeps, pageArea: () => HTMLElement | null | und
    * so the page can always be scrolled (content below the bottom edge stays reachable after a failure too).
    */
   async function shown(): Promise<void> {
-    await Promise.all([loadUser(), getKptj()]);
+    await Promise.all([loadUser(), loadTotals()]);
     if (left) return;
     // Pull-up is detected as on the list screens, but the home page has nothing more to load.
     await page.rebuild({ onPullUp: () => page.finishPullUp() });
@@ -76,10 +76,25 @@ export function useHome(deps: HomeDeps, pageArea: () => HTMLElement | null | und
     page.destroy();
   }
 
-  const toJdcx = () => deps.nav.push({ name: 'jdcx' });
-  const toJsdlb = () => deps.nav.push({ name: 'jsdlb' });
-  const toFpcx = () => deps.nav.push({ name: 'fpcx' });
-  const toZzfw = () => deps.nav.push({ name: 'zzfw' });
+  const openRegistrationProgress = () => deps.nav.push({ name: 'jdcx' });
+  const openStatements = () => deps.nav.push({ name: 'jsdlb' });
+  const openInvoiceQuery = () => deps.nav.push({ name: 'fpcx' });
+  const openManagementMenu = () => deps.nav.push({ name: 'zzfw' });
 
-  return { zsrje, zkpzs, zkpje, zsrjeText, zkpjeText, loadUser, getKptj, shown, rendered, left: leave, toJdcx, toJsdlb, toFpcx, toZzfw };
+  return {
+    totalIncome,
+    invoiceCount,
+    invoicedAmount,
+    totalIncomeText,
+    invoicedAmountText,
+    loadUser,
+    loadTotals,
+    shown,
+    rendered,
+    left: leave,
+    openRegistrationProgress,
+    openStatements,
+    openInvoiceQuery,
+    openManagementMenu,
+  };
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { fakeArea, testDeps } from '../../tests/support/appFakes';
 import { AREA_LIST_PATH, PLATFORM_LIST_PATH } from './filterLists';
+import { filterNamed } from './filterBar.vm';
 import type { Row } from './pagedGroupList';
 import {
   CANCEL_PATH,
@@ -40,7 +41,7 @@ describe('fpcx', () => {
   it('reloads page 1 with the status sent as a number after a status confirmation', async () => {
     const { deps, vm } = await shown();
     deps.client.succeed(INVOICE_PAGE_PATH, { list: [], pages: 0 });
-    vm.confirmStatus([{ label: '处理中', value: 1 }]);
+    filterNamed(vm.filters, 'status').confirm([{ label: '处理中', value: 1 }]);
     await flushPromises();
     expect(deps.client.sent[3].body).toEqual({ pageNum: 1, pageSize: 10, params: { status: 1 } });
   });
@@ -49,11 +50,11 @@ describe('fpcx', () => {
     const { deps, vm } = await shown([]);
     expect(vm.emptyState.value).toEqual(NO_INVOICES);
     deps.client.succeed(INVOICE_PAGE_PATH, { list: [], pages: 0 });
-    vm.confirmStatus([{ label: '处理中', value: 1 }]);
+    filterNamed(vm.filters, 'status').confirm([{ label: '处理中', value: 1 }]);
     await flushPromises();
     expect(vm.emptyState.value).toEqual(NO_MATCHING_INVOICES);
     deps.client.succeed(INVOICE_PAGE_PATH, { list: [invoice(3, 9)], pages: 1 });
-    vm.confirmStatus([{ label: '全部', value: '全部' }]);
+    filterNamed(vm.filters, 'status').confirm([{ label: '全部', value: '全部' }]);
     await flushPromises();
     expect(vm.emptyState.value).toBeNull();
   });
@@ -96,8 +97,8 @@ describe('fpcx', () => {
 
   it('opens one image in the previewer and nothing for an unsafe address', async () => {
     const { deps, vm } = await shown();
-    vm.see(invoice(1, 7, { fpImgUrl: 'https://files.example/f/abc.svg' }));
-    vm.see(invoice(1, 7, { fpImgUrl: 'javascript:alert(1)' }));
+    vm.viewInvoice(invoice(1, 7, { fpImgUrl: 'https://files.example/f/abc.svg' }));
+    vm.viewInvoice(invoice(1, 7, { fpImgUrl: 'javascript:alert(1)' }));
     expect(deps.previewed).toEqual([['https://files.example/f/abc.svg']]);
     expect(deps.previewActions[0].map((action) => action.label)).toEqual(['保存', '分享']);
     expect(deps.files.fetched).toEqual(['https://files.example/f/abc.svg']);
@@ -106,18 +107,18 @@ describe('fpcx', () => {
 
   it('shows the failure reason as it comes', async () => {
     const { deps, vm } = await shown();
-    vm.reason(vm.list.value[1].arr[0]);
+    vm.showFailureReason(vm.list.value[1].arr[0]);
     expect(deps.notice.alerts).toEqual(['<b>税号</b>有误']);
   });
 
   it.each([
-    ['getResult', RESULT_PATH],
-    ['chongkaiFp', REISSUE_PATH],
-    ['cancleFp', CANCEL_PATH],
+    ['checkResult', RESULT_PATH],
+    ['reissueInvoice', REISSUE_PATH],
+    ['cancelInvoice', CANCEL_PATH],
   ] as const)('%s sends the id and on success shows page 1 again under the same filters', async (operation, path) => {
     const { deps, vm } = await shown();
     deps.client.succeed(INVOICE_PAGE_PATH, { list: [invoice(1, 7)], pages: 1 });
-    vm.confirmArea([{ label: '北京市', value: '11' }]);
+    filterNamed(vm.filters, 'area').confirm([{ label: '北京市', value: '11' }]);
     await flushPromises();
     deps.client.succeed(path);
     deps.client.succeed(INVOICE_PAGE_PATH, { list: [invoice(1, 7, { status: 1 })], pages: 1 });
@@ -133,7 +134,7 @@ describe('fpcx', () => {
   it('keeps the list after a refused action', async () => {
     const { deps, vm } = await shown();
     deps.client.refuse(REISSUE_PATH, '发票不可重开');
-    await vm.chongkaiFp(vm.list.value[1].arr[0]);
+    await vm.reissueInvoice(vm.list.value[1].arr[0]);
     expect(deps.notice.alerts).toEqual(['发票不可重开']);
     expect(deps.client.sent).toHaveLength(4);
     expect(vm.list.value).toHaveLength(2);
@@ -142,13 +143,13 @@ describe('fpcx', () => {
   it('asks before cancelling: 取消 sends nothing, 确定 cancels the invoice', async () => {
     const { deps, vm } = await shown();
     const failed = vm.list.value[1].arr[0];
-    vm.cancleConfirm(failed);
+    vm.confirmCancel(failed);
     expect(deps.notice.confirms.map(({ text, title, buttons }) => [text, title, buttons.map((b) => [b.label, b.kind])])).toEqual([
       ['确定取消开票吗？', '提示', [['取消', 'default'], ['确定', 'primary']]],
     ]);
     deps.notice.answer('取消');
     expect(deps.client.sent).toHaveLength(3);
-    vm.cancleConfirm(failed);
+    vm.confirmCancel(failed);
     deps.client.succeed(CANCEL_PATH);
     deps.client.succeed(INVOICE_PAGE_PATH, { list: [], pages: 0 });
     deps.notice.answer('确定');

@@ -2,7 +2,7 @@ import type { AppDeps } from '@/frame/deps';
 import { standardRequest } from '@/frame/request';
 import { emptyStateOf, type EmptyText } from '@/frame/emptyWatch';
 import { useFilterBar } from './filterBar.vm';
-import { toFixedTwo } from '@/rules';
+import { formatAmount } from '@/rules';
 import { createPagedGroupList, type Row, type RowGroup } from './pagedGroupList';
 import { invoiceFileActions } from './invoiceFile';
 
@@ -37,7 +37,7 @@ export function groupHeading(group: RowGroup): { count: string; separator: strin
   return {
     count: `发票(张) ${group.arr.length}`,
     separator: `${NBSP}${NBSP}|`,
-    amount: `${NBSP.repeat(4)}结算金额（元）：${toFixedTwo(group.kpjehj)}`,
+    amount: `${NBSP.repeat(4)}结算金额（元）：${formatAmount(group.kpjehj)}`,
   };
 }
 
@@ -62,7 +62,7 @@ export function isImageAddress(address: unknown): address is string {
 }
 
 /** What a row's controls run. */
-export type InvoiceQueryActions = Record<'see' | 'getResult' | 'chongkaiFp' | 'cancleConfirm' | 'reason', (row: Row) => unknown>;
+export type InvoiceQueryActions = Record<'viewInvoice' | 'checkResult' | 'reissueInvoice' | 'confirmCancel' | 'showFailureReason', (row: Row) => unknown>;
 
 /** The invoice query: four filters, invoices grouped by statement, and the actions on each invoice. */
 export function useInvoiceQuery(deps: InvoiceQueryDeps, area: () => HTMLElement | null | undefined) {
@@ -86,7 +86,7 @@ export function useInvoiceQuery(deps: InvoiceQueryDeps, area: () => HTMLElement 
     if (result.kind === 'success') await search();
   }
 
-  function see(row: Row): void {
+  function viewInvoice(row: Row): void {
     const address = row.fpImgUrl;
     if (!isImageAddress(address)) {
       deps.log.error('invoice image address refused', String(address));
@@ -95,11 +95,11 @@ export function useInvoiceQuery(deps: InvoiceQueryDeps, area: () => HTMLElement 
     deps.previewer.show([address], invoiceFileActions(deps, row, address));
   }
 
-  const getResult = (row: Row) => act(RESULT_PATH, row);
-  const chongkaiFp = (row: Row) => act(REISSUE_PATH, row);
-  const cancleFp = (row: Row) => act(CANCEL_PATH, row);
+  const checkResult = (row: Row) => act(RESULT_PATH, row);
+  const reissueInvoice = (row: Row) => act(REISSUE_PATH, row);
+  const cancelInvoice = (row: Row) => act(CANCEL_PATH, row);
 
-  function cancleConfirm(row: Row): void {
+  function confirmCancel(row: Row): void {
     deps.notice.confirm(CANCEL_QUESTION, '提示', [
       { label: '取消', kind: 'default', action: () => deps.log.debug('confirm', 'no') },
       {
@@ -107,16 +107,16 @@ export function useInvoiceQuery(deps: InvoiceQueryDeps, area: () => HTMLElement 
         kind: 'primary',
         action: () => {
           deps.log.debug('confirm', 'yes');
-          void cancleFp(row);
+          void cancelInvoice(row);
         },
       },
     ]);
   }
 
   /** The failure reason is shown as text. */
-  const reason = (row: Row) => deps.notice.alert(typeof row.fpError === 'string' ? row.fpError : row.fpError == null ? '' : String(row.fpError));
+  const showFailureReason = (row: Row) => deps.notice.alert(typeof row.fpError === 'string' ? row.fpError : row.fpError == null ? '' : String(row.fpError));
 
-  const toback = () => deps.nav.back();
+  const goBack = () => deps.nav.back();
 
   async function shown(): Promise<void> {
     const lists = bar.start();
@@ -124,19 +124,18 @@ export function useInvoiceQuery(deps: InvoiceQueryDeps, area: () => HTMLElement 
   }
 
   return {
-    ...bar,
-    bar,
+    filters: bar.filters,
     list,
     emptyState,
     search,
     pullingUp,
-    see,
-    getResult,
-    chongkaiFp,
-    cancleConfirm,
-    cancleFp,
-    reason,
-    toback,
+    viewInvoice,
+    checkResult,
+    reissueInvoice,
+    confirmCancel,
+    cancelInvoice,
+    showFailureReason,
+    goBack,
     shown,
     left: () => paged.destroy(),
   };

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { fakeArea, testDeps, type TestDeps } from '../../tests/support/appFakes';
-import { toFixedTwo } from '@/rules';
+import { formatAmount } from '@/rules';
 import { AREA_LIST_PATH, PLATFORM_LIST_PATH } from './filterLists';
 import { STATISTICS_PATH, STATISTICS_SUM_PATH, readTotals, useInvoiceStatistics } from './invoiceStatistics.vm';
+import { filterNamed } from './filterBar.vm';
 
 const stat = (id: number, fprq: string, jshj: number) => ({ id, fprq, ptMc: '快送平台', jshj });
 
@@ -27,7 +28,7 @@ describe('readTotals', () => {
     ['a count as text and as number', [{ kpfs: '3', kpje: '10.5' }, { kpfs: 2, kpje: 0.25 }], 5, '10.75'],
   ])('adds up %s', (_case, data, count, amount) => {
     const totals = readTotals(data);
-    expect([totals.zkpzs, toFixedTwo(totals.zkpje)]).toEqual([count, amount]);
+    expect([totals.invoiceCount, formatAmount(totals.invoicedAmount)]).toEqual([count, amount]);
   });
 });
 
@@ -42,8 +43,8 @@ describe('kptj', () => {
     expect(deps.client.sent[3].body).toEqual({});
     releaseSum({ code: '000000', data: [{ kpfs: 4, kpje: 12 }] });
     await done;
-    expect([vm.zkpzs.value, vm.zkpje.value, deps.scroller.built.length, deps.notice.loadingShown()]).toEqual([4, 12, 1, false]);
-    expect(vm.list.value.map((group) => [group.fprq, toFixedTwo(group.kpjehj)])).toEqual([['2024-05', '0.30']]);
+    expect([vm.invoiceCount.value, vm.invoicedAmount.value, deps.scroller.built.length, deps.notice.loadingShown()]).toEqual([4, 12, 1, false]);
+    expect(vm.list.value.map((group) => [group.fprq, formatAmount(group.kpjehj)])).toEqual([['2024-05', '0.30']]);
   });
 
   it('sends the month filter to the list but never to the summary, whose totals stay', async () => {
@@ -53,10 +54,10 @@ describe('kptj', () => {
     await vm.shown();
     deps.client.succeed(STATISTICS_PATH, { list: [stat(1, '2024-03', 5)], pages: 1 });
     deps.client.succeed(STATISTICS_SUM_PATH, [{ kpfs: 6, kpje: 60 }]);
-    vm.confirmMonth([{ label: '2024年3月', value: '2024-03' }]);
+    filterNamed(vm.filters, 'month').confirm([{ label: '2024年3月', value: '2024-03' }]);
     await flushPromises();
     expect(deps.client.sent.slice(-2).map((sent) => sent.body)).toEqual([{ pageNum: 1, pageSize: 10, params: { fprq: '2024-03' } }, {}]);
-    expect([vm.zkpzs.value, vm.zkpje.value]).toEqual([6, 60]);
+    expect([vm.invoiceCount.value, vm.invoicedAmount.value]).toEqual([6, 60]);
     expect(deps.scroller.built).toHaveLength(2);
   });
 
@@ -68,12 +69,12 @@ describe('kptj', () => {
     deps.client.succeed(STATISTICS_PATH, { list: [stat(1, '2024-05', 1)], pages: 2 });
     answer(deps);
     await vm.shown();
-    expect([vm.zkpzs.value, vm.zkpje.value, deps.scroller.built.length, deps.notice.loadingShown()]).toEqual([0, 0, 1, false]);
+    expect([vm.invoiceCount.value, vm.invoicedAmount.value, deps.scroller.built.length, deps.notice.loadingShown()]).toEqual([0, 0, 1, false]);
     deps.client.succeed(STATISTICS_PATH, { list: [stat(2, '2024-05', 2)], pages: 2 });
     deps.scroller.last()?.pullUp?.();
     await flushPromises();
     expect(vm.list.value[0].arr).toHaveLength(2);
-    expect(toFixedTwo(vm.list.value[0].kpjehj)).toBe('3.00');
+    expect(formatAmount(vm.list.value[0].kpjehj)).toBe('3.00');
   });
 
   it('requests no summary and keeps the scroller when the list fails; pull-ups never ask for the summary', async () => {

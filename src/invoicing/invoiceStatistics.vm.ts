@@ -11,9 +11,10 @@ export const STATISTICS_SUM_PATH = '/service/invoice/open/statistics/sum';
 
 export type InvoiceStatisticsDeps = Pick<AppDeps, 'client' | 'notice' | 'log' | 'clock' | 'scroller'>;
 
+/** The totals over all invoices: how many were issued and for how much. */
 export interface Totals {
-  zkpzs: number;
-  zkpje: number;
+  invoiceCount: number;
+  invoicedAmount: number;
 }
 
 /** A number, or a text holding one; anything else adds nothing rather than turning the total into NaN. */
@@ -24,25 +25,25 @@ const numberOf = (value: unknown) => {
 
 /** Adds up the summary records (`kpfs` invoices, `kpje` yuan); no payload or an empty list gives zeros. */
 export function readTotals(data: unknown): Totals {
-  if (data == null) return { zkpzs: 0, zkpje: 0 };
+  if (data == null) return { invoiceCount: 0, invoicedAmount: 0 };
   if (!Array.isArray(data)) throw new MalformedReply('summary is not a list');
   return data.reduce<Totals>(
     (totals, record: unknown) => {
       const { kpfs, kpje } = (record ?? {}) as Record<string, unknown>;
-      return { zkpzs: totals.zkpzs + numberOf(kpfs), zkpje: totals.zkpje + numberOf(kpje) };
+      return { invoiceCount: totals.invoiceCount + numberOf(kpfs), invoicedAmount: totals.invoicedAmount + numberOf(kpje) };
     },
-    { zkpzs: 0, zkpje: 0 },
+    { invoiceCount: 0, invoicedAmount: 0 },
   );
 }
 
-/** The invoice statistics tab: three filters, the totals over all invoices, the amounts by month and platform. */
 /** What the list shows when it holds no amounts: none at all, or none under the filters chosen. */
 export const NO_STATISTICS: EmptyText = { text: '暂无开票统计', hint: '发票开具后，会按月份统计在这里' };
 export const NO_MATCHING_STATISTICS: EmptyText = { text: '没有符合条件的开票统计', hint: '换个筛选条件试试' };
 
+/** The invoice statistics tab: three filters, the totals over all invoices, the amounts by month and platform. */
 export function useInvoiceStatistics(deps: InvoiceStatisticsDeps, area: () => HTMLElement | null | undefined) {
-  const zkpzs = ref(0);
-  const zkpje = ref(0);
+  const invoiceCount = ref(0);
+  const invoicedAmount = ref(0);
   const bar = useFilterBar(deps, { withStatus: false, reload: () => search() });
   const paged = createPagedGroupList(deps, area, {
     path: STATISTICS_PATH,
@@ -51,7 +52,7 @@ export function useInvoiceStatistics(deps: InvoiceStatisticsDeps, area: () => HT
     sum: true,
     afterFirstPage: async (list) => {
       list.loading.hide();
-      await getSum();
+      await loadTotals();
     },
   });
   const { list, loading } = paged;
@@ -64,11 +65,11 @@ export function useInvoiceStatistics(deps: InvoiceStatisticsDeps, area: () => HT
    * The summary carries no filters. The list scroller is built once the summary request has ended, whatever its
    * outcome: the totals keep their values on a failure, but the list stays scrollable and can be pulled up.
    */
-  async function getSum(): Promise<void> {
+  async function loadTotals(): Promise<void> {
     const result = await standardRequest(deps, STATISTICS_SUM_PATH, {}, { slot: loading, read: readTotals, hideOnSuccess: false });
     if (result.kind === 'success') {
-      zkpzs.value = result.data.zkpzs;
-      zkpje.value = result.data.zkpje;
+      invoiceCount.value = result.data.invoiceCount;
+      invoicedAmount.value = result.data.invoicedAmount;
     }
     await paged.rebuildScroller();
     loading.hide();
@@ -80,14 +81,13 @@ export function useInvoiceStatistics(deps: InvoiceStatisticsDeps, area: () => HT
   }
 
   return {
-    ...bar,
-    bar,
-    zkpzs,
-    zkpje,
+    filters: bar.filters,
+    invoiceCount,
+    invoicedAmount,
     list,
     emptyState,
     search,
-    getSum,
+    loadTotals,
     pullingUp,
     shown,
     left: () => paged.destroy(),

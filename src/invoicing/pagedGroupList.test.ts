@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { fakeArea, testDeps, type TestDeps } from '../../tests/support/appFakes';
-import { toFixedTwo } from '@/rules';
+import { formatAmount } from '@/rules';
 import { createPagedGroupList, mergeRows, type GroupShape, type Row } from './pagedGroupList';
 
 const PATH = '/service/invoice/invoice/page';
@@ -47,7 +47,7 @@ describe('mergeRows', () => {
 
   it('adds amounts numerically, a null amount counting as 0', () => {
     const [group] = mergeRows([], [row(1, 'A', 0.1), row(2, 'A', null), row(3, 'A', 0.2)], BY_STATEMENT);
-    expect(toFixedTwo(group.kpjehj)).toBe('0.30');
+    expect(formatAmount(group.kpjehj)).toBe('0.30');
   });
 
   it('builds a group as key, sum, copied first-row fields, rows', () => {

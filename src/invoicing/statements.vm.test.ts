@@ -105,8 +105,8 @@ describe('jsdlb', () => {
 
   it('explains why a statement cannot be invoiced yet, and goes back', async () => {
     const { deps, vm } = await shown();
-    vm.getWwcyy();
-    vm.toback();
+    vm.showNotInvoicedReason();
+    vm.goBack();
     expect([deps.notice.alerts, deps.nav.backs]).toEqual([[OVER_MONTHLY_LIMIT], 1]);
   });
 });

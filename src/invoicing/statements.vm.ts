@@ -23,13 +23,13 @@ export function tickedIds(groups: readonly RowGroup[]): unknown[] {
 export interface StatementsActions {
   selectAll: (group: RowGroup) => void;
   select: (row: Row) => void;
-  getWwcyy: () => void;
+  showNotInvoicedReason: () => void;
 }
 
-/** Settlement statements not yet invoiced, grouped by platform, and the invoice application. */
 /** What the list shows when no statement waits for an invoice. */
 export const NO_STATEMENTS: EmptyText = { text: '暂无待开票的结算单', hint: '新的结算单会显示在这里' };
 
+/** Settlement statements not yet invoiced, grouped by platform, and the invoice application. */
 export function useStatements(deps: StatementsDeps, area: () => HTMLElement | null | undefined) {
   const paged = createPagedGroupList(deps, area, {
     path: BILL_LIST_PATH,
@@ -55,7 +55,7 @@ export function useStatements(deps: StatementsDeps, area: () => HTMLElement | nu
     row.select = !ticked(row);
   }
 
-  const getWwcyy = () => deps.notice.alert(OVER_MONTHLY_LIMIT);
+  const showNotInvoicedReason = () => deps.notice.alert(OVER_MONTHLY_LIMIT);
 
   async function submit(): Promise<void> {
     const ids = tickedIds(list.value);
@@ -65,7 +65,7 @@ export function useStatements(deps: StatementsDeps, area: () => HTMLElement | nu
     deps.notice.toast({ text: ISSUE_SENT, duration: ISSUE_SENT_MS, onClose: () => void init() });
   }
 
-  const toback = () => deps.nav.back();
+  const goBack = () => deps.nav.back();
 
   return {
     list,
@@ -74,9 +74,9 @@ export function useStatements(deps: StatementsDeps, area: () => HTMLElement | nu
     pullingUp,
     selectAll,
     select,
-    getWwcyy,
+    showNotInvoicedReason,
     submit,
-    toback,
+    goBack,
     shown: init,
     left: () => paged.destroy(),
   };

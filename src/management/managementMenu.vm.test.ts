@@ -18,9 +18,9 @@ describe('zzfw', () => {
   it('opens the two entries by route name and goes back one step', () => {
     const deps = testDeps({ route: 'zzfw' });
     const vm = useManagementMenu(deps, fakeArea());
-    vm.toFwdwgl();
-    vm.toKpfzgl();
-    vm.toback();
+    vm.openServiceUnits();
+    vm.openInvoiceNames();
+    vm.goBack();
     expect(deps.nav.pushed).toEqual([{ name: 'fwdwgl' }, { name: 'kpfzgl' }]);
     expect(deps.nav.backs).toBe(1);
   });

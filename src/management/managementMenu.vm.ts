@@ -11,9 +11,9 @@ export function useManagementMenu(deps: ManagementMenuDeps, area: () => HTMLElem
   const shown = () => scroll.rebuild({ onPullUp: () => scroll.finishPullUp() });
   const left = () => scroll.destroy();
 
-  const toFwdwgl = () => deps.nav.push({ name: 'fwdwgl' });
-  const toKpfzgl = () => deps.nav.push({ name: 'kpfzgl' });
-  const toback = () => deps.nav.back();
+  const openServiceUnits = () => deps.nav.push({ name: 'fwdwgl' });
+  const openInvoiceNames = () => deps.nav.push({ name: 'kpfzgl' });
+  const goBack = () => deps.nav.back();
 
-  return { shown, left, toFwdwgl, toKpfzgl, toback };
+  return { shown, left, openServiceUnits, openInvoiceNames, goBack };
 }

@@ -116,21 +116,21 @@ describe('fwdwgl duration and status', () => {
   ])('from %j to %j: %s, ended %s', (ptRegistTime, ptStopTime, duration, ended) => {
     const { vm } = fwdwgl();
     const u = unit({ ptRegistTime, ptStopTime });
-    expect(vm.getDuration(u)).toBe(duration);
-    expect(vm.getStatus(u)).toBe(ended);
+    expect(vm.durationText(u)).toBe(duration);
+    expect(vm.isEnded(u)).toBe(ended);
   });
 
   it('writes the start date as YYYY.MM.DD whatever the time of day', () => {
     const { vm } = fwdwgl();
-    expect(vm.getDay('2020-05-01 23:59:59')).toBe('2020.05.01');
+    expect(vm.formatDay('2020-05-01 23:59:59')).toBe('2020.05.01');
   });
 });
 
-describe('fwdwgl kaitong', () => {
+describe('fwdwgl enableUnit', () => {
   it('sends the user and unit fields in order, toasts for 1000 ms, then reloads with the notice hidden at once', async () => {
     const { deps, vm } = fwdwgl();
     deps.client.succeed(ENABLE_UNIT_PATH, null);
-    await vm.kaitong(unit());
+    await vm.enableUnit(unit());
     const sent = deps.client.sent[0];
     expect(sent.path).toBe(ENABLE_UNIT_PATH);
     expect(Object.entries(sent.body)).toEqual([
@@ -156,14 +156,14 @@ describe('fwdwgl kaitong', () => {
   it('leaves the user fields out when no user record is stored', async () => {
     const { deps, vm } = fwdwgl({});
     deps.client.succeed(ENABLE_UNIT_PATH);
-    await vm.kaitong(unit());
+    await vm.enableUnit(unit());
     expect(Object.keys(deps.client.sent[0].body)).toEqual(['ptDm', 'ptAreaDm']);
   });
 
   it('shows the refusal and no toast; the list is not reloaded', async () => {
     const { deps, vm } = fwdwgl();
     deps.client.refuse(ENABLE_UNIT_PATH, '证件号码与本人不符');
-    await vm.kaitong(unit());
+    await vm.enableUnit(unit());
     expect(deps.notice.alerts).toEqual(['证件号码与本人不符']);
     expect(deps.notice.toasts).toEqual([]);
     expect(deps.notice.loadingShown()).toBe(false);
@@ -173,7 +173,7 @@ describe('fwdwgl kaitong', () => {
   it('does not reload once the screen is left', async () => {
     const { deps, vm } = fwdwgl();
     deps.client.succeed(ENABLE_UNIT_PATH);
-    await vm.kaitong(unit());
+    await vm.enableUnit(unit());
     vm.left();
     deps.notice.toasts[0].onClose?.();
     expect(deps.client.sent).toHaveLength(1);

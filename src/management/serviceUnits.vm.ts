@@ -4,7 +4,7 @@ import { isObject, type JsonObject } from '@/frame/payload';
 import { LoadingSlot, standardRequest } from '@/frame/request';
 import { ScrollerSlot } from '@/frame/scrollerSlot';
 import { emptyStateOf, watchEmpty, type EmptyText } from '@/frame/emptyWatch';
-import { getDayAsSent, getDuration as durationOf, getStatus as endedOf, toFixedTwoOrZero } from '@/rules';
+import { formatAmountOrZero, formatDayDotted, isEnded, serviceDuration } from '@/rules';
 
 export type ServiceUnitsDeps = Pick<AppDeps, 'client' | 'notice' | 'log' | 'store' | 'nav' | 'scroller'>;
 
@@ -81,7 +81,7 @@ export function useServiceUnits(deps: ServiceUnitsDeps, area: () => HTMLElement 
     scroll.destroy();
   }
 
-  async function kaitong(unit: ServiceUnit): Promise<void> {
+  async function enableUnit(unit: ServiceUnit): Promise<void> {
     const user = deps.store.readRecord('userinfo');
     const body = enableUnitBody(user, unit);
     const result = await standardRequest(deps, ENABLE_UNIT_PATH, body, { slot: loading });
@@ -95,11 +95,10 @@ export function useServiceUnits(deps: ServiceUnitsDeps, area: () => HTMLElement 
     });
   }
 
-  const getDay = (text: unknown) => getDayAsSent(text);
-  const getDuration = (unit: ServiceUnit) => durationOf(unit) || NO_DURATION;
-  const getStatus = (unit: ServiceUnit) => endedOf(unit);
-  const toFixedTwo = (amount: unknown) => toFixedTwoOrZero(amount);
-  const toback = () => deps.nav.back();
+  const formatDay = (text: unknown) => formatDayDotted(text);
+  const durationText = (unit: ServiceUnit) => serviceDuration(unit) || NO_DURATION;
+  const formatIncome = (amount: unknown) => formatAmountOrZero(amount);
+  const goBack = () => deps.nav.back();
 
-  return { list, emptyState, init, shown, left, kaitong, getDay, getDuration, getStatus, toFixedTwo, toback };
+  return { list, emptyState, init, shown, left, enableUnit, formatDay, durationText, isEnded, formatIncome, goBack };
 }

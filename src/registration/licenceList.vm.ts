@@ -36,7 +36,7 @@ export function useLicenceList(deps: LicenceListDeps, area: () => HTMLElement | 
     scroll.destroy();
   }
 
-  const toback = () => deps.nav.back();
+  const goBack = () => deps.nav.back();
 
-  return { list, emptyState, init, shown: init, left, toback };
+  return { list, emptyState, init, shown: init, left, goBack };
 }

@@ -31,7 +31,7 @@ describe('jdcx stages', () => {
   it('shows "已认证" with its date for authResult "Y", and "未认证" for anything else', async () => {
     const { vm } = await shownWith({ authResult: 'Y', createTime: '2023-04-05 10:11:12' });
     expect(vm.authenticated.value).toBe(true);
-    expect(vm.getDay(vm.searchResult.value.createTime)).toBe('2023.04.05');
+    expect(vm.formatDay(vm.progress.value.createTime)).toBe('2023.04.05');
     const other = await shownWith({ authResult: 'N' });
     expect(other.vm.authenticated.value).toBe(false);
   });
@@ -120,7 +120,7 @@ describe('jdcx stages', () => {
     // One unreadable entry hides nothing else.
     expect(vm.authenticated.value).toBe(true);
     expect(vm.blocks.value).toHaveLength(2);
-    expect(stored(deps, 'jdcxObj')).toEqual(vm.searchResult.value);
+    expect(stored(deps, 'jdcxObj')).toEqual(vm.progress.value);
   });
 });
 
@@ -132,7 +132,7 @@ describe('jdcx records', () => {
     ['several in any states', { ptUserRegs: [{ id: 1, samrStatus: '1' }, { id: 2, samrStatus: '3' }] }, 'N'],
   ])('a reply with %s stores canSmrz %s', async (_what, data, canSmrz) => {
     const { deps, vm } = await shownWith(data);
-    expect(vm.canSmrz.value).toBe(canSmrz);
+    expect(vm.realNameEditable.value).toBe(canSmrz);
     expect(deps.kv.data.get('canSmrz')).toBe(canSmrz);
   });
 
@@ -213,19 +213,19 @@ describe('jdcx moves', () => {
     const done = { id: 1, samrStatus: '2', areaName: '浙江省' };
     const failed = { id: 2, samrStatus: '3', areaName: '江苏省', errMsg: 'x' };
     const { deps, vm } = await shownWith({ ptUserRegs: [done, failed] });
-    vm.gsdj(vm.blocks.value[0]!.record);
+    vm.openRegistration(vm.blocks.value[0]!.record);
     expect(stored(deps, 'gsdjObj')).toEqual(done);
-    vm.xgGsdj(vm.blocks.value[1]!.record);
+    vm.editRegistration(vm.blocks.value[1]!.record);
     expect(stored(deps, 'gsdjObj')).toEqual({ ...failed, errMsgArr: [{ message: 'x' }] });
     expect(deps.nav.pushed).toEqual([{ name: 'gsdj' }, { name: 'gsdj', query: { edit: '1' } }]);
   });
 
   it('opens the real-name details to look at and to submit, the licence list, and goes back', async () => {
     const { deps, vm } = await shownWith({});
-    vm.smrz();
-    vm.toSmrz();
-    vm.toGszz();
-    vm.toback();
+    vm.openRealNameDetails();
+    vm.openRealNameForm();
+    vm.openLicenceList();
+    vm.goBack();
     expect(deps.nav.pushed).toEqual([{ name: 'smrz' }, { name: 'smrz', query: { edit: '1' } }, { name: 'gszz' }]);
     expect(deps.nav.backs).toBe(1);
   });
@@ -234,7 +234,7 @@ describe('jdcx moves', () => {
     ['2020-05-01 23:59:59', '2020.05.01'],
     ['2020/05/01', '2020.05.01'],
     ['2020-12-31', '2020.12.31'],
-  ])('getDay of %s is %s', (text, day) => {
-    expect(jdcx().vm.getDay(text)).toBe(day);
+  ])('formatDay of %s is %s', (text, day) => {
+    expect(jdcx().vm.formatDay(text)).toBe(day);
   });
 });

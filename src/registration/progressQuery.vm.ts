@@ -4,7 +4,7 @@ import type { RouteTarget } from '@/frame/navigator';
 import { LoadingSlot, standardRequest } from '@/frame/request';
 import { ScrollerSlot } from '@/frame/scrollerSlot';
 import { emptyStateOf, watchEmpty, type EmptyText } from '@/frame/emptyWatch';
-import { getDayFromSlashed } from '@/rules';
+import { formatDayDottedAnySeparator } from '@/rules';
 import { realNameEditableOf, numberedReasons, PROGRESS_PATH, readProgress, registrationsOf, stateOf, type RegistrationState } from './progress';
 import type { RegistrationProgress, RegistrationRecord } from './types';
 
@@ -27,17 +27,18 @@ export const REAL_NAME_EDIT_TARGET: RouteTarget = { name: 'smrz', query: { edit:
 export const NO_REGISTRATIONS: EmptyText = { text: '暂无工商登记', hint: '办理工商登记后，进度会显示在这里' };
 
 export function useProgressQuery(deps: ProgressQueryDeps, area: () => HTMLElement | null | undefined) {
-  const searchResult = ref<RegistrationProgress>({});
-  const canSmrz = ref<'Y' | 'N'>('Y');
+  const progress = ref<RegistrationProgress>({});
+  /** "N" once a registration exists: the real-name details can no longer be changed. */
+  const realNameEditable = ref<'Y' | 'N'>('Y');
   /** Whether a load of this visit has succeeded: "去认证" is offered only on what the service said. */
   const loaded = ref(false);
   const loading = new LoadingSlot(deps.notice);
   const scroll = new ScrollerSlot(deps.scroller, area);
   let active = true;
 
-  const authenticated = computed(() => searchResult.value.authResult === 'Y');
+  const authenticated = computed(() => progress.value.authResult === 'Y');
   const blocks = computed<RegistrationBlock[]>(() =>
-    registrationsOf(searchResult.value).flatMap((record) => {
+    registrationsOf(progress.value).flatMap((record) => {
       const state = stateOf(record.samrStatus);
       return state ? [{ record, state, reasons: numberedReasons(record.errMsgArr ?? []) }] : [];
     }),
@@ -51,11 +52,11 @@ export function useProgressQuery(deps: ProgressQueryDeps, area: () => HTMLElemen
   async function load(): Promise<boolean> {
     const result = await standardRequest(deps, PROGRESS_PATH, {}, { slot: loading, read: readProgress, hideOnSuccess: false });
     if (result.kind !== 'success') return false;
-    searchResult.value = result.data;
-    canSmrz.value = realNameEditableOf(result.data);
+    progress.value = result.data;
+    realNameEditable.value = realNameEditableOf(result.data);
     loaded.value = true;
     deps.store.writeRecord('jdcxObj', result.data);
-    deps.store.write('canSmrz', canSmrz.value);
+    deps.store.write('canSmrz', realNameEditable.value);
     // The scroller must measure the new content before the notice goes.
     if (active) await scroll.rebuild({ onPullUp: () => scroll.finishPullUp() });
     loading.hide();
@@ -76,22 +77,40 @@ export function useProgressQuery(deps: ProgressQueryDeps, area: () => HTMLElemen
   }
 
   const refresh = () => init();
-  const smrz = () => deps.nav.push({ name: 'smrz' });
-  const toSmrz = () => deps.nav.push(REAL_NAME_EDIT_TARGET);
-  const toGszz = () => deps.nav.push({ name: 'gszz' });
+  const openRealNameDetails = () => deps.nav.push({ name: 'smrz' });
+  const openRealNameForm = () => deps.nav.push(REAL_NAME_EDIT_TARGET);
+  const openLicenceList = () => deps.nav.push({ name: 'gszz' });
 
-  function gsdj(record: RegistrationRecord): void {
+  function openRegistration(record: RegistrationRecord): void {
     deps.store.writeRecord('gsdjObj', record);
     deps.nav.push({ name: 'gsdj' });
   }
 
-  function xgGsdj(record: RegistrationRecord): void {
+  function editRegistration(record: RegistrationRecord): void {
     deps.store.writeRecord('gsdjObj', record);
     deps.nav.push(REGISTRATION_EDIT_TARGET);
   }
 
-  const toback = () => deps.nav.back();
-  const getDay = (text: unknown) => getDayFromSlashed(text);
+  const goBack = () => deps.nav.back();
+  const formatDay = (text: unknown) => formatDayDottedAnySeparator(text);
 
-  return { searchResult, canSmrz, loaded, authenticated, blocks, emptyState, init, shown, left, refresh, smrz, toSmrz, toGszz, gsdj, xgGsdj, toback, getDay };
+  return {
+    progress,
+    realNameEditable,
+    loaded,
+    authenticated,
+    blocks,
+    emptyState,
+    init,
+    shown,
+    left,
+    refresh,
+    openRealNameDetails,
+    openRealNameForm,
+    openLicenceList,
+    openRegistration,
+    editRegistration,
+    goBack,
+    formatDay,
+  };
 }

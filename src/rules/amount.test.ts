@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { readAmount, toFixedTwo, toFixedTwoOrZero } from './amount';
+import { readAmount, formatAmount, formatAmountOrZero } from './amount';
 
-describe('toFixedTwo', () => {
+describe('formatAmount', () => {
   it.each([
     [5, '5.00'],
     [0, '0.00'],
@@ -40,7 +40,7 @@ describe('toFixedTwo', () => {
     [Number.NaN, '0.00'],
     [true, '0.00'],
   ])('%j -> %s', (value, expected) => {
-    expect(toFixedTwo(value)).toBe(expected);
+    expect(formatAmount(value)).toBe(expected);
   });
 
   it('agrees with exact-value rounding of the language on random doubles', () => {
@@ -55,13 +55,13 @@ describe('toFixedTwo', () => {
       const cents = Math.round(x * 100000) / 1000; // lands on and near halves often
       for (const value of [x, cents]) {
         const expected = value.toFixed(2).replace(/^-(0\.00)$/, '$1');
-        expect(toFixedTwo(value)).toBe(expected);
+        expect(formatAmount(value)).toBe(expected);
       }
     }
   });
 });
 
-describe('toFixedTwoOrZero', () => {
+describe('formatAmountOrZero', () => {
   it.each([
     [undefined, '0.00'],
     [null, '0.00'],
@@ -73,7 +73,7 @@ describe('toFixedTwoOrZero', () => {
     [0.125, '0.13'],
     [-7, '-7.00'],
   ])('%j -> %s', (value, expected) => {
-    expect(toFixedTwoOrZero(value)).toBe(expected);
+    expect(formatAmountOrZero(value)).toBe(expected);
   });
 });
 

@@ -53,13 +53,13 @@ function exactTwoDecimals(x: number): string {
  * Amount with exactly two decimals (home, statistics, statements, invoice query). The service sends every amount that
  * these screens show; should one be absent or not hold a number, "0.00" is shown rather than "NaN".
  */
-export function toFixedTwo(value: unknown): string {
+export function formatAmount(value: unknown): string {
   const amount = readAmount(value);
   return Number.isFinite(amount) ? exactTwoDecimals(amount) : '0.00';
 }
 
-/** Service units' variant: "0.00" for an absent, null, empty or zero amount, otherwise as `toFixedTwo`. */
-export function toFixedTwoOrZero(value: unknown): string {
+/** Service units' variant: "0.00" for an absent, null, empty or zero amount, otherwise as `formatAmount`. */
+export function formatAmountOrZero(value: unknown): string {
   if (value === undefined || value === null || value === '' || value === 0) return '0.00';
-  return toFixedTwo(value);
+  return formatAmount(value);
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { getDayAsSent, getDayFromSlashed, getMonthCn, getMonthDotted, readCalendarDate } from './date';
+import { formatDayDotted, formatDayDottedAnySeparator, formatMonthChinese, formatMonthDotted, readCalendarDate } from './date';
 
-describe('getMonthCn and getMonthDotted', () => {
+describe('formatMonthChinese and formatMonthDotted', () => {
   it.each([
     ['2020-05', '2020年05月', '2020.05'],
     ['2020-05-01', '2020年05月', '2020.05'],
@@ -12,12 +12,12 @@ describe('getMonthCn and getMonthDotted', () => {
     ['2021-09-09', '2021年09月', '2021.09'],
     ['2020-10-15', '2020年10月', '2020.10'],
   ])('%j -> %s / %s', (text, chinese, dottedMonth) => {
-    expect(getMonthCn(text)).toBe(chinese);
-    expect(getMonthDotted(text)).toBe(dottedMonth);
+    expect(formatMonthChinese(text)).toBe(chinese);
+    expect(formatMonthDotted(text)).toBe(dottedMonth);
   });
 });
 
-describe('getDayAsSent and getDayFromSlashed', () => {
+describe('formatDayDotted and formatDayDottedAnySeparator', () => {
   it.each([
     ['2020-05-01', '2020.05.01', '2020.05.01'],
     ['2020-05-01 23:59:59', '2020.05.01', '2020.05.01'],
@@ -29,8 +29,8 @@ describe('getDayAsSent and getDayFromSlashed', () => {
     ['2020/05/01 23:59:59', '', '2020.05.01'],
     ['2020/12', '', '2020.12.01'],
   ])('%j -> as sent %j, slashed %j', (text, asSent, slashed) => {
-    expect(getDayAsSent(text)).toBe(asSent);
-    expect(getDayFromSlashed(text)).toBe(slashed);
+    expect(formatDayDotted(text)).toBe(asSent);
+    expect(formatDayDottedAnySeparator(text)).toBe(slashed);
   });
 
   it.each([
@@ -50,10 +50,10 @@ describe('getDayAsSent and getDayFromSlashed', () => {
     ['not a date'],
     [20200501],
   ])('%j gives the empty text in every format', (text) => {
-    expect(getDayAsSent(text)).toBe('');
-    expect(getDayFromSlashed(text)).toBe('');
-    expect(getMonthCn(text)).toBe('');
-    expect(getMonthDotted(text)).toBe('');
+    expect(formatDayDotted(text)).toBe('');
+    expect(formatDayDottedAnySeparator(text)).toBe('');
+    expect(formatMonthChinese(text)).toBe('');
+    expect(formatMonthDotted(text)).toBe('');
   });
 });
 

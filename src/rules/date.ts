@@ -46,13 +46,13 @@ function twoDigits(value: number): string {
 // a readable date, and an empty label is better than "NaN".
 
 /** "2020年05月": statistics (`kptj`) and invoice query (`fpcx`). */
-export function getMonthCn(text: unknown): string {
+export function formatMonthChinese(text: unknown): string {
   const date = readCalendarDate(text);
   return date ? `${date.year}年${twoDigits(date.month)}月` : '';
 }
 
 /** "2020.05": statements (`jsdlb`). */
-export function getMonthDotted(text: unknown): string {
+export function formatMonthDotted(text: unknown): string {
   const date = readCalendarDate(text);
   return date ? `${date.year}.${twoDigits(date.month)}` : '';
 }
@@ -65,11 +65,11 @@ function dotted(date: CalendarDate | null): string {
  * "2020.05.01" after every "-" is replaced by "/": registration progress (`jdcx`). Texts written with "/" (or a mix)
  * read the same.
  */
-export function getDayFromSlashed(text: unknown): string {
+export function formatDayDottedAnySeparator(text: unknown): string {
   return dotted(typeof text === 'string' ? readCalendarDate(text.replaceAll('-', '/'), '/') : null);
 }
 
 /** "2020.05.01" from the text as sent ("-" between the parts): service units (`fwdwgl`). */
-export function getDayAsSent(text: unknown): string {
+export function formatDayDotted(text: unknown): string {
   return dotted(readCalendarDate(text));
 }

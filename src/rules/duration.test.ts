@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { elapsedYmd, getDuration, getStatus } from './duration';
+import { elapsedYmd, serviceDuration, isEnded } from './duration';
 
 describe('elapsedYmd', () => {
   it.each([
@@ -28,7 +28,7 @@ describe('elapsedYmd', () => {
   });
 });
 
-describe('getDuration and getStatus', () => {
+describe('serviceDuration and isEnded', () => {
   it.each([
     ['2020-05-20 09:00:00', '2021-05-10 18:00:00', '0年11月21日', false],
     ['2020-03-15', '2022-01-10', '1年9月26日', false],
@@ -41,7 +41,7 @@ describe('getDuration and getStatus', () => {
     [null, null, '', false],
   ])('%j to %j -> %j, ended %s', (ptRegistTime, ptStopTime, duration, ended) => {
     const unit = { ptRegistTime, ptStopTime };
-    expect(getDuration(unit)).toBe(duration);
-    expect(getStatus(unit)).toBe(ended);
+    expect(serviceDuration(unit)).toBe(duration);
+    expect(isEnded(unit)).toBe(ended);
   });
 });

@@ -50,13 +50,13 @@ export interface ServiceSpan {
 }
 
 /** "1年9月26日"; "" for a unit that lacks either date (it has no duration). */
-export function getDuration(unit: ServiceSpan): string {
+export function serviceDuration(unit: ServiceSpan): string {
   const span = elapsedYmd(unit.ptRegistTime, unit.ptStopTime);
   return span ? `${span.year}年${span.month}月${span.day}日` : '';
 }
 
 /** True ("结束") when the span is zero in all three fields; false when either date is absent or empty. */
-export function getStatus(unit: ServiceSpan): boolean {
+export function isEnded(unit: ServiceSpan): boolean {
   const span = elapsedYmd(unit.ptRegistTime, unit.ptStopTime);
   return span !== null && span.year === 0 && span.month === 0 && span.day === 0;
 }

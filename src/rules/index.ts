@@ -1,8 +1,8 @@
 export { isMobileNumber, isAllowedText, isBadPassword, weightedLength, truncateToWeight, trimBlank } from './input';
 export { sanitize, WIDE_WEIGHT, INVOICE_NAME_FIELDS, BUSINESS_REGISTRATION_FIELDS, REAL_NAME_FIELDS } from './sanitize';
 export type { StripMode, SanitizeOptions, FieldRule } from './sanitize';
-export { readAmount, toFixedTwo, toFixedTwoOrZero } from './amount';
-export { readCalendarDate, getMonthCn, getMonthDotted, getDayFromSlashed, getDayAsSent } from './date';
+export { readAmount, formatAmount, formatAmountOrZero } from './amount';
+export { readCalendarDate, formatMonthChinese, formatMonthDotted, formatDayDottedAnySeparator, formatDayDotted } from './date';
 export type { CalendarDate } from './date';
-export { elapsedYmd, getDuration, getStatus } from './duration';
+export { elapsedYmd, serviceDuration, isEnded } from './duration';
 export type { Ymd, ServiceSpan } from './duration';

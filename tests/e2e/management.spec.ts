@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { getDayAsSent, getDuration, getStatus, toFixedTwoOrZero } from '../../src/rules';
+import { formatDayDotted, serviceDuration, isEnded, formatAmountOrZero } from '../../src/rules';
 import { ask, signIn } from './support/app';
 
 interface UnitRow {
@@ -34,11 +34,11 @@ test('the service units of the demo worker show start, duration, income and stat
   await expect(cards.locator('h2')).toHaveText(units.map((u) => u.ptMc));
   for (const [i, unit] of units.entries()) {
     const card = cards.nth(i);
-    await expect(card).toContainText(`开始时间：${getDayAsSent(unit.ptRegistTime)}`);
-    await expect(card).toContainText(`服务时长：${getDuration(unit) || '—'}`);
-    await expect(card).toContainText(`累计收入：${toFixedTwoOrZero(unit.ljsr)}`);
-    await expect(card).toContainText(`服务状态：${getStatus(unit) ? '结束' : '正常'}`);
-    await expect(card.getByRole('button', { name: '开通' })).toHaveCount(getStatus(unit) ? 1 : 0);
+    await expect(card).toContainText(`开始时间：${formatDayDotted(unit.ptRegistTime)}`);
+    await expect(card).toContainText(`服务时长：${serviceDuration(unit) || '—'}`);
+    await expect(card).toContainText(`累计收入：${formatAmountOrZero(unit.ljsr)}`);
+    await expect(card).toContainText(`服务状态：${isEnded(unit) ? '结束' : '正常'}`);
+    await expect(card.getByRole('button', { name: '开通' })).toHaveCount(isEnded(unit) ? 1 : 0);
   }
   await expect(cards.first()).toContainText(/服务时长：\d+年\d+月\d+日/);
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { getDuration, getStatus } from '../../../src/rules/duration';
+import { serviceDuration, isEnded } from '../../../src/rules/duration';
 import { call, DEMO_PHONE, login, SECOND_WORKER_PHONE, smsCode, testApp, UNVERIFIED_WORKER_PHONE } from '../testing';
 import { runningStopTime } from './routes';
 
@@ -37,8 +37,8 @@ describe('service units', () => {
     }
     expect(list.filter((u) => u.fwzt === '结束').map((u) => u.ptDm)).toEqual(['PT1003']);
     // The app shows "结束" exactly when the span is zero: the one ended unit, and only it.
-    expect(list.filter((u) => getStatus(u)).map((u) => u.ptDm)).toEqual(['PT1003']);
-    for (const unit of list.filter((u) => u.fwzt === '正常')) expect(getDuration(unit)).toMatch(/^\d+年\d+月\d+日$/);
+    expect(list.filter((u) => isEnded(u)).map((u) => u.ptDm)).toEqual(['PT1003']);
+    for (const unit of list.filter((u) => u.fwzt === '正常')) expect(serviceDuration(unit)).toMatch(/^\d+年\d+月\d+日$/);
     const statements = await call<{ list: { ptDm: string; jsje: number }[] }>(
       app, '/service/invoice/bill/list', { pageNum: 1, pageSize: 100, params: { kpzt: 'N' } }, token,
     );
@@ -54,8 +54,8 @@ describe('service units', () => {
     expect((await call(app, '/service/user/unit/enableUnit', body, token)).code).toBe('000000');
     const resumed = (await units()).find((u) => u.id === ended.id)!;
     expect(resumed).toMatchObject({ fwzt: '正常', ptRegistTime: ended.ptRegistTime });
-    expect(getStatus(ended)).toBe(true);
-    expect(getStatus(resumed)).toBe(false);
+    expect(isEnded(ended)).toBe(true);
+    expect(isEnded(resumed)).toBe(false);
   });
 
   it('gives a new account its one unit running, with one day served on the day it registered', async () => {
@@ -66,8 +66,8 @@ describe('service units', () => {
     const [only, ...others] = await units(await login(app, phone, 'newbie2021'));
     expect(others).toEqual([]);
     expect(only).toMatchObject({ ptDm: 'PT1002', fwzt: '正常' });
-    expect(getStatus(only)).toBe(false);
-    expect(getDuration(only)).toBe('0年0月1日');
+    expect(isEnded(only)).toBe(false);
+    expect(serviceDuration(only)).toBe('0年0月1日');
   });
 
   it.each([
