@@ -45,4 +45,14 @@ describe('FilterBar', () => {
     const area = filterNamed(bar.filters, 'area');
     expect([area.choice.value, reloads(), area.open.value]).toEqual([{ label: '全部', value: '全部' }, 0, false]);
   });
+
+  it('closes the cancelled picker and changes nothing', async () => {
+    const { bar, wrapper, reloads } = await mounted();
+    await wrapper.findAll('.filter-caption').find((button) => button.text() === '发票状态')?.trigger('click');
+    const status = filterNamed(bar.filters, 'status');
+    expect(status.open.value).toBe(true);
+    const picker = wrapper.findAllComponents(Picker).find((found) => found.props('title') === '发票状态');
+    await picker?.find('.van-picker__cancel').trigger('click');
+    expect([status.open.value, status.choice.value.value, reloads()]).toEqual([false, '全部', 0]);
+  });
 });

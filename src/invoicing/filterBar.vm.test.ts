@@ -78,6 +78,16 @@ describe('the filter bar', () => {
     expect(bar.filters.map((filter) => filter.caption.value)).toEqual(['结算月份', '用工平台', '省份', '发票状态']);
   });
 
+  it('has the fixed lists in place at once, before the requested ones arrive', async () => {
+    const { deps, bar } = setUp();
+    deps.client.succeed(AREA_LIST_PATH, { '11': '北京市' });
+    deps.client.succeed(PLATFORM_LIST_PATH, []);
+    const started = bar.start();
+    expect(bar.filters.map((filter) => filter.columns.value.length)).toEqual([1, 0, 0, 1]);
+    await started;
+    expect(bar.filters.map((filter) => filter.columns.value.length)).toEqual([1, 1, 1, 1]);
+  });
+
   it('has no status filter on the statistics', async () => {
     const { bar } = await started(false);
     expect(bar.filters.map((filter) => filter.caption.value)).toEqual(['结算月份', '用工平台', '省份']);
