@@ -29,7 +29,7 @@ async function shown(rows: Row[] = [invoice(1, 7), invoice(2, 8, { status: 2, fp
   return { deps, vm };
 }
 
-describe('fpcx', () => {
+describe('invoice query', () => {
   it('starts the province list, the platform list and then page 1 without filters', async () => {
     const { deps, vm } = await shown();
     expect(deps.client.sent.map((sent) => sent.path)).toEqual([AREA_LIST_PATH, PLATFORM_LIST_PATH, INVOICE_PAGE_PATH]);

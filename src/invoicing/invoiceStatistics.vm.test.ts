@@ -32,7 +32,7 @@ describe('readTotals', () => {
   });
 });
 
-describe('kptj', () => {
+describe('invoice statistics', () => {
   it('loads the list, then the totals without filters, then builds the scroller', async () => {
     const { deps, vm } = setUp();
     deps.client.succeed(STATISTICS_PATH, { list: [stat(1, '2024-05', 0.1), stat(2, '2024-05', 0.2)], pages: 1 });

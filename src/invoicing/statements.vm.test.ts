@@ -17,7 +17,7 @@ async function shown(rows: Row[] = [bill(1, 'A'), bill(2, 'A'), bill(3, 'B'), bi
 const ticks = (vm: Awaited<ReturnType<typeof shown>>['vm']) =>
   vm.list.value.map((group) => [group.select === true, group.arr.map((row) => row.select === true)]);
 
-describe('jsdlb', () => {
+describe('statements', () => {
   it('loads the statements not yet invoiced, grouped by platform', async () => {
     const { deps, vm } = await shown();
     expect(deps.client.sent[0]).toEqual({ path: BILL_LIST_PATH, body: { pageNum: 1, pageSize: 10, params: { kpzt: 'N' } } });

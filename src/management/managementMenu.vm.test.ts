@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { fakeArea, testDeps } from '../../tests/support/appFakes';
 import { useManagementMenu } from './managementMenu.vm';
 
-describe('zzfw', () => {
+describe('management menu', () => {
   it('builds its scroller when shown, loads nothing, and destroys the scroller when left', async () => {
     const deps = testDeps({ route: 'zzfw' });
     const vm = useManagementMenu(deps, fakeArea());

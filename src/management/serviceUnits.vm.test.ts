@@ -19,7 +19,7 @@ const unit = (over: Partial<ServiceUnit> = {}): ServiceUnit => ({
   ...over,
 });
 
-function fwdwgl(stored: Record<string, string> = { userinfo: JSON.stringify(USER) }) {
+function serviceUnits(stored: Record<string, string> = { userinfo: JSON.stringify(USER) }) {
   const deps = testDeps({ stored, route: 'fwdwgl' });
   const vm = useServiceUnits(deps, fakeArea());
   return { deps, vm };
@@ -37,7 +37,7 @@ function watchScrollers(deps: TestDeps): boolean[] {
   return seen;
 }
 
-describe('fwdwgl loading', () => {
+describe('service units: loading', () => {
   it('sends an empty body, shows the units and builds the scroller before the notice hides', async () => {
     const deps = testDeps({ route: 'fwdwgl' });
     const seen = watchScrollers(deps);
@@ -52,7 +52,7 @@ describe('fwdwgl loading', () => {
   });
 
   it('destroys the previous scroller before building the next, and on leaving', async () => {
-    const { deps, vm } = fwdwgl();
+    const { deps, vm } = serviceUnits();
     deps.client.succeed(UNITS_PATH, [unit()]);
     deps.client.succeed(UNITS_PATH, [unit()]);
     await vm.init();
@@ -63,7 +63,7 @@ describe('fwdwgl loading', () => {
   });
 
   it.each([[undefined], [null], [[]], [{ list: [unit()] }], ['units']])('a reply with data %j shows no cards', async (data) => {
-    const { deps, vm } = fwdwgl();
+    const { deps, vm } = serviceUnits();
     deps.client.succeed(UNITS_PATH, data);
     await vm.init();
     expect(vm.list.value).toEqual([]);
@@ -72,7 +72,7 @@ describe('fwdwgl loading', () => {
   });
 
   it('keeps the cards on a refusal (alert) and on a failure (logged)', async () => {
-    const { deps, vm } = fwdwgl();
+    const { deps, vm } = serviceUnits();
     deps.client.succeed(UNITS_PATH, [unit()]);
     deps.client.refuse(UNITS_PATH, '登录已过期');
     deps.client.fail(UNITS_PATH, 'timeout');
@@ -87,7 +87,7 @@ describe('fwdwgl loading', () => {
   });
 
   it('says there is no unit only once a load has ended with none, not while it runs nor after a failure', async () => {
-    const { deps, vm } = fwdwgl();
+    const { deps, vm } = serviceUnits();
     deps.client.fail(UNITS_PATH);
     await vm.init();
     expect(vm.emptyState.value).toBeNull();
@@ -101,7 +101,7 @@ describe('fwdwgl loading', () => {
   });
 });
 
-describe('fwdwgl duration and status', () => {
+describe('service units: duration and status', () => {
   it.each([
     ['2020-05-20', '2021-05-10', '0年11月21日', false],
     ['2019-03-15 09:00:00', '2021-01-10 18:30:00', '1年9月26日', false],
@@ -114,21 +114,21 @@ describe('fwdwgl duration and status', () => {
     ['2022-06-01', null, '—', false],
     [undefined, '2022-06-01', '—', false],
   ])('from %j to %j: %s, ended %s', (ptRegistTime, ptStopTime, duration, ended) => {
-    const { vm } = fwdwgl();
+    const { vm } = serviceUnits();
     const u = unit({ ptRegistTime, ptStopTime });
     expect(vm.durationText(u)).toBe(duration);
     expect(vm.isEnded(u)).toBe(ended);
   });
 
   it('writes the start date as YYYY.MM.DD whatever the time of day', () => {
-    const { vm } = fwdwgl();
+    const { vm } = serviceUnits();
     expect(vm.formatDay('2020-05-01 23:59:59')).toBe('2020.05.01');
   });
 });
 
-describe('fwdwgl enableUnit', () => {
+describe('service units: enableUnit', () => {
   it('sends the user and unit fields in order, toasts for 1000 ms, then reloads with the notice hidden at once', async () => {
-    const { deps, vm } = fwdwgl();
+    const { deps, vm } = serviceUnits();
     deps.client.succeed(ENABLE_UNIT_PATH, null);
     await vm.enableUnit(unit());
     const sent = deps.client.sent[0];
@@ -154,14 +154,14 @@ describe('fwdwgl enableUnit', () => {
   });
 
   it('leaves the user fields out when no user record is stored', async () => {
-    const { deps, vm } = fwdwgl({});
+    const { deps, vm } = serviceUnits({});
     deps.client.succeed(ENABLE_UNIT_PATH);
     await vm.enableUnit(unit());
     expect(Object.keys(deps.client.sent[0].body)).toEqual(['ptDm', 'ptAreaDm']);
   });
 
   it('shows the refusal and no toast; the list is not reloaded', async () => {
-    const { deps, vm } = fwdwgl();
+    const { deps, vm } = serviceUnits();
     deps.client.refuse(ENABLE_UNIT_PATH, '证件号码与本人不符');
     await vm.enableUnit(unit());
     expect(deps.notice.alerts).toEqual(['证件号码与本人不符']);
@@ -171,7 +171,7 @@ describe('fwdwgl enableUnit', () => {
   });
 
   it('does not reload once the screen is left', async () => {
-    const { deps, vm } = fwdwgl();
+    const { deps, vm } = serviceUnits();
     deps.client.succeed(ENABLE_UNIT_PATH);
     await vm.enableUnit(unit());
     vm.left();

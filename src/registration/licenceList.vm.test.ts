@@ -3,7 +3,7 @@ import { fakeArea, testDeps } from '../../tests/support/appFakes';
 import { NO_LICENCES, useLicenceList } from './licenceList.vm';
 import { PROGRESS_PATH } from './progress';
 
-describe('gszz', () => {
+describe('licence list', () => {
   it.each([
     [{ ptUserRegs: [{ id: 1, areaName: '浙江省' }, { id: 2, areaName: '江苏省' }] }, ['浙江省', '江苏省']],
     [{ ptUserRegs: [] }, []],

@@ -11,14 +11,14 @@ const STALE = {
   gsdjObj: JSON.stringify({ id: 'old' }),
 };
 
-function jdcx(stored: Record<string, string> = {}) {
+function progressQuery(stored: Record<string, string> = {}) {
   const deps = testDeps({ stored, route: 'jdcx' });
   const vm = useProgressQuery(deps, fakeArea());
   return { deps, vm };
 }
 
 async function shownWith(data: unknown, stored: Record<string, string> = {}) {
-  const setup = jdcx(stored);
+  const setup = progressQuery(stored);
   setup.deps.client.succeed(PROGRESS_PATH, data);
   await setup.vm.shown();
   await flushPromises();
@@ -27,7 +27,7 @@ async function shownWith(data: unknown, stored: Record<string, string> = {}) {
 
 const stored = (deps: ReturnType<typeof testDeps>, key: string): unknown => JSON.parse(deps.kv.data.get(key) ?? 'null');
 
-describe('jdcx stages', () => {
+describe('registration progress: stages', () => {
   it('shows "已认证" with its date for authResult "Y", and "未认证" for anything else', async () => {
     const { vm } = await shownWith({ authResult: 'Y', createTime: '2023-04-05 10:11:12' });
     expect(vm.authenticated.value).toBe(true);
@@ -63,7 +63,7 @@ describe('jdcx stages', () => {
   });
 
   it('shows no empty state while the progress loads, nor after a refusal', async () => {
-    const { deps, vm } = jdcx();
+    const { deps, vm } = progressQuery();
     deps.client.refuse(PROGRESS_PATH, '系统繁忙');
     await vm.shown();
     expect(vm.emptyState.value).toBeNull();
@@ -124,7 +124,7 @@ describe('jdcx stages', () => {
   });
 });
 
-describe('jdcx records', () => {
+describe('registration progress: records', () => {
   it.each([
     ['no list', {}, 'Y'],
     ['an empty list', { ptUserRegs: [] }, 'Y'],
@@ -137,7 +137,7 @@ describe('jdcx records', () => {
   });
 
   it('removes the three records on mount, before the request, and stores the reply with errMsgArr', async () => {
-    const { deps, vm } = jdcx(STALE);
+    const { deps, vm } = progressQuery(STALE);
     const release = deps.client.hold(PROGRESS_PATH);
     const pending = vm.shown();
     expect([...deps.kv.data.keys()]).toEqual([]);
@@ -187,7 +187,7 @@ describe('jdcx records', () => {
     ['a transport failure', (d: ReturnType<typeof testDeps>) => d.client.fail(PROGRESS_PATH), [], 1],
     ['a reply without data', (d: ReturnType<typeof testDeps>) => d.client.succeed(PROGRESS_PATH), [], 1],
   ])('after %s the screen shows no data and the removed records stay absent', async (_what, script, alerts, errors) => {
-    const { deps, vm } = jdcx(STALE);
+    const { deps, vm } = progressQuery(STALE);
     script(deps);
     await vm.shown();
     expect(deps.notice.alerts).toEqual(alerts);
@@ -208,7 +208,7 @@ describe('jdcx records', () => {
   });
 });
 
-describe('jdcx moves', () => {
+describe('registration progress: moves', () => {
   it('"查看" and "修改" store their own registration and open the details, "修改" editable', async () => {
     const done = { id: 1, samrStatus: '2', areaName: '浙江省' };
     const failed = { id: 2, samrStatus: '3', areaName: '江苏省', errMsg: 'x' };
@@ -235,6 +235,6 @@ describe('jdcx moves', () => {
     ['2020/05/01', '2020.05.01'],
     ['2020-12-31', '2020.12.31'],
   ])('formatDay of %s is %s', (text, day) => {
-    expect(jdcx().vm.formatDay(text)).toBe(day);
+    expect(progressQuery().vm.formatDay(text)).toBe(day);
   });
 });
