@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { installationSettings, INSTALLATION_KEY } from './installation';
 import { memoryStore } from '../../tests/support/appFakes';

@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createUpdateFlow, DOWNLOAD_STALL_MS, type LiveUpdateFlow } from './updateFlow';
 import { fakeNotice, silentLog, type FakeNotice, type RecordingLog } from '../../tests/support/appFakes';

@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { memoryStore } from '../../tests/support/appFakes';
 import { installationId, updateReporter } from './updateReports';

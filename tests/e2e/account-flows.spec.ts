@@ -53,10 +53,10 @@ test('a new worker registers with a referral code and an SMS code, then signs in
   await page.getByRole('button', { name: '注册账户' }).click();
   await arrive(page, /#\/register\/register1$/);
 
-  const tjm = page.getByPlaceholder('请输入平台推荐码');
-  await tjm.pressSequentially('YF88661234');
-  await expect(tjm).toHaveValue('YF886612');
-  await tjm.fill(REFERRAL);
+  const referralCode = page.getByPlaceholder('请输入平台推荐码');
+  await referralCode.pressSequentially('YF88661234');
+  await expect(referralCode).toHaveValue('YF886612');
+  await referralCode.fill(REFERRAL);
   await page.getByPlaceholder('请输入手机号').fill(` ${phone} `);
   await page.getByRole('button', { name: '获取验证码' }).click();
   await expect(page.getByRole('timer')).toHaveText(/^(60|59)$/);

@@ -130,7 +130,8 @@ describe('release management', () => {
     await setRollout(dir, at(2), 50);
     const wider = await offered();
     first.forEach((label, i) => label === at(2) && expect(wider[i]).toBe(at(2)));
-  });
+    // 3,000 requests through the whole app: Vitest's 5 s default is too short on a loaded machine.
+  }, 20_000);
 
   it('counts the reports of devices per release, each device once per outcome', async () => {
     await writeRelease(dir, releaseAt(1), new Uint8Array([1]));

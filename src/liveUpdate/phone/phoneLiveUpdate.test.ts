@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { describe, expect, it, vi } from 'vitest';
 import { memoryStore } from '../../../tests/support/appFakes';
 import type { DownloadProgress } from '@/frame/ports';

@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { packZip } from '../../../scripts/liveUpdate/packZip';
 import { isSafePath, PackageFormatError, readPackageZip } from './packageZip';
