@@ -2,12 +2,15 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import globals from 'globals';
+import prettier from 'eslint-config-prettier/flat';
 
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'data/', '.tmp/', 'test-results/', 'playwright-report/', 'android/', 'ios/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
+  // Layout is Prettier's: ESLint's and the Vue plugin's layout rules would only disagree with it.
+  prettier,
   {
     files: ['**/*.vue'],
     languageOptions: { parserOptions: { parser: tseslint.parser } },
@@ -34,7 +37,8 @@ export default tseslint.config(
           patterns: [
             {
               group: ['@/platform', '@/platform/**', '**/platform', '**/platform/**'],
-              message: 'Use the ports in src/frame (given through the app dependencies); only src/main.ts imports src/platform.',
+              message:
+                'Use the ports in src/frame (given through the app dependencies); only src/main.ts imports src/platform.',
             },
           ],
         },
