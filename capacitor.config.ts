@@ -14,7 +14,13 @@ const config: CapacitorConfig = {
     // Live updates are driven by the app against its own update endpoint (manual mode): no automatic checks,
     // no statistics sent anywhere; a new bundle that does not report ready within 10 s is rolled back; a new
     // native build of the app drops the bundles downloaded for the one before (they were made for that one).
-    CapacitorUpdater: { autoUpdate: false, statsUrl: '', appReadyTimeout: 10000, httpsOnly: true, resetWhenUpdate: true },
+    CapacitorUpdater: {
+      autoUpdate: false,
+      statsUrl: '',
+      appReadyTimeout: 10000,
+      httpsOnly: true,
+      resetWhenUpdate: true,
+    },
   },
 };
 

@@ -62,11 +62,18 @@ export default defineConfig({
     // Each project inherits this file's settings (the `@` alias, the plugins, the defines) and sets its environment.
     projects: [
       // The app's own code runs in a browser: its tests get happy-dom's document, storage and timers.
-      { extends: true, test: { name: 'app', environment: 'happy-dom', include: ['src/**/*.test.ts'], exclude: APP_TESTS_ON_NODE } },
+      {
+        extends: true,
+        test: { name: 'app', environment: 'happy-dom', include: ['src/**/*.test.ts'], exclude: APP_TESTS_ON_NODE },
+      },
       // The stand-in and the build and release scripts run on Node, and so do the app's tests that need Node's own fetch.
       {
         extends: true,
-        test: { name: 'node', environment: 'node', include: ['service/**/*.test.ts', 'scripts/**/*.test.ts', ...APP_TESTS_ON_NODE] },
+        test: {
+          name: 'node',
+          environment: 'node',
+          include: ['service/**/*.test.ts', 'scripts/**/*.test.ts', ...APP_TESTS_ON_NODE],
+        },
       },
     ],
   },

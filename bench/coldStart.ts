@@ -50,11 +50,15 @@ export async function measureColdStart(browser: Browser, url: string, runs = 7):
     await page.goto(url + '/');
     await page.waitForFunction(() => (window as unknown as Velmora).__velmora.frames.login?.seen);
     // The paint entry is queued a little after the paint itself.
-    await page.waitForFunction(() => (window as unknown as Velmora).__velmora.fcp() !== null, null, { timeout: 3000 }).catch(() => undefined);
+    await page
+      .waitForFunction(() => (window as unknown as Velmora).__velmora.fcp() !== null, null, { timeout: 3000 })
+      .catch(() => undefined);
     await page.getByPlaceholder('请输入手机号').fill(PHONE);
     await page.getByPlaceholder('请输入密码').fill(PASSWORD);
     await page.getByRole('button', { name: '登录' }).click();
-    await page.waitForFunction(() => (window as unknown as Velmora).__velmora.frames.home?.seen, null, { timeout: 20_000 });
+    await page.waitForFunction(() => (window as unknown as Velmora).__velmora.frames.home?.seen, null, {
+      timeout: 20_000,
+    });
     const figures = await page.evaluate(() => {
       const w = window as unknown as Velmora;
       const { login, home } = w.__velmora.frames;

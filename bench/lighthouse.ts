@@ -14,7 +14,14 @@ export interface LighthouseFigure {
 
 /** The flags of a quiet headless Chromium; the sandbox cannot start as root, so only then is it turned off. */
 function chromeFlags(): string[] {
-  const flags = ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+  const flags = [
+    '--headless',
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ];
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
   return flags;
 }
@@ -23,9 +30,19 @@ const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
 
 /** Lighthouse with its defaults (mobile emulation, simulated slow 4G and 4x CPU) on one address. */
 export async function measureLighthouse(url: string, debuggingPort: number): Promise<LighthouseFigure> {
-  const chrome = await launch({ chromePath: chromiumPath(), chromeFlags: chromeFlags(), port: debuggingPort, logLevel: 'silent' });
+  const chrome = await launch({
+    chromePath: chromiumPath(),
+    chromeFlags: chromeFlags(),
+    port: debuggingPort,
+    logLevel: 'silent',
+  });
   try {
-    const result = await lighthouse(url, { port: chrome.port, logLevel: 'error', output: 'json', onlyCategories: [...CATEGORIES] });
+    const result = await lighthouse(url, {
+      port: chrome.port,
+      logLevel: 'error',
+      output: 'json',
+      onlyCategories: [...CATEGORIES],
+    });
     if (!result) throw new Error('Lighthouse gave no result');
     const { lhr } = result;
     if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);

@@ -31,7 +31,9 @@ interface Started<T> {
 }
 
 async function startServer<T>(args: string[]): Promise<Started<T>> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/loadServer.ts', ...args], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/loadServer.ts', ...args], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   const lines = createInterface({ input: child.stdout });
   const first = await new Promise<string>((resolve, reject) => {
     lines.once('line', resolve);
@@ -77,7 +79,11 @@ async function load(url: string, path: string, bodyOf: BodyOf): Promise<LoadFigu
     path,
     setupRequest: (request: Request) => {
       const { token, body } = bodyOf(n++);
-      return { ...request, headers: { 'content-type': 'application/json', ...(token ? { 'x-token': token } : {}) }, body: JSON.stringify(body) };
+      return {
+        ...request,
+        headers: { 'content-type': 'application/json', ...(token ? { 'x-token': token } : {}) },
+        body: JSON.stringify(body),
+      };
     },
     // A load of refusals would be fast and prove nothing: every reply is checked.
     onResponse: (_status: number, body: string) => {

@@ -46,7 +46,9 @@ async function standIn(seedFile: string): Promise<void> {
      SELECT ?, platform_id, area_code, 12345, period_start, settle_date FROM statements WHERE user_id = ? LIMIT 1`,
   );
   const statements: number[][] = db.transaction(() =>
-    userIds.map((id) => Array.from({ length: FRESH_STATEMENTS_PER_SESSION }, () => Number(insert.run(id, id).lastInsertRowid))),
+    userIds.map((id) =>
+      Array.from({ length: FRESH_STATEMENTS_PER_SESSION }, () => Number(insert.run(id, id).lastInsertRowid)),
+    ),
   )();
   const app = await buildApp({ db, settings: { demo: false }, logger: false });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });

@@ -6,7 +6,12 @@ import { build } from 'vite';
 import { devices, type Browser } from '@playwright/test';
 
 const OUT = resolve('.tmp/bench-merge');
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml' };
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+};
 
 /** Builds the merge page: the real invoice query screen over scripted replies. */
 async function buildMergePage(): Promise<void> {
@@ -28,7 +33,9 @@ function serve(dir: string): Promise<{ url: string; close: () => void }> {
     createReadStream(file).pipe(res);
   });
   return new Promise((ready) =>
-    server.listen(0, '127.0.0.1', () => ready({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, close: () => server.close() })),
+    server.listen(0, '127.0.0.1', () =>
+      ready({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, close: () => server.close() }),
+    ),
   );
 }
 
@@ -40,7 +47,10 @@ export async function measureMerge(browser: Browser, runs = 30): Promise<number[
   const page = await context.newPage();
   await page.goto(site.url);
   await page.waitForFunction(() => (window as unknown as { mergeReady?: boolean }).mergeReady === true);
-  const times = await page.evaluate((n) => (window as unknown as { measureMerge(n: number): Promise<number[]> }).measureMerge(n), runs);
+  const times = await page.evaluate(
+    (n) => (window as unknown as { measureMerge(n: number): Promise<number[]> }).measureMerge(n),
+    runs,
+  );
   await context.close();
   site.close();
   return times;

@@ -32,12 +32,19 @@ export async function measureRouteChange(browser: Browser, url: string, token: s
   const page = await context.newPage();
   await page.goto(`${url}/#/index/home`);
   const result: RouteChange = { forward: [], back: [] };
-  const idle = () => page.waitForFunction(() => !document.querySelector('.van-toast--loading:not([style*="display: none"]), [class*="-leave-active"]'));
+  const idle = () =>
+    page.waitForFunction(
+      () => !document.querySelector('.van-toast--loading:not([style*="display: none"]), [class*="-leave-active"]'),
+    );
   const timed = async (want: string, tap: () => Promise<void>) => {
     await idle();
     await page.evaluate((target) => ((window as unknown as { __route: object }).__route = { want: target }), want);
     await tap();
-    await page.waitForFunction(() => (window as unknown as { __route: { frame?: number } }).__route.frame !== undefined, null, { timeout: 5000 });
+    await page.waitForFunction(
+      () => (window as unknown as { __route: { frame?: number } }).__route.frame !== undefined,
+      null,
+      { timeout: 5000 },
+    );
     return page.evaluate(() => {
       const r = (window as unknown as { __route: { tap: number; frame: number } }).__route;
       return r.frame - r.tap;

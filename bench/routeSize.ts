@@ -49,7 +49,12 @@ function sizeOf(files: string[], dist: string): SizeFigure {
 }
 
 /** The scripts and styles Chromium loads at a cold start of each route, sized from the build's files. */
-export async function routeSizes(browser: Browser, url: string, token: string, dist = 'dist'): Promise<Record<string, SizeFigure>> {
+export async function routeSizes(
+  browser: Browser,
+  url: string,
+  token: string,
+  dist = 'dist',
+): Promise<Record<string, SizeFigure>> {
   const sizes: Record<string, SizeFigure> = {};
   for (const [name, path] of ROUTE_PATHS) {
     const context = await browser.newContext({ ...devices['Pixel 5'] });

@@ -53,28 +53,50 @@ async function measureApp(): Promise<void> {
     const sizes = await routeSizes(browser, service.url, token);
     report.routeSizes = sizes;
     for (const [name, size] of Object.entries(sizes)) {
-        add(`route ${name}: JS+CSS raw / gzip`, `${kb(size.raw)} / ${kb(size.gzip)}`);
+      add(`route ${name}: JS+CSS raw / gzip`, `${kb(size.raw)} / ${kb(size.gzip)}`);
     }
     const critical = await loginCriticalPath(browser, service.url);
     report.loginCriticalPath = critical;
-    add('login critical path (JS+CSS before it is seen): raw / gzip', `${kb(critical.raw)} / ${kb(critical.gzip)}`, 'gzip <= 61 KB', critical.gzip <= 61 * 1024);
+    add(
+      'login critical path (JS+CSS before it is seen): raw / gzip',
+      `${kb(critical.raw)} / ${kb(critical.gzip)}`,
+      'gzip <= 61 KB',
+      critical.gzip <= 61 * 1024,
+    );
 
     const cold = await measureColdStart(browser, service.url);
     report.coldStart = cold;
     const paints = cold.firstContentfulPaint.filter((value): value is number => value !== null);
-    add('login ready: seen in place, opaque, still, 4x CPU (median of 7)', ms(median(cold.loginReady)), '<= 300 ms', median(cold.loginReady) <= 300);
+    add(
+      'login ready: seen in place, opaque, still, 4x CPU (median of 7)',
+      ms(median(cold.loginReady)),
+      '<= 300 ms',
+      median(cold.loginReady) <= 300,
+    );
     add(
       'login first contentful paint, 4x CPU (median of 7)',
-      paints.length ? `${ms(median(paints))} (${paints.length} of ${cold.firstContentfulPaint.length} runs)` : 'none recorded',
+      paints.length
+        ? `${ms(median(paints))} (${paints.length} of ${cold.firstContentfulPaint.length} runs)`
+        : 'none recorded',
       'recorded in every run',
       paints.length === cold.firstContentfulPaint.length,
     );
     // Seen means still and in place, so the 0.5 s slide onto home counts: the earlier 900 ms (first frame) plus it.
-    add('home totals seen after "登录", 4x CPU (median of 7)', ms(median(cold.homeTotals)), '<= 1400 ms', median(cold.homeTotals) <= 1400);
+    add(
+      'home totals seen after "登录", 4x CPU (median of 7)',
+      ms(median(cold.homeTotals)),
+      '<= 1400 ms',
+      median(cold.homeTotals) <= 1400,
+    );
 
     const change = await measureRouteChange(browser, service.url, await signInToken(service.url));
     report.routeChange = change;
-    add('route change home -> 发票查询 (median)', ms(median(change.forward)), '<= 100 ms', median(change.forward) <= 100);
+    add(
+      'route change home -> 发票查询 (median)',
+      ms(median(change.forward)),
+      '<= 100 ms',
+      median(change.forward) <= 100,
+    );
     add('route change 发票查询 -> home (median)', ms(median(change.back)), '<= 100 ms', median(change.back) <= 100);
 
     const merge = await measureMerge(browser);
@@ -88,7 +110,10 @@ async function measureApp(): Promise<void> {
     add('Lighthouse login (mobile): accessibility', String(audit.accessibility), '100', audit.accessibility === 100);
     add('Lighthouse login (mobile): best practices', String(audit.bestPractices), '100', audit.bestPractices === 100);
     const { firstContentfulPaint, largestContentfulPaint, totalBlockingTime } = audit.metrics;
-    add('Lighthouse login (mobile): FCP / LCP / TBT', `${ms(firstContentfulPaint)} / ${ms(largestContentfulPaint)} / ${ms(totalBlockingTime)}`);
+    add(
+      'Lighthouse login (mobile): FCP / LCP / TBT',
+      `${ms(firstContentfulPaint)} / ${ms(largestContentfulPaint)} / ${ms(totalBlockingTime)}`,
+    );
     if (audit.failing.length > 0) console.log(`Lighthouse audits that fall short:\n  ${audit.failing.join('\n  ')}`);
   } finally {
     await browser.close();
@@ -113,7 +138,12 @@ async function measureService(): Promise<void> {
       target === undefined ? '' : `>= ${target * 100}% of bare, p99 < ${P99_TARGET_MS} ms`,
       met,
     );
-    return { ...figure, shareOfBare: share, target: target === undefined ? null : { shareOfBare: target, p99Ms: P99_TARGET_MS }, met: met ?? null };
+    return {
+      ...figure,
+      shareOfBare: share,
+      target: target === undefined ? null : { shareOfBare: target, p99Ms: P99_TARGET_MS },
+      met: met ?? null,
+    };
   });
 }
 
@@ -124,7 +154,10 @@ async function main(): Promise<void> {
   console.table(rows);
   mkdirSync('bench', { recursive: true });
   // The load alone replaces only its own figures of an earlier full report.
-  const earlier = process.argv.includes('--load') && existsSync(REPORT) ? (JSON.parse(readFileSync(REPORT, 'utf8')) as { table?: Row[] }) : {};
+  const earlier =
+    process.argv.includes('--load') && existsSync(REPORT)
+      ? (JSON.parse(readFileSync(REPORT, 'utf8')) as { table?: Row[] })
+      : {};
   const table = [...(earlier.table ?? []).filter((row) => !row.figure.startsWith('load ')), ...rows];
   writeFileSync(REPORT, JSON.stringify({ ...earlier, ...report, table }, null, 2));
   console.log('written to bench/report.json');

@@ -16,7 +16,9 @@ try {
   for (const { source, size, file } of ICONS) {
     const page = await browser.newPage({ viewport: { width: size, height: size } });
     const svg = readFileSync(new URL(`./icons/${source}`, import.meta.url), 'utf8');
-    await page.setContent(`<style>html,body{margin:0;background:transparent}svg{display:block;width:${size}px;height:${size}px}</style>${svg}`);
+    await page.setContent(
+      `<style>html,body{margin:0;background:transparent}svg{display:block;width:${size}px;height:${size}px}</style>${svg}`,
+    );
     await page.screenshot({ path: `public/icons/${file}`, omitBackground: true });
     await page.close();
     console.log(`public/icons/${file}`);

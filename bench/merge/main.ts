@@ -18,17 +18,31 @@ const GROUPS = 200;
 const FIRST_PAGE_ROWS = 1000;
 
 function row(id: number, group: number) {
-  return { id, jsdId: `JSD${String(group).padStart(4, '0')}`, jshj: 100 + (id % 97) / 10, fprq: '2026-05-01', ptMc: '云帆即时配送平台', status: [1, 2, 3][id % 3], fpUrl: '' };
+  return {
+    id,
+    jsdId: `JSD${String(group).padStart(4, '0')}`,
+    jshj: 100 + (id % 97) / 10,
+    fprq: '2026-05-01',
+    ptMc: '云帆即时配送平台',
+    status: [1, 2, 3][id % 3],
+    fpUrl: '',
+  };
 }
 
 let nextId = 1;
 function page(pageNum: number) {
   if (pageNum === 1) {
     nextId = 1;
-    const list = Array.from({ length: FIRST_PAGE_ROWS }, (_, i) => row(nextId++, Math.floor(i / (FIRST_PAGE_ROWS / GROUPS))));
+    const list = Array.from({ length: FIRST_PAGE_ROWS }, (_, i) =>
+      row(nextId++, Math.floor(i / (FIRST_PAGE_ROWS / GROUPS))),
+    );
     return { list, pages: 10_000, total: 100_000 };
   }
-  return { list: Array.from({ length: 10 }, (_, i) => row(nextId++, GROUPS - 1 - (i % 10))), pages: 10_000, total: 100_000 };
+  return {
+    list: Array.from({ length: 10 }, (_, i) => row(nextId++, GROUPS - 1 - (i % 10))),
+    pages: 10_000,
+    total: 100_000,
+  };
 }
 
 let hidden: (() => void) | undefined;
@@ -54,7 +68,10 @@ const client = {
   },
 };
 
-const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', name: 'fpcx', component: InvoiceQuery, meta: { index: 2 } }] });
+const router = createRouter({
+  history: createMemoryHistory(),
+  routes: [{ path: '/', name: 'fpcx', component: InvoiceQuery, meta: { index: 2 } }],
+});
 const deps: AppDeps = {
   client,
   notice,
@@ -64,7 +81,11 @@ const deps: AppDeps = {
   clock: systemClock,
   scroller,
   previewer: { show: () => undefined },
-  files: { fetchFile: () => Promise.reject(new Error('no files here')), save: async () => undefined, share: async () => 'dismissed' },
+  files: {
+    fetchFile: () => Promise.reject(new Error('no files here')),
+    save: async () => undefined,
+    share: async () => 'dismissed',
+  },
   bridge: { onReady: () => undefined, onBackKey: () => undefined, exitApp: () => undefined },
 };
 

@@ -6,7 +6,7 @@ const text = (value: string) => new TextEncoder().encode(value);
 /** The fields of each local entry header, walked from the start of the file as a streaming unzipper reads them. */
 function localEntries(zip: Buffer) {
   const entries = [];
-  for (let at = 0; zip.readUInt32LE(at) === 0x04034b50; ) {
+  for (let at = 0; zip.readUInt32LE(at) === 0x04034b50;) {
     const packedSize = zip.readUInt32LE(at + 18);
     const nameLength = zip.readUInt16LE(at + 26);
     const extraLength = zip.readUInt16LE(at + 28);

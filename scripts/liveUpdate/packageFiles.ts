@@ -11,7 +11,8 @@ export function filesOf(root: string): ZipEntry[] {
       const path = join(dir, name);
       const info = lstatSync(path);
       if (info.isDirectory()) walk(path);
-      else if (info.isFile()) entries.push({ path: relative(root, path).split(sep).join('/'), data: readFileSync(path) });
+      else if (info.isFile())
+        entries.push({ path: relative(root, path).split(sep).join('/'), data: readFileSync(path) });
       // Links are left out: a package holds plain files only.
     }
   };
@@ -19,4 +20,3 @@ export function filesOf(root: string): ZipEntry[] {
   // A package holds content only: the installation's settings, identity and worker stay those of the device.
   return entries.filter((entry) => !INSTALLATION_FILES.has(entry.path));
 }
-

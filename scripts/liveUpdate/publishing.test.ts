@@ -15,7 +15,10 @@ describe("the app's public key", () => {
   it('is VELMORA_UPDATE_PUBLIC_KEY when set, else the one in the built config.js, else unknown', () => {
     dir = mkdtempSync(join(tmpdir(), 'velmora-app-'));
     mkdirSync(join(dir, 'app'));
-    writeFileSync(join(dir, 'app', 'config.js'), configFileText({ serviceUrl: '', updateUrl: '', updatePublicKey: APP_KEY }));
+    writeFileSync(
+      join(dir, 'app', 'config.js'),
+      configFileText({ serviceUrl: '', updateUrl: '', updatePublicKey: APP_KEY }),
+    );
     expect(appPublicKey({}, join(dir, 'app'))).toBe(APP_KEY);
     expect(appPublicKey({ VELMORA_UPDATE_PUBLIC_KEY: OTHER_KEY }, join(dir, 'app'))).toBe(OTHER_KEY);
     expect(appPublicKey({}, join(dir, 'nothing'))).toBeUndefined();
@@ -27,7 +30,13 @@ describe('checkSigningKey', () => {
     { case: "the app's key", signing: APP_KEY, app: APP_KEY, newKey: false, refused: null },
     { case: 'another key', signing: OTHER_KEY, app: APP_KEY, newKey: false, refused: /not the one built into the app/ },
     { case: 'another key with --new-key', signing: OTHER_KEY, app: APP_KEY, newKey: true, refused: null },
-    { case: 'a key when the app is unknown', signing: APP_KEY, app: undefined, newKey: false, refused: /public key is unknown/ },
+    {
+      case: 'a key when the app is unknown',
+      signing: APP_KEY,
+      app: undefined,
+      newKey: false,
+      refused: /public key is unknown/,
+    },
   ])('takes $case: $refused', ({ signing, app, newKey, refused }) => {
     const check = () => checkSigningKey(signing, app, newKey);
     if (refused) expect(check).toThrow(PublishRefusal);

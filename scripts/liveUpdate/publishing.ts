@@ -63,7 +63,8 @@ export interface Published {
 
 /** Packs, checks, signs and publishes a built folder as the latest release of its app version. */
 export async function publishRelease(input: PublishInput): Promise<Published> {
-  if (input.rollout !== undefined && !isRollout(input.rollout)) throw new PublishRefusal('--rollout is a whole percent from 1 to 100');
+  if (input.rollout !== undefined && !isRollout(input.rollout))
+    throw new PublishRefusal('--rollout is a whole percent from 1 to 100');
   if (!existsSync(join(input.contentDir, 'index.html'))) {
     throw new PublishRefusal(`${input.contentDir} holds no index.html: not a built app`);
   }
@@ -84,7 +85,12 @@ export async function publishRelease(input: PublishInput): Promise<Published> {
   };
   const message = Buffer.from(signedMessage(fields), 'utf8');
   const signature = sign(null, message, input.privateKey);
-  if (!verify(null, message, createPublicKey(input.privateKey), signature)) throw new Error('the signature does not verify');
-  const release: Release = { ...fields, signature: signature.toString('base64'), publishedAt: new Date().toISOString() };
+  if (!verify(null, message, createPublicKey(input.privateKey), signature))
+    throw new Error('the signature does not verify');
+  const release: Release = {
+    ...fields,
+    signature: signature.toString('base64'),
+    publishedAt: new Date().toISOString(),
+  };
   return { release, file: await writeRelease(input.updatesDir, release, zip, input.rollout ?? 100) };
 }

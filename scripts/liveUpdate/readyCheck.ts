@@ -44,11 +44,16 @@ export async function checkPackageStarts(files: readonly ZipEntry[], publicKey: 
     const page = await browser.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
-    const ready = page.waitForEvent('console', { predicate: (message) => message.text() === READY_LINE, timeout: READY_CHECK_MS });
+    const ready = page.waitForEvent('console', {
+      predicate: (message) => message.text() === READY_LINE,
+      timeout: READY_CHECK_MS,
+    });
     await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
     await ready.catch(() => {
       const cause = errors.length > 0 ? `: ${errors[0]}` : '';
-      throw new Error(`the package did not report ready within ${READY_CHECK_MS / 1000} s in headless Chromium${cause}`);
+      throw new Error(
+        `the package did not report ready within ${READY_CHECK_MS / 1000} s in headless Chromium${cause}`,
+      );
     });
   } finally {
     await browser.close();

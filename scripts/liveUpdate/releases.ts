@@ -35,7 +35,14 @@ export function statusOf(releases: readonly ReleaseEntry[], release: ReleaseEntr
 
 function table(rows: string[][]): string {
   const widths = rows[0].map((_, column) => Math.max(...rows.map((row) => [...row[column]].length)));
-  return rows.map((row) => row.map((cell, column) => cell + ' '.repeat(widths[column] - [...cell].length)).join('  ').trimEnd()).join('\n');
+  return rows
+    .map((row) =>
+      row
+        .map((cell, column) => cell + ' '.repeat(widths[column] - [...cell].length))
+        .join('  ')
+        .trimEnd(),
+    )
+    .join('\n');
 }
 
 async function list(dir: string, only?: string): Promise<void> {
@@ -45,7 +52,9 @@ async function list(dir: string, only?: string): Promise<void> {
     const releases = await readReleases(dir, appVersion);
     const counts = await countReports(dir, appVersion);
     const none: OutcomeCounts = { installed: 0, failed: 0, 'rolled-back': 0 };
-    const rows = [['label', 'published', 'size', 'mandatory', 'status', 'installed', 'failed', 'rolled back', 'description']];
+    const rows = [
+      ['label', 'published', 'size', 'mandatory', 'status', 'installed', 'failed', 'rolled back', 'description'],
+    ];
     for (const release of [...releases].reverse()) {
       const reported = counts.get(release.label) ?? none;
       rows.push([
@@ -92,7 +101,9 @@ async function main(): Promise<void> {
     case 'prune': {
       for (const appVersion of values['app-version'] ? [values['app-version']] : await appVersions(dir)) {
         const pruned = await prune(dir, appVersion);
-        console.log(`${appVersion}: pruned ${pruned.length} release(s)${pruned.length ? ': ' + pruned.map((r) => r.label).join(', ') : ''}`);
+        console.log(
+          `${appVersion}: pruned ${pruned.length} release(s)${pruned.length ? ': ' + pruned.map((r) => r.label).join(', ') : ''}`,
+        );
       }
       return;
     }

@@ -9,8 +9,17 @@ const built = [
 
 describe('the offline copy of the app', () => {
   it('lists the page first, then every built and public file, but never the settings, the worker or the list', () => {
-    const list = shellList([...built, { name: 'config.js', content: '' }, { name: 'build.json', content: '{}' }], ['live-update-sw.js', 'manifest.webmanifest', 'icons/icon-192.png', 'shell-files.json']);
-    expect(list.files).toEqual(['index.html', 'assets/index-abc.js', 'assets/logo.svg', 'icons/icon-192.png', 'manifest.webmanifest']);
+    const list = shellList(
+      [...built, { name: 'config.js', content: '' }, { name: 'build.json', content: '{}' }],
+      ['live-update-sw.js', 'manifest.webmanifest', 'icons/icon-192.png', 'shell-files.json'],
+    );
+    expect(list.files).toEqual([
+      'index.html',
+      'assets/index-abc.js',
+      'assets/logo.svg',
+      'icons/icon-192.png',
+      'manifest.webmanifest',
+    ]);
   });
 
   it('names the build by its content: the same files give the same name, any change another', () => {

@@ -20,7 +20,10 @@ export interface ShellList {
 }
 
 /** The offline copy: every file the build wrote and every public file, but the ones above; `index.html` first. */
-export function shellList(built: ReadonlyArray<{ name: string; content: string | Uint8Array }>, publicFiles: readonly string[]): ShellList {
+export function shellList(
+  built: ReadonlyArray<{ name: string; content: string | Uint8Array }>,
+  publicFiles: readonly string[],
+): ShellList {
   const hash = createHash('sha256');
   for (const { name, content } of [...built].sort((a, b) => a.name.localeCompare(b.name))) {
     hash.update(name).update('\0').update(content).update('\0');

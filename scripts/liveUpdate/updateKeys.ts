@@ -78,7 +78,8 @@ export function ensureSigningKey(keyFile: string, say: (line: string) => void = 
 export function buildPublicKey(env: Env = process.env, say?: (line: string) => void): string {
   const given = env.VELMORA_UPDATE_PUBLIC_KEY?.trim();
   if (given) {
-    if (!isRawPublicKey(given)) throw new Error('VELMORA_UPDATE_PUBLIC_KEY must be a raw Ed25519 public key in base64 (44 characters)');
+    if (!isRawPublicKey(given))
+      throw new Error('VELMORA_UPDATE_PUBLIC_KEY must be a raw Ed25519 public key in base64 (44 characters)');
     return given;
   }
   const keyFile = keyFilePath(env);

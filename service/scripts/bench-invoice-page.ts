@@ -25,7 +25,16 @@ const month = (back: number) => {
   const d = new Date(now.getFullYear(), now.getMonth() - back, 1);
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`;
 };
-const filters: object[] = [{}, { status: 3 }, { status: 1 }, { status: 2 }, { fprq: month(3) }, { areaCode: '44' }, { ptDm: 'BP0004' }, { fprq: month(1), status: 3 }];
+const filters: object[] = [
+  {},
+  { status: 3 },
+  { status: 1 },
+  { status: 2 },
+  { fprq: month(3) },
+  { areaCode: '44' },
+  { ptDm: 'BP0004' },
+  { fprq: month(1), status: 3 },
+];
 let n = 0;
 
 // A load of refusals would be fast and prove nothing: check first that the query answers with rows.
@@ -35,7 +44,8 @@ const probe = await fetch(`${url}/service/invoice/invoice/page`, {
   body: JSON.stringify({ pageNum: 1, pageSize: 10, params: {} }),
 });
 const sample = (await probe.json()) as { code: string; data: { list: unknown[]; total: number } };
-if (sample.code !== '000000' || sample.data.list.length !== 10) throw new Error(`unexpected reply: ${JSON.stringify(sample)}`);
+if (sample.code !== '000000' || sample.data.list.length !== 10)
+  throw new Error(`unexpected reply: ${JSON.stringify(sample)}`);
 console.log(`probe: ${sample.data.total} invoices for one worker, first page of 10`);
 
 const result = await autocannon({
@@ -61,7 +71,20 @@ await app.close();
 db.close();
 
 const { latency } = result;
-console.table([{ requests: result.requests.total, 'req/s': Math.round(result.requests.average), 'p50 ms': latency.p50, 'p90 ms': latency.p90, 'p99 ms': latency.p99, 'max ms': latency.max, non2xx: result.non2xx, errors: result.errors }]);
+console.table([
+  {
+    requests: result.requests.total,
+    'req/s': Math.round(result.requests.average),
+    'p50 ms': latency.p50,
+    'p90 ms': latency.p90,
+    'p99 ms': latency.p99,
+    'max ms': latency.max,
+    non2xx: result.non2xx,
+    errors: result.errors,
+  },
+]);
 const met = latency.p99 < TARGET_P99_MS && result.non2xx === 0 && result.errors === 0;
-console.log(met ? `p99 ${latency.p99} ms < ${TARGET_P99_MS} ms: met` : `target NOT met (p99 < ${TARGET_P99_MS} ms, no errors)`);
+console.log(
+  met ? `p99 ${latency.p99} ms < ${TARGET_P99_MS} ms: met` : `target NOT met (p99 < ${TARGET_P99_MS} ms, no errors)`,
+);
 process.exitCode = met ? 0 : 1;

@@ -15,7 +15,12 @@ const seedMs = performance.now() - started;
 
 const loginMs = async (userPhone: string, remoteAddress: string): Promise<number> => {
   const at = performance.now();
-  await app.inject({ method: 'POST', url: '/service/user/login', remoteAddress, payload: { userPhone, userPassword: DEFAULT_SETTINGS.demoPassword } });
+  await app.inject({
+    method: 'POST',
+    url: '/service/user/login',
+    remoteAddress,
+    payload: { userPhone, userPassword: DEFAULT_SETTINGS.demoPassword },
+  });
   return performance.now() - at;
 };
 const summary = (values: number[]) => {
@@ -30,7 +35,9 @@ for (let i = 0; i < 7; i++) {
   unknown.push(await loginMs(`135000000${String(i).padStart(2, '0')}`, '10.1.0.2'));
 }
 const burstStart = performance.now();
-const burst = await Promise.all(Array.from({ length: 8 }, (_, i) => loginMs(DEFAULT_SETTINGS.demoPhone, `10.2.0.${i}`)));
+const burst = await Promise.all(
+  Array.from({ length: 8 }, (_, i) => loginMs(DEFAULT_SETTINGS.demoPhone, `10.2.0.${i}`)),
+);
 const burstMs = performance.now() - burstStart;
 await app.close();
 

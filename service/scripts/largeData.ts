@@ -28,13 +28,25 @@ export async function fillLargeDatabase(db: Db, now = new Date()): Promise<void>
   const areas = Object.keys(PROVINCES);
   const stamp = formatDateTime(now);
   db.transaction(() => {
-    const platform = db.prepare('INSERT INTO platforms (pt_dm, pt_mc, referral_code, tax_no, area_code) VALUES (?, ?, ?, ?, ?)');
+    const platform = db.prepare(
+      'INSERT INTO platforms (pt_dm, pt_mc, referral_code, tax_no, area_code) VALUES (?, ?, ?, ?, ?)',
+    );
     for (let p = 1; p <= PLATFORMS; p++) {
-      platform.run(`BP${String(p).padStart(4, '0')}`, `基准平台${p}号`, `BENCH${String(p).padStart(2, '0')}`, `9111000000000${String(p).padStart(5, '0')}`, areas[p % areas.length]);
+      platform.run(
+        `BP${String(p).padStart(4, '0')}`,
+        `基准平台${p}号`,
+        `BENCH${String(p).padStart(2, '0')}`,
+        `9111000000000${String(p).padStart(5, '0')}`,
+        areas[p % areas.length],
+      );
     }
-    const user = db.prepare('INSERT INTO users (phone, password_hash, name, cert_no, auth_time, skr, fhr, kpr, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)');
+    const user = db.prepare(
+      'INSERT INTO users (phone, password_hash, name, cert_no, auth_time, skr, fhr, kpr, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    );
     const unit = db.prepare('INSERT INTO units (user_id, platform_id, area_code, regist_time) VALUES (?, ?, ?, ?)');
-    const statement = db.prepare('INSERT INTO statements (user_id, platform_id, area_code, amount_fen, period_start, settle_date) VALUES (?, ?, ?, ?, ?, ?)');
+    const statement = db.prepare(
+      'INSERT INTO statements (user_id, platform_id, area_code, amount_fen, period_start, settle_date) VALUES (?, ?, ?, ?, ?, ?)',
+    );
     const invoice = db.prepare(
       `INSERT INTO invoices (user_id, statement_id, platform_id, area_code, amount_fen, status, fprq, fp_error, img_id, fp_dm, fp_hm,
          seller_name, seller_no, buyer_name, buyer_no, skr, fhr, kpr, created_at, updated_at)
@@ -43,7 +55,8 @@ export async function fillLargeDatabase(db: Db, now = new Date()): Promise<void>
     for (let w = 1; w <= WORKERS; w++) {
       const name = `工作者${w}`;
       const userId = Number(
-        user.run(benchPhone(w), hash, name, `BENCH${String(w).padStart(13, '0')}`, stamp, name, name, name, stamp).lastInsertRowid,
+        user.run(benchPhone(w), hash, name, `BENCH${String(w).padStart(13, '0')}`, stamp, name, name, name, stamp)
+          .lastInsertRowid,
       );
       const served = [1 + (w % PLATFORMS), 1 + ((w + 3) % PLATFORMS), 1 + ((w + 7) % PLATFORMS)];
       const areaOf = (p: number) => areas[(p + w) % areas.length];
@@ -60,11 +73,26 @@ export async function fillLargeDatabase(db: Db, now = new Date()): Promise<void>
           const roll = next(100);
           const status = roll < 80 ? 3 : roll < 88 ? 1 : roll < 96 ? 2 : 4;
           invoice.run(
-            userId, statementId, p, areaOf(p), amount, status, day,
+            userId,
+            statementId,
+            p,
+            areaOf(p),
+            amount,
+            status,
+            day,
             status === 2 ? '开票失败：税务系统繁忙，请稍后重开。' : null,
             status === 3 ? randomBytes(24).toString('base64url') : null,
-            status === 3 ? '011261300000' : null, status === 3 ? String(statementId).padStart(8, '0') : null,
-            name, 'BENCH****', `基准平台${p}号`, '9111000000000', name, name, name, stamp, stamp,
+            status === 3 ? '011261300000' : null,
+            status === 3 ? String(statementId).padStart(8, '0') : null,
+            name,
+            'BENCH****',
+            `基准平台${p}号`,
+            '9111000000000',
+            name,
+            name,
+            name,
+            stamp,
+            stamp,
           );
         }
       }

@@ -27,7 +27,12 @@ beforeAll(async () => {
 afterAll(() => app.close());
 
 const post = (payload: string, contentType = 'application/json') =>
-  app.inject({ method: 'POST', url: '/service/user/info', headers: { 'content-type': contentType, 'x-token': token }, payload });
+  app.inject({
+    method: 'POST',
+    url: '/service/user/info',
+    headers: { 'content-type': contentType, 'x-token': token },
+    payload,
+  });
 
 describe('bodies that are not what the service takes', () => {
   const deep = '{"a":'.repeat(5000) + '1' + '}'.repeat(5000);
@@ -81,7 +86,11 @@ describe('paths', () => {
     ['GET', '/service/user/info'],
     ['GET', '/nothing-here.js'],
   ])('answers %s %s with 404', async (method, url) => {
-    const response = await app.inject({ method: method as 'GET' | 'POST', url, payload: method === 'POST' ? {} : undefined });
+    const response = await app.inject({
+      method: method as 'GET' | 'POST',
+      url,
+      payload: method === 'POST' ? {} : undefined,
+    });
     expect(response.statusCode).toBe(404);
     expect(response.json()).toMatchObject({ code: '100404' });
   });
@@ -123,7 +132,9 @@ describe('replies and the commit', () => {
     list: { id: number; status: string }[];
   }
   const openIds = async (on: FastifyInstance, as: string) =>
-    (await call<Open>(on, '/service/invoice/bill/list', { pageNum: 1, pageSize: 100, params: { kpzt: 'N' } }, as)).data.list
+    (
+      await call<Open>(on, '/service/invoice/bill/list', { pageNum: 1, pageSize: 100, params: { kpzt: 'N' } }, as)
+    ).data.list
       .filter((row) => row.status === '待开票')
       .map((row) => row.id);
 
@@ -147,7 +158,10 @@ describe('replies and the commit', () => {
     db.exec(`CREATE TABLE parents (id INTEGER PRIMARY KEY);
       CREATE TABLE orphans (parent_id INTEGER REFERENCES parents(id) DEFERRABLE INITIALLY DEFERRED);
       CREATE TRIGGER orphan_per_invoice AFTER INSERT ON invoices BEGIN INSERT INTO orphans VALUES (1); END;`);
-    expect(await call(writer, '/service/invoice/bill/issue', { params: [id] }, as)).toMatchObject({ status: 500, code: '999999' });
+    expect(await call(writer, '/service/invoice/bill/issue', { params: [id] }, as)).toMatchObject({
+      status: 500,
+      code: '999999',
+    });
     expect(await openIds(writer, as)).toContain(id);
     await writer.close();
   });

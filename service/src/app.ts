@@ -48,7 +48,14 @@ export interface BuildOptions {
 const REDACT = ['req.headers["x-token"]', 'req.headers.cookie', 'req.headers.authorization', 'req.body', 'body'];
 
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
-  const settings: Settings = { ...DEFAULT_SETTINGS, dbPath: ':memory:', staticDir: '', secretFile: '', docs: false, ...options.settings };
+  const settings: Settings = {
+    ...DEFAULT_SETTINGS,
+    dbPath: ':memory:',
+    staticDir: '',
+    secretFile: '',
+    docs: false,
+    ...options.settings,
+  };
   const db = options.db ?? openDatabase(settings.dbPath);
   const ownsDb = options.db === undefined;
 

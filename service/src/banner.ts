@@ -31,11 +31,13 @@ export function banner(address: string, settings: Settings, accounts: DemoAccoun
   const password =
     settings.demoPassword === DEFAULT_SETTINGS.demoPassword ? settings.demoPassword : '(set by VELMORA_DEMO_PASSWORD)';
   const lines = [`Velmora stand-in service listening on ${address}`, ...describeSettings(settings)];
-  if (settings.testHooks) lines.push('  TEST HOOKS ARE ON (/__test/sms, /__test/reset, /__test/fault): never in production');
+  if (settings.testHooks)
+    lines.push('  TEST HOOKS ARE ON (/__test/sms, /__test/reset, /__test/fault): never in production');
   if (settings.docs) lines.push(`  reference page ${address}/docs`);
   if (settings.demo && accounts.length > 0) {
     lines.push(`  demo accounts password ${password}`);
-    for (const account of accounts) lines.push(`    ${account.phone}  ${account.name ?? '(not yet real-name authenticated)'}`);
+    for (const account of accounts)
+      lines.push(`    ${account.phone}  ${account.name ?? '(not yet real-name authenticated)'}`);
   }
   for (const p of codes) lines.push(`  referral code ${p.referral_code}  ${p.pt_mc}`);
   return lines.join('\n');

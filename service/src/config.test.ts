@@ -4,7 +4,12 @@ import { DEFAULT_SETTINGS, describeSettings, loadSettings, SettingsError } from 
 describe('settings', () => {
   it('falls back to safe defaults', () => {
     expect(loadSettings({})).toEqual(DEFAULT_SETTINGS);
-    expect(DEFAULT_SETTINGS).toMatchObject({ host: '127.0.0.1', port: 8080, testHooks: false, dbPath: 'data/velmora.db' });
+    expect(DEFAULT_SETTINGS).toMatchObject({
+      host: '127.0.0.1',
+      port: 8080,
+      testHooks: false,
+      dbPath: 'data/velmora.db',
+    });
   });
 
   it('reads every setting', () => {
@@ -24,9 +29,19 @@ describe('settings', () => {
       VELMORA_KEEP_ALIVE_MAX_REQUESTS: '50',
     });
     expect(settings).toMatchObject({
-      port: 9000, host: '0.0.0.0', dbPath: ':memory:', demo: false, demoPhone: '13900001111',
-      demoPassword: 'other2021', staticDir: '', testHooks: true, secretFile: 'data/other.secret',
-      requestTimeoutMs: 2000, connectionTimeoutMs: 4000, keepAliveTimeoutMs: 1500, keepAliveMaxRequests: 50,
+      port: 9000,
+      host: '0.0.0.0',
+      dbPath: ':memory:',
+      demo: false,
+      demoPhone: '13900001111',
+      demoPassword: 'other2021',
+      staticDir: '',
+      testHooks: true,
+      secretFile: 'data/other.secret',
+      requestTimeoutMs: 2000,
+      connectionTimeoutMs: 4000,
+      keepAliveTimeoutMs: 1500,
+      keepAliveMaxRequests: 50,
     });
   });
 

@@ -17,49 +17,104 @@ const HOUR_MS = 60 * 60 * 1000;
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 
 export const SettingsSchema = Type.Object({
-  port: Type.Integer({ minimum: 1, maximum: 65535, default: 8080, ...about('PORT', 'port, a whole number from 1 to 65535') }),
+  port: Type.Integer({
+    minimum: 1,
+    maximum: 65535,
+    default: 8080,
+    ...about('PORT', 'port, a whole number from 1 to 65535'),
+  }),
   host: Type.String({ minLength: 1, default: '127.0.0.1', ...about('HOST', 'address to listen on') }),
-  dbPath: Type.String({ minLength: 1, default: 'data/velmora.db', ...about('VELMORA_DB', 'SQLite file, or ":memory:"') }),
-  demo: Type.Boolean({ default: true, ...about('VELMORA_DEMO', 'demo data on first start, SMS codes written to the log (1 or 0)') }),
-  demoPhone: Type.String({ default: '13800138000', ...about('VELMORA_DEMO_PHONE', 'number of the demo worker, an 11-digit mobile number') }),
-  demoPassword: Type.String({ default: 'demo2020', ...about('VELMORA_DEMO_PASSWORD', 'password of the demo workers, 6 to 20 letters and digits with at least one of each') }),
-  staticDir: Type.String({ default: 'dist', ...about('VELMORA_STATIC', 'folder of the built app served at "/"; empty: no app served') }),
-  docs: Type.Boolean({ default: true, ...about('VELMORA_DOCS', 'the OpenAPI document and reference page at /docs (1 or 0; follows VELMORA_DEMO when unset)') }),
-  testHooks: Type.Boolean({ default: false, ...about('VELMORA_TEST_HOOKS', 'test-only routes under /__test (1 or 0); never in production') }),
+  dbPath: Type.String({
+    minLength: 1,
+    default: 'data/velmora.db',
+    ...about('VELMORA_DB', 'SQLite file, or ":memory:"'),
+  }),
+  demo: Type.Boolean({
+    default: true,
+    ...about('VELMORA_DEMO', 'demo data on first start, SMS codes written to the log (1 or 0)'),
+  }),
+  demoPhone: Type.String({
+    default: '13800138000',
+    ...about('VELMORA_DEMO_PHONE', 'number of the demo worker, an 11-digit mobile number'),
+  }),
+  demoPassword: Type.String({
+    default: 'demo2020',
+    ...about(
+      'VELMORA_DEMO_PASSWORD',
+      'password of the demo workers, 6 to 20 letters and digits with at least one of each',
+    ),
+  }),
+  staticDir: Type.String({
+    default: 'dist',
+    ...about('VELMORA_STATIC', 'folder of the built app served at "/"; empty: no app served'),
+  }),
+  docs: Type.Boolean({
+    default: true,
+    ...about(
+      'VELMORA_DOCS',
+      'the OpenAPI document and reference page at /docs (1 or 0; follows VELMORA_DEMO when unset)',
+    ),
+  }),
+  testHooks: Type.Boolean({
+    default: false,
+    ...about('VELMORA_TEST_HOOKS', 'test-only routes under /__test (1 or 0); never in production'),
+  }),
   logLevel: Type.Union(
     LOG_LEVELS.map((level) => Type.Literal(level)),
     { default: 'info', ...about('LOG_LEVEL', `one of ${LOG_LEVELS.join(', ')}`) },
   ),
   secretFile: Type.String({
     default: 'data/velmora.secret',
-    ...about('VELMORA_SECRET_FILE', "file of the server's secret key, made on first start; empty: a new key in memory at each start"),
+    ...about(
+      'VELMORA_SECRET_FILE',
+      "file of the server's secret key, made on first start; empty: a new key in memory at each start",
+    ),
   }),
   requestTimeoutMs: Type.Integer({
     minimum: 100,
     maximum: HOUR_MS,
     default: 10_000,
-    ...about('VELMORA_REQUEST_TIMEOUT_MS', `ms within which a request's headers and body must arrive, or 408 (100 to ${HOUR_MS})`),
+    ...about(
+      'VELMORA_REQUEST_TIMEOUT_MS',
+      `ms within which a request's headers and body must arrive, or 408 (100 to ${HOUR_MS})`,
+    ),
   }),
   connectionTimeoutMs: Type.Integer({
     minimum: 100,
     maximum: HOUR_MS,
     default: 30_000,
-    ...about('VELMORA_CONNECTION_TIMEOUT_MS', `ms after which a connection without any traffic is closed (100 to ${HOUR_MS})`),
+    ...about(
+      'VELMORA_CONNECTION_TIMEOUT_MS',
+      `ms after which a connection without any traffic is closed (100 to ${HOUR_MS})`,
+    ),
   }),
   keepAliveTimeoutMs: Type.Integer({
     minimum: 100,
     maximum: HOUR_MS,
     default: 5_000,
-    ...about('VELMORA_KEEP_ALIVE_TIMEOUT_MS', `ms after which an idle keep-alive connection is closed (100 to ${HOUR_MS})`),
+    ...about(
+      'VELMORA_KEEP_ALIVE_TIMEOUT_MS',
+      `ms after which an idle keep-alive connection is closed (100 to ${HOUR_MS})`,
+    ),
   }),
   keepAliveMaxRequests: Type.Integer({
     minimum: 0,
     maximum: 1_000_000,
     default: 0,
-    ...about('VELMORA_KEEP_ALIVE_MAX_REQUESTS', 'requests after which a keep-alive connection is closed; 0: no cap (0 to 1000000)'),
+    ...about(
+      'VELMORA_KEEP_ALIVE_MAX_REQUESTS',
+      'requests after which a keep-alive connection is closed; 0: no cap (0 to 1000000)',
+    ),
   }),
-  updatesDir: Type.String({ minLength: 1, default: DEFAULT_UPDATES_DIR, ...about('VELMORA_UPDATES_DIR', 'folder of the published live-update packages') }),
-  faults: Type.String({ default: '', ...about('VELMORA_FAULTS', 'faults to inject, path=fault;... for trying the app against a failing service') }),
+  updatesDir: Type.String({
+    minLength: 1,
+    default: DEFAULT_UPDATES_DIR,
+    ...about('VELMORA_UPDATES_DIR', 'folder of the published live-update packages'),
+  }),
+  faults: Type.String({
+    default: '',
+    ...about('VELMORA_FAULTS', 'faults to inject, path=fault;... for trying the app against a failing service'),
+  }),
 });
 
 export type Settings = Static<typeof SettingsSchema>;
@@ -126,7 +181,8 @@ export function loadSettings(env: Env = process.env): Settings {
     if (!valid) throw new SettingsError(`${schema.env}="${raw}": expected ${schema.description}`);
     settings[key] = value;
   }
-  if (rawOf(env, 'docs', SettingsSchema.properties.docs as unknown as SettingSchema) === undefined) settings.docs = settings.demo;
+  if (rawOf(env, 'docs', SettingsSchema.properties.docs as unknown as SettingSchema) === undefined)
+    settings.docs = settings.demo;
   return settings as Settings;
 }
 

@@ -23,7 +23,9 @@ describe('the OpenAPI document', () => {
       const operation = document.paths[spec.path]?.post;
       expect(operation?.summary, spec.path).toBe(spec.summary);
       expect(operation?.security, spec.path).toEqual(spec.token ? [{ token: [] }] : []);
-      expect(operation?.['x-refusal-codes'], spec.path).toEqual(expect.arrayContaining(['100001', ...spec.refusals, ...(spec.token ? ['401000'] : [])]));
+      expect(operation?.['x-refusal-codes'], spec.path).toEqual(
+        expect.arrayContaining(['100001', ...spec.refusals, ...(spec.token ? ['401000'] : [])]),
+      );
     }
   });
 
@@ -33,7 +35,9 @@ describe('the OpenAPI document', () => {
     expect(page.statusCode).toBe(200);
     expect(page.headers['content-type']).toMatch(/^text\/html/);
     // The app's policy, with the inline styles the page's script sets.
-    expect(page.headers['content-security-policy']).toMatch(/default-src 'self'.*frame-ancestors 'none'.*style-src 'self' 'unsafe-inline'/);
+    expect(page.headers['content-security-policy']).toMatch(
+      /default-src 'self'.*frame-ancestors 'none'.*style-src 'self' 'unsafe-inline'/,
+    );
     expect((await on.inject({ method: 'GET', url: '/docs/json' })).json()).toEqual(JSON.parse(committed()));
     await on.close();
     const off = await testApp({ settings: { docs: false } });

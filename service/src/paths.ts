@@ -5,7 +5,11 @@ import * as management from './management/contract';
 import * as registration from './registration/contract';
 
 const isPathSpec = (value: unknown): value is PathSpec =>
-  typeof value === 'object' && value !== null && typeof (value as PathSpec).path === 'string' && 'body' in value && 'data' in value;
+  typeof value === 'object' &&
+  value !== null &&
+  typeof (value as PathSpec).path === 'string' &&
+  'body' in value &&
+  'data' in value;
 
 /** Every "/service/..." path of the contract, area by area. */
 export const SERVICE_PATHS: readonly PathSpec[] = [account, invoicing, registration, management].flatMap((area) =>

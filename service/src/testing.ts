@@ -33,7 +33,12 @@ export interface Reply<T = unknown> extends Envelope {
   data: T;
 }
 
-export async function call<T = unknown>(app: FastifyInstance, path: string, body: unknown = {}, token?: string): Promise<Reply<T>> {
+export async function call<T = unknown>(
+  app: FastifyInstance,
+  path: string,
+  body: unknown = {},
+  token?: string,
+): Promise<Reply<T>> {
   const response = await app.inject({
     method: 'POST',
     url: path,
@@ -44,7 +49,10 @@ export async function call<T = unknown>(app: FastifyInstance, path: string, body
 }
 
 export async function login(app: FastifyInstance, phone = DEMO_PHONE, password = DEMO_PASSWORD): Promise<string> {
-  const reply = await call<{ 'x-token': string }>(app, '/service/user/login', { userPhone: phone, userPassword: password });
+  const reply = await call<{ 'x-token': string }>(app, '/service/user/login', {
+    userPhone: phone,
+    userPassword: password,
+  });
   if (reply.code !== '000000') throw new Error(`login of ${phone} refused: ${reply.message}`);
   return reply.data['x-token'];
 }

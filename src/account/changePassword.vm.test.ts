@@ -37,7 +37,9 @@ describe('password change request', () => {
     const { deps, vm } = changePassword(['old123', 'new456', 'new456']);
     deps.client.succeed(MODIFY);
     await vm.submit();
-    expect(deps.client.sent).toEqual([{ path: MODIFY, body: { userPassword: 'new456', params: { userPasswordOld: 'old123' } } }]);
+    expect(deps.client.sent).toEqual([
+      { path: MODIFY, body: { userPassword: 'new456', params: { userPasswordOld: 'old123' } } },
+    ]);
     expect(vm.successShown.value).toBe(true);
     expect(deps.kv.data.get('token')).toBe('tok-1');
   });
@@ -55,7 +57,11 @@ describe('password change request', () => {
     await vm.submit();
     expect(deps.notice.alerts).toEqual(['原密码不正确']);
     expect(vm.successShown.value).toBe(false);
-    expect([vm.currentPassword.value, vm.newPassword.value, vm.passwordConfirmation.value]).toEqual(['old123', 'new456', 'new456']);
+    expect([vm.currentPassword.value, vm.newPassword.value, vm.passwordConfirmation.value]).toEqual([
+      'old123',
+      'new456',
+      'new456',
+    ]);
   });
 });
 

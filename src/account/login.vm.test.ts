@@ -74,7 +74,9 @@ describe('login submit', () => {
     vm.phone.value = ' 13800138000\u3000';
     vm.password.value = '  ';
     await vm.submit();
-    expect(deps.client.sent).toEqual([{ path: '/service/user/login', body: { userPhone: '13800138000', userPassword: '  ' } }]);
+    expect(deps.client.sent).toEqual([
+      { path: '/service/user/login', body: { userPhone: '13800138000', userPassword: '  ' } },
+    ]);
     expect(order).toEqual(['phone', 'token']);
     expect(deps.kv.data.get('token')).toBe('tok-1');
     expect(deps.nav.pushed).toEqual([{ name: 'home' }]);

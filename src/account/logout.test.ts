@@ -36,7 +36,11 @@ describe('logout', () => {
   });
 
   it.each([
-    ['refused', (deps: ReturnType<typeof testDeps>) => deps.client.refuse(LOGOUT, '退出失败，请稍后再试'), ['退出失败，请稍后再试']],
+    [
+      'refused',
+      (deps: ReturnType<typeof testDeps>) => deps.client.refuse(LOGOUT, '退出失败，请稍后再试'),
+      ['退出失败，请稍后再试'],
+    ],
     ['failed', (deps: ReturnType<typeof testDeps>) => deps.client.fail(LOGOUT), []],
   ])('%s keeps the user signed in where they are', async (_name, script, alerts) => {
     const deps = testDeps({ stored: signedIn });

@@ -38,7 +38,12 @@ export function useMePage(deps: MePageDeps, contentArea: () => HTMLElement | nul
 
   /** Opens only the first registration; with none, `gsdj` shows every field empty. */
   async function openBusinessRegistration(): Promise<void> {
-    const result = await standardRequest(deps, '/service/user/reg/process', {}, { slot: loading, read: readFirstRegistration });
+    const result = await standardRequest(
+      deps,
+      '/service/user/reg/process',
+      {},
+      { slot: loading, read: readFirstRegistration },
+    );
     if (result.kind !== 'success') return;
     if (result.data) deps.store.writeRecord('gsdjObj', result.data);
     else deps.store.remove('gsdjObj');
@@ -51,5 +56,16 @@ export function useMePage(deps: MePageDeps, contentArea: () => HTMLElement | nul
   const logout = () => logOutToLogin(deps, loading);
   const left = () => content.destroy();
 
-  return { name, phone, shown, left, loadUser, openPersonalInfo, openBusinessRegistration, openChangePassword, openHelp, logout };
+  return {
+    name,
+    phone,
+    shown,
+    left,
+    loadUser,
+    openPersonalInfo,
+    openBusinessRegistration,
+    openChangePassword,
+    openHelp,
+    logout,
+  };
 }

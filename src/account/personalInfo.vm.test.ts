@@ -4,7 +4,11 @@ import { usePersonalInfo } from './personalInfo.vm';
 
 describe('personal information', () => {
   it.each([
-    ['a full record', { userinfo: JSON.stringify({ userName: '林小满', userPhone: '13800138000', certNo: '33010619900101123X' }) }, ['林小满', '13800138000', '33010619900101123X']],
+    [
+      'a full record',
+      { userinfo: JSON.stringify({ userName: '林小满', userPhone: '13800138000', certNo: '33010619900101123X' }) },
+      ['林小满', '13800138000', '33010619900101123X'],
+    ],
     ['no record', {}, ['', '', '']],
     ['a corrupt record', { userinfo: '{not json' }, ['', '', '']],
     ['a record lacking fields', { userinfo: JSON.stringify({ userName: '林小满', certNo: null }) }, ['林小满', '', '']],

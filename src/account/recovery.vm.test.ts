@@ -9,7 +9,8 @@ const CODE = '/service/user/code';
 const CODE_CHECK = '/service/user/code/check';
 const RETRIEVE = '/service/user/pwd/retrieve';
 
-const recoveryRecord = (deps: ReturnType<typeof testDeps>): unknown => JSON.parse(deps.kv.data.get('forgetObj') ?? 'null');
+const recoveryRecord = (deps: ReturnType<typeof testDeps>): unknown =>
+  JSON.parse(deps.kv.data.get('forgetObj') ?? 'null');
 
 describe('forget1', () => {
   it.each([
@@ -94,7 +95,9 @@ describe('forget2', () => {
     deps.client.succeed(CODE_CHECK);
     vm.smsCode.value = ' 123456';
     await vm.submit();
-    expect(deps.client.sent).toEqual([{ path: CODE_CHECK, body: { userPhone: '13900139000', params: { validateCode: ' 123456', type: '2' } } }]);
+    expect(deps.client.sent).toEqual([
+      { path: CODE_CHECK, body: { userPhone: '13900139000', params: { validateCode: ' 123456', type: '2' } } },
+    ]);
     expect(recoveryRecord(deps)).toEqual({ phone: '13900139000', yzm: ' 123456' });
     expect(deps.nav.pushed).toEqual([{ name: 'forget3' }]);
 
@@ -123,7 +126,9 @@ describe('forget2', () => {
 
 describe('forget3', () => {
   const step3 = () => {
-    const deps = testDeps({ stored: { forgetObj: JSON.stringify({ phone: '13900139000', yzm: '123456' }), phone: '13800138000' } });
+    const deps = testDeps({
+      stored: { forgetObj: JSON.stringify({ phone: '13900139000', yzm: '123456' }), phone: '13800138000' },
+    });
     return { deps, vm: useRecoveryStep3(deps) };
   };
 
@@ -150,7 +155,10 @@ describe('forget3', () => {
     vm.passwordConfirmation.value = 'New2pass';
     await vm.submit();
     expect(deps.client.sent).toEqual([
-      { path: RETRIEVE, body: { userPhone: '13900139000', userPassword: 'New2pass', params: { validateCode: '123456' } } },
+      {
+        path: RETRIEVE,
+        body: { userPhone: '13900139000', userPassword: 'New2pass', params: { validateCode: '123456' } },
+      },
     ]);
     expect(vm.successShown.value).toBe(true);
     expect(recoveryRecord(deps)).toEqual({ phone: '13900139000', yzm: '123456' });

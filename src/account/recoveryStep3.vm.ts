@@ -14,9 +14,23 @@ export function useRecoveryStep3(deps: RecoveryStep3Deps) {
   const loading = new LoadingSlot(deps.notice);
 
   async function submit(): Promise<void> {
-    if (!passesChecks(deps.notice, newPasswordChecks(() => password.value, () => passwordConfirmation.value, '请输入新密码！'))) return;
+    if (
+      !passesChecks(
+        deps.notice,
+        newPasswordChecks(
+          () => password.value,
+          () => passwordConfirmation.value,
+          '请输入新密码！',
+        ),
+      )
+    )
+      return;
     const handOver = deps.store.readRecord('forgetObj');
-    const body = { userPhone: handOver.phone ?? '', userPassword: password.value, params: { validateCode: handOver.yzm ?? '' } };
+    const body = {
+      userPhone: handOver.phone ?? '',
+      userPassword: password.value,
+      params: { validateCode: handOver.yzm ?? '' },
+    };
     const result = await standardRequest(deps, '/service/user/pwd/retrieve', body, { slot: loading });
     if (result.kind === 'success') successShown.value = true;
   }

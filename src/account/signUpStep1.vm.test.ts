@@ -110,7 +110,9 @@ describe('register1 submit', () => {
   });
 
   it('sends the trimmed number and the codes as typed, stores exactly that body as registerObj and goes on', async () => {
-    const { deps, vm } = signUpStep1({ registerObj: JSON.stringify({ userPhone: '13700137000', params: {}, extra: 1 }) });
+    const { deps, vm } = signUpStep1({
+      registerObj: JSON.stringify({ userPhone: '13700137000', params: {}, extra: 1 }),
+    });
     deps.client.succeed(CHECK);
     vm.referralCode.value = ' PT01 ';
     vm.phone.value = '\t13900139000 ';

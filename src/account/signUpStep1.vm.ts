@@ -23,9 +23,13 @@ export function useSignUpStep1(deps: SignUpStep1Deps) {
   const code = useSmsCode(deps, loading, '1');
 
   // The text control caps the field too; this also holds for pasted or programmatic input.
-  watch(referralCode, (text) => {
-    if (text.length > REFERRAL_CODE_MAX_UNITS) referralCode.value = text.slice(0, REFERRAL_CODE_MAX_UNITS);
-  }, { flush: 'sync' });
+  watch(
+    referralCode,
+    (text) => {
+      if (text.length > REFERRAL_CODE_MAX_UNITS) referralCode.value = text.slice(0, REFERRAL_CODE_MAX_UNITS);
+    },
+    { flush: 'sync' },
+  );
 
   async function requestSmsCode(): Promise<void> {
     if (!code.ready()) return;
@@ -47,7 +51,10 @@ export function useSignUpStep1(deps: SignUpStep1Deps) {
       [() => isMobileNumber(userPhone), MSG_MOBILE_NUMBER],
     ];
     if (!passesChecks(deps.notice, checks)) return;
-    const body: RegisterHandOver = { userPhone, params: { validateCode: smsCode.value, ptCheckCode: referralCode.value } };
+    const body: RegisterHandOver = {
+      userPhone,
+      params: { validateCode: smsCode.value, ptCheckCode: referralCode.value },
+    };
     const result = await standardRequest(deps, '/service/user/register/check', body, { slot: loading });
     if (result.kind !== 'success') return;
     deps.store.writeRecord('registerObj', body);

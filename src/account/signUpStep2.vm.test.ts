@@ -21,16 +21,19 @@ describe('register2 submit checks', () => {
     ['abc123', 'abc124', false, '两次密码输入不一致！'],
     ['abc12', 'abc12', false, '密码须包含6~20位数字和字母！'],
     ['abc123', 'abc123', false, '请勾选协议！'],
-  ])('password "%s", confirmation "%s", ticked %s: %s only, nothing sent', async (password, passwordConfirmation, ticked, message) => {
-    const { deps, vm } = signUpStep2();
-    vm.password.value = password;
-    vm.passwordConfirmation.value = passwordConfirmation;
-    if (!ticked) vm.toggleAgreementTick();
-    await vm.submit();
-    expect(deps.notice.alerts).toEqual([message]);
-    expect(deps.client.sent).toEqual([]);
-    expect(vm.successShown.value).toBe(false);
-  });
+  ])(
+    'password "%s", confirmation "%s", ticked %s: %s only, nothing sent',
+    async (password, passwordConfirmation, ticked, message) => {
+      const { deps, vm } = signUpStep2();
+      vm.password.value = password;
+      vm.passwordConfirmation.value = passwordConfirmation;
+      if (!ticked) vm.toggleAgreementTick();
+      await vm.submit();
+      expect(deps.notice.alerts).toEqual([message]);
+      expect(deps.client.sent).toEqual([]);
+      expect(vm.successShown.value).toBe(false);
+    },
+  );
 });
 
 describe('register2', () => {
@@ -53,7 +56,14 @@ describe('register2', () => {
     vm.passwordConfirmation.value = 'Abc1234';
     await vm.submit();
     expect(deps.client.sent).toEqual([
-      { path: REGISTER, body: { userPhone: '13900139000', userPassword: 'Abc1234', params: { ptCheckCode: 'PT01', validateCode: '123456' } } },
+      {
+        path: REGISTER,
+        body: {
+          userPhone: '13900139000',
+          userPassword: 'Abc1234',
+          params: { ptCheckCode: 'PT01', validateCode: '123456' },
+        },
+      },
     ]);
     expect(vm.successShown.value).toBe(true);
     expect(deps.kv.data.has('token')).toBe(false);

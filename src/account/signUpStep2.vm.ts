@@ -33,7 +33,11 @@ export function useSignUpStep2(deps: SignUpStep2Deps) {
 
   async function submit(): Promise<void> {
     const checks: Check[] = [
-      ...newPasswordChecks(() => password.value, () => passwordConfirmation.value, MSG_PASSWORD_EMPTY),
+      ...newPasswordChecks(
+        () => password.value,
+        () => passwordConfirmation.value,
+        MSG_PASSWORD_EMPTY,
+      ),
       [() => agreementTicked.value, '请勾选协议！'],
     ];
     if (!passesChecks(deps.notice, checks)) return;

@@ -16,7 +16,12 @@ export function recordText(record: Partial<UserRecord>, key: 'userName' | 'userP
  * are gone). On a refusal or a failure the stored copy stays as it was. Gives the record, or undefined.
  */
 export async function loadUserRecord(deps: UserRecordDeps, slot: LoadingSlot): Promise<UserRecord | undefined> {
-  const result = await standardRequest(deps, '/service/user/info', {}, { slot, read: (data) => objectPayload(data) as UserRecord });
+  const result = await standardRequest(
+    deps,
+    '/service/user/info',
+    {},
+    { slot, read: (data) => objectPayload(data) as UserRecord },
+  );
   if (result.kind !== 'success') return undefined;
   deps.store.writeRecord('userinfo', result.data);
   return result.data;

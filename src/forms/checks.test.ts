@@ -26,7 +26,13 @@ describe('ordered checks', () => {
 
   it('alerts only the first failing message and stops the submit', () => {
     const { shown, notice } = alerts();
-    expect(passesChecks(notice, [[() => true, 'x'], [() => false, '请输入密码！'], [() => false, 'later']])).toBe(false);
+    expect(
+      passesChecks(notice, [
+        [() => true, 'x'],
+        [() => false, '请输入密码！'],
+        [() => false, 'later'],
+      ]),
+    ).toBe(false);
     expect(shown).toEqual(['请输入密码！']);
   });
 

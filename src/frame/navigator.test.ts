@@ -19,13 +19,18 @@ afterAll(() => warn.mockRestore());
 
 /** The real route table's names and paths over blank screens, so that navigating loads no screen. */
 function blankRouter() {
-  const table = routes.map((route) => ({ ...route, component: blank, children: route.children?.map((child) => ({ ...child, component: blank })) }));
+  const table = routes.map((route) => ({
+    ...route,
+    component: blank,
+    children: route.children?.map((child) => ({ ...child, component: blank })),
+  }));
   return createRouter({ history: createMemoryHistory(), routes: table as typeof routes });
 }
 
 /** Waits until the router has finished the navigation the navigator started. */
 async function settled(router: ReturnType<typeof blankRouter>, path: string): Promise<void> {
-  for (let i = 0; i < 50 && router.currentRoute.value.fullPath !== path; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+  for (let i = 0; i < 50 && router.currentRoute.value.fullPath !== path; i++)
+    await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 describe('navigation by name', () => {
@@ -68,7 +73,10 @@ describe('navigation by name', () => {
   });
 
   it('names no route for an address outside the table', async () => {
-    const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/elsewhere', name: 'elsewhere', component: blank }] });
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: [{ path: '/elsewhere', name: 'elsewhere', component: blank }],
+    });
     await router.push('/elsewhere');
     expect(routerNavigator(router).currentName()).toBeUndefined();
   });

@@ -21,12 +21,32 @@ const json = (value: unknown, status = 200) => new Response(JSON.stringify(value
 
 const CASES: Array<[what: string, answer: Answer, errors: number, alerts: number]> = [
   ['refusals', async () => json({ code: '200003', message: '密码错误，请重新输入', data: null }), 0, 2],
-  ['an HTTP 500 page that echoes the request', async (s) => new Response(`<html><body>${echo(s)}</body></html>`, { status: 500 }), 2, 0],
+  [
+    'an HTTP 500 page that echoes the request',
+    async (s) => new Response(`<html><body>${echo(s)}</body></html>`, { status: 500 }),
+    2,
+    0,
+  ],
   ['a body that is not JSON and echoes the request', async (s) => new Response(`<pre>${echo(s)}</pre>`), 2, 0],
   ['a reply that is not an object', async (s) => json(echo(s)), 2, 0],
-  ['a dropped connection', async (s) => Promise.reject(new TypeError(`fetch failed: socket hang up (${s.path})`)), 2, 0],
-  ['a time-out', (_s, signal) => new Promise((_resolve, reject) => signal.addEventListener('abort', () => reject(signal.reason))), 2, 0],
-  ['a login reply whose token is not a text', async () => json({ code: '000000', message: '成功', data: { 'x-token': [TOKEN] } }), 1, 0],
+  [
+    'a dropped connection',
+    async (s) => Promise.reject(new TypeError(`fetch failed: socket hang up (${s.path})`)),
+    2,
+    0,
+  ],
+  [
+    'a time-out',
+    (_s, signal) => new Promise((_resolve, reject) => signal.addEventListener('abort', () => reject(signal.reason))),
+    2,
+    0,
+  ],
+  [
+    'a login reply whose token is not a text',
+    async () => json({ code: '000000', message: '成功', data: { 'x-token': [TOKEN] } }),
+    1,
+    0,
+  ],
 ];
 
 beforeEach(() => void vi.useFakeTimers());
@@ -42,7 +62,13 @@ describe('the debug log', () => {
       return answer(request, init!.signal!);
     };
     const deps = testDeps({ stored: { firstIn: '1', token: TOKEN } });
-    const client = new ServiceClient({ baseUrl: '', tokenSource: () => TOKEN, onFailure: () => undefined, fetch, clock: testClock() });
+    const client = new ServiceClient({
+      baseUrl: '',
+      tokenSource: () => TOKEN,
+      onFailure: () => undefined,
+      fetch,
+      clock: testClock(),
+    });
     const appDeps = { ...deps, client };
     const settle = async (pending: Promise<unknown>) => {
       await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
@@ -53,7 +79,12 @@ describe('the debug log', () => {
     vm.phone.value = '13800138000';
     vm.password.value = PASSWORD;
     await settle(vm.submit());
-    await settle(standardRequest(appDeps, '/service/user/pwd/modify', { userPassword: NEW_PASSWORD, params: { userPasswordOld: PASSWORD } }));
+    await settle(
+      standardRequest(appDeps, '/service/user/pwd/modify', {
+        userPassword: NEW_PASSWORD,
+        params: { userPasswordOld: PASSWORD },
+      }),
+    );
 
     // Both secrets were in play: the password in both bodies, the token on the authenticated path.
     expect(seen.map((s) => [s.path, s.body.includes(PASSWORD), s.token])).toEqual([

@@ -25,7 +25,12 @@ describe('the request time-out', () => {
   it('abandons an unanswered request at 8,000 ms on the system clock, not a millisecond before', async () => {
     const service = silentService();
     const failures: Failure[] = [];
-    const client = new ServiceClient({ baseUrl: '', tokenSource: () => undefined, onFailure: (f) => failures.push(f), fetch: service.fetch });
+    const client = new ServiceClient({
+      baseUrl: '',
+      tokenSource: () => undefined,
+      onFailure: (f) => failures.push(f),
+      fetch: service.fetch,
+    });
     let outcome: Outcome | undefined;
     void client.post('/service/user/info').then((settled) => (outcome = settled));
 

@@ -171,8 +171,14 @@ describe('ServiceClient', () => {
 
   it.each([
     ['an HTTP 500', (res: ServerResponse) => json(res, { code: '000000' }, 500)],
-    ['an HTTP 401 with a JSON envelope', (res: ServerResponse) => json(res, { code: '401000', message: '登录已失效，请重新登录' }, 401)],
-    ['an HTTP 404 with a JSON envelope', (res: ServerResponse) => json(res, { code: '100404', message: 'no such path' }, 404)],
+    [
+      'an HTTP 401 with a JSON envelope',
+      (res: ServerResponse) => json(res, { code: '401000', message: '登录已失效，请重新登录' }, 401),
+    ],
+    [
+      'an HTTP 404 with a JSON envelope',
+      (res: ServerResponse) => json(res, { code: '100404', message: 'no such path' }, 404),
+    ],
     ['a body that is not JSON', (res: ServerResponse) => res.end('<html>oops</html>')],
     ['a JSON list', (res: ServerResponse) => json(res, [1, 2])],
     ['a dropped connection', (res: ServerResponse) => res.socket?.destroy()],
@@ -210,13 +216,18 @@ describe('standardRequest', () => {
     respond = (res) => json(res, { code: '000000', data: 'not an object' });
     const d = deps();
     const slot = new LoadingSlot(d.notice);
-    const result = await standardRequest(d, '/service/user/info', {}, {
-      slot,
-      read: (data) => {
-        if (typeof data !== 'object') throw new Error('no object');
-        return data;
+    const result = await standardRequest(
+      d,
+      '/service/user/info',
+      {},
+      {
+        slot,
+        read: (data) => {
+          if (typeof data !== 'object') throw new Error('no object');
+          return data;
+        },
       },
-    });
+    );
     expect(result.kind).toBe('failed');
     expect(d.notice.alerts).toEqual([]);
     expect(d.notice.loadingShown()).toBe(false);

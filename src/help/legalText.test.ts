@@ -44,7 +44,10 @@ describe('legal texts', () => {
   it('renders the title, the two dated lines and every paragraph as text', () => {
     const wrapper = mount(LegalDocument, { props: { text: privacyPolicy } });
     expect(wrapper.get('.legal-title').text()).toBe('Velmora隐私政策');
-    expect(wrapper.findAll('.legal-date').map((d) => d.text())).toEqual(['更新日期：2020年9月3日', '生效日期：2020年9月3日']);
+    expect(wrapper.findAll('.legal-date').map((d) => d.text())).toEqual([
+      '更新日期：2020年9月3日',
+      '生效日期：2020年9月3日',
+    ]);
     expect(wrapper.findAll('.legal-paragraph')).toHaveLength(privacyPolicy.paragraphs.length);
   });
 });

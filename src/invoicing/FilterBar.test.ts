@@ -18,7 +18,10 @@ async function mounted() {
 }
 
 async function confirmPicker(wrapper: Awaited<ReturnType<typeof mounted>>['wrapper'], caption: string) {
-  await wrapper.findAll('.filter-caption').find((button) => button.text() === caption)?.trigger('click');
+  await wrapper
+    .findAll('.filter-caption')
+    .find((button) => button.text() === caption)
+    ?.trigger('click');
   await flushPromises();
   const picker = wrapper.findAllComponents(Picker).find((found) => found.props('title') === caption);
   if (!picker) throw new Error(`no picker titled ${caption}`);
@@ -29,7 +32,12 @@ async function confirmPicker(wrapper: Awaited<ReturnType<typeof mounted>>['wrapp
 describe('FilterBar', () => {
   it('shows the four captions in order', async () => {
     const { wrapper } = await mounted();
-    expect(wrapper.findAll('.filter-caption').map((button) => button.text())).toEqual(['结算月份', '用工平台', '省份', '发票状态']);
+    expect(wrapper.findAll('.filter-caption').map((button) => button.text())).toEqual([
+      '结算月份',
+      '用工平台',
+      '省份',
+      '发票状态',
+    ]);
   });
 
   it('confirms the first item of a picker and reloads', async () => {
@@ -48,7 +56,10 @@ describe('FilterBar', () => {
 
   it('closes the cancelled picker and changes nothing', async () => {
     const { bar, wrapper, reloads } = await mounted();
-    await wrapper.findAll('.filter-caption').find((button) => button.text() === '发票状态')?.trigger('click');
+    await wrapper
+      .findAll('.filter-caption')
+      .find((button) => button.text() === '发票状态')
+      ?.trigger('click');
     const status = filterNamed(bar.filters, 'status');
     expect(status.open.value).toBe(true);
     const picker = wrapper.findAllComponents(Picker).find((found) => found.props('title') === '发票状态');

@@ -20,7 +20,12 @@ function setUp(items: FilterSpec['items'] = () => ITEMS.map((item) => ({ ...item
 describe('a filter', () => {
   it('starts not set, with its caption, an empty column, its picker closed and no request field', () => {
     const { filter } = setUp();
-    expect([filter.caption.value, filter.columns.value, filter.open.value, filter.param()]).toEqual(['发票状态', [], false, {}]);
+    expect([filter.caption.value, filter.columns.value, filter.open.value, filter.param()]).toEqual([
+      '发票状态',
+      [],
+      false,
+      {},
+    ]);
   });
 
   it.each([
@@ -31,7 +36,11 @@ describe('a filter', () => {
     filter.confirm([ITEMS[1]]);
     await filter.load();
     expect(filter.columns.value).toEqual([ITEMS]);
-    expect([filter.choice.value, filter.caption.value, filter.param()]).toEqual([{ label: '全部', value: '全部' }, '发票状态', {}]);
+    expect([filter.choice.value, filter.caption.value, filter.param()]).toEqual([
+      { label: '全部', value: '全部' },
+      '发票状态',
+      {},
+    ]);
   });
 
   it('has a column built at once in place as soon as load returns', () => {
@@ -58,7 +67,13 @@ describe('a filter', () => {
     filter.select();
     expect(filter.open.value).toBe(true);
     filter.confirm([ITEMS[1], { label: 'second column', value: 'x' }]);
-    expect([filter.open.value, filter.caption.value, filter.param(), chosen, reloads()]).toEqual([false, '处理中', { status: 1 }, ['status 处理中 1'], 1]);
+    expect([filter.open.value, filter.caption.value, filter.param(), chosen, reloads()]).toEqual([
+      false,
+      '处理中',
+      { status: 1 },
+      ['status 处理中 1'],
+      1,
+    ]);
   });
 
   it('judges "set" by the value: an item holding the unset value shows the caption and sends nothing', () => {

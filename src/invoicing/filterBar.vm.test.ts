@@ -25,13 +25,16 @@ describe('month items', () => {
   it.each([
     ['January', new Date(2021, 0, 31), 50, { label: '2021年1月', value: '2021-01' }],
     ['December', new Date(2021, 11, 1), 61, { label: '2021年12月', value: '2021-12' }],
-  ])('in %s hold 不限, the current month first and back to January four years before', (_month, today, count, current) => {
-    const items = monthItems(today);
-    expect(items).toHaveLength(count);
-    expect(items[0]).toEqual({ label: '不限', value: '不限' });
-    expect(items[1]).toEqual(current);
-    expect(items[items.length - 1]).toEqual({ label: '2017年1月', value: '2017-01' });
-  });
+  ])(
+    'in %s hold 不限, the current month first and back to January four years before',
+    (_month, today, count, current) => {
+      const items = monthItems(today);
+      expect(items).toHaveLength(count);
+      expect(items[0]).toEqual({ label: '不限', value: '不限' });
+      expect(items[1]).toEqual(current);
+      expect(items[items.length - 1]).toEqual({ label: '2017年1月', value: '2017-01' });
+    },
+  );
 
   it('are built from the clock when the screen starts, leaving the month not set', () => {
     const { bar } = setUp();

@@ -43,7 +43,9 @@ export function toPicked(options: ReadonlyArray<unknown>): PickedOptions {
   return options.map((option) => {
     if (option === null || typeof option !== 'object') return undefined;
     const { label, value } = option as Record<string, unknown>;
-    return typeof label === 'string' && (typeof value === 'string' || typeof value === 'number') ? { label, value } : undefined;
+    return typeof label === 'string' && (typeof value === 'string' || typeof value === 'number')
+      ? { label, value }
+      : undefined;
   });
 }
 

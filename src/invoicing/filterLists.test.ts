@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { testDeps } from '../../tests/support/appFakes';
 import { LoadingSlot } from '@/frame/request';
-import { AREA_LIST_PATH, PLATFORM_LIST_PATH, areaItems, isIndexKey, loadAreaList, loadPlatformList } from './filterLists';
+import {
+  AREA_LIST_PATH,
+  PLATFORM_LIST_PATH,
+  areaItems,
+  isIndexKey,
+  loadAreaList,
+  loadPlatformList,
+} from './filterLists';
 
 describe('province order', () => {
   it('puts plain whole-number keys first in ascending order, then the rest in reply order', () => {

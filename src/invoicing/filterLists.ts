@@ -76,11 +76,19 @@ function textOf(value: unknown): string {
  * The provinces ("/service/area/list", body {}): the one picker column, or undefined when the request was refused
  * (alert shown) or failed (logged).
  */
-export async function loadAreaList(deps: FilterListDeps, options: AreaListOptions = {}): Promise<PickerItem[] | undefined> {
-  const result = await standardRequest(deps, AREA_LIST_PATH, {}, {
-    slot: options.slot,
-    read: (data) => areaItems(optionalObjectPayload(data), options.withAll ?? false),
-  });
+export async function loadAreaList(
+  deps: FilterListDeps,
+  options: AreaListOptions = {},
+): Promise<PickerItem[] | undefined> {
+  const result = await standardRequest(
+    deps,
+    AREA_LIST_PATH,
+    {},
+    {
+      slot: options.slot,
+      read: (data) => areaItems(optionalObjectPayload(data), options.withAll ?? false),
+    },
+  );
   return result.kind === 'success' ? result.data : undefined;
 }
 
@@ -88,9 +96,17 @@ export async function loadAreaList(deps: FilterListDeps, options: AreaListOption
  * The user's platforms ("/service/user/tj/getPtmcByUserId", body {}, no loading notice): the one picker column, or
  * undefined when the request was refused or failed.
  */
-export async function loadPlatformList(deps: FilterListDeps, options: PlatformListOptions = {}): Promise<PickerItem[] | undefined> {
-  const result = await standardRequest(deps, PLATFORM_LIST_PATH, {}, {
-    read: (data) => platformItems(data, options.withAll ?? false),
-  });
+export async function loadPlatformList(
+  deps: FilterListDeps,
+  options: PlatformListOptions = {},
+): Promise<PickerItem[] | undefined> {
+  const result = await standardRequest(
+    deps,
+    PLATFORM_LIST_PATH,
+    {},
+    {
+      read: (data) => platformItems(data, options.withAll ?? false),
+    },
+  );
   return result.kind === 'success' ? result.data : undefined;
 }

@@ -32,16 +32,31 @@ describe('home start-up', () => {
     ['user record first', INFO, STATS],
   ])('%s: the first reply hides the notice, the scroller comes only after the second', async (_name, first, second) => {
     const { deps, vm } = home();
-    const release: Record<string, ReturnType<typeof deps.client.hold>> = { [INFO]: deps.client.hold(INFO), [STATS]: deps.client.hold(STATS) };
+    const release: Record<string, ReturnType<typeof deps.client.hold>> = {
+      [INFO]: deps.client.hold(INFO),
+      [STATS]: deps.client.hold(STATS),
+    };
     const done = vm.shown();
-    release[first]({ code: '000000', message: '', data: first === STATS ? { jsje: 1234.5, kpfs: 3, kpje: 1000.125 } : user });
+    release[first]({
+      code: '000000',
+      message: '',
+      data: first === STATS ? { jsje: 1234.5, kpfs: 3, kpje: 1000.125 } : user,
+    });
     await flushPromises();
     expect(deps.notice.loadingShown()).toBe(false);
     expect(deps.scroller.built).toHaveLength(0);
-    release[second]({ code: '000000', message: '', data: second === STATS ? { jsje: 1234.5, kpfs: 3, kpje: 1000.125 } : user });
+    release[second]({
+      code: '000000',
+      message: '',
+      data: second === STATS ? { jsje: 1234.5, kpfs: 3, kpje: 1000.125 } : user,
+    });
     await done;
     expect(deps.scroller.built).toHaveLength(1);
-    expect([vm.totalIncomeText.value, vm.invoiceCount.value, vm.invoicedAmountText.value]).toEqual(['1234.50', 3, '1000.13']);
+    expect([vm.totalIncomeText.value, vm.invoiceCount.value, vm.invoicedAmountText.value]).toEqual([
+      '1234.50',
+      3,
+      '1000.13',
+    ]);
     expect(JSON.parse(deps.kv.data.get('userinfo') ?? '{}')).toEqual(user);
   });
 
@@ -53,7 +68,11 @@ describe('home start-up', () => {
     deps.client.succeed(INFO, user);
     deps.client.succeed(STATS, data);
     await vm.shown();
-    expect([vm.totalIncomeText.value, String(vm.invoiceCount.value), vm.invoicedAmountText.value]).toEqual(['0.00', '0', '0.00']);
+    expect([vm.totalIncomeText.value, String(vm.invoiceCount.value), vm.invoicedAmountText.value]).toEqual([
+      '0.00',
+      '0',
+      '0.00',
+    ]);
   });
 
   it('formats amounts sent as texts', async () => {
@@ -61,7 +80,11 @@ describe('home start-up', () => {
     deps.client.succeed(INFO, user);
     deps.client.succeed(STATS, { jsje: '12.5', kpfs: 7, kpje: ' 99.995 ' });
     await vm.shown();
-    expect([vm.totalIncomeText.value, vm.invoiceCount.value, vm.invoicedAmountText.value]).toEqual(['12.50', 7, '100.00']);
+    expect([vm.totalIncomeText.value, vm.invoiceCount.value, vm.invoicedAmountText.value]).toEqual([
+      '12.50',
+      7,
+      '100.00',
+    ]);
   });
 
   it('a failed user record keeps the statistics, leaves the stored record, and still gives the page a scroller', async () => {
@@ -70,7 +93,11 @@ describe('home start-up', () => {
     deps.client.fail(INFO, 'timeout');
     deps.client.succeed(STATS, { jsje: 50, kpfs: 1, kpje: 50 });
     await vm.shown();
-    expect([vm.totalIncomeText.value, vm.invoiceCount.value, vm.invoicedAmountText.value]).toEqual(['50.00', 1, '50.00']);
+    expect([vm.totalIncomeText.value, vm.invoiceCount.value, vm.invoicedAmountText.value]).toEqual([
+      '50.00',
+      1,
+      '50.00',
+    ]);
     expect(deps.kv.data.get('userinfo')).toBe(stored.userinfo);
     expect(deps.log.errors).toHaveLength(1);
     expect(deps.scroller.built).toHaveLength(1);

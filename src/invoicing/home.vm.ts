@@ -46,7 +46,12 @@ export function useHome(deps: HomeDeps, pageArea: () => HTMLElement | null | und
   }
 
   async function loadTotals(): Promise<void> {
-    const result = await standardRequest(deps, '/service/invoice/bill/statistics', {}, { slot: loading, read: readBillStatistics });
+    const result = await standardRequest(
+      deps,
+      '/service/invoice/bill/statistics',
+      {},
+      { slot: loading, read: readBillStatistics },
+    );
     if (result.kind !== 'success') return;
     totalIncome.value = result.data.jsje;
     invoiceCount.value = result.data.kpfs;

@@ -24,7 +24,11 @@ describe('the file name of a saved invoice', () => {
     ['the other refused characters', 'a:b*c?d"e<f>g|h', '发票_a-b-c-d-e-f-g-h_2026-03-30_123.svg'],
     ['spaces, tabs and an ideographic space', '  云帆 \t 即时\u3000配送  ', '发票_云帆 即时 配送_2026-03-30_123.svg'],
     ['dots at the ends', '..云帆.', '发票_云帆_2026-03-30_123.svg'],
-    ['a right-to-left override that would turn the extension around', '云帆\u202egvs.exe', '发票_云帆gvs.exe_2026-03-30_123.svg'],
+    [
+      'a right-to-left override that would turn the extension around',
+      '云帆\u202egvs.exe',
+      '发票_云帆gvs.exe_2026-03-30_123.svg',
+    ],
     ['a line break', '云帆\n配送', '发票_云帆 配送_2026-03-30_123.svg'],
     ['no name', undefined, '发票_2026-03-30_123.svg'],
     ['a name of nothing but slashes', '//', '发票_--_2026-03-30_123.svg'],
@@ -33,7 +37,11 @@ describe('the file name of a saved invoice', () => {
   });
 
   it('shortens a very long platform name by whole characters and keeps the date, the id and the extension', () => {
-    const name = invoiceFileName({ ptMc: '云'.repeat(300) + '😀', fprq: '2026-03-30 10:20:30', id: 'A/1' }, SVG, ADDRESS);
+    const name = invoiceFileName(
+      { ptMc: '云'.repeat(300) + '😀', fprq: '2026-03-30 10:20:30', id: 'A/1' },
+      SVG,
+      ADDRESS,
+    );
     expect(bytes(name)).toBeLessThanOrEqual(FILE_NAME_MAX_BYTES);
     expect(name).toMatch(/^发票_云+_2026-03-30_A-1\.svg$/);
     expect(bytes(name)).toBeGreaterThan(FILE_NAME_MAX_BYTES - 3);
@@ -94,7 +102,9 @@ describe('saving and sharing an invoice picture', () => {
     deps.files.shareResult = outcome;
     share.run();
     await flushPromises();
-    expect(deps.files.shared).toEqual([{ name: '发票_云帆即时配送平台_2026-03-30_123.svg', file: expect.any(Blob), address: ADDRESS }]);
+    expect(deps.files.shared).toEqual([
+      { name: '发票_云帆即时配送平台_2026-03-30_123.svg', file: expect.any(Blob), address: ADDRESS },
+    ]);
     expect(deps.notice.toasts.map((toast) => toast.text)).toEqual(toasts);
     expect(deps.notice.alerts).toEqual([]);
   });

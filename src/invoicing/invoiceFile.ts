@@ -111,7 +111,10 @@ export function invoiceFileActions(deps: InvoiceFileDeps, row: Row, address: str
 
   let busy = false;
   /** Runs one action on the fetched picture under the loading notice; what the action reports shows after it. */
-  async function withPicture(action: string, step: (file: Blob, name: string) => Promise<(() => void) | undefined>): Promise<void> {
+  async function withPicture(
+    action: string,
+    step: (file: Blob, name: string) => Promise<(() => void) | undefined>,
+  ): Promise<void> {
     if (busy) return;
     busy = true;
     const loading = deps.notice.loading(LOADING_TEXT);

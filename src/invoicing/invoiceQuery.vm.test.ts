@@ -17,7 +17,15 @@ import {
   useInvoiceQuery,
 } from './invoiceQuery.vm';
 
-const invoice = (id: number, jsdId: number, extra: Row = {}): Row => ({ id, jsdId, fprq: '2020-05-06', ptMc: '快送平台', jshj: 10, status: 3, ...extra });
+const invoice = (id: number, jsdId: number, extra: Row = {}): Row => ({
+  id,
+  jsdId,
+  fprq: '2020-05-06',
+  ptMc: '快送平台',
+  jshj: 10,
+  status: 3,
+  ...extra,
+});
 
 async function shown(rows: Row[] = [invoice(1, 7), invoice(2, 8, { status: 2, fpError: '<b>税号</b>有误' })]) {
   const deps = testDeps({ now: new Date(2024, 2, 1) });
@@ -144,8 +152,17 @@ describe('invoice query', () => {
     const { deps, vm } = await shown();
     const failed = vm.list.value[1].arr[0];
     vm.confirmCancel(failed);
-    expect(deps.notice.confirms.map(({ text, title, buttons }) => [text, title, buttons.map((b) => [b.label, b.kind])])).toEqual([
-      ['确定取消开票吗？', '提示', [['取消', 'default'], ['确定', 'primary']]],
+    expect(
+      deps.notice.confirms.map(({ text, title, buttons }) => [text, title, buttons.map((b) => [b.label, b.kind])]),
+    ).toEqual([
+      [
+        '确定取消开票吗？',
+        '提示',
+        [
+          ['取消', 'default'],
+          ['确定', 'primary'],
+        ],
+      ],
     ]);
     deps.notice.answer('取消');
     expect(deps.client.sent).toHaveLength(3);

@@ -16,13 +16,17 @@ export const CANCEL_QUESTION = '确定取消开票吗？';
 export const NO_INVOICES: EmptyText = { text: '暂无发票', hint: '申请开票后，发票会显示在这里' };
 export const NO_MATCHING_INVOICES: EmptyText = { text: '没有符合条件的发票', hint: '换个筛选条件试试' };
 
-export type InvoiceQueryDeps = Pick<AppDeps, 'client' | 'notice' | 'log' | 'nav' | 'clock' | 'scroller' | 'previewer' | 'files'>;
+export type InvoiceQueryDeps = Pick<
+  AppDeps,
+  'client' | 'notice' | 'log' | 'nav' | 'clock' | 'scroller' | 'previewer' | 'files'
+>;
 
 export type InvoiceState = 'issued' | 'processing' | 'failed' | 'other';
 
 /** 3 issued, 0 or 1 processing, 2 failed; a text holding one of these numbers counts the same. */
 export function invoiceState(status: unknown): InvoiceState {
-  const code = typeof status === 'number' ? status : typeof status === 'string' && status.trim() !== '' ? Number(status) : NaN;
+  const code =
+    typeof status === 'number' ? status : typeof status === 'string' && status.trim() !== '' ? Number(status) : NaN;
   if (code === 3) return 'issued';
   if (code === 0 || code === 1) return 'processing';
   if (code === 2) return 'failed';
@@ -62,7 +66,10 @@ export function isImageAddress(address: unknown): address is string {
 }
 
 /** What a row's controls run. */
-export type InvoiceQueryActions = Record<'viewInvoice' | 'checkResult' | 'reissueInvoice' | 'confirmCancel' | 'showFailureReason', (row: Row) => unknown>;
+export type InvoiceQueryActions = Record<
+  'viewInvoice' | 'checkResult' | 'reissueInvoice' | 'confirmCancel' | 'showFailureReason',
+  (row: Row) => unknown
+>;
 
 /** The invoice query: four filters, invoices grouped by statement, and the actions on each invoice. */
 export function useInvoiceQuery(deps: InvoiceQueryDeps, area: () => HTMLElement | null | undefined) {
@@ -75,7 +82,9 @@ export function useInvoiceQuery(deps: InvoiceQueryDeps, area: () => HTMLElement 
     copied: ['fprq'],
   });
   const { list, loading } = paged;
-  const emptyState = emptyStateOf(paged.empty, () => (Object.keys(bar.params()).length > 0 ? NO_MATCHING_INVOICES : NO_INVOICES));
+  const emptyState = emptyStateOf(paged.empty, () =>
+    Object.keys(bar.params()).length > 0 ? NO_MATCHING_INVOICES : NO_INVOICES,
+  );
 
   const search = () => paged.firstPage();
   const pullingUp = () => paged.nextPage();
@@ -114,7 +123,8 @@ export function useInvoiceQuery(deps: InvoiceQueryDeps, area: () => HTMLElement 
   }
 
   /** The failure reason is shown as text. */
-  const showFailureReason = (row: Row) => deps.notice.alert(typeof row.fpError === 'string' ? row.fpError : row.fpError == null ? '' : String(row.fpError));
+  const showFailureReason = (row: Row) =>
+    deps.notice.alert(typeof row.fpError === 'string' ? row.fpError : row.fpError == null ? '' : String(row.fpError));
 
   const goBack = () => deps.nav.back();
 

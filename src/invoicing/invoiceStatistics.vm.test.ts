@@ -18,14 +18,26 @@ function setUp() {
 
 /** Records, for every step of a load, what was on screen: requests sent, scrollers built, notice shown. */
 function trace(deps: TestDeps) {
-  return { sent: deps.client.sent.map((sent) => sent.path), built: deps.scroller.built.length, loading: deps.notice.loadingShown() };
+  return {
+    sent: deps.client.sent.map((sent) => sent.path),
+    built: deps.scroller.built.length,
+    loading: deps.notice.loadingShown(),
+  };
 }
 
 describe('readTotals', () => {
   it.each([
     ['null', null, 0, '0.00'],
     ['an empty list', [], 0, '0.00'],
-    ['a count as text and as number', [{ kpfs: '3', kpje: '10.5' }, { kpfs: 2, kpje: 0.25 }], 5, '10.75'],
+    [
+      'a count as text and as number',
+      [
+        { kpfs: '3', kpje: '10.5' },
+        { kpfs: 2, kpje: 0.25 },
+      ],
+      5,
+      '10.75',
+    ],
   ])('adds up %s', (_case, data, count, amount) => {
     const totals = readTotals(data);
     expect([totals.invoiceCount, formatAmount(totals.invoicedAmount)]).toEqual([count, amount]);
@@ -39,11 +51,20 @@ describe('invoice statistics', () => {
     const releaseSum = deps.client.hold(STATISTICS_SUM_PATH);
     const done = vm.shown();
     await flushPromises();
-    expect(trace(deps)).toEqual({ sent: [AREA_LIST_PATH, PLATFORM_LIST_PATH, STATISTICS_PATH, STATISTICS_SUM_PATH], built: 0, loading: true });
+    expect(trace(deps)).toEqual({
+      sent: [AREA_LIST_PATH, PLATFORM_LIST_PATH, STATISTICS_PATH, STATISTICS_SUM_PATH],
+      built: 0,
+      loading: true,
+    });
     expect(deps.client.sent[3].body).toEqual({});
     releaseSum({ code: '000000', data: [{ kpfs: 4, kpje: 12 }] });
     await done;
-    expect([vm.invoiceCount.value, vm.invoicedAmount.value, deps.scroller.built.length, deps.notice.loadingShown()]).toEqual([4, 12, 1, false]);
+    expect([
+      vm.invoiceCount.value,
+      vm.invoicedAmount.value,
+      deps.scroller.built.length,
+      deps.notice.loadingShown(),
+    ]).toEqual([4, 12, 1, false]);
     expect(vm.list.value.map((group) => [group.fprq, formatAmount(group.kpjehj)])).toEqual([['2024-05', '0.30']]);
   });
 
@@ -56,7 +77,10 @@ describe('invoice statistics', () => {
     deps.client.succeed(STATISTICS_SUM_PATH, [{ kpfs: 6, kpje: 60 }]);
     filterNamed(vm.filters, 'month').confirm([{ label: '2024年3月', value: '2024-03' }]);
     await flushPromises();
-    expect(deps.client.sent.slice(-2).map((sent) => sent.body)).toEqual([{ pageNum: 1, pageSize: 10, params: { fprq: '2024-03' } }, {}]);
+    expect(deps.client.sent.slice(-2).map((sent) => sent.body)).toEqual([
+      { pageNum: 1, pageSize: 10, params: { fprq: '2024-03' } },
+      {},
+    ]);
     expect([vm.invoiceCount.value, vm.invoicedAmount.value]).toEqual([6, 60]);
     expect(deps.scroller.built).toHaveLength(2);
   });
@@ -69,7 +93,12 @@ describe('invoice statistics', () => {
     deps.client.succeed(STATISTICS_PATH, { list: [stat(1, '2024-05', 1)], pages: 2 });
     answer(deps);
     await vm.shown();
-    expect([vm.invoiceCount.value, vm.invoicedAmount.value, deps.scroller.built.length, deps.notice.loadingShown()]).toEqual([0, 0, 1, false]);
+    expect([
+      vm.invoiceCount.value,
+      vm.invoicedAmount.value,
+      deps.scroller.built.length,
+      deps.notice.loadingShown(),
+    ]).toEqual([0, 0, 1, false]);
     deps.client.succeed(STATISTICS_PATH, { list: [stat(2, '2024-05', 2)], pages: 2 });
     deps.scroller.last()?.pullUp?.();
     await flushPromises();

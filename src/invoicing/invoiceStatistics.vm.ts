@@ -30,7 +30,10 @@ export function readTotals(data: unknown): Totals {
   return data.reduce<Totals>(
     (totals, record: unknown) => {
       const { kpfs, kpje } = (record ?? {}) as Record<string, unknown>;
-      return { invoiceCount: totals.invoiceCount + numberOf(kpfs), invoicedAmount: totals.invoicedAmount + numberOf(kpje) };
+      return {
+        invoiceCount: totals.invoiceCount + numberOf(kpfs),
+        invoicedAmount: totals.invoicedAmount + numberOf(kpje),
+      };
     },
     { invoiceCount: 0, invoicedAmount: 0 },
   );
@@ -56,7 +59,9 @@ export function useInvoiceStatistics(deps: InvoiceStatisticsDeps, area: () => HT
     },
   });
   const { list, loading } = paged;
-  const emptyState = emptyStateOf(paged.empty, () => (Object.keys(bar.params()).length > 0 ? NO_MATCHING_STATISTICS : NO_STATISTICS));
+  const emptyState = emptyStateOf(paged.empty, () =>
+    Object.keys(bar.params()).length > 0 ? NO_MATCHING_STATISTICS : NO_STATISTICS,
+  );
 
   const search = () => paged.firstPage();
   const pullingUp = () => paged.nextPage();
@@ -66,7 +71,12 @@ export function useInvoiceStatistics(deps: InvoiceStatisticsDeps, area: () => HT
    * outcome: the totals keep their values on a failure, but the list stays scrollable and can be pulled up.
    */
   async function loadTotals(): Promise<void> {
-    const result = await standardRequest(deps, STATISTICS_SUM_PATH, {}, { slot: loading, read: readTotals, hideOnSuccess: false });
+    const result = await standardRequest(
+      deps,
+      STATISTICS_SUM_PATH,
+      {},
+      { slot: loading, read: readTotals, hideOnSuccess: false },
+    );
     if (result.kind === 'success') {
       invoiceCount.value = result.data.invoiceCount;
       invoicedAmount.value = result.data.invoicedAmount;

@@ -95,25 +95,28 @@ describe('first-page load', () => {
   it.each([
     ['a refusal', (deps: TestDeps) => deps.client.refuse(PATH, '查询失败')],
     ['a time-out', (deps: TestDeps) => deps.client.fail(PATH, 'timeout')],
-  ])('after %s keeps the list and scroller, and the next pull-up asks for page 2 under the current filters', async (_case, failNext) => {
-    const { deps, paged, filters } = setUp();
-    deps.client.succeed(PATH, page([row(1, 'A')]));
-    await paged.firstPage();
-    deps.client.succeed(PATH, page([row(2, 'B')]));
-    await pullUp(deps);
-    filters.status = 2;
-    failNext(deps);
-    expect(await paged.firstPage()).toBe(false);
-    expect(paged.page).toBe(1);
-    expect(paged.list.value.map((group) => group.jsdId)).toEqual(['A', 'B']);
-    expect(deps.scroller.built).toHaveLength(1);
-    expect(deps.scroller.last()?.destroyed).toBe(false);
-    expect(deps.notice.loadingShown()).toBe(false);
-    deps.client.succeed(PATH, page([row(3, 'A')]));
-    await pullUp(deps);
-    expect(deps.client.sent[3].body).toEqual({ pageNum: 2, pageSize: 10, params: { status: 2 } });
-    expect(paged.list.value[0].arr.map((r) => r.id)).toEqual([1, 3]);
-  });
+  ])(
+    'after %s keeps the list and scroller, and the next pull-up asks for page 2 under the current filters',
+    async (_case, failNext) => {
+      const { deps, paged, filters } = setUp();
+      deps.client.succeed(PATH, page([row(1, 'A')]));
+      await paged.firstPage();
+      deps.client.succeed(PATH, page([row(2, 'B')]));
+      await pullUp(deps);
+      filters.status = 2;
+      failNext(deps);
+      expect(await paged.firstPage()).toBe(false);
+      expect(paged.page).toBe(1);
+      expect(paged.list.value.map((group) => group.jsdId)).toEqual(['A', 'B']);
+      expect(deps.scroller.built).toHaveLength(1);
+      expect(deps.scroller.last()?.destroyed).toBe(false);
+      expect(deps.notice.loadingShown()).toBe(false);
+      deps.client.succeed(PATH, page([row(3, 'A')]));
+      await pullUp(deps);
+      expect(deps.client.sent[3].body).toEqual({ pageNum: 2, pageSize: 10, params: { status: 2 } });
+      expect(paged.list.value[0].arr.map((r) => r.id)).toEqual([1, 3]);
+    },
+  );
 
   it('on the first showing leaves no scroller when the first page fails', async () => {
     const { deps, paged } = setUp();
@@ -164,7 +167,10 @@ describe('next-page load', () => {
 
   it.each([
     ['an empty page', (deps: TestDeps) => deps.client.succeed(PATH, page([]))],
-    ['a page beyond pages that still carries rows', (deps: TestDeps) => deps.client.succeed(PATH, page([row(9, 'A')], 1))],
+    [
+      'a page beyond pages that still carries rows',
+      (deps: TestDeps) => deps.client.succeed(PATH, page([row(9, 'A')], 1)),
+    ],
     ['a reply without pages', (deps: TestDeps) => deps.client.succeed(PATH, { list: [row(9, 'A')] })],
     ['a refusal', (deps: TestDeps) => deps.client.refuse(PATH, '页码错误')],
     ['a time-out', (deps: TestDeps) => deps.client.fail(PATH, 'timeout')],

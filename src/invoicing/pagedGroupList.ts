@@ -118,7 +118,8 @@ export function readPageData(data: unknown): PageData {
 
 /** A number, or a text holding one; anything else counts as absent. */
 function readPages(value: unknown): number | undefined {
-  const pages = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  const pages =
+    typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
   return Number.isFinite(pages) ? pages : undefined;
 }
 
@@ -186,7 +187,11 @@ export function createPagedGroupList(
       const mine = generation;
       page += 1;
       const asked = page;
-      const result = await standardRequest(deps, config.path, query(asked), { slot: loading, read: readPageData, hideOnSuccess: false });
+      const result = await standardRequest(deps, config.path, query(asked), {
+        slot: loading,
+        read: readPageData,
+        hideOnSuccess: false,
+      });
       if (mine !== generation) {
         loading.hide();
         scroll.finishPullUp();

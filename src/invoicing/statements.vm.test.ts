@@ -4,7 +4,14 @@ import { fakeArea, testDeps } from '../../tests/support/appFakes';
 import type { Row } from './pagedGroupList';
 import { BILL_ISSUE_PATH, BILL_LIST_PATH, OVER_MONTHLY_LIMIT, useStatements } from './statements.vm';
 
-const bill = (id: number, ptDm: string, extra: Row = {}): Row => ({ id, ptDm, ptMc: `平台${ptDm}`, jsje: 100, jsrqz: '2020-05-20', ...extra });
+const bill = (id: number, ptDm: string, extra: Row = {}): Row => ({
+  id,
+  ptDm,
+  ptMc: `平台${ptDm}`,
+  jsje: 100,
+  jsrqz: '2020-05-20',
+  ...extra,
+});
 
 async function shown(rows: Row[] = [bill(1, 'A'), bill(2, 'A'), bill(3, 'B'), bill(4, 'A')]) {
   const deps = testDeps();
@@ -20,7 +27,10 @@ const ticks = (vm: Awaited<ReturnType<typeof shown>>['vm']) =>
 describe('statements', () => {
   it('loads the statements not yet invoiced, grouped by platform', async () => {
     const { deps, vm } = await shown();
-    expect(deps.client.sent[0]).toEqual({ path: BILL_LIST_PATH, body: { pageNum: 1, pageSize: 10, params: { kpzt: 'N' } } });
+    expect(deps.client.sent[0]).toEqual({
+      path: BILL_LIST_PATH,
+      body: { pageNum: 1, pageSize: 10, params: { kpzt: 'N' } },
+    });
     expect(vm.list.value.map((group) => [group.ptDm, group.arr.map((row) => row.id)])).toEqual([
       ['A', [1, 2, 4]],
       ['B', [3]],
@@ -41,28 +51,48 @@ describe('statements', () => {
   });
 
   it.each([
-    ['unticking one row of a fully ticked group leaves 全选 ticked', (vm: Vm) => {
-      vm.selectAll(vm.list.value[0]);
-      vm.select(vm.list.value[0].arr[1]);
-    }, [true, [true, false, true]]],
-    ['ticking every row one by one leaves 全选 unticked', (vm: Vm) => {
-      vm.list.value[0].arr.forEach((row) => vm.select(row));
-    }, [false, [true, true, true]]],
-    ['全选 on a ticked group unticks all of its rows, also those ticked one by one', (vm: Vm) => {
-      vm.selectAll(vm.list.value[0]);
-      vm.select(vm.list.value[0].arr[0]);
-      vm.select(vm.list.value[0].arr[0]);
-      vm.selectAll(vm.list.value[0]);
-    }, [false, [false, false, false]]],
-    ['全选 on an unticked group with one row ticked ticks every row, that one too', (vm: Vm) => {
-      vm.select(vm.list.value[0].arr[1]);
-      vm.selectAll(vm.list.value[0]);
-    }, [true, [true, true, true]]],
-    ['全选 on a ticked group with one row unticked unticks every row, that one too', (vm: Vm) => {
-      vm.selectAll(vm.list.value[0]);
-      vm.select(vm.list.value[0].arr[1]);
-      vm.selectAll(vm.list.value[0]);
-    }, [false, [false, false, false]]],
+    [
+      'unticking one row of a fully ticked group leaves 全选 ticked',
+      (vm: Vm) => {
+        vm.selectAll(vm.list.value[0]);
+        vm.select(vm.list.value[0].arr[1]);
+      },
+      [true, [true, false, true]],
+    ],
+    [
+      'ticking every row one by one leaves 全选 unticked',
+      (vm: Vm) => {
+        vm.list.value[0].arr.forEach((row) => vm.select(row));
+      },
+      [false, [true, true, true]],
+    ],
+    [
+      '全选 on a ticked group unticks all of its rows, also those ticked one by one',
+      (vm: Vm) => {
+        vm.selectAll(vm.list.value[0]);
+        vm.select(vm.list.value[0].arr[0]);
+        vm.select(vm.list.value[0].arr[0]);
+        vm.selectAll(vm.list.value[0]);
+      },
+      [false, [false, false, false]],
+    ],
+    [
+      '全选 on an unticked group with one row ticked ticks every row, that one too',
+      (vm: Vm) => {
+        vm.select(vm.list.value[0].arr[1]);
+        vm.selectAll(vm.list.value[0]);
+      },
+      [true, [true, true, true]],
+    ],
+    [
+      '全选 on a ticked group with one row unticked unticks every row, that one too',
+      (vm: Vm) => {
+        vm.selectAll(vm.list.value[0]);
+        vm.select(vm.list.value[0].arr[1]);
+        vm.selectAll(vm.list.value[0]);
+      },
+      [false, [false, false, false]],
+    ],
   ])('%s', async (_case, act, expected) => {
     const { vm } = await shown();
     act(vm);

@@ -2,16 +2,44 @@ import { describe, expect, it } from 'vitest';
 import { installationSettings, INSTALLATION_KEY } from './installation';
 import { memoryStore } from '../../tests/support/appFakes';
 
-const BUILT_IN = { serviceUrl: 'https://api.example.com', updateUrl: 'https://u.example.com/update', updatePublicKey: 'KEY' };
+const BUILT_IN = {
+  serviceUrl: 'https://api.example.com',
+  updateUrl: 'https://u.example.com/update',
+  updatePublicKey: 'KEY',
+};
 const FROM_PACKAGE = { serviceUrl: '', updateUrl: '', updatePublicKey: 'OTHER' };
 
 describe('installationSettings', () => {
   it.each([
-    { case: "the installation's own config.js", loaded: BUILT_IN, installed: true, before: undefined, expected: BUILT_IN },
-    { case: "a package's config.js, with settings remembered", loaded: FROM_PACKAGE, installed: false, before: BUILT_IN, expected: BUILT_IN },
+    {
+      case: "the installation's own config.js",
+      loaded: BUILT_IN,
+      installed: true,
+      before: undefined,
+      expected: BUILT_IN,
+    },
+    {
+      case: "a package's config.js, with settings remembered",
+      loaded: FROM_PACKAGE,
+      installed: false,
+      before: BUILT_IN,
+      expected: BUILT_IN,
+    },
     { case: 'a package without config.js', loaded: undefined, installed: false, before: BUILT_IN, expected: BUILT_IN },
-    { case: 'an unknown bundle, with settings remembered', loaded: FROM_PACKAGE, installed: undefined, before: BUILT_IN, expected: BUILT_IN },
-    { case: 'an unknown bundle on its first start', loaded: BUILT_IN, installed: undefined, before: undefined, expected: BUILT_IN },
+    {
+      case: 'an unknown bundle, with settings remembered',
+      loaded: FROM_PACKAGE,
+      installed: undefined,
+      before: BUILT_IN,
+      expected: BUILT_IN,
+    },
+    {
+      case: 'an unknown bundle on its first start',
+      loaded: BUILT_IN,
+      installed: undefined,
+      before: undefined,
+      expected: BUILT_IN,
+    },
     {
       case: "a package's config.js and nothing remembered",
       loaded: FROM_PACKAGE,
@@ -27,7 +55,10 @@ describe('installationSettings', () => {
 
   it("remembers the installation's settings over those of an earlier installation", () => {
     const store = memoryStore({ [INSTALLATION_KEY]: JSON.stringify(FROM_PACKAGE) });
-    installationSettings(store, { loaded: { ...BUILT_IN, extra: 1, serviceUrl: ' https://api.example.com ' }, installed: true });
+    installationSettings(store, {
+      loaded: { ...BUILT_IN, extra: 1, serviceUrl: ' https://api.example.com ' },
+      installed: true,
+    });
     expect(JSON.parse(store.data.get(INSTALLATION_KEY)!)).toEqual(BUILT_IN);
   });
 });

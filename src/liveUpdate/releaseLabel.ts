@@ -31,7 +31,17 @@ export function nextReleaseLabel(appVersion: string, at: Date, latest?: string):
   const latestTime = latest === undefined ? undefined : labelTime(latest);
   if (latestTime === undefined) return releaseLabel(appVersion, at);
   const latestDate = new Date(
-    Date.UTC(+latestTime.slice(0, 4), +latestTime.slice(4, 6) - 1, +latestTime.slice(6, 8), +latestTime.slice(8, 10), +latestTime.slice(10, 12), +latestTime.slice(12, 14)),
+    Date.UTC(
+      +latestTime.slice(0, 4),
+      +latestTime.slice(4, 6) - 1,
+      +latestTime.slice(6, 8),
+      +latestTime.slice(8, 10),
+      +latestTime.slice(10, 12),
+      +latestTime.slice(12, 14),
+    ),
   );
-  return releaseLabel(appVersion, at.getTime() > latestDate.getTime() + 999 ? at : new Date(latestDate.getTime() + 1000));
+  return releaseLabel(
+    appVersion,
+    at.getTime() > latestDate.getTime() + 999 ? at : new Date(latestDate.getTime() + 1000),
+  );
 }

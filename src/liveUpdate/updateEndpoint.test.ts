@@ -37,11 +37,27 @@ describe('readEndpointAnswer', () => {
 
   it.each([
     { case: 'not an answer', answer: [], reason: /malformed answer/ },
-    { case: 'a hash that is not hex', answer: { update: { ...offer, packageHash: 'xyz' } }, reason: /malformed update offer/ },
+    {
+      case: 'a hash that is not hex',
+      answer: { update: { ...offer, packageHash: 'xyz' } },
+      reason: /malformed update offer/,
+    },
     { case: 'a size of 0', answer: { update: { ...offer, packageSize: 0 } }, reason: /malformed update offer/ },
-    { case: 'no signature field', answer: { update: { ...offer, signature: undefined } }, reason: /malformed update offer/ },
-    { case: 'another app version', answer: { update: { ...offer, appVersion: '2.0.0' } }, reason: /app version 2\.0\.0/ },
-    { case: 'a plain-HTTP download elsewhere', answer: { update: { ...offer, downloadUrl: 'http://cdn.example.com/p.zip' } }, reason: /HTTPS only/ },
+    {
+      case: 'no signature field',
+      answer: { update: { ...offer, signature: undefined } },
+      reason: /malformed update offer/,
+    },
+    {
+      case: 'another app version',
+      answer: { update: { ...offer, appVersion: '2.0.0' } },
+      reason: /app version 2\.0\.0/,
+    },
+    {
+      case: 'a plain-HTTP download elsewhere',
+      answer: { update: { ...offer, downloadUrl: 'http://cdn.example.com/p.zip' } },
+      reason: /HTTPS only/,
+    },
   ])('refuses $case', ({ answer, reason }) => {
     expect(() => readEndpointAnswer(answer, 'https://u.example.com/update', '1.0.0')).toThrow(reason);
   });

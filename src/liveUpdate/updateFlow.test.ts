@@ -17,7 +17,11 @@ async function operatorKeys(): Promise<Keys> {
   return {
     publicKey: Buffer.from(raw).toString('base64'),
     async sign(fields) {
-      const signature = await crypto.subtle.sign('Ed25519', pair.privateKey, new TextEncoder().encode(signedMessage(fields)));
+      const signature = await crypto.subtle.sign(
+        'Ed25519',
+        pair.privateKey,
+        new TextEncoder().encode(signedMessage(fields)),
+      );
       return Buffer.from(signature).toString('base64');
     },
   };
@@ -30,7 +34,10 @@ beforeAll(async () => {
   stranger = await operatorKeys();
 });
 
-async function signedOffer(overrides: Partial<UpdateOfferDetails> = {}, signer: Keys = operator): Promise<UpdateOfferDetails> {
+async function signedOffer(
+  overrides: Partial<UpdateOfferDetails> = {},
+  signer: Keys = operator,
+): Promise<UpdateOfferDetails> {
   const fields: UpdateOfferDetails = {
     appVersion: '1.0.0',
     label: '1.0.0-20240501120000',
@@ -64,7 +71,14 @@ type Answer = { none: true } | { checkFails: string } | OfferScript;
 
 /** A live-update service that answers from a script and records what the flow asked of it. */
 function scriptedService(answer: Answer, notify: 'ok' | string = 'ok') {
-  const record = { checks: 0, downloads: 0, installs: [] as InstallOptions[], signals: [] as (AbortSignal | undefined)[], switches: 0, refused: [] as string[] };
+  const record = {
+    checks: 0,
+    downloads: 0,
+    installs: [] as InstallOptions[],
+    signals: [] as (AbortSignal | undefined)[],
+    switches: 0,
+    refused: [] as string[],
+  };
   const service: LiveUpdateService = {
     name: 'ScriptedUpdater',
     notifyApplicationReady: async () => {
@@ -140,7 +154,9 @@ function start(answer: Answer, options: StartOptions = {}): Started {
 async function settled(started: Started): Promise<void> {
   const ends = ['安装成功。', '该应用程序是最新的。', '之前尝试了可用的更新，但失败了。'];
   await vi.waitFor(() => {
-    expect(started.log.errors.length + started.log.lines.filter((line) => ends.includes(line)).length).toBeGreaterThan(0);
+    expect(started.log.errors.length + started.log.lines.filter((line) => ends.includes(line)).length).toBeGreaterThan(
+      0,
+    );
   });
 }
 
@@ -164,41 +180,44 @@ describe('checkForUpdates', () => {
   it.each([
     { kind: 'ordinary', isMandatory: false },
     { kind: 'mandatory', isMandatory: true },
-  ])('downloads, verifies and installs an $kind update at once, with the fixed log lines in order', async ({ isMandatory }) => {
-    const details = await signedOffer({ isMandatory });
-    let arrive: () => void = () => undefined;
-    const started = start({
-      details,
-      gate: new Promise((resolve) => (arrive = resolve)),
-      progress: [
-        { receivedBytes: 1024, totalBytes: 2048 },
-        { receivedBytes: 2048, totalBytes: 2048 },
-      ],
-    });
-    await vi.waitFor(() => expect(started.log.lines).toHaveLength(4));
-    expect(started.notice.loadingShown()).toBe(true);
-    expect(started.notice.loadingTexts).toEqual(['更新中']);
-    arrive();
-    await settled(started);
-    expect(started.log.lines).toEqual([
-      '有可用的更新远程包：' + JSON.stringify(details),
-      'ScriptedUpdater更新可用。包哈希值：' + HASH,
-      '下载中： 1024 共： 2048 bytes.',
-      '下载中： 2048 共： 2048 bytes.',
-      '包下载地址：cache://packages/' + HASH + '.zip',
-      '本地包 appVersion: 1.0.0',
-      '本地包 description: 修正首页',
-      '本地包 failedInstall: false',
-      '本地包 isFirstRun: false',
-      '本地包 isMandatory: ' + String(isMandatory),
-      '本地包 packageSize: 2048',
-      '安装成功。',
-    ]);
-    expect(started.log.errors).toEqual([]);
-    expect(started.record.installs).toEqual([{ installMode: 'immediate', mandatoryInstallMode: 'immediate' }]);
-    expect(started.record.switches).toBe(1);
-    expect(started.notice.loadingShown()).toBe(false);
-  });
+  ])(
+    'downloads, verifies and installs an $kind update at once, with the fixed log lines in order',
+    async ({ isMandatory }) => {
+      const details = await signedOffer({ isMandatory });
+      let arrive: () => void = () => undefined;
+      const started = start({
+        details,
+        gate: new Promise((resolve) => (arrive = resolve)),
+        progress: [
+          { receivedBytes: 1024, totalBytes: 2048 },
+          { receivedBytes: 2048, totalBytes: 2048 },
+        ],
+      });
+      await vi.waitFor(() => expect(started.log.lines).toHaveLength(4));
+      expect(started.notice.loadingShown()).toBe(true);
+      expect(started.notice.loadingTexts).toEqual(['更新中']);
+      arrive();
+      await settled(started);
+      expect(started.log.lines).toEqual([
+        '有可用的更新远程包：' + JSON.stringify(details),
+        'ScriptedUpdater更新可用。包哈希值：' + HASH,
+        '下载中： 1024 共： 2048 bytes.',
+        '下载中： 2048 共： 2048 bytes.',
+        '包下载地址：cache://packages/' + HASH + '.zip',
+        '本地包 appVersion: 1.0.0',
+        '本地包 description: 修正首页',
+        '本地包 failedInstall: false',
+        '本地包 isFirstRun: false',
+        '本地包 isMandatory: ' + String(isMandatory),
+        '本地包 packageSize: 2048',
+        '安装成功。',
+      ]);
+      expect(started.log.errors).toEqual([]);
+      expect(started.record.installs).toEqual([{ installMode: 'immediate', mandatoryInstallMode: 'immediate' }]);
+      expect(started.record.switches).toBe(1);
+      expect(started.notice.loadingShown()).toBe(false);
+    },
+  );
 
   it.each([
     { case: 'still on the untouched login screen switches to it at once', idle: true, switches: 1 },
@@ -206,7 +225,10 @@ describe('checkForUpdates', () => {
   ])('a late package while the user $case', async ({ idle, switches }) => {
     let arrive: () => void = () => undefined;
     let userIdle = true;
-    const started = start({ details: await signedOffer(), gate: new Promise((resolve) => (arrive = resolve)) }, { mayRestartNow: () => userIdle });
+    const started = start(
+      { details: await signedOffer(), gate: new Promise((resolve) => (arrive = resolve)) },
+      { mayRestartNow: () => userIdle },
+    );
     await vi.waitFor(() => expect(started.record.downloads).toBe(1));
     userIdle = idle;
     arrive();
@@ -382,7 +404,9 @@ describe('checkForUpdates', () => {
     const started = start({ details: await signedOffer() }, { publicKey: '' });
     await settled(started);
     expect(started.record.installs).toEqual([]);
-    expect(started.log.errors).toEqual(['更新发生错误： no update public key is built into the app; updates are refused']);
+    expect(started.log.errors).toEqual([
+      '更新发生错误： no update public key is built into the app; updates are refused',
+    ]);
   });
 
   it('runs once per start', async () => {

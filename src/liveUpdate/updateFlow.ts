@@ -35,7 +35,10 @@ export interface LiveUpdateFlow extends UpdateFlow {
 }
 
 /** A mandatory update is applied exactly like an ordinary one: at once, without asking. */
-export const INSTALL_OPTIONS: Readonly<InstallOptions> = { installMode: 'immediate', mandatoryInstallMode: 'immediate' };
+export const INSTALL_OPTIONS: Readonly<InstallOptions> = {
+  installMode: 'immediate',
+  mandatoryInstallMode: 'immediate',
+};
 
 /** A download that receives nothing for this long has stalled: it is given up, like a failed one. */
 export const DOWNLOAD_STALL_MS = 15_000;
@@ -99,7 +102,7 @@ function downloadWatched(
 
 function reasonText(reason: unknown): string {
   if (reason instanceof Error) return reason.message || reason.name;
-  return typeof reason === 'string' ? reason : JSON.stringify(reason) ?? String(reason);
+  return typeof reason === 'string' ? reason : (JSON.stringify(reason) ?? String(reason));
 }
 
 function packageLines(pkg: LocalPackage): string[] {
@@ -144,7 +147,9 @@ export function createUpdateFlow(deps: UpdateFlowDeps): LiveUpdateFlow {
     // An older release put back on the server (or one older than a later deploy) is not installed over newer
     // content. The label is signed: a forged newer one fails the signature check after the download.
     if (!isNewerRelease(details.label, offer.runningLabel)) {
-      throw new Error(`the offered release ${details.label} is not newer than the running ${offer.runningLabel}; refused`);
+      throw new Error(
+        `the offered release ${details.label} is not newer than the running ${offer.runningLabel}; refused`,
+      );
     }
     await deps.noticeMayShow?.();
     updateNotice = deps.notice.loading('更新中');

@@ -12,7 +12,10 @@ const INSTALLATION_ID_KEY = 'liveUpdateInstallation';
  * A random id of this installation, made once and kept: it places the device in a release's rollout share and
  * counts it once in the reports. It says nothing about the user.
  */
-export function installationId(store: KeyValueStore, random: () => string = () => globalThis.crypto.randomUUID()): string {
+export function installationId(
+  store: KeyValueStore,
+  random: () => string = () => globalThis.crypto.randomUUID(),
+): string {
   const kept = store.read(INSTALLATION_ID_KEY);
   if (kept && /^[A-Za-z0-9_-]{8,64}$/.test(kept)) return kept;
   const made = random();
@@ -21,7 +24,11 @@ export function installationId(store: KeyValueStore, random: () => string = () =
 }
 
 /** Sends reports to "<endpoint>/report"; a report that cannot be sent is dropped (they only feed counts). */
-export function updateReporter(endpoint: string, id: string, fetchFn: typeof fetch = globalThis.fetch.bind(globalThis)): ReportUpdate {
+export function updateReporter(
+  endpoint: string,
+  id: string,
+  fetchFn: typeof fetch = globalThis.fetch.bind(globalThis),
+): ReportUpdate {
   return (label, outcome) => {
     try {
       void fetchFn(allowedUpdateUrl(endpoint + '/report'), {

@@ -72,7 +72,15 @@ describe('kpfzgl submit', () => {
   });
 
   it('sends kpr, skr, fhr in that order, writes them into the stored record and goes back with no message', async () => {
-    const user = { userName: '王小明', userPhone: '13800138000', certNo: '110101199001011234', skr: '', fhr: '', kpr: '', extra: { a: 1 } };
+    const user = {
+      userName: '王小明',
+      userPhone: '13800138000',
+      certNo: '110101199001011234',
+      skr: '',
+      fhr: '',
+      kpr: '',
+      extra: { a: 1 },
+    };
     const { deps, vm } = invoiceNames(user);
     vm.reviewer.value = '赵复核';
     deps.client.succeed(SAVE_NAMES_PATH);
@@ -89,7 +97,12 @@ describe('kpfzgl submit', () => {
     expect(deps.notice.alerts).toEqual([]);
     expect(deps.notice.toasts).toEqual([]);
     expect(deps.nav.backs).toBe(1);
-    expect(JSON.parse(deps.kv.data.get('userinfo') ?? '')).toEqual({ ...user, kpr: '王小明', skr: '王小明', fhr: '赵复核' });
+    expect(JSON.parse(deps.kv.data.get('userinfo') ?? '')).toEqual({
+      ...user,
+      kpr: '王小明',
+      skr: '王小明',
+      fhr: '赵复核',
+    });
   });
 
   it('shows the saved names when opened again', async () => {
@@ -104,7 +117,12 @@ describe('kpfzgl submit', () => {
   });
 
   it.each([
-    ['a refusal', (d: ReturnType<typeof testDeps>) => d.client.refuse(SAVE_NAMES_PATH, '姓名不合规'), ['姓名不合规'], 0],
+    [
+      'a refusal',
+      (d: ReturnType<typeof testDeps>) => d.client.refuse(SAVE_NAMES_PATH, '姓名不合规'),
+      ['姓名不合规'],
+      0,
+    ],
     ['a failure', (d: ReturnType<typeof testDeps>) => d.client.fail(SAVE_NAMES_PATH), [], 1],
   ])('stays open with the fields as typed after %s', async (_case, script, alerts, errors) => {
     const { deps, vm } = invoiceNames({ userName: '王小明' });

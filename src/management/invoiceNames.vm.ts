@@ -14,11 +14,12 @@ export const SAVE_NAMES_PATH = '/service/user/invoice/info/modify';
 export const NAME_LIMIT = 16;
 
 /** The fields in the order they are checked, with their labels and their names in the request and the stored record. */
-export const INVOICE_NAME_ROWS: ReadonlyArray<{ field: InvoiceNameField; label: string; wire: 'skr' | 'fhr' | 'kpr' }> = [
-  { field: 'payee', label: '收款人', wire: 'skr' },
-  { field: 'reviewer', label: '复核人', wire: 'fhr' },
-  { field: 'issuer', label: '开票人', wire: 'kpr' },
-];
+export const INVOICE_NAME_ROWS: ReadonlyArray<{ field: InvoiceNameField; label: string; wire: 'skr' | 'fhr' | 'kpr' }> =
+  [
+    { field: 'payee', label: '收款人', wire: 'skr' },
+    { field: 'reviewer', label: '复核人', wire: 'fhr' },
+    { field: 'issuer', label: '开票人', wire: 'kpr' },
+  ];
 
 export type InvoiceNames = Record<InvoiceNameField, string>;
 
@@ -60,7 +61,13 @@ export function useInvoiceNames(deps: InvoiceNamesDeps) {
   }
 
   async function submit(): Promise<void> {
-    if (!passesChecks(deps.notice, invoiceNameChecks({ payee: payee.value, reviewer: reviewer.value, issuer: issuer.value }))) return;
+    if (
+      !passesChecks(
+        deps.notice,
+        invoiceNameChecks({ payee: payee.value, reviewer: reviewer.value, issuer: issuer.value }),
+      )
+    )
+      return;
     // The service takes the names in this order, under these names.
     const names = { kpr: issuer.value, skr: payee.value, fhr: reviewer.value };
     const result = await standardRequest(deps, SAVE_NAMES_PATH, names, { slot: loading });

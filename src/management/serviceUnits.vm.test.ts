@@ -62,14 +62,17 @@ describe('service units: loading', () => {
     expect(deps.scroller.last()?.destroyed).toBe(true);
   });
 
-  it.each([[undefined], [null], [[]], [{ list: [unit()] }], ['units']])('a reply with data %j shows no cards', async (data) => {
-    const { deps, vm } = serviceUnits();
-    deps.client.succeed(UNITS_PATH, data);
-    await vm.init();
-    expect(vm.list.value).toEqual([]);
-    expect(deps.notice.loadingShown()).toBe(false);
-    expect(vm.emptyState.value).toEqual(NO_UNITS);
-  });
+  it.each([[undefined], [null], [[]], [{ list: [unit()] }], ['units']])(
+    'a reply with data %j shows no cards',
+    async (data) => {
+      const { deps, vm } = serviceUnits();
+      deps.client.succeed(UNITS_PATH, data);
+      await vm.init();
+      expect(vm.list.value).toEqual([]);
+      expect(deps.notice.loadingShown()).toBe(false);
+      expect(vm.emptyState.value).toEqual(NO_UNITS);
+    },
+  );
 
   it('keeps the cards on a refusal (alert) and on a failure (logged)', async () => {
     const { deps, vm } = serviceUnits();
@@ -140,7 +143,9 @@ describe('service units: enableUnit', () => {
       ['ptCertNo', '110101199003071234'],
     ]);
     expect(deps.notice.loadingShown()).toBe(false);
-    expect(deps.notice.toasts.map(({ text, duration }) => ({ text, duration }))).toEqual([{ text: '开通成功！', duration: 1000 }]);
+    expect(deps.notice.toasts.map(({ text, duration }) => ({ text, duration }))).toEqual([
+      { text: '开通成功！', duration: 1000 },
+    ]);
     expect(deps.client.sent).toHaveLength(1);
 
     const release = deps.client.hold(UNITS_PATH);

@@ -26,7 +26,10 @@ function refreshOnResize(area: HTMLElement, scroll: BScroll): () => void {
  * A touch scroller whose taps pass through to the controls in the rows; a mouse wheel or a trackpad scrolls it too.
  * Kept out of Vue's reactivity.
  */
-export const createBetterScroller: ScrollerFactory = (area: HTMLElement, options: ScrollerOptions = {}): TouchScroller => {
+export const createBetterScroller: ScrollerFactory = (
+  area: HTMLElement,
+  options: ScrollerOptions = {},
+): TouchScroller => {
   const scroll = new BScroll(area, {
     click: true,
     probeType: 0,

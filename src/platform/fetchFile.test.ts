@@ -12,13 +12,17 @@ describe('fetching a file', () => {
   });
 
   it.each([404, 500])('rejects an answer of HTTP %i', async (status) => {
-    await expect(fetchFile('https://files.example/a.svg', async () => new Response('no', { status }))).rejects.toThrow(`HTTP ${status}`);
+    await expect(fetchFile('https://files.example/a.svg', async () => new Response('no', { status }))).rejects.toThrow(
+      `HTTP ${status}`,
+    );
   });
 
   it('gives up when no answer comes within the time-out', async () => {
     vi.useFakeTimers();
     const hanging = (_url: RequestInfo | URL, init?: RequestInit) =>
-      new Promise<Response>((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(init.signal?.reason)));
+      new Promise<Response>((_resolve, reject) =>
+        init?.signal?.addEventListener('abort', () => reject(init.signal?.reason)),
+      );
     const fetched = fetchFile('https://files.example/a.svg', hanging as typeof fetch);
     const settled = expect(fetched).rejects.toThrow(/no answer/);
     await vi.advanceTimersByTimeAsync(FILE_FETCH_TIMEOUT_MS);

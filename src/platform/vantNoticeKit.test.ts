@@ -13,7 +13,9 @@ const toasts: Array<{ options: Record<string, unknown>; closed: boolean }> = [];
 
 vi.mock('vant', () => {
   const open = (options: Record<string, unknown>) =>
-    new Promise<void>((resolve, reject) => dialogs.push({ options, resolve, reject: () => reject(new Error('cancel')) }));
+    new Promise<void>((resolve, reject) =>
+      dialogs.push({ options, resolve, reject: () => reject(new Error('cancel')) }),
+    );
   const toast = (options: Record<string, unknown>) => {
     const entry = { options, closed: false };
     toasts.push(entry);

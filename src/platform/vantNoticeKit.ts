@@ -25,7 +25,10 @@ type Showing = () => Promise<void>;
  * has no accessible name. Attributes it does not know reach the dialog element: these name it by that text instead.
  */
 export function dialogName(name: string): DialogOptions {
-  const attributes: { 'aria-label': string; 'aria-labelledby': undefined } = { 'aria-label': name, 'aria-labelledby': undefined };
+  const attributes: { 'aria-label': string; 'aria-labelledby': undefined } = {
+    'aria-label': name,
+    'aria-labelledby': undefined,
+  };
   return attributes as DialogOptions;
 }
 

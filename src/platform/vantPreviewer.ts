@@ -25,7 +25,9 @@ function actionBar(actions: PreviewAction[]): VNode[] {
     h(
       'div',
       { class: 'preview-actions', role: 'toolbar', 'aria-label': PREVIEW_NAME },
-      actions.map((action) => h('button', { type: 'button', class: 'preview-action', onClick: action.run }, action.label)),
+      actions.map((action) =>
+        h('button', { type: 'button', class: 'preview-action', onClick: action.run }, action.label),
+      ),
     ),
   ];
 }
@@ -61,7 +63,8 @@ function mountPreview(state: PreviewState, onClosed: () => void): void {
 /** Vant draws the preview's images without alt text, and draws them anew as they load: each gets one as it appears. */
 function nameImagesWhileOpen(): () => void {
   const name = () => {
-    for (const image of document.querySelectorAll(`.${PREVIEW_CLASS} img:not([alt])`)) image.setAttribute('alt', IMAGE_TEXT);
+    for (const image of document.querySelectorAll(`.${PREVIEW_CLASS} img:not([alt])`))
+      image.setAttribute('alt', IMAGE_TEXT);
   };
   const observer = new MutationObserver(name);
   observer.observe(document.body, { childList: true, subtree: true });

@@ -18,7 +18,10 @@ const RECORD = {
   bankNo: '6216610100001234567',
 };
 
-async function businessRegistration(stored: Record<string, string> = { gsdjObj: JSON.stringify(RECORD) }, editable = true) {
+async function businessRegistration(
+  stored: Record<string, string> = { gsdjObj: JSON.stringify(RECORD) },
+  editable = true,
+) {
   const deps = testDeps({ stored, route: 'gsdj' });
   deps.client.succeed(AREA_LIST_PATH, AREAS);
   const vm = useBusinessRegistration(deps, { editable });
@@ -28,7 +31,9 @@ async function businessRegistration(stored: Record<string, string> = { gsdjObj: 
 }
 
 const shownValues = (vm: Awaited<ReturnType<typeof businessRegistration>>['vm']) =>
-  [vm.areaName, vm.name, vm.creditCode, vm.address, vm.telephone, vm.bank, vm.accountNumber].map((field) => field.value);
+  [vm.areaName, vm.name, vm.creditCode, vm.address, vm.telephone, vm.bank, vm.accountNumber].map(
+    (field) => field.value,
+  );
 
 describe('gsdj loading', () => {
   it('loads the areas without "全部", then fills every field from the stored registration', async () => {
@@ -41,7 +46,15 @@ describe('gsdj loading', () => {
       ],
     ]);
     expect(vm.areaCode.value).toBe('33');
-    expect(shownValues(vm)).toEqual(['浙江省', '杭州某某便利店', '92330100MA2H1234X5', '杭州市西湖区文三路1号', '13800138000', '中国银行杭州分行', '6216610100001234567']);
+    expect(shownValues(vm)).toEqual([
+      '浙江省',
+      '杭州某某便利店',
+      '92330100MA2H1234X5',
+      '杭州市西湖区文三路1号',
+      '13800138000',
+      '中国银行杭州分行',
+      '6216610100001234567',
+    ]);
     expect(vm.id.value).toBe(42);
     expect(deps.notice.loadingTexts).toEqual(['加载中']);
     expect(deps.notice.loadingShown()).toBe(false);

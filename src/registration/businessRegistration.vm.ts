@@ -3,7 +3,14 @@ import type { AppDeps } from '@/frame/deps';
 import { LoadingSlot, standardRequest } from '@/frame/request';
 import { passesChecks, type Check } from '@/forms/checks';
 import { loadAreaList, type PickerItem } from '@/invoicing/filterLists';
-import { BUSINESS_REGISTRATION_FIELDS, isAllowedText, isMobileNumber, sanitize, WIDE_WEIGHT, weightedLength } from '@/rules';
+import {
+  BUSINESS_REGISTRATION_FIELDS,
+  isAllowedText,
+  isMobileNumber,
+  sanitize,
+  WIDE_WEIGHT,
+  weightedLength,
+} from '@/rules';
 import { stateOf } from './progress';
 import type { RegistrationRecord } from './types';
 
@@ -42,7 +49,9 @@ function idOf(value: unknown): string | number {
  */
 export function useBusinessRegistration(deps: BusinessRegistrationDeps, options: { editable?: boolean } = {}) {
   // Only a failed registration can be corrected, whatever the route asks for.
-  const editable = options.editable === true && stateOf((deps.store.readRecord('gsdjObj') as Partial<RegistrationRecord>).samrStatus) === 'failed';
+  const editable =
+    options.editable === true &&
+    stateOf((deps.store.readRecord('gsdjObj') as Partial<RegistrationRecord>).samrStatus) === 'failed';
   const areaList = ref<PickerItem[][]>([]);
   const fields: Record<TextFieldName, Ref<string>> = {
     areaCode: ref(''),

@@ -5,7 +5,15 @@ import { PROGRESS_PATH } from './progress';
 
 describe('licence list', () => {
   it.each([
-    [{ ptUserRegs: [{ id: 1, areaName: '浙江省' }, { id: 2, areaName: '江苏省' }] }, ['浙江省', '江苏省']],
+    [
+      {
+        ptUserRegs: [
+          { id: 1, areaName: '浙江省' },
+          { id: 2, areaName: '江苏省' },
+        ],
+      },
+      ['浙江省', '江苏省'],
+    ],
     [{ ptUserRegs: [] }, []],
     [{}, []],
   ])('lists the areas of %j and touches no record', async (data, areas) => {

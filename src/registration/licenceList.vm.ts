@@ -21,7 +21,12 @@ export function useLicenceList(deps: LicenceListDeps, area: () => HTMLElement | 
   const emptyState = emptyStateOf(emptiness.empty, () => NO_LICENCES);
 
   async function load(): Promise<boolean> {
-    const result = await standardRequest(deps, PROGRESS_PATH, {}, { slot: loading, read: readProgress, hideOnSuccess: false });
+    const result = await standardRequest(
+      deps,
+      PROGRESS_PATH,
+      {},
+      { slot: loading, read: readProgress, hideOnSuccess: false },
+    );
     if (result.kind !== 'success') return false;
     list.value = registrationsOf(result.data);
     if (active) await scroll.rebuild({ onPullUp: () => scroll.finishPullUp() });

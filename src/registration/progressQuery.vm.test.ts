@@ -49,7 +49,12 @@ describe('registration progress: stages', () => {
   });
 
   it.each([['9'], [9], [''], [null], ['02'], [undefined]])('samrStatus %j shows nothing', async (samrStatus) => {
-    const { vm } = await shownWith({ ptUserRegs: [{ id: 1, samrStatus }, { id: 2, samrStatus: '1' }] });
+    const { vm } = await shownWith({
+      ptUserRegs: [
+        { id: 1, samrStatus },
+        { id: 2, samrStatus: '1' },
+      ],
+    });
     expect(vm.blocks.value.map((b) => b.record.id)).toEqual([2]);
   });
 
@@ -129,7 +134,16 @@ describe('registration progress: records', () => {
     ['no list', {}, 'Y'],
     ['an empty list', { ptUserRegs: [] }, 'Y'],
     ['one registration', { ptUserRegs: [{ id: 1, samrStatus: '9' }] }, 'N'],
-    ['several in any states', { ptUserRegs: [{ id: 1, samrStatus: '1' }, { id: 2, samrStatus: '3' }] }, 'N'],
+    [
+      'several in any states',
+      {
+        ptUserRegs: [
+          { id: 1, samrStatus: '1' },
+          { id: 2, samrStatus: '3' },
+        ],
+      },
+      'N',
+    ],
   ])('a reply with %s stores canSmrz %s', async (_what, data, canSmrz) => {
     const { deps, vm } = await shownWith(data);
     expect(vm.realNameEditable.value).toBe(canSmrz);
@@ -141,7 +155,10 @@ describe('registration progress: records', () => {
     const release = deps.client.hold(PROGRESS_PATH);
     const pending = vm.shown();
     expect([...deps.kv.data.keys()]).toEqual([]);
-    release({ code: '000000', data: { authResult: 'Y', ptUserRegs: [{ id: 1, samrStatus: '3', errMsg: '[{"message":"m"}]' }] } });
+    release({
+      code: '000000',
+      data: { authResult: 'Y', ptUserRegs: [{ id: 1, samrStatus: '3', errMsg: '[{"message":"m"}]' }] },
+    });
     await pending;
     expect(stored(deps, 'jdcxObj')).toEqual({
       authResult: 'Y',
@@ -166,7 +183,10 @@ describe('registration progress: records', () => {
     const deps = testDeps({ route: 'jdcx' });
     const built = deps.scroller;
     const noticeAtBuild: boolean[] = [];
-    const watching: ScrollerFactory = (area, options) => (noticeAtBuild.push(deps.notice.loadingShown()), built(area, options));
+    const watching: ScrollerFactory = (area, options) => (
+      noticeAtBuild.push(deps.notice.loadingShown()),
+      built(area, options)
+    );
     deps.scroller = Object.assign(watching, { built: built.built, last: built.last });
     const vm = useProgressQuery(deps, fakeArea());
     deps.client.succeed(PROGRESS_PATH, {});

@@ -11,8 +11,16 @@ function realNameDetails(stored: Record<string, string> = {}, editable = true) {
 
 describe('smrz fields', () => {
   it('fills name and ID number from the progress record and loads canSmrz', () => {
-    const { vm } = realNameDetails({ jdcxObj: JSON.stringify({ userName: '张三', certNo: '11010519491231002X' }), canSmrz: 'N' }, false);
-    expect([vm.name.value, vm.idNumber.value, vm.canAuthenticate.value, vm.editable]).toEqual(['张三', '11010519491231002X', 'N', false]);
+    const { vm } = realNameDetails(
+      { jdcxObj: JSON.stringify({ userName: '张三', certNo: '11010519491231002X' }), canSmrz: 'N' },
+      false,
+    );
+    expect([vm.name.value, vm.idNumber.value, vm.canAuthenticate.value, vm.editable]).toEqual([
+      '张三',
+      '11010519491231002X',
+      'N',
+      false,
+    ]);
   });
 
   it.each([
@@ -58,7 +66,10 @@ describe('smrz submit', () => {
     expect(deps.client.sent).toEqual([]);
   });
 
-  it.each([['张三李四王五赵六', 'X'], ['Li Lei', '1101051949123100211234']])(
+  it.each([
+    ['张三李四王五赵六', 'X'],
+    ['Li Lei', '1101051949123100211234'],
+  ])(
     'sends name %j with an ID of any length (%j) and goes back when the success alert closes',
     async (name, idNumber) => {
       const { deps, vm } = realNameDetails();

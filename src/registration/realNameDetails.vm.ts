@@ -21,7 +21,8 @@ function textOf(value: unknown): string {
  */
 export function useRealNameDetails(deps: RealNameDetailsDeps, options: { editable?: boolean } = {}) {
   // An authentication that is done is only looked at, whatever the route asks for.
-  const editable = options.editable === true && (deps.store.readRecord('jdcxObj') as Partial<RegistrationProgress>).authResult !== 'Y';
+  const editable =
+    options.editable === true && (deps.store.readRecord('jdcxObj') as Partial<RegistrationProgress>).authResult !== 'Y';
   const name = ref('');
   const idNumber = ref('');
   const canAuthenticate = ref('Y');

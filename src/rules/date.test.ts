@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { formatDayDotted, formatDayDottedAnySeparator, formatMonthChinese, formatMonthDotted, readCalendarDate } from './date';
+import {
+  formatDayDotted,
+  formatDayDottedAnySeparator,
+  formatMonthChinese,
+  formatMonthDotted,
+  readCalendarDate,
+} from './date';
 
 describe('formatMonthChinese and formatMonthDotted', () => {
   it.each([

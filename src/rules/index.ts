@@ -2,7 +2,13 @@ export { isMobileNumber, isAllowedText, isBadPassword, weightedLength, truncateT
 export { sanitize, WIDE_WEIGHT, INVOICE_NAME_FIELDS, BUSINESS_REGISTRATION_FIELDS, REAL_NAME_FIELDS } from './sanitize';
 export type { StripMode, SanitizeOptions, FieldRule } from './sanitize';
 export { readAmount, formatAmount, formatAmountOrZero } from './amount';
-export { readCalendarDate, formatMonthChinese, formatMonthDotted, formatDayDottedAnySeparator, formatDayDotted } from './date';
+export {
+  readCalendarDate,
+  formatMonthChinese,
+  formatMonthDotted,
+  formatDayDottedAnySeparator,
+  formatDayDotted,
+} from './date';
 export type { CalendarDate } from './date';
 export { elapsedYmd, serviceDuration, isEnded } from './duration';
 export type { Ymd, ServiceSpan } from './duration';

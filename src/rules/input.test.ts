@@ -108,7 +108,9 @@ describe('isAllowedText', () => {
     [0xffe5, true],
   ];
 
-  const labelled = unitCases.map(([code, expected]) => [code.toString(16).toUpperCase().padStart(4, '0'), expected, code] as const);
+  const labelled = unitCases.map(
+    ([code, expected]) => [code.toString(16).toUpperCase().padStart(4, '0'), expected, code] as const,
+  );
 
   it.each(labelled)('unit U+%s -> %s', (_hex, expected, code) => {
     expect(isAllowedText(u(code))).toBe(expected);
@@ -179,7 +181,10 @@ describe('trimBlank', () => {
   it.each([
     [' 13812345678 ', '13812345678'],
     ['\t\n\r\v\f13812345678', '13812345678'],
-    [`${u(0x00a0)}${u(0x3000)}${u(0xfeff)}138${u(0x2000)}${u(0x200a)}${u(0x2028)}${u(0x202f)}${u(0x205f)}${u(0x1680)}`, '138'],
+    [
+      `${u(0x00a0)}${u(0x3000)}${u(0xfeff)}138${u(0x2000)}${u(0x200a)}${u(0x2028)}${u(0x202f)}${u(0x205f)}${u(0x1680)}`,
+      '138',
+    ],
     ['138 1234 5678', '138 1234 5678'],
     ['   ', ''],
     ['', ''],

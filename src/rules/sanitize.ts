@@ -44,7 +44,11 @@ export const WIDE_WEIGHT = 2;
 const NAME_FIELD: FieldRule = { strip: 'none', weight: WIDE_WEIGHT, limit: 16, cap: 16 };
 
 /** Invoice assistants (`kpfzgl`): the three names printed on invoices. */
-export const INVOICE_NAME_FIELDS = { payee: NAME_FIELD, reviewer: NAME_FIELD, issuer: NAME_FIELD } as const satisfies Record<string, FieldRule>;
+export const INVOICE_NAME_FIELDS = {
+  payee: NAME_FIELD,
+  reviewer: NAME_FIELD,
+  issuer: NAME_FIELD,
+} as const satisfies Record<string, FieldRule>;
 
 /** Business registration (`gsdj`): stripped only; no weight or limit is bound. */
 export const BUSINESS_REGISTRATION_FIELDS = {

@@ -14,7 +14,9 @@ function busy(page: Page): Promise<boolean> {
     () =>
       document.querySelectorAll('.root-screen').length !== 1 ||
       document.querySelector('[class*="-enter-active"], [class*="-leave-active"]') !== null ||
-      [...document.querySelectorAll<HTMLElement>('.van-toast')].some((toast) => getComputedStyle(toast).display !== 'none'),
+      [...document.querySelectorAll<HTMLElement>('.van-toast')].some(
+        (toast) => getComputedStyle(toast).display !== 'none',
+      ),
   );
 }
 
@@ -46,7 +48,9 @@ async function namelessControls(page: Page): Promise<string[]> {
   return page.evaluate(() =>
     [...document.querySelectorAll<HTMLElement>('button, [role="button"], a')]
       .filter((el) => (el.textContent ?? '').trim() === '')
-      .filter((el) => !['aria-label', 'aria-labelledby', 'title'].some((name) => (el.getAttribute(name) ?? '').trim() !== ''))
+      .filter(
+        (el) => !['aria-label', 'aria-labelledby', 'title'].some((name) => (el.getAttribute(name) ?? '').trim() !== ''),
+      )
       .map((el) => el.outerHTML.slice(0, 160)),
   );
 }
@@ -134,14 +138,18 @@ test('gsdj shown from the progress, and open for correction through "修改"', a
   await expectAccessible(page, 'gsdj edit');
 
   await page.getByRole('button', { name: '办理省/市' }).click();
-  await expect(page.getByRole('dialog', { name: '办理省/市' }).locator('.van-picker-column__item').first()).toBeVisible();
+  await expect(
+    page.getByRole('dialog', { name: '办理省/市' }).locator('.van-picker-column__item').first(),
+  ).toBeVisible();
   await still(page);
   await expectAccessible(page, 'gsdj area picker');
 });
 
 test('register2 with the agreement open', async ({ page }) => {
   await page.addInitScript(() => localStorage.setItem('firstIn', '1'));
-  await page.addInitScript(() => localStorage.setItem('registerObj', JSON.stringify({ tjm: 'YF8866', userPhone: '16600000001', yzm: '123456' })));
+  await page.addInitScript(() =>
+    localStorage.setItem('registerObj', JSON.stringify({ tjm: 'YF8866', userPhone: '16600000001', yzm: '123456' })),
+  );
   await page.goto('/#/register/register2');
   await arrive(page, /#\/register\/register2$/);
   await page.getByRole('button', { name: '《代办证照、代开发票相关协议》' }).click();
@@ -195,7 +203,9 @@ async function clippedText(page: Page): Promise<string[]> {
       if ((el.textContent ?? '').trim() === '' || el.getClientRects().length === 0) continue;
       const { left, right } = el.getBoundingClientRect();
       if (left < -1 || right > window.innerWidth + 1) {
-        found.push(`${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 30)}" from ${left} to ${right} px`);
+        found.push(
+          `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 30)}" from ${left} to ${right} px`,
+        );
         continue;
       }
       // A scroll area and a picker wheel scroll their content by touch: it may be taller than they are.
@@ -203,7 +213,10 @@ async function clippedText(page: Page): Promise<string[]> {
       const style = getComputedStyle(el);
       const wide = clips(style.overflowX) && el.scrollWidth > el.clientWidth + 1;
       const tall = clips(style.overflowY) && el.scrollHeight > el.clientHeight + 1;
-      if (wide || tall) found.push(`${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 30)}" ${el.scrollWidth}x${el.scrollHeight} in ${el.clientWidth}x${el.clientHeight}`);
+      if (wide || tall)
+        found.push(
+          `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 30)}" ${el.scrollWidth}x${el.scrollHeight} in ${el.clientWidth}x${el.clientHeight}`,
+        );
     }
     // An empty field shows its placeholder: it must fit the field.
     const measure = document.createElement('canvas').getContext('2d');
@@ -213,7 +226,8 @@ async function clippedText(page: Page): Promise<string[]> {
       measure.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
       const room = field.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
       const width = measure.measureText(field.placeholder).width;
-      if (width > room + 1) found.push(`placeholder "${field.placeholder}" ${Math.round(width)} px in ${Math.round(room)} px`);
+      if (width > room + 1)
+        found.push(`placeholder "${field.placeholder}" ${Math.round(width)} px in ${Math.round(room)} px`);
     }
     return found;
   });
@@ -346,7 +360,10 @@ test.describe('at 200% text size', () => {
         await expect(control).toBeVisible();
         await control.click({ trial: true, timeout: 2_000 });
         const box = await control.boundingBox();
-        expect(box && viewport && box.y >= 0 && box.y + box.height <= viewport.height + 1, `${label}: ${String(control)} within the screen`).toBe(true);
+        expect(
+          box && viewport && box.y >= 0 && box.y + box.height <= viewport.height + 1,
+          `${label}: ${String(control)} within the screen`,
+        ).toBe(true);
       }
     });
   }
@@ -357,7 +374,12 @@ test.describe('at 200% text size', () => {
     const picker = page.getByRole('dialog', { name: '发票状态' });
     await expect(picker.locator('.van-picker-column__item').first()).toBeVisible();
     await still(page);
-    expect(await picker.locator('.van-picker-column__item').first().evaluate((el) => getComputedStyle(el).fontSize)).toBe('32px');
+    expect(
+      await picker
+        .locator('.van-picker-column__item')
+        .first()
+        .evaluate((el) => getComputedStyle(el).fontSize),
+    ).toBe('32px');
     expect(await clippedText(page), 'picker: text cut off').toEqual([]);
     await picker.getByRole('button', { name: '取消' }).click();
     await still(page);

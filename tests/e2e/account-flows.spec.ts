@@ -41,12 +41,16 @@ async function openLogin(page: Page): Promise<void> {
   await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
   const consent = page.getByRole('dialog').filter({ hasText: '服务协议和隐私政策' });
   // The dialog shows while no consent is stored; it may still be fading in, so judge by the store.
-  if (!(await page.evaluate(() => localStorage.getItem('firstIn')))) await consent.getByRole('button', { name: '同意' }).click();
+  if (!(await page.evaluate(() => localStorage.getItem('firstIn'))))
+    await consent.getByRole('button', { name: '同意' }).click();
   await expect(consent).toBeHidden();
   await settled(page);
 }
 
-test('a new worker registers with a referral code and an SMS code, then signs in with the new account', async ({ page, request }) => {
+test('a new worker registers with a referral code and an SMS code, then signs in with the new account', async ({
+  page,
+  request,
+}) => {
   const phone = freshPhone();
   const password = 'Work2024';
   await openLogin(page);
@@ -65,7 +69,9 @@ test('a new worker registers with a referral code and an SMS code, then signs in
   await page.getByPlaceholder('请输入手机验证码').fill(await sentCode(request, phone));
   await page.getByRole('button', { name: '校验' }).click();
   await arrive(page, /#\/register\/register2$/);
-  const handOver = await page.evaluate(() => JSON.parse(localStorage.getItem('registerObj') ?? '{}') as { userPhone?: string });
+  const handOver = await page.evaluate(
+    () => JSON.parse(localStorage.getItem('registerObj') ?? '{}') as { userPhone?: string },
+  );
   expect(handOver.userPhone).toBe(phone);
 
   await page.getByPlaceholder('6~20位数字和字母').fill(password);
@@ -95,7 +101,10 @@ test('a new worker registers with a referral code and an SMS code, then signs in
   await signIn(page, phone, password);
 });
 
-test('a worker resets a forgotten password; the old one is then refused and the new one works', async ({ page, request }) => {
+test('a worker resets a forgotten password; the old one is then refused and the new one works', async ({
+  page,
+  request,
+}) => {
   const phone = RECOVERING_PHONE;
   const oldPassword = DEMO_PASSWORD;
   const newPassword = 'New2025pw';
@@ -117,7 +126,9 @@ test('a worker resets a forgotten password; the old one is then refused and the 
     await page.getByRole('button', { name: '下一步' }).click();
 
     await arrive(page, /#\/forget\/forget3$/);
-    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('forgetObj') ?? '{}') as object)).toMatchObject({ phone });
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('forgetObj') ?? '{}') as object)).toMatchObject({
+      phone,
+    });
     await page.getByPlaceholder('请输入新密码').fill(newPassword);
     await page.getByPlaceholder('请再次输入新密码').fill(`${newPassword}x`);
     await page.getByRole('button', { name: '确定' }).click();

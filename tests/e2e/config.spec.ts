@@ -4,15 +4,25 @@ test.describe('a service on another origin', () => {
   // The stand-in's own policy allows only its origin; a deployment with a service elsewhere sends its own.
   test.use({ bypassCSP: true });
 
-  test('the config.js beside index.html sets the service origin before the app starts, without blocking the page', async ({ page, baseURL }) => {
+  test('the config.js beside index.html sets the service origin before the app starts, without blocking the page', async ({
+    page,
+    baseURL,
+  }) => {
     // The same stand-in by another name, so that a request shows which origin the app chose.
     const other = (baseURL ?? '').replace('127.0.0.1', 'localhost').replace(/\/$/, '');
     await page.route('**/config.js', (route) =>
-      route.fulfill({ contentType: 'text/javascript', body: `window.VELMORA_CONFIG = { serviceUrl: ${JSON.stringify(other)} };` }),
+      route.fulfill({
+        contentType: 'text/javascript',
+        body: `window.VELMORA_CONFIG = { serviceUrl: ${JSON.stringify(other)} };`,
+      }),
     );
     // Answered here, so that no login attempt counts against the stand-in's limits.
     await page.route(`${other}/service/**`, (route) =>
-      route.fulfill({ contentType: 'application/json', headers: { 'access-control-allow-origin': '*' }, body: '{"code":"201001","message":"密码错误","data":null}' }),
+      route.fulfill({
+        contentType: 'application/json',
+        headers: { 'access-control-allow-origin': '*' },
+        body: '{"code":"201001","message":"密码错误","data":null}',
+      }),
     );
     await page.addInitScript(() => localStorage.setItem('firstIn', '1'));
     await page.goto('/');
@@ -37,7 +47,9 @@ test('a normal start answers no request with an error status', async ({ page }) 
   await page.waitForLoadState('networkidle');
   expect(failed).toEqual([]);
   // A browser asks for /favicon.ico unless the page names its icons: it names them, and each is served.
-  const icons = await page.locator('head link[rel="icon"]').evaluateAll((links) => links.map((link) => (link as HTMLLinkElement).href));
+  const icons = await page
+    .locator('head link[rel="icon"]')
+    .evaluateAll((links) => links.map((link) => (link as HTMLLinkElement).href));
   expect(icons.length).toBeGreaterThan(0);
   for (const icon of icons) expect((await page.request.get(icon)).status(), icon).toBe(200);
 });

@@ -26,7 +26,9 @@ test('the policy is in force: an inline script does not run and is reported', as
   const ran = await page.evaluate(async () => {
     const script = document.createElement('script');
     script.textContent = 'window.__inlineRan = true';
-    const refused = new Promise((resolve) => document.addEventListener('securitypolicyviolation', resolve, { once: true }));
+    const refused = new Promise((resolve) =>
+      document.addEventListener('securitypolicyviolation', resolve, { once: true }),
+    );
     // An inline script that may run, runs while it is added; a refused one is reported a moment later.
     document.head.append(script);
     const ran = (window as unknown as { __inlineRan?: boolean }).__inlineRan === true;
@@ -37,7 +39,9 @@ test('the policy is in force: an inline script does not run and is reported', as
   await expect(expectNoCspViolations(page)).rejects.toThrow('content security policy violations');
 });
 
-test('the app works under the policy: sign-in, home, the invoice query with an invoice picture, the me page', async ({ page }) => {
+test('the app works under the policy: sign-in, home, the invoice query with an invoice picture, the me page', async ({
+  page,
+}) => {
   await signIn(page);
   await page.goto('/#/fpcx');
   await expect(page).toHaveURL(/#\/fpcx$/);

@@ -22,21 +22,35 @@ test.describe('in the dark colour scheme', () => {
     await signIn(page);
     expect(await colours(page)).toEqual(DARK);
     await expect.poll(() => motionless(page)).toBe(true); // the slide is over
-    await testInfo.attach('home-dark', { body: await page.screenshot({ path: testInfo.outputPath('home-dark.png') }), contentType: 'image/png' });
+    await testInfo.attach('home-dark', {
+      body: await page.screenshot({ path: testInfo.outputPath('home-dark.png') }),
+      contentType: 'image/png',
+    });
 
     await page.getByRole('button', { name: '发票查询' }).tap();
     await expect(page).toHaveURL(/#\/fpcx$/);
     await settled(page);
     await expect(page.locator('.fpcx-card').first()).toBeVisible();
-    expect(await page.locator('.fpcx-card').first().evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(DARK.card);
-    await testInfo.attach('fpcx-dark', { body: await page.screenshot({ path: testInfo.outputPath('fpcx-dark.png') }), contentType: 'image/png' });
+    expect(
+      await page
+        .locator('.fpcx-card')
+        .first()
+        .evaluate((el) => getComputedStyle(el).backgroundColor),
+    ).toBe(DARK.card);
+    await testInfo.attach('fpcx-dark', {
+      body: await page.screenshot({ path: testInfo.outputPath('fpcx-dark.png') }),
+      contentType: 'image/png',
+    });
   });
 
   test('a dialog takes the dark surface', async ({ page }) => {
     await page.goto('/');
     const consent = page.getByRole('dialog', { name: '服务协议和隐私政策' });
     await expect(consent).toBeVisible();
-    expect(await consent.evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).color])).toEqual([DARK.card, DARK.text]);
+    expect(await consent.evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).color])).toEqual([
+      DARK.card,
+      DARK.text,
+    ]);
   });
 });
 

@@ -21,7 +21,8 @@ async function setFault(request: APIRequestContext, path: string, fault: string 
   expect(response.ok()).toBe(true);
 }
 
-const isPost = (path: string) => (request: Request) => request.method() === 'POST' && new URL(request.url()).pathname === path;
+const isPost = (path: string) => (request: Request) =>
+  request.method() === 'POST' && new URL(request.url()).pathname === path;
 
 const loadingNotice = (page: Page) => page.locator('.van-toast--loading:visible');
 const dialog = (page: Page) => page.locator('.van-dialog:visible');
@@ -76,7 +77,10 @@ test.afterEach(async ({ request }) => {
   await request.post('/__test/faults/clear');
 });
 
-test('a reply later than 8 s is timed out once, its late arrival changes nothing, and saving again works', async ({ page, request }) => {
+test('a reply later than 8 s is timed out once, its late arrival changes nothing, and saving again works', async ({
+  page,
+  request,
+}) => {
   // The app's time-out is its own timer. The fake clock stands still from before the tap, so the 8 s are counted
   // from the moment the request starts, however slow the machine is between the tap and the next step.
   await page.clock.install();
@@ -86,7 +90,10 @@ test('a reply later than 8 s is timed out once, its late arrival changes nothing
   // The service holds the reply for real time; the app's clock is moved on past 8 s long before it comes.
   await setFault(request, SAVE_NAMES, `delay:${HELD_MS}`);
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
-  const [sent] = await Promise.all([page.waitForRequest(isPost(SAVE_NAMES)), page.getByRole('button', { name: '保存' }).click()]);
+  const [sent] = await Promise.all([
+    page.waitForRequest(isPost(SAVE_NAMES)),
+    page.getByRole('button', { name: '保存' }).click(),
+  ]);
   // Held just short of 8 s on the app's clock the request is still waiting; just past it, it is given up.
   await page.clock.runFor(7_950);
   await expect(loadingNotice(page)).toHaveCount(1);
@@ -112,7 +119,10 @@ test('a reply later than 8 s is timed out once, its late arrival changes nothing
 });
 
 for (const fault of BROKEN_REPLIES) {
-  test(`${fault}: applying for ticked statements fails with the notice, keeps the ticks, and works once lifted`, async ({ page, request }) => {
+  test(`${fault}: applying for ticked statements fails with the notice, keeps the ticks, and works once lifted`, async ({
+    page,
+    request,
+  }) => {
     await signIn(page);
     await openJsdlb(page);
     const cards = await page.locator('.jsdlb-card').count();
@@ -132,12 +142,18 @@ for (const fault of BROKEN_REPLIES) {
     await expect(page.getByRole('checkbox', { name: '勾选项', checked: true })).toHaveCount(2);
 
     await setFault(request, BILL_ISSUE, null);
-    const [sent] = await Promise.all([page.waitForRequest(isPost(BILL_ISSUE)), page.getByRole('button', { name: '申请开票' }).click()]);
+    const [sent] = await Promise.all([
+      page.waitForRequest(isPost(BILL_ISSUE)),
+      page.getByRole('button', { name: '申请开票' }).click(),
+    ]);
     expect((sent.postDataJSON() as { params: unknown[] }).params).toHaveLength(2);
     await expect(page.getByText('开票申请已发送！')).toBeVisible();
   });
 
-  test(`${fault}: saving typed names fails with the notice, keeps the text, and works once lifted`, async ({ page, request }) => {
+  test(`${fault}: saving typed names fails with the notice, keeps the text, and works once lifted`, async ({
+    page,
+    request,
+  }) => {
     await signIn(page);
     await openKpfzgl(page);
     await typeNames(page);
@@ -165,7 +181,10 @@ for (const fault of BROKEN_REPLIES) {
 test('a pull-up that fails asks for the same page at the next pull-up', async ({ page, request }) => {
   await signIn(page);
   const asked: number[] = [];
-  page.on('request', (r) => void (isPost(INVOICE_PAGE)(r) && asked.push((r.postDataJSON() as { pageNum: number }).pageNum)));
+  page.on(
+    'request',
+    (r) => void (isPost(INVOICE_PAGE)(r) && asked.push((r.postDataJSON() as { pageNum: number }).pageNum)),
+  );
   await page.getByRole('button', { name: '发票查询' }).tap();
   await expect(page).toHaveURL(/#\/fpcx$/);
   await settled(page);

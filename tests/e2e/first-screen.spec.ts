@@ -12,7 +12,9 @@ async function watchFirstScreen(page: Page, consented: boolean): Promise<void> {
   await page.addInitScript({ content: SEEN_SCRIPT });
   await page.addInitScript((agreed) => {
     if (agreed) localStorage.setItem('firstIn', '1');
-    (window as unknown as { __velmora: SeenApi }).__velmora.watch('first', () => document.querySelector('#app > .root-screen'));
+    (window as unknown as { __velmora: SeenApi }).__velmora.watch('first', () =>
+      document.querySelector('#app > .root-screen'),
+    );
   }, consented);
 }
 
@@ -21,7 +23,9 @@ test.describe('the first screen of a start', () => {
     ['/', null],
     ['/#/help', '帮助'],
   ] as const) {
-    test(`${address} shows at once, in place and opaque, and a first contentful paint is recorded`, async ({ page }) => {
+    test(`${address} shows at once, in place and opaque, and a first contentful paint is recorded`, async ({
+      page,
+    }) => {
       await watchFirstScreen(page, true);
       await page.goto(address);
       const watched = await firstFrame(page, 'first');
@@ -53,7 +57,9 @@ test.describe('the first screen of a start', () => {
     expect(present?.box.x).toBe(0);
   });
 
-  test('a later change of route still slides: the new screen enters from the right, the login leaves', async ({ page }) => {
+  test('a later change of route still slides: the new screen enters from the right, the login leaves', async ({
+    page,
+  }) => {
     await watchFirstScreen(page, true);
     await page.goto('/');
     await firstFrame(page, 'first');

@@ -27,7 +27,11 @@ function rowShapes(page: Page): Promise<RowShape[]> {
       const field = row.querySelector('.form-input, .form-value') as HTMLElement;
       const { left, right, top, bottom } = field.getBoundingClientRect();
       const hit = document.elementFromPoint((left + right) / 2, (top + bottom) / 2);
-      return { label: box(row.querySelector('.form-label') as HTMLElement), field: box(field), reachable: hit !== null && field.contains(hit) };
+      return {
+        label: box(row.querySelector('.form-label') as HTMLElement),
+        field: box(field),
+        reachable: hit !== null && field.contains(hit),
+      };
     });
   });
 }
@@ -94,12 +98,15 @@ test.describe('at 320x568 and 200% text', () => {
   test.use({ viewport: { width: 320, height: 568 } });
 
   for (const [name, open] of [
-    ['the password change', async (page: Page) => {
-      await signIn(page);
-      await page.goto('/#/xgmm');
-      await expect(page.locator('.root-screen .form-row').first()).toBeVisible();
-      await settled(page);
-    }],
+    [
+      'the password change',
+      async (page: Page) => {
+        await signIn(page);
+        await page.goto('/#/xgmm');
+        await expect(page.locator('.root-screen .form-row').first()).toBeVisible();
+        await settled(page);
+      },
+    ],
     ['the business registration being corrected', openFailedRegistration],
   ] as const) {
     test(`${name}: each field goes whole under its label and takes a tap`, async ({ page }) => {

@@ -17,7 +17,10 @@ async function call<T>(request: APIRequestContext, path: string, body: object, t
 }
 
 async function tokenFor(request: APIRequestContext, phone: string, password: string): Promise<string> {
-  const reply = await call<{ 'x-token': string }>(request, '/service/user/login', { userPhone: phone, userPassword: password });
+  const reply = await call<{ 'x-token': string }>(request, '/service/user/login', {
+    userPhone: phone,
+    userPassword: password,
+  });
   expect(reply.code, reply.message).toBe('000000');
   return reply.data['x-token'];
 }
@@ -38,17 +41,27 @@ function swipeUp(page: Page, x: number, y: number, distance: number): Promise<vo
   return drag(page, { from: { x, y }, distance, steps: Math.ceil(distance / 10), holdMs: 100 });
 }
 
-test('after signing in, home shows the totals of the worker\'s own statements and invoices', async ({ page, request }) => {
+test("after signing in, home shows the totals of the worker's own statements and invoices", async ({
+  page,
+  request,
+}) => {
   await signIn(page);
   const token = await tokenFor(request, DEMO_PHONE, DEMO_PASSWORD);
-  const stats = await call<{ jsje: number; kpfs: number; kpje: number } | null>(request, '/service/invoice/bill/statistics', {}, token);
+  const stats = await call<{ jsje: number; kpfs: number; kpje: number } | null>(
+    request,
+    '/service/invoice/bill/statistics',
+    {},
+    token,
+  );
   expect(stats.code).toBe('000000');
   await expect(page.getByText('开票统计', { exact: true }).first()).toBeVisible();
   await expect(page.locator('[data-test=zsrje]')).toHaveText(twoDecimals(stats.data?.jsje));
   await expect(page.locator('[data-test=zkpzs]')).toHaveText(String(stats.data?.kpfs ?? 0));
   await expect(page.locator('[data-test=zkpje]')).toHaveText(twoDecimals(stats.data?.kpje));
   expect(Number(stats.data?.kpfs)).toBeGreaterThan(0);
-  const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('userinfo') ?? '{}') as { userPhone?: string });
+  const stored = await page.evaluate(
+    () => JSON.parse(localStorage.getItem('userinfo') ?? '{}') as { userPhone?: string },
+  );
   expect(stored.userPhone).toBe(DEMO_PHONE);
 
   await page.getByRole('button', { name: '工商证照' }).tap();
@@ -62,12 +75,17 @@ test.describe('home after a failed request', () => {
     await request.post('/__test/faults/clear');
   });
 
-  test('a failed user record still leaves the page scrollable, so the totals below the edge can be reached', async ({ page, request }) => {
+  test('a failed user record still leaves the page scrollable, so the totals below the edge can be reached', async ({
+    page,
+    request,
+  }) => {
     const set = await request.post('/__test/fault', { data: { path: '/service/user/info', fault: 'http500' } });
     expect(set.ok()).toBe(true);
     await page.setViewportSize({ width: 360, height: 440 });
     await signIn(page);
-    const alert = page.locator('.van-dialog').filter({ hasText: '由于系统或网络原因，当前操作暂不可用，对您造成的不便敬请谅解！' });
+    const alert = page
+      .locator('.van-dialog')
+      .filter({ hasText: '由于系统或网络原因，当前操作暂不可用，对您造成的不便敬请谅解！' });
     await expect(alert).toBeVisible();
     await alert.getByRole('button').click();
     await expect(alert).toBeHidden();
@@ -80,16 +98,28 @@ test.describe('home after a failed request', () => {
   });
 });
 
-test('the me page shows the signed-in demo worker, and the personal information the full record', async ({ page, request }) => {
+test('the me page shows the signed-in demo worker, and the personal information the full record', async ({
+  page,
+  request,
+}) => {
   await signIn(page);
   const token = await tokenFor(request, DEMO_PHONE, DEMO_PASSWORD);
-  const info = await call<{ userName: string; userPhone: string; certNo: string }>(request, '/service/user/info', {}, token);
+  const info = await call<{ userName: string; userPhone: string; certNo: string }>(
+    request,
+    '/service/user/info',
+    {},
+    token,
+  );
   await openMy(page);
   await expect(page.locator('.my-name')).toHaveText(info.data.userName);
   await expect(page.locator('.my-phone')).toHaveText(DEMO_PHONE);
   await page.getByRole('button', { name: '个人信息' }).click();
   await expect(page).toHaveURL(/#\/grxx$/);
-  await expect(page.locator('.grxx-row')).toHaveText([`姓名${info.data.userName}`, `手机号${DEMO_PHONE}`, `身份证号${info.data.certNo}`]);
+  await expect(page.locator('.grxx-row')).toHaveText([
+    `姓名${info.data.userName}`,
+    `手机号${DEMO_PHONE}`,
+    `身份证号${info.data.certNo}`,
+  ]);
 });
 
 test.describe('password change', () => {
@@ -97,9 +127,17 @@ test.describe('password change', () => {
 
   // The demo account is shared by every browser test: whatever happens, its password goes back.
   test.afterEach(async ({ request }) => {
-    const login = await call<{ 'x-token': string }>(request, '/service/user/login', { userPhone: DEMO_PHONE, userPassword: newPassword });
+    const login = await call<{ 'x-token': string }>(request, '/service/user/login', {
+      userPhone: DEMO_PHONE,
+      userPassword: newPassword,
+    });
     if (login.code !== '000000') return;
-    const back = await call(request, '/service/user/pwd/modify', { userPassword: DEMO_PASSWORD, params: { userPasswordOld: newPassword } }, login.data['x-token']);
+    const back = await call(
+      request,
+      '/service/user/pwd/modify',
+      { userPassword: DEMO_PASSWORD, params: { userPasswordOld: newPassword } },
+      login.data['x-token'],
+    );
     expect(back.code, back.message).toBe('000000');
   });
 
@@ -124,11 +162,13 @@ test.describe('password change', () => {
     await expect.poll(covered).toBe(true);
     await popup.getByRole('button', { name: '去登陆' }).click();
     await expect(page).toHaveURL(/#\/$/);
-    expect(await page.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('userinfo'), localStorage.getItem('phone')])).toEqual([
-      null,
-      null,
-      DEMO_PHONE,
-    ]);
+    expect(
+      await page.evaluate(() => [
+        localStorage.getItem('token'),
+        localStorage.getItem('userinfo'),
+        localStorage.getItem('phone'),
+      ]),
+    ).toEqual([null, null, DEMO_PHONE]);
     await expect(page.getByPlaceholder('请输入手机号')).toHaveValue(DEMO_PHONE);
 
     await signIn(page, DEMO_PHONE, newPassword);

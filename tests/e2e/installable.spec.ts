@@ -39,14 +39,22 @@ test.beforeEach(async ({ page }) => {
   await page.addInitScript(() => localStorage.setItem('firstIn', '1'));
 });
 
-test('Chromium finds the app installable: a manifest with its name, colours, standalone display, login start and icons', async ({ baseURL }) => {
+test('Chromium finds the app installable: a manifest with its name, colours, standalone display, login start and icons', async ({
+  baseURL,
+}) => {
   // An incognito profile (the tests' usual one) installs nothing: this test has a profile of its own.
   const profile = mkdtempSync(join(tmpdir(), 'velmora-e2e-profile-'));
   const { defaultBrowserType: _browser, ...phone } = devices['Pixel 5'];
   const context = await chromium.launchPersistentContext(profile, {
     ...phone,
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
     baseURL,
   });
   try {
@@ -64,13 +72,27 @@ async function checkInstallable(context: BrowserContext, baseURL: string): Promi
   await page.goto('/');
   await expect(login(page)).toBeVisible();
   await expect
-    .poll(async () => ((await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: unknown[] }).installabilityErrors, { timeout: 15_000 })
+    .poll(
+      async () =>
+        ((await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: unknown[] }).installabilityErrors,
+      { timeout: 15_000 },
+    )
     .toEqual([]);
 
-  const { url, errors, data } = (await cdp.send('Page.getAppManifest')) as { url: string; errors: unknown[]; data?: string };
+  const { url, errors, data } = (await cdp.send('Page.getAppManifest')) as {
+    url: string;
+    errors: unknown[];
+    data?: string;
+  };
   expect(errors).toEqual([]);
   const manifest = JSON.parse(data ?? '{}') as Record<string, unknown> & { icons: ManifestIcon[] };
-  expect(manifest).toMatchObject({ name: 'Velmora', short_name: 'Velmora', display: 'standalone', theme_color: '#1660e0', background_color: '#f4f6fa' });
+  expect(manifest).toMatchObject({
+    name: 'Velmora',
+    short_name: 'Velmora',
+    display: 'standalone',
+    theme_color: '#1660e0',
+    background_color: '#f4f6fa',
+  });
   expect(new URL(String(manifest.start_url), url).href).toBe(new URL('/#/', baseURL).href);
 
   for (const [size, purpose] of [
@@ -79,7 +101,9 @@ async function checkInstallable(context: BrowserContext, baseURL: string): Promi
     [192, 'maskable'],
     [512, 'maskable'],
   ] as const) {
-    const icon = manifest.icons.find((i) => i.sizes === `${size}x${size}` && (i.purpose ?? 'any').split(' ').includes(purpose));
+    const icon = manifest.icons.find(
+      (i) => i.sizes === `${size}x${size}` && (i.purpose ?? 'any').split(' ').includes(purpose),
+    );
     expect(icon, `${purpose} icon of ${size} px`).toBeDefined();
     const response = await page.request.get(new URL(icon?.src ?? '', url).href);
     expect(response.headers()['content-type']).toBe('image/png');
@@ -87,7 +111,10 @@ async function checkInstallable(context: BrowserContext, baseURL: string): Promi
   }
 }
 
-test('after one visit, with the network off, a reload shows the login screen, and a request fails with the usual notice', async ({ page, context }) => {
+test('after one visit, with the network off, a reload shows the login screen, and a request fails with the usual notice', async ({
+  page,
+  context,
+}) => {
   await page.goto('/');
   await expect(login(page)).toBeVisible();
   await expect.poll(() => offlineReady(page), { timeout: 15_000 }).toBe(true);

@@ -34,7 +34,8 @@ async function openIssuedPicture(page: Page): Promise<InvoiceRow> {
 }
 
 const expectedName = (row: InvoiceRow) => `发票_${row.ptMc}_${row.fprq.slice(0, 10)}_${row.id}.svg`;
-const action = (page: Page, name: string) => page.getByRole('toolbar', { name: '图片预览' }).getByRole('button', { name });
+const action = (page: Page, name: string) =>
+  page.getByRole('toolbar', { name: '图片预览' }).getByRole('button', { name });
 
 test('"保存" downloads the picture under its name, with its bytes', async ({ page }) => {
   const row = await openIssuedPicture(page);
@@ -44,7 +45,13 @@ test('"保存" downloads the picture under its name, with its bytes', async ({ p
   const box = await save.boundingBox();
   const viewport = page.viewportSize();
   expect(box && viewport && box.y + box.height <= viewport.height && box.y > viewport.height / 2).toBe(true);
-  if (box) expect(await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.textContent, [box.x + box.width / 2, box.y + box.height / 2])).toBe('保存');
+  if (box)
+    expect(
+      await page.evaluate(
+        ([x, y]) => document.elementFromPoint(x, y)?.textContent,
+        [box.x + box.width / 2, box.y + box.height / 2],
+      ),
+    ).toBe('保存');
 
   const [download] = await Promise.all([page.waitForEvent('download'), save.tap()]);
   expect(download.suggestedFilename()).toBe(expectedName(row));
@@ -61,13 +68,18 @@ test('"分享" hands the picture as a file to the share sheet', async ({ page })
     Object.assign(window, { sharedFiles: shared });
     navigator.canShare = (data?: ShareData) => Boolean(data?.files?.length);
     navigator.share = async (data?: ShareData) => {
-      for (const file of data?.files ?? []) shared.push({ name: file.name, type: file.type, text: await file.text(), title: data?.title });
+      for (const file of data?.files ?? [])
+        shared.push({ name: file.name, type: file.type, text: await file.text(), title: data?.title });
     };
   });
   const row = await openIssuedPicture(page);
   await action(page, '分享').tap();
-  await expect.poll(() => page.evaluate(() => (window as unknown as { sharedFiles: unknown[] }).sharedFiles.length)).toBe(1);
-  const [file] = await page.evaluate(() => (window as unknown as { sharedFiles: Array<{ name: string; type: string; text: string }> }).sharedFiles);
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { sharedFiles: unknown[] }).sharedFiles.length))
+    .toBe(1);
+  const [file] = await page.evaluate(
+    () => (window as unknown as { sharedFiles: Array<{ name: string; type: string; text: string }> }).sharedFiles,
+  );
   const picture = await (await page.request.get(row.fpImgUrl)).text();
   expect(file).toEqual({ name: expectedName(row), type: 'image/svg+xml', text: picture, title: expectedName(row) });
   await expect(page.getByRole('dialog', { name: /失败/ })).toHaveCount(0);

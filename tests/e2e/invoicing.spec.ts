@@ -25,11 +25,16 @@ const BILL_LIST = '/service/invoice/bill/list';
 const INVOICE_PAGE = '/service/invoice/invoice/page';
 const STATISTICS = '/service/invoice/open/statistics';
 
-const isPost = (path: string) => (request: Request) => request.method() === 'POST' && new URL(request.url()).pathname === path;
+const isPost = (path: string) => (request: Request) =>
+  request.method() === 'POST' && new URL(request.url()).pathname === path;
 const bodyOf = (request: Request) => request.postDataJSON() as PageBody;
 
 /** The reply of the next request to `path` that the action sends. */
-async function replyTo<T>(page: Page, path: string, action: () => Promise<unknown>): Promise<{ body: PageBody; data: T }> {
+async function replyTo<T>(
+  page: Page,
+  path: string,
+  action: () => Promise<unknown>,
+): Promise<{ body: PageBody; data: T }> {
   const [response] = await Promise.all([page.waitForResponse((r) => isPost(path)(r.request())), action()]);
   const reply = (await response.json()) as Reply<T>;
   expect(reply.code).toBe('000000');
@@ -78,7 +83,9 @@ test.beforeEach(async ({ page, request }) => {
   await settled(page);
 });
 
-test('applying for two statements of two platforms sends their ids; after the toast they leave the list', async ({ page }) => {
+test('applying for two statements of two platforms sends their ids; after the toast they leave the list', async ({
+  page,
+}) => {
   const first = await replyTo<{ list: ListRow[] }>(page, BILL_LIST, () => openFromHome(page, '代开发票', 'jsdlb'));
   expect(first.body).toEqual({ pageNum: 1, pageSize: 10, params: { kpzt: 'N' } });
   const groups = page.locator('.jsdlb-group');
@@ -117,7 +124,9 @@ test('a processing invoice gets its result, is issued and shows its image', asyn
   const id = await processing.getAttribute('data-invoice');
   expect(shown.data.list.some((row) => String(row.id) === id)).toBe(true);
 
-  const after = await replyTo<{ list: ListRow[] }>(page, INVOICE_PAGE, () => processing.getByRole('button', { name: '查看结果' }).tap());
+  const after = await replyTo<{ list: ListRow[] }>(page, INVOICE_PAGE, () =>
+    processing.getByRole('button', { name: '查看结果' }).tap(),
+  );
   expect(after.body).toEqual({ pageNum: 1, pageSize: 10, params: {} });
   const card = page.locator(`.fpcx-card[data-invoice="${id}"]`);
   await expect(card.getByText('已开票', { exact: true })).toBeVisible();
@@ -153,7 +162,9 @@ test('a failed invoice is cancelled only after the confirmation', async ({ page 
   expect(cancels).toHaveLength(0);
 
   await failed.getByRole('button', { name: '取消' }).tap();
-  const after = await replyTo<{ list: ListRow[] }>(page, INVOICE_PAGE, () => page.getByRole('dialog').getByRole('button', { name: '确定' }).click());
+  const after = await replyTo<{ list: ListRow[] }>(page, INVOICE_PAGE, () =>
+    page.getByRole('dialog').getByRole('button', { name: '确定' }).click(),
+  );
   expect(cancels).toHaveLength(1);
   expect(cancels[0].postDataJSON()).toEqual({ id: Number(id) });
   expect(after.body.params).toEqual({ status: 2 });
@@ -170,7 +181,9 @@ test('the invoice query filters by status and by month', async ({ page }) => {
   await expect(page.locator('.fpcx-card .fpcx-mark')).toHaveText(byStatus.data.list.map(() => '已开票'));
 
   const [year, month] = (byStatus.data.list[0].fprq ?? '').split('-').map(Number);
-  const byMonth = await replyTo<{ list: ListRow[] }>(page, INVOICE_PAGE, () => pick(page, '结算月份', `${year}年${month}月`));
+  const byMonth = await replyTo<{ list: ListRow[] }>(page, INVOICE_PAGE, () =>
+    pick(page, '结算月份', `${year}年${month}月`),
+  );
   const value = `${year}-${String(month).padStart(2, '0')}`;
   expect(byMonth.body.params).toEqual({ fprq: value, status: 3 });
   expect(byMonth.data.list.length).toBeGreaterThan(0);
@@ -179,7 +192,9 @@ test('the invoice query filters by status and by month', async ({ page }) => {
 });
 
 test('pulling up at the end of the list loads and merges the second page', async ({ page }) => {
-  const first = await replyTo<{ list: ListRow[]; pages: number }>(page, INVOICE_PAGE, () => openFromHome(page, '发票查询', 'fpcx'));
+  const first = await replyTo<{ list: ListRow[]; pages: number }>(page, INVOICE_PAGE, () =>
+    openFromHome(page, '发票查询', 'fpcx'),
+  );
   expect(first.data.pages).toBeGreaterThan(1);
   const cards = page.locator('.fpcx-card');
   await expect(cards).toHaveCount(first.data.list.length);
@@ -211,7 +226,9 @@ test('the statistics totals stay the same under a month filter', async ({ page }
   const totals = [await count.textContent(), await amount.textContent()];
 
   const [year, month] = (first.data.list[0].fprq ?? '').split('-').map(Number);
-  const filtered = await replyTo<{ list: ListRow[] }>(page, STATISTICS, () => pick(page, '结算月份', `${year}年${month}月`));
+  const filtered = await replyTo<{ list: ListRow[] }>(page, STATISTICS, () =>
+    pick(page, '结算月份', `${year}年${month}月`),
+  );
   const value = `${year}-${String(month).padStart(2, '0')}`;
   expect(filtered.body.params).toEqual({ fprq: value });
   await settled(page);

@@ -94,7 +94,16 @@ for (const viewport of [
         ['/jsdlb', '/service/invoice/bill/list', '暂无待开票的结算单'],
         ['/fwdwgl', '/service/user/unit/management', '暂无服务单位'],
       ]) {
-        await page.route(`**${route}`, (r) => r.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: '000000', message: '', data: route.endsWith('list') ? { list: [], pages: 0 } : [] }) }));
+        await page.route(`**${route}`, (r) =>
+          r.fulfill({
+            contentType: 'application/json',
+            body: JSON.stringify({
+              code: '000000',
+              message: '',
+              data: route.endsWith('list') ? { list: [], pages: 0 } : [],
+            }),
+          }),
+        );
         await open(page, { label: path, path });
         const empty = page.locator('.root-screen .scroll-area .empty-state');
         await expect(empty).toContainText(text);
@@ -118,7 +127,9 @@ test.describe('at 320x568, the invoice query filters', () => {
     await settled(page);
   }
 
-  test('a long platform name stays on one line, cut with an ellipsis, and is read whole', async ({ page }, testInfo) => {
+  test('a long platform name stays on one line, cut with an ellipsis, and is read whole', async ({
+    page,
+  }, testInfo) => {
     await page.request.post('/__test/reset');
     await signIn(page);
     await open(page, { label: 'fpcx', path: '/fpcx' });
@@ -128,7 +139,11 @@ test.describe('at 320x568, the invoice query filters', () => {
     const text = caption.locator('.filter-text');
     const shape = await text.evaluate((el) => {
       const style = getComputedStyle(el);
-      return { lines: Math.round(el.getBoundingClientRect().height / parseFloat(style.lineHeight)), cut: el.scrollWidth > el.clientWidth, ellipsis: style.textOverflow };
+      return {
+        lines: Math.round(el.getBoundingClientRect().height / parseFloat(style.lineHeight)),
+        cut: el.scrollWidth > el.clientWidth,
+        ellipsis: style.textOverflow,
+      };
     });
     expect(shape).toEqual({ lines: 1, cut: true, ellipsis: 'ellipsis' });
     await page.screenshot({ path: testInfo.outputPath('fpcx long platform.png') });

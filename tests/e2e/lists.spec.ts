@@ -8,8 +8,22 @@ import { swipeUp } from './support/touch';
  * heading of a group: in the small frame of the statistics at 200% a heading can fill it), and the path of their pages.
  */
 const LISTS = [
-  { label: '发票查询', path: '/fpcx', screen: '.fpcx', row: '.fpcx-card', shown: '.fpcx-card', service: '/service/invoice/invoice/page' },
-  { label: '结算单列表', path: '/jsdlb', screen: '.jsdlb', row: '.jsdlb-card', shown: '.jsdlb-card', service: '/service/invoice/bill/list' },
+  {
+    label: '发票查询',
+    path: '/fpcx',
+    screen: '.fpcx',
+    row: '.fpcx-card',
+    shown: '.fpcx-card',
+    service: '/service/invoice/invoice/page',
+  },
+  {
+    label: '结算单列表',
+    path: '/jsdlb',
+    screen: '.jsdlb',
+    row: '.jsdlb-card',
+    shown: '.jsdlb-card',
+    service: '/service/invoice/bill/list',
+  },
   {
     label: '开票统计',
     path: '/index/kptj',
@@ -58,7 +72,9 @@ async function watched(page: Page): Promise<{ blank: number; fewest: number }> {
 
 for (const size of [100, 200]) {
   for (const list of LISTS) {
-    test(`${list.label} at ${size}% text: dragged to the end again and again, rows stay on the screen`, async ({ page }) => {
+    test(`${list.label} at ${size}% text: dragged to the end again and again, rows stay on the screen`, async ({
+      page,
+    }) => {
       // At 200% the statistics' frame is small, and reaching the end takes many drags.
       test.setTimeout(150_000);
       await page.request.post('/__test/reset');
@@ -112,7 +128,9 @@ for (const size of [100, 200]) {
         await atRest(page, content);
         const seen = await watched(page);
         expect(seen.fewest, `drag ${drag + 1}: rows on the screen all along`).toBeGreaterThan(0);
-        expect(seen.blank, `drag ${drag + 1}: blank space under the last row (frame ${height} px)`).toBeLessThan(height / 2);
+        expect(seen.blank, `drag ${drag + 1}: blank space under the last row (frame ${height} px)`).toBeLessThan(
+          height / 2,
+        );
         expect(await visibleRows(area, list.shown), `drag ${drag + 1}: rows on the screen at rest`).toBeGreaterThan(0);
       }
       expect(emptyAnswer, 'the end of the list was reached').toBe(true);
@@ -122,12 +140,16 @@ for (const size of [100, 200]) {
       expect(await lastShown(), 'the last row is in view').toBe(true);
       const frame = await area.boundingBox();
       const end = await content.boundingBox();
-      if (frame && end && end.height > frame.height) expect(end.y + end.height).toBeGreaterThanOrEqual(frame.y + frame.height - 1);
+      if (frame && end && end.height > frame.height)
+        expect(end.y + end.height).toBeGreaterThanOrEqual(frame.y + frame.height - 1);
 
       // A refused next page leaves the rows where they were.
       const before = await rows.count();
       await page.route(`**${list.service}`, (route) =>
-        route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: '100001', message: '查询失败，请稍后再试', data: null }) }),
+        route.fulfill({
+          contentType: 'application/json',
+          body: JSON.stringify({ code: '100001', message: '查询失败，请稍后再试', data: null }),
+        }),
       );
       await watch(area, list.shown);
       await swipeUp(page, area);
@@ -170,12 +192,16 @@ test.describe('in a desktop window without touch', () => {
       // The scroller comes with the first screen that needs it, a moment after the rows show: wheel until it moves.
       await expect(async () => {
         await page.mouse.wheel(0, 100);
-        await expect.poll(async () => before.y - ((await item.boundingBox())?.y ?? before.y), { timeout: 1_000 }).toBeGreaterThan(0);
+        await expect
+          .poll(async () => before.y - ((await item.boundingBox())?.y ?? before.y), { timeout: 1_000 })
+          .toBeGreaterThan(0);
       }).toPass({ timeout: 10_000 });
       // Three more notches move it on by 300 px, or to its end.
       await atRest(page, item);
       const start = (await item.boundingBox())?.y ?? 0;
-      const room = await area.evaluate((element) => (element.firstElementChild as HTMLElement).offsetHeight - element.clientHeight);
+      const room = await area.evaluate(
+        (element) => (element.firstElementChild as HTMLElement).offsetHeight - element.clientHeight,
+      );
       for (let i = 0; i < 3; i++) await page.mouse.wheel(0, 100);
       await atRest(page, item);
       const travelled = start - ((await item.boundingBox())?.y ?? start);

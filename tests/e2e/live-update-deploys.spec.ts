@@ -64,7 +64,9 @@ async function startsOn(page: Page, log: string[], text: string): Promise<void> 
   await expect.poll(() => log.some((line) => line === '通知成功。')).toBe(true);
 }
 
-test('a package applies only to the build it was made for: after a deploy of 1.1.0 a returning browser runs 1.1.0', async ({ page }) => {
+test('a package applies only to the build it was made for: after a deploy of 1.1.0 a returning browser runs 1.1.0', async ({
+  page,
+}) => {
   const log = debugLog(page);
   const asked = updateChecks(page);
   await startsOn(page, log, OLD_TEXT);
@@ -90,7 +92,10 @@ test('a package applies only to the build it was made for: after a deploy of 1.1
   expect(log.some((line) => line.startsWith('有可用的更新远程包：'))).toBe(false);
 });
 
-test('after a redeploy of the same version neither a returning nor a new browser takes the older package', async ({ page, browser }) => {
+test('after a redeploy of the same version neither a returning nor a new browser takes the older package', async ({
+  page,
+  browser,
+}) => {
   const log = debugLog(page);
   await startsOn(page, log, OLD_TEXT);
   publish(changedContent(workDir, OLD_TEXT, NEW_TEXT), updatesDir);
@@ -104,14 +109,18 @@ test('after a redeploy of the same version neither a returning nor a new browser
   await expect.poll(() => new Date().toISOString().replace(/\D/g, '').slice(0, 14) > packageSecond).toBe(true);
   deploy(build('1.0.0'));
   await startsOn(page, log, OLD_TEXT);
-  await expect.poll(() => log.find((line) => line.startsWith('更新发生错误： '))).toMatch(`the offered release ${label} is not newer`);
+  await expect
+    .poll(() => log.find((line) => line.startsWith('更新发生错误： ')))
+    .toMatch(`the offered release ${label} is not newer`);
   await expect(page.getByRole('button', { name: NEW_TEXT })).toHaveCount(0);
 
   const newcomer = await browser.newPage();
   await agreedBefore(newcomer);
   const newcomerLog = debugLog(newcomer);
   await startsOn(newcomer, newcomerLog, OLD_TEXT);
-  await expect.poll(() => newcomerLog.find((line) => line.startsWith('更新发生错误： '))).toMatch(`the offered release ${label} is not newer`);
+  await expect
+    .poll(() => newcomerLog.find((line) => line.startsWith('更新发生错误： ')))
+    .toMatch(`the offered release ${label} is not newer`);
   expect(newcomerLog).not.toContain('安装成功。');
   await startsOn(newcomer, newcomerLog, OLD_TEXT);
   await newcomer.close();
@@ -121,7 +130,10 @@ test("a package never brings settings of its own: the installation's config.js s
   const log = debugLog(page);
   await startsOn(page, log, OLD_TEXT);
   const content = changedContent(workDir, OLD_TEXT, NEW_TEXT);
-  writeFileSync(join(content, 'config.js'), 'window.VELMORA_CONFIG = { serviceUrl: "http://127.0.0.1:9", updateUrl: "http://127.0.0.1:9/update" };\n');
+  writeFileSync(
+    join(content, 'config.js'),
+    'window.VELMORA_CONFIG = { serviceUrl: "http://127.0.0.1:9", updateUrl: "http://127.0.0.1:9/update" };\n',
+  );
   publish(content, updatesDir);
   await startsOn(page, log, OLD_TEXT);
   await expect(page.getByRole('button', { name: NEW_TEXT })).toBeVisible();

@@ -34,7 +34,9 @@ function brokenContent(): string {
   const dir = mkdtempSync(join(workDir, 'broken-'));
   cpSync('dist', dir, { recursive: true });
   const page = readFileSync(join(dir, 'index.html'), 'utf8');
-  const broken = page.replace(/<script type="module"[^>]*><\/script>/, '').replace('<div id="app"></div>', '<p>坏的版本</p>');
+  const broken = page
+    .replace(/<script type="module"[^>]*><\/script>/, '')
+    .replace('<div id="app"></div>', '<p>坏的版本</p>');
   if (broken === page || broken.includes('type="module"')) throw new Error('the built index.html has no module script');
   writeFileSync(join(dir, 'index.html'), broken);
   return dir;
@@ -83,7 +85,9 @@ test.afterEach(() => {
 
 const consentDialog = (page: Page) => page.getByRole('dialog').filter({ hasText: '服务协议和隐私政策' });
 
-test('a published update is downloaded under "更新中" at the next start, installed at once and kept', async ({ page }) => {
+test('a published update is downloaded under "更新中" at the next start, installed at once and kept', async ({
+  page,
+}) => {
   const log = debugLog(page);
   await page.goto('/');
   await expect(page.getByRole('button', { name: OLD_TEXT })).toBeVisible();
@@ -120,7 +124,9 @@ test('a published update is downloaded under "更新中" at the next start, inst
   await expect.poll(() => log).toContain('通知成功。');
 });
 
-test('a package whose first run never gets ready is rolled back at the next start, then skipped as failed before', async ({ page }) => {
+test('a package whose first run never gets ready is rolled back at the next start, then skipped as failed before', async ({
+  page,
+}) => {
   await agreedBefore(page);
   const log = debugLog(page);
   await page.goto('/');
@@ -196,11 +202,16 @@ for (const { case: what, tamper, reason } of tamperings) {
     await expect(page.getByText('更新中')).toHaveCount(0);
     await expect(page.getByText('恶意注册')).toHaveCount(0);
     // The app's worker runs (it keeps the offline copy), but no package content was stored for it to serve.
-    expect(await page.evaluate(async () => (await caches.keys()).filter((name) => name.startsWith('velmora-content-')))).toEqual([]);
+    expect(
+      await page.evaluate(async () => (await caches.keys()).filter((name) => name.startsWith('velmora-content-'))),
+    ).toEqual([]);
   });
 }
 
-test('a download that stalls is given up within its time-out and the login screen stays usable', async ({ page, request }) => {
+test('a download that stalls is given up within its time-out and the login screen stays usable', async ({
+  page,
+  request,
+}) => {
   publish(changedContent(OLD_TEXT, NEW_TEXT));
   const { packageHash } = latestRelease(APP_VERSION);
   const packagePath = `/update/packages/${APP_VERSION}/${packageHash}.zip`;
@@ -219,10 +230,10 @@ test('a download that stalls is given up within its time-out and the login scree
     // Nothing covers the form any more: the field under its own centre is the field, and it takes typing.
     const field = page.getByPlaceholder('请输入手机号');
     const box = (await field.boundingBox())!;
-    const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.getAttribute('placeholder'), [
-      box.x + box.width / 2,
-      box.y + box.height / 2,
-    ]);
+    const hit = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x, y)?.getAttribute('placeholder'),
+      [box.x + box.width / 2, box.y + box.height / 2],
+    );
     expect(hit).toBe('请输入手机号');
     await field.fill('13800138000');
     await expect(field).toHaveValue('13800138000');
@@ -232,7 +243,9 @@ test('a download that stalls is given up within its time-out and the login scree
   }
 });
 
-test('a package that arrives after the user began typing waits for the next start; the page runs on as it started', async ({ page }) => {
+test('a package that arrives after the user began typing waits for the next start; the page runs on as it started', async ({
+  page,
+}) => {
   const log = debugLog(page);
   await page.goto('/');
   await consentDialog(page).getByRole('button', { name: '同意' }).click();
@@ -306,7 +319,7 @@ function publishCommand(args: string[], env: Record<string, string> = {}): { sta
   return { status: run.status, output: run.stdout + run.stderr };
 }
 
-test('publish-update refuses a package that throws at start and a key that is not the app\'s', () => {
+test("publish-update refuses a package that throws at start and a key that is not the app's", () => {
   const started = publishCommand(['--content', throwingContent()]);
   expect(started.status).toBe(1);
   expect(started.output).toContain('did not report ready within 10 s in headless Chromium: 启动即失败');
@@ -330,7 +343,9 @@ test('publish-update refuses a package that throws at start and a key that is no
   expect(anyReleases(APP_VERSION)).toBe(true);
 });
 
-test('a page that runs a package keeps loading that package\'s screens after a newer one is installed', async ({ page }) => {
+test("a page that runs a package keeps loading that package's screens after a newer one is installed", async ({
+  page,
+}) => {
   await agreedBefore(page);
   const log = debugLog(page);
   // Both packages change a text of a screen that is loaded only when it is opened, in a file of the same name.

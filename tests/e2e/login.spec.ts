@@ -16,7 +16,9 @@ async function signIn(page: Page, phone: string, password: string) {
   await page.getByRole('button', { name: '登录' }).click();
 }
 
-test('the first start asks for consent over an empty form; after agreeing and signing in, a restart prefills the phone', async ({ page }) => {
+test('the first start asks for consent over an empty form; after agreeing and signing in, a restart prefills the phone', async ({
+  page,
+}) => {
   await page.goto('/');
   await expect(consent(page)).toBeVisible();
   await expect(page.getByPlaceholder('请输入手机号')).toHaveValue('');

@@ -125,11 +125,15 @@ test('saved invoice names are printed on an invoice issued afterwards', async ({
 /** The newest invoice of the statement, asked for its result until the service reports it issued. */
 async function issuedInvoiceOf(page: Page, billId: string | number): Promise<InvoiceRow> {
   for (let attempt = 0; attempt < 10; attempt++) {
-    const invoices = await ask<{ list: Array<InvoiceRow & { jsdId: string | number }> }>(page, '/service/invoice/invoice/page', {
-      pageNum: 1,
-      pageSize: 10,
-      params: {},
-    });
+    const invoices = await ask<{ list: Array<InvoiceRow & { jsdId: string | number }> }>(
+      page,
+      '/service/invoice/invoice/page',
+      {
+        pageNum: 1,
+        pageSize: 10,
+        params: {},
+      },
+    );
     const invoice = invoices.list.find((row) => String(row.jsdId) === String(billId));
     expect(invoice, `an invoice for statement ${billId}`).toBeDefined();
     if (invoice && Number(invoice.status) === 3) return invoice;

@@ -8,7 +8,8 @@ const PROGRESS_PATH = '/service/user/reg/process';
 
 const alertText = (page: Page) => page.locator('.van-dialog__message');
 const closeAlert = (page: Page) => page.getByRole('button', { name: '确认' }).click();
-const stage = (page: Page, label: string) => page.locator('section.stage').filter({ has: page.getByRole('heading', { name: label }) });
+const stage = (page: Page, label: string) =>
+  page.locator('section.stage').filter({ has: page.getByRole('heading', { name: label }) });
 const entry = (page: Page, text: string) => page.locator('.entry').filter({ hasText: text });
 /** The back arrow of the screen with this title (the screen being left may still slide out). */
 const back = (page: Page, title: string) =>
@@ -28,7 +29,9 @@ test.beforeEach(async ({ request }) => {
   expect(reset.ok()).toBe(true);
 });
 
-test('the demo worker sees the real-name stage and one block per registration, with the numbered reasons', async ({ page }) => {
+test('the demo worker sees the real-name stage and one block per registration, with the numbered reasons', async ({
+  page,
+}) => {
   await signIn(page);
   await openProgress(page);
 
@@ -65,7 +68,9 @@ test('the demo worker sees the real-name stage and one block per registration, w
   await expect(page.locator('.gszz-row')).toHaveText(['北京市', '上海市', '广东省']);
 });
 
-test('coming back from the registration details reloads the progress and drops the hand-over record', async ({ page }) => {
+test('coming back from the registration details reloads the progress and drops the hand-over record', async ({
+  page,
+}) => {
   await signIn(page);
   await openProgress(page);
   await entry(page, '北京市--办理成功').getByRole('button', { name: '查看' }).tap();
@@ -114,7 +119,11 @@ test('"修改" of the failed registration corrects it and sends it back into pro
 
   const sent = page.waitForRequest((request) => request.url().endsWith('/service/user/reg/ic'));
   await page.getByRole('button', { name: '提交' }).click();
-  expect((await sent).postDataJSON()).toMatchObject({ ptAreaDm: '44', addr: '深圳市南山区科技园南区8栋A座', tel: '13800138000' });
+  expect((await sent).postDataJSON()).toMatchObject({
+    ptAreaDm: '44',
+    addr: '深圳市南山区科技园南区8栋A座',
+    tel: '13800138000',
+  });
   await expect(alertText(page)).toHaveText('恭喜您，工商登记成功！');
   await closeAlert(page);
 

@@ -61,7 +61,15 @@ export function silentLog(): RecordingLog {
   return log;
 }
 
-import type { Clock, FileKeeper, KeyValueStore, PreviewAction, ScrollerFactory, ShareOutcome, TouchScroller } from '@/frame/ports';
+import type {
+  Clock,
+  FileKeeper,
+  KeyValueStore,
+  PreviewAction,
+  ScrollerFactory,
+  ShareOutcome,
+  TouchScroller,
+} from '@/frame/ports';
 import type { Navigator, RouteTarget } from '@/frame/navigator';
 import type { RouteName } from '@/frame/routes';
 import type { Outcome, Poster, ServiceReply } from '@/frame/serviceClient';
@@ -105,7 +113,11 @@ export function scriptedClient(onFailure?: (kind: 'timeout' | 'other') => void):
     queues.set(path, queue);
   };
   const asOutcome = (value: Outcome | ServiceReply): Outcome =>
-    'failure' in value && value.failure ? (value as Outcome) : 'reply' in value && value.reply ? (value as Outcome) : { reply: value as ServiceReply };
+    'failure' in value && value.failure
+      ? (value as Outcome)
+      : 'reply' in value && value.reply
+        ? (value as Outcome)
+        : { reply: value as ServiceReply };
   const client: ScriptedClient = {
     sent: [],
     async post(path, body = {}) {

@@ -16,7 +16,9 @@ export const Login = definePath({
   tag: TAG,
   summary: 'Sign in with phone and password; gives the session token',
   body: Type.Object({ userPhone: Phone, userPassword: Password }),
-  data: Type.Object({ 'x-token': Type.String({ description: 'the session token, sent back in the header "x-token"' }) }),
+  data: Type.Object({
+    'x-token': Type.String({ description: 'the session token, sent back in the header "x-token"' }),
+  }),
   refusals: [Codes.badPhone, Codes.unknownPhone, Codes.wrongPassword, Codes.loginLocked],
 });
 
@@ -60,7 +62,14 @@ export const Register = definePath({
   summary: 'Register a new worker with the platform of the referral code',
   body: Type.Object({ userPhone: Phone, userPassword: Password, params: RegistrationParams }),
   data: Type.Null(),
-  refusals: [Codes.badPhone, Codes.badPassword, Codes.badReferral, Codes.lookupClientCap, Codes.phoneTaken, ...CODE_REFUSALS],
+  refusals: [
+    Codes.badPhone,
+    Codes.badPassword,
+    Codes.badReferral,
+    Codes.lookupClientCap,
+    Codes.phoneTaken,
+    ...CODE_REFUSALS,
+  ],
 });
 
 export const CheckPhone = definePath({
@@ -78,7 +87,10 @@ export const CheckCode = definePath({
   token: false,
   tag: TAG,
   summary: 'Check an SMS code without using it up',
-  body: Type.Object({ userPhone: Phone, params: OptionalParams(Type.Object({ type: CodeType, validateCode: SmsCode })) }),
+  body: Type.Object({
+    userPhone: Phone,
+    params: OptionalParams(Type.Object({ type: CodeType, validateCode: SmsCode })),
+  }),
   data: Type.Null(),
   refusals: [Codes.badPhone, Codes.invalid, Codes.lookupClientCap, Codes.unknownPhone, ...CODE_REFUSALS],
 });
@@ -88,7 +100,11 @@ export const RetrievePassword = definePath({
   token: false,
   tag: TAG,
   summary: 'Set a new password with an SMS code; ends every session of the worker',
-  body: Type.Object({ userPhone: Phone, userPassword: Password, params: OptionalParams(Type.Object({ validateCode: SmsCode })) }),
+  body: Type.Object({
+    userPhone: Phone,
+    userPassword: Password,
+    params: OptionalParams(Type.Object({ validateCode: SmsCode })),
+  }),
   data: Type.Null(),
   refusals: [Codes.badPhone, Codes.lookupClientCap, Codes.unknownPhone, Codes.badPassword, ...CODE_REFUSALS],
 });
@@ -129,7 +145,11 @@ export const ModifyPassword = definePath({
   token: true,
   tag: TAG,
   summary: 'Change the password; keeps the current session and ends the others',
-  body: Type.Object({ userPhone: Phone, userPassword: Password, params: OptionalParams(Type.Object({ userPasswordOld: Text('原密码', 100) })) }),
+  body: Type.Object({
+    userPhone: Phone,
+    userPassword: Password,
+    params: OptionalParams(Type.Object({ userPasswordOld: Text('原密码', 100) })),
+  }),
   data: Type.Null(),
   refusals: [Codes.notOwnIdentity, Codes.wrongOldPassword, Codes.loginLocked, Codes.badPassword],
 });

@@ -19,7 +19,8 @@ function pending() {
   return { verdict, answer };
 }
 
-const failures = () => (db.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE phone = ?').get(PHONE) as { n: number }).n;
+const failures = () =>
+  (db.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE phone = ?').get(PHONE) as { n: number }).n;
 
 it(`counts an attempt from its start: with ${LOGIN_MAX_FAILURES} checks open the next is refused without a check`, async () => {
   const open = Array.from({ length: LOGIN_MAX_FAILURES }, () => pending());
@@ -55,6 +56,8 @@ it('keeps earlier failures when the check is not a login (a current-password che
 });
 
 it('counts an attempt whose check threw', async () => {
-  await expect(attempts.check(PHONE, 1000, true, () => Promise.reject(new Error('broken hash')))).rejects.toThrow('broken hash');
+  await expect(attempts.check(PHONE, 1000, true, () => Promise.reject(new Error('broken hash')))).rejects.toThrow(
+    'broken hash',
+  );
   expect(failures()).toBe(1);
 });

@@ -20,14 +20,24 @@ export class LoginAttempts {
    * is not called), otherwise whether the password was right. A login (`clearEarlier`) also clears the
    * number's earlier failures; attempts of the number still being checked stay counted.
    */
-  async check(phone: string, nowMs: number, clearEarlier: boolean, verify: () => Promise<boolean>): Promise<boolean | undefined> {
+  async check(
+    phone: string,
+    nowMs: number,
+    clearEarlier: boolean,
+    verify: () => Promise<boolean>,
+  ): Promise<boolean | undefined> {
     const since = nowMs - LOGIN_WINDOW_MS;
-    const counted = statement(this.db, 'SELECT COUNT(*) AS n FROM login_failures WHERE phone = ? AND at > ?').get(phone, since) as {
+    const counted = statement(this.db, 'SELECT COUNT(*) AS n FROM login_failures WHERE phone = ? AND at > ?').get(
+      phone,
+      since,
+    ) as {
       n: number;
     };
     if (counted.n >= LOGIN_MAX_FAILURES) return undefined;
     statement(this.db, 'DELETE FROM login_failures WHERE at <= ?').run(since);
-    const id = Number(statement(this.db, 'INSERT INTO login_failures (phone, at) VALUES (?, ?)').run(phone, nowMs).lastInsertRowid);
+    const id = Number(
+      statement(this.db, 'INSERT INTO login_failures (phone, at) VALUES (?, ?)').run(phone, nowMs).lastInsertRowid,
+    );
     this.checking.add(id);
     let right = false;
     try {
@@ -38,8 +48,10 @@ export class LoginAttempts {
     if (right) {
       statement(this.db, 'DELETE FROM login_failures WHERE id = ?').run(id);
       if (clearEarlier) {
-        statement(this.db, 'DELETE FROM login_failures WHERE phone = ? AND id NOT IN (SELECT value FROM json_each(?))')
-          .run(phone, JSON.stringify([...this.checking]));
+        statement(
+          this.db,
+          'DELETE FROM login_failures WHERE phone = ? AND id NOT IN (SELECT value FROM json_each(?))',
+        ).run(phone, JSON.stringify([...this.checking]));
       }
     }
     return right;

@@ -37,7 +37,8 @@ describe('login', () => {
   });
 
   it('locks a number for 15 minutes after 10 failures, even for the right password', async () => {
-    for (let i = 0; i < 10; i++) await call(app, '/service/user/login', { userPhone: DEMO_PHONE, userPassword: 'wrong2020' });
+    for (let i = 0; i < 10; i++)
+      await call(app, '/service/user/login', { userPhone: DEMO_PHONE, userPassword: 'wrong2020' });
     const locked = await call(app, '/service/user/login', { userPhone: DEMO_PHONE, userPassword: DEMO_PASSWORD });
     expect(locked.code).toBe('200004');
     clock.advance(LOGIN_WINDOW_MS + 1);
@@ -98,17 +99,21 @@ describe('password change', () => {
     const other = await login(app);
     const token = await login(app);
     // Both sessions in use before the change, so that neither is only known to the table.
-    for (const session of [other, token]) expect((await call(app, '/service/user/info', {}, session)).code).toBe('000000');
+    for (const session of [other, token])
+      expect((await call(app, '/service/user/info', {}, session)).code).toBe('000000');
     expect((await change(token, DEMO_PASSWORD, 'fresh2021')).code).toBe('000000');
     expect((await call(app, '/service/user/info', {}, token)).code).toBe('000000');
     expect((await call(app, '/service/user/info', {}, other)).code).toBe('401000');
-    expect((await call(app, '/service/user/login', { userPhone: DEMO_PHONE, userPassword: DEMO_PASSWORD })).code).toBe('200003');
+    expect((await call(app, '/service/user/login', { userPhone: DEMO_PHONE, userPassword: DEMO_PASSWORD })).code).toBe(
+      '200003',
+    );
     expect(await login(app, DEMO_PHONE, 'fresh2021')).toBeTruthy();
   });
 });
 
 describe('SMS codes', () => {
-  const requestCode = (userPhone: string, type: string) => call(app, '/service/user/code', { userPhone, params: { type } });
+  const requestCode = (userPhone: string, type: string) =>
+    call(app, '/service/user/code', { userPhone, params: { type } });
   const check = (userPhone: string, validateCode: string) =>
     call(app, '/service/user/code/check', { userPhone, params: { validateCode, type: '2' } });
   const wrongOf = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
@@ -125,7 +130,10 @@ describe('SMS codes', () => {
     expect((await requestCode(DEMO_PHONE, '2')).code).toBe('000000');
     expect(await smsCode(app, DEMO_PHONE)).toMatch(/^[0-9]{6}$/);
     clock.advance(CODE_INTERVAL_MS - 1000);
-    expect(await requestCode(DEMO_PHONE, '2')).toMatchObject({ code: '201001', message: '验证码发送过于频繁，请1分钟后再试' });
+    expect(await requestCode(DEMO_PHONE, '2')).toMatchObject({
+      code: '201001',
+      message: '验证码发送过于频繁，请1分钟后再试',
+    });
     clock.advance(1000);
     expect((await requestCode(DEMO_PHONE, '2')).code).toBe('000000');
   });
@@ -141,7 +149,8 @@ describe('SMS codes', () => {
   it('locks a code after five wrong tries, so that the right one no longer passes', async () => {
     await requestCode(DEMO_PHONE, '2');
     const code = await smsCode(app, DEMO_PHONE);
-    for (let i = 1; i <= 4; i++) expect((await check(DEMO_PHONE, wrongOf(code))).message).toBe(`验证码错误，还可尝试${5 - i}次`);
+    for (let i = 1; i <= 4; i++)
+      expect((await check(DEMO_PHONE, wrongOf(code))).message).toBe(`验证码错误，还可尝试${5 - i}次`);
     expect((await check(DEMO_PHONE, wrongOf(code))).code).toBe('201005');
     expect((await check(DEMO_PHONE, code)).code).toBe('201005');
   });
@@ -169,7 +178,10 @@ describe('registration', () => {
     expect((await call(app, '/service/user/code', { userPhone: phone, params: { type: '1' } })).code).toBe('000000');
     return smsCode(app, phone);
   }
-  const body = (validateCode: string, ptCheckCode = REFERRAL) => ({ userPhone: NEW_PHONE, params: { validateCode, ptCheckCode } });
+  const body = (validateCode: string, ptCheckCode = REFERRAL) => ({
+    userPhone: NEW_PHONE,
+    params: { validateCode, ptCheckCode },
+  });
 
   it('creates the account linked to the platform of the referral code, and uses the code up', async () => {
     const code = await codeFor(NEW_PHONE);
@@ -182,7 +194,9 @@ describe('registration', () => {
     const info = await call(app, '/service/user/info', {}, token);
     expect(info.data).toMatchObject({ userName: '', certNo: '', userPhone: NEW_PHONE, authResult: 'N' });
     // The number is taken now, and the code cannot serve again.
-    expect((await call(app, '/service/user/register', { ...body(code), userPassword: 'newbie2021' })).code).toBe('200005');
+    expect((await call(app, '/service/user/register', { ...body(code), userPassword: 'newbie2021' })).code).toBe(
+      '200005',
+    );
   });
 
   it.each([
@@ -193,13 +207,17 @@ describe('registration', () => {
     const sms = await codeFor(NEW_PHONE);
     expect((await call(app, '/service/user/register/check', bodyOf(sms))).code).toBe(code);
     expect((await call(app, '/service/user/register', { ...bodyOf(sms), userPassword: 'newbie2021' })).code).toBe(code);
-    expect((await call(app, '/service/user/login', { userPhone: NEW_PHONE, userPassword: 'newbie2021' })).code).toBe('200002');
+    expect((await call(app, '/service/user/login', { userPhone: NEW_PHONE, userPassword: 'newbie2021' })).code).toBe(
+      '200002',
+    );
   });
 
   it('applies the password rule before the code is tried', async () => {
     const code = await codeFor(NEW_PHONE);
     expect((await call(app, '/service/user/register', { ...body(code), userPassword: '123456' })).code).toBe('200006');
-    expect((await call(app, '/service/user/register', { ...body(code), userPassword: 'newbie2021' })).code).toBe('000000');
+    expect((await call(app, '/service/user/register', { ...body(code), userPassword: 'newbie2021' })).code).toBe(
+      '000000',
+    );
   });
 });
 
@@ -211,12 +229,21 @@ describe('password recovery', () => {
     expect((await call(app, '/service/user/phone/check', { userPhone: NEW_PHONE })).code).toBe('200002');
     await call(app, '/service/user/code', { userPhone: DEMO_PHONE, params: { type: '2' } });
     const code = await smsCode(app, DEMO_PHONE);
-    expect((await call(app, '/service/user/code/check', { userPhone: DEMO_PHONE, params: { validateCode: code, type: '2' } })).code).toBe('000000');
+    expect(
+      (
+        await call(app, '/service/user/code/check', {
+          userPhone: DEMO_PHONE,
+          params: { validateCode: code, type: '2' },
+        })
+      ).code,
+    ).toBe('000000');
     const retrieve = { userPhone: DEMO_PHONE, userPassword: 'reset2021', params: { validateCode: code } };
     expect((await call(app, '/service/user/pwd/retrieve', retrieve)).code).toBe('000000');
     expect((await call(app, '/service/user/info', {}, session)).code).toBe('401000');
     expect(await login(app, DEMO_PHONE, 'reset2021')).toBeTruthy();
-    expect((await call(app, '/service/user/pwd/retrieve', { ...retrieve, userPassword: 'again2021' })).code).toBe('201004');
+    expect((await call(app, '/service/user/pwd/retrieve', { ...retrieve, userPassword: 'again2021' })).code).toBe(
+      '201004',
+    );
     expect(await login(app, DEMO_PHONE, 'reset2021')).toBeTruthy();
   });
 });
@@ -224,7 +251,10 @@ describe('password recovery', () => {
 describe('where codes go', () => {
   async function logOf(demo: boolean): Promise<string> {
     const lines: string[] = [];
-    const logged = await testApp({ settings: { demo, testHooks: true }, logger: { write: (line) => void lines.push(line) } });
+    const logged = await testApp({
+      settings: { demo, testHooks: true },
+      logger: { write: (line) => void lines.push(line) },
+    });
     await call(logged, '/service/user/code', { userPhone: NEW_PHONE, params: { type: '1' } });
     const code = await smsCode(logged, NEW_PHONE);
     await logged.close();
@@ -250,7 +280,9 @@ describe('where codes go', () => {
 
   it('refuses to hand out codes when there is nowhere to send them', async () => {
     const silent = await testApp({ settings: { demo: false, testHooks: false } });
-    expect((await call(silent, '/service/user/code', { userPhone: NEW_PHONE, params: { type: '1' } })).code).toBe('201007');
+    expect((await call(silent, '/service/user/code', { userPhone: NEW_PHONE, params: { type: '1' } })).code).toBe(
+      '201007',
+    );
     await silent.close();
   });
 });

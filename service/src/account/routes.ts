@@ -15,12 +15,27 @@ import {
   SendCode,
   UserInfo,
 } from './contract';
-import { ClientLimit, CODES_PER_CLIENT, LOGIN_FAILURES_PER_CLIENT, LOOKUP_WINDOW_MS, LOOKUPS_PER_CLIENT } from './clientLimit';
+import {
+  ClientLimit,
+  CODES_PER_CLIENT,
+  LOGIN_FAILURES_PER_CLIENT,
+  LOOKUP_WINDOW_MS,
+  LOOKUPS_PER_CLIENT,
+} from './clientLimit';
 import { clearLoginFailures, LOGIN_WINDOW_MS, LoginAttempts } from './loginLimit';
 import { hashPassword, needsRehash, stubHash, verifyPassword } from './passwords';
 import { closeSession, closeUserSessions, openSession } from './sessions';
 import type { CodeType } from './smsCodes';
-import { createWorker, platformByReferral, renewPasswordHash, setPassword, userById, userByPhone, userRecord, type PlatformRow } from './users';
+import {
+  createWorker,
+  platformByReferral,
+  renewPasswordHash,
+  setPassword,
+  userById,
+  userByPhone,
+  userRecord,
+  type PlatformRow,
+} from './users';
 
 const MSG_BAD_PHONE = '请输入11位手机号码！';
 const MSG_BAD_PASSWORD = '密码须包含6~20位数字和字母！';
@@ -126,7 +141,8 @@ export function accountRoutes(routes: Routes, deps: Deps): void {
     const user = userById(db, caller.userId);
     // The session names the account; a body naming another one is refused rather than silently applied to the caller.
     const phone = trimBlank(textOf(body.userPhone));
-    if (phone !== '' && phone !== user.phone) throw new Refusal(Codes.notOwnIdentity, '手机号或身份证号与当前账户不一致');
+    if (phone !== '' && phone !== user.phone)
+      throw new Refusal(Codes.notOwnIdentity, '手机号或身份证号与当前账户不一致');
     const old = textOf(body.params?.userPasswordOld);
     ensure(old !== '', '原密码不能为空！', Codes.wrongOldPassword);
     // Guessing the current password through a live session is limited like logins are.
@@ -147,7 +163,8 @@ export function accountRoutes(routes: Routes, deps: Deps): void {
     countLookup(request);
     if (type === '1') requireUnregistered(phone);
     else requireRegistered(phone);
-    if (clientCodes.reached(request.ip, nowMs())) throw new Refusal(Codes.codeClientCap, '获取验证码过于频繁，请稍后再试');
+    if (clientCodes.reached(request.ip, nowMs()))
+      throw new Refusal(Codes.codeClientCap, '获取验证码过于频繁，请稍后再试');
     deps.work.atomically(() => deps.sms.issue(phone, type, nowMs()));
     clientCodes.record(request.ip, nowMs());
     return null;

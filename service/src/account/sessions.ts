@@ -58,8 +58,7 @@ export function findSession(db: Db, token: string, nowMs: number): SessionOwner 
   let session = known.get(tokenHash);
   if (!session) {
     const row = statement(db, 'SELECT user_id, expires_at FROM sessions WHERE token_hash = ?').get(tokenHash) as
-      | { user_id: number; expires_at: number }
-      | undefined;
+      { user_id: number; expires_at: number } | undefined;
     if (!row) return undefined;
     session = { userId: row.user_id, expiresAt: row.expires_at };
     known.set(tokenHash, session);

@@ -39,19 +39,24 @@ export class SmsCodes {
   /** Creates and sends a new code; the newest code of a number and type is the only one that counts. */
   issue(phone: string, type: CodeType, nowMs: number): void {
     if (this.gateways.length === 0) throw new Refusal(Codes.smsUnavailable, '短信服务暂不可用，请稍后再试');
-    const last = statement(this.db, 'SELECT MAX(created_at) AS at FROM sms_codes WHERE phone = ?')
-      .get(phone) as { at: number | null };
+    const last = statement(this.db, 'SELECT MAX(created_at) AS at FROM sms_codes WHERE phone = ?').get(phone) as {
+      at: number | null;
+    };
     if (last.at !== null && nowMs - last.at < CODE_INTERVAL_MS) {
       throw new Refusal(Codes.codeTooSoon, '验证码发送过于频繁，请1分钟后再试');
     }
-    const today = statement(this.db, 'SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created_at >= ?')
-      .get(phone, startOfDay(nowMs)) as { n: number };
+    const today = statement(this.db, 'SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created_at >= ?').get(
+      phone,
+      startOfDay(nowMs),
+    ) as { n: number };
     if (today.n >= CODES_PER_DAY) throw new Refusal(Codes.codeDailyCap, '今日获取验证码次数已达上限，请明天再试');
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     // Rows older than the daily cap's day serve no rule any more.
     statement(this.db, 'DELETE FROM sms_codes WHERE created_at < ?').run(startOfDay(nowMs) - 24 * 60 * 60 * 1000);
-    statement(this.db, 'INSERT INTO sms_codes (phone, type, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
-      .run(phone, type, this.hashCode(phone, type, code), nowMs, nowMs + CODE_TTL_MS);
+    statement(
+      this.db,
+      'INSERT INTO sms_codes (phone, type, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+    ).run(phone, type, this.hashCode(phone, type, code), nowMs, nowMs + CODE_TTL_MS);
     for (const gateway of this.gateways) gateway.deliver(phone, code, type);
   }
 
@@ -60,10 +65,10 @@ export class SmsCodes {
    * the code, and after five the code is locked until a new one is requested.
    */
   verify(phone: string, type: CodeType, typed: string, nowMs: number): number {
-    const row = statement(this.db, 
-        'SELECT id, code_hash, expires_at, failures, used_at FROM sms_codes WHERE phone = ? AND type = ? ORDER BY created_at DESC, id DESC LIMIT 1',
-      )
-      .get(phone, type) as CodeRow | undefined;
+    const row = statement(
+      this.db,
+      'SELECT id, code_hash, expires_at, failures, used_at FROM sms_codes WHERE phone = ? AND type = ? ORDER BY created_at DESC, id DESC LIMIT 1',
+    ).get(phone, type) as CodeRow | undefined;
     if (!row || row.used_at !== null || row.expires_at <= nowMs) {
       throw new Refusal(Codes.codeMissing, '验证码已失效，请重新获取验证码');
     }

@@ -61,7 +61,11 @@ export function setPassword(db: Db, userId: number, passwordHash: string): void 
 
 /** A new worker linked to the platform of the referral code by a unit that starts now. */
 export function createWorker(db: Db, phone: string, passwordHash: string, platform: PlatformRow, now: Date): void {
-  const user = statement(db, 'INSERT INTO users (phone, password_hash, created_at) VALUES (?, ?, ?)').run(phone, passwordHash, formatDateTime(now));
+  const user = statement(db, 'INSERT INTO users (phone, password_hash, created_at) VALUES (?, ?, ?)').run(
+    phone,
+    passwordHash,
+    formatDateTime(now),
+  );
   statement(db, 'INSERT INTO units (user_id, platform_id, area_code, regist_time) VALUES (?, ?, ?, ?)').run(
     user.lastInsertRowid,
     platform.id,

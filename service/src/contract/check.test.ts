@@ -47,7 +47,11 @@ describe('the contract check', () => {
     const before = snapshot(db!, ['sessions']);
     const results = await checkContract({ service, phone: DEMO_PHONE, password: DEMO_PASSWORD });
     expect(results.filter((r) => !r.passed)).toEqual([]);
-    expect(results.map((r) => r.path)).toEqual(['/service/user/login', ...PROBED_PATHS.map((s) => s.path), '/service/user/logout']);
+    expect(results.map((r) => r.path)).toEqual([
+      '/service/user/login',
+      ...PROBED_PATHS.map((s) => s.path),
+      '/service/user/logout',
+    ]);
     expect(snapshot(db!, ['sessions'])).toEqual(before);
     expect(db!.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 });
   });
@@ -55,7 +59,10 @@ describe('the contract check', () => {
   it('reports the path whose reply breaks the contract, with the first mismatch, and exits non-zero', async () => {
     const service = await standIn('/service/invoice/bill/statistics=no-code');
     const lines: string[] = [];
-    const exit = await runContractCli(['--service', service, '--phone', DEMO_PHONE, '--password', DEMO_PASSWORD], (text) => lines.push(text));
+    const exit = await runContractCli(
+      ['--service', service, '--phone', DEMO_PHONE, '--password', DEMO_PASSWORD],
+      (text) => lines.push(text),
+    );
     expect(exit).toBe(1);
     const table = lines.join('\n');
     expect(table).toMatch(/\/service\/invoice\/bill\/statistics\s+FAILED\s+refused: no code/);
@@ -71,25 +78,36 @@ describe('the contract check', () => {
     const service = await standIn(`/service/user/unit/management=${fault}`);
     const results = await checkContract({ service, phone: DEMO_PHONE, password: DEMO_PASSWORD });
     const failed = results.filter((r) => !r.passed);
-    expect(failed).toEqual([{ path: '/service/user/unit/management', passed: false, detail: expect.stringMatching(detail) }]);
+    expect(failed).toEqual([
+      { path: '/service/user/unit/management', passed: false, detail: expect.stringMatching(detail) },
+    ]);
   });
 
   it('stops at a refused login', async () => {
     const service = await standIn();
     const results = await checkContract({ service, phone: DEMO_PHONE, password: 'wrong2020' });
-    expect(results).toEqual([{ path: '/service/user/login', passed: false, detail: 'refused: code "200003" 密码错误，请重新输入' }]);
+    expect(results).toEqual([
+      { path: '/service/user/login', passed: false, detail: 'refused: code "200003" 密码错误，请重新输入' },
+    ]);
   });
 
-  it.each([[[]], [['--service', 'ftp://x', '--phone', DEMO_PHONE, '--password', 'x']], [['--phone']]])('answers a usage error for %j', async (argv) => {
-    const lines: string[] = [];
-    expect(await runContractCli(argv, (text) => lines.push(text), {})).toBe(2);
-    expect(lines.join('\n')).toContain('usage: npm run contract');
-  });
+  it.each([[[]], [['--service', 'ftp://x', '--phone', DEMO_PHONE, '--password', 'x']], [['--phone']]])(
+    'answers a usage error for %j',
+    async (argv) => {
+      const lines: string[] = [];
+      expect(await runContractCli(argv, (text) => lines.push(text), {})).toBe(2);
+      expect(lines.join('\n')).toContain('usage: npm run contract');
+    },
+  );
 
   it('answers a fresh stand-in with exit code 0 and a table of passed paths', async () => {
     const service = await standIn();
     const lines: string[] = [];
-    expect(await runContractCli(['--service', service, '--phone', DEMO_PHONE], (text) => lines.push(text), { VELMORA_CONTRACT_PASSWORD: DEMO_PASSWORD })).toBe(0);
+    expect(
+      await runContractCli(['--service', service, '--phone', DEMO_PHONE], (text) => lines.push(text), {
+        VELMORA_CONTRACT_PASSWORD: DEMO_PASSWORD,
+      }),
+    ).toBe(0);
     expect(lines.join('\n')).toMatch(/\/service\/user\/unit\/management\s+passed/);
     expect(lines.join('\n')).toContain('all 12 paths match the contract');
   });
@@ -97,9 +115,18 @@ describe('the contract check', () => {
   it('runs as npm run contract and exits non-zero when a path breaks the contract', async () => {
     const service = await standIn('/service/user/reg/process=no-code');
     const run = promisify(execFile);
-    const failure = await run('npm', ['run', '--silent', 'contract', '--', '--service', service, '--phone', DEMO_PHONE, '--password', DEMO_PASSWORD]).catch(
-      (error: { code: number; stdout: string }) => error,
-    );
+    const failure = await run('npm', [
+      'run',
+      '--silent',
+      'contract',
+      '--',
+      '--service',
+      service,
+      '--phone',
+      DEMO_PHONE,
+      '--password',
+      DEMO_PASSWORD,
+    ]).catch((error: { code: number; stdout: string }) => error);
     expect(failure).toMatchObject({ code: 1 });
     expect((failure as { stdout: string }).stdout).toMatch(/\/service\/user\/reg\/process\s+FAILED/);
   }, 30_000);

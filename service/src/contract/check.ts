@@ -60,7 +60,8 @@ export function judge(spec: PathSpec, exchange: Exchange | string): PathResult {
   if (typeof exchange === 'string') return failed(exchange);
   if (exchange.status !== 200) return failed(`HTTP ${exchange.status}`);
   const reply = exchange.body as { code?: unknown; message?: unknown } | null;
-  if (reply === null || typeof reply !== 'object' || Array.isArray(reply)) return failed('the reply is not a JSON object');
+  if (reply === null || typeof reply !== 'object' || Array.isArray(reply))
+    return failed('the reply is not a JSON object');
   if (reply.code !== SUCCESS) {
     const code = reply.code === undefined ? 'no code' : `code ${JSON.stringify(reply.code)}`;
     return failed(`refused: ${code}${typeof reply.message === 'string' ? ` ${reply.message}` : ''}`);
@@ -76,7 +77,8 @@ export async function checkContract(options: ContractOptions): Promise<PathResul
   if (!login.passed) return [login];
   const token = (signIn as Exchange).body as { data: { 'x-token': string } };
   const results = [login];
-  for (const spec of PROBED_PATHS) results.push(judge(spec, await post(options, spec.path, spec.probe, token.data['x-token'])));
+  for (const spec of PROBED_PATHS)
+    results.push(judge(spec, await post(options, spec.path, spec.probe, token.data['x-token'])));
   results.push(judge(Logout, await post(options, Logout.path, {}, token.data['x-token'])));
   return results;
 }
@@ -85,8 +87,14 @@ export async function checkContract(options: ContractOptions): Promise<PathResul
 export function resultTable(results: readonly PathResult[]): string {
   const width = Math.max(...results.map((r) => r.path.length), 'path'.length);
   const lines = [`${'path'.padEnd(width)}  result  detail`, `${'-'.repeat(width)}  ------  ------`];
-  for (const r of results) lines.push(`${r.path.padEnd(width)}  ${(r.passed ? 'passed' : 'FAILED').padEnd(6)}  ${r.detail}`);
+  for (const r of results)
+    lines.push(`${r.path.padEnd(width)}  ${(r.passed ? 'passed' : 'FAILED').padEnd(6)}  ${r.detail}`);
   const failed = results.filter((r) => !r.passed).length;
-  lines.push('', failed === 0 ? `all ${results.length} paths match the contract` : `${failed} of ${results.length} paths do not match the contract`);
+  lines.push(
+    '',
+    failed === 0
+      ? `all ${results.length} paths match the contract`
+      : `${failed} of ${results.length} paths do not match the contract`,
+  );
   return lines.join('\n');
 }

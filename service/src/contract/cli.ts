@@ -1,14 +1,22 @@
 import { parseArgs } from 'node:util';
 import { checkContract, resultTable } from './check';
 
-const USAGE = 'usage: npm run contract -- --service https://api.example.com --phone 13800138000 --password <password>\n' +
+const USAGE =
+  'usage: npm run contract -- --service https://api.example.com --phone 13800138000 --password <password>\n' +
   '(the password may also come from VELMORA_CONTRACT_PASSWORD, which keeps it out of the process list)';
 
 /** Runs the contract check from command-line arguments; gives the exit code: 0 all passed, 1 a mismatch, 2 a usage error. */
-export async function runContractCli(argv: readonly string[], write: (text: string) => void, env: Record<string, string | undefined> = process.env): Promise<number> {
+export async function runContractCli(
+  argv: readonly string[],
+  write: (text: string) => void,
+  env: Record<string, string | undefined> = process.env,
+): Promise<number> {
   let values: { service?: string; phone?: string; password?: string };
   try {
-    ({ values } = parseArgs({ args: [...argv], options: { service: { type: 'string' }, phone: { type: 'string' }, password: { type: 'string' } } }));
+    ({ values } = parseArgs({
+      args: [...argv],
+      options: { service: { type: 'string' }, phone: { type: 'string' }, password: { type: 'string' } },
+    }));
   } catch (error) {
     write(`${(error as Error).message}\n${USAGE}`);
     return 2;

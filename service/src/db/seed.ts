@@ -27,7 +27,8 @@ export const UNVERIFIED_WORKER_PHONE = '13798765432';
 
 const idNumber = (first17: string): string => first17 + checkCharacter(first17);
 
-const addDays = (date: Date, days: number): Date => new Date(date.getFullYear(), date.getMonth(), date.getDate() + days, 10, 30);
+const addDays = (date: Date, days: number): Date =>
+  new Date(date.getFullYear(), date.getMonth(), date.getDate() + days, 10, 30);
 const monthsAgo = (now: Date, months: number, day = 1): Date => {
   const start = monthStart(now, -months);
   return new Date(start.getFullYear(), start.getMonth(), day, 9, 0);
@@ -49,11 +50,21 @@ interface SeedContext {
   platformIds: Map<string, number>;
 }
 
-function addUser(ctx: SeedContext, phone: string, hash: string, name: string | null, certNo: string | null, authTime: Date | null) {
+function addUser(
+  ctx: SeedContext,
+  phone: string,
+  hash: string,
+  name: string | null,
+  certNo: string | null,
+  authTime: Date | null,
+) {
   return Number(
     ctx.db
-      .prepare('INSERT INTO users (phone, password_hash, name, cert_no, auth_time, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(phone, hash, name, certNo, authTime && formatDateTime(authTime), formatDateTime(authTime ?? ctx.now)).lastInsertRowid,
+      .prepare(
+        'INSERT INTO users (phone, password_hash, name, cert_no, auth_time, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      .run(phone, hash, name, certNo, authTime && formatDateTime(authTime), formatDateTime(authTime ?? ctx.now))
+      .lastInsertRowid,
   );
 }
 
@@ -69,7 +80,9 @@ function addStatement(ctx: SeedContext, userId: number, ptDm: string, area: stri
   const settle = earliest(monthsAgo(ctx.now, ago, 25), ctx.now);
   return Number(
     ctx.db
-      .prepare('INSERT INTO statements (user_id, platform_id, area_code, amount_fen, period_start, settle_date) VALUES (?, ?, ?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO statements (user_id, platform_id, area_code, amount_fen, period_start, settle_date) VALUES (?, ?, ?, ?, ?, ?)',
+      )
       .run(userId, ctx.platformIds.get(ptDm), area, fen, formatDate(start), formatDate(settle)).lastInsertRowid,
   );
 }
@@ -77,18 +90,27 @@ function addStatement(ctx: SeedContext, userId: number, ptDm: string, area: stri
 type Outcome = 'issued' | 'processing' | 'legacyProcessing' | 'failed' | 'cancelled';
 
 /** Applies for the statement's invoices a few days after settlement and brings them to the outcome. */
-function invoiceStatement(ctx: SeedContext, statementId: number, worker: CompleteIssuer, outcome: Outcome, reason = ''): void {
+function invoiceStatement(
+  ctx: SeedContext,
+  statementId: number,
+  worker: CompleteIssuer,
+  outcome: Outcome,
+  reason = '',
+): void {
   const settled = ctx.db.prepare('SELECT user_id, settle_date FROM statements WHERE id = ?').get(statementId) as {
     user_id: number;
     settle_date: string;
   };
   const settleDay = new Date(`${settled.settle_date}T12:00:00`);
   applyForInvoices(ctx.db, settled.user_id, [statementId], earliest(addDays(settleDay, 2), ctx.now));
-  const invoices = ctx.db.prepare('SELECT * FROM invoices WHERE statement_id = ? ORDER BY id').all(statementId) as InvoiceRow[];
+  const invoices = ctx.db
+    .prepare('SELECT * FROM invoices WHERE statement_id = ? ORDER BY id')
+    .all(statementId) as InvoiceRow[];
   const later = earliest(addDays(settleDay, 5), ctx.now);
   for (const invoice of invoices) {
     if (outcome === 'issued') issueInvoice(ctx.db, invoice, worker, later);
-    else if (outcome === 'legacyProcessing') ctx.db.prepare('UPDATE invoices SET status = 0 WHERE id = ?').run(invoice.id);
+    else if (outcome === 'legacyProcessing')
+      ctx.db.prepare('UPDATE invoices SET status = 0 WHERE id = ?').run(invoice.id);
     else if (outcome === 'failed' || outcome === 'cancelled') {
       failInvoice(ctx.db, invoice, reason, later);
       if (outcome === 'cancelled') cancelInvoice(ctx.db, { ...invoice, status: Status.failed }, later);
@@ -110,7 +132,19 @@ function addRegistration(
       `INSERT INTO registrations (user_id, area_code, samr_status, qymc, shxy_dm, addr, tel, bank, bank_no, err_msg, modify_time)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    .run(userId, area, status, fields.qymc, fields.shxyDm, fields.addr, fields.tel, fields.bank, fields.bankNo, reasonsText(reasons), formatDateTime(modified));
+    .run(
+      userId,
+      area,
+      status,
+      fields.qymc,
+      fields.shxyDm,
+      fields.addr,
+      fields.tel,
+      fields.bank,
+      fields.bankNo,
+      reasonsText(reasons),
+      formatDateTime(modified),
+    );
 }
 
 const FAILURE_REASONS = [
@@ -149,17 +183,51 @@ function seedDemoWorker(ctx: SeedContext, phone: string, hash: string): void {
   }
 
   const bank = { bank: '中国工商银行北京建国路支行', bankNo: '6222020200112233445' };
-  addRegistration(ctx, userId, '11', '2', {
-    qymc: '北京市朝阳区张晓明配送服务部', shxyDm: '92110105MA01XM2K3B', addr: '北京市朝阳区建国路88号', tel: phone, ...bank,
-  }, monthsAgo(now, 20, 18));
-  addRegistration(ctx, userId, '31', '1', {
-    qymc: '上海市浦东新区张晓明家政服务部', shxyDm: '92310115MA1XM8J21C', addr: '上海市浦东新区世纪大道100号', tel: phone,
-    bank: '中国建设银行上海世纪大道支行', bankNo: '6217001210024455667',
-  }, monthsAgo(now, 1, 6));
-  addRegistration(ctx, userId, '44', '3', {
-    qymc: '深圳市南山区张晓明设计工作室', shxyDm: '92440300MA5XM3Q47D', addr: '深圳市南山区科技园南区8栋', tel: phone,
-    bank: '招商银行深圳科技园支行', bankNo: '6225880134567890',
-  }, monthsAgo(now, 2, 16), ['经营场所证明材料与填报的经营地址不一致', '开户银行账号与开户许可信息不符']);
+  addRegistration(
+    ctx,
+    userId,
+    '11',
+    '2',
+    {
+      qymc: '北京市朝阳区张晓明配送服务部',
+      shxyDm: '92110105MA01XM2K3B',
+      addr: '北京市朝阳区建国路88号',
+      tel: phone,
+      ...bank,
+    },
+    monthsAgo(now, 20, 18),
+  );
+  addRegistration(
+    ctx,
+    userId,
+    '31',
+    '1',
+    {
+      qymc: '上海市浦东新区张晓明家政服务部',
+      shxyDm: '92310115MA1XM8J21C',
+      addr: '上海市浦东新区世纪大道100号',
+      tel: phone,
+      bank: '中国建设银行上海世纪大道支行',
+      bankNo: '6217001210024455667',
+    },
+    monthsAgo(now, 1, 6),
+  );
+  addRegistration(
+    ctx,
+    userId,
+    '44',
+    '3',
+    {
+      qymc: '深圳市南山区张晓明设计工作室',
+      shxyDm: '92440300MA5XM3Q47D',
+      addr: '深圳市南山区科技园南区8栋',
+      tel: phone,
+      bank: '招商银行深圳科技园支行',
+      bankNo: '6225880134567890',
+    },
+    monthsAgo(now, 2, 16),
+    ['经营场所证明材料与填报的经营地址不一致', '开户银行账号与开户许可信息不符'],
+  );
 }
 
 /** A second worker, whose rows the demo worker must never reach. */
@@ -175,10 +243,22 @@ function seedSecondWorker(ctx: SeedContext, phone: string, hash: string): void {
     const statementId = addStatement(ctx, userId, 'PT1001', '11', 6 - i, 320_000 + i * 41_000);
     if (outcome) invoiceStatement(ctx, statementId, worker, outcome, FAILURE_REASONS[0]);
   });
-  addRegistration(ctx, userId, '11', '3', {
-    qymc: '北京市海淀区李雨桐配送服务部', shxyDm: '92110108MA02LY7T5E', addr: '北京市海淀区中关村大街1号', tel: phone,
-    bank: '中国银行北京中关村支行', bankNo: '6216610100009876543',
-  }, monthsAgo(ctx.now, 1, 9), ['名称与已登记的个体工商户重复']);
+  addRegistration(
+    ctx,
+    userId,
+    '11',
+    '3',
+    {
+      qymc: '北京市海淀区李雨桐配送服务部',
+      shxyDm: '92110108MA02LY7T5E',
+      addr: '北京市海淀区中关村大街1号',
+      tel: phone,
+      bank: '中国银行北京中关村支行',
+      bankNo: '6216610100009876543',
+    },
+    monthsAgo(ctx.now, 1, 9),
+    ['名称与已登记的个体工商户重复'],
+  );
 }
 
 /** A worker who has not yet made the real-name authentication. */

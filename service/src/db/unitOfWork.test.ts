@@ -12,7 +12,8 @@ beforeEach(() => {
 });
 
 const add = (text: string) => work.atomically(() => db.prepare('INSERT INTO notes (text) VALUES (?)').run(text));
-const texts = () => (db.prepare('SELECT text FROM notes ORDER BY id').all() as { text: string }[]).map((row) => row.text);
+const texts = () =>
+  (db.prepare('SELECT text FROM notes ORDER BY id').all() as { text: string }[]).map((row) => row.text);
 
 describe('the unit of work', () => {
   it('commits the steps of one turn together at its end', async () => {
@@ -49,7 +50,9 @@ describe('the unit of work', () => {
 
   it('fails the waiting replies and keeps nothing of a turn whose commit fails', async () => {
     // A deferred reference is checked at the commit, which makes the commit itself fail.
-    db.exec('CREATE TABLE links (id INTEGER PRIMARY KEY, note_id INTEGER REFERENCES notes(id) DEFERRABLE INITIALLY DEFERRED)');
+    db.exec(
+      'CREATE TABLE links (id INTEGER PRIMARY KEY, note_id INTEGER REFERENCES notes(id) DEFERRABLE INITIALLY DEFERRED)',
+    );
     add('lost');
     work.atomically(() => db.prepare('INSERT INTO links (note_id) VALUES (999)').run());
     await expect(work.pending).rejects.toThrow(/FOREIGN KEY/);

@@ -35,7 +35,10 @@ describe('fault injection', () => {
     while (received < 4096) received += (await reader.read()).value?.byteLength ?? 0;
     expect(received).toBe(4096);
     const more = reader.read();
-    const waited = await Promise.race([more.then(() => 'more'), new Promise((resolve) => setTimeout(() => resolve('nothing'), 300))]);
+    const waited = await Promise.race([
+      more.then(() => 'more'),
+      new Promise((resolve) => setTimeout(() => resolve('nothing'), 300)),
+    ]);
     expect(waited).toBe('nothing');
     await app.close();
     app = undefined;
@@ -62,17 +65,29 @@ describe('fault injection', () => {
 
   it('is set and cleared at run time through the test hooks', async () => {
     app = await buildApp({ logger: false, settings: { testHooks: true } });
-    await app.inject({ method: 'POST', url: '/__test/fault', payload: { path: '/service/user/info', fault: 'http500' } });
+    await app.inject({
+      method: 'POST',
+      url: '/__test/fault',
+      payload: { path: '/service/user/info', fault: 'http500' },
+    });
     expect((await app.inject({ method: 'POST', url: '/service/user/info', payload: {} })).statusCode).toBe(500);
     await app.inject({ method: 'POST', url: '/__test/fault', payload: { path: '/service/user/info', fault: null } });
     expect((await app.inject({ method: 'POST', url: '/service/user/info', payload: {} })).statusCode).toBe(200);
-    const bad = await app.inject({ method: 'POST', url: '/__test/fault', payload: { path: '/service/user/info', fault: 'boom' } });
+    const bad = await app.inject({
+      method: 'POST',
+      url: '/__test/fault',
+      payload: { path: '/service/user/info', fault: 'boom' },
+    });
     expect(bad.statusCode).toBe(400);
   });
 
   it('has no run-time hooks without test hooks', async () => {
     app = await buildApp({ logger: false });
-    const response = await app.inject({ method: 'POST', url: '/__test/fault', payload: { path: '/service/user/info', fault: 'http500' } });
+    const response = await app.inject({
+      method: 'POST',
+      url: '/__test/fault',
+      payload: { path: '/service/user/info', fault: 'http500' },
+    });
     expect(response.statusCode).toBe(404);
   });
 });

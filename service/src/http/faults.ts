@@ -30,7 +30,8 @@ export function parseFault(text: string): Fault {
   const [kind, arg] = text.trim().split(':');
   if (kind === 'delay') {
     const ms = Number(arg);
-    if (!Number.isInteger(ms) || ms < 0 || ms > MAX_DELAY_MS) throw new FaultError(`delay needs milliseconds from 0 to ${MAX_DELAY_MS}`);
+    if (!Number.isInteger(ms) || ms < 0 || ms > MAX_DELAY_MS)
+      throw new FaultError(`delay needs milliseconds from 0 to ${MAX_DELAY_MS}`);
     return { kind, ms };
   }
   if ((KINDS as readonly string[]).includes(kind) && arg === undefined) return { kind } as Fault;
@@ -43,10 +44,14 @@ export function parseFault(text: string): Fault {
  */
 export function parseFaultSetting(setting: string): Map<string, Fault> {
   const table = new Map<string, Fault>();
-  for (const entry of setting.split(';').map((e) => e.trim()).filter(Boolean)) {
+  for (const entry of setting
+    .split(';')
+    .map((e) => e.trim())
+    .filter(Boolean)) {
     const at = entry.indexOf('=');
     const path = entry.slice(0, at).trim();
-    if (at < 1 || !isFaultPath(path)) throw new FaultError(`fault entry "${entry}" must read /service/...=fault or /update/...=fault`);
+    if (at < 1 || !isFaultPath(path))
+      throw new FaultError(`fault entry "${entry}" must read /service/...=fault or /update/...=fault`);
     table.set(path, parseFault(entry.slice(at + 1)));
   }
   return table;

@@ -32,7 +32,9 @@ export async function installOpenApi(app: FastifyInstance): Promise<void> {
         { name: 'update', description: 'live updates of the app content' },
       ],
       components: {
-        securitySchemes: { token: { type: 'apiKey', in: 'header', name: 'x-token', description: 'the token from login' } },
+        securitySchemes: {
+          token: { type: 'apiKey', in: 'header', name: 'x-token', description: 'the token from login' },
+        },
       },
     },
     hideUntagged: true,

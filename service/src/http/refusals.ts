@@ -3,7 +3,8 @@ import type { PathSpec } from './schema';
 
 /** What each refusal code means, for the OpenAPI document (service/README.md has the same table). */
 export const REFUSAL_MEANINGS: Readonly<Record<RefusalCode, string>> = {
-  [Codes.badShape]: 'body of the wrong shape: not an object, nested deeper than 8, a field of the wrong type or too long',
+  [Codes.badShape]:
+    'body of the wrong shape: not an object, nested deeper than 8, a field of the wrong type or too long',
   [Codes.tooLarge]: 'body over 64 KB (HTTP 413)',
   [Codes.malformed]: 'body that is not JSON (or is empty), prototype-poisoning keys, a broken URL (HTTP 400)',
   [Codes.badMediaType]: 'content type other than application/json (HTTP 415)',
@@ -26,25 +27,31 @@ export const REFUSAL_MEANINGS: Readonly<Record<RefusalCode, string>> = {
   [Codes.badReferral]: 'referral code empty or naming no platform',
   [Codes.smsUnavailable]: 'no way to deliver codes',
   [Codes.codeClientCap]: 'too many codes requested by one client address within an hour',
-  [Codes.statementUnknown]: 'statement unknown (or not the caller\'s)',
+  [Codes.statementUnknown]: "statement unknown (or not the caller's)",
   [Codes.statementInvoiced]: 'statement already invoiced',
   [Codes.statementOverLimit]: 'statement above the monthly invoicing limit',
-  [Codes.invoiceUnknown]: 'invoice unknown (or not the caller\'s)',
-  [Codes.invoiceWrongState]: 'the invoice\'s state does not allow the action',
+  [Codes.invoiceUnknown]: "invoice unknown (or not the caller's)",
+  [Codes.invoiceWrongState]: "the invoice's state does not allow the action",
   [Codes.alreadyAuthenticated]: 'real-name authentication already done',
   [Codes.badCertNo]: 'ID number of the wrong form or with a wrong check character',
   [Codes.certNoTaken]: 'ID number already authenticated by another account',
-  [Codes.registrationUnknown]: 'registration unknown (or not the caller\'s)',
+  [Codes.registrationUnknown]: "registration unknown (or not the caller's)",
   [Codes.registrationWrongState]: 'registration not in the failed state',
   [Codes.areaTaken]: 'the caller already has a registration in that area',
-  [Codes.unitUnknown]: 'service unit unknown (or not the caller\'s)',
-  [Codes.notOwnIdentity]: 'phone or ID number in the body are not the caller\'s',
+  [Codes.unitUnknown]: "service unit unknown (or not the caller's)",
+  [Codes.notOwnIdentity]: "phone or ID number in the body are not the caller's",
   [Codes.notAuthenticated]: 'enabling a unit before the real-name authentication',
   [Codes.internal]: 'fault inside the service (HTTP 500)',
 };
 
 /** Refusals every path can give, whatever it does. */
-const EVERY_PATH: readonly RefusalCode[] = [Codes.badShape, Codes.tooLarge, Codes.malformed, Codes.badMediaType, Codes.internal];
+const EVERY_PATH: readonly RefusalCode[] = [
+  Codes.badShape,
+  Codes.tooLarge,
+  Codes.malformed,
+  Codes.badMediaType,
+  Codes.internal,
+];
 
 /** All refusal codes of a path, in code order. */
 export function refusalsOf(spec: PathSpec): RefusalCode[] {
@@ -54,5 +61,9 @@ export function refusalsOf(spec: PathSpec): RefusalCode[] {
 
 /** The refusals as a list for the reference page. */
 export function describeRefusals(codes: readonly RefusalCode[]): string {
-  return ['Refusal codes (HTTP 200 unless noted):', '', ...codes.map((code) => `- \`${code}\` ${REFUSAL_MEANINGS[code]}`)].join('\n');
+  return [
+    'Refusal codes (HTTP 200 unless noted):',
+    '',
+    ...codes.map((code) => `- \`${code}\` ${REFUSAL_MEANINGS[code]}`),
+  ].join('\n');
 }

@@ -11,7 +11,11 @@ export type Caller = SessionOwner;
 
 type Answer<D extends TSchema> = Static<D> | Promise<Static<D>>;
 export type OpenHandler<B extends TSchema, D extends TSchema> = (body: Static<B>, request: FastifyRequest) => Answer<D>;
-export type AuthedHandler<B extends TSchema, D extends TSchema> = (body: Static<B>, caller: Caller, request: FastifyRequest) => Answer<D>;
+export type AuthedHandler<B extends TSchema, D extends TSchema> = (
+  body: Static<B>,
+  caller: Caller,
+  request: FastifyRequest,
+) => Answer<D>;
 
 export const SESSION_ENDED = '登录已失效，请重新登录';
 
@@ -36,7 +40,10 @@ const replySchemas = new WeakMap<PathSpec, object>();
 function replySchemaOf(spec: PathSpec): object {
   let schema = replySchemas.get(spec);
   if (!schema) {
-    schema = { ...(forSerializer(EnvelopeOf(spec.data)) as object), description: 'The envelope: `data` on success, null on a refusal' };
+    schema = {
+      ...(forSerializer(EnvelopeOf(spec.data)) as object),
+      description: 'The envelope: `data` on success, null on a refusal',
+    };
     replySchemas.set(spec, schema);
   }
   return schema;
@@ -62,7 +69,10 @@ function routeSchema(spec: PathSpec) {
 export function routesOf(app: FastifyInstance, deps: Deps) {
   if (!app.hasRequestDecorator('caller')) app.decorateRequest('caller', null);
   const typed = app.withTypeProvider<TypeBoxTypeProvider>();
-  const register = <B extends TSchema, D extends TSchema>(spec: PathSpec<B, D>, run: (body: Static<B>, request: FastifyRequest) => unknown) => {
+  const register = <B extends TSchema, D extends TSchema>(
+    spec: PathSpec<B, D>,
+    run: (body: Static<B>, request: FastifyRequest) => unknown,
+  ) => {
     typed.post(spec.path, {
       schema: { ...routeSchema(spec), body: spec.body },
       // The token is checked after the body is read and before it is judged, so a caller without a session

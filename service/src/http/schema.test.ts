@@ -17,14 +17,26 @@ const ROOT = '请求体应为JSON对象';
 const BAD_BODIES: Record<string, [body: unknown, message: string]> = {
   '/service/user/login': [{ userPhone: 13800138000, userPassword: 'demo2020' }, '手机号码（userPhone）应为文本'],
   '/service/user/code': [{ userPhone: '13800138000', params: { type: 1 } }, '验证码类型（params.type）应为文本'],
-  '/service/user/register/check': [{ userPhone: '13611112222', params: { ptCheckCode: ['YF8866'] } }, '平台推荐码（params.ptCheckCode）应为文本'],
-  '/service/user/register': [{ userPhone: '13611112222', userPassword: 'a1'.repeat(51) }, '密码（userPassword）过长（最多100个字符）'],
+  '/service/user/register/check': [
+    { userPhone: '13611112222', params: { ptCheckCode: ['YF8866'] } },
+    '平台推荐码（params.ptCheckCode）应为文本',
+  ],
+  '/service/user/register': [
+    { userPhone: '13611112222', userPassword: 'a1'.repeat(51) },
+    '密码（userPassword）过长（最多100个字符）',
+  ],
   '/service/user/phone/check': [{ userPhone: { $ne: '' } }, '手机号码（userPhone）应为文本'],
-  '/service/user/code/check': [{ userPhone: '13800138000', params: { validateCode: 123456 } }, '验证码（params.validateCode）应为文本'],
+  '/service/user/code/check': [
+    { userPhone: '13800138000', params: { validateCode: 123456 } },
+    '验证码（params.validateCode）应为文本',
+  ],
   '/service/user/pwd/retrieve': [{ userPhone: '13800138000', params: 'validateCode=1' }, '查询参数（params）应为对象'],
   '/service/user/info': [[], ROOT],
   '/service/user/logout': ['logout', ROOT],
-  '/service/user/pwd/modify': [{ userPassword: 'fresh2021', params: { userPasswordOld: false } }, '原密码（params.userPasswordOld）应为文本'],
+  '/service/user/pwd/modify': [
+    { userPassword: 'fresh2021', params: { userPasswordOld: false } },
+    '原密码（params.userPasswordOld）应为文本',
+  ],
   '/service/area/list': [[1], ROOT],
   '/service/user/tj/getPtmcByUserId': [1, ROOT],
   '/service/invoice/bill/statistics': [true, ROOT],
@@ -55,13 +67,26 @@ describe('the schemas of the paths', () => {
     await app.close();
   });
 
-  it.each(Object.entries(BAD_BODIES))('%s refuses a body that breaks its schema, naming the field', async (path, [body, message]) => {
-    const app = await testApp();
-    const token = await login(app);
-    const response = await app.inject({ method: 'POST', url: path, headers: { 'content-type': 'application/json', 'x-token': token }, payload: JSON.stringify(body) });
-    expect({ status: response.statusCode, ...response.json() }).toEqual({ status: 200, code: '100001', message: PREFIX + message, data: null });
-    await app.close();
-  });
+  it.each(Object.entries(BAD_BODIES))(
+    '%s refuses a body that breaks its schema, naming the field',
+    async (path, [body, message]) => {
+      const app = await testApp();
+      const token = await login(app);
+      const response = await app.inject({
+        method: 'POST',
+        url: path,
+        headers: { 'content-type': 'application/json', 'x-token': token },
+        payload: JSON.stringify(body),
+      });
+      expect({ status: response.statusCode, ...response.json() }).toEqual({
+        status: 200,
+        code: '100001',
+        message: PREFIX + message,
+        data: null,
+      });
+      await app.close();
+    },
+  );
 
   it('checks the token before the body', async () => {
     const app = await testApp();
@@ -95,7 +120,15 @@ describe('the schemas of the paths', () => {
   it('answers the fields of the user record and no others', async () => {
     const app = await testApp();
     const reply = await call<Record<string, unknown>>(app, '/service/user/info', { extra: 1 }, await login(app));
-    expect(Object.keys(reply.data).sort()).toEqual(['authResult', 'certNo', 'fhr', 'kpr', 'skr', 'userName', 'userPhone']);
+    expect(Object.keys(reply.data).sort()).toEqual([
+      'authResult',
+      'certNo',
+      'fhr',
+      'kpr',
+      'skr',
+      'userName',
+      'userPhone',
+    ]);
     await app.close();
   });
 });

@@ -1,4 +1,13 @@
-import { Kind, Type, type SchemaOptions, type Static, type TNull, type TObject, type TSchema, type TUnion } from '@sinclair/typebox';
+import {
+  Kind,
+  Type,
+  type SchemaOptions,
+  type Static,
+  type TNull,
+  type TObject,
+  type TSchema,
+  type TUnion,
+} from '@sinclair/typebox';
 import { Codes, Refusal, type RefusalCode } from '../shared/envelope';
 
 /**
@@ -29,7 +38,8 @@ export const Nullable = <T extends TSchema>(schema: T, options: SchemaOptions = 
   Type.Union([schema, Type.Null()], options);
 
 /** A text field of a body: absent or null reads as the empty text; `title` names it in refusals. */
-export const Text = (title: string, maxLength: number) => Type.Optional(Nullable(Type.String({ maxLength }), { title }));
+export const Text = (title: string, maxLength: number) =>
+  Type.Optional(Nullable(Type.String({ maxLength }), { title }));
 
 /** A body without fields the path reads; whatever the caller sends along is ignored. */
 export const NoFields = Type.Object({}, { title: '请求体' });
@@ -40,7 +50,10 @@ export const OptionalParams = <T extends TObject>(schema: T) => Type.Optional(Nu
 /** A row id as the service hands it out: a positive whole number or a text of its digits; "" or null is no id. */
 export const RowIdValue = (title: string) =>
   Nullable(
-    Type.Union([Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }), Type.String({ pattern: '^([1-9][0-9]{0,15})?$' })]),
+    Type.Union([
+      Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
+      Type.String({ pattern: '^([1-9][0-9]{0,15})?$' }),
+    ]),
     { title },
   );
 export const RowId = (title: string) => Type.Optional(RowIdValue(title));

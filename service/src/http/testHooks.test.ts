@@ -6,7 +6,12 @@ import { call, DEMO_PASSWORD, DEMO_PHONE, login, testApp } from '../testing';
 
 const changePassword = async (app: Awaited<ReturnType<typeof testApp>>, next: string) => {
   const token = await login(app);
-  const reply = await call(app, '/service/user/pwd/modify', { userPassword: next, params: { userPasswordOld: DEMO_PASSWORD } }, token);
+  const reply = await call(
+    app,
+    '/service/user/pwd/modify',
+    { userPassword: next, params: { userPasswordOld: DEMO_PASSWORD } },
+    token,
+  );
   expect(reply.code).toBe('000000');
 };
 
@@ -23,7 +28,11 @@ describe('test-only hooks', () => {
     expect((await app.inject({ method: 'GET', url: `/__test/sms?phone=${DEMO_PHONE}` })).statusCode).toBe(404);
     await call(app, '/service/user/code', { userPhone: DEMO_PHONE, params: { type: '2' } });
     const reply = await app.inject({ method: 'GET', url: `/__test/sms?phone=${DEMO_PHONE}` });
-    expect(reply.json().data).toMatchObject({ phone: DEMO_PHONE, type: '2', code: expect.stringMatching(/^[0-9]{6}$/) });
+    expect(reply.json().data).toMatchObject({
+      phone: DEMO_PHONE,
+      type: '2',
+      code: expect.stringMatching(/^[0-9]{6}$/),
+    });
     await app.close();
   });
 
@@ -47,14 +56,21 @@ describe('the database file', () => {
     await first.close();
     const second = await testApp({ settings: { dbPath: file } });
     expect(await login(second, DEMO_PHONE, 'fresh2021')).toBeTruthy();
-    const units = await call<unknown[]>(second, '/service/user/unit/management', {}, await login(second, DEMO_PHONE, 'fresh2021'));
+    const units = await call<unknown[]>(
+      second,
+      '/service/user/unit/management',
+      {},
+      await login(second, DEMO_PHONE, 'fresh2021'),
+    );
     expect(units.data).toHaveLength(3);
     await second.close();
   });
 
   it('holds no demo data when demo mode is off', async () => {
     const app = await testApp({ settings: { demo: false } });
-    expect((await call(app, '/service/user/login', { userPhone: DEMO_PHONE, userPassword: DEMO_PASSWORD })).code).toBe('200002');
+    expect((await call(app, '/service/user/login', { userPhone: DEMO_PHONE, userPassword: DEMO_PASSWORD })).code).toBe(
+      '200002',
+    );
     await app.close();
   });
 });

@@ -35,10 +35,13 @@ function expectation(schema: TSchema, value: unknown): string {
     }
     case 'String':
       if (typeof value !== 'string') return '应为文本';
-      if (schema.maxLength !== undefined && value.length > schema.maxLength) return `过长（最多${schema.maxLength}个字符）`;
+      if (schema.maxLength !== undefined && value.length > schema.maxLength)
+        return `过长（最多${schema.maxLength}个字符）`;
       return '格式不正确';
     case 'Integer':
-      return schema.minimum !== undefined && schema.maximum !== undefined ? `应为${schema.minimum}到${schema.maximum}之间的整数` : '应为整数';
+      return schema.minimum !== undefined && schema.maximum !== undefined
+        ? `应为${schema.minimum}到${schema.maximum}之间的整数`
+        : '应为整数';
     case 'Number':
       return '应为数字';
     case 'Object':

@@ -1,5 +1,16 @@
 import { Type } from '@sinclair/typebox';
-import { definePath, NoFields, Nullable, OptionalParams, PageNum, PageOf, PageSize, RowId, RowIdValue, Text } from '../http/schema';
+import {
+  definePath,
+  NoFields,
+  Nullable,
+  OptionalParams,
+  PageNum,
+  PageOf,
+  PageSize,
+  RowId,
+  RowIdValue,
+  Text,
+} from '../http/schema';
 import { Codes } from '../shared/envelope';
 
 /** The invoicing paths: filters' lists, totals, statements, invoices and statistics. */
@@ -36,7 +47,11 @@ export const HomeTotals = definePath({
   tag: TAG,
   summary: 'Home totals: income of all statements, number and sum of issued invoices',
   body: NoFields,
-  data: Type.Object({ jsje: Yuan('income'), kpfs: Type.Integer({ description: 'issued invoices' }), kpje: Yuan('invoiced') }),
+  data: Type.Object({
+    jsje: Yuan('income'),
+    kpfs: Type.Integer({ description: 'issued invoices' }),
+    kpje: Yuan('invoiced'),
+  }),
   refusals: [],
   probe: {},
 });
@@ -60,7 +75,11 @@ export const StatementList = definePath({
   token: true,
   tag: TAG,
   summary: 'Settlement statements by invoicing state, grouped by platform, newest first',
-  body: Type.Object({ pageNum: PageNum, pageSize: PageSize, params: OptionalParams(Type.Object({ kpzt: Text('开票状态', 4) })) }),
+  body: Type.Object({
+    pageNum: PageNum,
+    pageSize: PageSize,
+    params: OptionalParams(Type.Object({ kpzt: Text('开票状态', 4) })),
+  }),
   data: PageOf(StatementRow),
   refusals: [Codes.invalid],
   probe: { pageNum: 1, pageSize: 10, params: { kpzt: 'N' } },

@@ -38,11 +38,11 @@ export const OPEN_FEN_SQL = `s.amount_fen - COALESCE((SELECT SUM(i.amount_fen) F
   WHERE i.statement_id = s.id AND i.status <> ${Status.cancelled}), 0)`;
 
 function openStatement(db: Db, userId: number, statementId: number): OpenStatement | undefined {
-  return statement(db, 
-      `SELECT s.id, s.platform_id, s.area_code, s.amount_fen, ${OPEN_FEN_SQL} AS open_fen
+  return statement(
+    db,
+    `SELECT s.id, s.platform_id, s.area_code, s.amount_fen, ${OPEN_FEN_SQL} AS open_fen
        FROM statements s WHERE s.id = ? AND s.user_id = ?`,
-    )
-    .get(statementId, userId) as OpenStatement | undefined;
+  ).get(statementId, userId) as OpenStatement | undefined;
 }
 
 /**
@@ -50,7 +50,8 @@ function openStatement(db: Db, userId: number, statementId: number): OpenStateme
  * processing invoices; run in a unit of work, so that a refusal of any statement leaves none applied for.
  */
 export function applyForInvoices(db: Db, userId: number, statementIds: readonly number[], now: Date): number {
-  const insert = statement(db, 
+  const insert = statement(
+    db,
     `INSERT INTO invoices (user_id, statement_id, platform_id, area_code, amount_fen, status, fprq, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ${Status.processing}, ?, ?, ?)`,
   );
@@ -61,7 +62,16 @@ export function applyForInvoices(db: Db, userId: number, statementIds: readonly 
     if (statement.open_fen <= 0) throw new Refusal(Codes.statementInvoiced, '结算单已申请开票，请勿重复申请');
     if (statement.open_fen > MONTHLY_LIMIT_FEN) throw new Refusal(Codes.statementOverLimit, OVER_LIMIT_MESSAGE);
     for (const part of splitAmount(statement.open_fen)) {
-      insert.run(userId, id, statement.platform_id, statement.area_code, part, formatDate(now), formatDateTime(now), formatDateTime(now));
+      insert.run(
+        userId,
+        id,
+        statement.platform_id,
+        statement.area_code,
+        part,
+        formatDate(now),
+        formatDateTime(now),
+        formatDateTime(now),
+      );
       created++;
     }
   }
@@ -86,7 +96,8 @@ export function ownInvoice(db: Db, userId: number, id: number | undefined): Invo
   const row =
     id === undefined
       ? undefined
-      : (statement(db, 'SELECT * FROM invoices WHERE id = ? AND user_id = ?').get(id, userId) as InvoiceRow | undefined);
+      : (statement(db, 'SELECT * FROM invoices WHERE id = ? AND user_id = ?').get(id, userId) as
+          InvoiceRow | undefined);
   if (!row) throw new Refusal(Codes.invoiceUnknown, '发票不存在');
   return row;
 }
@@ -119,7 +130,9 @@ export function maskCertNo(certNo: string): string {
  * authentication or any of the three invoice names, and is issued otherwise, printed with the names of now.
  */
 export function settleInvoice(db: Db, invoice: InvoiceRow, now: Date): void {
-  const worker = statement(db, 'SELECT name, cert_no, skr, fhr, kpr FROM users WHERE id = ?').get(invoice.user_id) as Issuer;
+  const worker = statement(db, 'SELECT name, cert_no, skr, fhr, kpr FROM users WHERE id = ?').get(
+    invoice.user_id,
+  ) as Issuer;
   const reason = refusalReason(worker);
   if (reason) failInvoice(db, invoice, reason, now);
   // With no reason every field is set.
@@ -142,7 +155,8 @@ export function issueInvoice(db: Db, invoice: InvoiceRow, worker: CompleteIssuer
     tax_no: string;
   };
   const day = formatDate(now);
-  statement(db, 
+  statement(
+    db,
     `UPDATE invoices SET status = ?, fp_error = NULL, fprq = ?, img_id = ?, fp_dm = ?, fp_hm = ?, seller_name = ?, seller_no = ?,
        buyer_name = ?, buyer_no = ?, skr = ?, fhr = ?, kpr = ?, updated_at = ? WHERE id = ?`,
   ).run(
@@ -174,7 +188,11 @@ export function reissueInvoice(db: Db, invoice: InvoiceRow, now: Date): void {
 
 /** A failed invoice is cancelled; its amount is open on the statement again. */
 export function cancelInvoice(db: Db, invoice: InvoiceRow, now: Date): void {
-  statement(db, 'UPDATE invoices SET status = ?, updated_at = ? WHERE id = ?').run(Status.cancelled, formatDateTime(now), invoice.id);
+  statement(db, 'UPDATE invoices SET status = ?, updated_at = ? WHERE id = ?').run(
+    Status.cancelled,
+    formatDateTime(now),
+    invoice.id,
+  );
 }
 
 export function imageUrl(imgId: string | null): string {
@@ -183,12 +201,26 @@ export function imageUrl(imgId: string | null): string {
 
 /** The print of an issued invoice found by its image id. */
 export function invoicePrint(db: Db, imgId: string): InvoicePrint | undefined {
-  const row = statement(db, 
-      `SELECT i.*, s.period_start, s.settle_date FROM invoices i JOIN statements s ON s.id = i.statement_id
+  const row = statement(
+    db,
+    `SELECT i.*, s.period_start, s.settle_date FROM invoices i JOIN statements s ON s.id = i.statement_id
        WHERE i.img_id = ? AND i.status = ${Status.issued}`,
-    )
-    .get(imgId) as
-    | (InvoiceRow & Record<'fp_dm' | 'fp_hm' | 'seller_name' | 'seller_no' | 'buyer_name' | 'buyer_no' | 'skr' | 'fhr' | 'kpr' | 'period_start' | 'settle_date', string>)
+  ).get(imgId) as
+    | (InvoiceRow &
+        Record<
+          | 'fp_dm'
+          | 'fp_hm'
+          | 'seller_name'
+          | 'seller_no'
+          | 'buyer_name'
+          | 'buyer_no'
+          | 'skr'
+          | 'fhr'
+          | 'kpr'
+          | 'period_start'
+          | 'settle_date',
+          string
+        >)
     | undefined;
   if (!row) return undefined;
   return {
@@ -221,7 +253,11 @@ export interface InvoiceFilters {
 }
 
 /** SQL conditions on invoices `i`, with their values. */
-function invoiceConditions(userId: number, filters: InvoiceFilters, statuses: readonly number[]): [string, (string | number)[]] {
+function invoiceConditions(
+  userId: number,
+  filters: InvoiceFilters,
+  statuses: readonly number[],
+): [string, (string | number)[]] {
   const where = [`i.user_id = ?`, `i.status IN (${statuses.join(', ')})`];
   const values: (string | number)[] = [userId];
   if (filters.month) {
@@ -247,14 +283,20 @@ function statusesFor(filter: number | undefined): readonly number[] {
 }
 
 export function platformsOf(db: Db, userId: number): { ptDm: string; ptMc: string }[] {
-  return statement(db, 'SELECT p.pt_dm AS ptDm, p.pt_mc AS ptMc FROM units u JOIN platforms p ON p.id = u.platform_id WHERE u.user_id = ? ORDER BY p.pt_dm')
-    .all(userId) as { ptDm: string; ptMc: string }[];
+  return statement(
+    db,
+    'SELECT p.pt_dm AS ptDm, p.pt_mc AS ptMc FROM units u JOIN platforms p ON p.id = u.platform_id WHERE u.user_id = ? ORDER BY p.pt_dm',
+  ).all(userId) as { ptDm: string; ptMc: string }[];
 }
 
 export function homeTotals(db: Db, userId: number): { incomeFen: number; issued: number; issuedFen: number } {
-  const income = statement(db, 'SELECT COALESCE(SUM(amount_fen), 0) AS fen FROM statements WHERE user_id = ?').get(userId) as { fen: number };
-  const issued = statement(db, `SELECT COUNT(*) AS n, COALESCE(SUM(amount_fen), 0) AS fen FROM invoices WHERE user_id = ? AND status = ${Status.issued}`)
-    .get(userId) as { n: number; fen: number };
+  const income = statement(db, 'SELECT COALESCE(SUM(amount_fen), 0) AS fen FROM statements WHERE user_id = ?').get(
+    userId,
+  ) as { fen: number };
+  const issued = statement(
+    db,
+    `SELECT COUNT(*) AS n, COALESCE(SUM(amount_fen), 0) AS fen FROM invoices WHERE user_id = ? AND status = ${Status.issued}`,
+  ).get(userId) as { n: number; fen: number };
   return { incomeFen: income.fen, issued: issued.n, issuedFen: issued.fen };
 }
 
@@ -299,7 +341,12 @@ export interface InvoiceListRow {
 }
 
 /** The caller's invoices under the filters, newest statement first; cancelled ones are left out. */
-export function invoicePage(db: Db, userId: number, filters: InvoiceFilters, query: PageQuery): PageData<InvoiceListRow> {
+export function invoicePage(
+  db: Db,
+  userId: number,
+  filters: InvoiceFilters,
+  query: PageQuery,
+): PageData<InvoiceListRow> {
   const [where, values] = invoiceConditions(userId, filters, statusesFor(filters.status));
   return pageOf(
     db,
@@ -323,7 +370,12 @@ export interface MonthlyRow {
 }
 
 /** Issued invoices grouped by month and platform, newest month first; the status filter does not apply. */
-export function monthlyStatistics(db: Db, userId: number, filters: InvoiceFilters, query: PageQuery): PageData<MonthlyRow> {
+export function monthlyStatistics(
+  db: Db,
+  userId: number,
+  filters: InvoiceFilters,
+  query: PageQuery,
+): PageData<MonthlyRow> {
   const [where, values] = invoiceConditions(userId, { ...filters, status: undefined }, [Status.issued]);
   return pageOf(
     db,
@@ -337,9 +389,9 @@ export function monthlyStatistics(db: Db, userId: number, filters: InvoiceFilter
 }
 
 export function statisticsPerPlatform(db: Db, userId: number): Omit<MonthlyRow, 'month'>[] {
-  return statement(db, 
-      `SELECT p.pt_dm, p.pt_mc, COUNT(*) AS kpfs, SUM(i.amount_fen) AS fen FROM invoices i JOIN platforms p ON p.id = i.platform_id
+  return statement(
+    db,
+    `SELECT p.pt_dm, p.pt_mc, COUNT(*) AS kpfs, SUM(i.amount_fen) AS fen FROM invoices i JOIN platforms p ON p.id = i.platform_id
        WHERE i.user_id = ? AND i.status = ${Status.issued} GROUP BY p.id ORDER BY p.pt_dm`,
-    )
-    .all(userId) as Omit<MonthlyRow, 'month'>[];
+  ).all(userId) as Omit<MonthlyRow, 'month'>[];
 }

@@ -45,8 +45,10 @@ const sumFen = (rows: { jshj: number }[]) => rows.reduce((total, row) => total +
 async function page<T>(path: string, params: object, pageNum = 1, pageSize = 10, as = token) {
   return call<Page<T>>(app, path, { pageNum, pageSize, params }, as);
 }
-const openStatements = async (as = token) => (await page<Statement>('/service/invoice/bill/list', { kpzt: 'N' }, 1, 100, as)).data.list;
-const invoices = async (params: object = {}, as = token) => (await page<Invoice>('/service/invoice/invoice/page', params, 1, 100, as)).data.list;
+const openStatements = async (as = token) =>
+  (await page<Statement>('/service/invoice/bill/list', { kpzt: 'N' }, 1, 100, as)).data.list;
+const invoices = async (params: object = {}, as = token) =>
+  (await page<Invoice>('/service/invoice/invoice/page', params, 1, 100, as)).data.list;
 
 describe('statements not yet invoiced', () => {
   it('come in pages of 10 with the fields the list shows', async () => {
@@ -60,7 +62,12 @@ describe('statements not yet invoiced', () => {
     expect(new Set(all.map((s) => s.id)).size).toBe(first.data.total);
     expect(new Set(all.map((s) => s.ptDm)).size).toBeGreaterThanOrEqual(2);
     for (const row of all) {
-      expect(row).toMatchObject({ id: expect.any(Number), ptDm: expect.any(String), ptMc: expect.any(String), jsje: expect.any(Number) });
+      expect(row).toMatchObject({
+        id: expect.any(Number),
+        ptDm: expect.any(String),
+        ptMc: expect.any(String),
+        jsje: expect.any(Number),
+      });
       expect(row.jsrqz).toMatch(/^\d{4}-\d{2}-\d{2}$/);
     }
     expect(all.filter((s) => s.status === '未完成').every((s) => s.jsje > 100_000)).toBe(true);
@@ -87,7 +94,11 @@ describe('applying for invoices', () => {
   });
 
   it.each([
-    ['a statement above the monthly limit', async (open: Statement[]) => [open.find((s) => s.status === '未完成')!.id], '300003'],
+    [
+      'a statement above the monthly limit',
+      async (open: Statement[]) => [open.find((s) => s.status === '未完成')!.id],
+      '300003',
+    ],
     ['an unknown statement', async () => [999_999], '300001'],
     [
       "another worker's statement next to an own one",
@@ -115,13 +126,18 @@ describe('the invoice query', () => {
     const first = await page<Invoice>('/service/invoice/invoice/page', {});
     expect(first.data.pages).toBe(Math.ceil(all.length / 10));
     const pages: Invoice[] = [];
-    for (let n = 1; n <= first.data.pages; n++) pages.push(...(await page<Invoice>('/service/invoice/invoice/page', {}, n)).data.list);
+    for (let n = 1; n <= first.data.pages; n++)
+      pages.push(...(await page<Invoice>('/service/invoice/invoice/page', {}, n)).data.list);
     expect(pages).toEqual(all);
     expect(new Set(all.map((i) => i.status))).toEqual(new Set([0, 1, 2, 3]));
   });
 
   it.each<[string, (all: Invoice[]) => object, (row: Invoice, filter: Record<string, unknown>) => boolean]>([
-    ['month', (all) => ({ fprq: all.find((i) => i.status === 3)!.fprq.slice(0, 7) }), (row, f) => row.fprq.startsWith(String(f.fprq))],
+    [
+      'month',
+      (all) => ({ fprq: all.find((i) => i.status === 3)!.fprq.slice(0, 7) }),
+      (row, f) => row.fprq.startsWith(String(f.fprq)),
+    ],
     ['status 1, which takes in status 0', () => ({ status: 1 }), (row) => row.status === 0 || row.status === 1],
     ['status 2', () => ({ status: 2 }), (row) => row.status === 2],
     ['status 3', () => ({ status: 3 }), (row) => row.status === 3],
@@ -164,7 +180,9 @@ describe('invoice actions', () => {
 
     const names = { kpr: '<i>王&五', skr: '收款员"甲"', fhr: '复核员乙' };
     expect((await call(app, '/service/user/invoice/info/modify', names, token)).code).toBe('100010');
-    expect((await call(app, '/service/user/invoice/info/modify', { ...names, skr: '收款员甲' }, token)).code).toBe('000000');
+    expect((await call(app, '/service/user/invoice/info/modify', { ...names, skr: '收款员甲' }, token)).code).toBe(
+      '000000',
+    );
     expect((await act('issue', failed.id)).code).toBe('000000');
     expect((await invoices()).find((i) => i.id === failed.id)!.status).toBe(1);
     expect((await act('result', failed.id)).code).toBe('000000');
@@ -225,7 +243,12 @@ describe('invoice actions', () => {
 
 describe('totals and statistics', () => {
   it('computes the home totals from the statements and the issued invoices', async () => {
-    const totals = await call<{ jsje: number; kpfs: number; kpje: number }>(app, '/service/invoice/bill/statistics', {}, token);
+    const totals = await call<{ jsje: number; kpfs: number; kpje: number }>(
+      app,
+      '/service/invoice/bill/statistics',
+      {},
+      token,
+    );
     const issued = await invoices({ status: 3 });
     expect(totals.data.kpfs).toBe(issued.length);
     expect(fen(totals.data.kpje)).toBe(sumFen(issued));
@@ -239,14 +262,17 @@ describe('totals and statistics', () => {
     expect(sum.data.reduce((n, row) => n + row.kpfs, 0)).toBe(issued.length);
     expect(sum.data.reduce((n, row) => n + fen(row.kpje), 0)).toBe(sumFen(issued));
 
-    const rows = (await page<{ fprq: string; ptDm: string; jshj: number }>('/service/invoice/open/statistics', {}, 1, 100)).data.list;
+    const rows = (
+      await page<{ fprq: string; ptDm: string; jshj: number }>('/service/invoice/open/statistics', {}, 1, 100)
+    ).data.list;
     expect(new Set(rows.map((r) => `${r.fprq}/${r.ptDm}`)).size).toBe(rows.length);
     for (const row of rows) {
       const own = issued.filter((i) => i.fprq.startsWith(row.fprq) && i.ptDm === row.ptDm);
       expect(fen(row.jshj)).toBe(sumFen(own));
     }
     const month = rows[0].fprq;
-    const ofMonth = (await page<{ fprq: string }>('/service/invoice/open/statistics', { fprq: month }, 1, 100)).data.list;
+    const ofMonth = (await page<{ fprq: string }>('/service/invoice/open/statistics', { fprq: month }, 1, 100)).data
+      .list;
     expect(ofMonth.length).toBeGreaterThan(0);
     expect(ofMonth.every((r) => r.fprq === month)).toBe(true);
   });
@@ -268,7 +294,8 @@ describe('a month filter', () => {
   async function issuedToday(statement: Statement): Promise<number[]> {
     expect((await call(app, '/service/invoice/bill/issue', { params: [statement.id] }, token)).code).toBe('000000');
     const own = (await invoices({ status: 1 })).filter((i) => i.jsdId === statement.id);
-    for (const invoice of own) expect((await call(app, '/service/invoice/result', { id: invoice.id }, token)).code).toBe('000000');
+    for (const invoice of own)
+      expect((await call(app, '/service/invoice/result', { id: invoice.id }, token)).code).toBe('000000');
     return own.map((i) => i.id);
   }
 
@@ -276,7 +303,10 @@ describe('a month filter', () => {
     (await page<{ fprq: string; kpfs: number }>('/service/invoice/open/statistics', { fprq: month }, 1, 100)).data.list;
 
   it('ends with the last day of the month: an invoice of the 1st of the next month is left out of list and statistics', async () => {
-    expect((await call(app, '/service/user/invoice/info/modify', { skr: '王收款', fhr: '李复核', kpr: '张开票' }, token)).code).toBe('000000');
+    expect(
+      (await call(app, '/service/user/invoice/info/modify', { skr: '王收款', fhr: '李复核', kpr: '张开票' }, token))
+        .code,
+    ).toBe('000000');
     const [first, second] = (await openStatements()).filter((s) => s.status !== '未完成');
     const lastOfMay = await issuedToday(first);
     clock.advance(DAY_MS);
@@ -294,7 +324,9 @@ describe('a month filter', () => {
     const mayRows = await statistics('2026-05');
     expect(mayRows.map((r) => r.fprq)).toEqual(mayRows.map(() => '2026-05'));
     expect(mayRows.reduce((n, r) => n + r.kpfs, 0)).toBe(all.filter((i) => i.fprq.startsWith('2026-05')).length);
-    expect(await statistics('2026-06')).toEqual([expect.objectContaining({ fprq: '2026-06', kpfs: firstOfJune.length })]);
+    expect(await statistics('2026-06')).toEqual([
+      expect.objectContaining({ fprq: '2026-06', kpfs: firstOfJune.length }),
+    ]);
   });
 });
 

@@ -47,7 +47,9 @@ const MAX_IDS_PER_APPLICATION = 200;
 type Field = string | null | undefined;
 
 /** The filters of the invoice lists, each optional; a wrong form is refused rather than ignored. */
-function filtersOf(params: { fprq?: Field; status?: number | string | null; areaCode?: Field; ptDm?: Field } | null | undefined): InvoiceFilters {
+function filtersOf(
+  params: { fprq?: Field; status?: number | string | null; areaCode?: Field; ptDm?: Field } | null | undefined,
+): InvoiceFilters {
   const filters: InvoiceFilters = {};
   const month = params?.fprq ?? '';
   if (month) {
@@ -135,7 +137,8 @@ export function invoicingRoutes(routes: Routes, deps: Deps): void {
 
   routes.authed(InvoiceResult, (body, caller) => {
     const invoice = ownInvoice(db, caller.userId, rowIdOf(body.id));
-    if (!PROCESSING.includes(invoice.status)) throw new Refusal(Codes.invoiceWrongState, '该发票不在处理中，无需查看结果');
+    if (!PROCESSING.includes(invoice.status))
+      throw new Refusal(Codes.invoiceWrongState, '该发票不在处理中，无需查看结果');
     deps.work.atomically(() => settleInvoice(db, invoice, deps.now()));
     return null;
   });
@@ -170,7 +173,12 @@ export function invoicingRoutes(routes: Routes, deps: Deps): void {
   });
 
   routes.authed(StatisticsSum, (_body, caller) =>
-    statisticsPerPlatform(db, caller.userId).map((row) => ({ ptDm: row.pt_dm, ptMc: row.pt_mc, kpfs: row.kpfs, kpje: toYuan(row.fen) })),
+    statisticsPerPlatform(db, caller.userId).map((row) => ({
+      ptDm: row.pt_dm,
+      ptMc: row.pt_mc,
+      kpfs: row.kpfs,
+      kpje: toYuan(row.fen),
+    })),
   );
 }
 

@@ -52,4 +52,3 @@ export const InvoiceNames = definePath({
   data: Type.Null(),
   refusals: [Codes.invalid],
 });
-

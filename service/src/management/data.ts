@@ -12,18 +12,20 @@ export interface UnitRow {
 
 /** The user's units with the income of each platform's statements, oldest first. */
 export function unitsOf(db: Db, userId: number): UnitRow[] {
-  return statement(db, 
-      `SELECT u.id, p.pt_dm, p.pt_mc, u.area_code, u.regist_time, u.stop_time,
+  return statement(
+    db,
+    `SELECT u.id, p.pt_dm, p.pt_mc, u.area_code, u.regist_time, u.stop_time,
          (SELECT COALESCE(SUM(s.amount_fen), 0) FROM statements s WHERE s.user_id = u.user_id AND s.platform_id = u.platform_id) AS income_fen
        FROM units u JOIN platforms p ON p.id = u.platform_id WHERE u.user_id = ? ORDER BY u.regist_time, u.id`,
-    )
-    .all(userId) as UnitRow[];
+  ).all(userId) as UnitRow[];
 }
 
 /** The user's unit with the platform, or undefined. */
 export function unitByPlatform(db: Db, userId: number, ptDm: string): { id: number; area_code: string } | undefined {
-  return statement(db, 'SELECT u.id, u.area_code FROM units u JOIN platforms p ON p.id = u.platform_id WHERE u.user_id = ? AND p.pt_dm = ?')
-    .get(userId, ptDm) as { id: number; area_code: string } | undefined;
+  return statement(
+    db,
+    'SELECT u.id, u.area_code FROM units u JOIN platforms p ON p.id = u.platform_id WHERE u.user_id = ? AND p.pt_dm = ?',
+  ).get(userId, ptDm) as { id: number; area_code: string } | undefined;
 }
 
 /** A unit served again from its first start, in the area given. */

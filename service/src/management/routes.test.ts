@@ -38,12 +38,18 @@ describe('service units', () => {
     expect(list.filter((u) => u.fwzt === '结束').map((u) => u.ptDm)).toEqual(['PT1003']);
     // The app shows "结束" exactly when the span is zero: the one ended unit, and only it.
     expect(list.filter((u) => isEnded(u)).map((u) => u.ptDm)).toEqual(['PT1003']);
-    for (const unit of list.filter((u) => u.fwzt === '正常')) expect(serviceDuration(unit)).toMatch(/^\d+年\d+月\d+日$/);
+    for (const unit of list.filter((u) => u.fwzt === '正常'))
+      expect(serviceDuration(unit)).toMatch(/^\d+年\d+月\d+日$/);
     const statements = await call<{ list: { ptDm: string; jsje: number }[] }>(
-      app, '/service/invoice/bill/list', { pageNum: 1, pageSize: 100, params: { kpzt: 'N' } }, token,
+      app,
+      '/service/invoice/bill/list',
+      { pageNum: 1, pageSize: 100, params: { kpzt: 'N' } },
+      token,
     );
     // Income counts invoiced and open statements alike, so it is at least what is still open.
-    const open = statements.data.list.filter((s) => s.ptDm === 'PT1002').reduce((n, s) => n + Math.round(s.jsje * 100), 0);
+    const open = statements.data.list
+      .filter((s) => s.ptDm === 'PT1002')
+      .reduce((n, s) => n + Math.round(s.jsje * 100), 0);
     expect(Math.round(list.find((u) => u.ptDm === 'PT1002')!.ljsr * 100)).toBeGreaterThanOrEqual(open);
   });
 
@@ -62,7 +68,9 @@ describe('service units', () => {
     const phone = '13655554444';
     await call(app, '/service/user/code', { userPhone: phone, params: { type: '1' } });
     const params = { validateCode: await smsCode(app, phone), ptCheckCode: 'LX5201' };
-    expect((await call(app, '/service/user/register', { userPhone: phone, userPassword: 'newbie2021', params })).code).toBe('000000');
+    expect(
+      (await call(app, '/service/user/register', { userPhone: phone, userPassword: 'newbie2021', params })).code,
+    ).toBe('000000');
     const [only, ...others] = await units(await login(app, phone, 'newbie2021'));
     expect(others).toEqual([]);
     expect(only).toMatchObject({ ptDm: 'PT1002', fwzt: '正常' });
@@ -80,14 +88,24 @@ describe('service units', () => {
 
   it.each([
     ["another worker's phone", async () => ({ userPhone: SECOND_WORKER_PHONE }), '500002'],
-    ["another worker's ID number", async () => ({ ptCertNo: (await info(await login(app, SECOND_WORKER_PHONE))).certNo }), '500002'],
+    [
+      "another worker's ID number",
+      async () => ({ ptCertNo: (await info(await login(app, SECOND_WORKER_PHONE))).certNo }),
+      '500002',
+    ],
     ['no phone', async () => ({ userPhone: undefined }), '500002'],
     ['a platform the caller does not serve', async () => ({ ptDm: 'PT9999' }), '500001'],
   ])('refuses %s and changes nothing', async (_case, changesOf, code) => {
     const me = await info();
     const before = await units();
     const ended = before.find((u) => u.fwzt === '结束')!;
-    const body = { userPhone: me.userPhone, ptDm: ended.ptDm, ptAreaDm: ended.ptAreaDm, ptCertNo: me.certNo, ...(await changesOf()) };
+    const body = {
+      userPhone: me.userPhone,
+      ptDm: ended.ptDm,
+      ptAreaDm: ended.ptAreaDm,
+      ptCertNo: me.certNo,
+      ...(await changesOf()),
+    };
     expect((await call(app, '/service/user/unit/enableUnit', body, token)).code).toBe(code);
     expect(await units()).toEqual(before);
   });

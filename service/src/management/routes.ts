@@ -2,7 +2,13 @@ import { userById } from '../account/users';
 import type { Deps } from '../http/deps';
 import type { Routes } from '../http/routing';
 import { Codes, Refusal } from '../shared/envelope';
-import { hasHiddenCharacters, hiddenCharactersMessage, isAllowedText, trimBlank, weightedLength } from '../shared/rules';
+import {
+  hasHiddenCharacters,
+  hiddenCharactersMessage,
+  isAllowedText,
+  trimBlank,
+  weightedLength,
+} from '../shared/rules';
 import { formatDateTime } from '../shared/time';
 import { isProvinceCode } from '../invoicing/areas';
 import { toYuan } from '../invoicing/money';

@@ -27,20 +27,40 @@ export function registrationsOf(db: Db, userId: number): RegistrationRow[] {
 /** The caller's registration, or undefined for an unknown id or someone else's. */
 export function ownRegistration(db: Db, userId: number, id: number | undefined): RegistrationRow | undefined {
   if (id === undefined) return undefined;
-  return statement(db, 'SELECT * FROM registrations WHERE id = ? AND user_id = ?').get(id, userId) as RegistrationRow | undefined;
+  return statement(db, 'SELECT * FROM registrations WHERE id = ? AND user_id = ?').get(id, userId) as
+    RegistrationRow | undefined;
 }
 
 /** Whether the user has a registration in the area other than the one given. */
 export function hasOtherInArea(db: Db, userId: number, areaCode: string, exceptId: number): boolean {
-  return statement(db, 'SELECT 1 FROM registrations WHERE user_id = ? AND area_code = ? AND id <> ?').get(userId, areaCode, exceptId) !== undefined;
+  return (
+    statement(db, 'SELECT 1 FROM registrations WHERE user_id = ? AND area_code = ? AND id <> ?').get(
+      userId,
+      areaCode,
+      exceptId,
+    ) !== undefined
+  );
 }
 
 /** The corrected form replaces the registration's fields, which is in progress again. */
 export function resubmitRegistration(db: Db, userId: number, id: number, form: RegistrationForm, now: Date): void {
-  statement(db, 
+  statement(
+    db,
     `UPDATE registrations SET area_code = ?, qymc = ?, shxy_dm = ?, addr = ?, tel = ?, bank = ?, bank_no = ?,
        samr_status = ?, err_msg = '', modify_time = ? WHERE id = ? AND user_id = ?`,
-  ).run(form.ptAreaDm, form.qymc, form.shxyDm, form.addr, form.tel, form.bank, form.bankNo, RegStatus.inProgress, formatDateTime(now), id, userId);
+  ).run(
+    form.ptAreaDm,
+    form.qymc,
+    form.shxyDm,
+    form.addr,
+    form.tel,
+    form.bank,
+    form.bankNo,
+    RegStatus.inProgress,
+    formatDateTime(now),
+    id,
+    userId,
+  );
 }
 
 /** The user holding an authenticated ID number, if any. */
@@ -49,5 +69,10 @@ export function holderOfCertNo(db: Db, certNo: string): number | undefined {
 }
 
 export function authenticate(db: Db, userId: number, name: string, certNo: string, now: Date): void {
-  statement(db, 'UPDATE users SET name = ?, cert_no = ?, auth_time = ? WHERE id = ? AND auth_time IS NULL').run(name, certNo, formatDateTime(now), userId);
+  statement(db, 'UPDATE users SET name = ?, cert_no = ?, auth_time = ? WHERE id = ? AND auth_time IS NULL').run(
+    name,
+    certNo,
+    formatDateTime(now),
+    userId,
+  );
 }

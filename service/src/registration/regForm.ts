@@ -1,4 +1,10 @@
-import { hasHiddenCharacters, hiddenCharactersMessage, isAllowedText, isMobileNumber, weightedLength } from '../shared/rules';
+import {
+  hasHiddenCharacters,
+  hiddenCharactersMessage,
+  isAllowedText,
+  isMobileNumber,
+  weightedLength,
+} from '../shared/rules';
 
 /** The fields of a business registration as the correction form sends them. */
 export interface RegistrationForm {

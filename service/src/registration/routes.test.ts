@@ -64,10 +64,21 @@ describe('registration progress', () => {
 describe('correcting a failed registration', () => {
   it('stores the corrected data and puts it back in progress', async () => {
     const failed = (await progress()).ptUserRegs.find((r) => r.samrStatus === '3')!;
-    const reply = await call(app, '/service/user/reg/ic', correction(failed, { addr: '深圳市南山区科技园北区1栋', ptAreaDm: '43' }), token);
+    const reply = await call(
+      app,
+      '/service/user/reg/ic',
+      correction(failed, { addr: '深圳市南山区科技园北区1栋', ptAreaDm: '43' }),
+      token,
+    );
     expect(reply.code).toBe('000000');
     const after = (await progress()).ptUserRegs.find((r) => r.id === failed.id)!;
-    expect(after).toMatchObject({ samrStatus: '1', errMsg: '', addr: '深圳市南山区科技园北区1栋', ptAreaDm: '43', areaName: '湖南省' });
+    expect(after).toMatchObject({
+      samrStatus: '1',
+      errMsg: '',
+      addr: '深圳市南山区科技园北区1栋',
+      ptAreaDm: '43',
+      areaName: '湖南省',
+    });
   });
 
   it.each([
@@ -81,7 +92,10 @@ describe('correcting a failed registration', () => {
     ['an unknown area code', { ptAreaDm: '99' }, '请选择办理的城市！'],
   ])('refuses %s', async (_case, changes, message) => {
     const failed = (await progress()).ptUserRegs.find((r) => r.samrStatus === '3')!;
-    expect(await call(app, '/service/user/reg/ic', correction(failed, changes), token)).toMatchObject({ code: '100010', message });
+    expect(await call(app, '/service/user/reg/ic', correction(failed, changes), token)).toMatchObject({
+      code: '100010',
+      message,
+    });
     expect((await progress()).ptUserRegs.find((r) => r.id === failed.id)).toEqual(failed);
   });
 
@@ -93,19 +107,27 @@ describe('correcting a failed registration', () => {
   it("refuses another worker's failed registration and leaves it as it was", async () => {
     const other = await login(app, SECOND_WORKER_PHONE);
     const theirs = (await progress(other)).ptUserRegs.find((r) => r.samrStatus === '3')!;
-    const reply = await call(app, '/service/user/reg/ic', correction(theirs, { qymc: '被改的名称', ptAreaDm: '43' }), token);
+    const reply = await call(
+      app,
+      '/service/user/reg/ic',
+      correction(theirs, { qymc: '被改的名称', ptAreaDm: '43' }),
+      token,
+    );
     expect(reply).toMatchObject({ code: '400004', message: '工商登记不存在' });
     expect((await progress(other)).ptUserRegs).toContainEqual(theirs);
   });
 
   it('refuses a second registration in an area that already has one', async () => {
     const failed = (await progress()).ptUserRegs.find((r) => r.samrStatus === '3')!;
-    expect((await call(app, '/service/user/reg/ic', correction(failed, { ptAreaDm: '11' }), token)).code).toBe('400007');
+    expect((await call(app, '/service/user/reg/ic', correction(failed, { ptAreaDm: '11' }), token)).code).toBe(
+      '400007',
+    );
   });
 });
 
 describe('real-name authentication', () => {
-  const authenticate = (as: string, userName: string, certNo: string) => call(app, '/service/user/real/name', { userName, certNo }, as);
+  const authenticate = (as: string, userName: string, certNo: string) =>
+    call(app, '/service/user/real/name', { userName, certNo }, as);
 
   it('records the name and number with the time, once', async () => {
     const unverified = await login(app, UNVERIFIED_WORKER_PHONE);
@@ -114,7 +136,10 @@ describe('real-name authentication', () => {
     const after = await progress(unverified);
     expect(after).toMatchObject({ authResult: 'Y', userName: '王浩然', certNo: '11010519491231002X' });
     expect(after.createTime).toMatch(/^\d{4}-\d{2}-\d{2} /);
-    expect((await call(app, '/service/user/info', {}, unverified)).data).toMatchObject({ userName: '王浩然', certNo: '11010519491231002X' });
+    expect((await call(app, '/service/user/info', {}, unverified)).data).toMatchObject({
+      userName: '王浩然',
+      certNo: '11010519491231002X',
+    });
     expect((await authenticate(unverified, '王浩然', '440304198001010017')).code).toBe('400001');
   });
 
@@ -131,7 +156,7 @@ describe('real-name authentication', () => {
     expect((await progress(unverified)).authResult).toBe('N');
   });
 
-  it("refuses a number another worker has authenticated with", async () => {
+  it('refuses a number another worker has authenticated with', async () => {
     const unverified = await login(app, UNVERIFIED_WORKER_PHONE);
     const taken = (await progress()).certNo;
     expect((await authenticate(unverified, '王浩然', taken)).code).toBe('400003');

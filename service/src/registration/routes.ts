@@ -72,7 +72,8 @@ export function registrationRoutes(routes: Routes, deps: Deps): void {
     if (reg.samr_status !== RegStatus.failed) {
       throw new Refusal(Codes.registrationWrongState, '只有办理失败的工商登记可以修改');
     }
-    if (hasOtherInArea(db, caller.userId, form.ptAreaDm, reg.id)) throw new Refusal(Codes.areaTaken, '该地区已有您的工商登记');
+    if (hasOtherInArea(db, caller.userId, form.ptAreaDm, reg.id))
+      throw new Refusal(Codes.areaTaken, '该地区已有您的工商登记');
     deps.work.atomically(() => resubmitRegistration(db, caller.userId, reg.id, form, deps.now()));
     return null;
   });
@@ -94,7 +95,8 @@ export function registrationRoutes(routes: Routes, deps: Deps): void {
     if (problem === 'form') throw new Refusal(Codes.badCertNo, '身份证号码格式不正确，应为18位');
     if (problem === 'check') throw new Refusal(Codes.badCertNo, '身份证号码校验位不正确，请核对');
     const holder = holderOfCertNo(db, certNo);
-    if (holder !== undefined && holder !== user.id) throw new Refusal(Codes.certNoTaken, '该身份证号码已被其他账户认证');
+    if (holder !== undefined && holder !== user.id)
+      throw new Refusal(Codes.certNoTaken, '该身份证号码已被其他账户认证');
     deps.work.atomically(() => authenticate(db, user.id, name.trim(), certNo, deps.now()));
     return null;
   });

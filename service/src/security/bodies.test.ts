@@ -22,16 +22,48 @@ afterAll(() => app.close());
 
 it.each([
   ['a text field over 64 KB', '/service/user/login', longText, TOO_LARGE],
-  ['100,000 levels of arrays (200 KB)', '/service/invoice/bill/issue', under('params', nestedArrays(100_000)), TOO_LARGE],
+  [
+    '100,000 levels of arrays (200 KB)',
+    '/service/invoice/bill/issue',
+    under('params', nestedArrays(100_000)),
+    TOO_LARGE,
+  ],
   ['10,000 levels of objects', '/service/user/login', nestedObjects(10_000), TOO_DEEP],
-  ['10,000 levels of objects in a field', '/service/invoice/invoice/page', under('params', nestedObjects(10_000)), TOO_DEEP],
-  ['30,000 levels of arrays in a field', '/service/invoice/bill/issue', under('params', nestedArrays(30_000)), TOO_DEEP],
-  ['10,000 levels with a prototype key at the bottom', '/service/user/info', nestedObjects(10_000, '{"__proto__":{"admin":true}}'), { status: 400, code: '100003' }],
-  ['10,000 levels of arrays as the body', '/service/user/info', nestedArrays(10_000), { status: 200, code: '100001', message: '请求参数格式错误：请求体应为JSON对象' }],
+  [
+    '10,000 levels of objects in a field',
+    '/service/invoice/invoice/page',
+    under('params', nestedObjects(10_000)),
+    TOO_DEEP,
+  ],
+  [
+    '30,000 levels of arrays in a field',
+    '/service/invoice/bill/issue',
+    under('params', nestedArrays(30_000)),
+    TOO_DEEP,
+  ],
+  [
+    '10,000 levels with a prototype key at the bottom',
+    '/service/user/info',
+    nestedObjects(10_000, '{"__proto__":{"admin":true}}'),
+    { status: 400, code: '100003' },
+  ],
+  [
+    '10,000 levels of arrays as the body',
+    '/service/user/info',
+    nestedArrays(10_000),
+    { status: 200, code: '100001', message: '请求参数格式错误：请求体应为JSON对象' },
+  ],
 ])('refuses %s without a crash, and answers afterwards', async (_case, url, payload, refusal) => {
-  const response = await app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json', 'x-token': token }, payload });
+  const response = await app.inject({
+    method: 'POST',
+    url,
+    headers: { 'content-type': 'application/json', 'x-token': token },
+    payload,
+  });
   expect({ status: response.statusCode, ...response.json() }).toMatchObject({ ...refusal, data: null });
 
   expect((await call(app, '/service/user/info', {}, token)).code).toBe('000000');
-  expect((await call(app, '/service/user/login', { userPhone: DEMO_PHONE, userPassword: DEMO_PASSWORD })).code).toBe('000000');
+  expect((await call(app, '/service/user/login', { userPhone: DEMO_PHONE, userPassword: DEMO_PASSWORD })).code).toBe(
+    '000000',
+  );
 });

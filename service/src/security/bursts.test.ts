@@ -24,24 +24,32 @@ const countOf = (replies: Envelope[], code: string) => replies.filter((reply) =>
 
 it(`checks only ${LOGIN_MAX_FAILURES} of 60 logins for one number sent together, and refuses the right password among them`, async () => {
   const guesses = Array.from({ length: 60 }, (_, i) => (i === 30 ? DEMO_PASSWORD : `wrong${i}x`));
-  const replies = await Promise.all(guesses.map((userPassword) => post('/service/user/login', { userPhone: DEMO_PHONE, userPassword })));
+  const replies = await Promise.all(
+    guesses.map((userPassword) => post('/service/user/login', { userPhone: DEMO_PHONE, userPassword })),
+  );
   expect(countOf(replies, '200003')).toBe(LOGIN_MAX_FAILURES);
   expect(countOf(replies, '200004')).toBe(60 - LOGIN_MAX_FAILURES);
   expect(replies[30].code).toBe('200004');
   // The lock holds afterwards too.
-  expect((await post('/service/user/login', { userPhone: DEMO_PHONE, userPassword: DEMO_PASSWORD })).code).toBe('200004');
+  expect((await post('/service/user/login', { userPhone: DEMO_PHONE, userPassword: DEMO_PASSWORD })).code).toBe(
+    '200004',
+  );
 });
 
 it('lets a right password sent inside the limit through a burst', async () => {
   const guesses = Array.from({ length: 20 }, (_, i) => (i === 0 ? DEMO_PASSWORD : `wrong${i}x`));
-  const replies = await Promise.all(guesses.map((userPassword) => post('/service/user/login', { userPhone: DEMO_PHONE, userPassword })));
+  const replies = await Promise.all(
+    guesses.map((userPassword) => post('/service/user/login', { userPhone: DEMO_PHONE, userPassword })),
+  );
   expect(replies[0].code).toBe('000000');
   expect(countOf(replies, '200003')).toBeLessThanOrEqual(LOGIN_MAX_FAILURES);
 });
 
 it(`checks only ${LOGIN_FAILURES_PER_CLIENT} of 150 logins from one client over many numbers sent together`, async () => {
   const phones = Array.from({ length: 150 }, (_, i) => `135${String(i).padStart(8, '0')}`);
-  const replies = await Promise.all(phones.map((userPhone) => post('/service/user/login', { userPhone, userPassword: DEMO_PASSWORD })));
+  const replies = await Promise.all(
+    phones.map((userPhone) => post('/service/user/login', { userPhone, userPassword: DEMO_PASSWORD })),
+  );
   expect(countOf(replies, '200002')).toBe(LOGIN_FAILURES_PER_CLIENT);
   expect(countOf(replies, '200004')).toBe(150 - LOGIN_FAILURES_PER_CLIENT);
 });
@@ -50,7 +58,11 @@ it(`checks only ${LOGIN_MAX_FAILURES} of 40 wrong current passwords on a passwor
   const token = await login(app);
   const replies = await Promise.all(
     Array.from({ length: 40 }, (_, i) =>
-      post('/service/user/pwd/modify', { userPassword: 'fresh2021', params: { userPasswordOld: `wrong${i}x` } }, { 'x-token': token }),
+      post(
+        '/service/user/pwd/modify',
+        { userPassword: 'fresh2021', params: { userPasswordOld: `wrong${i}x` } },
+        { 'x-token': token },
+      ),
     ),
   );
   expect(countOf(replies, '200007')).toBe(LOGIN_MAX_FAILURES);

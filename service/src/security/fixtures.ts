@@ -9,7 +9,9 @@ export function snapshot(db: Db, except: readonly string[] = []): Record<string,
     .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
     .all() as { name: string }[];
   return Object.fromEntries(
-    tables.filter(({ name }) => !except.includes(name)).map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()]),
+    tables
+      .filter(({ name }) => !except.includes(name))
+      .map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()]),
   );
 }
 
@@ -29,7 +31,8 @@ export interface Holdings {
   unitPtDm: string;
 }
 
-const one = <T>(db: Db, sql: string, ...values: unknown[]): T | undefined => db.prepare(sql).get(...values) as T | undefined;
+const one = <T>(db: Db, sql: string, ...values: unknown[]): T | undefined =>
+  db.prepare(sql).get(...values) as T | undefined;
 
 export function holdingsOf(db: Db, phone: string): Holdings {
   const user = one<{ id: number; cert_no: string | null }>(db, 'SELECT id, cert_no FROM users WHERE phone = ?', phone);

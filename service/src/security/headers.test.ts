@@ -12,7 +12,10 @@ let token: string;
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'velmora-static-'));
   mkdirSync(join(dir, 'assets'));
-  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Velmora</title><script type="module" src="./assets/index-1a2b.js"></script>');
+  writeFileSync(
+    join(dir, 'index.html'),
+    '<!doctype html><title>Velmora</title><script type="module" src="./assets/index-1a2b.js"></script>',
+  );
   writeFileSync(join(dir, 'assets', 'index-1a2b.js'), 'console.log(1)');
   writeFileSync(join(dir, 'config.js'), 'window.VELMORA_CONFIG = {}');
   app = await testApp({ settings: { staticDir: dir } });
@@ -36,7 +39,14 @@ describe('the app pages and assets', () => {
   ])('send %s with the policy, nosniff and no referrer', async (_case, url) => {
     const reply = await get(url);
     const policy = String(reply.headers['content-security-policy']).split('; ');
-    expect(policy).toEqual(expect.arrayContaining(["default-src 'self'", "object-src 'none'", "frame-ancestors 'none'", "img-src 'self' data:"]));
+    expect(policy).toEqual(
+      expect.arrayContaining([
+        "default-src 'self'",
+        "object-src 'none'",
+        "frame-ancestors 'none'",
+        "img-src 'self' data:",
+      ]),
+    );
     // Nothing inline or from elsewhere runs.
     expect(policy.join(';')).not.toMatch(/unsafe-inline|unsafe-eval|\*|https?:/);
     expect(reply.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' });

@@ -18,22 +18,43 @@ const HIDDEN = [
 ] as const;
 
 const CERT_NO = '32010219950101002' + checkCharacter('32010219950101002');
-const FORM = { ptAreaDm: '43', qymc: '深圳市南山区设计工作室', shxyDm: '92440300MA5XM3Q47D', addr: '深圳市南山区科技园', tel: DEMO_PHONE, bank: '招商银行', bankNo: '6225880134567890' };
+const FORM = {
+  ptAreaDm: '43',
+  qymc: '深圳市南山区设计工作室',
+  shxyDm: '92440300MA5XM3Q47D',
+  addr: '深圳市南山区科技园',
+  tel: DEMO_PHONE,
+  bank: '招商银行',
+  bankNo: '6225880134567890',
+};
 const NAMES = { skr: '张三', fhr: '李四', kpr: '王五' };
 
 /** Each kind of free text: its path, its field's label, and a body with the character put inside the field. */
-const FIELDS: ReadonlyArray<readonly [field: string, label: string, path: string, body: (hidden: string, regId: number) => object]> = [
+const FIELDS: ReadonlyArray<
+  readonly [field: string, label: string, path: string, body: (hidden: string, regId: number) => object]
+> = [
   ['userName', '姓名', '/service/user/real/name', (h) => ({ userName: `赵${h}六`, certNo: CERT_NO })],
   ...(['qymc', 'shxyDm', 'addr', 'tel', 'bank', 'bankNo'] as const).map(
     (key, i) =>
-      [key, ['工商登记名称', '统一社会信用代码', '经营地址', '联系电话', '开户银行', '银行账号'][i], '/service/user/reg/ic', (h: string, id: number) => ({
-        ...FORM,
-        id,
-        [key]: FORM[key].slice(0, 6) + h + FORM[key].slice(6),
-      })] as const,
+      [
+        key,
+        ['工商登记名称', '统一社会信用代码', '经营地址', '联系电话', '开户银行', '银行账号'][i],
+        '/service/user/reg/ic',
+        (h: string, id: number) => ({
+          ...FORM,
+          id,
+          [key]: FORM[key].slice(0, 6) + h + FORM[key].slice(6),
+        }),
+      ] as const,
   ),
   ...(['skr', 'fhr', 'kpr'] as const).map(
-    (key, i) => [key, ['收款人', '复核人', '开票人'][i], '/service/user/invoice/info/modify', (h: string) => ({ ...NAMES, [key]: `张${h}三` })] as const,
+    (key, i) =>
+      [
+        key,
+        ['收款人', '复核人', '开票人'][i],
+        '/service/user/invoice/info/modify',
+        (h: string) => ({ ...NAMES, [key]: `张${h}三` }),
+      ] as const,
   ),
 ];
 
@@ -53,7 +74,9 @@ beforeEach(async () => {
   app = await testApp({ db });
   demo = await login(app);
   unverified = await login(app, UNVERIFIED_WORKER_PHONE);
-  const regs = (await call<{ ptUserRegs: { id: number; samrStatus: string }[] }>(app, '/service/user/reg/process', {}, demo)).data.ptUserRegs;
+  const regs = (
+    await call<{ ptUserRegs: { id: number; samrStatus: string }[] }>(app, '/service/user/reg/process', {}, demo)
+  ).data.ptUserRegs;
   failedRegistration = regs.find((r) => r.samrStatus === '3')!.id;
 });
 afterEach(async () => {
@@ -61,14 +84,22 @@ afterEach(async () => {
   db.close();
 });
 
-it.each(FIELDS)('refuses %s (%s) holding any control or format character, and stores nothing', async (_field, label, path, body) => {
-  const as = path === '/service/user/real/name' ? unverified : demo;
-  const before = snapshot(db, ['sessions']);
-  for (const [name, hidden] of HIDDEN) {
-    const reply = await call(app, path, body(hidden, failedRegistration), as);
-    expect(reply, name).toMatchObject({ status: 200, code: '100010', message: `${label}包含不可见字符或控制字符，请修改！`, data: null });
-  }
-  expect(snapshot(db, ['sessions'])).toEqual(before);
-  // The same body without the character is taken.
-  expect((await call(app, path, body('', failedRegistration), as)).code).toBe('000000');
-});
+it.each(FIELDS)(
+  'refuses %s (%s) holding any control or format character, and stores nothing',
+  async (_field, label, path, body) => {
+    const as = path === '/service/user/real/name' ? unverified : demo;
+    const before = snapshot(db, ['sessions']);
+    for (const [name, hidden] of HIDDEN) {
+      const reply = await call(app, path, body(hidden, failedRegistration), as);
+      expect(reply, name).toMatchObject({
+        status: 200,
+        code: '100010',
+        message: `${label}包含不可见字符或控制字符，请修改！`,
+        data: null,
+      });
+    }
+    expect(snapshot(db, ['sessions'])).toEqual(before);
+    // The same body without the character is taken.
+    expect((await call(app, path, body('', failedRegistration), as)).code).toBe('000000');
+  },
+);

@@ -14,7 +14,9 @@ it('gives every account its own salt, the demo workers with one password and two
   for (const phone of ['13611112222', '13611113333']) {
     expect((await call(app, '/service/user/code', { userPhone: phone, params: { type: '1' } })).code).toBe('000000');
     const params = { ptCheckCode: 'YF8866', validateCode: await smsCode(app, phone) };
-    expect((await call(app, '/service/user/register', { userPhone: phone, userPassword: 'same2021', params })).code).toBe('000000');
+    expect(
+      (await call(app, '/service/user/register', { userPhone: phone, userPassword: 'same2021', params })).code,
+    ).toBe('000000');
   }
   const stored = hashes(db);
   expect(stored).toHaveLength(5);
@@ -28,11 +30,14 @@ it('gives every account its own salt, the demo workers with one password and two
 it('seeds at N = 2^14, r = 8, p = 5, and verifies and renews at login a hash made with an earlier cost', async () => {
   const db = openDatabase(':memory:');
   const app = await buildApp({ db, logger: false, settings: { testHooks: true } });
-  for (const row of hashes(db)) expect(row.password_hash).toMatch(/^scrypt\$16384\$8\$5\$[A-Za-z0-9_-]{22}\$[A-Za-z0-9_-]{43}$/);
+  for (const row of hashes(db))
+    expect(row.password_hash).toMatch(/^scrypt\$16384\$8\$5\$[A-Za-z0-9_-]{22}\$[A-Za-z0-9_-]{43}$/);
   const old = await hashPassword(DEMO_PASSWORD, { N: 16384, r: 8, p: 1 });
   db.prepare('UPDATE users SET password_hash = ? WHERE phone = ?').run(old, DEMO_PHONE);
   await login(app);
-  const renewed = (db.prepare('SELECT password_hash FROM users WHERE phone = ?').get(DEMO_PHONE) as { password_hash: string }).password_hash;
+  const renewed = (
+    db.prepare('SELECT password_hash FROM users WHERE phone = ?').get(DEMO_PHONE) as { password_hash: string }
+  ).password_hash;
   expect(renewed).toMatch(/^scrypt\$16384\$8\$5\$/);
   expect(await verifyPassword(DEMO_PASSWORD, renewed)).toBe(true);
   await app.close();

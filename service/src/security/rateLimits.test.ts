@@ -26,12 +26,20 @@ const freshPhone = (i: number) => `135${String(i).padStart(8, '0')}`;
 const wrongOf = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
 const post = async (url: string, body: object, remoteAddress = '127.0.0.1', as?: string): Promise<Envelope> =>
-  (await app.inject({ method: 'POST', url, payload: body, remoteAddress, headers: as ? { 'x-token': as } : {} })).json();
+  (
+    await app.inject({ method: 'POST', url, payload: body, remoteAddress, headers: as ? { 'x-token': as } : {} })
+  ).json();
 
 const wrongLogin = (i: number) => post('/service/user/login', { userPhone: DEMO_PHONE, userPassword: `wrong${i}x` });
-const loginOfStranger = (i: number) => post('/service/user/login', { userPhone: freshPhone(i), userPassword: DEMO_PASSWORD });
+const loginOfStranger = (i: number) =>
+  post('/service/user/login', { userPhone: freshPhone(i), userPassword: DEMO_PASSWORD });
 const wrongCurrentPassword = (i: number) =>
-  post('/service/user/pwd/modify', { userPassword: 'fresh2021', params: { userPasswordOld: `wrong${i}x` } }, '127.0.0.1', token);
+  post(
+    '/service/user/pwd/modify',
+    { userPassword: 'fresh2021', params: { userPasswordOld: `wrong${i}x` } },
+    '127.0.0.1',
+    token,
+  );
 const codeForNewPhone = () => post('/service/user/code', { userPhone: NEW_PHONE, params: { type: '1' } });
 const codeForStranger = (i: number) => post('/service/user/code', { userPhone: freshPhone(i), params: { type: '1' } });
 const lookUpStranger = (i: number) => post('/service/user/phone/check', { userPhone: freshPhone(i) });
@@ -47,21 +55,39 @@ interface Limit {
 }
 
 it.each<[string, Limit]>([
-  ['failed logins of one number', { limit: 10, passed: '200003', refused: '200004', attempt: wrongLogin, windowMs: QUARTER_HOUR_MS }],
-  ['failed logins of one client over many numbers', { limit: 100, passed: '200002', refused: '200004', attempt: loginOfStranger, windowMs: QUARTER_HOUR_MS }],
-  ['wrong current passwords on a password change', { limit: 10, passed: '200007', refused: '200004', attempt: wrongCurrentPassword, windowMs: QUARTER_HOUR_MS }],
-  ['codes for one number in a day, a minute apart', {
-    limit: 10,
-    passed: '000000',
-    refused: '201002',
-    attempt: async () => {
-      const reply = await codeForNewPhone();
-      clock.advance(MINUTE_MS);
-      return reply;
+  [
+    'failed logins of one number',
+    { limit: 10, passed: '200003', refused: '200004', attempt: wrongLogin, windowMs: QUARTER_HOUR_MS },
+  ],
+  [
+    'failed logins of one client over many numbers',
+    { limit: 100, passed: '200002', refused: '200004', attempt: loginOfStranger, windowMs: QUARTER_HOUR_MS },
+  ],
+  [
+    'wrong current passwords on a password change',
+    { limit: 10, passed: '200007', refused: '200004', attempt: wrongCurrentPassword, windowMs: QUARTER_HOUR_MS },
+  ],
+  [
+    'codes for one number in a day, a minute apart',
+    {
+      limit: 10,
+      passed: '000000',
+      refused: '201002',
+      attempt: async () => {
+        const reply = await codeForNewPhone();
+        clock.advance(MINUTE_MS);
+        return reply;
+      },
     },
-  }],
-  ['codes requested by one client for many numbers', { limit: 30, passed: '000000', refused: '201008', attempt: codeForStranger, windowMs: HOUR_MS }],
-  ['lookups of one client over many numbers', { limit: 100, passed: '200002', refused: '200008', attempt: lookUpStranger, windowMs: QUARTER_HOUR_MS }],
+  ],
+  [
+    'codes requested by one client for many numbers',
+    { limit: 30, passed: '000000', refused: '201008', attempt: codeForStranger, windowMs: HOUR_MS },
+  ],
+  [
+    'lookups of one client over many numbers',
+    { limit: 100, passed: '200002', refused: '200008', attempt: lookUpStranger, windowMs: QUARTER_HOUR_MS },
+  ],
 ])('lets through %s up to the limit, then refuses', async (_case, { limit, passed, refused, attempt, windowMs }) => {
   for (let i = 0; i < limit; i++) expect((await attempt(i)).code, `try ${i + 1}`).toBe(passed);
   expect((await attempt(limit)).code).toBe(refused);
@@ -81,8 +107,14 @@ it('sends the next code for a number a minute after the last one, not before', a
 });
 
 it.each([
-  ['/service/user/code/check', (typed: string) => ({ userPhone: DEMO_PHONE, params: { validateCode: typed, type: '2' } })],
-  ['/service/user/pwd/retrieve', (typed: string) => ({ userPhone: DEMO_PHONE, userPassword: 'reset2021', params: { validateCode: typed } })],
+  [
+    '/service/user/code/check',
+    (typed: string) => ({ userPhone: DEMO_PHONE, params: { validateCode: typed, type: '2' } }),
+  ],
+  [
+    '/service/user/pwd/retrieve',
+    (typed: string) => ({ userPhone: DEMO_PHONE, userPassword: 'reset2021', params: { validateCode: typed } }),
+  ],
 ])('locks the code at the fifth wrong try on %s, also against the right code', async (path, body) => {
   await post('/service/user/code', { userPhone: DEMO_PHONE, params: { type: '2' } });
   const code = await smsCode(app, DEMO_PHONE);
@@ -99,9 +131,16 @@ it.each([
 });
 
 it('locks out only the client that spread its guesses, for the rest of the window', async () => {
-  for (let i = 0; i < 100; i++) await post('/service/user/login', { userPhone: freshPhone(i), userPassword: DEMO_PASSWORD }, '10.0.0.7');
-  expect((await post('/service/user/login', { userPhone: DEMO_PHONE, userPassword: DEMO_PASSWORD }, '10.0.0.7')).code).toBe('200004');
-  expect((await post('/service/user/login', { userPhone: DEMO_PHONE, userPassword: DEMO_PASSWORD }, '10.0.0.8')).code).toBe('000000');
+  for (let i = 0; i < 100; i++)
+    await post('/service/user/login', { userPhone: freshPhone(i), userPassword: DEMO_PASSWORD }, '10.0.0.7');
+  expect(
+    (await post('/service/user/login', { userPhone: DEMO_PHONE, userPassword: DEMO_PASSWORD }, '10.0.0.7')).code,
+  ).toBe('200004');
+  expect(
+    (await post('/service/user/login', { userPhone: DEMO_PHONE, userPassword: DEMO_PASSWORD }, '10.0.0.8')).code,
+  ).toBe('000000');
   clock.advance(QUARTER_HOUR_MS);
-  expect((await post('/service/user/login', { userPhone: DEMO_PHONE, userPassword: DEMO_PASSWORD }, '10.0.0.7')).code).toBe('000000');
+  expect(
+    (await post('/service/user/login', { userPhone: DEMO_PHONE, userPassword: DEMO_PASSWORD }, '10.0.0.7')).code,
+  ).toBe('000000');
 });

@@ -42,7 +42,12 @@ const LOGIN = (length: number, connection = 'keep-alive') =>
 const BODY = '{"userPhone":"13800138000","userPassword":"demo2020"}';
 
 it('sets documented time-outs by default: a request within 10 s, an idle connection 30 s, an idle keep-alive connection 5 s', () => {
-  expect(DEFAULT_SETTINGS).toMatchObject({ requestTimeoutMs: 10_000, connectionTimeoutMs: 30_000, keepAliveTimeoutMs: 5_000, keepAliveMaxRequests: 0 });
+  expect(DEFAULT_SETTINGS).toMatchObject({
+    requestTimeoutMs: 10_000,
+    connectionTimeoutMs: 30_000,
+    keepAliveTimeoutMs: 5_000,
+    keepAliveMaxRequests: 0,
+  });
 });
 
 it('closes a request whose body stalls with 408 within the 1,000 ms time-out (plus the 500 ms check)', async () => {

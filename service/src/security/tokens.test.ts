@@ -22,7 +22,19 @@ const TOKEN_PATHS: Array<[path: string, body: object]> = [
   ['/service/user/pwd/modify', { userPassword: 'fresh2021', params: { userPasswordOld: DEMO_PASSWORD } }],
   ['/service/user/invoice/info/modify', { skr: '张晓明', fhr: '李伟', kpr: '张晓明' }],
   ['/service/user/reg/process', {}],
-  ['/service/user/reg/ic', { id: 1, ptAreaDm: '44', qymc: '深圳市南山区设计工作室', shxyDm: '92440300MA5XM3Q47D', addr: '深圳市南山区科技园', tel: DEMO_PHONE, bank: '招商银行', bankNo: '6225880134567890' }],
+  [
+    '/service/user/reg/ic',
+    {
+      id: 1,
+      ptAreaDm: '44',
+      qymc: '深圳市南山区设计工作室',
+      shxyDm: '92440300MA5XM3Q47D',
+      addr: '深圳市南山区科技园',
+      tel: DEMO_PHONE,
+      bank: '招商银行',
+      bankNo: '6225880134567890',
+    },
+  ],
   ['/service/user/real/name', { userName: '王芳', certNo: '110105199003071234' }],
   ['/service/user/tj/getPtmcByUserId', {}],
   ['/service/user/unit/management', {}],
@@ -60,19 +72,27 @@ it('checks every POST path under /service except the seven open ones', () => {
   expect(posts.filter((p) => !OPEN_PATHS.includes(p)).sort()).toEqual(TOKEN_PATHS.map(([p]) => p).sort());
 });
 
-it.each(TOKEN_PATHS)('%s refuses a missing, unknown, expired and logged-out token and changes nothing', async (path, body) => {
-  const loggedOut = await login(app);
-  expect((await call(app, '/service/user/logout', {}, loggedOut)).code).toBe('000000');
-  const expired = await login(app);
-  expect((await call(app, '/service/user/info', {}, expired)).code).toBe('000000');
-  clock.advance(SESSION_TTL_MS + 1);
-  // Sessions are left out: an expired one is removed when it is shown.
-  const before = snapshot(db, ['sessions']);
+it.each(TOKEN_PATHS)(
+  '%s refuses a missing, unknown, expired and logged-out token and changes nothing',
+  async (path, body) => {
+    const loggedOut = await login(app);
+    expect((await call(app, '/service/user/logout', {}, loggedOut)).code).toBe('000000');
+    const expired = await login(app);
+    expect((await call(app, '/service/user/info', {}, expired)).code).toBe('000000');
+    clock.advance(SESSION_TTL_MS + 1);
+    // Sessions are left out: an expired one is removed when it is shown.
+    const before = snapshot(db, ['sessions']);
 
-  for (const token of [undefined, 'A'.repeat(43), expired, loggedOut]) {
-    expect(await call(app, path, body, token)).toMatchObject({ status: 200, code: '401000', message: '登录已失效，请重新登录', data: null });
-  }
-  expect(snapshot(db, ['sessions'])).toEqual(before);
-  // The same request with a live session gets past the check.
-  expect((await call(app, path, body, await login(app))).code).not.toBe('401000');
-});
+    for (const token of [undefined, 'A'.repeat(43), expired, loggedOut]) {
+      expect(await call(app, path, body, token)).toMatchObject({
+        status: 200,
+        code: '401000',
+        message: '登录已失效，请重新登录',
+        data: null,
+      });
+    }
+    expect(snapshot(db, ['sessions'])).toEqual(before);
+    // The same request with a live session gets past the check.
+    expect((await call(app, path, body, await login(app))).code).not.toBe('401000');
+  },
+);

@@ -35,11 +35,21 @@ export function pageOf<R, T>(
   /** A cheaper FROM ... WHERE (no grouping) for the count, when the rows' joins do not filter. */
   countFromWhere?: string,
 ): PageData<T> {
-  const countSql = countFromWhere ? `SELECT COUNT(*) AS n ${countFromWhere}` : `SELECT COUNT(*) AS n FROM (SELECT 1 ${fromWhere})`;
+  const countSql = countFromWhere
+    ? `SELECT COUNT(*) AS n ${countFromWhere}`
+    : `SELECT COUNT(*) AS n FROM (SELECT 1 ${fromWhere})`;
   const { n: total } = statement(db, countSql).get(...values) as { n: number };
   // The page size is written into the SQL (a checked whole number, 1 to 100): with a known LIMIT SQLite
   // reads a page at less than half the cost of a bound one.
-  const rows = statement(db, `SELECT ${select} ${fromWhere} ORDER BY ${orderBy} LIMIT ${query.pageSize} OFFSET ?`)
-    .all(...values, (query.pageNum - 1) * query.pageSize) as R[];
-  return { list: rows.map(toRow), pages: Math.ceil(total / query.pageSize), total, pageNum: query.pageNum, pageSize: query.pageSize };
+  const rows = statement(db, `SELECT ${select} ${fromWhere} ORDER BY ${orderBy} LIMIT ${query.pageSize} OFFSET ?`).all(
+    ...values,
+    (query.pageNum - 1) * query.pageSize,
+  ) as R[];
+  return {
+    list: rows.map(toRow),
+    pages: Math.ceil(total / query.pageSize),
+    total,
+    pageNum: query.pageNum,
+    pageSize: query.pageSize,
+  };
 }

@@ -22,12 +22,17 @@ export const Offer = Type.Object({
 
 export const LatestQuery = Type.Object({
   appVersion: Type.Optional(Type.String({ description: 'the app version the packages are for (required)' })),
-  installationId: Type.Optional(Type.String({ description: "the device's installation id; decides a partial rollout" })),
+  installationId: Type.Optional(
+    Type.String({ description: "the device's installation id; decides a partial rollout" }),
+  ),
 });
 
 export const LatestReply = Type.Object({ update: Nullable(Offer) });
 
-export const PackageParams = Type.Object({ appVersion: Type.String(), file: Type.String({ description: '<sha256>.zip' }) });
+export const PackageParams = Type.Object({
+  appVersion: Type.String(),
+  file: Type.String({ description: '<sha256>.zip' }),
+});
 
 export const ReportBody = Type.Object({
   installationId: Type.String({ pattern: '^[A-Za-z0-9_-]{8,64}$' }),

@@ -47,9 +47,11 @@ const PACKAGE_FILE = /^[0-9a-f]{64}\.zip$/;
 const STATUSES: readonly ReleaseStatus[] = ['active', 'withdrawn', 'pruned'];
 
 /** A name that can only be one folder below the updates folder. */
-export const isAppVersion = (text: unknown): text is string => typeof text === 'string' && APP_VERSION.test(text) && !text.includes('..');
+export const isAppVersion = (text: unknown): text is string =>
+  typeof text === 'string' && APP_VERSION.test(text) && !text.includes('..');
 export const isPackageFileName = (text: unknown): text is string => typeof text === 'string' && PACKAGE_FILE.test(text);
-export const isRollout = (value: unknown): value is number => Number.isInteger(value) && (value as number) >= 1 && (value as number) <= 100;
+export const isRollout = (value: unknown): value is number =>
+  Number.isInteger(value) && (value as number) >= 1 && (value as number) <= 100;
 
 function isEntry(value: unknown): value is ReleaseEntry {
   const r = value as ReleaseEntry | null;
@@ -94,7 +96,8 @@ export async function readReleases(dir: string, appVersion: string): Promise<Rel
     throw new BrokenReleaseError(`${RELEASES_FILE} of ${appVersion} is not JSON`);
   }
   const list = (record as { releases?: unknown } | null)?.releases;
-  if (!Array.isArray(list) || !list.every(isEntry)) throw new BrokenReleaseError(`${RELEASES_FILE} of ${appVersion} is not a release list`);
+  if (!Array.isArray(list) || !list.every(isEntry))
+    throw new BrokenReleaseError(`${RELEASES_FILE} of ${appVersion} is not a release list`);
   return [...list].sort((a, b) => (a.label < b.label ? -1 : a.label > b.label ? 1 : 0));
 }
 
@@ -102,7 +105,10 @@ export async function readReleases(dir: string, appVersion: string): Promise<Rel
 export async function appVersions(dir: string): Promise<string[]> {
   try {
     const names = await readdir(dir, { withFileTypes: true });
-    return names.filter((entry) => entry.isDirectory() && isAppVersion(entry.name)).map((entry) => entry.name).sort();
+    return names
+      .filter((entry) => entry.isDirectory() && isAppVersion(entry.name))
+      .map((entry) => entry.name)
+      .sort();
   } catch {
     return [];
   }
@@ -114,7 +120,10 @@ export async function readLatest(dir: string, appVersion: string): Promise<Relea
 }
 
 /** The release offered to a device: the newest active one whose rollout share takes the device in. */
-export function offerFor(releases: readonly ReleaseEntry[], installationId: string | undefined): ReleaseEntry | undefined {
+export function offerFor(
+  releases: readonly ReleaseEntry[],
+  installationId: string | undefined,
+): ReleaseEntry | undefined {
   for (let i = releases.length - 1; i >= 0; i--) {
     const release = releases[i];
     if (release.status === 'active' && inRollout(installationId, release.rollout)) return release;
@@ -123,7 +132,11 @@ export function offerFor(releases: readonly ReleaseEntry[], installationId: stri
 }
 
 /** The path of a published package file with its size, or undefined. */
-export async function packageFile(dir: string, appVersion: string, name: string): Promise<{ path: string; size: number } | undefined> {
+export async function packageFile(
+  dir: string,
+  appVersion: string,
+  name: string,
+): Promise<{ path: string; size: number } | undefined> {
   if (!isAppVersion(appVersion) || !isPackageFileName(name)) return undefined;
   const path = join(dir, appVersion, name);
   try {
@@ -163,7 +176,11 @@ export function appVersionOfLabel(label: string): string | undefined {
   return version !== undefined && isAppVersion(version) ? version : undefined;
 }
 
-async function changeRelease(dir: string, label: string, change: (release: ReleaseEntry) => ReleaseEntry): Promise<ReleaseEntry> {
+async function changeRelease(
+  dir: string,
+  label: string,
+  change: (release: ReleaseEntry) => ReleaseEntry,
+): Promise<ReleaseEntry> {
   const appVersion = appVersionOfLabel(label);
   const releases = appVersion ? await readReleases(dir, appVersion) : [];
   const at = releases.findIndex((r) => r.label === label);
@@ -175,7 +192,9 @@ async function changeRelease(dir: string, label: string, change: (release: Relea
 
 /** Stops offering a release; devices that have not taken it are offered the release before it again. */
 export function withdraw(dir: string, label: string): Promise<ReleaseEntry> {
-  return changeRelease(dir, label, (release) => (release.status === 'active' ? { ...release, status: 'withdrawn' } : release));
+  return changeRelease(dir, label, (release) =>
+    release.status === 'active' ? { ...release, status: 'withdrawn' } : release,
+  );
 }
 
 /** Offers an active release to another share of the devices. */

@@ -27,7 +27,8 @@ export const MAX_REPORTS_BYTES = 8 * 1024 * 1024;
 export function readReport(body: unknown): DeviceReport | undefined {
   const b = body as Partial<DeviceReport> | null;
   if (typeof b !== 'object' || b === null) return undefined;
-  if (!isInstallationId(b.installationId) || typeof b.label !== 'string' || !appVersionOfLabel(b.label)) return undefined;
+  if (!isInstallationId(b.installationId) || typeof b.label !== 'string' || !appVersionOfLabel(b.label))
+    return undefined;
   if (!OUTCOMES.includes(b.outcome as Outcome)) return undefined;
   return { installationId: b.installationId, label: b.label, outcome: b.outcome as Outcome };
 }
@@ -37,7 +38,10 @@ export async function addReport(dir: string, report: DeviceReport, at: Date): Pr
   const appVersion = appVersionOfLabel(report.label);
   if (!appVersion) return false;
   const file = join(dir, appVersion, REPORTS_FILE);
-  const size = await stat(file).then((info) => info.size, () => 0);
+  const size = await stat(file).then(
+    (info) => info.size,
+    () => 0,
+  );
   if (size >= MAX_REPORTS_BYTES) return false;
   await appendFile(file, JSON.stringify({ ...report, at: at.toISOString() }) + '\n');
   return true;

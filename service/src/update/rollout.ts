@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 
 /** An installation id as the app makes it: random, URL-safe. */
-export const isInstallationId = (text: unknown): text is string => typeof text === 'string' && /^[A-Za-z0-9_-]{8,64}$/.test(text);
+export const isInstallationId = (text: unknown): text is string =>
+  typeof text === 'string' && /^[A-Za-z0-9_-]{8,64}$/.test(text);
 
 /**
  * Whether a release offered to `rollout` percent of the devices is offered to this one. The share is the same

@@ -65,7 +65,10 @@ describe('the update endpoint', () => {
 
   it('answers an app version given twice like a missing one, in its own form', async () => {
     const answer = await app.inject({ method: 'GET', url: '/update/latest?appVersion=1.0.0&appVersion=2.0.0' });
-    expect({ status: answer.statusCode, body: answer.json() }).toEqual({ status: 400, body: { error: 'appVersion is required' } });
+    expect({ status: answer.statusCode, body: answer.json() }).toEqual({
+      status: 400,
+      body: { error: 'appVersion is required' },
+    });
   });
 
   it.each([
@@ -94,7 +97,11 @@ describe('the update endpoint', () => {
 });
 
 const at = (second: number) => `1.0.0-202405011200${String(second).padStart(2, '0')}`;
-const releaseAt = (second: number): Release => ({ ...release, label: at(second), packageHash: String(second % 10).repeat(64) });
+const releaseAt = (second: number): Release => ({
+  ...release,
+  label: at(second),
+  packageHash: String(second % 10).repeat(64),
+});
 const offeredLabel = async (installationId?: string) => {
   const query = installationId ? `&installationId=${installationId}` : '';
   const answer = await app.inject({ method: 'GET', url: `/update/latest?appVersion=1.0.0${query}` });
@@ -116,7 +123,10 @@ describe('release management', () => {
   it('offers a 10% rollout to 10% ± 3% of 1,000 installations, always the same ones, and the release before to the others', async () => {
     await writeRelease(dir, releaseAt(1), new Uint8Array([1]));
     await writeRelease(dir, releaseAt(2), new Uint8Array([2]), 10);
-    const ids = Array.from({ length: 1000 }, (_, i) => `device-${String(i).padStart(4, '0')}-${(i * 7919).toString(36)}`);
+    const ids = Array.from(
+      { length: 1000 },
+      (_, i) => `device-${String(i).padStart(4, '0')}-${(i * 7919).toString(36)}`,
+    );
     const offered = async () => Promise.all(ids.map((id) => offeredLabel(id)));
     const first = await offered();
     const taking = first.filter((label) => label === at(2)).length;

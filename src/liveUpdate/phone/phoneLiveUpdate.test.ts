@@ -20,7 +20,13 @@ const offer = {
 function fakeUpdater(running: string) {
   const calls: string[] = [];
   let onDownload: ((event: { percent: number }) => void) | undefined;
-  const bundle = (checksum: string, id = 'builtin') => ({ id, version: '', downloaded: '', checksum, status: 'success' as const });
+  const bundle = (checksum: string, id = 'builtin') => ({
+    id,
+    version: '',
+    downloaded: '',
+    checksum,
+    status: 'success' as const,
+  });
   const updater = {
     calls,
     notifyAppReady: async () => ({ bundle: bundle(running) }),
@@ -47,7 +53,10 @@ function fakeUpdater(running: string) {
 }
 
 const endpoint = (update: object | null) =>
-  (async () => new Response(JSON.stringify({ update }), { headers: { 'content-type': 'application/json' } })) as unknown as typeof fetch;
+  (async () =>
+    new Response(JSON.stringify({ update }), {
+      headers: { 'content-type': 'application/json' },
+    })) as unknown as typeof fetch;
 
 function service(running: string, store = memoryStore()) {
   const updater = fakeUpdater(running);
@@ -105,7 +114,13 @@ describe('the phone live-update service', () => {
 
   it.each([
     { case: 'runs the installed bundle', running: NEW, offered: null, failed: undefined, reported: [] },
-    { case: 'was rolled back to the built-in bundle', running: BUILTIN, offered: true, failed: [NEW], reported: [`rolled-back ${offer.label}`] },
+    {
+      case: 'was rolled back to the built-in bundle',
+      running: BUILTIN,
+      offered: true,
+      failed: [NEW],
+      reported: [`rolled-back ${offer.label}`],
+    },
   ])('after a start that $case, remembers and reports the outcome', async ({ running, offered, failed, reported }) => {
     const store = memoryStore({ liveUpdatePending: NEW, liveUpdatePendingLabel: offer.label });
     const { live, reports } = service(running, store);

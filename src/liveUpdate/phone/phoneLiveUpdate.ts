@@ -46,7 +46,9 @@ const loadPlugin = async (): Promise<Updater> => (await import('@capgo/capacitor
  * Whether the bundle shipped inside the app runs (not a downloaded one). When the plugin cannot tell, the
  * loaded config.js is not taken as the installation's if settings were remembered before.
  */
-export async function runsBuiltInBundle(loadUpdater: () => Promise<Updater> = loadPlugin): Promise<boolean | undefined> {
+export async function runsBuiltInBundle(
+  loadUpdater: () => Promise<Updater> = loadPlugin,
+): Promise<boolean | undefined> {
   try {
     return (await (await loadUpdater()).current()).bundle.id === BUILTIN_BUNDLE;
   } catch {
@@ -166,10 +168,17 @@ export function createPhoneUpdateService(options: PhoneUpdateOptions): LiveUpdat
         // The plugin cannot stop a download: one that the flow gave up on finishes unused.
         async download(onProgress) {
           const listener = await up.addListener('download', ({ percent }) =>
-            onProgress({ receivedBytes: Math.round((offer.packageSize * percent) / 100), totalBytes: offer.packageSize }),
+            onProgress({
+              receivedBytes: Math.round((offer.packageSize * percent) / 100),
+              totalBytes: offer.packageSize,
+            }),
           );
           try {
-            const stored = await up.download({ url: offer.downloadUrl, version: offer.label, checksum: offer.packageHash });
+            const stored = await up.download({
+              url: offer.downloadUrl,
+              version: offer.label,
+              checksum: offer.packageHash,
+            });
             return localPackage(offer, stored, failedInstall);
           } finally {
             await listener.remove();

@@ -5,9 +5,17 @@ import { registerAppWorker } from './appWorker';
 describe('registering the app worker', () => {
   it('registers the live-update worker over the app folder', async () => {
     const registered: Array<[string, RegistrationOptions | undefined]> = [];
-    const container = { register: async (url: string, options?: RegistrationOptions) => void registered.push([url, options]) };
-    await registerAppWorker(silentLog(), container as unknown as ServiceWorkerContainer, 'https://app.example/velmora/');
-    expect(registered).toEqual([['https://app.example/velmora/live-update-sw.js', { scope: 'https://app.example/velmora/' }]]);
+    const container = {
+      register: async (url: string, options?: RegistrationOptions) => void registered.push([url, options]),
+    };
+    await registerAppWorker(
+      silentLog(),
+      container as unknown as ServiceWorkerContainer,
+      'https://app.example/velmora/',
+    );
+    expect(registered).toEqual([
+      ['https://app.example/velmora/live-update-sw.js', { scope: 'https://app.example/velmora/' }],
+    ]);
   });
 
   it('logs a refused registration and goes on; without service workers it does nothing', async () => {

@@ -6,7 +6,11 @@ import { WORKER_FILE } from './updateState';
  * visit on. It is the same worker that serves installed live updates (registering it again changes nothing).
  * Without service workers (a page that is not secure, an old browser) the app runs as before, online only.
  */
-export async function registerAppWorker(log: DebugLog, container: ServiceWorkerContainer | undefined = globalThis.navigator?.serviceWorker, scope = new URL('./', document.baseURI).href): Promise<void> {
+export async function registerAppWorker(
+  log: DebugLog,
+  container: ServiceWorkerContainer | undefined = globalThis.navigator?.serviceWorker,
+  scope = new URL('./', document.baseURI).href,
+): Promise<void> {
   if (!container) return;
   try {
     await container.register(new URL(WORKER_FILE, scope).href, { scope });

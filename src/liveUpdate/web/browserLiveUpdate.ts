@@ -58,7 +58,8 @@ export function createBrowserUpdateService(options: BrowserUpdateOptions): LiveU
 
   function storage(): CacheStorage {
     const caches = options.caches ?? (globalThis.caches as CacheStorage | undefined);
-    if (!caches || !worker) throw new Error('live updates need a secure context (HTTPS) with Cache Storage and service workers');
+    if (!caches || !worker)
+      throw new Error('live updates need a secure context (HTTPS) with Cache Storage and service workers');
     return caches;
   }
 
@@ -83,7 +84,9 @@ export function createBrowserUpdateService(options: BrowserUpdateOptions): LiveU
   async function removeUnused(caches: CacheStorage, keep: ReadonlySet<string>): Promise<void> {
     const names = await caches.keys();
     await Promise.all(
-      names.filter((name) => name.startsWith(CONTENT_CACHE_PREFIX) && !keep.has(name)).map((name) => caches.delete(name)),
+      names
+        .filter((name) => name.startsWith(CONTENT_CACHE_PREFIX) && !keep.has(name))
+        .map((name) => caches.delete(name)),
     );
   }
 
@@ -124,7 +127,9 @@ export function createBrowserUpdateService(options: BrowserUpdateOptions): LiveU
     // package is made for the same one. Without a package this page is the deployed build.
     const base = state.current?.base ?? { appVersion: options.appVersion, build: options.buildLabel };
     const previous =
-      state.current?.status === 'good' ? { hash: state.current.hash, label: state.current.label, base: state.current.base } : state.previous;
+      state.current?.status === 'good'
+        ? { hash: state.current.hash, label: state.current.label, base: state.current.base }
+        : state.previous;
     const next: LiveUpdateState = {
       current: { hash: offer.packageHash, label: offer.label, status: 'pending', base },
       previous: previous?.hash === offer.packageHash ? undefined : previous,
@@ -145,7 +150,11 @@ export function createBrowserUpdateService(options: BrowserUpdateOptions): LiveU
   ): Promise<LocalPackage> {
     const caches = storage();
     // Aborting the request also ends the reading of its body.
-    const response = await fetchFn(allowedUpdateUrl(offer.downloadUrl), { cache: 'no-store', credentials: 'omit', signal });
+    const response = await fetchFn(allowedUpdateUrl(offer.downloadUrl), {
+      cache: 'no-store',
+      credentials: 'omit',
+      signal,
+    });
     if (!response.ok || !response.body) throw new Error(`the package download answered HTTP ${response.status}`);
     const announced = Number(response.headers.get('content-length'));
     const total = Number.isSafeInteger(announced) && announced > 0 ? announced : offer.packageSize;

@@ -21,7 +21,8 @@ const CONTENT_CACHE_PREFIX = 'velmora-content-';
 const BUILD_FILE = 'build.json';
 // Installation settings, the deployed build's identity, the service, the update endpoint and the worker's own
 // records never come from a package.
-const PASS_THROUGH = /^(config\.js$|build\.json$|live-update-sw\.js$|shell-files\.json$|service\/|update\/|__test\/|__live-update\/)/;
+const PASS_THROUGH =
+  /^(config\.js$|build\.json$|live-update-sw\.js$|shell-files\.json$|service\/|update\/|__test\/|__live-update\/)/;
 /** A first run that has not reported ready by then is rolled back, and the page starts again. */
 const FIRST_RUN_MS = 10_000;
 /** How long a start waits for the deployed build's identity before it goes on with the installed package. */
@@ -75,7 +76,9 @@ const madeFor = (pkg, build) => pkg.base?.appVersion === build.appVersion && pkg
 
 async function deleteContent(keep) {
   const names = await caches.keys();
-  await Promise.all(names.filter((n) => n.startsWith(CONTENT_CACHE_PREFIX) && !keep.includes(n)).map((n) => caches.delete(n)));
+  await Promise.all(
+    names.filter((n) => n.startsWith(CONTENT_CACHE_PREFIX) && !keep.includes(n)).map((n) => caches.delete(n)),
+  );
 }
 
 /** The package that never reported ready is remembered as failed; the one before it (if any) runs again. */
@@ -205,7 +208,9 @@ async function fetchShellList() {
   if (!response.ok) return undefined;
   const list = await response.json();
   const valid = typeof list?.build === 'string' && /^[0-9a-f]{1,64}$/.test(list.build) && Array.isArray(list.files);
-  return valid ? { build: list.build, files: list.files.filter((file) => typeof file === 'string' && !PASS_THROUGH.test(file)) } : undefined;
+  return valid
+    ? { build: list.build, files: list.files.filter((file) => typeof file === 'string' && !PASS_THROUGH.test(file)) }
+    : undefined;
 }
 
 async function copyShell() {
@@ -222,13 +227,20 @@ async function copyShell() {
     await copy.put(inScope(SHELL_COMPLETE), new Response(list.build));
   }
   const names = await caches.keys();
-  await Promise.all(names.filter((other) => other.startsWith(SHELL_CACHE_PREFIX) && other !== name).map((other) => caches.delete(other)));
+  await Promise.all(
+    names
+      .filter((other) => other.startsWith(SHELL_CACHE_PREFIX) && other !== name)
+      .map((other) => caches.delete(other)),
+  );
 }
 
 // One renewal at a time; a failed one (no network, a deploy under way) leaves the copy it had.
 let renewing;
 function renewShell() {
-  if (!renewing) renewing = copyShell().catch(() => undefined).finally(() => (renewing = undefined));
+  if (!renewing)
+    renewing = copyShell()
+      .catch(() => undefined)
+      .finally(() => (renewing = undefined));
   return renewing;
 }
 

@@ -34,16 +34,21 @@ describe('readPackageZip', () => {
     expect(packZip([a, b]).equals(packZip([b, a]))).toBe(true);
   });
 
-  it.each(['../escape.js', '/etc/passwd', 'assets/../../x', 'a\\b.js', 'a//b'])('refuses a package holding %s', async (path) => {
-    const bytes = asBytes(packZip([{ path, data: text('x') }]));
-    await expect(readPackageZip(bytes)).rejects.toThrow(PackageFormatError);
-  });
+  it.each(['../escape.js', '/etc/passwd', 'assets/../../x', 'a\\b.js', 'a//b'])(
+    'refuses a package holding %s',
+    async (path) => {
+      const bytes = asBytes(packZip([{ path, data: text('x') }]));
+      await expect(readPackageZip(bytes)).rejects.toThrow(PackageFormatError);
+    },
+  );
 
   it('refuses an unsafe name before it unpacks any entry', async () => {
-    const bytes = asBytes(packZip([
-      { path: 'index.html', data: text('x'.repeat(500)) },
-      { path: 'z/../../escape.js', data: text('x') },
-    ]));
+    const bytes = asBytes(
+      packZip([
+        { path: 'index.html', data: text('x'.repeat(500)) },
+        { path: 'z/../../escape.js', data: text('x') },
+      ]),
+    );
     // The deflated page comes first and is made unreadable: unpacking it would fail with another reason.
     bytes.fill(0xff, 30 + 'index.html'.length, 30 + 'index.html'.length + 4);
     await expect(readPackageZip(bytes)).rejects.toThrow(/unsafe file name in package: z\/\.\.\/\.\.\/escape\.js/);
@@ -52,8 +57,14 @@ describe('readPackageZip', () => {
   it.each([
     { case: 'not a zip', bytes: text('<html>hello</html>, certainly not a zip file') },
     { case: 'cut short', bytes: asBytes(packZip([{ path: 'index.html', data: text('x'.repeat(500)) }])).slice(40) },
-    { case: 'an entry smaller than its directory says', bytes: withDirectoryField(packZip([{ path: 'index.html', data: text('x'.repeat(500)) }]), 24, 501) },
-    { case: 'an entry of an unknown method', bytes: withDirectoryField(packZip([{ path: 'index.html', data: text('x') }]), 10, 12, 2) },
+    {
+      case: 'an entry smaller than its directory says',
+      bytes: withDirectoryField(packZip([{ path: 'index.html', data: text('x'.repeat(500)) }]), 24, 501),
+    },
+    {
+      case: 'an entry of an unknown method',
+      bytes: withDirectoryField(packZip([{ path: 'index.html', data: text('x') }]), 10, 12, 2),
+    },
   ])('refuses a package that is $case', async ({ bytes }) => {
     await expect(readPackageZip(bytes)).rejects.toThrow(PackageFormatError);
   });

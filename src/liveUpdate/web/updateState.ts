@@ -66,10 +66,16 @@ export async function readState(caches: CacheStorage, scope: string): Promise<Li
         ? { ...raw.current, base: isBuild(raw.current.base) ? raw.current.base : undefined }
         : undefined,
       previous: isPackage(raw.previous)
-        ? { hash: raw.previous.hash, label: raw.previous.label, base: isBuild(raw.previous.base) ? raw.previous.base : undefined }
+        ? {
+            hash: raw.previous.hash,
+            label: raw.previous.label,
+            base: isBuild(raw.previous.base) ? raw.previous.base : undefined,
+          }
         : undefined,
       failed: Array.isArray(raw.failed) ? raw.failed.filter((h): h is string => typeof h === 'string') : [],
-      rolledBack: Array.isArray(raw.rolledBack) ? raw.rolledBack.filter((l): l is string => typeof l === 'string') : undefined,
+      rolledBack: Array.isArray(raw.rolledBack)
+        ? raw.rolledBack.filter((l): l is string => typeof l === 'string')
+        : undefined,
     };
   } catch {
     return { failed: [] };
@@ -78,7 +84,10 @@ export async function readState(caches: CacheStorage, scope: string): Promise<Li
 
 export async function writeState(caches: CacheStorage, scope: string, state: LiveUpdateState): Promise<void> {
   const cache = await caches.open(STATE_CACHE);
-  await cache.put(stateKey(scope), new Response(JSON.stringify(state), { headers: { 'content-type': 'application/json' } }));
+  await cache.put(
+    stateKey(scope),
+    new Response(JSON.stringify(state), { headers: { 'content-type': 'application/json' } }),
+  );
 }
 
 const TYPES: Record<string, string> = {

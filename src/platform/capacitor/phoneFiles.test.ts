@@ -40,7 +40,15 @@ const picture = () => new Blob(['<svg/>'], { type: 'image/svg+xml' });
 const base64 = btoa('<svg/>');
 
 beforeEach(() => {
-  Object.assign(plugin, { written: [], deleted: [], writeFailure: undefined, permission: 'granted', canShare: true, shareFailure: undefined, shared: [] });
+  Object.assign(plugin, {
+    written: [],
+    deleted: [],
+    writeFailure: undefined,
+    permission: 'granted',
+    canShare: true,
+    shareFailure: undefined,
+    shared: [],
+  });
 });
 
 describe('saving on a phone', () => {
@@ -77,7 +85,10 @@ describe('sharing on a phone', () => {
   it('copies the address where the phone cannot share', async () => {
     plugin.canShare = false;
     const copied: string[] = [];
-    Object.defineProperty(navigator, 'clipboard', { value: { writeText: async (text: string) => void copied.push(text) }, configurable: true });
+    Object.defineProperty(navigator, 'clipboard', {
+      value: { writeText: async (text: string) => void copied.push(text) },
+      configurable: true,
+    });
     expect(await createPhoneFiles().share('发票_1.svg', picture(), 'https://files.example/1.svg')).toBe('copied');
     expect(copied).toEqual(['https://files.example/1.svg']);
     expect(plugin.written).toEqual([]);

@@ -4,10 +4,20 @@ import { createBrowserFiles } from './browserFiles';
 const picture = () => new Blob(['<svg/>'], { type: 'image/svg+xml' });
 
 /** Sets what the browser offers for sharing and copying; undefined leaves a facility out. */
-function browserOffers(offers: { share?: (data: ShareData) => Promise<void>; canShare?: boolean; writeText?: (text: string) => Promise<void> }) {
+function browserOffers(offers: {
+  share?: (data: ShareData) => Promise<void>;
+  canShare?: boolean;
+  writeText?: (text: string) => Promise<void>;
+}) {
   Object.defineProperty(navigator, 'share', { value: offers.share, configurable: true });
-  Object.defineProperty(navigator, 'canShare', { value: offers.canShare === undefined ? undefined : () => offers.canShare, configurable: true });
-  Object.defineProperty(navigator, 'clipboard', { value: offers.writeText ? { writeText: offers.writeText } : undefined, configurable: true });
+  Object.defineProperty(navigator, 'canShare', {
+    value: offers.canShare === undefined ? undefined : () => offers.canShare,
+    configurable: true,
+  });
+  Object.defineProperty(navigator, 'clipboard', {
+    value: offers.writeText ? { writeText: offers.writeText } : undefined,
+    configurable: true,
+  });
 }
 
 afterEach(() => browserOffers({}));
@@ -24,7 +34,10 @@ describe('sharing in the browser', () => {
   it('reports a sheet the user closed as dismissed, and any other refusal as a failure', async () => {
     browserOffers({ canShare: true, share: () => Promise.reject(new DOMException('closed', 'AbortError')) });
     expect(await createBrowserFiles().share('a.svg', picture(), '/f/1.svg')).toBe('dismissed');
-    browserOffers({ canShare: true, share: () => Promise.reject(new DOMException('no activation', 'NotAllowedError')) });
+    browserOffers({
+      canShare: true,
+      share: () => Promise.reject(new DOMException('no activation', 'NotAllowedError')),
+    });
     await expect(createBrowserFiles().share('a.svg', picture(), '/f/1.svg')).rejects.toThrow('no activation');
   });
 

@@ -5,6 +5,8 @@ const VIOLATION = /Content Security Policy/i;
 
 /** Fails when the page has reported any content security policy violation since it was opened. */
 export async function expectNoCspViolations(page: Page): Promise<void> {
-  const refused = (await page.consoleMessages()).map((message) => message.text()).filter((text) => VIOLATION.test(text));
+  const refused = (await page.consoleMessages())
+    .map((message) => message.text())
+    .filter((text) => VIOLATION.test(text));
   expect(refused, 'content security policy violations').toEqual([]);
 }

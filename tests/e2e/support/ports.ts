@@ -10,7 +10,8 @@ export const E2E_WORKERS = workersFrom(process.env.E2E_WORKERS);
 function workersFrom(setting: string | undefined): number {
   if (setting === undefined || setting === '') return 4;
   const workers = Number(setting);
-  if (!Number.isInteger(workers) || workers < 1 || workers > 16) throw new Error(`E2E_WORKERS must be a whole number from 1 to 16, not "${setting}"`);
+  if (!Number.isInteger(workers) || workers < 1 || workers > 16)
+    throw new Error(`E2E_WORKERS must be a whole number from 1 to 16, not "${setting}"`);
   return workers;
 }
 
@@ -21,6 +22,7 @@ function workersFrom(setting: string | undefined): number {
 export function workerPort(): number {
   const worker = Number(process.env.TEST_PARALLEL_INDEX ?? 0);
   // There is a stand-in for each of E2E_WORKERS workers only.
-  if (worker >= E2E_WORKERS) throw new Error(`worker ${worker} has no stand-in: set the number of workers with E2E_WORKERS, not --workers`);
+  if (worker >= E2E_WORKERS)
+    throw new Error(`worker ${worker} has no stand-in: set the number of workers with E2E_WORKERS, not --workers`);
   return E2E_BASE_PORT + worker;
 }

@@ -39,7 +39,10 @@ export function visibleRows(area: Locator, rowSelector: string): Promise<number>
       const top = Math.max(box.top, frame.top);
       const bottom = Math.min(box.bottom, frame.bottom);
       if (bottom - top < 4 || box.right <= frame.left || box.left >= frame.right) continue;
-      const hit = document.elementFromPoint((Math.max(box.left, frame.left) + Math.min(box.right, frame.right)) / 2, (top + bottom) / 2);
+      const hit = document.elementFromPoint(
+        (Math.max(box.left, frame.left) + Math.min(box.right, frame.right)) / 2,
+        (top + bottom) / 2,
+      );
       if (hit && row.contains(hit)) seen += 1;
     }
     return seen;
@@ -51,7 +54,8 @@ export function clippedText(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const clips = (value: string) => value === 'hidden' || value === 'clip';
     const found: string[] = [];
-    const describe = (el: HTMLElement) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 30)}"`;
+    const describe = (el: HTMLElement) =>
+      `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 30)}"`;
     for (const el of document.querySelectorAll<HTMLElement>('body *')) {
       if ((el.textContent ?? '').trim() === '' || el.getClientRects().length === 0) continue;
       const { left, right } = el.getBoundingClientRect();
@@ -66,7 +70,8 @@ export function clippedText(page: Page): Promise<string[]> {
       if (style.textOverflow === 'ellipsis') continue;
       const wide = clips(style.overflowX) && el.scrollWidth > el.clientWidth + 1;
       const tall = clips(style.overflowY) && el.scrollHeight > el.clientHeight + 1;
-      if (wide || tall) found.push(`${describe(el)} ${el.scrollWidth}x${el.scrollHeight} in ${el.clientWidth}x${el.clientHeight}`);
+      if (wide || tall)
+        found.push(`${describe(el)} ${el.scrollWidth}x${el.scrollHeight} in ${el.clientWidth}x${el.clientHeight}`);
     }
     return found;
   });
@@ -74,7 +79,9 @@ export function clippedText(page: Page): Promise<string[]> {
 
 /** The page is not wider than the screen: nothing sticks out sideways. */
 export function horizontalOverflow(page: Page): Promise<number> {
-  return page.evaluate(() => Math.max(document.documentElement.scrollWidth, document.body.scrollWidth) - window.innerWidth);
+  return page.evaluate(
+    () => Math.max(document.documentElement.scrollWidth, document.body.scrollWidth) - window.innerWidth,
+  );
 }
 
 /**
@@ -113,7 +120,11 @@ export function loneCharacterLines(page: Page): Promise<string[]> {
         range.selectNodeContents(block);
         const middle = lone.top + lone.height / 2;
         const company = [...range.getClientRects()].some(
-          (box) => box.top < middle && box.bottom > middle && box.width > 0 && (box.right <= lone.left + 0.5 || box.left >= lone.right - 0.5),
+          (box) =>
+            box.top < middle &&
+            box.bottom > middle &&
+            box.width > 0 &&
+            (box.right <= lone.left + 0.5 || box.left >= lone.right - 0.5),
         );
         if (!company) found.push(`"${text.trim().slice(0, 30)}" leaves "${char}" alone`);
       }
@@ -130,7 +141,11 @@ export function motionless(page: Page): Promise<boolean> {
   return page.evaluate(async () => {
     const still = () =>
       document.querySelector('[class*="-enter-active"], [class*="-leave-active"]') === null &&
-      document.getAnimations().every((motion) => motion.playState !== 'running' || motion.effect?.getComputedTiming().iterations === Infinity);
+      document
+        .getAnimations()
+        .every(
+          (motion) => motion.playState !== 'running' || motion.effect?.getComputedTiming().iterations === Infinity,
+        );
     if (!still()) return false;
     await new Promise((frame) => requestAnimationFrame(() => requestAnimationFrame(frame)));
     return still();

@@ -31,7 +31,11 @@ export const SIGNED_IN_SCREENS: readonly Screen[] = [
 /** The screens of registration and recovery, with the hand-over records the step before leaves. */
 export const ACCOUNT_STEP_SCREENS: readonly Screen[] = [
   { label: 'register1', path: '/register/register1' },
-  { label: 'register2', path: '/register/register2', records: { registerObj: { tjm: 'YF8866', userPhone: '16600000001', yzm: '123456' } } },
+  {
+    label: 'register2',
+    path: '/register/register2',
+    records: { registerObj: { tjm: 'YF8866', userPhone: '16600000001', yzm: '123456' } },
+  },
   { label: 'forget1', path: '/forget/forget1' },
   { label: 'forget2', path: '/forget/forget2', records: { forgetObj: { phone: DEMO_PHONE } } },
   { label: 'forget3', path: '/forget/forget3', records: { forgetObj: { phone: DEMO_PHONE, yzm: '123456' } } },

@@ -35,7 +35,10 @@ export async function drag(page: Page, options: DragOptions): Promise<void> {
   const at = (y: number) => [{ x: start.x, y, id: 1 }];
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(start.y) });
   for (let i = 1; i <= steps; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(start.y + (sign * distance * i) / steps) });
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: at(start.y + (sign * distance * i) / steps),
+    });
     await page.waitForTimeout(stepMs);
   }
   if (holdMs > 0) await page.waitForTimeout(holdMs);

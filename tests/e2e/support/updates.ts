@@ -26,12 +26,18 @@ const releasesFile = (updatesDir: string, appVersion: string) => join(updatesDir
 
 /** The newest published release of an app version, as the updates folder holds it. */
 export function latestRelease(appVersion: string, updatesDir = E2E_UPDATES_DIR): PublishedRelease {
-  const { releases } = JSON.parse(readFileSync(releasesFile(updatesDir, appVersion), 'utf8')) as { releases: PublishedRelease[] };
+  const { releases } = JSON.parse(readFileSync(releasesFile(updatesDir, appVersion), 'utf8')) as {
+    releases: PublishedRelease[];
+  };
   return releases[releases.length - 1];
 }
 
 /** Changes the record of the newest release in place, as someone with access to the updates folder could. */
-export function rewriteLatestRelease(appVersion: string, change: Partial<PublishedRelease>, updatesDir = E2E_UPDATES_DIR): void {
+export function rewriteLatestRelease(
+  appVersion: string,
+  change: Partial<PublishedRelease>,
+  updatesDir = E2E_UPDATES_DIR,
+): void {
   const file = releasesFile(updatesDir, appVersion);
   const { releases } = JSON.parse(readFileSync(file, 'utf8')) as { releases: PublishedRelease[] };
   releases[releases.length - 1] = { ...releases[releases.length - 1], ...change };
@@ -39,7 +45,8 @@ export function rewriteLatestRelease(appVersion: string, change: Partial<Publish
 }
 
 /** Whether anything is published for the app version. */
-export const anyReleases = (appVersion: string, updatesDir = E2E_UPDATES_DIR): boolean => existsSync(releasesFile(updatesDir, appVersion));
+export const anyReleases = (appVersion: string, updatesDir = E2E_UPDATES_DIR): boolean =>
+  existsSync(releasesFile(updatesDir, appVersion));
 
 /** A copy of a built app with one visible text changed in its scripts. */
 export function changedContent(workDir: string, from: string, to: string, built = 'dist'): string {
@@ -61,7 +68,16 @@ export function changedContent(workDir: string, from: string, to: string, built 
 export function publish(contentDir: string, updatesDir = E2E_UPDATES_DIR, extra: string[] = []): string {
   return execFileSync(
     process.execPath,
-    ['--import', 'tsx', 'scripts/liveUpdate/publish-update.ts', '--content', contentDir, '--description', '新的注册入口', ...extra],
+    [
+      '--import',
+      'tsx',
+      'scripts/liveUpdate/publish-update.ts',
+      '--content',
+      contentDir,
+      '--description',
+      '新的注册入口',
+      ...extra,
+    ],
     { env: { ...process.env, VELMORA_UPDATES_DIR: updatesDir }, stdio: 'pipe', encoding: 'utf8' },
   );
 }
@@ -86,10 +102,23 @@ export async function publishUnchecked(contentDir: string, updatesDir = E2E_UPDA
  * other workers may run at the same time, each into a folder of its own.
  */
 export function buildApp(outDir: string, appVersion: string): void {
-  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'], {
-    env: { ...process.env, VELMORA_UPDATE_APP_VERSION: appVersion },
-    stdio: 'pipe',
-  });
+  execFileSync(
+    process.execPath,
+    [
+      'node_modules/vite/bin/vite.js',
+      'build',
+      '--outDir',
+      outDir,
+      '--emptyOutDir',
+      '--logLevel',
+      'warn',
+      '--bypass-lock',
+    ],
+    {
+      env: { ...process.env, VELMORA_UPDATE_APP_VERSION: appVersion },
+      stdio: 'pipe',
+    },
+  );
 }
 
 /** The debug log of the page, across its restarts. */
@@ -107,7 +136,9 @@ export async function agreedBefore(page: Page): Promise<void> {
 /** The status of the installed package in the record the page shares with the worker ("good" once it reported ready). */
 export function installedStatus(page: Page): Promise<string | undefined> {
   return page.evaluate(async () => {
-    const stored = await (await caches.open('velmora-live-update')).match(new URL('__live-update/state.json', location.href).href);
+    const stored = await (
+      await caches.open('velmora-live-update')
+    ).match(new URL('__live-update/state.json', location.href).href);
     return ((await stored?.json()) as { current?: { status?: string } } | undefined)?.current?.status;
   });
 }
