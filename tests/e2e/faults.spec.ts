@@ -38,14 +38,14 @@ async function dismissOnlyAlert(page: Page, text: string): Promise<void> {
   await expect(dialog(page)).toHaveCount(0);
 }
 
-async function openJsdlb(page: Page): Promise<void> {
+async function openStatements(page: Page): Promise<void> {
   await page.getByRole('button', { name: '代开发票' }).tap();
   await expect(page).toHaveURL(/#\/jsdlb$/);
   await settled(page);
   await expect(page.locator('.jsdlb-card').first()).toBeVisible();
 }
 
-async function openKpfzgl(page: Page): Promise<void> {
+async function openInvoiceNames(page: Page): Promise<void> {
   await page.getByRole('button', { name: '管理功能' }).tap();
   await expect(page).toHaveURL(/#\/zzfw$/);
   await page.getByRole('button', { name: '开票辅助管理' }).tap();
@@ -85,7 +85,7 @@ test('a reply later than 8 s is timed out once, its late arrival changes nothing
   // from the moment the request starts, however slow the machine is between the tap and the next step.
   await page.clock.install();
   await signIn(page);
-  await openKpfzgl(page);
+  await openInvoiceNames(page);
   await typeNames(page);
   // The service holds the reply for real time; the app's clock is moved on past 8 s long before it comes.
   await setFault(request, SAVE_NAMES, `delay:${HELD_MS}`);
@@ -124,7 +124,7 @@ for (const fault of BROKEN_REPLIES) {
     request,
   }) => {
     await signIn(page);
-    await openJsdlb(page);
+    await openStatements(page);
     const cards = await page.locator('.jsdlb-card').count();
     const ticks = plainTicks(page);
     await ticks.nth(0).tap();
@@ -155,7 +155,7 @@ for (const fault of BROKEN_REPLIES) {
     request,
   }) => {
     await signIn(page);
-    await openKpfzgl(page);
+    await openInvoiceNames(page);
     await typeNames(page);
 
     await setFault(request, SAVE_NAMES, fault);
