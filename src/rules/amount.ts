@@ -58,8 +58,8 @@ export function formatAmount(value: unknown): string {
   return Number.isFinite(amount) ? exactTwoDecimals(amount) : '0.00';
 }
 
-/** Service units' variant: "0.00" for an absent, null, empty or zero amount, otherwise as `formatAmount`. */
-export function formatAmountOrZero(value: unknown): string {
-  if (value === undefined || value === null || value === '' || value === 0) return '0.00';
-  return formatAmount(value);
-}
+/**
+ * Service units' variant: "0.00" for an absent, null, empty or zero amount, otherwise as `formatAmount`, which
+ * already gives "0.00" for each of those, so the two are one function.
+ */
+export const formatAmountOrZero = formatAmount;
