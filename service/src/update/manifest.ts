@@ -1,0 +1,101 @@
+import { createHash, sign, type KeyObject } from 'node:crypto';
+import { mkdir, rename, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import {
+  DEFAULT_MANIFEST_DAYS,
+  MANIFEST_FILE,
+  MANIFEST_FORMAT,
+  bucketOfDigest,
+  bucketText,
+  isInstallationId,
+  manifestMessage,
+  type ManifestBody,
+  type ManifestRelease,
+  type SignedManifest,
+} from '../../../src/liveUpdate/channelManifest';
+import type { ReleaseEntry } from './releases';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** The same bucket as the device's (channelManifest.ts), computed synchronously for the endpoint's hot path. */
+export function rolloutBucket(installationId: string, label: string): number {
+  return bucketOfDigest(createHash('sha256').update(bucketText(installationId, label)).digest());
+}
+
+/** Whether a release offered to `rollout` percent takes this installation in (see inRolloutOf). */
+export function inReleaseRollout(
+  installationId: string | undefined,
+  release: Pick<ReleaseEntry, 'label' | 'rollout'>,
+): boolean {
+  if (release.rollout >= 100) return true;
+  return isInstallationId(installationId) && rolloutBucket(installationId, release.label) < release.rollout;
+}
+
+/**
+ * What a manifest offers: the active releases, newest first, down to the first one offered to every installation
+ * (nothing older can be reached past it).
+ */
+export function offeredReleases(releases: readonly ReleaseEntry[]): ManifestRelease[] {
+  const offered: ManifestRelease[] = [];
+  for (const release of [...releases].sort((a, b) => (a.label < b.label ? 1 : a.label > b.label ? -1 : 0))) {
+    if (release.status !== 'active') continue;
+    offered.push({
+      label: release.label,
+      description: release.description,
+      isMandatory: release.isMandatory,
+      packageHash: release.packageHash,
+      packageSize: release.packageSize,
+      file: `${release.packageHash}.zip`,
+      signature: release.signature,
+      rollout: release.rollout,
+    });
+    if (release.rollout >= 100) break;
+  }
+  return offered;
+}
+
+export interface ManifestOptions {
+  now?: Date;
+  /** Days until devices refuse it; DEFAULT_MANIFEST_DAYS when not given. */
+  days?: number;
+}
+
+export function manifestBody(
+  appVersion: string,
+  releases: readonly ReleaseEntry[],
+  options: ManifestOptions = {},
+): ManifestBody {
+  const now = options.now ?? new Date();
+  const days = options.days ?? DEFAULT_MANIFEST_DAYS;
+  if (!(days > 0)) throw new Error('a manifest is valid for a positive number of days');
+  return {
+    format: MANIFEST_FORMAT,
+    appVersion,
+    issuedAt: now.toISOString(),
+    expiresAt: new Date(now.getTime() + days * DAY_MS).toISOString(),
+    releases: offeredReleases(releases),
+  };
+}
+
+export function signManifest(body: ManifestBody, privateKey: KeyObject): SignedManifest {
+  const signed = JSON.stringify(body);
+  return { signed, signature: sign(null, manifestMessage(signed), privateKey).toString('base64') };
+}
+
+/** Writes `<dir>/<app version>/manifest.json` for the given releases, atomically. */
+export async function writeManifest(
+  dir: string,
+  appVersion: string,
+  releases: readonly ReleaseEntry[],
+  privateKey: KeyObject,
+  options: ManifestOptions = {},
+): Promise<SignedManifest> {
+  const manifest = signManifest(manifestBody(appVersion, releases, options), privateKey);
+  const folder = join(dir, appVersion);
+  await mkdir(folder, { recursive: true });
+  const path = join(folder, MANIFEST_FILE);
+  const temporary = `${path}.${process.pid}.tmp`;
+  await writeFile(temporary, JSON.stringify(manifest) + '\n');
+  await rename(temporary, path);
+  return manifest;
+}
