@@ -40,7 +40,7 @@ const pngSize = (png: Buffer) => ({ width: png.readUInt32BE(16), height: png.rea
 const action = (page: Page, name: string) =>
   page.getByRole('toolbar', { name: '图片预览' }).getByRole('button', { name });
 
-test('"保存" downloads the picture under its name, with its bytes', async ({ page }) => {
+test('"保存" downloads a PNG picture under its name, with its bytes', async ({ page }) => {
   const row = await openIssuedPicture(page);
   await expect(page.locator('.van-image-preview img')).toBeVisible();
   const save = action(page, '保存');
@@ -67,12 +67,17 @@ test('"保存" downloads the picture under its name, with its bytes', async ({ p
 
 test('"分享" hands the picture as a file to the share sheet', async ({ page }) => {
   await page.addInitScript(() => {
-    const shared: Array<{ name: string; type: string; text: string; title?: string }> = [];
+    const shared: Array<{ name: string; type: string; bytes: number[]; title?: string }> = [];
     Object.assign(window, { sharedFiles: shared });
     navigator.canShare = (data?: ShareData) => Boolean(data?.files?.length);
     navigator.share = async (data?: ShareData) => {
       for (const file of data?.files ?? [])
-        shared.push({ name: file.name, type: file.type, text: await file.text(), title: data?.title });
+        shared.push({
+          name: file.name,
+          type: file.type,
+          bytes: [...new Uint8Array(await file.arrayBuffer())],
+          title: data?.title,
+        });
     };
   });
   const row = await openIssuedPicture(page);
@@ -81,10 +86,12 @@ test('"分享" hands the picture as a file to the share sheet', async ({ page })
     .poll(() => page.evaluate(() => (window as unknown as { sharedFiles: unknown[] }).sharedFiles.length))
     .toBe(1);
   const [file] = await page.evaluate(
-    () => (window as unknown as { sharedFiles: Array<{ name: string; type: string; text: string }> }).sharedFiles,
+    () => (window as unknown as { sharedFiles: Array<{ name: string; type: string; bytes: number[] }> }).sharedFiles,
   );
-  const picture = await (await page.request.get(row.fpImgUrl)).text();
-  expect(file).toEqual({ name: expectedName(row), type: 'image/svg+xml', text: picture, title: expectedName(row) });
+  // The stand-in sends a PNG, which is shared as it came.
+  const picture = await (await page.request.get(row.fpImgUrl)).body();
+  expect(picture.subarray(0, 8).equals(PNG_SIGNATURE)).toBe(true);
+  expect(file).toEqual({ name: expectedName(row), type: 'image/png', bytes: [...picture], title: expectedName(row) });
   await expect(page.getByRole('dialog', { name: /失败/ })).toHaveCount(0);
 });
 
