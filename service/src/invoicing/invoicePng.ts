@@ -4,7 +4,7 @@ import { encodePng } from './png';
 import { Raster, type Rgb } from './raster';
 
 export const INVOICE_PNG_WIDTH = 900;
-export const INVOICE_PNG_HEIGHT = 640;
+export const INVOICE_PNG_HEIGHT = 600;
 
 const PAPER: Rgb = [0xff, 0xfd, 0xf5];
 const BROWN: Rgb = [0x8a, 0x4b, 0x1f];
