@@ -85,6 +85,7 @@ const deps: AppDeps = {
     fetchFile: () => Promise.reject(new Error('no files here')),
     save: async () => undefined,
     share: async () => 'dismissed',
+    toPng: () => Promise.reject(new Error('no pictures here')),
   },
   bridge: { onReady: () => undefined, onBackKey: () => undefined, exitApp: () => undefined },
 };

@@ -75,6 +75,8 @@ export interface FileKeeper {
   save(name: string, file: Blob): Promise<void>;
   /** Hands the file to the share sheet; where files cannot be shared, copies the address instead. */
   share(name: string, file: Blob, address: string): Promise<ShareOutcome>;
+  /** The picture drawn anew as a PNG (a type image/svg+xml marks a vector picture); rejects one that cannot be drawn. */
+  toPng(picture: Blob): Promise<Blob>;
 }
 
 export interface DebugLog {

@@ -1,5 +1,5 @@
 import type { AppDeps } from '@/frame/deps';
-import type { PreviewAction } from '@/frame/ports';
+import type { FileKeeper, PreviewAction } from '@/frame/ports';
 import { LOADING_TEXT } from '@/frame/request';
 import { readCalendarDate } from '@/rules/date';
 import type { Row } from './pagedGroupList';
@@ -19,7 +19,7 @@ const TOAST_MS = 2000;
  */
 export const FILE_NAME_MAX_BYTES = 200;
 
-/** The picture formats a saved invoice may have, by media type; anything else is saved without an extension. */
+/** The extensions of the picture formats by media type; a file of any other type gets none. */
 const EXTENSIONS: Readonly<Record<string, string>> = {
   'image/svg+xml': 'svg',
   'image/png': 'png',
@@ -75,7 +75,7 @@ function dayPart(fprq: unknown): string {
 }
 
 /**
- * "发票_<platform>_<invoice date>_<invoice id>.<extension>", e.g. "发票_云帆即时配送平台_2026-03-30_123.svg". A part that
+ * "发票_<platform>_<invoice date>_<invoice id>.<extension>", e.g. "发票_云帆即时配送平台_2026-03-30_123.png". A part that
  * is empty is left out; a long platform name is shortened so the whole name fits FILE_NAME_MAX_BYTES.
  */
 export function invoiceFileName(row: Row, type: string, address: string): string {
@@ -88,26 +88,71 @@ export function invoiceFileName(row: Row, type: string, address: string): string
   return [fixed[0], platform, ...fixed.slice(1)].filter(Boolean).join('_') + suffix;
 }
 
+/** The first bytes of every PNG file. */
+export const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a] as const;
+const JPEG_START = [0xff, 0xd8, 0xff] as const;
+/** How many first bytes tell a picture's format. */
+const HEAD_BYTES = 256;
+
+export type PictureFormat = 'png' | 'jpeg' | 'svg' | 'other';
+
+const startsWith = (head: Uint8Array, start: readonly number[]) => start.every((byte, i) => head[i] === byte);
+
+/**
+ * A picture's format by its first bytes, whatever the answer called it: a PNG or JPEG sent under another media type
+ * is still one, and a text said to be a PNG is not. SVG is recognised by its media type or by markup opening with
+ * "<svg" (after an optional XML declaration, comments or a doctype).
+ */
+export function pictureFormat(head: Uint8Array, type: string): PictureFormat {
+  if (startsWith(head, PNG_SIGNATURE)) return 'png';
+  if (startsWith(head, JPEG_START)) return 'jpeg';
+  if (type.split(';')[0].trim().toLowerCase() === 'image/svg+xml') return 'svg';
+  const text = new TextDecoder().decode(head).replace(/^\uFEFF/, '');
+  const markup = text.replace(/^(\s*(<\?xml[^>]*>|<!--[\s\S]*?-->|<!DOCTYPE[^>]*>))*\s*/i, '');
+  return /^<svg[\s>/]/i.test(markup) ? 'svg' : 'other';
+}
+
+/**
+ * The picture as a phone's gallery opens it: a PNG or JPEG as it came (under its true media type, which names the
+ * file), anything else drawn anew as a PNG.
+ */
+export async function galleryPicture(files: Pick<FileKeeper, 'toPng'>, picture: Blob): Promise<Blob> {
+  const head = new Uint8Array(await picture.slice(0, HEAD_BYTES).arrayBuffer());
+  const format = pictureFormat(head, picture.type);
+  if (format === 'png' || format === 'jpeg') {
+    const type = `image/${format}`;
+    return picture.type === type ? picture : new Blob([picture], { type });
+  }
+  return files.toPng(format === 'svg' ? new Blob([picture], { type: 'image/svg+xml' }) : picture);
+}
+
+/** The promise of a step that is run once and kept; a step that fails is run again the next time it is asked for. */
+function onceUntilFailed<T>(step: () => Promise<T>): () => Promise<T> {
+  let kept: Promise<T> | undefined;
+  return () => {
+    if (!kept) {
+      const running = step();
+      kept = running;
+      running.catch(() => {
+        if (kept === running) kept = undefined;
+      });
+    }
+    return kept;
+  };
+}
+
 export type InvoiceFileDeps = Pick<AppDeps, 'notice' | 'log' | 'files'>;
 
 /**
- * "保存" and "分享" for the picture of one invoice, shown in its preview. The picture is fetched as the preview opens,
- * so that a share tapped right away still runs within the tap (browsers share only then); a fetch that fails is
- * tried again at the next tap.
+ * "保存" and "分享" for the picture of one invoice, shown in its preview. Both hand on the picture as a PNG or JPEG,
+ * which phone galleries open (the preview itself shows the picture as sent). The picture is fetched and made ready as
+ * the preview opens, so that a share tapped right away still runs within the tap (browsers share only then); a fetch
+ * or a conversion that fails is tried again at the next tap.
  */
 export function invoiceFileActions(deps: InvoiceFileDeps, row: Row, address: string): PreviewAction[] {
-  let picture: Promise<Blob> | undefined;
-  const fetchPicture = (): Promise<Blob> => {
-    if (!picture) {
-      const fetching = deps.files.fetchFile(address);
-      picture = fetching;
-      fetching.catch(() => {
-        if (picture === fetching) picture = undefined;
-      });
-    }
-    return picture;
-  };
-  void fetchPicture().catch(() => undefined);
+  const fetchPicture = onceUntilFailed(() => deps.files.fetchFile(address));
+  const readyPicture = onceUntilFailed(async () => galleryPicture(deps.files, await fetchPicture()));
+  void readyPicture().catch(() => undefined);
 
   let busy = false;
   /** Runs one action on the fetched picture under the loading notice; what the action reports shows after it. */
@@ -120,12 +165,15 @@ export function invoiceFileActions(deps: InvoiceFileDeps, row: Row, address: str
     const loading = deps.notice.loading(LOADING_TEXT);
     let report: (() => void) | undefined;
     try {
-      const file = await fetchPicture().catch((error: unknown) => {
+      const fetched = await fetchPicture().catch((error: unknown) => {
         deps.log.error('invoice picture not fetched', address, error);
         report = () => deps.notice.alert(MSG_FETCH_FAILED);
         return undefined;
       });
-      if (file) report = await step(file, invoiceFileName(row, file.type, address));
+      if (fetched) {
+        const file = await readyPicture();
+        report = await step(file, invoiceFileName(row, file.type, address));
+      }
     } catch (error) {
       deps.log.error(`invoice picture not ${action}`, address, error);
       report = () => deps.notice.alert(action === 'saved' ? MSG_SAVE_FAILED : MSG_SHARE_FAILED);

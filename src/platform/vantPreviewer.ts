@@ -11,6 +11,9 @@ import { POPUP_BACKDROP } from '@/frame/vantAccessibility';
 const PREVIEW_CLASS = 'velmora-preview';
 export const PREVIEW_NAME = '图片预览';
 export const IMAGE_TEXT = '预览图片';
+export const CLOSE_TEXT = '关闭';
+/** Pinching goes up to this many times the picture's fitted size: a whole invoice fitted to a phone's width is small. */
+export const MAX_ZOOM = 4;
 
 interface PreviewState {
   show: boolean;
@@ -32,10 +35,19 @@ function actionBar(actions: PreviewAction[]): VNode[] {
   ];
 }
 
+/** The close control in the top corner: a cross drawn inline, so it shows without any icon font. */
+function closeControl(close: () => void): VNode {
+  const cross = h('svg', { viewBox: '0 0 24 24', 'aria-hidden': 'true', focusable: 'false' }, [
+    h('path', { d: 'M6 6 18 18M18 6 6 18' }),
+  ]);
+  return h('button', { type: 'button', class: 'preview-close', 'aria-label': CLOSE_TEXT, onClick: close }, [cross]);
+}
+
 /**
- * Tapping the image or the backdrop closes the preview. Vant's own close control is an icon-font glyph without a
- * name, and the icon font is not loaded, so it is left out. Attributes Vant does not know reach the preview element
- * and name it.
+ * The close control, a tap on the image or on the backdrop closes the preview; two fingers or a double tap zoom it.
+ * Vant's own close control is an icon-font glyph without a name, and the icon font is not loaded, so the preview
+ * has a control of its own. Vant fits the picture to the screen's width (or, for a tall one, its height), so the
+ * whole picture shows as it opens. Attributes Vant does not know reach the preview element and name it.
  */
 function mountPreview(state: PreviewState, onClosed: () => void): void {
   const host = document.createElement('div');
@@ -49,13 +61,15 @@ function mountPreview(state: PreviewState, onClosed: () => void): void {
           images: state.images,
           showIndex: false,
           closeable: false,
+          maxZoom: MAX_ZOOM,
+          doubleScale: true,
           className: PREVIEW_CLASS,
           overlayProps: POPUP_BACKDROP,
           'aria-label': PREVIEW_NAME,
           'onUpdate:show': (show: boolean) => (state.show = show),
           onClosed,
         } as Partial<ImagePreviewProps>,
-        { cover: () => actionBar(state.actions) },
+        { cover: () => [closeControl(() => (state.show = false)), ...actionBar(state.actions)] },
       ),
   }).mount(host);
 }

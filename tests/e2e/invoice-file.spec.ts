@@ -33,11 +33,14 @@ async function openIssuedPicture(page: Page): Promise<InvoiceRow> {
   return row;
 }
 
-const expectedName = (row: InvoiceRow) => `发票_${row.ptMc}_${row.fprq.slice(0, 10)}_${row.id}.svg`;
+const expectedName = (row: InvoiceRow) => `发票_${row.ptMc}_${row.fprq.slice(0, 10)}_${row.id}.png`;
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+/** Width and height from a PNG's header chunk, which follows the signature. */
+const pngSize = (png: Buffer) => ({ width: png.readUInt32BE(16), height: png.readUInt32BE(20) });
 const action = (page: Page, name: string) =>
   page.getByRole('toolbar', { name: '图片预览' }).getByRole('button', { name });
 
-test('"保存" downloads the picture under its name, with its bytes', async ({ page }) => {
+test('"保存" downloads a PNG picture under its name, with its bytes', async ({ page }) => {
   const row = await openIssuedPicture(page);
   await expect(page.locator('.van-image-preview img')).toBeVisible();
   const save = action(page, '保存');
@@ -64,12 +67,17 @@ test('"保存" downloads the picture under its name, with its bytes', async ({ p
 
 test('"分享" hands the picture as a file to the share sheet', async ({ page }) => {
   await page.addInitScript(() => {
-    const shared: Array<{ name: string; type: string; text: string; title?: string }> = [];
+    const shared: Array<{ name: string; type: string; bytes: number[]; title?: string }> = [];
     Object.assign(window, { sharedFiles: shared });
     navigator.canShare = (data?: ShareData) => Boolean(data?.files?.length);
     navigator.share = async (data?: ShareData) => {
       for (const file of data?.files ?? [])
-        shared.push({ name: file.name, type: file.type, text: await file.text(), title: data?.title });
+        shared.push({
+          name: file.name,
+          type: file.type,
+          bytes: [...new Uint8Array(await file.arrayBuffer())],
+          title: data?.title,
+        });
     };
   });
   const row = await openIssuedPicture(page);
@@ -78,10 +86,12 @@ test('"分享" hands the picture as a file to the share sheet', async ({ page })
     .poll(() => page.evaluate(() => (window as unknown as { sharedFiles: unknown[] }).sharedFiles.length))
     .toBe(1);
   const [file] = await page.evaluate(
-    () => (window as unknown as { sharedFiles: Array<{ name: string; type: string; text: string }> }).sharedFiles,
+    () => (window as unknown as { sharedFiles: Array<{ name: string; type: string; bytes: number[] }> }).sharedFiles,
   );
-  const picture = await (await page.request.get(row.fpImgUrl)).text();
-  expect(file).toEqual({ name: expectedName(row), type: 'image/svg+xml', text: picture, title: expectedName(row) });
+  // The stand-in sends a PNG, which is shared as it came.
+  const picture = await (await page.request.get(row.fpImgUrl)).body();
+  expect(picture.subarray(0, 8).equals(PNG_SIGNATURE)).toBe(true);
+  expect(file).toEqual({ name: expectedName(row), type: 'image/png', bytes: [...picture], title: expectedName(row) });
   await expect(page.getByRole('dialog', { name: /失败/ })).toHaveCount(0);
 });
 
@@ -108,3 +118,115 @@ test('a picture that answers 404 gives the alert and downloads nothing', async (
   await expect(alert).toBeHidden();
   expect(downloads).toBe(0);
 });
+
+/** A picture of 300 × 200 as an SVG, sent instead of the stand-in's own. */
+const SVG_PICTURE =
+  '<svg xmlns="http://www.w3.org/2000/svg" width="300" height="200" viewBox="0 0 300 200">' +
+  '<rect width="300" height="200" fill="#fff"/><rect x="20" y="20" width="120" height="60" fill="#c00"/>' +
+  '<text x="20" y="150" font-size="32">INV 00000042</text></svg>';
+
+test('"保存" of an SVG picture gives a PNG file of the same proportions, named .png', async ({ page }) => {
+  await page.route(PICTURES, (route) =>
+    route.fulfill({ status: 200, contentType: 'image/svg+xml; charset=utf-8', body: SVG_PICTURE }),
+  );
+  const row = await openIssuedPicture(page);
+  // The preview shows the SVG as it was sent.
+  const image = page.locator('.van-image-preview img');
+  await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(300);
+
+  const [download] = await Promise.all([page.waitForEvent('download'), action(page, '保存').tap()]);
+  expect(download.suggestedFilename()).toBe(expectedName(row));
+  const saved = Buffer.concat(await (await download.createReadStream()).toArray());
+  expect(saved.subarray(0, 8).equals(PNG_SIGNATURE)).toBe(true);
+  const { width, height } = pngSize(saved);
+  expect(width).toBeGreaterThanOrEqual(300);
+  expect(width / height).toBeCloseTo(1.5, 2);
+  await expect(page.getByText('发票已保存')).toBeVisible();
+});
+
+/** The part of the <img> box the picture fills, as Vant fits it ("contain"). */
+function drawnPicture(page: Page) {
+  return page.locator('.van-image-preview img').evaluate((img: HTMLImageElement) => {
+    const box = img.getBoundingClientRect();
+    const scale = Math.min(box.width / img.naturalWidth, box.height / img.naturalHeight);
+    const width = img.naturalWidth * scale;
+    return { left: box.left + (box.width - width) / 2, width, loaded: img.complete && img.naturalWidth > 0 };
+  });
+}
+
+for (const [width, height] of [
+  [375, 740],
+  [320, 568],
+] as const) {
+  test(`at ${width} px the preview shows the picture's whole width and closes by its own control`, async ({ page }) => {
+    await page.setViewportSize({ width, height });
+    await openIssuedPicture(page);
+    await expect.poll(async () => (await drawnPicture(page)).loaded).toBe(true);
+    const picture = await drawnPicture(page);
+    expect(picture.left).toBeGreaterThanOrEqual(-0.5);
+    expect(picture.left + picture.width).toBeLessThanOrEqual(width + 0.5);
+    // It is fitted to the screen, not shown as a thumbnail.
+    expect(picture.width).toBeGreaterThan(width * 0.9);
+
+    const close = page.locator('.van-image-preview').getByRole('button', { name: '关闭', exact: true });
+    await expect(close).toBeVisible();
+    const box = await close.boundingBox();
+    expect(box).not.toBeNull();
+    if (!box) return;
+    expect(box.x >= 0 && box.y >= 0 && box.x + box.width <= width && box.y + box.height <= height).toBe(true);
+    expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
+    const hit = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x, y)?.closest('button')?.getAttribute('aria-label'),
+      [box.x + box.width / 2, box.y + box.height / 2],
+    );
+    expect(hit).toBe('关闭');
+    await close.tap();
+    await expect(page.locator('.van-image-preview')).toBeHidden();
+    await expect(page.getByRole('toolbar', { name: '图片预览' })).toHaveCount(0);
+  });
+}
+
+/** Touches on the picture sent within the page at once: a double tap must fall within Vant's 250 ms. */
+function touchPicture(page: Page, gesture: 'double tap' | 'pinch') {
+  return page.locator('.van-image-preview img').evaluate((img: HTMLImageElement, kind) => {
+    const box = img.getBoundingClientRect();
+    const x = box.left + box.width / 2;
+    const y = box.top + box.height / 2;
+    const touch = (id: number, dx: number) =>
+      new Touch({ identifier: id, target: img, clientX: x + dx, clientY: y, pageX: x + dx, pageY: y });
+    const send = (type: string, touches: Touch[], changed = touches) =>
+      img.dispatchEvent(
+        new TouchEvent(type, {
+          touches,
+          targetTouches: touches,
+          changedTouches: changed,
+          bubbles: true,
+          cancelable: true,
+        }),
+      );
+    if (kind === 'double tap') {
+      for (let tap = 0; tap < 2; tap++) {
+        send('touchstart', [touch(1, 0)]);
+        send('touchend', [], [touch(1, 0)]);
+      }
+      return;
+    }
+    send('touchstart', [touch(1, -25), touch(2, 25)]);
+    for (let step = 1; step <= 5; step++) send('touchmove', [touch(1, -25 - step * 10), touch(2, 25 + step * 10)]);
+    send('touchend', [], [touch(1, -75), touch(2, 75)]);
+  }, gesture);
+}
+
+for (const gesture of ['double tap', 'pinch'] as const) {
+  test(`a ${gesture} on the picture zooms it and leaves the preview open`, async ({ page }) => {
+    await openIssuedPicture(page);
+    await expect.poll(async () => (await drawnPicture(page)).loaded).toBe(true);
+    await touchPicture(page, gesture);
+    const scale = () =>
+      page
+        .locator('.van-image-preview__image')
+        .evaluate((element) => new DOMMatrixReadOnly(getComputedStyle(element).transform).a);
+    await expect.poll(scale).toBeGreaterThan(1.5);
+    await expect(page.locator('.van-image-preview')).toBeVisible();
+  });
+}

@@ -136,7 +136,7 @@ test('a processing invoice gets its result, is issued and shows its image', asyn
   await expect(image).toBeVisible();
   await expect(page.locator('.van-image-preview__index')).toHaveCount(0);
   await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
-  expect(await image.getAttribute('src')).toMatch(/\/service\/files\/invoice\/[\w-]{32}\.svg$/);
+  expect(await image.getAttribute('src')).toMatch(/\/service\/files\/invoice\/[\w-]{32}\.png$/);
 });
 
 test('a failed invoice is cancelled only after the confirmation', async ({ page }) => {

@@ -116,7 +116,8 @@ test('saved invoice names are printed on an invoice issued afterwards', async ({
   await ask(page, '/service/invoice/bill/issue', { params: [billId] });
   const issued = await issuedInvoiceOf(page, billId);
 
-  const image = await page.request.get(issued.fpImgUrl ?? '');
+  // The names are printed on the invoice's SVG form (its PNG draws no Chinese).
+  const image = await page.request.get((issued.fpImgUrl ?? '').replace(/\.png$/, '.svg'));
   expect(image.ok()).toBe(true);
   const svg = await image.text();
   for (const name of Object.values(names)) expect(svg).toContain(name);

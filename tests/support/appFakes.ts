@@ -205,7 +205,13 @@ export interface FakeFiles extends FileKeeper {
   fetchResults: Array<Blob | Error>;
   saveFailure?: Error;
   shareResult: ShareOutcome | Error;
+  /** The pictures given to be drawn as PNG; each gives the PNG signature followed by "png". */
+  converted: Blob[];
+  conversionFailure?: Error;
 }
+
+/** What the fake's conversion to PNG gives: the PNG signature, then "png". */
+export const FAKE_PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x70, 0x6e, 0x67];
 
 /** A file keeper that records what it is asked, with fetch, save and share outcomes a test sets. */
 export function fakeFiles(): FakeFiles {
@@ -215,6 +221,7 @@ export function fakeFiles(): FakeFiles {
     shared: [],
     fetchResults: [],
     shareResult: 'shared',
+    converted: [],
     async fetchFile(address) {
       files.fetched.push(address);
       const result = files.fetchResults.shift() ?? new Blob(['<svg/>'], { type: 'image/svg+xml' });
@@ -229,6 +236,11 @@ export function fakeFiles(): FakeFiles {
       if (files.shareResult instanceof Error) throw files.shareResult;
       files.shared.push({ name, file, address });
       return files.shareResult;
+    },
+    async toPng(picture) {
+      files.converted.push(picture);
+      if (files.conversionFailure) throw files.conversionFailure;
+      return new Blob([new Uint8Array(FAKE_PNG)], { type: 'image/png' });
     },
   };
   return files;

@@ -195,15 +195,17 @@ export function cancelInvoice(db: Db, invoice: InvoiceRow, now: Date): void {
   );
 }
 
+/** The address of an issued invoice's picture, a PNG (the route also has it as SVG, under .svg). */
 export function imageUrl(imgId: string | null): string {
-  return imgId ? `${IMAGE_PATH}${imgId}.svg` : '';
+  return imgId ? `${IMAGE_PATH}${imgId}.png` : '';
 }
 
 /** The print of an issued invoice found by its image id. */
 export function invoicePrint(db: Db, imgId: string): InvoicePrint | undefined {
   const row = statement(
     db,
-    `SELECT i.*, s.period_start, s.settle_date FROM invoices i JOIN statements s ON s.id = i.statement_id
+    `SELECT i.*, s.period_start, s.settle_date, p.pt_dm FROM invoices i JOIN statements s ON s.id = i.statement_id
+       JOIN platforms p ON p.id = i.platform_id
        WHERE i.img_id = ? AND i.status = ${Status.issued}`,
   ).get(imgId) as
     | (InvoiceRow &
@@ -218,13 +220,15 @@ export function invoicePrint(db: Db, imgId: string): InvoicePrint | undefined {
           | 'fhr'
           | 'kpr'
           | 'period_start'
-          | 'settle_date',
+          | 'settle_date'
+          | 'pt_dm',
           string
         >)
     | undefined;
   if (!row) return undefined;
   return {
     provinceName: PROVINCES[row.area_code] ?? '',
+    ptDm: row.pt_dm,
     fpDm: row.fp_dm,
     fpHm: row.fp_hm,
     fprq: row.fprq,

@@ -3,6 +3,8 @@ import { capitalAmount } from './money';
 /** What is printed on an issued invoice: a snapshot taken when it was issued. */
 export interface InvoicePrint {
   provinceName: string;
+  /** The platform's code. */
+  ptDm: string;
   fpDm: string;
   fpHm: string;
   /** "YYYY-MM-DD" */

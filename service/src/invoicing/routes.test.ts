@@ -188,9 +188,17 @@ describe('invoice actions', () => {
     expect((await act('result', failed.id)).code).toBe('000000');
     const issued = (await invoices()).find((i) => i.id === failed.id)!;
     expect(issued.status).toBe(3);
-    expect(issued.fpImgUrl).toMatch(/^\/service\/files\/invoice\/[A-Za-z0-9_-]{32}\.svg$/);
+    expect(issued.fpImgUrl).toMatch(/^\/service\/files\/invoice\/[A-Za-z0-9_-]{32}\.png$/);
 
-    const image = await app.inject({ method: 'GET', url: issued.fpImgUrl });
+    const png = await app.inject({ method: 'GET', url: issued.fpImgUrl });
+    expect(png.statusCode).toBe(200);
+    expect(png.headers['content-type']).toBe('image/png');
+    expect(png.headers['content-security-policy']).toContain("default-src 'none'");
+    expect(png.headers['x-content-type-options']).toBe('nosniff');
+    expect([...png.rawPayload.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+    // The same invoice as an SVG drawing, with every name printed.
+    const image = await app.inject({ method: 'GET', url: issued.fpImgUrl.replace(/\.png$/, '.svg') });
     expect(image.statusCode).toBe(200);
     expect(image.headers['content-type']).toBe('image/svg+xml; charset=utf-8');
     expect(image.headers['content-security-policy']).toContain("default-src 'none'");
@@ -235,10 +243,19 @@ describe('invoice actions', () => {
     expect((await invoices({}, other)).find((i) => i.id === theirs.id)).toEqual(theirs);
   });
 
-  it('answers an unknown picture address with 404', async () => {
-    const response = await app.inject({ method: 'GET', url: `/service/files/invoice/${'a'.repeat(32)}.svg` });
+  it.each(['png', 'svg'])('answers an unknown picture address of .%s with 404', async (extension) => {
+    const response = await app.inject({ method: 'GET', url: `/service/files/invoice/${'a'.repeat(32)}.${extension}` });
     expect(response.statusCode).toBe(404);
   });
+
+  it.each(['gif', 'PNG', 'png.svg'])(
+    'answers a picture of a known invoice asked as .%s with 404',
+    async (extension) => {
+      const issued = (await invoices({ status: 3 }))[0];
+      const response = await app.inject({ method: 'GET', url: issued.fpImgUrl.replace(/png$/, extension) });
+      expect(response.statusCode).toBe(404);
+    },
+  );
 });
 
 describe('totals and statistics', () => {

@@ -40,6 +40,7 @@ import {
   type InvoiceFilters,
 } from './data';
 import { renderInvoiceSvg } from './invoiceImage';
+import { renderInvoicePng } from './invoicePng';
 import { toYuan } from './money';
 
 const MAX_IDS_PER_APPLICATION = 200;
@@ -182,24 +183,33 @@ export function invoicingRoutes(routes: Routes, deps: Deps): void {
   );
 }
 
-const IMAGE_NAME = /^([A-Za-z0-9_-]{32})\.svg$/;
+const IMAGE_NAME = /^([A-Za-z0-9_-]{32})\.(png|svg)$/;
+
+/** The two forms of an invoice picture: the PNG that `fpImgUrl` names, and the same invoice as an SVG drawing. */
+const IMAGE_FORMS = {
+  png: { type: 'image/png', render: renderInvoicePng },
+  svg: { type: 'image/svg+xml; charset=utf-8', render: renderInvoiceSvg },
+} as const;
 
 /** Invoice pictures, by an unguessable id; the picture may hold no script and is never sniffed as another type. */
 export function invoiceImageRoute(app: FastifyInstance, deps: Deps): void {
   const schema = {
     tags: ['files'],
-    summary: 'The picture of an issued invoice (SVG); the address in `fpImgUrl` is unguessable, so no token is asked',
+    summary:
+      'The picture of an issued invoice: PNG (image/png) at the address in `fpImgUrl`, the same invoice as SVG ' +
+      '(image/svg+xml) with the extension .svg; the address is unguessable, so no token is asked',
   };
   app.get<{ Params: { file: string } }>('/service/files/invoice/:file', { schema }, (request, reply) => {
     const match = IMAGE_NAME.exec(request.params.file);
     const print = match ? invoicePrint(deps.db, match[1]) : undefined;
-    if (!print) return reply.callNotFound();
+    if (!match || !print) return reply.callNotFound();
+    const form = match[2] === 'png' ? IMAGE_FORMS.png : IMAGE_FORMS.svg;
     return reply
-      .header('content-type', 'image/svg+xml; charset=utf-8')
+      .header('content-type', form.type)
       .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
       .header('x-content-type-options', 'nosniff')
       .header('cache-control', 'private, max-age=3600')
       .header('referrer-policy', 'no-referrer')
-      .send(renderInvoiceSvg(print));
+      .send(form.render(print));
   });
 }

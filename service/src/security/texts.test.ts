@@ -210,7 +210,8 @@ describe('the invoice picture', () => {
     const issued = await mine();
     expect(issued.status).toBe(3);
 
-    const image = await app.inject({ method: 'GET', url: issued.fpImgUrl });
+    // The SVG form holds the texts; the PNG one draws no stored name.
+    const image = await app.inject({ method: 'GET', url: issued.fpImgUrl.replace(/\.png$/, '.svg') });
     expect(image.statusCode).toBe(200);
     expect(image.headers['content-type']).toMatch(/^image\/svg\+xml/);
     expect(image.headers['content-security-policy']).toMatch(/default-src 'none'/);

@@ -2,6 +2,7 @@ import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
 import type { FileKeeper } from '@/frame/ports';
 import { fetchFile } from '../fetchFile';
+import { pictureToPng } from '../pictureToPng';
 import { copyText } from '../web/browserFiles';
 
 /** The file's bytes as base64, the form the native file system plugin writes. */
@@ -41,6 +42,7 @@ const isCancel = (error: unknown) => error instanceof Error && /cancel/i.test(er
 export function createPhoneFiles(): FileKeeper {
   return {
     fetchFile: (address) => fetchFile(address),
+    toPng: pictureToPng,
 
     async save(name, file) {
       await mayWriteDocuments();

@@ -1,10 +1,12 @@
 import type { FileKeeper } from '@/frame/ports';
 import { fetchFile } from '../fetchFile';
+import { pictureToPng } from '../pictureToPng';
 
 /** The browser saves by a download and shares through the Web Share API, or copies the address where it cannot. */
 export function createBrowserFiles(): FileKeeper {
   return {
     fetchFile: (address) => fetchFile(address),
+    toPng: pictureToPng,
 
     async save(name, file) {
       const url = URL.createObjectURL(file);
