@@ -122,7 +122,13 @@ test('after one visit, with the network off, a reload shows the login screen, an
   await context.setOffline(true);
   await page.reload();
   await expect(login(page)).toBeVisible();
-  expect(await page.evaluate(() => navigator.onLine)).toBe(false);
+  // The page really is cut off (navigator.onLine does not follow the emulation in every Chromium).
+  const reached = () =>
+    fetch('build.json', { cache: 'no-store' }).then(
+      () => 'reached',
+      () => 'unreachable',
+    );
+  expect(await page.evaluate(reached)).toBe('unreachable');
 
   await page.getByPlaceholder('请输入手机号').fill('13800138000');
   await page.getByPlaceholder('请输入密码').fill('demo2020');
