@@ -85,6 +85,39 @@ test.describe('in a desktop window that also reports touch', () => {
     await settled(page);
     expect(results).toHaveLength(2);
   });
+
+  test('after the wheel has scrolled the statements, a mouse click ticks a statement, and a second unticks it', async ({
+    page,
+  }) => {
+    await page.request.post('/__test/reset');
+    await signIn(page);
+    await page.goto('/#/jsdlb');
+    await settled(page);
+    const area = page.locator('.jsdlb .scroll-area');
+    const content = area.locator(':scope > *').first();
+    await expect(area.locator('.jsdlb-card').first()).toBeVisible();
+    await atRest(page, content);
+    const top = (await content.boundingBox())?.y ?? 0;
+    const frame = await area.boundingBox();
+    if (!frame) throw new Error('no list');
+    await page.mouse.move(frame.x + frame.width / 2, frame.y + frame.height / 2);
+    // The scroller comes a moment after the rows show: wheel until the list moves.
+    await expect(async () => {
+      await page.mouse.wheel(0, 100);
+      await expect.poll(async () => (await content.boundingBox())?.y ?? top, { timeout: 1_000 }).toBeLessThan(top);
+    }).toPass({ timeout: 10_000 });
+    await page.mouse.wheel(0, 200);
+    await atRest(page, content);
+
+    const tick = await inView(area, area.locator('.jsdlb-card').getByRole('checkbox', { name: '勾选项' }));
+    await expect(tick).toHaveAttribute('aria-checked', 'false');
+    await mouseClick(page, tick);
+    await expect(tick).toHaveAttribute('aria-checked', 'true');
+    await expect(area.getByRole('checkbox', { checked: true })).toHaveCount(1);
+    await mouseClick(page, tick);
+    await expect(tick).toHaveAttribute('aria-checked', 'false');
+    await expect(area.getByRole('checkbox', { checked: true })).toHaveCount(0);
+  });
 });
 
 test.describe('on a phone', () => {
