@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { guardScrollerClicks, MOUSE_AFTER_TOUCH_MS, type PressEvents } from './scrollerClicks';
+import { guardScrollerClicks, MOUSE_AFTER_TOUCH_MS, MOUSE_AFTER_TOUCH_PX, type PressEvents } from './scrollerClicks';
 
 /** The scroller's two press events, sent by the test. */
 class FakePresses implements PressEvents {
@@ -31,9 +31,14 @@ function setUp() {
 
 const click = (target: Element, detail: number) =>
   target.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, detail }));
-const mousedown = (target: Element) => target.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
-const touch = (target: Element, type: 'touchstart' | 'touchend') =>
-  target.dispatchEvent(new Event(type, { bubbles: true }));
+const mousedown = (target: Element, clientX = 40, clientY = 60) =>
+  target.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, clientX, clientY }));
+/** A touch at (40, 60). */
+const touch = (target: Element, type: 'touchstart' | 'touchend') => {
+  const point = { clientX: 40, clientY: 60 };
+  const touches = type === 'touchend' ? [] : [point];
+  target.dispatchEvent(Object.assign(new Event(type, { bubbles: true }), { touches, changedTouches: [point] }));
+};
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -64,18 +69,20 @@ describe('guardScrollerClicks', () => {
     expect(reached.click).toBe(2);
   });
 
-  it('a mouse press right after a touch is held back; one a moment later passes', () => {
+  it.each([
+    { case: 'right after a touch, where it was', after: 50, x: 40, passes: false },
+    { case: 'right after a touch, a little beside it', after: 50, x: 40 + MOUSE_AFTER_TOUCH_PX - 1, passes: false },
+    { case: 'right after a touch, elsewhere', after: 50, x: 40 + MOUSE_AFTER_TOUCH_PX + 1, passes: true },
+    { case: 'a moment after a touch, where it was', after: MOUSE_AFTER_TOUCH_MS, x: 40, passes: true },
+  ])('a mouse press $case passes: $passes', ({ after, x, passes }) => {
     const { button, reached, wait } = setUp();
     mousedown(button);
     expect(reached.mousedown).toBe(1);
     touch(button, 'touchstart');
     touch(button, 'touchend');
-    wait(50);
-    mousedown(button);
-    expect(reached.mousedown).toBe(1);
-    wait(MOUSE_AFTER_TOUCH_MS);
-    mousedown(button);
-    expect(reached.mousedown).toBe(2);
+    wait(after);
+    mousedown(button, x);
+    expect(reached.mousedown).toBe(passes ? 2 : 1);
   });
 
   it('a mouse press that the browser made from a touch is held back', () => {
