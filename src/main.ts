@@ -2,6 +2,7 @@ import { createApp } from 'vue';
 import { createRouter, createWebHashHistory } from 'vue-router';
 import './frame/base.css';
 import './frame/darkTheme.css';
+import './frame/desktopColumn.css';
 import App from './frame/App.vue';
 import { depsKey, updatesKey, type AppDeps } from './frame/deps';
 import { routerNavigator } from './frame/navigator';

@@ -33,6 +33,15 @@ function scrollerPrototype(): BScroll {
   return prototype;
 }
 
+/** A touch or mouse event at one point, as the browser sends it. */
+function pointerEvent(type: string): Event {
+  const point = { pageX: 10, pageY: 10, clientX: 10, clientY: 10, screenX: 10, screenY: 10 };
+  if (type.startsWith('mouse') || type === 'click')
+    return new MouseEvent(type, { bubbles: true, cancelable: true, detail: 1, ...point });
+  const touches = type === 'touchend' ? [] : [point];
+  return Object.assign(new Event(type, { bubbles: true, cancelable: true }), { touches, changedTouches: [point] });
+}
+
 afterEach(() => {
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
@@ -53,6 +62,33 @@ describe('createBetterScroller', () => {
     expect(refresh).toHaveBeenCalledTimes(2);
     scroller.destroy();
     expect(observer?.disconnected).toBe(true);
+  });
+
+  it('takes the finger and the mouse whatever the device reports, and clicks through', () => {
+    const refresh = vi.spyOn(scrollerPrototype(), 'refresh');
+    createBetterScroller(area()).refresh();
+    const { options } = refresh.mock.contexts[0] as BScroll;
+    expect(options).toMatchObject({ click: true, disableMouse: false, disableTouch: false });
+  });
+
+  it.each([
+    { press: 'a tap', events: ['touchstart', 'touchend'] },
+    {
+      press: 'a tap the browser follows with mouse events',
+      events: ['touchstart', 'touchend', 'mousedown', 'mouseup'],
+    },
+    { press: 'a mouse click', events: ['mousedown', 'mouseup', 'click'] },
+  ])('$press on a caption inside a row reaches the row once', ({ events }) => {
+    const wrapper = area();
+    const row = document.createElement('div');
+    const caption = document.createElement('span');
+    row.appendChild(caption);
+    wrapper.firstElementChild?.appendChild(row);
+    let clicks = 0;
+    row.addEventListener('click', () => clicks++);
+    createBetterScroller(wrapper);
+    for (const type of events) caption.dispatchEvent(pointerEvent(type));
+    expect(clicks).toBe(1);
   });
 
   it('takes the mouse wheel', () => {

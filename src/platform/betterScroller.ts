@@ -2,6 +2,7 @@ import BScroll from '@better-scroll/core';
 import MouseWheel from '@better-scroll/mouse-wheel';
 import PullUp from '@better-scroll/pull-up';
 import type { ScrollerFactory, ScrollerOptions, TouchScroller } from '@/frame/ports';
+import { guardScrollerClicks } from './scrollerClicks';
 
 BScroll.use(PullUp);
 BScroll.use(MouseWheel);
@@ -23,8 +24,8 @@ function refreshOnResize(area: HTMLElement, scroll: BScroll): () => void {
 }
 
 /**
- * A touch scroller whose taps pass through to the controls in the rows; a mouse wheel or a trackpad scrolls it too.
- * Kept out of Vue's reactivity.
+ * A scroller whose taps and clicks pass through to the controls in the rows, each press once; it follows a finger and
+ * a mouse alike, and a mouse wheel or a trackpad scrolls it too. Kept out of Vue's reactivity.
  */
 export const createBetterScroller: ScrollerFactory = (
   area: HTMLElement,
@@ -34,15 +35,21 @@ export const createBetterScroller: ScrollerFactory = (
     click: true,
     probeType: 0,
     mouseWheel: true,
+    // Left to itself BetterScroll takes either the finger or the mouse, by whether the device reports touch: on a
+    // touch laptop the mouse's clicks inside the scroller were lost.
+    disableMouse: false,
+    disableTouch: false,
     pullUpLoad: options.onPullUp ? { threshold: PULL_UP_THRESHOLD_PX } : false,
   });
   if (options.onPullUp) scroll.on('pullingUp', options.onPullUp);
   const stopObserving = refreshOnResize(area, scroll);
+  const stopGuarding = guardScrollerClicks(area, scroll);
   return {
     finishPullUp: () => scroll.finishPullUp(),
     refresh: () => scroll.refresh(),
     destroy: () => {
       stopObserving();
+      stopGuarding();
       scroll.destroy();
     },
   };
