@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { shortMonth, shortPlatform, shortProvince } from './shortLabels';
 
-const SHORTEN = { shortMonth, shortProvince, shortPlatform } as const;
+const SHORTEN: Readonly<Record<string, (label: string) => string>> = { shortMonth, shortProvince, shortPlatform };
 
 describe('short forms of chosen filter values', () => {
   it.each([
