@@ -250,6 +250,16 @@ for (const size of [
           return readableRows(area, list.row, line);
         };
 
+        // The filter row, pinned or scrolled with the rows, opens its pickers to a tap and to a click alike.
+        if (list.label !== 'jsdlb') {
+          for (const how of ['tap', 'click'] as const) {
+            await page.locator('.filter-caption').first()[how]();
+            const picker = page.locator('.van-popup:visible .van-picker');
+            await expect(picker, `${list.label}: picker opened by a ${how}`).toBeVisible();
+            await picker.getByRole('button', { name: '取消' }).click();
+            await expect(picker).toBeHidden();
+          }
+        }
         let readable = await look('at the top');
         await page.screenshot({ path: testInfo.outputPath(`${list.label} top.png`) });
         if (readable < 2) {
