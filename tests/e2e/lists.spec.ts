@@ -224,6 +224,10 @@ for (const list of LISTS) {
     await signIn(page);
     // The pages as they come in: the number asked for, and the pages the reply says there are.
     const pages: Array<{ asked: number; pages: number; rows: number }> = [];
+    const asked = new Set<number>();
+    page.on('request', (request) => {
+      if (isListPage(list.service, request.url())) asked.add((request.postDataJSON() as { pageNum: number }).pageNum);
+    });
     page.on('response', async (response) => {
       if (!isListPage(list.service, response.url())) return;
       const { pageNum } = response.request().postDataJSON() as { pageNum: number };
@@ -244,21 +248,30 @@ for (const list of LISTS) {
 
     // Pull up page by page: the end shows only once the last page is merged.
     for (let next = 2; next <= total; next++) {
+      // A drag that starts before the list has settled may not reach its end: drag again until the page is asked for.
       await expect(async () => {
         await swipeUp(page, area);
-        await expect.poll(() => pages.some((seen) => seen.asked === next), { timeout: 2_000 }).toBe(true);
+        await expect.poll(() => asked.has(next), { timeout: 2_000 }).toBe(true);
       }).toPass({ timeout: 30_000 });
+      await expect.poll(() => pages.some((seen) => seen.asked === next)).toBe(true);
       await settled(page);
       await atRest(page, content);
       if (next < total) await expect(end, `after page ${next} of ${total}`).toHaveCount(0);
     }
     await expect(end).toHaveCount(1);
 
-    // Under the last row, and in view once the list rests at its end.
-    await swipeUp(page, area);
-    await atRest(page, content);
-    await settled(page);
-    await atRest(page, content);
+    // Under the last row, and in view once the list rests at its end (the last page may have added more than a
+    // drag goes through).
+    const inView = async () => {
+      const [mark, frame] = [await end.boundingBox(), await area.boundingBox()];
+      return !!mark && !!frame && mark.y >= frame.y - 1 && mark.y + mark.height <= frame.y + frame.height + 1;
+    };
+    for (let drag = 0; drag < 10 && !(await inView()); drag++) {
+      await swipeUp(page, area);
+      await atRest(page, content);
+      await settled(page);
+      await atRest(page, content);
+    }
     const last = await rows.last().boundingBox();
     const mark = await end.boundingBox();
     const frame = await area.boundingBox();
