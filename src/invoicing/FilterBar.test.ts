@@ -47,6 +47,19 @@ describe('FilterBar', () => {
     expect([platform.choice.value.value, reloads(), platform.open.value]).toEqual(['全部', 1, false]);
   });
 
+  it('shows a chosen value in its short form, named in full for screen readers', async () => {
+    const { bar, wrapper } = await mounted();
+    filterNamed(bar.filters, 'platform').confirm([{ label: '快送平台', value: 'P1' }]);
+    await flushPromises();
+    const caption = wrapper.findAll('.filter-caption')[1];
+    expect([caption.text(), caption.attributes('aria-label')]).toEqual(['快送', '快送平台']);
+    // The picker's title is the whole name.
+    await caption.trigger('click');
+    await flushPromises();
+    const picker = wrapper.findAllComponents(Picker).find((found) => found.props('title') === '快送平台');
+    expect(picker).toBeDefined();
+  });
+
   it('changes nothing when the confirmed picker has no column', async () => {
     const { bar, wrapper, reloads } = await mounted();
     await confirmPicker(wrapper, '省份');

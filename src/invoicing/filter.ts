@@ -18,6 +18,8 @@ export interface FilterSpec<Name extends string = string> {
   field: string;
   /** Builds the column, at once or from a request. */
   items: () => FilterItems | Promise<FilterItems>;
+  /** The short form of a chosen label that the bar shows; without it the bar shows the label whole. */
+  shorten?: (label: string) => string;
 }
 
 /** One filter: its column, its choice, its picker and its part of the request. */
@@ -25,6 +27,8 @@ export interface Filter<Name extends string = string> {
   readonly name: Name;
   /** The caption while not set, else the chosen label; also the picker's title. */
   readonly caption: ComputedRef<string>;
+  /** What the bar shows: the caption, a chosen label in its short form; `caption` stays its accessible name. */
+  readonly shortCaption: ComputedRef<string>;
   readonly columns: Readonly<Ref<PickerItem[][]>>;
   /** Whether the picker shows; written by the picker's own closing too. */
   readonly open: Ref<boolean>;
@@ -55,6 +59,7 @@ export function createFilter<Name extends string>(spec: FilterSpec<Name>, hooks:
   const columns = ref<PickerItem[][]>([]);
   const open = ref(false);
   const isSet = () => choice.value.value !== spec.unset;
+  const shorten = spec.shorten ?? ((label: string) => label);
 
   function fill(items: FilterItems): void {
     if (!items) return;
@@ -66,6 +71,7 @@ export function createFilter<Name extends string>(spec: FilterSpec<Name>, hooks:
     name: spec.name,
     // Whether the filter is set is judged by its value, but the caption shows its label.
     caption: computed(() => (isSet() ? choice.value.label : spec.caption)),
+    shortCaption: computed(() => (isSet() ? shorten(choice.value.label) : spec.caption)),
     columns,
     open,
     choice,

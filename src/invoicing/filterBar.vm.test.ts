@@ -111,6 +111,22 @@ describe('the filter bar', () => {
     expect(reloads()).toBe(2);
   });
 
+  it('shows chosen values in their short form and keeps the whole label as the caption', async () => {
+    const { bar } = await started();
+    filter(bar, 'month').confirm([{ label: '2023年11月', value: '2023-11' }]);
+    filter(bar, 'platform').confirm([{ label: '快送平台', value: 'P1' }]);
+    filter(bar, 'area').confirm([{ label: '广东省', value: '44' }]);
+    filter(bar, 'status').confirm([{ label: '开票失败', value: 2 }]);
+    expect(bar.filters.map((each) => [each.shortCaption.value, each.caption.value])).toEqual([
+      ['23年11月', '2023年11月'],
+      ['快送', '快送平台'],
+      ['广东', '广东省'],
+      ['开票失败', '开票失败'],
+    ]);
+    filter(bar, 'month').confirm([{ label: '不限', value: '不限' }]);
+    expect(filter(bar, 'month').shortCaption.value).toBe('结算月份');
+  });
+
   it('shows 用工平台 again and drops ptDm after 全部 is chosen, still reloading', async () => {
     const { bar, reloads } = await started();
     const platform = filter(bar, 'platform');

@@ -2,6 +2,7 @@ import type { AppDeps } from '@/frame/deps';
 import type { JsonObject } from '@/frame/payload';
 import { createFilter, type Filter, type FilterSpec, type PickedOptions } from './filter';
 import { ALL, NO_LIMIT, loadAreaList, loadPlatformList, type PickerItem } from './filterLists';
+import { shortMonth, shortPlatform, shortProvince } from './shortLabels';
 
 export type { Filter, PickedOptions } from './filter';
 
@@ -23,11 +24,11 @@ export const STATUS_ITEMS: readonly PickerItem[] = [
   { label: '开票失败', value: 2 },
 ];
 
-/** Each filter's caption, its "not set" choice and its request field. */
+/** Each filter's caption, its "not set" choice, its request field and the short form of its chosen labels. */
 export const FILTER_FIELDS: Readonly<Record<FilterName, Omit<FilterSpec<FilterName>, 'name' | 'items'>>> = {
-  month: { caption: '结算月份', unset: NO_LIMIT, field: 'fprq' },
-  platform: { caption: '用工平台', unset: ALL, field: 'ptDm' },
-  area: { caption: '省份', unset: ALL, field: 'areaCode' },
+  month: { caption: '结算月份', unset: NO_LIMIT, field: 'fprq', shorten: shortMonth },
+  platform: { caption: '用工平台', unset: ALL, field: 'ptDm', shorten: shortPlatform },
+  area: { caption: '省份', unset: ALL, field: 'areaCode', shorten: shortProvince },
   status: { caption: '发票状态', unset: ALL, field: 'status' },
 };
 

@@ -137,6 +137,7 @@ export function useInvoiceQuery(deps: InvoiceQueryDeps, area: () => HTMLElement 
     filters: bar.filters,
     list,
     emptyState,
+    ended: paged.ended,
     search,
     pullingUp,
     viewInvoice,

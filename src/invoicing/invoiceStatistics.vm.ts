@@ -96,6 +96,7 @@ export function useInvoiceStatistics(deps: InvoiceStatisticsDeps, area: () => HT
     invoicedAmount,
     list,
     emptyState,
+    ended: paged.ended,
     search,
     loadTotals,
     pullingUp,

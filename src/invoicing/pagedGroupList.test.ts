@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { fakeArea, testDeps, type TestDeps } from '../../tests/support/appFakes';
 import { formatAmount } from '@/rules';
-import { createPagedGroupList, mergeRows, type GroupShape, type Row } from './pagedGroupList';
+import { createPagedGroupList, hasFurtherPage, mergeRows, type GroupShape, type Row } from './pagedGroupList';
 
 const PATH = '/service/invoice/invoice/page';
 const BY_STATEMENT: GroupShape = { key: 'jsdId', sum: true, copied: ['fprq'] };
@@ -263,5 +263,54 @@ describe('empty state', () => {
     deps.client.succeed(PATH, page([row(2, 'B')]));
     await paged.firstPage();
     expect(paged.empty.value).toBe(false);
+  });
+});
+
+describe('end of the list', () => {
+  it.each([
+    ['page 1 of 3', 1, { list: [row(1, 'A')], pages: 3 }, true, true],
+    ['page 3 of 3', 3, { list: [row(1, 'A')], pages: 3 }, true, false],
+    ['page 1 of 1', 1, { list: [row(1, 'A')], pages: 1 }, true, false],
+    ['a page without pages', 1, { list: [row(1, 'A')], pages: undefined }, true, false],
+    ['a page that added nothing', 2, { list: [], pages: 3 }, false, false],
+  ])('after %s a further page may follow: %s', (_case, asked, data, merged, further) => {
+    expect(hasFurtherPage(asked, data, merged)).toBe(further);
+  });
+
+  it('shows only once a load has ended without a further page, and only under rows', async () => {
+    const { deps, paged } = setUp();
+    deps.client.succeed(PATH, page([row(1, 'A')], 2));
+    await paged.firstPage();
+    expect(paged.ended.value).toBe(false);
+
+    // A failed pull-up tells nothing about the end.
+    deps.client.refuse(PATH, '查询失败');
+    await pullUp(deps);
+    expect(paged.ended.value).toBe(false);
+
+    deps.client.succeed(PATH, page([row(2, 'B')], 2));
+    await pullUp(deps);
+    expect(paged.ended.value).toBe(true);
+
+    // Pulling up at the end still asks for the next page, as before; nothing there keeps the end shown.
+    deps.client.succeed(PATH, page([], 2));
+    await pullUp(deps);
+    expect(deps.client.sent.map((sent) => (sent.body as { pageNum: number }).pageNum)).toEqual([1, 2, 2, 3]);
+    expect(paged.ended.value).toBe(true);
+
+    // A reload starts over: a first page with more to come hides it, an empty one shows the empty state instead.
+    deps.client.succeed(PATH, page([row(3, 'C')], 2));
+    await paged.firstPage();
+    expect(paged.ended.value).toBe(false);
+    deps.client.succeed(PATH, page([], 0));
+    await paged.firstPage();
+    expect([paged.ended.value, paged.empty.value]).toEqual([false, true]);
+  });
+
+  it('shows at once under a first page that is the only one', async () => {
+    const { deps, paged } = setUp();
+    deps.client.succeed(PATH, page([row(1, 'A')], 1));
+    await paged.firstPage();
+    expect(paged.ended.value).toBe(true);
   });
 });

@@ -1,4 +1,4 @@
-import { nextTick, ref, type ComputedRef, type Ref } from 'vue';
+import { computed, nextTick, ref, type ComputedRef, type Ref } from 'vue';
 import type { AppDeps } from '@/frame/deps';
 import { isObject, optionalObjectPayload, type JsonObject } from '@/frame/payload';
 import { LoadingSlot, MalformedReply, standardRequest } from '@/frame/request';
@@ -59,6 +59,11 @@ export interface PagedGroupList {
   list: Ref<RowGroup[]>;
   /** A first-page load has put a list without rows in place, and none is running: the list shows its empty state. */
   empty: ComputedRef<boolean>;
+  /**
+   * The rows shown are all there are: the last load that put its reply in place ended without a further page (the
+   * page merged was the last of `pages`, or a pull-up found nothing more). The list says so under its last row.
+   */
+  ended: ComputedRef<boolean>;
   /** The screen's one loading slot, shared with its other requests. */
   loading: LoadingSlot;
   /** The page counter: the last page merged since the last first-page load. */
@@ -124,6 +129,14 @@ function readPages(value: unknown): number | undefined {
 }
 
 /**
+ * Whether a further page may follow a page put in place: only while the page is below the number of pages, when that
+ * number is known. A reply that adds nothing (no rows, beyond `pages`, no `pages`) has no further page either.
+ */
+export function hasFurtherPage(asked: number, data: PageData, merged: boolean): boolean {
+  return merged && data.pages !== undefined && asked < data.pages;
+}
+
+/**
  * The paged grouped list of a screen: first-page load, pull-up load with its page counter, and the list scroller.
  * No failure loses rows already shown.
  */
@@ -141,6 +154,8 @@ export function createPagedGroupList(
   // Counts first-page loads: a pull-up reply that arrives after a later first-page load has begun belongs to the
   // list it replaced and is dropped, so it cannot mix rows of other filters into the new list.
   let generation = 0;
+  // Set by every load that puts its reply in place; a failed load leaves it, as it leaves the rows.
+  const noFurtherPage = ref(false);
 
   const query = (pageNum: number): PageQuery => ({ pageNum, pageSize, params: config.params() });
   const emptiness = watchEmpty(() => list.value.length);
@@ -166,6 +181,7 @@ export function createPagedGroupList(
     });
     if (result.kind !== 'success') return false;
     list.value = mergeRows([], result.data.list, config);
+    noFurtherPage.value = !hasFurtherPage(1, result.data, true);
     await (config.afterFirstPage ?? defaultAfterFirstPage)(self);
     return true;
   }
@@ -173,6 +189,8 @@ export function createPagedGroupList(
   const self: PagedGroupList = {
     list,
     empty: emptiness.empty,
+    // Only under rows: a list without any shows its empty state instead.
+    ended: computed(() => noFurtherPage.value && list.value.length > 0),
     loading,
     get page() {
       return page;
@@ -203,8 +221,10 @@ export function createPagedGroupList(
         return;
       }
       const { list: rows, pages } = result.data;
-      if (rows.length > 0 && pages !== undefined && asked <= pages) mergeRows(list.value, rows, config);
+      const merged = rows.length > 0 && pages !== undefined && asked <= pages;
+      if (merged) mergeRows(list.value, rows, config);
       else page -= 1;
+      noFurtherPage.value = !hasFurtherPage(asked, result.data, merged);
       await nextTick();
       scroll.finishPullUp();
       await scroll.refresh();

@@ -70,6 +70,7 @@ export function useStatements(deps: StatementsDeps, area: () => HTMLElement | nu
   return {
     list,
     emptyState,
+    ended: paged.ended,
     init,
     pullingUp,
     selectAll,

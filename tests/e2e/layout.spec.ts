@@ -1,8 +1,16 @@
-import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test';
 import { settled, signIn } from './support/app';
 import { ACCOUNT_STEP_SCREENS, SIGNED_IN_SCREENS, type Screen } from './support/screens';
-import { atRest, clippedText, horizontalOverflow, loneCharacterLines, useTextSize } from './support/screen';
+import {
+  atRest,
+  clippedText,
+  horizontalOverflow,
+  loneCharacterLines,
+  readableRows,
+  useTextSize,
+} from './support/screen';
 import { chooseOnWheel } from './support/picker';
+import { drag } from './support/touch';
 
 /** The seeded worker without real-name authentication: no invoices, no statistics, no registrations. */
 const UNVERIFIED_PHONE = '13798765432';
@@ -114,40 +122,36 @@ for (const viewport of [
   });
 }
 
+/**
+ * Opens a filter's picker, turns the wheel to the item (tapping the lowest item in view until the item shows) and
+ * confirms.
+ */
+async function pick(page: Page, caption: string, item: string): Promise<void> {
+  await page.locator('.filter-caption', { hasText: caption }).click();
+  const picker = page.locator('.van-popup:visible .van-picker');
+  const wanted = new RegExp(`^${item}$`);
+  await expect(picker.locator('.van-picker-column__item', { hasText: wanted })).toHaveCount(1);
+  /** The item wanted when it shows in the wheel's window, else the lowest item that shows. */
+  const next = () =>
+    picker.locator('.van-picker-column').evaluate((column, name) => {
+      const window = column.getBoundingClientRect();
+      const shown = [...column.querySelectorAll('.van-picker-column__item')].filter((el) => {
+        const box = el.getBoundingClientRect();
+        return box.top >= window.top && box.bottom <= window.bottom;
+      });
+      const texts = shown.map((el) => (el.textContent ?? '').trim());
+      return texts.includes(name) ? null : (texts[texts.length - 1] ?? null);
+    }, item);
+  for (let turn = 0, lowest = await next(); turn < 40 && lowest !== null; turn++, lowest = await next())
+    await chooseOnWheel(picker, new RegExp(`^${lowest}$`));
+  await chooseOnWheel(picker, wanted);
+  await picker.getByRole('button', { name: '确认' }).click();
+  await expect(picker).toBeHidden();
+  await settled(page);
+}
+
 test.describe('at 320x568, the invoice query filters', () => {
   test.use({ viewport: { width: 320, height: 568 } });
-
-  /** Opens a filter's picker, taps the item and confirms. */
-  async function pick(page: Page, caption: string, item: string): Promise<void> {
-    await page.locator('.filter-caption', { hasText: caption }).click();
-    const picker = page.locator('.van-popup:visible .van-picker');
-    await chooseOnWheel(picker, new RegExp(`^${item}$`));
-    await picker.getByRole('button', { name: '确认' }).click();
-    await expect(picker).toBeHidden();
-    await settled(page);
-  }
-
-  test('a long platform name stays on one line, cut with an ellipsis, and is read whole', async ({
-    page,
-  }, testInfo) => {
-    await page.request.post('/__test/reset');
-    await signIn(page);
-    await open(page, { label: 'fpcx', path: '/fpcx' });
-    await pick(page, '用工平台', '乐享家政服务平台');
-    const caption = page.getByRole('button', { name: '乐享家政服务平台', exact: true });
-    await expect(caption).toBeVisible();
-    const text = caption.locator('.filter-text');
-    const shape = await text.evaluate((el) => {
-      const style = getComputedStyle(el);
-      return {
-        lines: Math.round(el.getBoundingClientRect().height / parseFloat(style.lineHeight)),
-        cut: el.scrollWidth > el.clientWidth,
-        ellipsis: style.textOverflow,
-      };
-    });
-    expect(shape).toEqual({ lines: 1, cut: true, ellipsis: 'ellipsis' });
-    await page.screenshot({ path: testInfo.outputPath('fpcx long platform.png') });
-  });
 
   test('filters that match nothing say so in the list area', async ({ page }, testInfo) => {
     await page.request.post('/__test/reset');
@@ -162,7 +166,7 @@ test.describe('at 320x568, the invoice query filters', () => {
     await expect(empty).toBeInViewport();
     await checkLayout(page, testInfo, 'fpcx no match');
 
-    await pick(page, '天津市', '全部');
+    await pick(page, '天津', '全部');
     await expect(page.locator('.fpcx-card').first()).toBeVisible();
     await expect(empty).toHaveCount(0);
   });
@@ -185,3 +189,156 @@ test.describe('at 320x568 and 200% text', () => {
     }
   });
 });
+
+/** The paged lists: what a row is, and the line of a card that names the row and gives its amount. */
+const PAGED_LISTS = [
+  { label: 'kptj', path: '/index/kptj', screen: '.kptj', row: '.kptj-row' },
+  { label: 'fpcx', path: '/fpcx', screen: '.fpcx', row: '.fpcx-card', line: '.fpcx-title' },
+  { label: 'jsdlb', path: '/jsdlb', screen: '.jsdlb', row: '.jsdlb-card', line: '.jsdlb-title' },
+] as const;
+
+/** Where a total of the statistics is: wholly in the list's frame, fitting its box and uncovered; out of it; or cut. */
+async function totalState(area: Locator, total: Locator): Promise<'whole' | 'away' | 'cut'> {
+  return total.evaluate(
+    (el, frameEl) => {
+      const frame = (frameEl as HTMLElement).getBoundingClientRect();
+      const box = el.getBoundingClientRect();
+      if (box.bottom <= frame.top || box.top >= frame.bottom) return 'away';
+      const inside = box.top >= frame.top - 0.5 && box.bottom <= frame.bottom + 0.5;
+      const card = (el.closest('.kptj-summary') as HTMLElement).getBoundingClientRect();
+      const inCard = box.left >= card.left && box.right <= card.right;
+      const fits = el.scrollWidth <= el.clientWidth || getComputedStyle(el).display === 'inline';
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return inside && inCard && fits && hit !== null && el.contains(hit) ? 'whole' : 'cut';
+    },
+    await area.elementHandle(),
+  );
+}
+
+for (const size of [
+  { width: 320, height: 568, text: 100 },
+  { width: 320, height: 568, text: 200 },
+  { width: 375, height: 740, text: 200 },
+]) {
+  test.describe(`at ${size.width}x${size.height} and ${size.text}% text, the paged lists`, () => {
+    test.use({ viewport: { width: size.width, height: size.height } });
+
+    test('show two rows to read after one drag at most, and every total whole', async ({ page, request }, testInfo) => {
+      test.setTimeout(120_000);
+      expect((await request.post('/__test/reset')).ok()).toBe(true);
+      await signIn(page);
+      await useTextSize(page, size.text);
+      for (const list of PAGED_LISTS) {
+        await page.goto(`/#${list.path}`);
+        await page.reload();
+        await arrive(page, list.path);
+        const area = page.locator(`${list.screen} .scroll-area`);
+        const content = area.locator('> *').first();
+        await expect(area.locator(list.row)).toHaveCount(10);
+        const line = 'line' in list ? list.line : undefined;
+        const totals =
+          list.label === 'kptj' ? [area.locator('[data-test=zkpzs]'), area.locator('[data-test=zkpje]')] : [];
+        const seenWhole = new Set<number>();
+
+        /** Rows readable now; every total is whole or out of the frame, never cut or covered. */
+        const look = async (when: string) => {
+          for (const [i, total] of totals.entries()) {
+            const state = await totalState(area, total);
+            expect(state, `${list.label} ${when}: total ${i + 1}`).not.toBe('cut');
+            if (state === 'whole') seenWhole.add(i);
+          }
+          return readableRows(area, list.row, line);
+        };
+
+        // The filter row, pinned or scrolled with the rows, opens its pickers to a tap and to a click alike.
+        if (list.label !== 'jsdlb') {
+          for (const how of ['tap', 'click'] as const) {
+            await page.locator('.filter-caption').first()[how]();
+            const picker = page.locator('.van-popup:visible .van-picker');
+            await expect(picker, `${list.label}: picker opened by a ${how}`).toBeVisible();
+            await picker.getByRole('button', { name: '取消' }).click();
+            await expect(picker).toBeHidden();
+          }
+        }
+        let readable = await look('at the top');
+        await page.screenshot({ path: testInfo.outputPath(`${list.label} top.png`) });
+        if (readable < 2) {
+          // One slow drag, from near the bottom of the list to the top of the screen at most, that brings the first
+          // row's line just under the top of the list (the scroller may take up the first step of a drag).
+          const frame = await area.boundingBox();
+          const first = await area
+            .locator(line ? `${list.row} ${line}` : list.row)
+            .first()
+            .boundingBox();
+          if (!frame || !first) throw new Error('no list to drag');
+          const start = { x: frame.x + frame.width / 2, y: frame.y + frame.height - 20 };
+          const step = 10;
+          const distance = Math.min(first.y - frame.y - 6, start.y - 10);
+          await drag(page, { from: start, distance, steps: Math.ceil(distance / step), holdMs: 400 });
+          await atRest(page, content);
+          readable = await look('after one drag');
+          await page.screenshot({ path: testInfo.outputPath(`${list.label} dragged.png`) });
+        }
+        expect(readable, `${list.label}: rows to read`).toBeGreaterThanOrEqual(2);
+        expect([...seenWhole].sort(), `${list.label}: every total seen whole`).toEqual(totals.map((_, i) => i));
+      }
+    });
+  });
+}
+
+for (const width of [375, 320]) {
+  test.describe(`at ${width} px wide, the filter captions`, () => {
+    test.use({ viewport: { width, height: 740 } });
+
+    test('keep the chosen values recognisable, uncut, with the whole names for screen readers', async ({
+      page,
+    }, testInfo) => {
+      test.setTimeout(90_000);
+      await page.request.post('/__test/reset');
+      await signIn(page);
+      // The longest platform and province names of the demo data, and a month with two digits.
+      const year = new Date().getFullYear() - 1;
+      const chosen = [
+        { caption: '结算月份', label: `${year}年11月`, shown: `${String(year).slice(2)}年11月` },
+        { caption: '用工平台', label: '乐享家政服务平台', shown: '乐享家政服务' },
+        { caption: '省份', label: '新疆维吾尔自治区', shown: '新疆' },
+      ];
+      for (const screen of [
+        { label: 'fpcx', path: '/fpcx' },
+        { label: 'kptj', path: '/index/kptj' },
+      ]) {
+        await open(page, screen);
+        for (const { caption, label } of [...chosen].reverse()) await pick(page, caption, label);
+        await page.screenshot({ path: testInfo.outputPath(`${screen.label} chosen.png`) });
+        for (const { label, shown } of chosen) {
+          // The whole name is the button's name; the caption shows the short form, whole.
+          const button = page.getByRole('button', { name: label, exact: true });
+          await expect(button).toBeVisible();
+          const text = button.locator('.filter-text');
+          await expect(text).toHaveText(shown);
+          const fit = await text.evaluate((el) => {
+            const style = getComputedStyle(el);
+            const box = el.getBoundingClientRect();
+            const caption = (el.parentElement as HTMLElement).getBoundingClientRect();
+            return {
+              fits: el.scrollWidth <= el.clientWidth && el.scrollHeight <= el.clientHeight,
+              ellipsis: style.textOverflow === 'ellipsis',
+              inCaption: box.left >= caption.left && box.right <= caption.right && box.bottom <= caption.bottom,
+              lines: Math.round(box.height / parseFloat(style.lineHeight)),
+            };
+          });
+          expect(fit, `${screen.label}: ${label}`).toMatchObject({ fits: true, ellipsis: false, inCaption: true });
+          expect(fit.lines, `${screen.label}: ${label} on at most two lines`).toBeLessThanOrEqual(2);
+        }
+        // The month reads as one token, on one line.
+        const month = page.getByRole('button', { name: chosen[0].label, exact: true }).locator('.filter-text');
+        expect(
+          await month.evaluate((el) =>
+            Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight)),
+          ),
+        ).toBe(1);
+        await checkLayout(page, testInfo, `${screen.label} chosen`);
+      }
+    });
+  });
+}

@@ -214,3 +214,74 @@ test.describe('in a desktop window without touch', () => {
     });
   }
 });
+
+for (const list of LISTS) {
+  test(`${list.label}: "没有更多了" shows under the last row once the last page is in, and not before`, async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    await page.request.post('/__test/reset');
+    await signIn(page);
+    // The pages as they come in: the number asked for, and the pages the reply says there are.
+    const pages: Array<{ asked: number; pages: number; rows: number }> = [];
+    const asked = new Set<number>();
+    page.on('request', (request) => {
+      if (isListPage(list.service, request.url())) asked.add((request.postDataJSON() as { pageNum: number }).pageNum);
+    });
+    page.on('response', async (response) => {
+      if (!isListPage(list.service, response.url())) return;
+      const { pageNum } = response.request().postDataJSON() as { pageNum: number };
+      const reply = (await response.json()) as { data?: { list?: unknown[]; pages?: number } };
+      pages.push({ asked: pageNum, pages: reply.data?.pages ?? 0, rows: reply.data?.list?.length ?? 0 });
+    });
+    await page.goto(`/#${list.path}`);
+    await settled(page);
+    const area = page.locator(`${list.screen} .scroll-area`);
+    const content = area.locator('> *').first();
+    const rows = area.locator(list.row);
+    const end = area.getByText('没有更多了', { exact: true });
+    await expect(rows.first()).toBeVisible();
+    await expect.poll(() => pages.length).toBeGreaterThan(0);
+    const total = pages[0].pages;
+    expect(total, 'a list of more than one page').toBeGreaterThan(1);
+    await expect(end).toHaveCount(0);
+
+    // Pull up page by page: the end shows only once the last page is merged.
+    for (let next = 2; next <= total; next++) {
+      // A drag that starts before the list has settled may not reach its end: drag again until the page is asked for.
+      await expect(async () => {
+        await swipeUp(page, area);
+        await expect.poll(() => asked.has(next), { timeout: 2_000 }).toBe(true);
+      }).toPass({ timeout: 30_000 });
+      await expect.poll(() => pages.some((seen) => seen.asked === next)).toBe(true);
+      await settled(page);
+      await atRest(page, content);
+      if (next < total) await expect(end, `after page ${next} of ${total}`).toHaveCount(0);
+    }
+    await expect(end).toHaveCount(1);
+
+    // Under the last row, and in view once the list rests at its end (the last page may have added more than a
+    // drag goes through).
+    const inView = async () => {
+      const [mark, frame] = [await end.boundingBox(), await area.boundingBox()];
+      return !!mark && !!frame && mark.y >= frame.y - 1 && mark.y + mark.height <= frame.y + frame.height + 1;
+    };
+    for (let drag = 0; drag < 10 && !(await inView()); drag++) {
+      await swipeUp(page, area);
+      await atRest(page, content);
+      await settled(page);
+      await atRest(page, content);
+    }
+    const last = await rows.last().boundingBox();
+    const mark = await end.boundingBox();
+    const frame = await area.boundingBox();
+    if (!last || !mark || !frame) throw new Error('no list end to look at');
+    expect(mark.y).toBeGreaterThanOrEqual(last.y + last.height - 1);
+    expect(mark.y + mark.height).toBeLessThanOrEqual(frame.y + frame.height + 1);
+    const hit = await end.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      return el.contains(document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2));
+    });
+    expect(hit, 'nothing covers it').toBe(true);
+  });
+}

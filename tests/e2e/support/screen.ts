@@ -151,3 +151,39 @@ export function motionless(page: Page): Promise<boolean> {
     return still();
   });
 }
+
+/**
+ * The rows that can be read inside the area: the row's reading line (the row itself, or the part that names it and
+ * gives its amount) lies wholly inside the area's frame, and the middle of each of its texts hits the line itself
+ * (nothing, such as a tab bar or a notice, covers it).
+ */
+export function readableRows(area: Locator, rowSelector: string, lineSelector?: string): Promise<number> {
+  return area.evaluate(
+    (element, [rows, line]) => {
+      const frame = element.getBoundingClientRect();
+      let readable = 0;
+      for (const row of element.querySelectorAll(rows)) {
+        const reading = line ? row.querySelector(line) : row;
+        if (!reading) continue;
+        const box = reading.getBoundingClientRect();
+        const inside =
+          box.top >= frame.top - 0.5 &&
+          box.bottom <= frame.bottom + 0.5 &&
+          box.left >= frame.left - 0.5 &&
+          box.right <= frame.right + 0.5;
+        if (!inside) continue;
+        const texts = [...reading.querySelectorAll('*'), reading].filter((el) =>
+          [...el.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim()),
+        );
+        const uncovered = texts.every((el) => {
+          const part = el.getBoundingClientRect();
+          const hit = document.elementFromPoint(part.left + part.width / 2, part.top + part.height / 2);
+          return hit !== null && reading.contains(hit);
+        });
+        if (uncovered) readable += 1;
+      }
+      return readable;
+    },
+    [rowSelector, lineSelector ?? ''] as const,
+  );
+}
