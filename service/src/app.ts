@@ -34,7 +34,10 @@ export interface LogSink {
 }
 
 export interface BuildOptions {
-  /** Over the defaults; the database defaults to ":memory:" here, no app is served and the secret key is kept in memory. */
+  /**
+   * Over the defaults; the database defaults to ":memory:" here, no app is served, the secret keys are kept in
+   * memory and no update signing key is read.
+   */
   settings?: Partial<Settings>;
   /** An open database to use (kept open on close); otherwise `settings.dbPath` is opened and closed with the app. */
   db?: Db;
@@ -53,6 +56,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     dbPath: ':memory:',
     staticDir: '',
     secretFile: '',
+    reportSecretFile: '',
+    updateKeyFile: '',
     docs: false,
     ...options.settings,
   };
@@ -123,7 +128,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     });
     faultHookRoutes(app, faults);
   }
-  updateRoutes(app, { updatesDir: settings.updatesDir });
+  updateRoutes(app, deps);
   if (settings.staticDir) await staticRoutes(app, settings.staticDir);
 
   if (settings.demo && isEmpty(db)) await seedDemo(db, settings, deps.now(), deps.scryptCost);
