@@ -135,7 +135,7 @@ CREATE TABLE IF NOT EXISTS update_reports (
   outcome         TEXT NOT NULL CHECK (outcome IN ('installed', 'failed', 'rolled-back', 'ready')),
   reported_at     INTEGER NOT NULL,
   PRIMARY KEY (label, installation_id, outcome)
-) STRICT, WITHOUT ROWID;
+) STRICT;
 `;
 
 /** Tables in an order that lets rows be deleted without breaking a reference. */
