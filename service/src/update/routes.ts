@@ -17,7 +17,7 @@ import {
   readReleases,
   type Release,
 } from './releases';
-import { haltFiguresOf, OUTCOMES, recordReport, type DeviceReport, type Outcome } from './reportData';
+import { haltFiguresOf, healthOf, OUTCOMES, recordReport, type DeviceReport, type Outcome } from './reportData';
 import { ReportLimit } from './reportLimit';
 import { isTicketOf, loadReportSecret, reportTicket } from './tickets';
 import {
@@ -222,6 +222,13 @@ export function updateRoutes(app: FastifyInstance, deps: Deps): void {
       return reply.status(204).send();
     },
   );
+
+  if (settings.testHooks) {
+    // Test-only: the counts of a release, for browser tests whose stand-in keeps its database in memory.
+    app.get<{ Querystring: { label?: string } }>('/__test/update-health', async (request) =>
+      healthOf(deps.db, typeof request.query.label === 'string' ? request.query.label : ''),
+    );
+  }
 
   async function haltAndPublish(label: string, at: Date) {
     const halted = await haltIfDue(
