@@ -1,5 +1,5 @@
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -143,15 +143,14 @@ export function updateRoutes(app: FastifyInstance, deps: Deps): void {
     const params = request.params as Static<typeof ChannelParams>;
     if (request.validationError || !isAppVersion(params.appVersion)) return reply.callNotFound();
     if (params.file !== MANIFEST_FILE) return sendPackage(reply, params.appVersion, params.file);
-    const path = join(dir, params.appVersion, MANIFEST_FILE);
-    const info = await stat(path).catch(() => undefined);
-    if (!info?.isFile()) return reply.callNotFound();
+    // Read whole: the manifest is small and is replaced (renamed over) while it is being served.
+    const manifest = await readFile(join(dir, params.appVersion, MANIFEST_FILE)).catch(() => undefined);
+    if (!manifest) return reply.callNotFound();
     return reply
       .header('access-control-allow-origin', '*')
       .header('content-type', 'application/json; charset=utf-8')
-      .header('content-length', info.size)
       .header('cache-control', 'no-cache')
-      .send(createReadStream(path));
+      .send(manifest);
   });
 
   const limited = (limit: ReportLimit, request: FastifyRequest) => !limit.take(request.ip, now().getTime());
