@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readSignedManifest } from '../../src/liveUpdate/channelManifest.ts';
-import { openDatabase } from '../../service/src/db/database.ts';
+import type { Db } from '../../service/src/db/database.ts';
+import { openReportsDatabase, reportsPathBeside } from '../../service/src/db/reportsDatabase.ts';
 import { recordReport, type Outcome } from '../../service/src/update/reportData.ts';
 import { findRelease, writeRelease, type Release } from '../../service/src/update/releases.ts';
 import { rawPublicKey } from './updateKeys.ts';
@@ -26,6 +27,7 @@ const release = (label: string, byte: number): Release => ({
 
 let dir: string;
 let env: Record<string, string>;
+let reportsDb: Db;
 
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'velmora-releases-'));
@@ -38,18 +40,22 @@ beforeEach(async () => {
   };
   await writeRelease(env.VELMORA_UPDATES_DIR, release(OLD, 1), new Uint8Array([1]));
   await writeRelease(env.VELMORA_UPDATES_DIR, release(STAGED, 2), new Uint8Array([2]), 10);
-  // What the stand-in counted: 20 installations on the staged release, one of them rolled it back.
-  const db = openDatabase(env.VELMORA_DB);
+  // What the stand-in counted: 20 installations on the staged release, one of them rolled it back. Its reports
+  // database stays open, as the running stand-in holds it, while the commands read it.
+  reportsDb = openReportsDatabase(reportsPathBeside(env.VELMORA_DB));
   const reports: [string, string, Outcome][] = [
     ...Array.from({ length: 20 }, (_, i) => [STAGED, `installation-${i}`, 'installed'] as [string, string, Outcome]),
     [STAGED, 'installation-0', 'ready'],
     [STAGED, 'installation-1', 'rolled-back'],
     [OLD, 'installation-9', 'failed'],
   ];
-  for (const [label, installationId, outcome] of reports) recordReport(db, { label, installationId, outcome }, 1);
-  db.close();
+  for (const [label, installationId, outcome] of reports)
+    recordReport(reportsDb, { label, installationId, outcome }, 1);
 });
-afterEach(() => rmSync(dir, { recursive: true, force: true }));
+afterEach(() => {
+  reportsDb.close();
+  rmSync(dir, { recursive: true, force: true });
+});
 
 function releases(...args: string[]) {
   const run = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/liveUpdate/releases.ts', ...args], {

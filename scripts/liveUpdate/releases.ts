@@ -12,7 +12,8 @@
  *
  * Every command that changes the channel signs the app version's manifest anew (it needs the private key).
  * Options: --out <dir> (the channel folder; default VELMORA_UPDATES_DIR), --manifest-days <days>.
- * Settings: VELMORA_UPDATES_DIR, VELMORA_UPDATE_KEY_FILE, VELMORA_MANIFEST_DAYS, VELMORA_DB (the counts).
+ * Settings: VELMORA_UPDATES_DIR, VELMORA_UPDATE_KEY_FILE, VELMORA_MANIFEST_DAYS, and VELMORA_REPORTS_DB or
+ * VELMORA_DB (where the stand-in keeps the counts; they are read while it runs).
  */
 import { existsSync } from 'node:fs';
 import type { KeyObject } from 'node:crypto';

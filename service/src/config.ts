@@ -2,6 +2,7 @@ import { Kind, Type, type Static, type TSchema } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 import { parseFaultSetting } from './http/faults';
 import { isBadPassword, isMobileNumber } from './shared/rules';
+import { reportsPathOf } from './db/reportsDatabase';
 import { DEFAULT_UPDATES_DIR } from './update/releases';
 
 /**
@@ -28,6 +29,13 @@ export const SettingsSchema = Type.Object({
     minLength: 1,
     default: 'data/velmora.db',
     ...about('VELMORA_DB', 'SQLite file, or ":memory:"'),
+  }),
+  reportsDbPath: Type.String({
+    default: '',
+    ...about(
+      'VELMORA_REPORTS_DB',
+      'SQLite file of the live-update report counts, which npm run releases reads while the service runs; empty: beside VELMORA_DB with "-reports" before its extension, ":memory:" when it is',
+    ),
   }),
   demo: Type.Boolean({
     default: true,
@@ -236,6 +244,7 @@ export function describeSettings(settings: Settings): string[] {
     if (typeof settings[key] === 'boolean') shown = settings[key] ? '1' : '0';
     if (key === 'demoPassword' && settings.demoPassword !== DEFAULT_SETTINGS.demoPassword) shown = '(set)';
     if (key === 'reportSecret' && settings.reportSecret !== '') shown = '(set)';
+    if (key === 'reportsDbPath') shown = reportsPathOf(settings);
     if (shown === '') shown = '(empty)';
     return `  ${schema.env.padEnd(width)}  ${shown.padEnd(18)} ${schema.description}`;
   });

@@ -12,6 +12,7 @@ import {
   anyReleases,
   changedContent as changedContentIn,
   debugLog,
+  E2E_REPORTS_DB,
   E2E_UPDATES_DIR,
   latestRelease,
   publish,
@@ -302,13 +303,13 @@ test('a package that throws at start is rolled back within 10 s, without a resta
   await expect
     .poll(async () => (await page.request.get(`/__test/update-health?label=${label}`)).json())
     .toMatchObject({ installed: 1, failed: 0, rolledBack: 1 });
-  // The release list shows it; its counts stay in the stand-in's database, here one in memory, and it says so.
+  // The release list shows the same counts, read from the reports database while the stand-in runs on it.
   const listed = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/liveUpdate/releases.ts'], {
-    env: { ...process.env, VELMORA_UPDATES_DIR: E2E_UPDATES_DIR, VELMORA_DB: ':memory:' },
+    env: { ...process.env, VELMORA_UPDATES_DIR: E2E_UPDATES_DIR, VELMORA_REPORTS_DB: E2E_REPORTS_DB },
     encoding: 'utf8',
   });
-  expect(listed.stdout).toMatch(new RegExp(`${label} .* offered +0 +0 +0 +坏的版本`));
-  expect(listed.stdout).toContain('Reports: VELMORA_DB is ":memory:"');
+  expect(listed.stdout).toMatch(new RegExp(`${label} .* offered +1 +0 +1 +坏的版本`));
+  expect(listed.stdout).not.toContain('Reports:');
 });
 
 /** Runs npm run publish-update with the given options and settings; its exit status and what it printed. */

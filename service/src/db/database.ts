@@ -126,21 +126,11 @@ CREATE TABLE IF NOT EXISTS registrations (
   modify_time TEXT NOT NULL,
   UNIQUE (user_id, area_code)
 ) STRICT;
-
--- What devices reported about live-update releases: one row per release, installation and outcome, so that
--- each installation counts once per release and outcome however often it reports.
-CREATE TABLE IF NOT EXISTS update_reports (
-  label           TEXT NOT NULL,
-  installation_id TEXT NOT NULL,
-  outcome         TEXT NOT NULL CHECK (outcome IN ('installed', 'failed', 'rolled-back', 'ready')),
-  reported_at     INTEGER NOT NULL,
-  PRIMARY KEY (label, installation_id, outcome)
-) STRICT;
 `;
+// The live-update report counts are in a database of their own, which other processes read: reportsDatabase.ts.
 
 /** Tables in an order that lets rows be deleted without breaking a reference. */
 const TABLES = [
-  'update_reports',
   'registrations',
   'invoices',
   'statements',

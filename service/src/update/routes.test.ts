@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readSignedManifest } from '../../../src/liveUpdate/channelManifest';
 import { openDatabase, type Db } from '../db/database';
+import { openReportsDatabase } from '../db/reportsDatabase';
 import { testApp, testClock, type TestClock } from '../testing';
 import { haltDue, publishManifest } from './channel';
 import { rolloutBucket } from './manifest';
@@ -28,17 +29,19 @@ const publicKey = Buffer.from(keys.publicKey.export({ format: 'jwk' }).x ?? '', 
 
 let dir: string;
 let db: Db;
+let reportsDb: Db;
 let app: FastifyInstance;
 let clock: TestClock;
 
 async function start(settings: Record<string, unknown> = {}): Promise<void> {
   await app?.close();
-  app = await testApp({ db, now: clock.now, settings: { updatesDir: dir, ...settings } });
+  app = await testApp({ db, reportsDb, now: clock.now, settings: { updatesDir: dir, ...settings } });
 }
 
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'velmora-updates-'));
   db = openDatabase(':memory:');
+  reportsDb = openReportsDatabase(':memory:');
   clock = testClock();
   await start();
 });
@@ -46,6 +49,7 @@ beforeEach(async () => {
 afterEach(async () => {
   await app.close();
   db.close();
+  reportsDb.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -250,7 +254,7 @@ describe('tickets and reports', () => {
       payload: { installationId: a, label: at(1), outcome: 'failed' },
     });
     expect(bodyless.statusCode).toBe(400);
-    expect(healthOf(db, at(1))).toMatchObject({ installed: 0, failed: 0, reported: 0 });
+    expect(healthOf(reportsDb, at(1))).toMatchObject({ installed: 0, failed: 0, reported: 0 });
 
     for (const [id, outcome] of [
       [a, 'installed'],
@@ -265,7 +269,7 @@ describe('tickets and reports', () => {
     }
     expect((await report(a, at(9), 'installed', ticket)).statusCode).toBe(404);
     expect((await report(a, at(1), 'exploded', ticket)).statusCode).toBe(400);
-    expect(healthOf(db, at(1))).toEqual({
+    expect(healthOf(reportsDb, at(1))).toEqual({
       installed: 2,
       failed: 1,
       rolledBack: 1,
@@ -286,14 +290,14 @@ describe('tickets and reports', () => {
     const burst = await Promise.all(ids.map((id) => report(id, at(1), 'failed', tickets.get(id), '192.0.2.7')));
     expect(burst.filter((r) => r.statusCode === 204)).toHaveLength(10);
     expect(burst.filter((r) => r.statusCode === 429)).toHaveLength(990);
-    expect(healthOf(db, at(1)).failed).toBe(10);
+    expect(healthOf(reportsDb, at(1)).failed).toBe(10);
     // A minute later, one a second for a minute: 30 get through.
     clock.advance(60_000);
     for (let i = 10; i < 70; i++) {
       clock.advance(1000);
       await report(ids[i], at(1), 'failed', tickets.get(ids[i]), '192.0.2.7');
     }
-    expect(healthOf(db, at(1)).failed).toBe(10 + 30);
+    expect(healthOf(reportsDb, at(1)).failed).toBe(10 + 30);
     // Another address is not held back by it.
     expect((await report(ids[500], at(1), 'failed', tickets.get(ids[500]), '192.0.2.8')).statusCode).toBe(204);
   }, 30_000);

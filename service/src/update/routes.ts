@@ -209,7 +209,8 @@ export function updateRoutes(app: FastifyInstance, deps: Deps): void {
       if (!isTicketOf(secret, report.ticket, report.label, report.installationId))
         return reply.status(403).send({ error: 'the ticket of the offer is missing or wrong' });
       const at = now();
-      const counted = deps.work.atomically(() => recordReport(deps.db, report, at.getTime()));
+      // A single insert into the reports database, committed at once: the counts are read from other processes.
+      const counted = recordReport(deps.reportsDb, report, at.getTime());
       if (counted && found.release.status === 'active' && found.release.rollout < 100) {
         halting = halting
           .then(() => haltAndPublish(report.label, at))
@@ -223,9 +224,9 @@ export function updateRoutes(app: FastifyInstance, deps: Deps): void {
   );
 
   if (settings.testHooks) {
-    // Test-only: the counts of a release, for browser tests whose stand-in keeps its database in memory.
+    // Test-only: the counts of a release as the stand-in holds them, for browser tests.
     app.get<{ Querystring: { label?: string } }>('/__test/update-health', async (request) =>
-      healthOf(deps.db, typeof request.query.label === 'string' ? request.query.label : ''),
+      healthOf(deps.reportsDb, typeof request.query.label === 'string' ? request.query.label : ''),
     );
   }
 
@@ -233,7 +234,7 @@ export function updateRoutes(app: FastifyInstance, deps: Deps): void {
     const halted = await haltIfDue(
       dir,
       label,
-      (release) => haltFiguresOf(deps.db, label, haltCountsSince(release)),
+      (release) => haltFiguresOf(deps.reportsDb, label, haltCountsSince(release)),
       at,
     );
     if (!halted) return;
