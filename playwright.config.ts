@@ -1,7 +1,7 @@
 import { defineConfig, devices } from '@playwright/test';
 import { chromiumPath } from './scripts/chromium';
 import { E2E_BASE_PORT, E2E_WORKERS, workerPort } from './tests/e2e/support/ports';
-import { updatesDirFor } from './tests/e2e/support/updates';
+import { reportsDbFor, updatesDirFor } from './tests/e2e/support/updates';
 
 /** The stand-in of one worker: its own port, a fresh in-memory database and its own live-update folder. */
 function standIn(port: number) {
@@ -18,6 +18,7 @@ function standIn(port: number) {
       VELMORA_TEST_HOOKS: '1',
       VELMORA_STATIC: 'dist',
       VELMORA_UPDATES_DIR: updatesDirFor(port),
+      VELMORA_REPORTS_DB: reportsDbFor(port),
     },
   };
 }

@@ -30,7 +30,7 @@ interface Started<T> {
   stop(): void;
 }
 
-async function startServer<T>(args: string[]): Promise<Started<T>> {
+export async function startServer<T>(args: string[]): Promise<Started<T>> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'bench/loadServer.ts', ...args], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -53,7 +53,7 @@ const BARE_GENERATORS = 2;
 type BodyOf = (n: number) => { token?: string; body: object };
 
 /** Requests per second from the exact run time (autocannon's own figure is rounded to whole seconds of a sample). */
-function figureOf(path: string, result: Result, generators: number, refused: number): LoadFigure {
+export function figureOf(path: string, result: Result, generators: number, refused: number): LoadFigure {
   const elapsedMs = result.finish.getTime() - result.start.getTime();
   const requests = result.requests.total;
   return {

@@ -2,6 +2,7 @@
  * A server for the load figures, run in its own process so that the load generator does not share its thread.
  *   tsx bench/loadServer.ts app [seed file]  the stand-in on a fresh copy of the large database (filled once)
  *   tsx bench/loadServer.ts bare            a bare Fastify route answering a fixed envelope
+ *   tsx bench/loadServer.ts update <dir>    the stand-in's update endpoint over the live-update folder <dir>
  * Prints one JSON line: the address and, for the app, the tokens and statement ids to use.
  */
 import { copyFileSync, existsSync, mkdtempSync } from 'node:fs';
@@ -55,5 +56,11 @@ async function standIn(seedFile: string): Promise<void> {
   console.log(JSON.stringify({ url, tokens, statements }));
 }
 
+async function updateEndpoint(updatesDir: string): Promise<void> {
+  const app = await buildApp({ settings: { demo: false, updatesDir }, logger: false });
+  const url = await app.listen({ port: 0, host: '127.0.0.1' });
+  console.log(JSON.stringify({ url }));
+}
+
 const [mode, file = 'data/bench-seed.db'] = process.argv.slice(2);
-await (mode === 'bare' ? bare() : standIn(file));
+await (mode === 'bare' ? bare() : mode === 'update' ? updateEndpoint(file) : standIn(file));

@@ -3,6 +3,10 @@
  *   npm run bench                  everything
  *   npm run bench -- --browser     only the figures measured in Chromium (no load on the stand-in)
  *   npm run bench -- --load        the stand-in under load only
+ *   npm run bench -- --live-update the update check traffic of 100,000 installations only: the static channel
+ *                                  (nginx or python3 -m http.server) and the stand-in's /update/latest
+ * BENCH_STATIC_PORT sets the static web server's port (default: BENCH_PORT + 5); BENCH_STATIC_SERVER=python3 takes
+ * Python's http.server even where nginx is installed.
  * BENCH_PORT sets the stand-in's port (default: a random one from 8390); Lighthouse's Chromium listens on the next one.
  */
 import { execSync } from 'node:child_process';
@@ -10,6 +14,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { measureColdStart } from './coldStart';
 import { measureLighthouse } from './lighthouse';
 import { LOAD_TARGETS, measureLoad, P99_TARGET_MS } from './load';
+import { INSTALLATIONS, measureLiveUpdateLoad } from './liveUpdateLoad';
 import { measureMerge } from './merge';
 import { measureRouteChange } from './routeChange';
 import { loginCriticalPath, routeSizes } from './routeSize';
@@ -147,18 +152,39 @@ async function measureService(): Promise<void> {
   });
 }
 
+async function measureLiveUpdate(): Promise<void> {
+  const figures = await measureLiveUpdateLoad(Number(process.env.BENCH_STATIC_PORT ?? port + 5));
+  report.liveUpdate = figures;
+  const line = (figure: typeof figures.latest) => {
+    const bad = figure.errors + figure.non2xx + figure.refused;
+    return `${figure.rps} req/s, p99 ${figure.p99} ms (${figure.requests} in ${(figure.elapsedMs / 1000).toFixed(2)} s${bad ? `, ${bad} bad` : ''})`;
+  };
+  const count = INSTALLATIONS.toLocaleString('en');
+  if (figures.static)
+    add(`live update: ${count} checks of the static manifest (${figures.static.server})`, line(figures.static));
+  else {
+    console.log(`live update: the static channel is not measured: ${figures.staticSkipped}`);
+    add(`live update: ${count} checks of the static manifest`, `skipped: ${figures.staticSkipped}`);
+  }
+  add(`live update: ${count} checks of /update/latest, distinct installation ids`, line(figures.latest));
+}
+
+/** A run of one part replaces only its own figures of an earlier full report. */
+const PARTS: Record<string, string> = { '--load': 'load ', '--live-update': 'live update: ' };
+
 async function main(): Promise<void> {
-  if (!process.argv.includes('--load')) await measureApp();
-  if (!browserOnly) await measureService();
+  const part = Object.keys(PARTS).find((flag) => process.argv.includes(flag));
+  if (part === '--live-update') await measureLiveUpdate();
+  else {
+    if (part !== '--load') await measureApp();
+    if (!browserOnly) await measureService();
+    if (!browserOnly && part !== '--load') await measureLiveUpdate();
+  }
 
   console.table(rows);
   mkdirSync('bench', { recursive: true });
-  // The load alone replaces only its own figures of an earlier full report.
-  const earlier =
-    process.argv.includes('--load') && existsSync(REPORT)
-      ? (JSON.parse(readFileSync(REPORT, 'utf8')) as { table?: Row[] })
-      : {};
-  const table = [...(earlier.table ?? []).filter((row) => !row.figure.startsWith('load ')), ...rows];
+  const earlier = part && existsSync(REPORT) ? (JSON.parse(readFileSync(REPORT, 'utf8')) as { table?: Row[] }) : {};
+  const table = [...(earlier.table ?? []).filter((row) => !part || !row.figure.startsWith(PARTS[part])), ...rows];
   writeFileSync(REPORT, JSON.stringify({ ...earlier, ...report, table }, null, 2));
   console.log('written to bench/report.json');
 }

@@ -1,21 +1,27 @@
 /**
  * npm run publish-update [-- --description "text"] [--mandatory] [--content <built folder>] [--app <built app>] [--new-key]
- *                         [--rollout <percent>]
+ *                         [--rollout <percent>] [--halt-at <percent>] [--halt-min <count>] [--out <dir>]
+ *                         [--manifest-days <days>]
  *
  * Builds the app's content (or takes an already built folder), packs it into a zip, starts it in headless
  * Chromium and requires it to report ready, signs the release with the operator's Ed25519 key and publishes it
- * into the stand-in's updates folder, where the update endpoint offers it as the latest package of the app version.
+ * into the channel folder (--out, default the stand-in's updates folder) with the app version's signed manifest,
+ * which any static web server can serve; the stand-in's update endpoint serves the same folder.
+ * A staged rollout halts itself when failures plus rollbacks reach --halt-at percent (default 5) of at least
+ * --halt-min installations that reported (default 20).
  * It refuses a signing key whose public half is not the app's (from --app, default dist, or
  * VELMORA_UPDATE_PUBLIC_KEY) unless --new-key says that a new key is meant.
  *
  * Settings: VELMORA_UPDATE_KEY_FILE (private key; with --new-key, created with its public key when missing),
- * VELMORA_UPDATES_DIR (the service's updates folder), VELMORA_UPDATE_APP_VERSION (default: package.json).
+ * VELMORA_UPDATES_DIR (the service's updates folder), VELMORA_UPDATE_APP_VERSION (default: package.json),
+ * VELMORA_MANIFEST_DAYS (days until devices refuse the manifest, default 30).
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { updatesDirFrom } from '../../service/src/update/releases.ts';
+import { DEFAULT_HALT } from '../../service/src/update/releases.ts';
+import { channelDirOf, manifestDaysOf } from './channelSettings.ts';
 import { appVersionOf } from './updateBuildSettings.ts';
 import { ensureSigningKey, keyFilePath, publicKeyFilePath } from './updateKeys.ts';
 import { appPublicKey, checkSigningKey, publishRelease, PublishRefusal } from './publishing.ts';
@@ -23,7 +29,8 @@ import { checkPackageStarts } from './readyCheck.ts';
 
 function usage(): never {
   console.log(
-    'Usage: npm run publish-update -- [--description <text>] [--mandatory] [--content <built folder>] [--app <built app>] [--new-key] [--rollout <percent>]',
+    'Usage: npm run publish-update -- [--description <text>] [--mandatory] [--content <built folder>] [--app <built app>] [--new-key]\n' +
+      '         [--rollout <percent>] [--halt-at <percent>] [--halt-min <count>] [--out <dir>] [--manifest-days <days>]',
   );
   process.exit(0);
 }
@@ -47,6 +54,10 @@ async function main(): Promise<void> {
       app: { type: 'string', default: 'dist' },
       'new-key': { type: 'boolean', default: false },
       rollout: { type: 'string', default: '100' },
+      'halt-at': { type: 'string' },
+      'halt-min': { type: 'string' },
+      out: { type: 'string' },
+      'manifest-days': { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
   });
@@ -62,6 +73,15 @@ async function main(): Promise<void> {
   const key = ensureSigningKey(keyFile);
   checkSigningKey(key.publicKey, appPublicKey(process.env, resolve(values.app ?? 'dist')), newKey);
   const appVersion = process.env.VELMORA_UPDATE_APP_VERSION?.trim() || appVersionOf();
+  const updatesDir = channelDirOf(values.out);
+  const manifestDays = manifestDaysOf(values['manifest-days']);
+  const halt =
+    values['halt-at'] === undefined && values['halt-min'] === undefined
+      ? undefined
+      : {
+          percent: values['halt-at'] === undefined ? DEFAULT_HALT.percent : Number(values['halt-at']),
+          min: values['halt-min'] === undefined ? DEFAULT_HALT.min : Number(values['halt-min']),
+        };
 
   const outDir = resolve('.tmp/update-build');
   let contentDir: string;
@@ -77,15 +97,24 @@ async function main(): Promise<void> {
       appVersion,
       description: values.description ?? '',
       isMandatory: values.mandatory ?? false,
-      updatesDir: updatesDirFrom(),
+      updatesDir,
       privateKey: key.privateKey,
       rollout: Number(values.rollout),
+      halt,
+      manifestDays,
       startsWell: checkPackageStarts,
     });
     console.log(`Published live update ${release.label} for app version ${appVersion}`);
     console.log(`  package     ${file} (${release.packageSize} bytes, sha256 ${release.packageHash})`);
     console.log(`  mandatory   ${release.isMandatory}`);
     console.log(`  rollout     ${values.rollout}% of the devices`);
+    if (Number(values.rollout) < 100) {
+      const { percent, min } = halt ?? DEFAULT_HALT;
+      console.log(
+        `  halts       when ${percent}% of at least ${min} installations that reported failed or rolled back`,
+      );
+    }
+    console.log(`  manifest    ${updatesDir}/${appVersion}/manifest.json (valid ${manifestDays} days)`);
     console.log(`  signed with ${keyFile} (public key ${publicKeyFilePath(keyFile)})`);
   } finally {
     if (!values.content) rmSync(outDir, { recursive: true, force: true });

@@ -1,9 +1,14 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { generateKeyPairSync } from 'node:crypto';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { readSignedManifest } from '../../src/liveUpdate/channelManifest';
+import { readReleases } from '../../service/src/update/releases';
+import { manifestDaysOf } from './channelSettings';
 import { configFileText } from './installationFiles';
-import { appPublicKey, checkSigningKey, PublishRefusal } from './publishing';
+import { appPublicKey, checkSigningKey, publishRelease, PublishRefusal } from './publishing';
+import { rawPublicKey } from './updateKeys';
 
 const APP_KEY = 'A'.repeat(43) + '=';
 const OTHER_KEY = 'B'.repeat(43) + '=';
@@ -42,5 +47,68 @@ describe('checkSigningKey', () => {
     if (refused) expect(check).toThrow(PublishRefusal);
     if (refused) expect(check).toThrow(refused);
     else expect(check).not.toThrow();
+  });
+});
+
+describe('publishRelease', () => {
+  const keys = generateKeyPairSync('ed25519');
+
+  async function publish(updatesDir: string, rollout: number, extra: Partial<Parameters<typeof publishRelease>[0]>) {
+    const content = join(updatesDir, '..', 'content');
+    mkdirSync(content, { recursive: true });
+    writeFileSync(join(content, 'index.html'), `<p>${rollout}</p>`);
+    return publishRelease({
+      contentDir: content,
+      appVersion: '1.0.0',
+      description: '修正首页',
+      isMandatory: false,
+      updatesDir,
+      privateKey: keys.privateKey,
+      rollout,
+      ...extra,
+    });
+  }
+
+  it('signs the manifest anew with each release, valid for the days asked, and keeps its halt threshold', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'velmora-publish-'));
+    const out = join(dir, 'channel');
+    const first = await publish(out, 100, {});
+    const second = await publish(out, 10, { halt: { percent: 8, min: 40 }, manifestDays: 2 });
+    const served = JSON.parse(readFileSync(join(out, '1.0.0', 'manifest.json'), 'utf8')) as unknown;
+    const now = new Date();
+    const manifest = await readSignedManifest(served, {
+      publicKey: rawPublicKey(keys.publicKey),
+      appVersion: '1.0.0',
+      now,
+    });
+    expect(manifest.releases.map((r) => [r.label, r.rollout])).toEqual([
+      [second.release.label, 10],
+      [first.release.label, 100],
+    ]);
+    const days = (Date.parse(manifest.expiresAt) - Date.parse(manifest.issuedAt)) / 86_400_000;
+    expect(days).toBe(2);
+    expect((await readReleases(out, '1.0.0')).map((r) => r.halt)).toEqual([undefined, { percent: 8, min: 40 }]);
+  });
+
+  it.each([
+    [{ halt: { percent: 0, min: 20 } }, /--halt-at/],
+    [{ halt: { percent: 5, min: 0 } }, /--halt-min/],
+    [{ manifestDays: 0 }, /--manifest-days/],
+  ])('refuses %j', async (extra, reason) => {
+    dir = mkdtempSync(join(tmpdir(), 'velmora-publish-'));
+    await expect(publish(join(dir, 'channel'), 10, extra)).rejects.toThrow(reason);
+  });
+});
+
+describe("the manifest's days", () => {
+  it.each<[string | undefined, Record<string, string>, number | RegExp]>([
+    [undefined, {}, 30],
+    [undefined, { VELMORA_MANIFEST_DAYS: '7' }, 7],
+    ['3', { VELMORA_MANIFEST_DAYS: '7' }, 3],
+    ['0', {}, /1 to 3650/],
+    ['2.5', {}, /1 to 3650/],
+  ])('--manifest-days %s with %j: %s', (option, env, expected) => {
+    if (expected instanceof RegExp) expect(() => manifestDaysOf(option, env)).toThrow(expected);
+    else expect(manifestDaysOf(option, env)).toBe(expected);
   });
 });

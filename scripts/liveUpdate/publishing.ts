@@ -3,7 +3,15 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { signedMessage, type SignedOfferFields } from '../../src/liveUpdate/updateIntegrity.ts';
 import { nextReleaseLabel } from '../../src/liveUpdate/releaseLabel.ts';
-import { isRollout, readLatest, writeRelease, type Release } from '../../service/src/update/releases.ts';
+import {
+  isHaltThreshold,
+  isRollout,
+  readLatest,
+  writeRelease,
+  type HaltThreshold,
+  type Release,
+} from '../../service/src/update/releases.ts';
+import { publishManifest } from '../../service/src/update/channel.ts';
 import { CONFIG_FILE } from './installationFiles.ts';
 import { filesOf } from './packageFiles.ts';
 import { packZip, type ZipEntry } from './packZip.ts';
@@ -52,6 +60,10 @@ export interface PublishInput {
   privateKey: KeyObject;
   /** Percent of the devices it is offered to (by a hash of their installation id); 100 by default. */
   rollout?: number;
+  /** When a staged rollout halts itself; the default threshold when not given. */
+  halt?: HaltThreshold;
+  /** Days until devices refuse the manifest written with it; the default when not given. */
+  manifestDays?: number;
   /** Resolves when the package's content starts and reports ready; throws otherwise. */
   startsWell?: (files: readonly ZipEntry[], publicKey: string) => Promise<void>;
 }
@@ -61,10 +73,17 @@ export interface Published {
   file: string;
 }
 
-/** Packs, checks, signs and publishes a built folder as the latest release of its app version. */
+/**
+ * Packs, checks, signs and publishes a built folder as the latest release of its app version, and signs the
+ * app version's manifest anew with it.
+ */
 export async function publishRelease(input: PublishInput): Promise<Published> {
   if (input.rollout !== undefined && !isRollout(input.rollout))
     throw new PublishRefusal('--rollout is a whole percent from 1 to 100');
+  if (input.halt !== undefined && !isHaltThreshold(input.halt))
+    throw new PublishRefusal('--halt-at is a percent above 0 up to 100, --halt-min a whole number of 1 or more');
+  if (input.manifestDays !== undefined && !(Number.isInteger(input.manifestDays) && input.manifestDays >= 1))
+    throw new PublishRefusal('--manifest-days is a whole number of 1 or more');
   if (!existsSync(join(input.contentDir, 'index.html'))) {
     throw new PublishRefusal(`${input.contentDir} holds no index.html: not a built app`);
   }
@@ -92,5 +111,7 @@ export async function publishRelease(input: PublishInput): Promise<Published> {
     signature: signature.toString('base64'),
     publishedAt: new Date().toISOString(),
   };
-  return { release, file: await writeRelease(input.updatesDir, release, zip, input.rollout ?? 100) };
+  const file = await writeRelease(input.updatesDir, release, zip, input.rollout ?? 100, input.halt);
+  await publishManifest(input.updatesDir, input.appVersion, input.privateKey, { days: input.manifestDays });
+  return { release, file };
 }

@@ -1,36 +1,77 @@
 /**
- * npm run releases [-- --app-version <version>]     list the releases with their status and device reports
+ * npm run releases [-- list] [--app-version <v>] [--json]   the releases with their status and devices' reports
  * npm run releases -- withdraw <label>              stop offering a release (devices that have not taken it are
  *                                                   offered the release before it again)
  * npm run releases -- rollout <label> <percent>     offer an active release to another share of the devices
+ * npm run releases -- halt <label>                  offer a release to no new device, until it is resumed
+ * npm run releases -- resume <label>                offer a halted release again
+ * npm run releases -- threshold <label> <percent> [<min>]   when its staged rollout halts itself
+ * npm run releases -- rollback <label> [--description <text>]   move every device on it back to the content before
  * npm run releases -- prune [--app-version <v>]     delete the files of withdrawn and superseded releases
+ * npm run releases -- refresh [--app-version <v>]   apply due halts from the counts and sign the manifests anew
  *
- * Setting: VELMORA_UPDATES_DIR (the service's updates folder).
+ * Every command that changes the channel signs the app version's manifest anew (it needs the private key).
+ * Options: --out <dir> (the channel folder; default VELMORA_UPDATES_DIR), --manifest-days <days>.
+ * Settings: VELMORA_UPDATES_DIR, VELMORA_UPDATE_KEY_FILE, VELMORA_MANIFEST_DAYS, and VELMORA_REPORTS_DB or
+ * VELMORA_DB (where the stand-in keeps the counts; they are read while it runs).
  */
+import { existsSync } from 'node:fs';
+import type { KeyObject } from 'node:crypto';
 import { parseArgs } from 'node:util';
+import { haltCountsSince, haltIfDue, publishManifest, readSigningKey } from '../../service/src/update/channel.ts';
 import {
+  appVersionOfLabel,
   appVersions,
+  DEFAULT_HALT,
+  haltByHand,
   isSuperseded,
   prune,
   readReleases,
+  resume,
+  setHaltThreshold,
   setRollout,
-  updatesDirFrom,
   withdraw,
   type ReleaseEntry,
 } from '../../service/src/update/releases.ts';
-import { countReports, type OutcomeCounts } from '../../service/src/update/reports.ts';
+import { channelDirOf, manifestDaysOf } from './channelSettings.ts';
+import { openReportCounts, type ReportCounts } from './reportCounts.ts';
+import { rollBack } from './rollback.ts';
+import { keyFilePath } from './updateKeys.ts';
 
 const USAGE = `Usage:
-  npm run releases [-- --app-version <version>]
+  npm run releases [-- list] [--app-version <version>] [--json]
   npm run releases -- withdraw <label>
   npm run releases -- rollout <label> <percent>
-  npm run releases -- prune [--app-version <version>]`;
+  npm run releases -- halt <label>
+  npm run releases -- resume <label>
+  npm run releases -- threshold <label> <percent> [<min reports>]
+  npm run releases -- rollback <label> [--description <text>]
+  npm run releases -- prune [--app-version <version>]
+  npm run releases -- refresh [--app-version <version>]
+Options: --out <dir> (default VELMORA_UPDATES_DIR), --manifest-days <days> (default VELMORA_MANIFEST_DAYS or 30)`;
 
 /** What a release is to the devices now. */
 export function statusOf(releases: readonly ReleaseEntry[], release: ReleaseEntry): string {
   if (release.status !== 'active') return release.status;
   if (isSuperseded(releases, release)) return 'superseded';
   return release.rollout === 100 ? 'offered' : `rollout ${release.rollout}%`;
+}
+
+/** One release as `list --json` prints it: the figures of its table row. */
+interface ListedRelease {
+  appVersion: string;
+  label: string;
+  status: string;
+  rollout: number;
+  installed: number;
+  failed: number;
+  rolledBack: number;
+  /** Share (0 to 1) of the installations that reported an install and then ready; null before any install. */
+  readyShare: number | null;
+  haltAt: number;
+  haltMin: number;
+  rollbackOf: string | null;
+  builtIn: boolean;
 }
 
 function table(rows: string[][]): string {
@@ -45,70 +86,229 @@ function table(rows: string[][]): string {
     .join('\n');
 }
 
-async function list(dir: string, only?: string): Promise<void> {
+const percentText = (share: number) => `${Math.round(share * 1000) / 10}%`;
+
+async function list(dir: string, counts: ReportCounts, only: string | undefined, json: boolean): Promise<void> {
   const versions = only ? [only] : await appVersions(dir);
-  if (versions.length === 0) console.log(`No releases in ${dir}`);
+  const listed: ListedRelease[] = [];
+  const lines: string[] = [];
+  if (versions.length === 0) lines.push(`No releases in ${dir}`);
   for (const appVersion of versions) {
     const releases = await readReleases(dir, appVersion);
-    const counts = await countReports(dir, appVersion);
-    const none: OutcomeCounts = { installed: 0, failed: 0, 'rolled-back': 0 };
     const rows = [
       ['label', 'published', 'size', 'mandatory', 'status', 'installed', 'failed', 'rolled back', 'description'],
     ];
+    const notes: string[] = [];
     for (const release of [...releases].reverse()) {
-      const reported = counts.get(release.label) ?? none;
+      const health = counts.healthOf(release.label);
+      const halt = release.halt ?? DEFAULT_HALT;
+      const status = statusOf(releases, release);
+      listed.push({
+        appVersion,
+        label: release.label,
+        status,
+        rollout: release.rollout,
+        installed: health.installed,
+        failed: health.failed,
+        rolledBack: health.rolledBack,
+        readyShare: health.readyShare,
+        haltAt: halt.percent,
+        haltMin: halt.min,
+        rollbackOf: release.rollbackOf ?? null,
+        builtIn: release.builtIn === true,
+      });
       rows.push([
         release.label,
         release.publishedAt.replace('T', ' ').slice(0, 19),
         `${release.packageSize} B`,
         release.isMandatory ? 'yes' : 'no',
-        statusOf(releases, release),
-        String(reported.installed),
-        String(reported.failed),
-        String(reported['rolled-back']),
+        status,
+        String(health.installed),
+        String(health.failed),
+        String(health.rolledBack),
         release.description,
       ]);
+      if (release.status === 'halted') {
+        const at = release.haltedWith;
+        notes.push(
+          `  ${release.label} halted${release.haltedAt ? ` at ${release.haltedAt.replace('T', ' ').slice(0, 19)}` : ''}: ` +
+            (at
+              ? `${at.bad} of ${at.reported} installations that reported failed or rolled it back (${percentText(at.reported ? at.bad / at.reported : 0)}); `
+              : 'by hand; ') +
+            `threshold ${halt.percent}% of at least ${halt.min}. Answer with resume or withdraw.`,
+        );
+      }
+      if (release.rollbackOf)
+        notes.push(
+          `  ${release.label} rolls back ${release.rollbackOf}${release.builtIn ? ' to the content built into the app' : ''}`,
+        );
+      if (health.readyShare !== null)
+        notes.push(`  ${release.label} ready after install: ${percentText(health.readyShare)} of ${health.installed}`);
     }
-    console.log(`App version ${appVersion} (${dir})`);
-    console.log(releases.length > 0 ? table(rows) : '  no releases');
+    lines.push(`App version ${appVersion} (${dir})`);
+    lines.push(releases.length > 0 ? table(rows) : '  no releases');
+    lines.push(...notes);
   }
+  if (counts.missing) lines.push(`Reports: ${counts.missing}`);
+  if (json) {
+    console.log(JSON.stringify(listed, null, 2));
+    if (counts.missing) console.error(`releases: ${counts.missing}`);
+  } else console.log(lines.join('\n'));
+}
+
+/** The private key that signs the manifests; refused before anything changes when there is none. */
+function signingKey(): KeyObject {
+  const file = keyFilePath();
+  const key = existsSync(file) ? readSigningKey(file) : undefined;
+  if (!key)
+    throw new Error(
+      `there is no readable signing key at ${file} (VELMORA_UPDATE_KEY_FILE): the manifest devices read cannot be signed, so nothing was changed`,
+    );
+  return key;
+}
+
+function appVersionFrom(label: string | undefined): string {
+  const appVersion = label ? appVersionOfLabel(label) : undefined;
+  if (!label || !appVersion) throw new Error(label ? `no release ${label}` : USAGE);
+  return appVersion;
+}
+
+function wholePercent(text: string | undefined, what: string): number {
+  const value = Number(text);
+  if (!text || !(value > 0 && value <= 100))
+    throw new Error(`${what} is a percent above 0 up to 100, not "${text ?? ''}"`);
+  return value;
 }
 
 async function main(): Promise<void> {
   const { values, positionals } = parseArgs({
     allowPositionals: true,
-    options: { 'app-version': { type: 'string' }, help: { type: 'boolean', short: 'h' } },
+    options: {
+      'app-version': { type: 'string' },
+      json: { type: 'boolean', default: false },
+      out: { type: 'string' },
+      'manifest-days': { type: 'string' },
+      description: { type: 'string' },
+      help: { type: 'boolean', short: 'h' },
+    },
   });
   if (values.help) return console.log(USAGE);
-  const dir = updatesDirFrom();
-  const [command, label, percent] = positionals;
-  switch (command) {
-    case undefined:
-    case 'list':
-      return list(dir, values['app-version']);
-    case 'withdraw': {
-      if (!label) throw new Error(USAGE);
-      const release = await withdraw(dir, label);
-      console.log(`Withdrew ${release.label}; it is offered to no device any more.`);
-      return list(dir, release.appVersion);
-    }
-    case 'rollout': {
-      if (!label || !percent) throw new Error(USAGE);
-      const release = await setRollout(dir, label, Number(percent));
-      console.log(`${release.label} is offered to ${release.rollout}% of the devices.`);
-      return list(dir, release.appVersion);
-    }
-    case 'prune': {
-      for (const appVersion of values['app-version'] ? [values['app-version']] : await appVersions(dir)) {
-        const pruned = await prune(dir, appVersion);
-        console.log(
-          `${appVersion}: pruned ${pruned.length} release(s)${pruned.length ? ': ' + pruned.map((r) => r.label).join(', ') : ''}`,
+  const dir = channelDirOf(values.out);
+  const days = manifestDaysOf(values['manifest-days']);
+  const [command, label, ...rest] = positionals;
+  const counts = openReportCounts();
+  const sign = (appVersion: string, key: KeyObject) => publishManifest(dir, appVersion, key, { days });
+  const changed = async (appVersion: string, key: KeyObject, line: string) => {
+    await sign(appVersion, key);
+    console.log(line);
+    console.log(`Signed ${dir}/${appVersion}/manifest.json anew (valid ${days} days).`);
+    await list(dir, counts, appVersion, false);
+  };
+  try {
+    switch (command) {
+      case undefined:
+      case 'list':
+        return await list(dir, counts, values['app-version'], values.json ?? false);
+      case 'withdraw': {
+        const appVersion = appVersionFrom(label);
+        const key = signingKey();
+        const release = await withdraw(dir, label);
+        return await changed(appVersion, key, `Withdrew ${release.label}; it is offered to no device any more.`);
+      }
+      case 'rollout': {
+        const appVersion = appVersionFrom(label);
+        if (!rest[0]) throw new Error(USAGE);
+        const key = signingKey();
+        const release = await setRollout(dir, label, Number(rest[0]));
+        return await changed(appVersion, key, `${release.label} is offered to ${release.rollout}% of the devices.`);
+      }
+      case 'halt': {
+        const appVersion = appVersionFrom(label);
+        const key = signingKey();
+        const release = await haltByHand(
+          dir,
+          label,
+          new Date(),
+          counts.missing ? undefined : counts.haltFiguresOf(label, 0),
+        );
+        return await changed(appVersion, key, `Halted ${release.label}; it is offered to no new device until resumed.`);
+      }
+      case 'resume': {
+        const appVersion = appVersionFrom(label);
+        const key = signingKey();
+        const release = await resume(dir, label, new Date());
+        return await changed(
+          appVersion,
+          key,
+          `Resumed ${release.label}; its halt threshold judges the reports from now on.`,
         );
       }
-      return;
+      case 'threshold': {
+        const appVersion = appVersionFrom(label);
+        const percent = wholePercent(rest[0], 'the threshold');
+        const min = rest[1] === undefined ? DEFAULT_HALT.min : Number(rest[1]);
+        if (!Number.isSafeInteger(min) || min < 1)
+          throw new Error(`the minimum of reports is a whole number of 1 or more, not "${rest[1]}"`);
+        const key = signingKey();
+        const release = await setHaltThreshold(dir, label, { percent, min });
+        const halted = await haltIfDue(dir, label, (r) => counts.haltFiguresOf(label, haltCountsSince(r)), new Date());
+        return await changed(
+          appVersion,
+          key,
+          `${release.label} halts itself at ${percent}% of at least ${min} reports.` +
+            (halted ? ' It is halted now.' : ''),
+        );
+      }
+      case 'rollback': {
+        const appVersion = appVersionFrom(label);
+        const key = signingKey();
+        const { release, content } = await rollBack({ dir, label, privateKey: key, description: values.description });
+        return await changed(
+          appVersion,
+          key,
+          `Rolled back ${label} with ${release.label}, offered to every device: ` +
+            (content ? `the content of ${content.label}.` : 'the content built into the app.'),
+        );
+      }
+      case 'prune': {
+        const key = signingKey();
+        for (const appVersion of values['app-version'] ? [values['app-version']] : await appVersions(dir)) {
+          const pruned = await prune(dir, appVersion);
+          await sign(appVersion, key);
+          console.log(
+            `${appVersion}: pruned ${pruned.length} release(s)${pruned.length ? ': ' + pruned.map((r) => r.label).join(', ') : ''}`,
+          );
+        }
+        return;
+      }
+      case 'refresh': {
+        const key = signingKey();
+        if (counts.missing) console.log(`No halts applied: ${counts.missing}`);
+        for (const appVersion of values['app-version'] ? [values['app-version']] : await appVersions(dir)) {
+          for (const release of await readReleases(dir, appVersion)) {
+            const halted = counts.missing
+              ? undefined
+              : await haltIfDue(
+                  dir,
+                  release.label,
+                  (r) => counts.haltFiguresOf(r.label, haltCountsSince(r)),
+                  new Date(),
+                );
+            if (halted?.haltedWith)
+              console.log(
+                `Halted ${halted.label}: ${halted.haltedWith.bad} of ${halted.haltedWith.reported} installations that reported failed or rolled it back.`,
+              );
+          }
+          await sign(appVersion, key);
+          console.log(`Signed ${dir}/${appVersion}/manifest.json anew (valid ${days} days).`);
+        }
+        return;
+      }
+      default:
+        throw new Error(USAGE);
     }
-    default:
-      throw new Error(USAGE);
+  } finally {
+    counts.close();
   }
 }
 

@@ -6,6 +6,7 @@ import { forgetSessions } from './account/sessions';
 import { maskPhone, SmsCodes, type SmsGateway } from './account/smsCodes';
 import { DEFAULT_SETTINGS, type Settings } from './config';
 import { clearDatabase, isEmpty, openDatabase, type Db } from './db/database';
+import { clearReports, openReportsDatabase, reportsPathOf } from './db/reportsDatabase';
 import { unitOfWorkOf } from './db/unitOfWork';
 import { seedDemo } from './db/seed';
 import type { Deps } from './http/deps';
@@ -34,10 +35,15 @@ export interface LogSink {
 }
 
 export interface BuildOptions {
-  /** Over the defaults; the database defaults to ":memory:" here, no app is served and the secret key is kept in memory. */
+  /**
+   * Over the defaults; the database defaults to ":memory:" here, no app is served, the secret keys are kept in
+   * memory and no update signing key is read.
+   */
   settings?: Partial<Settings>;
   /** An open database to use (kept open on close); otherwise `settings.dbPath` is opened and closed with the app. */
   db?: Db;
+  /** An open reports database to use (kept open on close); otherwise the settings' one is opened and closed with the app. */
+  reportsDb?: Db;
   now?: () => Date;
   scryptCost?: ScryptCost;
   /** false: no log; a sink: JSON log lines go there; absent: the log goes to stdout. */
@@ -53,11 +59,15 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     dbPath: ':memory:',
     staticDir: '',
     secretFile: '',
+    reportSecretFile: '',
+    updateKeyFile: '',
     docs: false,
     ...options.settings,
   };
   const db = options.db ?? openDatabase(settings.dbPath);
   const ownsDb = options.db === undefined;
+  const reportsDb = options.reportsDb ?? openReportsDatabase(reportsPathOf(settings));
+  const ownsReportsDb = options.reportsDb === undefined;
 
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
@@ -95,6 +105,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const work = unitOfWorkOf(db);
   const deps: Deps = {
     db,
+    reportsDb,
     work,
     settings,
     now: options.now ?? (() => new Date()),
@@ -118,18 +129,20 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   if (settings.testHooks) {
     testHookRoutes(app, outbox, async () => {
       clearDatabase(db);
+      clearReports(reportsDb);
       forgetSessions(db);
       await seedDemo(db, settings, deps.now(), deps.scryptCost);
     });
     faultHookRoutes(app, faults);
   }
-  updateRoutes(app, { updatesDir: settings.updatesDir });
+  updateRoutes(app, deps);
   if (settings.staticDir) await staticRoutes(app, settings.staticDir);
 
   if (settings.demo && isEmpty(db)) await seedDemo(db, settings, deps.now(), deps.scryptCost);
   app.addHook('onClose', async () => {
     await work.settled();
     if (ownsDb) db.close();
+    if (ownsReportsDb) reportsDb.close();
   });
   await app.ready();
   return app;

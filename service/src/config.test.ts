@@ -75,10 +75,19 @@ describe('the settings schema', () => {
     expect(loadSettings({ VELMORA_DOCS: 'off' }).docs).toBe(false);
   });
 
-  it('prints every setting with its variable, and no password that was set', () => {
-    const lines = describeSettings(loadSettings({ PORT: '9000', VELMORA_DEMO_PASSWORD: 'secret2021' }));
+  it('prints every setting with its variable, and no password or report secret that was set', () => {
+    const reportSecret = 'report-secret-of-thirty-two-chars!';
+    const lines = describeSettings(
+      loadSettings({ PORT: '9000', VELMORA_DEMO_PASSWORD: 'secret2021', VELMORA_REPORT_SECRET: reportSecret }),
+    );
     expect(lines).toHaveLength(Object.keys(DEFAULT_SETTINGS).length);
     expect(lines.find((line) => line.includes('PORT'))).toMatch(/PORT\s+9000\s/);
     expect(lines.join('\n')).not.toContain('secret2021');
+    expect(lines.join('\n')).not.toContain(reportSecret);
+    expect(lines.find((line) => line.includes('VELMORA_REPORT_SECRET '))).toContain('(set)');
+  });
+
+  it('refuses a report secret shorter than 32 characters', () => {
+    expect(() => loadSettings({ VELMORA_REPORT_SECRET: 'short' })).toThrow(/VELMORA_REPORT_SECRET/);
   });
 });

@@ -2,6 +2,7 @@ import { Kind, Type, type Static, type TSchema } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 import { parseFaultSetting } from './http/faults';
 import { isBadPassword, isMobileNumber } from './shared/rules';
+import { reportsPathOf } from './db/reportsDatabase';
 import { DEFAULT_UPDATES_DIR } from './update/releases';
 
 /**
@@ -28,6 +29,13 @@ export const SettingsSchema = Type.Object({
     minLength: 1,
     default: 'data/velmora.db',
     ...about('VELMORA_DB', 'SQLite file, or ":memory:"'),
+  }),
+  reportsDbPath: Type.String({
+    default: '',
+    ...about(
+      'VELMORA_REPORTS_DB',
+      'SQLite file of the live-update report counts, which npm run releases reads while the service runs; empty: beside VELMORA_DB with "-reports" before its extension, ":memory:" when it is',
+    ),
   }),
   demo: Type.Boolean({
     default: true,
@@ -111,6 +119,45 @@ export const SettingsSchema = Type.Object({
     default: DEFAULT_UPDATES_DIR,
     ...about('VELMORA_UPDATES_DIR', 'folder of the published live-update packages'),
   }),
+  updateKeyFile: Type.String({
+    default: 'data/update-keys/velmora-update.key',
+    ...about(
+      'VELMORA_UPDATE_KEY_FILE',
+      "the operator's live-update signing key: when readable, a release halted by its reports is taken out of the signed manifest at once; empty: never",
+    ),
+  }),
+  manifestDays: Type.Integer({
+    minimum: 1,
+    maximum: 3650,
+    default: 30,
+    ...about('VELMORA_MANIFEST_DAYS', 'days until devices refuse a signed update manifest it writes (1 to 3650)'),
+  }),
+  reportSecret: Type.String({
+    default: '',
+    ...about(
+      'VELMORA_REPORT_SECRET',
+      'secret of the tickets that prove a device was offered a release, 32 characters or more; empty: the key in VELMORA_REPORT_SECRET_FILE',
+    ),
+  }),
+  reportSecretFile: Type.String({
+    default: 'data/report-secret',
+    ...about(
+      'VELMORA_REPORT_SECRET_FILE',
+      'file of the report tickets secret, made on first start; empty: a new one in memory at each start',
+    ),
+  }),
+  reportsPerMinute: Type.Integer({
+    minimum: 1,
+    maximum: 1_000_000,
+    default: 30,
+    ...about('VELMORA_REPORTS_PER_MINUTE', 'update tickets and reports taken from one client address a minute, each'),
+  }),
+  reportBurst: Type.Integer({
+    minimum: 1,
+    maximum: 1_000_000,
+    default: 10,
+    ...about('VELMORA_REPORT_BURST', 'update tickets and reports taken from one client address within a second, each'),
+  }),
   faults: Type.String({
     default: '',
     ...about('VELMORA_FAULTS', 'faults to inject, path=fault;... for trying the app against a failing service'),
@@ -137,6 +184,7 @@ type Env = Record<string, string | undefined>;
 const REFINED: Partial<Record<Key, (value: never) => boolean>> = {
   demoPhone: (value: string) => isMobileNumber(value),
   demoPassword: (value: string) => !isBadPassword(value),
+  reportSecret: (value: string) => value === '' || value.length >= 32,
   faults: (value: string) => {
     parseFaultSetting(value);
     return true;
@@ -160,9 +208,11 @@ function rawOf(env: Env, key: Key, schema: SettingSchema): string | undefined {
   const raw = env[schema.env];
   if (raw === undefined) return undefined;
   if (key === 'demoPassword') return raw === '' ? undefined : raw;
-  // An explicitly empty VELMORA_STATIC turns the app serving off, an empty VELMORA_SECRET_FILE keeps the key
-  // in memory only; other empty values mean the default.
-  if (key === 'staticDir' || key === 'secretFile') return raw.trim();
+  // An explicitly empty VELMORA_STATIC turns the app serving off, an empty VELMORA_SECRET_FILE (or report secret
+  // file) keeps the key in memory only, an empty VELMORA_UPDATE_KEY_FILE names no signing key; other empty
+  // values mean the default.
+  if (key === 'staticDir' || key === 'secretFile' || key === 'reportSecretFile' || key === 'updateKeyFile')
+    return raw.trim();
   return raw.trim() === '' ? undefined : raw.trim();
 }
 
@@ -193,6 +243,8 @@ export function describeSettings(settings: Settings): string[] {
     let shown = String(settings[key]);
     if (typeof settings[key] === 'boolean') shown = settings[key] ? '1' : '0';
     if (key === 'demoPassword' && settings.demoPassword !== DEFAULT_SETTINGS.demoPassword) shown = '(set)';
+    if (key === 'reportSecret' && settings.reportSecret !== '') shown = '(set)';
+    if (key === 'reportsDbPath') shown = reportsPathOf(settings);
     if (shown === '') shown = '(empty)';
     return `  ${schema.env.padEnd(width)}  ${shown.padEnd(18)} ${schema.description}`;
   });

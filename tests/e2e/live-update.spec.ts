@@ -6,13 +6,13 @@ import { join, relative, sep } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { packZip } from '../../scripts/liveUpdate/packZip';
 import { ensureSigningKey } from '../../scripts/liveUpdate/updateKeys';
-import { countReports } from '../../service/src/update/reports';
 import {
   agreedBefore,
   installedStatus,
   anyReleases,
   changedContent as changedContentIn,
   debugLog,
+  E2E_REPORTS_DB,
   E2E_UPDATES_DIR,
   latestRelease,
   publish,
@@ -298,16 +298,18 @@ test('a package that throws at start is rolled back within 10 s, without a resta
   await expect.poll(() => log).toContain('之前尝试了可用的更新，但失败了。');
   await expect(page.getByText('更新中')).toHaveCount(0);
 
-  // The device told the update endpoint both outcomes, and the release list counts them.
+  // The device told the update endpoint both outcomes, with the ticket of its offer, and the stand-in counts them.
   const { label } = latestRelease(APP_VERSION);
   await expect
-    .poll(async () => (await countReports(E2E_UPDATES_DIR, APP_VERSION)).get(label))
-    .toEqual({ installed: 1, failed: 0, 'rolled-back': 1 });
+    .poll(async () => (await page.request.get(`/__test/update-health?label=${label}`)).json())
+    .toMatchObject({ installed: 1, failed: 0, rolledBack: 1 });
+  // The release list shows the same counts, read from the reports database while the stand-in runs on it.
   const listed = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/liveUpdate/releases.ts'], {
-    env: { ...process.env, VELMORA_UPDATES_DIR: E2E_UPDATES_DIR },
+    env: { ...process.env, VELMORA_UPDATES_DIR: E2E_UPDATES_DIR, VELMORA_REPORTS_DB: E2E_REPORTS_DB },
     encoding: 'utf8',
   });
   expect(listed.stdout).toMatch(new RegExp(`${label} .* offered +1 +0 +1 +坏的版本`));
+  expect(listed.stdout).not.toContain('Reports:');
 });
 
 /** Runs npm run publish-update with the given options and settings; its exit status and what it printed. */

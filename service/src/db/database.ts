@@ -127,6 +127,7 @@ CREATE TABLE IF NOT EXISTS registrations (
   UNIQUE (user_id, area_code)
 ) STRICT;
 `;
+// The live-update report counts are in a database of their own, which other processes read: reportsDatabase.ts.
 
 /** Tables in an order that lets rows be deleted without breaking a reference. */
 const TABLES = [

@@ -8,6 +8,8 @@ import type { SmsCodes } from '../account/smsCodes';
 /** What every area of the service is built from. */
 export interface Deps {
   db: Db;
+  /** The live-update report counts, in a database other processes read while the service runs. */
+  reportsDb: Db;
   /** Every write of a route runs in it, so that the writes of one turn share a commit. */
   work: UnitOfWork;
   settings: Settings;

@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import { Nullable } from '../http/schema';
-import { OUTCOMES } from './reports';
+import { OUTCOMES } from './reportData';
 
 /**
  * The live-update endpoint's contract. It is not an envelope path: it answers its own JSON, refuses with an
@@ -18,6 +18,11 @@ export const Offer = Type.Object({
   packageSize: Type.Integer({ description: 'bytes' }),
   signature: Type.String({ description: "the operator's Ed25519 signature over the release fields, base64" }),
   downloadUrl: Type.String({ description: 'relative to "/update/"' }),
+  reportTicket: Type.Optional(
+    Type.String({
+      description: 'the proof, for the reports about this release, that it was offered to the installation',
+    }),
+  ),
 });
 
 export const LatestQuery = Type.Object({
@@ -34,8 +39,23 @@ export const PackageParams = Type.Object({
   file: Type.String({ description: '<sha256>.zip' }),
 });
 
+export const ChannelParams = Type.Object({
+  appVersion: Type.String(),
+  file: Type.String({ description: 'manifest.json or <sha256>.zip' }),
+});
+
+const InstallationId = Type.String({ pattern: '^[A-Za-z0-9_-]{8,64}$' });
+
+export const TicketBody = Type.Object({
+  installationId: InstallationId,
+  label: Type.String({ maxLength: 64 }),
+});
+
+export const TicketReply = Type.Object({ ticket: Type.String({ description: 'base64url' }) });
+
 export const ReportBody = Type.Object({
-  installationId: Type.String({ pattern: '^[A-Za-z0-9_-]{8,64}$' }),
+  installationId: InstallationId,
   label: Type.String({ maxLength: 64 }),
   outcome: Type.Union(OUTCOMES.map((outcome) => Type.Literal(outcome))),
+  ticket: Type.String({ maxLength: 64, description: 'the ticket of the offer (from /update/ticket or the offer)' }),
 });

@@ -33,13 +33,13 @@ export function inReleaseRollout(
 
 /**
  * What a manifest offers: the active releases, newest first, down to the first one offered to every installation
- * (nothing older can be reached past it).
+ * (nothing older can be reached past it). Halted, withdrawn and pruned releases are offered to no device.
  */
 export function offeredReleases(releases: readonly ReleaseEntry[]): ManifestRelease[] {
   const offered: ManifestRelease[] = [];
   for (const release of [...releases].sort((a, b) => (a.label < b.label ? 1 : a.label > b.label ? -1 : 0))) {
     if (release.status !== 'active') continue;
-    offered.push({
+    const entry: ManifestRelease = {
       label: release.label,
       description: release.description,
       isMandatory: release.isMandatory,
@@ -48,7 +48,8 @@ export function offeredReleases(releases: readonly ReleaseEntry[]): ManifestRele
       file: `${release.packageHash}.zip`,
       signature: release.signature,
       rollout: release.rollout,
-    });
+    };
+    offered.push(release.builtIn ? { ...entry, packageHash: '', packageSize: 0, file: '', builtIn: true } : entry);
     if (release.rollout >= 100) break;
   }
   return offered;

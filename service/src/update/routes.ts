@@ -1,14 +1,40 @@
 import { createReadStream } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isInstallationId, MANIFEST_FILE } from '../../../src/liveUpdate/channelManifest';
+import type { Deps } from '../http/deps';
 import { forSerializer } from '../http/schema';
-import { appVersionOfLabel, offerFor, packageFile, readReleases, updatesDirFrom, type Release } from './releases';
-import { addReport, readReport } from './reports';
-import { ErrorReply, LatestQuery, LatestReply, PackageParams, ReportBody } from './contract';
+import { haltCountsSince, haltIfDue, publishManifest, readSigningKey } from './channel';
+import { inReleaseRollout } from './manifest';
+import {
+  appVersionOfLabel,
+  findRelease,
+  isAppVersion,
+  offerFor,
+  packageFile,
+  readReleases,
+  type Release,
+} from './releases';
+import { haltFiguresOf, healthOf, OUTCOMES, recordReport, type DeviceReport, type Outcome } from './reportData';
+import { ReportLimit } from './reportLimit';
+import { isTicketOf, loadReportSecret, reportTicket } from './tickets';
+import {
+  ChannelParams,
+  ErrorReply,
+  LatestQuery,
+  LatestReply,
+  PackageParams,
+  ReportBody,
+  TicketBody,
+  TicketReply,
+} from './contract';
 
 /** The offer as the app reads it; the download address is relative to the endpoint "/update/". */
 export interface Offer extends Omit<Release, 'publishedAt'> {
   downloadUrl: string;
+  reportTicket?: string;
 }
 
 export function offerOf(release: Release): Offer {
@@ -25,15 +51,38 @@ export function offerOf(release: Release): Offer {
   };
 }
 
+export function readReport(body: unknown): (DeviceReport & { ticket: string }) | undefined {
+  const b = body as Partial<DeviceReport & { ticket: string }> | null;
+  if (typeof b !== 'object' || b === null) return undefined;
+  if (!isInstallationId(b.installationId) || typeof b.label !== 'string' || !appVersionOfLabel(b.label))
+    return undefined;
+  if (!OUTCOMES.includes(b.outcome as Outcome) || typeof b.ticket !== 'string') return undefined;
+  return { installationId: b.installationId, label: b.label, outcome: b.outcome as Outcome, ticket: b.ticket };
+}
+
+const CORS = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-methods': 'POST',
+  'access-control-allow-headers': 'content-type',
+};
+
 /**
  * The live-update endpoint, public (any origin may ask: the phone app runs on its own origin):
- *   GET  /update/latest?appVersion=...&installationId=...   `{ update: offer | null }` for this device
- *   GET  /update/packages/<app version>/<sha256>.zip         the package file
- *   POST /update/report  { installationId, label, outcome }  a device's outcome of an update
+ *   GET  /update/<app version>/manifest.json                 the signed manifest of the static channel
+ *   GET  /update/<app version>/<sha256>.zip                  a package file of the static channel
+ *   GET  /update/latest?appVersion=...&installationId=...    `{ update: offer | null }` for this device
+ *   GET  /update/packages/<app version>/<sha256>.zip         the package file (for the offers of /update/latest)
+ *   POST /update/ticket  { installationId, label }           the proof that the release is offered to it
+ *   POST /update/report  { installationId, label, outcome, ticket }   a device's outcome of an update
  */
-export function updateRoutes(app: FastifyInstance, options: { updatesDir?: string; now?: () => Date } = {}): void {
-  const dir = options.updatesDir ?? updatesDirFrom();
-  const now = options.now ?? (() => new Date());
+export function updateRoutes(app: FastifyInstance, deps: Deps): void {
+  const { settings, now } = deps;
+  const dir = settings.updatesDir;
+  const secret = loadReportSecret(settings.reportSecret, settings.reportSecretFile);
+  const ticketLimit = new ReportLimit(settings.reportsPerMinute, settings.reportBurst);
+  const reportLimit = new ReportLimit(settings.reportsPerMinute, settings.reportBurst);
+  // Halts change releases.json and the manifest: one at a time, so that two reports never write over each other.
+  let halting: Promise<unknown> = Promise.resolve();
 
   const latestSchema = {
     tags: ['update'],
@@ -50,8 +99,24 @@ export function updateRoutes(app: FastifyInstance, options: { updatesDir?: strin
       return reply.status(400).send({ error: 'appVersion is required' });
     }
     const release = offerFor(await readReleases(dir, appVersion), installationId);
-    return { update: release ? offerOf(release) : null };
+    // A return to the built-in content has no package: this older form of the offer cannot carry it.
+    if (!release || release.builtIn) return { update: null };
+    const offer = offerOf(release);
+    if (isInstallationId(installationId)) offer.reportTicket = reportTicket(secret, release.label, installationId);
+    return { update: offer };
   });
+
+  const sendPackage = async (reply: FastifyReply, appVersion: string, file: string) => {
+    const found = await packageFile(dir, appVersion, file);
+    if (!found) return reply.callNotFound();
+    return reply
+      .header('access-control-allow-origin', '*')
+      .header('content-type', 'application/zip')
+      .header('content-length', found.size)
+      .header('x-content-type-options', 'nosniff')
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .send(createReadStream(found.path));
+  };
 
   const packageSchema = {
     tags: ['update'],
@@ -63,48 +128,124 @@ export function updateRoutes(app: FastifyInstance, options: { updatesDir?: strin
     { schema: packageSchema, attachValidation: true },
     async (request, reply) => {
       const params = request.params as Static<typeof PackageParams>;
-      const found = request.validationError ? undefined : await packageFile(dir, params.appVersion, params.file);
-      if (!found) return reply.callNotFound();
-      return reply
-        .header('access-control-allow-origin', '*')
-        .header('content-type', 'application/zip')
-        .header('content-length', found.size)
-        .header('x-content-type-options', 'nosniff')
-        .header('cache-control', 'public, max-age=31536000, immutable')
-        .send(createReadStream(found.path));
+      if (request.validationError) return reply.callNotFound();
+      return sendPackage(reply, params.appVersion, params.file);
     },
   );
 
-  const cors = {
-    'access-control-allow-origin': '*',
-    'access-control-allow-methods': 'POST',
-    'access-control-allow-headers': 'content-type',
+  const channelSchema = {
+    tags: ['update'],
+    summary:
+      'The static channel: the signed manifest (manifest.json) or a package file (<sha256>.zip) of an app version; nothing else of the folder',
+    params: ChannelParams,
   };
-  app.options('/update/report', async (_request, reply) => reply.headers(cors).status(204).send());
+  app.get('/update/:appVersion/:file', { schema: channelSchema, attachValidation: true }, async (request, reply) => {
+    const params = request.params as Static<typeof ChannelParams>;
+    if (request.validationError || !isAppVersion(params.appVersion)) return reply.callNotFound();
+    if (params.file !== MANIFEST_FILE) return sendPackage(reply, params.appVersion, params.file);
+    // Read whole: the manifest is small and is replaced (renamed over) while it is being served.
+    const manifest = await readFile(join(dir, params.appVersion, MANIFEST_FILE)).catch(() => undefined);
+    if (!manifest) return reply.callNotFound();
+    return reply
+      .header('access-control-allow-origin', '*')
+      .header('content-type', 'application/json; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .send(manifest);
+  });
+
+  const limited = (limit: ReportLimit, request: FastifyRequest) => !limit.take(request.ip, now().getTime());
+
+  app.options('/update/ticket', async (_request, reply) => reply.headers(CORS).status(204).send());
+  const ticketSchema = {
+    tags: ['update'],
+    summary:
+      'The ticket of a release for an installation: 200, or 404 for a release unknown or not offered to it, 410 for a halted or withdrawn one, 429 past the per-client limit',
+    body: TicketBody,
+    response: { 200: TicketReply, 400: ErrorReply, 404: ErrorReply, 410: ErrorReply, 429: ErrorReply },
+  };
+  app.post(
+    '/update/ticket',
+    { bodyLimit: 1024, schema: ticketSchema, attachValidation: true },
+    async (request, reply) => {
+      reply.headers(CORS);
+      if (limited(ticketLimit, request)) return reply.status(429).send({ error: 'too many requests' });
+      const body = request.body as Partial<Static<typeof TicketBody>> | null;
+      if (request.validationError || !isInstallationId(body?.installationId) || typeof body.label !== 'string')
+        return reply.status(400).send({ error: 'installationId and label are required' });
+      const found = await findRelease(dir, body.label);
+      if (!found) return reply.status(404).send({ error: 'no such release' });
+      const { release } = found;
+      if (release.status !== 'active') return reply.status(410).send({ error: `the release is ${release.status}` });
+      if (!inReleaseRollout(body.installationId, release))
+        return reply.status(404).send({ error: 'the release is not offered to this installation' });
+      return { ticket: reportTicket(secret, release.label, body.installationId) };
+    },
+  );
+
+  app.options('/update/report', async (_request, reply) => reply.headers(CORS).status(204).send());
   const reportSchema = {
     tags: ['update'],
     summary:
-      "A device's outcome of an update: 204, or 400 for a wrong body, 404 for an unknown release, 503 when reports are full",
+      "A device's outcome of an update: 204 (also when counted before), or 400 for a wrong body, 403 without the offer's ticket, 404 for an unknown release, 429 past the per-client limit",
     body: ReportBody,
     response: {
-      204: Type.Null({ description: 'the report is kept' }),
+      204: Type.Null({ description: 'the report is counted' }),
       400: ErrorReply,
+      403: ErrorReply,
       404: ErrorReply,
-      503: ErrorReply,
+      429: ErrorReply,
     },
   };
   app.post(
     '/update/report',
     { bodyLimit: 1024, schema: reportSchema, attachValidation: true },
     async (request, reply) => {
-      reply.headers(cors);
+      reply.headers(CORS);
+      if (limited(reportLimit, request)) return reply.status(429).send({ error: 'too many requests' });
       const report = request.validationError ? undefined : readReport(request.body);
-      if (!report) return reply.status(400).send({ error: 'installationId, label and outcome are required' });
-      const releases = await readReleases(dir, appVersionOfLabel(report.label) ?? '');
-      if (!releases.some((release) => release.label === report.label))
-        return reply.status(404).send({ error: 'no such release' });
-      if (!(await addReport(dir, report, now()))) return reply.status(503).send({ error: 'reports are full' });
+      if (!report) return reply.status(400).send({ error: 'installationId, label, outcome and ticket are required' });
+      const found = await findRelease(dir, report.label);
+      if (!found) return reply.status(404).send({ error: 'no such release' });
+      if (!isTicketOf(secret, report.ticket, report.label, report.installationId))
+        return reply.status(403).send({ error: 'the ticket of the offer is missing or wrong' });
+      const at = now();
+      // A single insert into the reports database, committed at once: the counts are read from other processes.
+      const counted = recordReport(deps.reportsDb, report, at.getTime());
+      if (counted && found.release.status === 'active' && found.release.rollout < 100) {
+        halting = halting
+          .then(() => haltAndPublish(report.label, at))
+          .catch((error: unknown) => {
+            request.log.error({ err: error }, `the halt of ${report.label} could not be written`);
+          });
+        await halting;
+      }
       return reply.status(204).send();
     },
   );
+
+  if (settings.testHooks) {
+    // Test-only: the counts of a release as the stand-in holds them, for browser tests.
+    app.get<{ Querystring: { label?: string } }>('/__test/update-health', async (request) =>
+      healthOf(deps.reportsDb, typeof request.query.label === 'string' ? request.query.label : ''),
+    );
+  }
+
+  async function haltAndPublish(label: string, at: Date) {
+    const halted = await haltIfDue(
+      dir,
+      label,
+      (release) => haltFiguresOf(deps.reportsDb, label, haltCountsSince(release)),
+      at,
+    );
+    if (!halted) return;
+    const { bad, reported } = halted.haltedWith ?? { bad: 0, reported: 0 };
+    deps.log.warn(
+      `release ${label} halted: ${bad} of ${reported} installations that reported failed or rolled it back`,
+    );
+    // Read at each halt, so that a key put in place later is used; without one the manifest waits for
+    // `npm run releases -- refresh`.
+    const key = readSigningKey(settings.updateKeyFile);
+    if (key) await publishManifest(dir, halted.appVersion, key, { now: at, days: settings.manifestDays });
+    else deps.log.warn(`no signing key at ${settings.updateKeyFile || '(none)'}: run npm run releases -- refresh`);
+  }
 }

@@ -13,8 +13,16 @@ export function updatesDirFor(port: number): string {
   return join(tmpdir(), `velmora-e2e-updates-${port}`);
 }
 
+/** The report counts of the stand-in on `port` during browser tests, in a file that `npm run releases` reads meanwhile. */
+export function reportsDbFor(port: number): string {
+  return join(tmpdir(), `velmora-e2e-reports-${port}.db`);
+}
+
 /** The live-update folder of the current worker's stand-in. */
 export const E2E_UPDATES_DIR = updatesDirFor(workerPort());
+
+/** The reports database of the current worker's stand-in. */
+export const E2E_REPORTS_DB = reportsDbFor(workerPort());
 
 interface PublishedRelease {
   label: string;

@@ -1,0 +1,77 @@
+import { createPrivateKey, type KeyObject } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { writeManifest, type ManifestOptions } from './manifest';
+import {
+  changeRelease,
+  DEFAULT_HALT,
+  findRelease,
+  readReleases,
+  type HaltFigures,
+  type ReleaseEntry,
+} from './releases';
+import type { SignedManifest } from '../../../src/liveUpdate/channelManifest';
+
+/**
+ * The channel's changes that follow from the releases: the signed manifest rewritten from releases.json, and the
+ * automatic halt of a staged rollout whose devices report too many failures.
+ */
+
+/** The operator's Ed25519 private key in `file`, or undefined when there is none that can be read. */
+export function readSigningKey(file: string): KeyObject | undefined {
+  if (!file) return undefined;
+  try {
+    const key = createPrivateKey(readFileSync(file, 'utf8'));
+    return key.asymmetricKeyType === 'ed25519' ? key : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Rewrites and signs `<dir>/<app version>/manifest.json` from the releases on record. */
+export async function publishManifest(
+  dir: string,
+  appVersion: string,
+  privateKey: KeyObject,
+  options: ManifestOptions = {},
+): Promise<SignedManifest> {
+  return writeManifest(dir, appVersion, await readReleases(dir, appVersion), privateKey, options);
+}
+
+/** The time from which a release's reports count towards its halt: its resume, if it was resumed. */
+export const haltCountsSince = (release: ReleaseEntry): number =>
+  release.resumedAt ? Date.parse(release.resumedAt) : 0;
+
+/**
+ * Whether a staged rollout has reached its halt threshold: failures plus rollbacks are at least `percent` of at
+ * least `min` installations that reported (since its resume, see haltCountsSince).
+ */
+export function haltDue(release: ReleaseEntry, figures: HaltFigures): boolean {
+  if (release.status !== 'active' || release.rollout >= 100) return false;
+  const { percent, min } = release.halt ?? DEFAULT_HALT;
+  return figures.reported >= min && figures.reported > 0 && figures.bad * 100 >= percent * figures.reported;
+}
+
+/**
+ * Halts the release when its threshold is reached by the figures `figuresOf` gives for it; the halted entry, or
+ * undefined when nothing changed.
+ */
+export async function haltIfDue(
+  dir: string,
+  label: string,
+  figuresOf: (release: ReleaseEntry) => HaltFigures,
+  at: Date,
+): Promise<ReleaseEntry | undefined> {
+  const found = await findRelease(dir, label);
+  if (!found || !haltDue(found.release, figuresOf(found.release))) return undefined;
+  const figures = figuresOf(found.release);
+  return changeRelease(dir, label, (release) =>
+    haltDue(release, figures)
+      ? {
+          ...release,
+          status: 'halted',
+          haltedAt: at.toISOString(),
+          haltedWith: { reported: figures.reported, bad: figures.bad },
+        }
+      : release,
+  );
+}
