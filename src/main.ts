@@ -14,7 +14,7 @@ import { createUpdateFlow } from './liveUpdate/updateFlow';
 import { installationSettings } from './liveUpdate/installation';
 import { idleOnLogin } from './liveUpdate/restartGuard';
 import { createConsentGate } from './frame/consentGate';
-import { appVersion, buildLabel, updateEndpoint, updatePublicKey } from './liveUpdate/updateSettings';
+import { appVersion, buildLabel, updateEndpoint } from './liveUpdate/updateSettings';
 import { createBrowserUpdateService } from './liveUpdate/web/browserLiveUpdate';
 import { installationId, updateReporter } from './liveUpdate/updateReports';
 import { consoleLog } from './platform/consoleLog';
@@ -82,7 +82,7 @@ async function start(): Promise<void> {
     bridge,
     consent,
   };
-  const endpoint = updateEndpoint(installed.updateUrl || undefined, serviceBase);
+  const endpoint = updateEndpoint(installed.updateUrl, serviceBase);
   const installation = installationId(plain);
   const updateSource = {
     endpoint,
@@ -98,7 +98,7 @@ async function start(): Promise<void> {
     notice,
     log: consoleLog,
     service,
-    publicKey: updatePublicKey(installed.updatePublicKey),
+    publicKey: installed.updatePublicKey,
     mayRestartNow: idleOnLogin(nav),
     noticeMayShow: consent.settled,
   });
