@@ -6,6 +6,6 @@ describe('the deployed update worker', () => {
     const build = { appVersion: '1.2.0', build: '1.2.0-20260102030405' };
     expect(workerText(build)).toContain(`const DEPLOYED_BUILD = ${JSON.stringify(build)};`);
     expect(workerText(build)).not.toEqual(workerText({ ...build, build: '1.2.0-20260102030406' }));
-    expect(workerText()).toContain('const DEPLOYED_BUILD = null /* deployed build */;');
+    expect(workerText()).toContain('const DEPLOYED_BUILD = /* deployed build */ null;');
   });
 });

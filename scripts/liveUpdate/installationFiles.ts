@@ -17,7 +17,7 @@ export const INSTALLATION_FILES: ReadonlySet<string> = new Set([CONFIG_FILE, BUI
 export const WORKER_SOURCE = new URL('../../src/liveUpdate/web/live-update-sw.js', import.meta.url);
 
 /** The placeholder in the worker's source that the build replaces with the identity of the deploy. */
-export const WORKER_BUILD_PLACEHOLDER = 'null /* deployed build */';
+export const WORKER_BUILD_PLACEHOLDER = '/* deployed build */ null';
 
 /**
  * The worker as deployed: it knows the build it came with, so that a new deploy (a new worker) sets aside the

@@ -17,7 +17,7 @@
 // ---- 1. Shared records ------------------------------------------------------------------------------------
 
 /** The deployed build this worker came with ({ appVersion, build }), written in by the build; null in development. */
-const DEPLOYED_BUILD = null; /* deployed build */
+const DEPLOYED_BUILD = /* deployed build */ null;
 const STATE_CACHE = 'velmora-live-update';
 const CONTENT_CACHE_PREFIX = 'velmora-content-';
 const BUILD_FILE = 'build.json';
