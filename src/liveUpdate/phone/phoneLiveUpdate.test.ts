@@ -103,12 +103,13 @@ describe('the phone live-update service', () => {
     vi.useRealTimers();
   });
 
-  it('deletes a refused bundle and offers it as failed before from then on', async () => {
-    const { live, updater, store } = service(BUILTIN);
+  it('deletes a refused bundle, reports the give-up and offers that offer as failed before from then on', async () => {
+    const { live, updater, reports } = service(BUILTIN);
     const pkg = await (await live.checkForUpdate())!.download(() => undefined);
+    // The bytes matched the offer: a refusal for the signature, which the same offer keeps.
     await pkg.refuse();
     expect(updater.calls.at(-1)).toBe('delete bundle-7');
-    expect(JSON.parse(store.data.get('liveUpdateFailed')!)).toEqual([NEW]);
+    expect(reports).toEqual([`failed ${offer.label}`]);
     expect((await live.checkForUpdate())?.details.failedInstall).toBe(true);
   });
 

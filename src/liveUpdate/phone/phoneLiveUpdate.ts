@@ -2,6 +2,7 @@ import type { BundleInfo, CapacitorUpdaterPlugin } from '@capgo/capacitor-update
 import type { KeyValueStore, LiveUpdateService, LocalPackage, UpdateOffer } from '@/frame/ports';
 import { fetchLatestOffer, type EndpointOffer } from '../updateEndpoint';
 import type { ReportUpdate } from '../updateReports';
+import { givenUp, readRefusals, recordRefusal, type Refusal } from '../refusals';
 
 /** Subset of the plugin that this service uses (so tests can stand in for the native side). */
 export type Updater = Pick<
@@ -38,6 +39,7 @@ const PENDING_LABEL_KEY = 'liveUpdatePendingLabel';
 /** The plugin's id of the bundle shipped inside the app. */
 const BUILTIN_BUNDLE = 'builtin';
 const FAILED_KEY = 'liveUpdateFailed';
+const REFUSED_KEY = 'liveUpdateRefused';
 
 // Only the phone build loads the plugin; the browser never fetches its code.
 const loadPlugin = async (): Promise<Updater> => (await import('@capgo/capacitor-updater')).CapacitorUpdater;
@@ -71,6 +73,13 @@ export function createPhoneUpdateService(options: PhoneUpdateOptions): LiveUpdat
     try {
       const list: unknown = JSON.parse(store.read(FAILED_KEY) ?? '[]');
       return Array.isArray(list) ? list.filter((h): h is string => typeof h === 'string') : [];
+    } catch {
+      return [];
+    }
+  };
+  const refusals = (): Refusal[] => {
+    try {
+      return readRefusals(JSON.parse(store.read(REFUSED_KEY) ?? '[]'));
     } catch {
       return [];
     }
@@ -139,8 +148,14 @@ export function createPhoneUpdateService(options: PhoneUpdateOptions): LiveUpdat
         );
       },
       async refuse() {
-        rememberFailed(offer.packageHash);
-        report(offer.label, 'failed');
+        const refusal = {
+          label: offer.label,
+          offered: offer.packageHash,
+          received: (bundle.checksum ?? '').toLowerCase(),
+        };
+        const recorded = recordRefusal(refusals(), refusal);
+        store.write(REFUSED_KEY, JSON.stringify(recorded.refusals));
+        if (recorded.givenUp) report(offer.label, 'failed');
         await (await plugin()).delete({ id: bundle.id });
       },
     };
@@ -161,7 +176,7 @@ export function createPhoneUpdateService(options: PhoneUpdateOptions): LiveUpdat
       if (!offer) return null;
       const { bundle } = await up.current();
       if (bundle.checksum?.toLowerCase() === offer.packageHash) return null;
-      const failedInstall = failedHashes().includes(offer.packageHash);
+      const failedInstall = failedHashes().includes(offer.packageHash) || givenUp(refusals(), offer.label);
       return {
         details: { ...offer, failedInstall },
         runningLabel: bundle.id === BUILTIN_BUNDLE ? options.buildLabel : bundle.version,

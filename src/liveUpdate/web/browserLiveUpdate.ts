@@ -2,6 +2,7 @@ import type { DownloadProgress, LiveUpdateService, LocalPackage, UpdateOffer } f
 import { sha256Hex } from '../updateIntegrity';
 import { allowedUpdateUrl, fetchLatestOffer, type EndpointOffer } from '../updateEndpoint';
 import type { ReportUpdate } from '../updateReports';
+import { givenUp, recordRefusal } from '../refusals';
 import {
   CONTENT_CACHE_PREFIX,
   STATE_CACHE,
@@ -131,10 +132,9 @@ export function createBrowserUpdateService(options: BrowserUpdateOptions): LiveU
         ? { hash: state.current.hash, label: state.current.label, base: state.current.base }
         : state.previous;
     const next: LiveUpdateState = {
+      ...state,
       current: { hash: offer.packageHash, label: offer.label, status: 'pending', base },
       previous: previous?.hash === offer.packageHash ? undefined : previous,
-      failed: state.failed,
-      rolledBack: state.rolledBack,
     };
     await writeState(caches, scope, next);
     await packages.delete(localPath);
@@ -201,12 +201,12 @@ export function createBrowserUpdateService(options: BrowserUpdateOptions): LiveU
       // After the caller has seen the success: the restart ends this page.
       switchNow: () => void setTimeout(reload, 0),
       async refuse() {
-        report(offer.label, 'failed');
         await packages.delete(localPath);
         const state = await readState(caches, scope);
-        if (!state.failed.includes(offer.packageHash)) {
-          await writeState(caches, scope, { ...state, failed: [...state.failed, offer.packageHash] });
-        }
+        const refusal = { label: offer.label, offered: offer.packageHash, received: contentHash };
+        const { refusals, givenUp } = recordRefusal(state.refused ?? [], refusal);
+        await writeState(caches, scope, { ...state, refused: refusals });
+        if (givenUp) report(offer.label, 'failed');
       },
     };
   }
@@ -231,7 +231,7 @@ export function createBrowserUpdateService(options: BrowserUpdateOptions): LiveU
       const state = await readState(caches, scope);
       const runningPackage = running(state);
       if (runningPackage?.hash === offer.packageHash) return null;
-      const failedInstall = state.failed.includes(offer.packageHash);
+      const failedInstall = state.failed.includes(offer.packageHash) || givenUp(state.refused ?? [], offer.label);
       return {
         details: { ...offer, failedInstall },
         runningLabel: runningPackage?.label ?? options.buildLabel,
