@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { CONFIG_FILE } from './installationFiles.ts';
 import { BUILD_FILE } from './updateBuildSettings.ts';
 import { PublishRefusal } from './publishing.ts';
+import { configSettingsOf } from '../../service/src/http/installationConfig.ts';
 
 type Env = Record<string, string | undefined>;
 
@@ -14,18 +15,9 @@ export type Addresses = Record<(typeof ADDRESS_SETTINGS)[number], string>;
 export function builtAddresses(dir: string): Addresses | undefined {
   const file = join(dir, CONFIG_FILE);
   if (!existsSync(file)) return undefined;
-  const json = /window\.VELMORA_CONFIG\s*=\s*(\{[\s\S]*?\});/.exec(readFileSync(file, 'utf8'))?.[1];
-  let settings: unknown;
-  try {
-    settings = JSON.parse(json ?? 'null');
-  } catch {
-    return undefined;
-  }
-  if (typeof settings !== 'object' || settings === null) return undefined;
-  const field = (key: string) => {
-    const value = (settings as Record<string, unknown>)[key];
-    return typeof value === 'string' ? value.trim() : '';
-  };
+  const settings = configSettingsOf(readFileSync(file, 'utf8'));
+  if (!settings) return undefined;
+  const field = (key: string) => settings[key] ?? '';
   return { serviceUrl: field('serviceUrl'), updateUrl: field('updateUrl'), reportUrl: field('reportUrl') };
 }
 
