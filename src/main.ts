@@ -16,7 +16,7 @@ import { idleOnLogin } from './liveUpdate/restartGuard';
 import { createConsentGate } from './frame/consentGate';
 import { appVersion, buildLabel, updateEndpoint } from './liveUpdate/updateSettings';
 import { createBrowserUpdateService } from './liveUpdate/web/browserLiveUpdate';
-import { installationId, updateReporter } from './liveUpdate/updateReports';
+import { installationId, updateReports } from './liveUpdate/updateReports';
 import { consoleLog } from './platform/consoleLog';
 import { lazyNoticeKit } from './platform/lazyNoticeKit';
 import { createLocalStore } from './platform/web/localStore';
@@ -84,12 +84,13 @@ async function start(): Promise<void> {
   };
   const endpoint = updateEndpoint(installed.updateUrl, serviceBase);
   const installation = installationId(plain);
+  const reports = updateReports(updateEndpoint(installed.reportUrl, serviceBase), installation, plain);
   const updateSource = {
     endpoint,
     appVersion: appVersion(),
     buildLabel: buildLabel(),
     installationId: installation,
-    report: updateReporter(endpoint, installation),
+    report: reports.report,
   };
   const service = native
     ? (await import('./liveUpdate/phone/phoneLiveUpdate')).createPhoneUpdateService({ ...updateSource, store: plain })
@@ -101,6 +102,7 @@ async function start(): Promise<void> {
     publicKey: installed.updatePublicKey,
     mayRestartNow: idleOnLogin(nav),
     noticeMayShow: consent.settled,
+    reports,
   });
   app.provide(depsKey, deps);
   app.provide(updatesKey, updates);

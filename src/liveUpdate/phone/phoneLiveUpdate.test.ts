@@ -114,7 +114,13 @@ describe('the phone live-update service', () => {
   });
 
   it.each([
-    { case: 'runs the installed bundle', running: NEW, offered: null, failed: undefined, reported: [] },
+    {
+      case: 'runs the installed bundle',
+      running: NEW,
+      offered: null,
+      failed: undefined,
+      reported: [`ready ${offer.label}`],
+    },
     {
       case: 'was rolled back to the built-in bundle',
       running: BUILTIN,

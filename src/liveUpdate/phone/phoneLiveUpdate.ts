@@ -107,6 +107,9 @@ export function createPhoneUpdateService(options: PhoneUpdateOptions): LiveUpdat
       if (bundle.checksum.toLowerCase() !== pending) {
         rememberFailed(pending);
         report(pendingLabel ?? failed?.bundle.version ?? '', 'rolled-back');
+      } else if (pendingLabel) {
+        // The first run of the installed bundle reported ready (reconcile runs after notifyAppReady).
+        report(pendingLabel, 'ready');
       }
       store.remove(PENDING_KEY);
     })());

@@ -221,6 +221,7 @@ export function createBrowserUpdateService(options: BrowserUpdateOptions): LiveU
       const state = await readState(caches, scope);
       if (state.current?.status !== 'trying' || !worker?.controller) return;
       await writeState(caches, scope, { ...state, current: { ...state.current, status: 'good' } });
+      report(state.current.label, 'ready');
     },
 
     async checkForUpdate(): Promise<UpdateOffer | null> {
