@@ -87,6 +87,7 @@ async function start(): Promise<void> {
   const reports = updateReports(updateEndpoint(installed.reportUrl, serviceBase), installation, plain);
   const updateSource = {
     endpoint,
+    publicKey: installed.updatePublicKey,
     appVersion: appVersion(),
     buildLabel: buildLabel(),
     installationId: installation,

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { forSerializer } from '../http/schema';
 import { appVersionOfLabel, offerFor, packageFile, readReleases, updatesDirFrom, type Release } from './releases';
 import { addReport, readReport } from './reports';
+import { channelRoutes } from './channelRoutes';
 import { ErrorReply, LatestQuery, LatestReply, PackageParams, ReportBody } from './contract';
 
 /** The offer as the app reads it; the download address is relative to the endpoint "/update/". */
@@ -34,6 +35,7 @@ export function offerOf(release: Release): Offer {
 export function updateRoutes(app: FastifyInstance, options: { updatesDir?: string; now?: () => Date } = {}): void {
   const dir = options.updatesDir ?? updatesDirFrom();
   const now = options.now ?? (() => new Date());
+  channelRoutes(app, dir);
 
   const latestSchema = {
     tags: ['update'],

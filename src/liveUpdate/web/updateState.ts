@@ -34,6 +34,8 @@ export interface LiveUpdateState {
   failed: string[];
   /** The packages refused for their hash or signature, per offer (see refusals.ts). */
   refused?: Refusal[];
+  /** The label of a return to the built-in content that was taken: the running label of the deployed files. */
+  builtInLabel?: string;
   /** Labels of packages the worker rolled back, until the page has reported them. */
   rolledBack?: string[];
 }
@@ -78,6 +80,7 @@ export async function readState(caches: CacheStorage, scope: string): Promise<Li
         : undefined,
       failed: Array.isArray(raw.failed) ? raw.failed.filter((h): h is string => typeof h === 'string') : [],
       refused: readRefusals(raw.refused),
+      builtInLabel: typeof raw.builtInLabel === 'string' ? raw.builtInLabel : undefined,
       rolledBack: Array.isArray(raw.rolledBack)
         ? raw.rolledBack.filter((l): l is string => typeof l === 'string')
         : undefined,
