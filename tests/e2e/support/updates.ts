@@ -6,6 +6,8 @@ import type { Page } from '@playwright/test';
 import { publishRelease } from '../../../scripts/liveUpdate/publishing';
 import { appVersionOf } from '../../../scripts/liveUpdate/updateBuildSettings';
 import { ensureSigningKey, keyFilePath } from '../../../scripts/liveUpdate/updateKeys';
+import { readReleases } from '../../../service/src/update/releases';
+import { writeManifest } from '../../../service/src/update/manifest';
 import { workerPort } from './ports';
 
 /** The live-update folder of the stand-in on `port` during browser tests: a throw-away folder, emptied by the tests that use it. */
@@ -18,6 +20,7 @@ export const E2E_UPDATES_DIR = updatesDirFor(workerPort());
 
 interface PublishedRelease {
   label: string;
+  description: string;
   packageHash: string;
   packageSize: number;
 }
@@ -32,16 +35,24 @@ export function latestRelease(appVersion: string, updatesDir = E2E_UPDATES_DIR):
   return releases[releases.length - 1];
 }
 
+/** Writes the signed channel manifest of the app version from its release list, as publishing does. */
+export async function writeChannel(updatesDir = E2E_UPDATES_DIR, appVersion = appVersionOf()): Promise<void> {
+  const releases = await readReleases(updatesDir, appVersion);
+  await writeManifest(updatesDir, appVersion, releases, ensureSigningKey(keyFilePath()).privateKey);
+}
+
 /** Changes the record of the newest release in place, as someone with access to the updates folder could. */
-export function rewriteLatestRelease(
+export async function rewriteLatestRelease(
   appVersion: string,
   change: Partial<PublishedRelease>,
   updatesDir = E2E_UPDATES_DIR,
-): void {
+): Promise<void> {
   const file = releasesFile(updatesDir, appVersion);
   const { releases } = JSON.parse(readFileSync(file, 'utf8')) as { releases: PublishedRelease[] };
   releases[releases.length - 1] = { ...releases[releases.length - 1], ...change };
   writeFileSync(file, JSON.stringify({ releases }));
+  // The operator's tools sign whatever the list holds: only the release's own signature can tell.
+  await writeChannel(updatesDir, appVersion);
 }
 
 /** Whether anything is published for the app version. */
@@ -64,9 +75,12 @@ export function changedContent(workDir: string, from: string, to: string, built 
   return dir;
 }
 
-/** Publishes a built folder as a live update with `npm run publish-update -- --content`. */
-export function publish(contentDir: string, updatesDir = E2E_UPDATES_DIR, extra: string[] = []): string {
-  return execFileSync(
+/**
+ * Publishes a built folder as a live update with `npm run publish-update -- --content`, and writes the channel
+ * manifest when publishing did not.
+ */
+export async function publish(contentDir: string, updatesDir = E2E_UPDATES_DIR, extra: string[] = []): Promise<string> {
+  const output = execFileSync(
     process.execPath,
     [
       '--import',
@@ -80,6 +94,8 @@ export function publish(contentDir: string, updatesDir = E2E_UPDATES_DIR, extra:
     ],
     { env: { ...process.env, VELMORA_UPDATES_DIR: updatesDir }, stdio: 'pipe', encoding: 'utf8' },
   );
+  await writeChannel(updatesDir);
+  return output;
 }
 
 /**
@@ -95,13 +111,14 @@ export async function publishUnchecked(contentDir: string, updatesDir = E2E_UPDA
     updatesDir,
     privateKey: ensureSigningKey(keyFilePath()).privateKey,
   });
+  await writeChannel(updatesDir);
 }
 
 /**
- * Builds the app into `outDir` as the given app version (the same signing key as the other builds). Builds of
- * other workers may run at the same time, each into a folder of its own.
+ * Builds the app into `outDir` as the given app version (the same signing key as the other builds), with more
+ * build settings if given. Builds of other workers may run at the same time, each into a folder of its own.
  */
-export function buildApp(outDir: string, appVersion: string): void {
+export function buildApp(outDir: string, appVersion: string, env: Record<string, string> = {}): void {
   execFileSync(
     process.execPath,
     [
@@ -115,7 +132,7 @@ export function buildApp(outDir: string, appVersion: string): void {
       '--bypass-lock',
     ],
     {
-      env: { ...process.env, VELMORA_UPDATE_APP_VERSION: appVersion },
+      env: { ...process.env, VELMORA_UPDATE_APP_VERSION: appVersion, ...env },
       stdio: 'pipe',
     },
   );
