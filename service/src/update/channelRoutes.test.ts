@@ -55,8 +55,12 @@ describe('the channel as the stand-in serves it', () => {
       '/update/1.0.0/notes.txt',
       '/update/2.0.0/manifest.json',
       '/update/..%2F1.0.0/manifest.json',
-    ])
-      expect((await app.inject({ method: 'GET', url })).statusCode, url).toBe(404);
+    ]) {
+      const missing = await app.inject({ method: 'GET', url });
+      expect(missing.statusCode, url).toBe(404);
+      // Answered to pages of any origin, so that they can tell "nothing there" from a failure.
+      expect(missing.headers['access-control-allow-origin'], url).toBe('*');
+    }
   });
 
   it('hands a ticket for an offered release, and none for an unknown or withdrawn one', async () => {

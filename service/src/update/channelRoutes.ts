@@ -2,7 +2,7 @@ import { createHmac, randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { MANIFEST_FILE } from '../../../src/liveUpdate/channelManifest';
 import { appVersionOfLabel, isAppVersion, packageFile, readReleases } from './releases';
 
@@ -24,11 +24,14 @@ export const reportTicket = (secret: Buffer, label: string, installationId: stri
  *   POST /update/ticket  { installationId, label }  `{ ticket }`, 404 for an unknown release, 410 for a withdrawn one
  */
 export function channelRoutes(app: FastifyInstance, dir: string, secret: Buffer = randomBytes(32)): void {
+  // Pages of any origin read the answer, a missing file too: "nothing published" is an answer, not a failure.
+  const notFound = (reply: FastifyReply) =>
+    reply.header('access-control-allow-origin', '*').status(404).send({ error: 'no such file' });
   app.get('/update/:appVersion/manifest.json', async (request, reply) => {
     const { appVersion } = request.params as { appVersion: string };
-    if (!isAppVersion(appVersion)) return reply.callNotFound();
+    if (!isAppVersion(appVersion)) return notFound(reply);
     const text = await readFile(join(dir, appVersion, MANIFEST_FILE), 'utf8').catch(() => undefined);
-    if (text === undefined) return reply.callNotFound();
+    if (text === undefined) return notFound(reply);
     return reply
       .header('access-control-allow-origin', '*')
       .header('content-type', 'application/json; charset=utf-8')
@@ -39,7 +42,7 @@ export function channelRoutes(app: FastifyInstance, dir: string, secret: Buffer 
   app.get('/update/:appVersion/:file', async (request, reply) => {
     const { appVersion, file } = request.params as { appVersion: string; file: string };
     const found = await packageFile(dir, appVersion, file);
-    if (!found) return reply.callNotFound();
+    if (!found) return notFound(reply);
     return reply
       .header('access-control-allow-origin', '*')
       .header('content-type', 'application/zip')

@@ -27,7 +27,7 @@ const PASS_THROUGH =
   /^(config\.js$|build\.json$|live-update-sw\.js$|shell-files\.json$|service\/|update\/|__test\/|__live-update\/)/;
 /** A first run that has not reported ready by then is rolled back, and the page starts again. */
 const FIRST_RUN_MS = 10_000;
-/** How long a start of a worker that knows no build waits for build.json before it goes on with the package. */
+/** How long a start waits for build.json before it goes on with the package. */
 const BUILD_CHECK_MS = 3_000;
 
 const inScope = (path) => new URL(path, self.registration.scope).href;
@@ -54,17 +54,19 @@ async function writeState(state) {
 
 self.addEventListener('install', (event) => event.waitUntil(renewShell().then(() => self.skipWaiting())));
 // A new worker is a new deploy: packages made for the one before are set aside at once, and pages that run one
-// start again on the deployed files, without waiting for build.json.
-self.addEventListener('activate', (event) =>
-  event.waitUntil(
-    setAsideForOtherDeploy().then(async (setAside) => {
-      await self.clients.claim();
-      if (!setAside) return;
-      const pages = await self.clients.matchAll({ type: 'window' });
-      await Promise.all(pages.map((page) => page.navigate(page.url).catch(() => undefined)));
-    }),
-  ),
-);
+// start again on the deployed files. The pages are sent on once this worker is active: their starts come to it.
+self.addEventListener('activate', (event) => {
+  const activation = setAsideForOtherDeploy().then(async (setAside) => {
+    await self.clients.claim();
+    return setAside;
+  });
+  event.waitUntil(activation);
+  activation.then(async (setAside) => {
+    if (!setAside) return;
+    const pages = await self.clients.matchAll({ type: 'window' });
+    await Promise.all(pages.map((page) => page.navigate(page.url).catch(() => undefined)));
+  });
+});
 
 // ---- 3. A start -------------------------------------------------------------------------------------------
 
@@ -84,8 +86,11 @@ async function deployedBuild() {
   }
 }
 
-/** The deployed build of a start: the one this worker came with, else (in development) build.json's. */
-const buildOfStart = () => (DEPLOYED_BUILD ? Promise.resolve(DEPLOYED_BUILD) : deployedBuild());
+/**
+ * The deployed build of a start: build.json's when it answers in time (a deploy since this worker came shows at
+ * once), else the one this worker came with (a newer worker then sets the package aside as soon as it is active).
+ */
+const buildOfStart = async () => (await deployedBuild()) ?? DEPLOYED_BUILD ?? undefined;
 
 /** A package applies only to the deployed build it was installed over. */
 const madeFor = (pkg, build) => pkg.base?.appVersion === build.appVersion && pkg.base?.build === build.build;
