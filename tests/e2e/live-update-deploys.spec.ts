@@ -12,9 +12,12 @@ import {
   debugLog,
   installedStatus,
   latestRelease,
+  offerReturnToBuiltIn,
   publish,
   publishUnchecked,
+  rewriteLatestRelease,
 } from './support/updates';
+import { serveStatically } from './support/staticHost';
 import { DEMO_PASSWORD, DEMO_PHONE } from './support/demo';
 import { expectNoCspViolations } from './support/csp';
 import { countReports } from '../../service/src/update/reports';
@@ -258,5 +261,50 @@ test('with the update channel and the reports on another origin, as config.js ma
     await expect.poll(async () => (await countReports(channelDir, '1.0.0')).get(label)?.installed).toBe(1);
   } finally {
     await channel.close();
+  }
+});
+
+test('from the channel as files on a web server that is not ours, a device takes a release, refuses a tampered one and returns with a rollback', async ({
+  page,
+}) => {
+  const host = await serveStatically(updatesDir);
+  try {
+    // The installation's update address is that server; the reports still go to the stand-in.
+    const config = readFileSync(join(siteDir, 'config.js'), 'utf8');
+    writeFileSync(join(siteDir, 'config.js'), config.replace('"updateUrl": ""', `"updateUrl": "${host.origin}"`));
+    const log = debugLog(page);
+    const fromHost: string[] = [];
+    page.on('requestfinished', (request) => {
+      if (request.url().startsWith(host.origin)) fromHost.push(new URL(request.url()).pathname);
+    });
+    await startsOn(page, log, OLD_TEXT);
+    await expect.poll(() => log).toContain('该应用程序是最新的。');
+
+    // Takes.
+    await publish(changedContent(workDir, OLD_TEXT, NEW_TEXT), updatesDir);
+    await startsOn(page, log, OLD_TEXT);
+    await expect(page.getByRole('button', { name: NEW_TEXT })).toBeVisible();
+    expect(log).toContain('安装成功。');
+    expect(fromHost).toContain(`/1.0.0/${latestRelease('1.0.0', updatesDir).packageHash}.zip`);
+
+    // Refuses: a newer release whose signed fields were changed on the server.
+    await publish(changedContent(workDir, OLD_TEXT, '恶意注册'), updatesDir);
+    await rewriteLatestRelease('1.0.0', { description: '改过的说明' }, updatesDir);
+    await startsOn(page, log, NEW_TEXT);
+    await expect.poll(() => log.find((line) => line.startsWith('更新发生错误： '))).toMatch(/valid signature/);
+    await expect(page.getByText('恶意注册')).toHaveCount(0);
+
+    // Returns to the content built into the app with a rollback release, and stays there.
+    const back = await offerReturnToBuiltIn(updatesDir);
+    await startsOn(page, log, NEW_TEXT);
+    await expect(page.getByRole('button', { name: OLD_TEXT })).toBeVisible();
+    expect(log).toContain('安装成功。');
+    expect(log.some((line) => line.startsWith('有可用的更新远程包：') && line.includes(back))).toBe(true);
+    await startsOn(page, log, OLD_TEXT);
+    await expect.poll(() => log).toContain('该应用程序是最新的。');
+    await expect(page.getByRole('button', { name: NEW_TEXT })).toHaveCount(0);
+    await expectNoCspViolations(page);
+  } finally {
+    await host.close();
   }
 });

@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { sign } from 'node:crypto';
 import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,7 +8,9 @@ import { publishRelease } from '../../../scripts/liveUpdate/publishing';
 import { appVersionOf } from '../../../scripts/liveUpdate/updateBuildSettings';
 import { ensureSigningKey, keyFilePath } from '../../../scripts/liveUpdate/updateKeys';
 import { readReleases } from '../../../service/src/update/releases';
-import { writeManifest } from '../../../service/src/update/manifest';
+import { manifestBody, signManifest, writeManifest } from '../../../service/src/update/manifest';
+import { builtInMessage, type ManifestBody } from '../../../src/liveUpdate/channelManifest';
+import { nextReleaseLabel } from '../../../src/liveUpdate/releaseLabel';
 import { workerPort } from './ports';
 
 /** The live-update folder of the stand-in on `port` during browser tests: a throw-away folder, emptied by the tests that use it. */
@@ -39,6 +42,36 @@ export function latestRelease(appVersion: string, updatesDir = E2E_UPDATES_DIR):
 export async function writeChannel(updatesDir = E2E_UPDATES_DIR, appVersion = appVersionOf()): Promise<void> {
   const releases = await readReleases(updatesDir, appVersion);
   await writeManifest(updatesDir, appVersion, releases, ensureSigningKey(keyFilePath()).privateKey);
+}
+
+/**
+ * Rewrites the channel manifest to offer only a return to the content built into the app, under a label after
+ * every published one, signed as the operator's tools sign it. Returns its label.
+ */
+export async function offerReturnToBuiltIn(updatesDir = E2E_UPDATES_DIR, appVersion = appVersionOf()): Promise<string> {
+  const releases = await readReleases(updatesDir, appVersion);
+  const label = nextReleaseLabel(appVersion, new Date(), releases.at(-1)?.label);
+  const description = '回到内置版本';
+  const { privateKey } = ensureSigningKey(keyFilePath());
+  const signature = sign(null, Buffer.from(builtInMessage(appVersion, label, description)), privateKey);
+  const body: ManifestBody = {
+    ...manifestBody(appVersion, []),
+    releases: [
+      {
+        label,
+        description,
+        isMandatory: false,
+        packageHash: '',
+        packageSize: 0,
+        file: '',
+        signature: signature.toString('base64'),
+        rollout: 100,
+        builtIn: true,
+      },
+    ],
+  };
+  writeFileSync(join(updatesDir, appVersion, 'manifest.json'), JSON.stringify(signManifest(body, privateKey)));
+  return label;
 }
 
 /** Changes the record of the newest release in place, as someone with access to the updates folder could. */
