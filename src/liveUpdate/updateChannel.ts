@@ -37,8 +37,12 @@ export async function fetchChannelOffer(check: ChannelCheck): Promise<ChannelOff
   let served: unknown;
   try {
     const response = await fetchFn(url, { cache: 'no-store', signal: abort.signal, credentials: 'omit' });
-    if (response.status === 404) return null;
-    if (!response.ok) throw new Error(`the update channel answered HTTP ${response.status}`);
+    if (!response.ok) {
+      // Read to its end all the same: an answer left unread keeps its request open.
+      await response.text().catch(() => '');
+      if (response.status === 404) return null;
+      throw new Error(`the update channel answered HTTP ${response.status}`);
+    }
     served = await response.json().catch(() => {
       throw new Error('the update manifest is not JSON');
     });

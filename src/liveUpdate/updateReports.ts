@@ -84,6 +84,11 @@ export interface UpdateReports {
 
 type Delivery = 'taken' | 'dropped' | 'kept';
 
+interface Answer {
+  status: number;
+  text: string;
+}
+
 /**
  * Reports to "<endpoint>/report" with the ticket from "<endpoint>/ticket" that proves the release was offered to
  * this installation. A report leaves the device only once the endpoint has answered it (counted, or refused for
@@ -99,9 +104,10 @@ export function updateReports(
   let sending: Promise<void> | undefined;
   let again = false;
 
-  async function post(path: string, body: object): Promise<Response | undefined> {
+  /** The endpoint's answer, read to its end; undefined when none came. */
+  async function post(path: string, body: object): Promise<Answer | undefined> {
     try {
-      return await fetchFn(allowedUpdateUrl(`${endpoint}/${path}`), {
+      const response = await fetchFn(allowedUpdateUrl(`${endpoint}/${path}`), {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify(body),
@@ -109,6 +115,7 @@ export function updateReports(
         // A report of an install is sent right before the restart onto the new content.
         keepalive: true,
       });
+      return { status: response.status, text: await response.text().catch(() => '') };
     } catch {
       return undefined;
     }
@@ -121,11 +128,16 @@ export function updateReports(
     const answer = await post('ticket', { installationId: id, label });
     if (!answer) return undefined;
     if (answer.status === 404 || answer.status === 410) return null;
-    return answer.ok ? keepTicket(label, answer) : undefined;
+    return answer.status === 200 ? keepTicket(label, answer) : undefined;
   }
 
-  async function keepTicket(label: string, answer: Response): Promise<string | undefined> {
-    const ticket = ((await answer.json().catch(() => null)) as { ticket?: unknown } | null)?.ticket;
+  function keepTicket(label: string, answer: Answer): string | undefined {
+    let ticket: unknown;
+    try {
+      ticket = (JSON.parse(answer.text) as { ticket?: unknown } | null)?.ticket;
+    } catch {
+      return undefined;
+    }
     if (typeof ticket !== 'string' || !/^[A-Za-z0-9_-]{1,200}$/.test(ticket)) return undefined;
     const all = Object.entries({ ...tickets(store), [label]: ticket }).slice(-TICKETS_KEPT);
     store.write(TICKETS_KEY, JSON.stringify(Object.fromEntries(all)));
@@ -182,7 +194,7 @@ export function updateReports(
     async takeTicket(label) {
       const answer = await post('ticket', { installationId: id, label });
       if (answer?.status === 410) throw new ReleaseStoppedError(`the release ${label} is halted or withdrawn`);
-      if (answer?.ok) await keepTicket(label, answer);
+      if (answer?.status === 200) keepTicket(label, answer);
     },
     send,
   };

@@ -201,7 +201,10 @@ export function createBrowserUpdateService(options: BrowserUpdateOptions): LiveU
       credentials: 'omit',
       signal,
     });
-    if (!response.ok || !response.body) throw new Error(`the package download answered HTTP ${response.status}`);
+    if (!response.ok || !response.body) {
+      await response.body?.cancel().catch(() => undefined);
+      throw new Error(`the package download answered HTTP ${response.status}`);
+    }
     const announced = Number(response.headers.get('content-length'));
     const total = Number.isSafeInteger(announced) && announced > 0 ? announced : offer.packageSize;
     const reader = response.body.getReader();
