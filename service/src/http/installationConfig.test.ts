@@ -23,6 +23,8 @@ describe('configuredOrigins', () => {
       origins: ['https://api.example.com', 'https://cdn.example.net:8443'],
     },
     { case: 'no web address', values: { updateUrl: "javascript:alert('x')" }, origins: [] },
+    { case: 'a host that would end the directive', values: { updateUrl: 'https://a;script-src *' }, origins: [] },
+    { case: 'a loopback address', values: { reportUrl: 'http://[::1]:8080/update' }, origins: ['http://[::1]:8080'] },
   ])('$case', ({ values, origins }) => {
     const text = config(values);
     const settings = Object.fromEntries([...text.matchAll(/"(\w+)": "([^"]*)"/g)].map((m) => [m[1], m[2]]));

@@ -16,6 +16,8 @@ export function configSettingsOf(text: string): Record<string, string> | undefin
   );
 }
 
+const PLAIN_ORIGIN = /^https?:\/\/([A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(:\d{1,5})?$/;
+
 /** The installation's addresses that the app's pages talk to. */
 const ADDRESSES = ['serviceUrl', 'updateUrl', 'reportUrl'];
 
@@ -26,8 +28,9 @@ export function configuredOrigins(settings: Record<string, string> | undefined):
     const value = settings?.[key];
     if (!value) continue;
     try {
-      const url = new URL(value);
-      if (url.protocol === 'https:' || url.protocol === 'http:') origins.add(url.origin);
+      const { origin } = new URL(value);
+      // Only a plain origin goes into the policy header: nothing in config.js can add a directive of its own.
+      if (PLAIN_ORIGIN.test(origin)) origins.add(origin);
     } catch {
       // A path on this origin, or nothing usable: 'self' covers it.
     }
