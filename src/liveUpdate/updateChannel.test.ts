@@ -44,8 +44,8 @@ describe('fetchChannelOffer', () => {
     expect(host.asked[0].init).toMatchObject({ cache: 'no-store', credentials: 'omit' });
   });
 
-  it('gives nothing when nothing is published for the app version', async () => {
-    await expect(check(channelHost(404).fetchFn)).resolves.toBeNull();
+  it.each([404, 204])('gives nothing when nothing is published for the app version (%s)', async (status) => {
+    await expect(check(channelHost(status).fetchFn)).resolves.toBeNull();
   });
 
   it('gives a return to the built-in content as such', async () => {

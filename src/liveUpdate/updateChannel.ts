@@ -37,10 +37,11 @@ export async function fetchChannelOffer(check: ChannelCheck): Promise<ChannelOff
   let served: unknown;
   try {
     const response = await fetchFn(url, { cache: 'no-store', signal: abort.signal, credentials: 'omit' });
-    if (!response.ok) {
+    // No manifest: nothing is published for the version (a file host says 404, the stand-in 204).
+    if (!response.ok || response.status === 204) {
       // Read to its end all the same: an answer left unread keeps its request open.
       await response.text().catch(() => '');
-      if (response.status === 404) return null;
+      if (response.status === 404 || response.status === 204) return null;
       throw new Error(`the update channel answered HTTP ${response.status}`);
     }
     served = await response.json().catch(() => {

@@ -80,7 +80,7 @@ export function channelHost(answer: SignedManifest | number) {
   const asked: { url: string; init?: RequestInit }[] = [];
   const fetchFn = (async (url: URL | string, init?: RequestInit) => {
     asked.push({ url: String(url), init });
-    if (typeof answer === 'number') return new Response('{}', { status: answer });
+    if (typeof answer === 'number') return new Response(answer === 204 ? null : '{}', { status: answer });
     return new Response(JSON.stringify(answer), { headers: { 'content-type': 'application/json' } });
   }) as unknown as typeof fetch;
   return { asked, fetchFn };

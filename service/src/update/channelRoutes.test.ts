@@ -50,17 +50,18 @@ describe('the channel as the stand-in serves it', () => {
     expect(zip.body).toBe('hello');
     expect(zip.headers['content-type']).toBe('application/zip');
     writeFileSync(join(dir, '1.0.0', 'notes.txt'), 'private');
-    for (const url of [
-      '/update/1.0.0/releases.json',
-      '/update/1.0.0/notes.txt',
-      '/update/2.0.0/manifest.json',
-      '/update/..%2F1.0.0/manifest.json',
-    ]) {
+    for (const url of ['/update/1.0.0/releases.json', '/update/1.0.0/notes.txt', '/update/..%2F1.0.0/manifest.json']) {
       const missing = await app.inject({ method: 'GET', url });
       expect(missing.statusCode, url).toBe(404);
       // Answered to pages of any origin, so that they can tell "nothing there" from a failure.
       expect(missing.headers['access-control-allow-origin'], url).toBe('*');
     }
+  });
+
+  it('answers a manifest of a version with nothing published as no content', async () => {
+    const none = await app.inject({ method: 'GET', url: '/update/2.0.0/manifest.json' });
+    expect(none.statusCode).toBe(204);
+    expect(none.headers['access-control-allow-origin']).toBe('*');
   });
 
   it('hands a ticket for an offered release, and none for an unknown or withdrawn one', async () => {

@@ -18,7 +18,7 @@ export const reportTicket = (secret: Buffer, label: string, installationId: stri
 
 /**
  * The update channel as a static host serves it, from the updates folder (only these two kinds of file):
- *   GET  /update/<app version>/manifest.json   the signed manifest
+ *   GET  /update/<app version>/manifest.json   the signed manifest (204 while nothing is published)
  *   GET  /update/<app version>/<sha256>.zip    a package file
  * and the tickets that devices send with their reports:
  *   POST /update/ticket  { installationId, label }  `{ ticket }`, 404 for an unknown release, 410 for a withdrawn one
@@ -31,7 +31,9 @@ export function channelRoutes(app: FastifyInstance, dir: string, secret: Buffer 
     const { appVersion } = request.params as { appVersion: string };
     if (!isAppVersion(appVersion)) return notFound(reply);
     const text = await readFile(join(dir, appVersion, MANIFEST_FILE), 'utf8').catch(() => undefined);
-    if (text === undefined) return notFound(reply);
+    // Nothing published for the version yet: an answer of its own, not a failure (a plain file host says 404).
+    if (text === undefined)
+      return reply.header('access-control-allow-origin', '*').header('cache-control', 'no-cache').status(204).send();
     return reply
       .header('access-control-allow-origin', '*')
       .header('content-type', 'application/json; charset=utf-8')
