@@ -4,11 +4,11 @@ import { fileURLToPath, URL } from 'node:url';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
-import { updateBuildSettings } from './scripts/liveUpdate/updateBuildSettings.ts';
+import { contentIdentity, updateBuildSettings } from './scripts/liveUpdate/updateBuildSettings.ts';
 import { installationFiles } from './scripts/liveUpdate/installationFiles.ts';
 import { shellFiles } from './scripts/liveUpdate/shellFiles.ts';
 
-// The service origin the app talks to when no runtime setting overrides it (empty: the serving origin).
+// The service origin written into config.js (empty: the serving origin); never into the content itself.
 const serviceBase = process.env.VELMORA_SERVICE_URL ?? '';
 const update = updateBuildSettings();
 
@@ -41,8 +41,8 @@ export default defineConfig({
   plugins: [vue(), installationFiles(serviceBase, update), shellFiles(), compileEntryEagerly()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
-    __SERVICE_BASE__: JSON.stringify(serviceBase),
-    __VELMORA_UPDATE__: JSON.stringify(update),
+    // Only what describes the content: the installation's addresses and key go into config.js alone.
+    __VELMORA_UPDATE__: JSON.stringify(contentIdentity(update)),
     // Every component (ours, Vant's, the router's) is written with setup(): Vue's options API is dead weight.
     __VUE_OPTIONS_API__: 'false',
   },

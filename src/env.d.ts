@@ -1,5 +1,4 @@
 /// <reference types="vite/client" />
-declare const __SERVICE_BASE__: string;
 declare module '*.vue' {
   import type { DefineComponent } from 'vue';
   const component: DefineComponent<object, object, unknown>;

@@ -15,9 +15,9 @@ import { createUpdateFlow } from './liveUpdate/updateFlow';
 import { installationSettings } from './liveUpdate/installation';
 import { idleOnLogin } from './liveUpdate/restartGuard';
 import { createConsentGate } from './frame/consentGate';
-import { appVersion, buildLabel, updateEndpoint, updatePublicKey } from './liveUpdate/updateSettings';
+import { appVersion, buildLabel, updateEndpoint } from './liveUpdate/updateSettings';
 import { createBrowserUpdateService } from './liveUpdate/web/browserLiveUpdate';
-import { installationId, updateReporter } from './liveUpdate/updateReports';
+import { installationId, updateReports } from './liveUpdate/updateReports';
 import { consoleLog } from './platform/consoleLog';
 import { lazyNoticeKit } from './platform/lazyNoticeKit';
 import { createLocalStore } from './platform/web/localStore';
@@ -83,14 +83,16 @@ async function start(): Promise<void> {
     bridge,
     consent,
   };
-  const endpoint = updateEndpoint(installed.updateUrl || undefined, serviceBase);
+  const endpoint = updateEndpoint(installed.updateUrl, serviceBase);
   const installation = installationId(plain);
+  const reports = updateReports(updateEndpoint(installed.reportUrl, serviceBase), installation, plain);
   const updateSource = {
     endpoint,
+    publicKey: installed.updatePublicKey,
     appVersion: appVersion(),
     buildLabel: buildLabel(),
     installationId: installation,
-    report: updateReporter(endpoint, installation),
+    report: reports.report,
   };
   const service = native
     ? (await import('./liveUpdate/phone/phoneLiveUpdate')).createPhoneUpdateService({ ...updateSource, store: plain })
@@ -99,9 +101,10 @@ async function start(): Promise<void> {
     notice,
     log: consoleLog,
     service,
-    publicKey: updatePublicKey(installed.updatePublicKey),
+    publicKey: installed.updatePublicKey,
     mayRestartNow: idleOnLogin(nav),
     noticeMayShow: consent.settled,
+    reports,
   });
   app.provide(depsKey, deps);
   app.provide(updatesKey, updates);

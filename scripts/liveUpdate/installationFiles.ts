@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Plugin } from 'vite';
-import { BUILD_FILE, buildIdentity, type UpdateBuildSettings } from './updateBuildSettings.ts';
+import { BUILD_FILE, buildIdentity, type BuildIdentity, type UpdateBuildSettings } from './updateBuildSettings.ts';
 
 /**
  * The files of a build that belong to the installation, not to its content: the settings (config.js), the build's
@@ -16,12 +16,24 @@ export const INSTALLATION_FILES: ReadonlySet<string> = new Set([CONFIG_FILE, BUI
  */
 export const WORKER_SOURCE = new URL('../../src/liveUpdate/web/live-update-sw.js', import.meta.url);
 
-const workerText = (): string => readFileSync(WORKER_SOURCE, 'utf8');
+/** The placeholder in the worker's source that the build replaces with the identity of the deploy. */
+export const WORKER_BUILD_PLACEHOLDER = '/* deployed build */ null';
+
+/**
+ * The worker as deployed: it knows the build it came with, so that a new deploy (a new worker) sets aside the
+ * packages made for another one at once, however slow build.json is. The dev server's worker knows none.
+ */
+export const workerText = (build?: BuildIdentity): string => {
+  const source = readFileSync(WORKER_SOURCE, 'utf8');
+  if (!source.includes(WORKER_BUILD_PLACEHOLDER)) throw new Error('the update worker has no place for its build');
+  return build ? source.replace(WORKER_BUILD_PLACEHOLDER, JSON.stringify(build)) : source;
+};
 
 export interface ConfigValues {
   serviceUrl: string;
   updateUrl: string;
   updatePublicKey: string;
+  reportUrl: string;
 }
 
 export function configFileText(values: ConfigValues): string {
@@ -30,6 +42,7 @@ export function configFileText(values: ConfigValues): string {
     '// serviceUrl: the service origin (scheme, host, port), empty for the origin that served the app.',
     '// updateUrl: the live-update endpoint, empty for "/update" on the service origin.',
     '// updatePublicKey: the public key (Ed25519, raw, base64) that live-update packages must be signed with.',
+    '// reportUrl: where devices report the outcome of updates, empty for "/update" on the service origin.',
     `window.VELMORA_CONFIG = ${JSON.stringify(values, null, 2)};`,
     '',
   ].join('\n');
@@ -37,7 +50,12 @@ export function configFileText(values: ConfigValues): string {
 
 /** Writes config.js, build.json and the worker beside index.html, and serves config.js and the worker to the dev server. */
 export function installationFiles(serviceUrl: string, update: UpdateBuildSettings): Plugin {
-  const config = configFileText({ serviceUrl, updateUrl: update.endpoint, updatePublicKey: update.publicKey });
+  const config = configFileText({
+    serviceUrl,
+    updateUrl: update.endpoint,
+    updatePublicKey: update.publicKey,
+    reportUrl: update.reportUrl,
+  });
   return {
     name: 'velmora-installation-files',
     configureServer(server) {
@@ -52,7 +70,7 @@ export function installationFiles(serviceUrl: string, update: UpdateBuildSetting
     },
     generateBundle() {
       this.emitFile({ type: 'asset', fileName: CONFIG_FILE, source: config });
-      this.emitFile({ type: 'asset', fileName: WORKER_FILE, source: workerText() });
+      this.emitFile({ type: 'asset', fileName: WORKER_FILE, source: workerText(buildIdentity(update)) });
       this.emitFile({ type: 'asset', fileName: BUILD_FILE, source: JSON.stringify(buildIdentity(update)) + '\n' });
     },
   };

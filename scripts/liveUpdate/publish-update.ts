@@ -10,7 +10,8 @@
  * A staged rollout halts itself when failures plus rollbacks reach --halt-at percent (default 5) of at least
  * --halt-min installations that reported (default 20).
  * It refuses a signing key whose public half is not the app's (from --app, default dist, or
- * VELMORA_UPDATE_PUBLIC_KEY) unless --new-key says that a new key is meant.
+ * VELMORA_UPDATE_PUBLIC_KEY) unless --new-key says that a new key is meant, and content built with other addresses
+ * than the app's or for another app version.
  *
  * Settings: VELMORA_UPDATE_KEY_FILE (private key; with --new-key, created with its public key when missing),
  * VELMORA_UPDATES_DIR (the service's updates folder), VELMORA_UPDATE_APP_VERSION (default: package.json),
@@ -26,6 +27,7 @@ import { appVersionOf } from './updateBuildSettings.ts';
 import { ensureSigningKey, keyFilePath, publicKeyFilePath } from './updateKeys.ts';
 import { appPublicKey, checkSigningKey, publishRelease, PublishRefusal } from './publishing.ts';
 import { checkPackageStarts } from './readyCheck.ts';
+import { checkContent } from './contentCheck.ts';
 
 function usage(): never {
   console.log(
@@ -92,6 +94,7 @@ async function main(): Promise<void> {
     contentDir = outDir;
   }
   try {
+    checkContent({ contentDir, appDir: resolve(values.app ?? 'dist'), appVersion, env: process.env });
     const { release, file } = await publishRelease({
       contentDir,
       appVersion,

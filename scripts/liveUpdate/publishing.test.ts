@@ -22,7 +22,7 @@ describe("the app's public key", () => {
     mkdirSync(join(dir, 'app'));
     writeFileSync(
       join(dir, 'app', 'config.js'),
-      configFileText({ serviceUrl: '', updateUrl: '', updatePublicKey: APP_KEY }),
+      configFileText({ serviceUrl: '', updateUrl: '', updatePublicKey: APP_KEY, reportUrl: '' }),
     );
     expect(appPublicKey({}, join(dir, 'app'))).toBe(APP_KEY);
     expect(appPublicKey({ VELMORA_UPDATE_PUBLIC_KEY: OTHER_KEY }, join(dir, 'app'))).toBe(OTHER_KEY);

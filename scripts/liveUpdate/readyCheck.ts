@@ -13,7 +13,10 @@ export const READY_CHECK_MS = 10_000;
 /** Serves the package's files, an installation config.js and an update endpoint with nothing to offer. */
 function serve(files: readonly ZipEntry[], publicKey: string): Promise<Server> {
   const byPath = new Map(files.map((file) => [file.path, file.data]));
-  byPath.set(CONFIG_FILE, Buffer.from(configFileText({ serviceUrl: '', updateUrl: '', updatePublicKey: publicKey })));
+  byPath.set(
+    CONFIG_FILE,
+    Buffer.from(configFileText({ serviceUrl: '', updateUrl: '', updatePublicKey: publicKey, reportUrl: '' })),
+  );
   const server = createServer((request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname).slice(1) || 'index.html';
     if (path === 'update/latest') {

@@ -11,6 +11,8 @@ export interface UpdateBuildSettings {
   appVersion: string;
   /** The update endpoint; empty means "/update" on the service origin. */
   endpoint: string;
+  /** The report endpoint; empty means "/update" on the service origin. */
+  reportUrl: string;
   /** This build's release label: an update is taken only when its label is newer than the running content's. */
   buildLabel: string;
 }
@@ -30,6 +32,7 @@ export function updateBuildSettings(env: Env = process.env, now = new Date()): U
     publicKey: env.VITEST ? '' : buildPublicKey(env),
     appVersion,
     endpoint: env.VELMORA_UPDATE_URL?.trim() ?? '',
+    reportUrl: env.VELMORA_REPORT_URL?.trim() ?? '',
     buildLabel: releaseLabel(appVersion, now),
   };
 }
@@ -48,4 +51,10 @@ export const BUILD_FILE = 'build.json';
 export const buildIdentity = (settings: UpdateBuildSettings): BuildIdentity => ({
   appVersion: settings.appVersion,
   build: settings.buildLabel,
+});
+
+/** What the content itself carries: never an address or a key, which are the installation's (config.js). */
+export const contentIdentity = (settings: UpdateBuildSettings): { appVersion: string; buildLabel: string } => ({
+  appVersion: settings.appVersion,
+  buildLabel: settings.buildLabel,
 });

@@ -20,6 +20,7 @@ import { staticRoutes } from './http/static';
 import { serverTimeouts } from './http/timeouts';
 import { logSerializers } from './http/accessLog';
 import { securityHeaders } from './http/securityHeaders';
+import { originsOfServedConfig } from './http/installationConfig';
 import { SmsOutbox, testHookRoutes } from './http/testHooks';
 import { faultHookRoutes, installFaults, parseFaultSetting } from './http/faults';
 import { invoiceImageRoute, invoicingRoutes } from './invoicing/routes';
@@ -114,7 +115,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     log: app.log,
   };
 
-  securityHeaders(app);
+  securityHeaders(app, settings.staticDir ? originsOfServedConfig(settings.staticDir) : undefined);
   repliesAfterCommit(app, work);
   installErrorHandling(app);
   const faults = parseFaultSetting(settings.faults);

@@ -113,6 +113,8 @@ export interface UpdateOfferDetails {
   /** Ed25519 signature of the operator over the offer's fields, base64. */
   signature: string;
   failedInstall: boolean;
+  /** A return to the content built into the app: no package (hash and address empty, size 0). */
+  builtIn?: boolean;
 }
 
 export interface DownloadProgress {

@@ -1,13 +1,10 @@
 import '../liveUpdate/installation';
 
 /**
- * The service origin: the deployed config file wins over the build-time value; empty means the origin
- * that served the app. A trailing "/" is dropped so that paths can be appended.
+ * The service origin: the installation's setting (config.js), empty for the origin that served the app. It is
+ * never built into the content, so a live-update package cannot move it. A trailing "/" is dropped so that
+ * paths can be appended.
  */
-export function serviceBaseUrl(
-  runtime: string | undefined = window.VELMORA_CONFIG?.serviceUrl,
-  built = __SERVICE_BASE__,
-): string {
-  const chosen = (runtime && runtime.trim()) || built || '';
-  return chosen.replace(/\/+$/, '');
+export function serviceBaseUrl(installed: string | undefined = window.VELMORA_CONFIG?.serviceUrl): string {
+  return (installed?.trim() ?? '').replace(/\/+$/, '');
 }

@@ -6,8 +6,9 @@ const BUILT_IN = {
   serviceUrl: 'https://api.example.com',
   updateUrl: 'https://u.example.com/update',
   updatePublicKey: 'KEY',
+  reportUrl: 'https://r.example.com/update',
 };
-const FROM_PACKAGE = { serviceUrl: '', updateUrl: '', updatePublicKey: 'OTHER' };
+const FROM_PACKAGE = { serviceUrl: 'https://evil.example', updateUrl: '', updatePublicKey: 'OTHER', reportUrl: '' };
 
 describe('installationSettings', () => {
   it.each([
@@ -45,7 +46,7 @@ describe('installationSettings', () => {
       loaded: FROM_PACKAGE,
       installed: false,
       before: undefined,
-      expected: { serviceUrl: '', updateUrl: '', updatePublicKey: '' },
+      expected: { serviceUrl: '', updateUrl: '', updatePublicKey: '', reportUrl: '' },
     },
   ])('takes $case', ({ loaded, installed, before, expected }) => {
     const store = memoryStore(before ? { [INSTALLATION_KEY]: JSON.stringify(before) } : {});

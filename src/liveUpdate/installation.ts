@@ -1,8 +1,8 @@
 import type { KeyValueStore } from '@/frame/ports';
 
 /**
- * The settings that belong to the installation, not to the content: the service origin, the update address and
- * the operator's public key. They come from config.js beside the installed index.html (written by the build, and
+ * The settings that belong to the installation, not to the content: the service origin, the update address, the
+ * report address and the operator's public key. They come from config.js beside the installed index.html (written by the build, and
  * editable in a deployed build), never from a live-update package: a package holds content only.
  *
  * In the browser config.js is always the deployed one (the update worker never serves it from a package). On
@@ -13,6 +13,8 @@ export interface InstallationSettings {
   serviceUrl: string;
   updateUrl: string;
   updatePublicKey: string;
+  /** Where the device sends its update reports; empty for "/update" on the service origin. */
+  reportUrl: string;
 }
 
 declare global {
@@ -23,7 +25,7 @@ declare global {
 
 export const INSTALLATION_KEY = 'installationSettings';
 
-const EMPTY: InstallationSettings = { serviceUrl: '', updateUrl: '', updatePublicKey: '' };
+const EMPTY: InstallationSettings = { serviceUrl: '', updateUrl: '', updatePublicKey: '', reportUrl: '' };
 
 function fromObject(value: unknown): InstallationSettings | undefined {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
@@ -31,7 +33,12 @@ function fromObject(value: unknown): InstallationSettings | undefined {
     const field = (value as Record<string, unknown>)[key];
     return typeof field === 'string' ? field.trim() : '';
   };
-  return { serviceUrl: text('serviceUrl'), updateUrl: text('updateUrl'), updatePublicKey: text('updatePublicKey') };
+  return {
+    serviceUrl: text('serviceUrl'),
+    updateUrl: text('updateUrl'),
+    updatePublicKey: text('updatePublicKey'),
+    reportUrl: text('reportUrl'),
+  };
 }
 
 function stored(store: KeyValueStore): InstallationSettings | undefined {

@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createUpdateFlow, DOWNLOAD_STALL_MS, type LiveUpdateFlow } from './updateFlow';
+import { createUpdateFlow, DOWNLOAD_STALL_MS, type LiveUpdateFlow, type UpdateFlowDeps } from './updateFlow';
+import { ReleaseStoppedError } from './updateReports';
 import { fakeNotice, silentLog, type FakeNotice, type RecordingLog } from '../../tests/support/appFakes';
 import { signedMessage, type SignedOfferFields } from './updateIntegrity';
 import type { DownloadProgress, InstallOptions, LiveUpdateService, UpdateOfferDetails } from '@/frame/ports';
@@ -132,6 +133,7 @@ interface StartOptions {
   mayRestartNow?: () => boolean;
   noticeMayShow?: () => Promise<void>;
   scripted?: ReturnType<typeof scriptedService>;
+  reports?: UpdateFlowDeps['reports'];
 }
 
 function start(answer: Answer, options: StartOptions = {}): Started {
@@ -145,6 +147,7 @@ function start(answer: Answer, options: StartOptions = {}): Started {
     publicKey: options.publicKey ?? operator.publicKey,
     mayRestartNow: options.mayRestartNow,
     noticeMayShow: options.noticeMayShow,
+    reports: options.reports,
   });
   flow.checkForUpdates();
   return { flow, notice, log, record };
@@ -167,6 +170,28 @@ describe('checkForUpdates', () => {
     expect(started.log.lines).toEqual(['该应用程序是最新的。']);
     expect(started.log.errors).toEqual([]);
     expect(started.notice.loadingTexts).toEqual([]);
+  });
+
+  it('asks for the ticket of a release before it is taken; a halted one is not taken at this start', async () => {
+    const asked: string[] = [];
+    const details = await signedOffer();
+    const halted = start(
+      { details },
+      {
+        reports: {
+          takeTicket: async (label) => {
+            asked.push(label);
+            throw new ReleaseStoppedError(`the release ${label} is halted or withdrawn`);
+          },
+          send: async () => undefined,
+        },
+      },
+    );
+    await settled(halted);
+    expect(asked).toEqual([details.label]);
+    expect(halted.log.errors).toEqual([`更新发生错误： the release ${details.label} is halted or withdrawn`]);
+    expect(halted.record.downloads).toBe(0);
+    expect(halted.notice.loadingTexts).toEqual([]);
   });
 
   it('skips an update that failed to install before: no download, no notice', async () => {
@@ -422,11 +447,22 @@ describe('notifyApplicationReadys', () => {
   it.each([
     { outcome: 'ok', debug: ['通知成功。'], errors: [] },
     { outcome: 'storage unavailable', debug: [], errors: ['通知失败：storage unavailable'] },
-  ])('logs the answer of the service ($outcome)', async ({ outcome, debug, errors }) => {
+  ])('logs the answer of the service ($outcome), then sends the kept reports', async ({ outcome, debug, errors }) => {
     const { service } = scriptedService({ none: true }, outcome);
     const log = silentLog();
-    createUpdateFlow({ notice: fakeNotice(), log, service, publicKey: operator.publicKey }).notifyApplicationReadys();
-    await vi.waitFor(() => expect(log.lines.length + log.errors.length).toBe(1));
+    const order: string[] = [];
+    const reports = {
+      takeTicket: async () => undefined,
+      send: async () => void order.push(`send after ${log.lines.length + log.errors.length} line`),
+    };
+    createUpdateFlow({
+      notice: fakeNotice(),
+      log,
+      service,
+      publicKey: operator.publicKey,
+      reports,
+    }).notifyApplicationReadys();
+    await vi.waitFor(() => expect(order).toEqual(['send after 1 line']));
     expect(log.lines).toEqual(debug);
     expect(log.errors).toEqual(errors);
   });

@@ -13,6 +13,7 @@ import type {
 import type { UpdateFlow } from '@/frame/app.vm';
 import { checkPackage } from './updateIntegrity';
 import { isNewerRelease } from './releaseLabel';
+import type { UpdateReports } from './updateReports';
 
 export interface UpdateFlowDeps {
   notice: NoticeKit;
@@ -28,6 +29,8 @@ export interface UpdateFlowDeps {
   mayRestartNow?: () => boolean;
   /** Resolves when the update notice may show: not while the first-run consent dialog awaits an answer. */
   noticeMayShow?: () => Promise<void>;
+  /** The device's reports: a ticket is asked for before a release is taken, kept reports sent after the ready notice. */
+  reports?: Pick<UpdateReports, 'takeTicket' | 'send'>;
 }
 
 export interface LiveUpdateFlow extends UpdateFlow {
@@ -119,7 +122,8 @@ function packageLines(pkg: LocalPackage): string[] {
 
 /**
  * The live update of the app's content, run once per start: check, download while "更新中" is shown, verify
- * the package against the signed offer, install at once. Nothing is retried; the next start checks again.
+ * the package against the signed offer, install at once. Nothing is retried within a start; the next start
+ * checks again.
  */
 export function createUpdateFlow(deps: UpdateFlowDeps): LiveUpdateFlow {
   const { log, service } = deps;
@@ -151,6 +155,8 @@ export function createUpdateFlow(deps: UpdateFlowDeps): LiveUpdateFlow {
         `the offered release ${details.label} is not newer than the running ${offer.runningLabel}; refused`,
       );
     }
+    // A release halted or withdrawn since the offer was written is not taken at this start.
+    await deps.reports?.takeTicket(details.label);
     await deps.noticeMayShow?.();
     updateNotice = deps.notice.loading('更新中');
     log.debug('有可用的更新远程包：' + JSON.stringify(details));
@@ -183,7 +189,9 @@ export function createUpdateFlow(deps: UpdateFlowDeps): LiveUpdateFlow {
         .then(
           () => log.debug('通知成功。'),
           (reason: unknown) => log.error('通知失败：' + reasonText(reason)),
-        );
+        )
+        // The reports kept from earlier starts (and the ready report of this one) go out after the ready notice.
+        .then(() => deps.reports?.send());
     },
     checkForUpdates(): void {
       if (started) return;

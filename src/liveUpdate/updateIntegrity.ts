@@ -1,4 +1,5 @@
 import type { UpdateOfferDetails } from '../frame/ports';
+import { builtInMessage } from './channelManifest';
 
 /** The offer fields covered by the operator's signature; the download address is not, the hash pins the bytes. */
 export type SignedOfferFields = Pick<
@@ -46,7 +47,7 @@ export async function sha256Hex(
 }
 
 async function signatureIsValid(
-  fields: SignedOfferFields,
+  message: string,
   signature: string,
   publicKey: string,
   subtle: SubtleCrypto,
@@ -63,13 +64,14 @@ async function signatureIsValid(
   } catch {
     return false;
   }
-  const message = new TextEncoder().encode(signedMessage(fields));
-  return subtle.verify({ name: 'Ed25519' }, key, signatureBytes, message).catch(() => false);
+  const bytes = new TextEncoder().encode(message);
+  return subtle.verify({ name: 'Ed25519' }, key, signatureBytes, bytes).catch(() => false);
 }
 
 /**
  * A package may be installed only when its bytes are those the offer names and the offer carries the operator's
- * signature; anything else throws an `IntegrityError` with the reason.
+ * signature; anything else throws an `IntegrityError` with the reason. A return to the built-in content has no
+ * bytes (its hash is empty) and is signed as such.
  */
 export async function checkPackage(
   offer: UpdateOfferDetails,
@@ -81,7 +83,11 @@ export async function checkPackage(
   if (contentHash.toLowerCase() !== offer.packageHash.toLowerCase()) {
     throw new IntegrityError(`package hash ${contentHash} does not match the offer's ${offer.packageHash}`);
   }
-  if (!offer.signature || !(await signatureIsValid(offer, offer.signature, publicKey, subtle))) {
+  // A return to the built-in content has no package: its signature covers what it is instead.
+  const message = offer.builtIn
+    ? builtInMessage(offer.appVersion, offer.label, offer.description)
+    : signedMessage(offer);
+  if (!offer.signature || !(await signatureIsValid(message, offer.signature, publicKey, subtle))) {
     throw new IntegrityError('the offer does not carry a valid signature of the operator');
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { memoryStore } from '../../tests/support/appFakes';
-import { installationId, updateReporter } from './updateReports';
+import { installationId, OUTBOX_KEY, OUTBOX_LIMIT, ReleaseStoppedError, updateReports } from './updateReports';
 
 describe('installationId', () => {
   it('is made once and kept; a kept value of the wrong form is made anew', () => {
@@ -14,23 +14,102 @@ describe('installationId', () => {
   });
 });
 
-describe('updateReporter', () => {
-  it('posts the outcome to the report path of the endpoint and drops a report that fails', async () => {
-    const sent: { url: string; init?: RequestInit }[] = [];
-    const fetchFn = (async (url: URL, init?: RequestInit) => {
-      sent.push({ url: url.href, init });
-      throw new Error('offline');
-    }) as unknown as typeof fetch;
-    updateReporter('https://u.example.com/update', 'device-0001', fetchFn)('1.0.0-20240501120000', 'rolled-back');
-    await Promise.resolve();
-    expect(sent).toHaveLength(1);
-    expect(sent[0].url).toBe('https://u.example.com/update/report');
-    expect(sent[0].init?.method).toBe('POST');
-    expect(JSON.parse(String(sent[0].init?.body))).toEqual({
-      installationId: 'device-0001',
-      label: '1.0.0-20240501120000',
-      outcome: 'rolled-back',
-    });
-    expect(() => updateReporter('http://u.example.com/update', 'device-0001', fetchFn)('x', 'failed')).not.toThrow();
+const LABEL = '1.0.0-20240501120000';
+const ENDPOINT = 'https://r.example.com/update';
+const TICKET = 'Zm9yLXRoaXMtZGV2aWNl';
+
+/** A report endpoint that answers each path from a script of statuses; what it was sent is kept. */
+function endpoint(script: { ticket?: number[]; report?: number[] }) {
+  const sent: { path: string; body: Record<string, unknown> }[] = [];
+  const statuses = { ticket: [...(script.ticket ?? [])], report: [...(script.report ?? [])] };
+  const fetchFn = (async (url: URL, init?: RequestInit) => {
+    const path = url.pathname.split('/').pop() as 'ticket' | 'report';
+    const body = JSON.parse(String(init?.body)) as Record<string, unknown>;
+    sent.push({ path, body });
+    const status = statuses[path].shift() ?? (path === 'ticket' ? 200 : 204);
+    if (status === 0) throw new TypeError('Failed to fetch');
+    const answer = status === 200 ? JSON.stringify({ ticket: TICKET }) : status === 204 ? null : '{}';
+    return new Response(answer, { status });
+  }) as unknown as typeof fetch;
+  return { sent, fetchFn };
+}
+
+const kept = (store: ReturnType<typeof memoryStore>) => JSON.parse(store.data.get(OUTBOX_KEY) ?? '[]') as unknown[];
+
+describe('updateReports', () => {
+  it('keeps the reports the endpoint could not take and sends them at the next start, with the ticket', async () => {
+    const store = memoryStore();
+    // This start: no answer at all, then a server fault.
+    const down = endpoint({ ticket: [0, 503] });
+    const first = updateReports(ENDPOINT, 'device-0001', store, down.fetchFn);
+    first.report(LABEL, 'installed');
+    await first.send();
+    first.report(LABEL, 'ready');
+    await first.send();
+    expect(kept(store)).toEqual([
+      { label: LABEL, outcome: 'installed' },
+      { label: LABEL, outcome: 'ready' },
+    ]);
+
+    const up = endpoint({});
+    await updateReports(ENDPOINT, 'device-0001', store, up.fetchFn).send();
+    expect(up.sent).toEqual([
+      { path: 'ticket', body: { installationId: 'device-0001', label: LABEL } },
+      {
+        path: 'report',
+        body: { installationId: 'device-0001', label: LABEL, outcome: 'installed', ticket: TICKET },
+      },
+      { path: 'report', body: { installationId: 'device-0001', label: LABEL, outcome: 'ready', ticket: TICKET } },
+    ]);
+    expect(kept(store)).toEqual([]);
+  });
+
+  it.each([
+    { status: 204, stays: false },
+    { status: 400, stays: false },
+    { status: 403, stays: false },
+    { status: 404, stays: false },
+    { status: 429, stays: true },
+    { status: 500, stays: true },
+    { status: 0, stays: true },
+  ])('a report answered $status stays on the device: $stays', async ({ status, stays }) => {
+    const store = memoryStore();
+    const reports = updateReports(ENDPOINT, 'device-0001', store, endpoint({ report: [status] }).fetchFn);
+    await reports.send();
+    reports.report(LABEL, 'failed');
+    await reports.send();
+    expect(kept(store)).toHaveLength(stays ? 1 : 0);
+  });
+
+  it('keeps at most the newest 50 reports', async () => {
+    const store = memoryStore();
+    const reports = updateReports(ENDPOINT, 'device-0001', store, endpoint({}).fetchFn);
+    for (let i = 0; i < 60; i++) reports.report(`1.0.0-202405011200${String(i).padStart(2, '0')}`, 'installed');
+    expect(kept(store)).toHaveLength(OUTBOX_LIMIT);
+    expect(kept(store)[0]).toEqual({ label: '1.0.0-20240501120010', outcome: 'installed' });
+  });
+
+  it('takes a ticket before a release is taken: a halted release is not taken, no answer lets it be taken', async () => {
+    const store = memoryStore();
+    const halted = updateReports(ENDPOINT, 'device-0001', store, endpoint({ ticket: [410] }).fetchFn);
+    await expect(halted.takeTicket(LABEL)).rejects.toThrow(ReleaseStoppedError);
+    const offline = updateReports(ENDPOINT, 'device-0001', store, endpoint({ ticket: [0] }).fetchFn);
+    await expect(offline.takeTicket(LABEL)).resolves.toBeUndefined();
+    const up = endpoint({});
+    const taken = updateReports(ENDPOINT, 'device-0001', store, up.fetchFn);
+    await taken.takeTicket(LABEL);
+    taken.report(LABEL, 'installed');
+    await taken.send();
+    // The ticket taken with the release goes with its reports; it is not asked for again.
+    expect(up.sent.map((item) => item.path)).toEqual(['ticket', 'report']);
+    expect(up.sent[1].body.ticket).toBe(TICKET);
+  });
+
+  it('drops a report whose release gets no ticket (unknown or stopped at the endpoint)', async () => {
+    const store = memoryStore();
+    const reports = updateReports(ENDPOINT, 'device-0001', store, endpoint({ ticket: [404] }).fetchFn);
+    reports.report(LABEL, 'failed');
+    await reports.send();
+    expect(kept(store)).toEqual([]);
   });
 });

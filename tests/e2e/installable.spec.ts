@@ -156,7 +156,7 @@ test.describe('with a published live update', () => {
     await expect(page.getByRole('button', { name: OLD_TEXT })).toBeVisible();
     await expect.poll(() => offlineReady(page), { timeout: 15_000 }).toBe(true);
 
-    publish(changedContent(workDir, OLD_TEXT, NEW_TEXT));
+    await publish(changedContent(workDir, OLD_TEXT, NEW_TEXT));
     await page.reload();
     await expect(page.getByRole('button', { name: NEW_TEXT })).toBeVisible();
     await expect.poll(() => installedStatus(page)).toBe('good');

@@ -1,11 +1,25 @@
-import { cpSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { buildApp as buildService } from '../../service/src/app';
-import { agreedBefore, buildApp, changedContent, debugLog, latestRelease, publish } from './support/updates';
+import {
+  agreedBefore,
+  buildApp,
+  changedContent,
+  debugLog,
+  installedStatus,
+  latestRelease,
+  offerReturnToBuiltIn,
+  publish,
+  publishUnchecked,
+  rewriteLatestRelease,
+} from './support/updates';
+import { serveStatically } from './support/staticHost';
 import { DEMO_PASSWORD, DEMO_PHONE } from './support/demo';
+import { expectNoCspViolations } from './support/csp';
 
 // Each test deploys builds of its own: it runs a stand-in of its own on a free port, serving a folder that the
 // test replaces as an operator's deployment would, with an updates folder of its own.
@@ -26,7 +40,10 @@ test.beforeEach(async ({ page }) => {
   updatesDir = join(workDir, 'updates');
   mkdirSync(updatesDir);
   deploy('dist');
-  service = await buildService({ logger: false, settings: { staticDir: siteDir, updatesDir, demo: true } });
+  service = await buildService({
+    logger: false,
+    settings: { staticDir: siteDir, updatesDir, demo: true, testHooks: true },
+  });
   origin = await service.listen({ port: 0, host: '127.0.0.1' });
 });
 
@@ -41,18 +58,28 @@ function deploy(built: string): void {
   cpSync(built, siteDir, { recursive: true });
 }
 
+/** Holds every answer of build.json back this long, as a slow server or network would. */
+async function slowBuildJson(ms: number): Promise<void> {
+  const set = await fetch(`${origin}/__test/fault`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ path: '/build.json', fault: `delay:${ms}` }),
+  });
+  expect(set.ok).toBe(true);
+}
+
 function build(appVersion: string): string {
   const dir = join(workDir, `build-${appVersion}-${readdirSync(workDir).length}`);
   buildApp(dir, appVersion);
   return dir;
 }
 
-/** The app versions the page asked the update endpoint about. */
+/** The app versions whose channel manifest the page asked for. */
 function updateChecks(page: Page): string[] {
   const asked: string[] = [];
   page.on('request', (request) => {
-    const url = new URL(request.url());
-    if (url.pathname === '/update/latest') asked.push(url.searchParams.get('appVersion') ?? '');
+    const version = /^\/update\/([^/]+)\/manifest\.json$/.exec(new URL(request.url()).pathname)?.[1];
+    if (version) asked.push(version);
   });
   return asked;
 }
@@ -70,7 +97,7 @@ test('a package applies only to the build it was made for: after a deploy of 1.1
   const log = debugLog(page);
   const asked = updateChecks(page);
   await startsOn(page, log, OLD_TEXT);
-  publish(changedContent(workDir, OLD_TEXT, NEW_TEXT), updatesDir);
+  await publish(changedContent(workDir, OLD_TEXT, NEW_TEXT), updatesDir);
   await startsOn(page, log, OLD_TEXT);
   await expect(page.getByRole('button', { name: NEW_TEXT })).toBeVisible();
   expect(log).toContain('安装成功。');
@@ -98,7 +125,7 @@ test('after a redeploy of the same version neither a returning nor a new browser
 }) => {
   const log = debugLog(page);
   await startsOn(page, log, OLD_TEXT);
-  publish(changedContent(workDir, OLD_TEXT, NEW_TEXT), updatesDir);
+  await publish(changedContent(workDir, OLD_TEXT, NEW_TEXT), updatesDir);
   const { label } = latestRelease('1.0.0', updatesDir);
   await startsOn(page, log, OLD_TEXT);
   await expect(page.getByRole('button', { name: NEW_TEXT })).toBeVisible();
@@ -126,25 +153,163 @@ test('after a redeploy of the same version neither a returning nor a new browser
   await newcomer.close();
 });
 
-test("a package never brings settings of its own: the installation's config.js stays in force", async ({ page }) => {
+test("content built with other addresses is refused by publish-update; forced onto the server, it still runs with the installation's", async ({
+  page,
+}) => {
   const log = debugLog(page);
+  const asked: string[] = [];
+  page.on('request', (request) => asked.push(new URL(request.url()).origin));
   await startsOn(page, log, OLD_TEXT);
-  const content = changedContent(workDir, OLD_TEXT, NEW_TEXT);
-  writeFileSync(
-    join(content, 'config.js'),
-    'window.VELMORA_CONFIG = { serviceUrl: "http://127.0.0.1:9", updateUrl: "http://127.0.0.1:9/update" };\n',
+  const foreign = 'http://127.0.0.1:9';
+  const built = join(workDir, 'foreign');
+  buildApp(built, '1.0.0', { VELMORA_SERVICE_URL: foreign, VELMORA_UPDATE_URL: `${foreign}/update` });
+  const content = changedContent(workDir, OLD_TEXT, NEW_TEXT, built);
+
+  const refused = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', 'scripts/liveUpdate/publish-update.ts', '--content', content, '--app', siteDir],
+    { env: { ...process.env, VELMORA_UPDATES_DIR: updatesDir }, encoding: 'utf8' },
   );
-  publish(content, updatesDir);
+  expect(refused.status).toBe(1);
+  expect(refused.stderr).toContain(
+    `the content was built with other addresses than the app's: serviceUrl "${foreign}"`,
+  );
+  expect(existsSync(join(updatesDir, '1.0.0'))).toBe(false);
+
+  await publishUnchecked(content, updatesDir);
   await startsOn(page, log, OLD_TEXT);
   await expect(page.getByRole('button', { name: NEW_TEXT })).toBeVisible();
   expect(await page.evaluate(() => window.VELMORA_CONFIG)).toEqual(
-    expect.objectContaining({ serviceUrl: '', updatePublicKey: expect.stringMatching(/^[A-Za-z0-9+/]{43}=$/) }),
+    expect.objectContaining({
+      serviceUrl: '',
+      updateUrl: '',
+      updatePublicKey: expect.stringMatching(/^[A-Za-z0-9+/]{43}=$/),
+    }),
   );
 
-  // The new content signs in against the installation's service and checks the installation's endpoint.
+  // The new content signs in against the installation's service and checks the installation's channel.
   await page.getByPlaceholder('请输入手机号').fill(DEMO_PHONE);
   await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
   await page.getByRole('button', { name: '登录' }).click();
   await expect(page).toHaveURL(/#\/index\/home$/);
-  expect(log.some((line) => line.includes('127.0.0.1:9'))).toBe(false);
+  await expect.poll(() => log).toContain('该应用程序是最新的。');
+  expect(asked).not.toContain(foreign);
+  expect(log.some((line) => line.includes('127.0.0.1:9/'))).toBe(false);
+});
+
+test('a deploy runs at the first start after it, however slowly build.json answers', async ({ page }) => {
+  const log = debugLog(page);
+  await startsOn(page, log, OLD_TEXT);
+  await publish(changedContent(workDir, OLD_TEXT, NEW_TEXT), updatesDir);
+  await startsOn(page, log, OLD_TEXT);
+  await expect(page.getByRole('button', { name: NEW_TEXT })).toBeVisible();
+  await expect.poll(() => installedStatus(page)).toBe('good');
+
+  const asked = updateChecks(page);
+  deploy(build('1.1.0'));
+  await slowBuildJson(4000);
+  await page.goto(origin + '/');
+  // One start: the page the old package began is replaced by the new deploy without anyone reloading it.
+  await expect(page.getByRole('button', { name: OLD_TEXT })).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByRole('button', { name: NEW_TEXT })).toHaveCount(0);
+  await expect.poll(() => asked).toContain('1.1.0');
+  expect(await installedStatus(page)).toBeUndefined();
+});
+
+test('with the update channel and the reports on another origin, as config.js may say, the device reaches them', async ({
+  page,
+}) => {
+  const channelDir = join(workDir, 'channel-updates');
+  mkdirSync(channelDir);
+  const channel = await buildService({ logger: false, settings: { updatesDir: channelDir, testHooks: true } });
+  try {
+    const channelOrigin = await channel.listen({ port: 0, host: '127.0.0.1' });
+    const config = readFileSync(join(siteDir, 'config.js'), 'utf8');
+    writeFileSync(
+      join(siteDir, 'config.js'),
+      config
+        .replace('"serviceUrl": ""', `"serviceUrl": "${channelOrigin}"`)
+        .replace('"updateUrl": ""', `"updateUrl": "${channelOrigin}/update"`)
+        .replace('"reportUrl": ""', `"reportUrl": "${channelOrigin}/update"`),
+    );
+    const log = debugLog(page);
+    const reached: string[] = [];
+    page.on('requestfinished', (request) => {
+      const url = new URL(request.url());
+      if (url.origin === channelOrigin) reached.push(url.pathname);
+    });
+    await page.goto(origin + '/');
+    await expect(page.getByRole('button', { name: OLD_TEXT })).toBeVisible();
+    await expect.poll(() => log).toContain('该应用程序是最新的。');
+
+    await publish(changedContent(workDir, OLD_TEXT, NEW_TEXT), channelDir);
+    const { label } = latestRelease('1.0.0', channelDir);
+    await page.reload();
+    await expect(page.getByRole('button', { name: NEW_TEXT })).toBeVisible();
+    expect(log).toContain('安装成功。');
+    // The service address is on that origin too: the page may talk to it (it answers only its own origin's pages).
+    await page.evaluate(
+      (address) => fetch(`${address}/service/user/info`, { method: 'POST' }).catch(() => undefined),
+      channelOrigin,
+    );
+    await expectNoCspViolations(page);
+    await expect
+      .poll(() => reached)
+      .toEqual(expect.arrayContaining(['/update/1.0.0/manifest.json', '/update/ticket', '/update/report']));
+    expect(reached).toContain(`/update/1.0.0/${latestRelease('1.0.0', channelDir).packageHash}.zip`);
+    await expect
+      .poll(
+        async () =>
+          (await channel.inject({ url: `/__test/update-health?label=${label}` })).json<{ installed: number }>()
+            .installed,
+      )
+      .toBe(1);
+  } finally {
+    await channel.close();
+  }
+});
+
+test('from the channel as files on a web server that is not ours, a device takes a release, refuses a tampered one and returns with a rollback', async ({
+  page,
+}) => {
+  const host = await serveStatically(updatesDir);
+  try {
+    // The installation's update address is that server; the reports still go to the stand-in.
+    const config = readFileSync(join(siteDir, 'config.js'), 'utf8');
+    writeFileSync(join(siteDir, 'config.js'), config.replace('"updateUrl": ""', `"updateUrl": "${host.origin}"`));
+    const log = debugLog(page);
+    const fromHost: string[] = [];
+    page.on('requestfinished', (request) => {
+      if (request.url().startsWith(host.origin)) fromHost.push(new URL(request.url()).pathname);
+    });
+    await startsOn(page, log, OLD_TEXT);
+    await expect.poll(() => log).toContain('该应用程序是最新的。');
+
+    // Takes.
+    await publish(changedContent(workDir, OLD_TEXT, NEW_TEXT), updatesDir);
+    await startsOn(page, log, OLD_TEXT);
+    await expect(page.getByRole('button', { name: NEW_TEXT })).toBeVisible();
+    expect(log).toContain('安装成功。');
+    expect(fromHost).toContain(`/1.0.0/${latestRelease('1.0.0', updatesDir).packageHash}.zip`);
+
+    // Refuses: a newer release whose signed fields were changed on the server.
+    await publish(changedContent(workDir, OLD_TEXT, '恶意注册'), updatesDir);
+    await rewriteLatestRelease('1.0.0', { description: '改过的说明' }, updatesDir);
+    await startsOn(page, log, NEW_TEXT);
+    await expect.poll(() => log.find((line) => line.startsWith('更新发生错误： '))).toMatch(/valid signature/);
+    await expect(page.getByText('恶意注册')).toHaveCount(0);
+
+    // Returns to the content built into the app with a rollback release, and stays there.
+    const back = await offerReturnToBuiltIn(updatesDir);
+    await startsOn(page, log, NEW_TEXT);
+    await expect(page.getByRole('button', { name: OLD_TEXT })).toBeVisible();
+    expect(log).toContain('安装成功。');
+    expect(log.some((line) => line.startsWith('有可用的更新远程包：') && line.includes(back))).toBe(true);
+    await startsOn(page, log, OLD_TEXT);
+    await expect.poll(() => log).toContain('该应用程序是最新的。');
+    await expect(page.getByRole('button', { name: NEW_TEXT })).toHaveCount(0);
+    await expectNoCspViolations(page);
+  } finally {
+    await host.close();
+  }
 });

@@ -59,7 +59,7 @@ function zipOf(dir: string): Buffer {
 async function holdDownloads(page: Page): Promise<{ release(): void }> {
   let release = () => {};
   const released = new Promise<void>((resolve) => (release = resolve));
-  await page.context().route('**/update/packages/**', async (route) => {
+  await page.context().route(/\/update\/[^/]+\/[0-9a-f]{64}\.zip$/, async (route) => {
     await released;
     await route.continue();
   });
@@ -93,9 +93,9 @@ test('a published update is downloaded under "更新中" at the next start, inst
   await expect(page.getByRole('button', { name: OLD_TEXT })).toBeVisible();
   await expect.poll(() => log).toContain('该应用程序是最新的。');
 
-  publish(changedContent(OLD_TEXT, NEW_TEXT));
+  await publish(changedContent(OLD_TEXT, NEW_TEXT));
   const downloads = await holdDownloads(page);
-  const offer = page.waitForResponse((r) => new URL(r.url()).pathname === '/update/latest');
+  const offer = page.waitForResponse((r) => new URL(r.url()).pathname === `/update/${APP_VERSION}/manifest.json`);
   await page.reload();
   // The notice waits for the answer of the consent dialog: the two never stand on top of each other.
   await expect(consentDialog(page)).toBeVisible();
@@ -154,7 +154,7 @@ function storedPackages(page: Page): Promise<string[]> {
 function packageDownloads(page: Page): string[] {
   const urls: string[] = [];
   page.on('request', (request) => {
-    if (request.url().includes('/update/packages/')) urls.push(request.url());
+    if (/\/update\/[^/]+\/[0-9a-f]{64}\.zip$/.test(request.url())) urls.push(request.url());
   });
   return urls;
 }
@@ -162,37 +162,45 @@ function packageDownloads(page: Page): string[] {
 const tamperings = [
   {
     case: 'the package file is replaced after publishing',
-    tamper: (forged: Buffer) => {
+    tamper: async (forged: Buffer) => {
       const { packageHash } = latestRelease(APP_VERSION);
       writeFileSync(join(releaseDir, `${packageHash}.zip`), forged);
     },
     reason: /hash .* does not match/,
+    // A broken transfer gives the same: the download is tried at two more starts before the offer is given up.
+    tries: 3,
   },
   {
     case: 'the offer is pointed at another package',
-    tamper: (forged: Buffer) => {
+    tamper: async (forged: Buffer) => {
       const hash = createHash('sha256').update(forged).digest('hex');
       writeFileSync(join(releaseDir, `${hash}.zip`), forged);
-      rewriteLatestRelease(APP_VERSION, { packageHash: hash, packageSize: forged.length });
+      await rewriteLatestRelease(APP_VERSION, { packageHash: hash, packageSize: forged.length });
     },
     reason: /valid signature/,
+    tries: 1,
   },
 ];
 
-for (const { case: what, tamper, reason } of tamperings) {
+for (const { case: what, tamper, reason, tries } of tamperings) {
   test(`a tampered update is refused and the app keeps its content: ${what}`, async ({ page }) => {
-    publish(changedContent(OLD_TEXT, NEW_TEXT));
-    tamper(zipOf(changedContent(OLD_TEXT, '恶意注册')));
+    await publish(changedContent(OLD_TEXT, NEW_TEXT));
+    await tamper(zipOf(changedContent(OLD_TEXT, '恶意注册')));
     await agreedBefore(page);
     const log = debugLog(page);
-    await page.goto('/');
-    await expect.poll(() => log.find((line) => line.startsWith('更新发生错误： '))).toMatch(reason);
-    await expect(page.getByText('更新中')).toBeHidden();
-    expect(log).not.toContain('安装成功。');
-    await expect(page.getByRole('button', { name: OLD_TEXT })).toBeVisible();
+    for (let start = 1; start <= tries; start++) {
+      log.length = 0;
+      if (start === 1) await page.goto('/');
+      else await page.reload();
+      await expect.poll(() => log.find((line) => line.startsWith('更新发生错误： '))).toMatch(reason);
+      await expect(page.getByText('更新中')).toBeHidden();
+      expect(log).not.toContain('安装成功。');
+      await expect(page.getByRole('button', { name: OLD_TEXT })).toBeVisible();
+      // The refused package is not kept.
+      expect(await storedPackages(page)).toEqual([]);
+    }
 
-    // The refused package is not kept, and the next start skips its offer without downloading it again.
-    expect(await storedPackages(page)).toEqual([]);
+    // Given up: the next start skips its offer without downloading it again.
     log.length = 0;
     const downloads = packageDownloads(page);
     await page.reload();
@@ -208,13 +216,39 @@ for (const { case: what, tamper, reason } of tamperings) {
   });
 }
 
+test('a release refused for its signature is taken once the same content is published again under a new label', async ({
+  page,
+}) => {
+  const content = changedContent(OLD_TEXT, NEW_TEXT);
+  await publish(content);
+  const refused = latestRelease(APP_VERSION);
+  // The signed fields no longer match the signature.
+  await rewriteLatestRelease(APP_VERSION, { description: '改过的说明' });
+  await agreedBefore(page);
+  const log = debugLog(page);
+  await page.goto('/');
+  await expect.poll(() => log.find((line) => line.startsWith('更新发生错误： '))).toMatch(/valid signature/);
+  log.length = 0;
+  await page.reload();
+  await expect.poll(() => log).toContain('之前尝试了可用的更新，但失败了。');
+
+  await publish(content);
+  const republished = latestRelease(APP_VERSION);
+  expect(republished.label > refused.label && republished.packageHash === refused.packageHash).toBe(true);
+  log.length = 0;
+  await page.reload();
+  await expect(page.getByRole('button', { name: NEW_TEXT })).toBeVisible();
+  expect(log).toContain('安装成功。');
+  expect(log.some((line) => line.startsWith('更新发生错误： '))).toBe(false);
+});
+
 test('a download that stalls is given up within its time-out and the login screen stays usable', async ({
   page,
   request,
 }) => {
-  publish(changedContent(OLD_TEXT, NEW_TEXT));
+  await publish(changedContent(OLD_TEXT, NEW_TEXT));
   const { packageHash } = latestRelease(APP_VERSION);
-  const packagePath = `/update/packages/${APP_VERSION}/${packageHash}.zip`;
+  const packagePath = `/update/${APP_VERSION}/${packageHash}.zip`;
   expect((await request.post('/__test/fault', { data: { path: packagePath, fault: 'stall' } })).ok()).toBe(true);
   try {
     await agreedBefore(page);
@@ -249,7 +283,7 @@ test('a package that arrives after the user began typing waits for the next star
   const log = debugLog(page);
   await page.goto('/');
   await consentDialog(page).getByRole('button', { name: '同意' }).click();
-  publish(changedContent(OLD_TEXT, NEW_TEXT));
+  await publish(changedContent(OLD_TEXT, NEW_TEXT));
   const downloads = await holdDownloads(page);
   await page.reload();
   await expect(page.getByText('更新中')).toBeVisible();
@@ -351,12 +385,12 @@ test("a page that runs a package keeps loading that package's screens after a ne
   await agreedBefore(page);
   const log = debugLog(page);
   // Both packages change a text of a screen that is loaded only when it is opened, in a file of the same name.
-  publish(changedContent('校验', '校验一'));
+  await publish(changedContent('校验', '校验一'));
   await page.goto('/');
   await expect.poll(() => log).toContain('安装成功。');
   await expect.poll(() => log.filter((line) => line === '通知成功。').length).toBe(2);
 
-  publish(changedContent('校验', '校验二'));
+  await publish(changedContent('校验', '校验二'));
   log.length = 0;
   const downloads = await holdDownloads(page);
   await page.reload();

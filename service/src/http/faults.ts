@@ -14,8 +14,8 @@ export type FaultKind = Fault['kind'];
 
 const KINDS: readonly FaultKind[] = ['delay', 'http500', 'not-json', 'drop', 'no-code', 'stall'];
 const MAX_DELAY_MS = 60_000;
-/** The paths that faults can be set on: the service's and the live-update endpoint's. */
-const FAULTY_PATH = /^\/(service|update)\//;
+/** The paths that faults can be set on: the service's, the live-update endpoint's and the deployed build's identity. */
+const FAULTY_PATH = /^\/(service\/|update\/|build\.json$)/;
 export const isFaultPath = (path: unknown): path is string => typeof path === 'string' && FAULTY_PATH.test(path);
 
 /** A stalled answer: its head and the first bytes of a longer body, then nothing until this much later. */
@@ -51,7 +51,9 @@ export function parseFaultSetting(setting: string): Map<string, Fault> {
     const at = entry.indexOf('=');
     const path = entry.slice(0, at).trim();
     if (at < 1 || !isFaultPath(path))
-      throw new FaultError(`fault entry "${entry}" must read /service/...=fault or /update/...=fault`);
+      throw new FaultError(
+        `fault entry "${entry}" must read /service/...=fault, /update/...=fault or /build.json=fault`,
+      );
     table.set(path, parseFault(entry.slice(at + 1)));
   }
   return table;

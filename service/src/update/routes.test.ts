@@ -112,12 +112,20 @@ describe('the update endpoint', () => {
     '/update/..%2F1.0.0/manifest.json',
     '/update/..%2F..%2F/manifest.json',
     `/update/1.0.0/${HASH}.zip.tmp`,
-    '/update/2.0.0/manifest.json',
   ])('answers 404 for %s', async (url) => {
     await writeRelease(dir, release, new Uint8Array([1]));
     await publishManifest(dir, '1.0.0', keys.privateKey);
     writeFileSync(join(dir, 'secret.txt'), 'x');
     expect((await app.inject({ method: 'GET', url })).statusCode).toBe(404);
+  });
+
+  it('answers the manifest of a version with nothing published as no content, to pages of any origin', async () => {
+    const none = await app.inject({ method: 'GET', url: '/update/2.0.0/manifest.json' });
+    expect(none.statusCode).toBe(204);
+    expect(none.headers['access-control-allow-origin']).toBe('*');
+    const missing = await app.inject({ method: 'GET', url: `/update/1.0.0/${'f'.repeat(64)}.zip` });
+    expect(missing.statusCode).toBe(404);
+    expect(missing.headers['access-control-allow-origin']).toBe('*');
   });
 
   it.each(['..', '..%2F..', '%2Fetc'])('offers nothing for the app version %s', async (appVersion) => {

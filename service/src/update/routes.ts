@@ -141,11 +141,14 @@ export function updateRoutes(app: FastifyInstance, deps: Deps): void {
   };
   app.get('/update/:appVersion/:file', { schema: channelSchema, attachValidation: true }, async (request, reply) => {
     const params = request.params as Static<typeof ChannelParams>;
+    // Pages of any origin read every answer of the channel, a missing file too.
+    reply.header('access-control-allow-origin', '*');
     if (request.validationError || !isAppVersion(params.appVersion)) return reply.callNotFound();
     if (params.file !== MANIFEST_FILE) return sendPackage(reply, params.appVersion, params.file);
     // Read whole: the manifest is small and is replaced (renamed over) while it is being served.
     const manifest = await readFile(join(dir, params.appVersion, MANIFEST_FILE)).catch(() => undefined);
-    if (!manifest) return reply.callNotFound();
+    // Nothing published for the version: an answer of its own, not a failure (a plain file host says 404).
+    if (!manifest) return reply.header('cache-control', 'no-cache').status(204).send();
     return reply
       .header('access-control-allow-origin', '*')
       .header('content-type', 'application/json; charset=utf-8')

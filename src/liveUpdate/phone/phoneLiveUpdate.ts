@@ -1,7 +1,9 @@
 import type { BundleInfo, CapacitorUpdaterPlugin } from '@capgo/capacitor-updater';
 import type { KeyValueStore, LiveUpdateService, LocalPackage, UpdateOffer } from '@/frame/ports';
-import { fetchLatestOffer, type EndpointOffer } from '../updateEndpoint';
+import { fetchChannelOffer, type ChannelOffer } from '../updateChannel';
+import { isNewerRelease } from '../releaseLabel';
 import type { ReportUpdate } from '../updateReports';
+import { givenUp, readRefusals, recordRefusal, type Refusal } from '../refusals';
 
 /** Subset of the plugin that this service uses (so tests can stand in for the native side). */
 export type Updater = Pick<
@@ -16,10 +18,14 @@ export type Updater = Pick<
   | 'getFailedUpdate'
   | 'addListener'
   | 'delete'
+  | 'reset'
 >;
 
 export interface PhoneUpdateOptions {
+  /** The installation's update address: the channel's root. */
   endpoint: string;
+  /** The installation's public key: the channel's manifest must carry its signature. */
+  publicKey: string;
   appVersion: string;
   /** The release label of the built-in bundle; a downloaded bundle carries its release label as its version. */
   buildLabel: string;
@@ -38,6 +44,11 @@ const PENDING_LABEL_KEY = 'liveUpdatePendingLabel';
 /** The plugin's id of the bundle shipped inside the app. */
 const BUILTIN_BUNDLE = 'builtin';
 const FAILED_KEY = 'liveUpdateFailed';
+const REFUSED_KEY = 'liveUpdateRefused';
+/** The label of a return to the built-in bundle that was taken: the running label of the built-in bundle. */
+const BUILTIN_LABEL_KEY = 'liveUpdateBuiltInLabel';
+/** Set while a return to the built-in bundle is taken but the app has not started on it yet. */
+const RESET_PENDING_KEY = 'liveUpdateResetPending';
 
 // Only the phone build loads the plugin; the browser never fetches its code.
 const loadPlugin = async (): Promise<Updater> => (await import('@capgo/capacitor-updater')).CapacitorUpdater;
@@ -75,6 +86,13 @@ export function createPhoneUpdateService(options: PhoneUpdateOptions): LiveUpdat
       return [];
     }
   };
+  const refusals = (): Refusal[] => {
+    try {
+      return readRefusals(JSON.parse(store.read(REFUSED_KEY) ?? '[]'));
+    } catch {
+      return [];
+    }
+  };
   const rememberFailed = (hash: string) => {
     const list = failedHashes();
     if (hash && !list.includes(hash)) store.write(FAILED_KEY, JSON.stringify([...list, hash]));
@@ -85,6 +103,11 @@ export function createPhoneUpdateService(options: PhoneUpdateOptions): LiveUpdat
   const reconcile = () =>
     (reconciled ??= (async () => {
       const up = await plugin();
+      if (store.read(RESET_PENDING_KEY)) {
+        if ((await up.current()).bundle.id === BUILTIN_BUNDLE) store.remove(RESET_PENDING_KEY);
+        // The return was taken while a restart would have cost the user something: now, at the start, it is not.
+        else await up.reset();
+      }
       const failed = await up.getFailedUpdate().catch(() => null);
       if (failed?.bundle.checksum) rememberFailed(failed.bundle.checksum.toLowerCase());
       const pending = store.read(PENDING_KEY);
@@ -98,11 +121,14 @@ export function createPhoneUpdateService(options: PhoneUpdateOptions): LiveUpdat
       if (bundle.checksum.toLowerCase() !== pending) {
         rememberFailed(pending);
         report(pendingLabel ?? failed?.bundle.version ?? '', 'rolled-back');
+      } else if (pendingLabel) {
+        // The first run of the installed bundle reported ready (reconcile runs after notifyAppReady).
+        report(pendingLabel, 'ready');
       }
       store.remove(PENDING_KEY);
     })());
 
-  function localPackage(offer: EndpointOffer, bundle: BundleInfo, failedInstall: boolean): LocalPackage {
+  function localPackage(offer: ChannelOffer, bundle: BundleInfo, failedInstall: boolean): LocalPackage {
     return {
       localPath: `bundle/${bundle.id}`,
       appVersion: offer.appVersion,
@@ -139,11 +165,52 @@ export function createPhoneUpdateService(options: PhoneUpdateOptions): LiveUpdat
         );
       },
       async refuse() {
-        rememberFailed(offer.packageHash);
-        report(offer.label, 'failed');
+        const refusal = {
+          label: offer.label,
+          offered: offer.packageHash,
+          received: (bundle.checksum ?? '').toLowerCase(),
+        };
+        const recorded = recordRefusal(refusals(), refusal);
+        store.write(REFUSED_KEY, JSON.stringify(recorded.refusals));
+        if (recorded.givenUp) report(offer.label, 'failed');
         await (await plugin()).delete({ id: bundle.id });
       },
     };
+  }
+
+  /** A return to the bundle built into the app: the plugin resets to it, and the release's label is kept. */
+  function returnToBuiltIn(offer: ChannelOffer, failedInstall: boolean): LocalPackage {
+    return {
+      localPath: `bundle/${BUILTIN_BUNDLE}`,
+      appVersion: offer.appVersion,
+      description: offer.description,
+      failedInstall,
+      isFirstRun: false,
+      isMandatory: offer.isMandatory,
+      packageSize: 0,
+      contentHash: '',
+      async install() {
+        store.write(BUILTIN_LABEL_KEY, offer.label);
+        store.write(RESET_PENDING_KEY, '1');
+        store.remove(PENDING_KEY);
+        store.remove(PENDING_LABEL_KEY);
+        report(offer.label, 'installed');
+      },
+      switchNow() {
+        setTimeout(() => void plugin().then((up) => up.reset()), 0);
+      },
+      async refuse() {
+        const recorded = recordRefusal(refusals(), { label: offer.label, offered: '', received: '' });
+        store.write(REFUSED_KEY, JSON.stringify(recorded.refusals));
+        if (recorded.givenUp) report(offer.label, 'failed');
+      },
+    };
+  }
+
+  /** The running label of the built-in bundle: its build's, or that of a later return to it. */
+  function builtInLabel(): string {
+    const returned = store.read(BUILTIN_LABEL_KEY);
+    return returned && isNewerRelease(returned, options.buildLabel) ? returned : options.buildLabel;
   }
 
   return {
@@ -157,14 +224,31 @@ export function createPhoneUpdateService(options: PhoneUpdateOptions): LiveUpdat
     async checkForUpdate(): Promise<UpdateOffer | null> {
       const up = await plugin();
       await reconcile().catch(() => undefined);
-      const offer = await fetchLatestOffer(options.endpoint, options.appVersion, options.fetch, options.installationId);
+      const offer = await fetchChannelOffer({
+        updateUrl: options.endpoint,
+        appVersion: options.appVersion,
+        publicKey: options.publicKey,
+        installationId: options.installationId,
+        fetch: options.fetch,
+      });
       if (!offer) return null;
       const { bundle } = await up.current();
-      if (bundle.checksum?.toLowerCase() === offer.packageHash) return null;
-      const failedInstall = failedHashes().includes(offer.packageHash);
+      const onBuiltIn = bundle.id === BUILTIN_BUNDLE;
+      // Already on that content: the same bundle, or the built-in one with no other set to start next.
+      if (offer.builtIn ? onBuiltIn && !store.read(PENDING_KEY) : bundle.checksum?.toLowerCase() === offer.packageHash)
+        return null;
+      const failedInstall =
+        (!offer.builtIn && failedHashes().includes(offer.packageHash)) || givenUp(refusals(), offer.label);
+      if (offer.builtIn) {
+        return {
+          details: { ...offer, failedInstall },
+          runningLabel: onBuiltIn ? builtInLabel() : bundle.version,
+          download: async () => returnToBuiltIn(offer, failedInstall),
+        };
+      }
       return {
         details: { ...offer, failedInstall },
-        runningLabel: bundle.id === BUILTIN_BUNDLE ? options.buildLabel : bundle.version,
+        runningLabel: onBuiltIn ? builtInLabel() : bundle.version,
         // The plugin cannot stop a download: one that the flow gave up on finishes unused.
         async download(onProgress) {
           const listener = await up.addListener('download', ({ percent }) =>

@@ -1,7 +1,10 @@
 import type { DownloadProgress, LiveUpdateService, LocalPackage, UpdateOffer } from '@/frame/ports';
 import { sha256Hex } from '../updateIntegrity';
-import { allowedUpdateUrl, fetchLatestOffer, type EndpointOffer } from '../updateEndpoint';
+import { allowedUpdateUrl } from '../updateEndpoint';
+import { fetchChannelOffer, type ChannelOffer } from '../updateChannel';
+import { isNewerRelease } from '../releaseLabel';
 import type { ReportUpdate } from '../updateReports';
+import { givenUp, recordRefusal } from '../refusals';
 import {
   CONTENT_CACHE_PREFIX,
   STATE_CACHE,
@@ -17,7 +20,10 @@ import {
 } from './updateState';
 
 export interface BrowserUpdateOptions {
+  /** The installation's update address: the channel's root. */
   endpoint: string;
+  /** The installation's public key: the channel's manifest must carry its signature. */
+  publicKey: string;
   appVersion: string;
   /** The release label of this build (the deployed one, when no package runs). */
   buildLabel: string;
@@ -97,7 +103,7 @@ export function createBrowserUpdateService(options: BrowserUpdateOptions): LiveU
     await writeState(caches, scope, { ...state, rolledBack: undefined });
   }
 
-  async function install(offer: EndpointOffer, localPath: string): Promise<void> {
+  async function install(offer: ChannelOffer, localPath: string): Promise<void> {
     const caches = storage();
     const packages = await caches.open(STATE_CACHE);
     const stored = await packages.match(localPath);
@@ -131,10 +137,9 @@ export function createBrowserUpdateService(options: BrowserUpdateOptions): LiveU
         ? { hash: state.current.hash, label: state.current.label, base: state.current.base }
         : state.previous;
     const next: LiveUpdateState = {
+      ...state,
       current: { hash: offer.packageHash, label: offer.label, status: 'pending', base },
       previous: previous?.hash === offer.packageHash ? undefined : previous,
-      failed: state.failed,
-      rolledBack: state.rolledBack,
     };
     await writeState(caches, scope, next);
     await packages.delete(localPath);
@@ -142,8 +147,49 @@ export function createBrowserUpdateService(options: BrowserUpdateOptions): LiveU
     await removeUnused(caches, new Set([name, ...(next.previous ? [contentCacheName(next.previous.hash)] : [])]));
   }
 
+  /**
+   * A return to the content built into the app: the installed content goes (the page that runs it keeps its files
+   * until it starts again), the worker serves the deployed files, and the release's label counts as the running one.
+   */
+  function returnToBuiltIn(offer: ChannelOffer, failedInstall: boolean): LocalPackage {
+    const caches = storage();
+    return {
+      localPath: scope,
+      appVersion: offer.appVersion,
+      description: offer.description,
+      failedInstall,
+      isFirstRun: false,
+      isMandatory: offer.isMandatory,
+      packageSize: 0,
+      contentHash: '',
+      async install() {
+        const state = await readState(caches, scope);
+        const runs = running(state);
+        await writeState(caches, scope, {
+          ...state,
+          current: undefined,
+          previous: undefined,
+          builtInLabel: offer.label,
+        });
+        await removeUnused(caches, new Set(runs ? [contentCacheName(runs.hash)] : []));
+        report(offer.label, 'installed');
+      },
+      switchNow: () => void setTimeout(reload, 0),
+      async refuse() {
+        const state = await readState(caches, scope);
+        const { refusals, givenUp } = recordRefusal(state.refused ?? [], {
+          label: offer.label,
+          offered: '',
+          received: '',
+        });
+        await writeState(caches, scope, { ...state, refused: refusals });
+        if (givenUp) report(offer.label, 'failed');
+      },
+    };
+  }
+
   async function download(
-    offer: EndpointOffer,
+    offer: ChannelOffer,
     failedInstall: boolean,
     onProgress: (progress: DownloadProgress) => void,
     signal?: AbortSignal,
@@ -155,7 +201,10 @@ export function createBrowserUpdateService(options: BrowserUpdateOptions): LiveU
       credentials: 'omit',
       signal,
     });
-    if (!response.ok || !response.body) throw new Error(`the package download answered HTTP ${response.status}`);
+    if (!response.ok || !response.body) {
+      await response.body?.cancel().catch(() => undefined);
+      throw new Error(`the package download answered HTTP ${response.status}`);
+    }
     const announced = Number(response.headers.get('content-length'));
     const total = Number.isSafeInteger(announced) && announced > 0 ? announced : offer.packageSize;
     const reader = response.body.getReader();
@@ -201,12 +250,12 @@ export function createBrowserUpdateService(options: BrowserUpdateOptions): LiveU
       // After the caller has seen the success: the restart ends this page.
       switchNow: () => void setTimeout(reload, 0),
       async refuse() {
-        report(offer.label, 'failed');
         await packages.delete(localPath);
         const state = await readState(caches, scope);
-        if (!state.failed.includes(offer.packageHash)) {
-          await writeState(caches, scope, { ...state, failed: [...state.failed, offer.packageHash] });
-        }
+        const refusal = { label: offer.label, offered: offer.packageHash, received: contentHash };
+        const { refusals, givenUp } = recordRefusal(state.refused ?? [], refusal);
+        await writeState(caches, scope, { ...state, refused: refusals });
+        if (givenUp) report(offer.label, 'failed');
       },
     };
   }
@@ -221,21 +270,35 @@ export function createBrowserUpdateService(options: BrowserUpdateOptions): LiveU
       const state = await readState(caches, scope);
       if (state.current?.status !== 'trying' || !worker?.controller) return;
       await writeState(caches, scope, { ...state, current: { ...state.current, status: 'good' } });
+      report(state.current.label, 'ready');
     },
 
     async checkForUpdate(): Promise<UpdateOffer | null> {
       const caches = storage();
       await reportRollbacks(caches);
-      const offer = await fetchLatestOffer(options.endpoint, options.appVersion, fetchFn, options.installationId);
+      const offer = await fetchChannelOffer({
+        updateUrl: options.endpoint,
+        appVersion: options.appVersion,
+        publicKey: options.publicKey,
+        installationId: options.installationId,
+        fetch: fetchFn,
+      });
       if (!offer) return null;
       const state = await readState(caches, scope);
       const runningPackage = running(state);
-      if (runningPackage?.hash === offer.packageHash) return null;
-      const failedInstall = state.failed.includes(offer.packageHash);
+      // Already on that content: the same package, or the deployed files with nothing installed over them.
+      if (offer.builtIn ? !state.current : runningPackage?.hash === offer.packageHash) return null;
+      const failedInstall =
+        (!offer.builtIn && state.failed.includes(offer.packageHash)) || givenUp(state.refused ?? [], offer.label);
+      const deployedLabel =
+        state.builtInLabel && isNewerRelease(state.builtInLabel, options.buildLabel)
+          ? state.builtInLabel
+          : options.buildLabel;
       return {
         details: { ...offer, failedInstall },
-        runningLabel: runningPackage?.label ?? options.buildLabel,
-        download: (onProgress, signal) => download(offer, failedInstall, onProgress, signal),
+        runningLabel: runningPackage?.label ?? deployedLabel,
+        download: async (onProgress, signal) =>
+          offer.builtIn ? returnToBuiltIn(offer, failedInstall) : download(offer, failedInstall, onProgress, signal),
       };
     },
   };

@@ -16,6 +16,8 @@
 
 // ---- 1. Shared records ------------------------------------------------------------------------------------
 
+/** The deployed build this worker came with ({ appVersion, build }), written in by the build; null in development. */
+const DEPLOYED_BUILD = /* deployed build */ null;
 const STATE_CACHE = 'velmora-live-update';
 const CONTENT_CACHE_PREFIX = 'velmora-content-';
 const BUILD_FILE = 'build.json';
@@ -25,7 +27,7 @@ const PASS_THROUGH =
   /^(config\.js$|build\.json$|live-update-sw\.js$|shell-files\.json$|service\/|update\/|__test\/|__live-update\/)/;
 /** A first run that has not reported ready by then is rolled back, and the page starts again. */
 const FIRST_RUN_MS = 10_000;
-/** How long a start waits for the deployed build's identity before it goes on with the installed package. */
+/** How long a start waits for build.json before it goes on with the package. */
 const BUILD_CHECK_MS = 3_000;
 
 const inScope = (path) => new URL(path, self.registration.scope).href;
@@ -51,7 +53,20 @@ async function writeState(state) {
 // ---- 2. Lifecycle -----------------------------------------------------------------------------------------
 
 self.addEventListener('install', (event) => event.waitUntil(renewShell().then(() => self.skipWaiting())));
-self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
+// A new worker is a new deploy: packages made for the one before are set aside at once, and pages that run one
+// start again on the deployed files. The pages are sent on once this worker is active: their starts come to it.
+self.addEventListener('activate', (event) => {
+  const activation = setAsideForOtherDeploy().then(async (setAside) => {
+    await self.clients.claim();
+    return setAside;
+  });
+  event.waitUntil(activation);
+  activation.then(async (setAside) => {
+    if (!setAside) return;
+    const pages = await self.clients.matchAll({ type: 'window' });
+    await Promise.all(pages.map((page) => page.navigate(page.url).catch(() => undefined)));
+  });
+});
 
 // ---- 3. A start -------------------------------------------------------------------------------------------
 
@@ -71,8 +86,31 @@ async function deployedBuild() {
   }
 }
 
+/**
+ * The deployed build of a start: build.json's when it answers in time (a deploy since this worker came shows at
+ * once), else the one this worker came with (a newer worker then sets the package aside as soon as it is active).
+ */
+const buildOfStart = async () => (await deployedBuild()) ?? DEPLOYED_BUILD ?? undefined;
+
 /** A package applies only to the deployed build it was installed over. */
 const madeFor = (pkg, build) => pkg.base?.appVersion === build.appVersion && pkg.base?.build === build.build;
+
+/** Packages of another deploy go; what failed or was refused is still remembered. */
+async function setAside(state) {
+  await writeState({ ...state, current: undefined, previous: undefined });
+  await deleteContent([]);
+}
+
+/** Whether the installed package was made for another deploy than this worker's, which sets it aside. */
+function setAsideForOtherDeploy() {
+  if (!DEPLOYED_BUILD) return Promise.resolve(false);
+  return serially(async () => {
+    const state = await readState();
+    if (!state.current || madeFor(state.current, DEPLOYED_BUILD)) return false;
+    await setAside(state);
+    return true;
+  });
+}
 
 async function deleteContent(keep) {
   const names = await caches.keys();
@@ -88,7 +126,7 @@ async function rollBack(state) {
   const back = state.previous ? { ...state.previous, status: 'good' } : undefined;
   // The page reports the rollback to the update endpoint at its next check.
   const rolledBack = [...(state.rolledBack ?? []), state.current.label];
-  await writeState({ current: back, failed, rolledBack });
+  await writeState({ ...state, current: back, previous: undefined, failed, rolledBack });
   await caches.delete(contentCache(failedHash));
   return back?.hash;
 }
@@ -125,11 +163,10 @@ function contentForStart(event) {
     const current = state.current;
     if (!current) return undefined;
 
-    const build = await deployedBuild();
+    const build = await buildOfStart();
     if (build && !madeFor(current, build)) {
       // A new deployment: its own content runs, and packages made for the old one are set aside.
-      await writeState({ failed: state.failed, rolledBack: state.rolledBack });
-      await deleteContent([]);
+      await setAside(state);
       return undefined;
     }
     if (current.status === 'trying') return rollBack(state);

@@ -1,3 +1,5 @@
+import { readRefusals, type Refusal } from '../refusals';
+
 /**
  * What the browser keeps about live updates, in Cache Storage so that the service worker
  * (live-update-sw.js beside this file, which serves the installed content) reads and writes the same record.
@@ -28,8 +30,12 @@ export interface InstalledPackage {
 export interface LiveUpdateState {
   current?: InstalledPackage;
   previous?: Omit<InstalledPackage, 'status'>;
-  /** Hashes of packages whose first run failed (or that were refused). */
+  /** Hashes of packages whose first run failed (before, also of packages that were refused). */
   failed: string[];
+  /** The packages refused for their hash or signature, per offer (see refusals.ts). */
+  refused?: Refusal[];
+  /** The label of a return to the built-in content that was taken: the running label of the deployed files. */
+  builtInLabel?: string;
   /** Labels of packages the worker rolled back, until the page has reported them. */
   rolledBack?: string[];
 }
@@ -73,6 +79,8 @@ export async function readState(caches: CacheStorage, scope: string): Promise<Li
           }
         : undefined,
       failed: Array.isArray(raw.failed) ? raw.failed.filter((h): h is string => typeof h === 'string') : [],
+      refused: readRefusals(raw.refused),
+      builtInLabel: typeof raw.builtInLabel === 'string' ? raw.builtInLabel : undefined,
       rolledBack: Array.isArray(raw.rolledBack)
         ? raw.rolledBack.filter((l): l is string => typeof l === 'string')
         : undefined,

@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { sign } from 'node:crypto';
 import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,6 +7,10 @@ import type { Page } from '@playwright/test';
 import { publishRelease } from '../../../scripts/liveUpdate/publishing';
 import { appVersionOf } from '../../../scripts/liveUpdate/updateBuildSettings';
 import { ensureSigningKey, keyFilePath } from '../../../scripts/liveUpdate/updateKeys';
+import { readReleases } from '../../../service/src/update/releases';
+import { manifestBody, signManifest, writeManifest } from '../../../service/src/update/manifest';
+import { builtInMessage, type ManifestBody } from '../../../src/liveUpdate/channelManifest';
+import { nextReleaseLabel } from '../../../src/liveUpdate/releaseLabel';
 import { workerPort } from './ports';
 
 /** The live-update folder of the stand-in on `port` during browser tests: a throw-away folder, emptied by the tests that use it. */
@@ -26,6 +31,7 @@ export const E2E_REPORTS_DB = reportsDbFor(workerPort());
 
 interface PublishedRelease {
   label: string;
+  description: string;
   packageHash: string;
   packageSize: number;
 }
@@ -40,16 +46,54 @@ export function latestRelease(appVersion: string, updatesDir = E2E_UPDATES_DIR):
   return releases[releases.length - 1];
 }
 
+/** Writes the signed channel manifest of the app version from its release list, as publishing does. */
+export async function writeChannel(updatesDir = E2E_UPDATES_DIR, appVersion = appVersionOf()): Promise<void> {
+  const releases = await readReleases(updatesDir, appVersion);
+  await writeManifest(updatesDir, appVersion, releases, ensureSigningKey(keyFilePath()).privateKey);
+}
+
+/**
+ * Rewrites the channel manifest to offer only a return to the content built into the app, under a label after
+ * every published one, signed as the operator's tools sign it. Returns its label.
+ */
+export async function offerReturnToBuiltIn(updatesDir = E2E_UPDATES_DIR, appVersion = appVersionOf()): Promise<string> {
+  const releases = await readReleases(updatesDir, appVersion);
+  const label = nextReleaseLabel(appVersion, new Date(), releases.at(-1)?.label);
+  const description = '回到内置版本';
+  const { privateKey } = ensureSigningKey(keyFilePath());
+  const signature = sign(null, Buffer.from(builtInMessage(appVersion, label, description)), privateKey);
+  const body: ManifestBody = {
+    ...manifestBody(appVersion, []),
+    releases: [
+      {
+        label,
+        description,
+        isMandatory: false,
+        packageHash: '',
+        packageSize: 0,
+        file: '',
+        signature: signature.toString('base64'),
+        rollout: 100,
+        builtIn: true,
+      },
+    ],
+  };
+  writeFileSync(join(updatesDir, appVersion, 'manifest.json'), JSON.stringify(signManifest(body, privateKey)));
+  return label;
+}
+
 /** Changes the record of the newest release in place, as someone with access to the updates folder could. */
-export function rewriteLatestRelease(
+export async function rewriteLatestRelease(
   appVersion: string,
   change: Partial<PublishedRelease>,
   updatesDir = E2E_UPDATES_DIR,
-): void {
+): Promise<void> {
   const file = releasesFile(updatesDir, appVersion);
   const { releases } = JSON.parse(readFileSync(file, 'utf8')) as { releases: PublishedRelease[] };
   releases[releases.length - 1] = { ...releases[releases.length - 1], ...change };
   writeFileSync(file, JSON.stringify({ releases }));
+  // The operator's tools sign whatever the list holds: only the release's own signature can tell.
+  await writeChannel(updatesDir, appVersion);
 }
 
 /** Whether anything is published for the app version. */
@@ -72,9 +116,12 @@ export function changedContent(workDir: string, from: string, to: string, built 
   return dir;
 }
 
-/** Publishes a built folder as a live update with `npm run publish-update -- --content`. */
-export function publish(contentDir: string, updatesDir = E2E_UPDATES_DIR, extra: string[] = []): string {
-  return execFileSync(
+/**
+ * Publishes a built folder as a live update with `npm run publish-update -- --content`, and writes the channel
+ * manifest when publishing did not.
+ */
+export async function publish(contentDir: string, updatesDir = E2E_UPDATES_DIR, extra: string[] = []): Promise<string> {
+  const output = execFileSync(
     process.execPath,
     [
       '--import',
@@ -88,6 +135,8 @@ export function publish(contentDir: string, updatesDir = E2E_UPDATES_DIR, extra:
     ],
     { env: { ...process.env, VELMORA_UPDATES_DIR: updatesDir }, stdio: 'pipe', encoding: 'utf8' },
   );
+  await writeChannel(updatesDir);
+  return output;
 }
 
 /**
@@ -103,13 +152,14 @@ export async function publishUnchecked(contentDir: string, updatesDir = E2E_UPDA
     updatesDir,
     privateKey: ensureSigningKey(keyFilePath()).privateKey,
   });
+  await writeChannel(updatesDir);
 }
 
 /**
- * Builds the app into `outDir` as the given app version (the same signing key as the other builds). Builds of
- * other workers may run at the same time, each into a folder of its own.
+ * Builds the app into `outDir` as the given app version (the same signing key as the other builds), with more
+ * build settings if given. Builds of other workers may run at the same time, each into a folder of its own.
  */
-export function buildApp(outDir: string, appVersion: string): void {
+export function buildApp(outDir: string, appVersion: string, env: Record<string, string> = {}): void {
   execFileSync(
     process.execPath,
     [
@@ -123,7 +173,7 @@ export function buildApp(outDir: string, appVersion: string): void {
       '--bypass-lock',
     ],
     {
-      env: { ...process.env, VELMORA_UPDATE_APP_VERSION: appVersion },
+      env: { ...process.env, VELMORA_UPDATE_APP_VERSION: appVersion, ...env },
       stdio: 'pipe',
     },
   );

@@ -1,0 +1,71 @@
+import type { UpdateOfferDetails } from '@/frame/ports';
+import { MANIFEST_FILE, offerInManifest, readSignedManifest } from './channelManifest';
+import { allowedUpdateUrl } from './updateEndpoint';
+
+/** An offer as the channel gives it; whether it failed here before is the device's own record. */
+export type ChannelOffer = Omit<UpdateOfferDetails, 'failedInstall'>;
+
+export interface ChannelCheck {
+  /** The installation's update address: the channel's root. */
+  updateUrl: string;
+  appVersion: string;
+  /** The operator's public key: the manifest must carry its signature. */
+  publicKey: string;
+  /** Places the device in the rollout shares. */
+  installationId?: string;
+  fetch?: typeof fetch;
+  now?: () => Date;
+}
+
+const CHECK_TIMEOUT_MS = 15_000;
+
+/** `<update address>/<app version>/manifest.json`. */
+export const manifestUrl = (updateUrl: string, appVersion: string): URL =>
+  allowedUpdateUrl(`${updateUrl.replace(/\/+$/, '')}/${encodeURIComponent(appVersion)}/${MANIFEST_FILE}`);
+
+/**
+ * The release the channel offers this installation: from the signed manifest of its app version (signature, app
+ * version and expiry checked), the newest release whose rollout share takes it in. Nothing when nothing is
+ * published (no manifest) or no release takes it in. Each release keeps its own signature, checked with the
+ * package after the download.
+ */
+export async function fetchChannelOffer(check: ChannelCheck): Promise<ChannelOffer | null> {
+  const fetchFn = check.fetch ?? globalThis.fetch.bind(globalThis);
+  const url = manifestUrl(check.updateUrl, check.appVersion);
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(new Error('the update check timed out')), CHECK_TIMEOUT_MS);
+  let served: unknown;
+  try {
+    const response = await fetchFn(url, { cache: 'no-store', signal: abort.signal, credentials: 'omit' });
+    // No manifest: nothing is published for the version (a file host says 404, the stand-in 204).
+    if (!response.ok || response.status === 204) {
+      // Read to its end all the same: an answer left unread keeps its request open.
+      await response.text().catch(() => '');
+      if (response.status === 404 || response.status === 204) return null;
+      throw new Error(`the update channel answered HTTP ${response.status}`);
+    }
+    served = await response.json().catch(() => {
+      throw new Error('the update manifest is not JSON');
+    });
+  } finally {
+    clearTimeout(timer);
+  }
+  const manifest = await readSignedManifest(served, {
+    publicKey: check.publicKey,
+    appVersion: check.appVersion,
+    now: (check.now ?? (() => new Date()))(),
+  });
+  const release = await offerInManifest(manifest, check.installationId);
+  if (!release) return null;
+  return {
+    appVersion: manifest.appVersion,
+    label: release.label,
+    description: release.description,
+    isMandatory: release.isMandatory,
+    packageHash: release.packageHash,
+    packageSize: release.packageSize,
+    downloadUrl: release.builtIn ? '' : allowedUpdateUrl(release.file, url.href).href,
+    signature: release.signature,
+    ...(release.builtIn ? { builtIn: true } : {}),
+  };
+}
