@@ -144,10 +144,11 @@ for (const { label, path, records } of ACCOUNT_STEP_SCREENS) {
 
 test('kptj while its loading notice shows: the notice is a status named by its text', async ({ page }) => {
   await signIn(page);
-  // The statistics reply is held until the screen has been judged with its notice on view.
+  await still(page);
+  // Every reply to the screen is held until it has been judged with its notice on view.
   let release: () => void = () => undefined;
   const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route('**/service/invoice/open/statistics/sum', async (route) => {
+  await page.route('**/service/**', async (route) => {
     await held;
     await route.continue();
   });
