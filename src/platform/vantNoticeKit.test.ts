@@ -1,6 +1,6 @@
 import { flushPromises } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ConfirmButton } from '@/frame/ports';
+import type { ConfirmButton, NoticeKit } from '@/frame/ports';
 
 interface Pending {
   options: Record<string, unknown>;
@@ -61,6 +61,14 @@ describe('the Vant notice kit', () => {
     kit.loading('加载中');
     expect(toasts[0].options).toMatchObject({ overlay: true, forbidClick: false });
     expect(Number(toasts[0].options.zIndex)).toBeLessThan(2000);
+  });
+
+  it.each([
+    ['the loading notice', (kit: NoticeKit) => void kit.loading('加载中'), '加载中'],
+    ['a toast', (kit: NoticeKit) => kit.toast({ text: '开票申请已发送！', duration: 3000 }), '开票申请已发送！'],
+  ])('gives %s the status role, named by its text, in place of the nameless dialog role', (_, show, text) => {
+    show(createVantNoticeKit());
+    expect(toasts[0].options).toMatchObject({ role: 'status', 'aria-live': 'polite', 'aria-label': text });
   });
 
   it('shows two alerts one after the other, each with its own close action', async () => {

@@ -8,7 +8,7 @@ import 'vant/es/button/index.css';
 import 'vant/es/action-bar/index.css';
 import 'vant/es/action-bar-button/index.css';
 import 'vant/es/dialog/index.css';
-import type { DialogOptions } from 'vant';
+import type { DialogOptions, ToastOptions as VantToastOptions } from 'vant';
 import type { ConfirmButton, LoadingHandle, NoticeKit, ToastOptions } from '@/frame/ports';
 
 /**
@@ -30,6 +30,20 @@ export function dialogName(name: string): DialogOptions {
     'aria-labelledby': undefined,
   };
   return attributes as DialogOptions;
+}
+
+/**
+ * Vant lays a toast out as a popup with the dialog role and no name, so a screen reader announces a nameless
+ * dialog. A notice is a status message: these attributes, which reach the popup element, say so and name it by
+ * its text, announced without moving the reader away from the screen.
+ */
+export function noticeStatus(text: string): VantToastOptions {
+  const attributes: { role: string; 'aria-live': string; 'aria-label': string } = {
+    role: 'status',
+    'aria-live': 'polite',
+    'aria-label': text,
+  };
+  return attributes as VantToastOptions;
 }
 
 export function createVantNoticeKit(): NoticeKit {
@@ -59,6 +73,7 @@ export function createVantNoticeKit(): NoticeKit {
           overlay: true,
           overlayClass: 'touch-shield',
           zIndex: SHIELD_Z_INDEX,
+          ...noticeStatus(text),
         });
       }
       const mine = loadingShown;
@@ -100,7 +115,15 @@ export function createVantNoticeKit(): NoticeKit {
     },
 
     toast({ text, duration, className, onClose }: ToastOptions): void {
-      showToast({ message: text, duration, className, onClose, type: 'text', forbidClick: false });
+      showToast({
+        message: text,
+        duration,
+        className,
+        onClose,
+        type: 'text',
+        forbidClick: false,
+        ...noticeStatus(text),
+      });
     },
   };
 }

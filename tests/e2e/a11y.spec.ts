@@ -2,38 +2,70 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { expectNoSeriousViolations } from './support/axe';
 import { signIn } from './support/app';
 import { ACCOUNT_STEP_SCREENS, SIGNED_IN_SCREENS } from './support/screens';
-import { motionless } from './support/screen';
 import { chooseOnWheel } from './support/picker';
+import { motionless } from './support/screen';
 
 /** The seeded worker who has no real-name authentication yet (sees the form of the real-name screen). */
 const UNVERIFIED_PHONE = '13798765432';
 
-/** True while more than one screen shows, a transition runs or a toast shows. */
-function busy(page: Page): Promise<boolean> {
-  return page.evaluate(
-    () =>
-      document.querySelectorAll('.root-screen').length !== 1 ||
-      document.querySelector('[class*="-enter-active"], [class*="-leave-active"]') !== null ||
-      [...document.querySelectorAll<HTMLElement>('.van-toast')].some(
-        (toast) => getComputedStyle(toast).display !== 'none',
-      ),
-  );
-}
-
-/** The page's requests under way: a screen is judged once what it asked for has come and been laid out. */
-const requestsUnderWay = new WeakMap<Page, () => number>();
+/** The page's requests: how many have started, and how many are still under way. */
+const requestsOf = new WeakMap<Page, { started: number; underWay: number }>();
 test.beforeEach(({ page }) => {
-  let underWay = 0;
-  page.on('request', () => void underWay++);
-  page.on('requestfinished', () => void underWay--);
-  page.on('requestfailed', () => void underWay--);
-  requestsUnderWay.set(page, () => underWay);
+  const requests = { started: 0, underWay: 0 };
+  page.on('request', () => void (requests.started++, requests.underWay++));
+  page.on('requestfinished', () => void requests.underWay--);
+  page.on('requestfailed', () => void requests.underWay--);
+  requestsOf.set(page, requests);
 });
 
-/** Waits until nothing moves, so colours are judged at full opacity over the final layout. */
+/** Animation frames in a row through which a screen must stay settled before it is judged. */
+const SETTLED_FRAMES = 12;
+
+/**
+ * Whether the screen stays settled through that many frames in a row: one screen shown and the same one throughout,
+ * no slide or other transition or animation running (an endless one, such as a spinner, does not count), and no
+ * notice or its touch shield on view. Each frame judges all of this at one moment, and the frames are counted in
+ * the page, so a page that a busy machine holds up is watched for as long as it is held up.
+ */
+function settledThroughFrames(page: Page): Promise<boolean> {
+  return page.evaluate(async (frames) => {
+    const screen = document.querySelector('.root-screen');
+    const settled = () =>
+      document.querySelectorAll('.root-screen').length === 1 &&
+      document.querySelector('.root-screen') === screen &&
+      document.querySelector('[class*="-enter-active"], [class*="-leave-active"]') === null &&
+      [...document.querySelectorAll<HTMLElement>('.van-toast, .touch-shield')].every(
+        (notice) => getComputedStyle(notice).display === 'none',
+      ) &&
+      document
+        .getAnimations()
+        .every(
+          (motion) => motion.playState !== 'running' || motion.effect?.getComputedTiming().iterations === Infinity,
+        );
+    for (let frame = 0; frame < frames; frame++) {
+      if (!settled()) return false;
+      await new Promise((next) => requestAnimationFrame(next));
+    }
+    return settled();
+  }, SETTLED_FRAMES);
+}
+
+/**
+ * Waits until the screen is settled and stays so: a moment with no request under way is not enough, since a screen
+ * that has not mounted yet has sent nothing, and one whose data has come may still be laying it out under its
+ * loading notice. So colours are judged at full opacity over the final layout, with no notice on view.
+ */
 async function still(page: Page): Promise<void> {
+  const requests = requestsOf.get(page);
   await expect
-    .poll(async () => !(await busy(page)) && (await motionless(page)) && requestsUnderWay.get(page)?.() === 0)
+    .poll(
+      async () => {
+        const startedBefore = requests?.started;
+        const settled = await settledThroughFrames(page);
+        return settled && requests?.started === startedBefore && requests?.underWay === 0;
+      },
+      { timeout: 30_000 },
+    )
     .toBe(true);
 }
 
@@ -109,6 +141,28 @@ for (const { label, path, records } of ACCOUNT_STEP_SCREENS) {
     await expectAccessible(page, label);
   });
 }
+
+test('kptj while its loading notice shows: the notice is a status named by its text', async ({ page }) => {
+  await signIn(page);
+  await still(page);
+  // Every reply to the screen is held until it has been judged with its notice on view.
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/service/**', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/#/index/kptj');
+  const notice = page.getByRole('status', { name: '加载中' });
+  await expect(notice).toBeVisible();
+  await expect.poll(() => motionless(page), { timeout: 30_000 }).toBe(true);
+  await expect(notice).toBeVisible();
+  await expectAccessible(page, 'kptj loading');
+  release();
+  await still(page);
+  await expect(notice).toHaveCount(0);
+  await expectAccessible(page, 'kptj');
+});
 
 test('fpcx with a filter picker open', async ({ page }) => {
   await signIn(page);

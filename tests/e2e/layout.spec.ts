@@ -6,6 +6,7 @@ import {
   clippedText,
   horizontalOverflow,
   loneCharacterLines,
+  motionless,
   readableRows,
   useTextSize,
 } from './support/screen';
@@ -131,6 +132,8 @@ async function pick(page: Page, caption: string, item: string): Promise<void> {
   const picker = page.locator('.van-popup:visible .van-picker');
   const wanted = new RegExp(`^${item}$`);
   await expect(picker.locator('.van-picker-column__item', { hasText: wanted })).toHaveCount(1);
+  // The wheel is read once the picker has slid in and the wheel has turned to the value chosen before.
+  await expect.poll(() => motionless(page), { timeout: 30_000 }).toBe(true);
   /** The item wanted when it shows in the wheel's window, else the lowest item that shows. */
   const next = () =>
     picker.locator('.van-picker-column').evaluate((column, name) => {
