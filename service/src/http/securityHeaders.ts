@@ -34,12 +34,32 @@ const PAGE_HEADERS = { ...BOTH, 'content-security-policy': APP_CSP };
  * the served app's config.js names.
  */
 export function securityHeaders(app: FastifyInstance, connectOrigins?: () => Promise<string[]>): void {
-  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+  // The origins keep their array while config.js is unchanged: the policy text is built once per version of it.
+  let built: { origins: readonly string[]; headers: Record<string, string> } | undefined;
+  const pageHeaders = (origins: readonly string[]) => {
+    if (origins.length === 0) return PAGE_HEADERS;
+    if (built?.origins !== origins)
+      built = { origins, headers: { ...PAGE_HEADERS, 'content-security-policy': appCsp(origins) } };
+    return built.headers;
+  };
+  app.addHook('onRequest', (request: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void) => {
+    // The service's paths, the hot ones, stay synchronous: only the app's files look at config.js.
     if (API.test(request.url)) {
       reply.headers(API_HEADERS);
+      done();
       return;
     }
-    const origins = connectOrigins ? await connectOrigins() : [];
-    reply.headers(origins.length > 0 ? { ...PAGE_HEADERS, 'content-security-policy': appCsp(origins) } : PAGE_HEADERS);
+    if (!connectOrigins) {
+      reply.headers(PAGE_HEADERS);
+      done();
+      return;
+    }
+    connectOrigins().then(
+      (origins) => {
+        reply.headers(pageHeaders(origins));
+        done();
+      },
+      (error: unknown) => done(error instanceof Error ? error : new Error(String(error))),
+    );
   });
 }
