@@ -1,4 +1,4 @@
-import type { UpdateOfferDetails } from '@/frame/ports';
+import type { LocalPackage, UpdateOfferDetails } from '@/frame/ports';
 import { MANIFEST_FILE, offerInManifest, readSignedManifest } from './channelManifest';
 import { allowedUpdateUrl } from './updateEndpoint';
 
@@ -67,5 +67,23 @@ export async function fetchChannelOffer(check: ChannelCheck): Promise<ChannelOff
     downloadUrl: release.builtIn ? '' : allowedUpdateUrl(release.file, url.href).href,
     signature: release.signature,
     ...(release.builtIn ? { builtIn: true } : {}),
+  };
+}
+
+/** What a return to the built-in content says of itself in the flow's log: it brings no package, no bytes, no hash. */
+export function builtInReturnDetails(
+  offer: ChannelOffer,
+  failedInstall: boolean,
+  localPath: string,
+): Omit<LocalPackage, 'install' | 'switchNow' | 'refuse'> {
+  return {
+    localPath,
+    appVersion: offer.appVersion,
+    description: offer.description,
+    failedInstall,
+    isFirstRun: false,
+    isMandatory: offer.isMandatory,
+    packageSize: 0,
+    contentHash: '',
   };
 }

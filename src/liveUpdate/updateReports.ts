@@ -1,4 +1,5 @@
 import type { KeyValueStore } from '@/frame/ports';
+import { isInstallationId } from './channelManifest';
 import { allowedUpdateUrl } from './updateEndpoint';
 
 /**
@@ -26,7 +27,7 @@ export function installationId(
   random: () => string = () => globalThis.crypto.randomUUID(),
 ): string {
   const kept = store.read(INSTALLATION_ID_KEY);
-  if (kept && /^[A-Za-z0-9_-]{8,64}$/.test(kept)) return kept;
+  if (isInstallationId(kept)) return kept;
   const made = random();
   store.write(INSTALLATION_ID_KEY, made);
   return made;

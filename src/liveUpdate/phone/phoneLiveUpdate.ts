@@ -1,6 +1,6 @@
 import type { BundleInfo, CapacitorUpdaterPlugin } from '@capgo/capacitor-updater';
 import type { KeyValueStore, LiveUpdateService, LocalPackage, UpdateOffer } from '@/frame/ports';
-import { fetchChannelOffer, type ChannelOffer } from '../updateChannel';
+import { builtInReturnDetails, fetchChannelOffer, type ChannelOffer } from '../updateChannel';
 import { isNewerRelease } from '../releaseLabel';
 import type { ReportUpdate } from '../updateReports';
 import { givenUp, readRefusals, recordRefusal, type Refusal } from '../refusals';
@@ -181,14 +181,7 @@ export function createPhoneUpdateService(options: PhoneUpdateOptions): LiveUpdat
   /** A return to the bundle built into the app: the plugin resets to it, and the release's label is kept. */
   function returnToBuiltIn(offer: ChannelOffer, failedInstall: boolean): LocalPackage {
     return {
-      localPath: `bundle/${BUILTIN_BUNDLE}`,
-      appVersion: offer.appVersion,
-      description: offer.description,
-      failedInstall,
-      isFirstRun: false,
-      isMandatory: offer.isMandatory,
-      packageSize: 0,
-      contentHash: '',
+      ...builtInReturnDetails(offer, failedInstall, `bundle/${BUILTIN_BUNDLE}`),
       async install() {
         store.write(BUILTIN_LABEL_KEY, offer.label);
         store.write(RESET_PENDING_KEY, '1');

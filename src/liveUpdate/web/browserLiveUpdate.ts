@@ -1,7 +1,7 @@
 import type { DownloadProgress, LiveUpdateService, LocalPackage, UpdateOffer } from '@/frame/ports';
 import { sha256Hex } from '../updateIntegrity';
 import { allowedUpdateUrl } from '../updateEndpoint';
-import { fetchChannelOffer, type ChannelOffer } from '../updateChannel';
+import { builtInReturnDetails, fetchChannelOffer, type ChannelOffer } from '../updateChannel';
 import { isNewerRelease } from '../releaseLabel';
 import type { ReportUpdate } from '../updateReports';
 import { givenUp, recordRefusal } from '../refusals';
@@ -154,14 +154,7 @@ export function createBrowserUpdateService(options: BrowserUpdateOptions): LiveU
   function returnToBuiltIn(offer: ChannelOffer, failedInstall: boolean): LocalPackage {
     const caches = storage();
     return {
-      localPath: scope,
-      appVersion: offer.appVersion,
-      description: offer.description,
-      failedInstall,
-      isFirstRun: false,
-      isMandatory: offer.isMandatory,
-      packageSize: 0,
-      contentHash: '',
+      ...builtInReturnDetails(offer, failedInstall, scope),
       async install() {
         const state = await readState(caches, scope);
         const runs = running(state);
