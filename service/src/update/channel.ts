@@ -62,8 +62,9 @@ export async function haltIfDue(
   at: Date,
 ): Promise<ReleaseEntry | undefined> {
   const found = await findRelease(dir, label);
-  if (!found || !haltDue(found.release, figuresOf(found.release))) return undefined;
+  if (!found) return undefined;
   const figures = figuresOf(found.release);
+  if (!haltDue(found.release, figures)) return undefined;
   return changeRelease(dir, label, (release) =>
     haltDue(release, figures)
       ? {
