@@ -29,4 +29,5 @@ export function nodeForCapacitor(running: { version: string; execPath: string } 
 }
 
 /** The Capacitor command line's entry script. */
-export const capacitorCli = (): string => join(dirname(require.resolve('@capacitor/cli/package.json')), 'bin', 'capacitor');
+export const capacitorCli = (): string =>
+  join(dirname(require.resolve('@capacitor/cli/package.json')), 'bin', 'capacitor');
