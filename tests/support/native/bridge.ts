@@ -45,6 +45,8 @@ export interface NativeBridge {
   /** Sends a plugin event to the listeners the page added with `addListener`; returns how many got it. */
   emit(plugin: string, eventName: string, data: unknown): number;
   listenerCount(plugin: string, eventName: string): number;
+  /** Resolves once every call that reached the native side has been answered. */
+  idle(): Promise<void>;
   /** Another phone under the same page: the platform, fresh native plugins, no calls or listeners yet. */
   replace(platform: NativePlatform, plugins: NativePlugin[]): void;
 }
@@ -54,6 +56,8 @@ interface CapacitorException {
 }
 
 interface NativeCapacitorGlobal {
+  isNativePlatform(): boolean;
+  getPlatform(): NativePlatform;
   PluginHeaders: Array<{ name: string; methods: Array<{ name: string; rtype: 'promise' | 'callback' }> }>;
   nativePromise(plugin: string, method: string, options?: NativeOptions): Promise<unknown>;
   nativeCallback(plugin: string, method: string, options: NativeOptions | undefined, callback: Listener): string;
@@ -79,6 +83,7 @@ export function installNativeBridge(platform: NativePlatform, plugins: NativePlu
   const listeners = new Map<string, Array<{ id: string; callback: Listener }>>();
   let nextId = 1;
   const calls: NativeCall[] = [];
+  let unanswered = 0;
 
   const rejection = (error: unknown): Error => {
     const Exception = capacitor.Exception ?? Error;
@@ -87,6 +92,9 @@ export function installNativeBridge(platform: NativePlatform, plugins: NativePlu
   };
 
   const capacitor: NativeCapacitorGlobal = {
+    // native-bridge.js defines these before core loads (the app asks isNativePlatform without loading core).
+    isNativePlatform: () => true,
+    getPlatform: () => bridge.platform,
     // The native side announces each plugin with its methods: `addListener` and `removeListener` are every plugin's.
     PluginHeaders: plugins.map((plugin) => ({
       name: plugin.name,
@@ -109,7 +117,8 @@ export function installNativeBridge(platform: NativePlatform, plugins: NativePlu
       const implementation = byName.get(pluginName)?.methods[method];
       const platformNow = bridge.platform;
       // Answers come back asynchronously, through the bridge's message queue.
-      return new Promise((resolve, reject) => {
+      unanswered += 1;
+      const answered = new Promise((resolve, reject) => {
         setTimeout(() => {
           if (!implementation) {
             reject(rejection(new NativeRejection(`"${pluginName}.${method}()" is not implemented on ${platformNow}`)));
@@ -120,6 +129,11 @@ export function installNativeBridge(platform: NativePlatform, plugins: NativePlu
             .then(resolve, (error: unknown) => reject(rejection(error)));
         }, 0);
       });
+      void answered.then(
+        () => (unanswered -= 1),
+        () => (unanswered -= 1),
+      );
+      return answered;
     },
     nativeCallback(pluginName, method, options = {}, callback) {
       calls.push({ plugin: pluginName, method, options });
@@ -154,6 +168,13 @@ export function installNativeBridge(platform: NativePlatform, plugins: NativePlu
       const registered = listeners.get(`${plugin}:${eventName}`) ?? [];
       registered.forEach((entry) => entry.callback(data));
       return registered.length;
+    },
+    async idle() {
+      // An answer may lead the page to the next call: idle only once a turn of the event loop adds none.
+      for (;;) {
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        if (unanswered === 0) return;
+      }
     },
     listenerCount: (plugin, eventName) => (listeners.get(`${plugin}:${eventName}`) ?? []).length,
   };

@@ -3,7 +3,7 @@
  * (dist/esm/base.js, native.js) calls, answering as its Android source (SecureStorage.java, KeyStoreException.java)
  * and its definitions say. Items are kept with the Keychain access they were stored with (iOS).
  */
-import { NativeRejection, type NativePlugin } from './bridge';
+import { NativeRejection, type NativePlatform, type NativePlugin } from './bridge';
 
 /** KeychainAccess of definitions.d.ts: the "ThisDeviceOnly" ones "do not migrate to a new device". */
 export const KEYCHAIN_ACCESS = [
@@ -27,8 +27,9 @@ export interface FakeSecureStorage extends NativePlugin {
   /** Makes every call fail with an OS error until cleared (a locked Keychain, a Keystore key that is gone). */
   broken: boolean;
   /**
-   * The items that reach another device: through an encrypted backup those whose access is not "ThisDeviceOnly",
-   * and the iCloud Keychain's.
+   * The items that reach another device. iOS: through an encrypted backup those whose access is not
+   * "ThisDeviceOnly", and the iCloud Keychain's. Android: none (the Keystore key that encrypts them never leaves
+   * the device; whether the encrypted store is backed up is the manifest's backup rules).
    */
   migrating(): string[];
 }
@@ -38,7 +39,7 @@ const missingKey = () => new NativeRejection('Missing or empty key param', 'miss
 const missingPrefix = () => new NativeRejection('Missing or empty prefix param', 'missingPrefix');
 const osError = () => new NativeRejection('An OS error occurred (errSecInteractionNotAllowed)', 'osError');
 
-export function fakeSecureStorage(): FakeSecureStorage {
+export function fakeSecureStorage(platform: NativePlatform): FakeSecureStorage {
   const items = new Map<string, StoredSecret>();
   const key = (options: Record<string, unknown>) => {
     const value = options.prefixedKey;
@@ -91,6 +92,7 @@ export function fakeSecureStorage(): FakeSecureStorage {
     },
     migrating: () =>
       [...items.entries()]
+        .filter(() => platform === 'ios')
         .filter(([, item]) => item.sync || !KEYCHAIN_ACCESS[item.access ?? 0].endsWith('ThisDeviceOnly'))
         .map(([name]) => name),
   };
