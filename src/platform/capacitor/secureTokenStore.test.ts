@@ -73,3 +73,13 @@ it('keeps the token on the iPhone alone: no backup or iCloud Keychain carries it
   expect(await settled(storage)).toBe('new-token');
   expect(storage.migrating()).toEqual([]);
 });
+
+it('moves a token kept with the default access by an earlier version onto this iPhone alone', async () => {
+  const storage = fakeSecureStorage('ios');
+  storage.items.set(STORED, { data: 'kept-token', access: undefined, sync: false });
+  expect(storage.migrating()).toEqual([STORED]);
+  const store = await tokenStore('ios', storage);
+  expect(store.read('token')).toBe('kept-token');
+  expect(await settled(storage)).toBe('kept-token');
+  expect(storage.migrating()).toEqual([]);
+});

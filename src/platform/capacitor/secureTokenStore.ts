@@ -13,7 +13,11 @@ export async function createSecureTokenStore(keys: readonly string[]): Promise<K
   for (const key of keys) {
     // A store that cannot be read (a locked Keychain, a Keystore key that is gone) means no session: log in again.
     const value = await SecureStorage.getItem(key).catch(() => null);
-    if (typeof value === 'string') memory.set(key, value);
+    if (typeof value !== 'string') continue;
+    memory.set(key, value);
+    // Stored again, so that a token kept by an earlier version of the app (with the default access, which
+    // migrates) takes the access above too.
+    void SecureStorage.setItem(key, value).catch(() => undefined);
   }
   return {
     read: (key) => memory.get(key),
