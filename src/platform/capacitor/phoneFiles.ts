@@ -43,7 +43,7 @@ const quietly = (step: Promise<unknown>) =>
  * Writes the file under the path so that a good copy already there is replaced only by a whole new one: the bytes
  * go to a hidden name first, the earlier copy steps aside, the new one takes its name, and only then is the earlier
  * one deleted. Whatever step fails, the earlier copy is back under its name and nothing half-written is left.
- * (Whether `rename` writes over an existing file differs between the platforms, so it is never asked to.)
+ * (Whether `rename` writes over an existing file differs between the platforms, so nothing relies on it.)
  */
 export async function replaceFile(path: string, data: string, directory: Directory): Promise<void> {
   const slash = path.lastIndexOf('/');
