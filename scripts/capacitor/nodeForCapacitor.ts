@@ -21,8 +21,10 @@ function bundledNode(): string | undefined {
  * The Node binary to run the Capacitor command line with: the bundled Node 22 where it is installed (Linux x64),
  * else the Node running this script when it is new enough (a developer's own Node 22 on macOS), else undefined.
  */
-export function nodeForCapacitor(running: { version: string; execPath: string } = process): string | undefined {
-  const bundled = bundledNode();
+export function nodeForCapacitor(
+  running: { version: string; execPath: string } = process,
+  bundled: string | undefined = bundledNode(),
+): string | undefined {
   if (bundled) return bundled;
   const major = Number(/^v(\d+)/.exec(running.version)?.[1] ?? 0);
   return major >= CAPACITOR_NODE_MAJOR ? running.execPath : undefined;
