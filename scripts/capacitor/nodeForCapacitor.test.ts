@@ -4,8 +4,8 @@ import { nodeForCapacitor } from './nodeForCapacitor';
 describe('the Node that runs the Capacitor command line', () => {
   it.each([
     ['the bundled Node 22 where it is installed, whatever runs the script', 'v20.19.0', '/repo/node22', '/repo/node22'],
-    ['the running Node when it is 22 or newer and none is bundled', 'v22.3.0', undefined, '/usr/bin/node'],
-    ['none when the running Node is older and none is bundled', 'v20.19.0', undefined, undefined],
+    ['the running Node when it is 22 or newer and none is bundled', 'v22.3.0', null, '/usr/bin/node'],
+    ['none when the running Node is older and none is bundled', 'v20.19.0', null, undefined],
   ])('%s', (_, version, bundled, chosen) => {
     expect(nodeForCapacitor({ version, execPath: '/usr/bin/node' }, bundled)).toBe(chosen);
   });
