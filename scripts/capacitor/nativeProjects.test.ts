@@ -29,8 +29,9 @@ describe('cap sync', () => {
   const scratch = mkdtempSync(join(tmpdir(), 'velmora-cap-sync-'));
   afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 
-  // The Capacitor command line needs Node 22: `npm ci` brings it on Linux x64, where CI runs.
-  it.skipIf(!node)('leaves the committed android/ and ios/ projects as they are', () => {
+  // The Capacitor command line needs Node 22: `npm ci` brings it on Linux x64, where CI runs. It takes a few
+  // seconds; the time-out leaves room for a busy machine.
+  it.skipIf(!node)('leaves the committed android/ and ios/ projects as they are', { timeout: 60_000 }, () => {
     // A copy of the committed files, as a fresh clone has them, in a repository of its own to compare against.
     for (const file of git('.', 'ls-files', 'android', 'ios', 'capacitor.config.ts', 'package.json', '.gitignore')
       .split('\n')
