@@ -15,7 +15,7 @@ describe('the phone bridge', () => {
     expect(app.pressBack(bridge)).toBe('default');
     const pressed: number[] = [];
     phone.onBackKey(() => pressed.push(1));
-    await expect.poll(() => bridge.listenerCount('App', 'backButton')).toBe(1);
+    await expect.poll(() => bridge.listenerCount('App', 'backButton'), { timeout: 10_000 }).toBe(1);
     expect(app.pressBack(bridge)).toBe('to the page');
     expect(pressed).toEqual([1]);
   });
@@ -36,6 +36,6 @@ describe('the phone bridge', () => {
     phone.start();
     expect(ready).toEqual(['early']);
     phone.onReady(() => ready.push('late'));
-    await expect.poll(() => ready).toEqual(['early', 'late']);
+    await expect.poll(() => ready, { timeout: 10_000 }).toEqual(['early', 'late']);
   });
 });

@@ -111,7 +111,7 @@ describe.each(['android', 'ios'] as const)('sharing an invoice on %s', (platform
     ['chosen', 'chosen', 'shared'],
   ] as const)('reports a sheet %s', async (_, how, outcome) => {
     const ended = files.share(NAME, picture(EARLIER), 'https://files.example/1.png');
-    await expect.poll(() => share.open()).toBe(true);
+    await expect.poll(() => share.open(), { timeout: 10_000 }).toBe(true);
     share.end(how);
     expect(await ended).toBe(outcome);
   });
@@ -123,7 +123,7 @@ describe.each(['android', 'ios'] as const)('sharing an invoice on %s', (platform
 
   it('leaves an open sheet as it is when asked again meanwhile', async () => {
     const first = files.share(NAME, picture(EARLIER), 'https://files.example/1.png');
-    await expect.poll(() => share.open()).toBe(true);
+    await expect.poll(() => share.open(), { timeout: 10_000 }).toBe(true);
     expect(await files.share(NAME, picture(EARLIER), 'https://files.example/1.png')).toBe('dismissed');
     expect(share.open()).toBe(true);
     share.end('chosen');

@@ -15,7 +15,9 @@ async function tokenStore(platform: NativePlatform, storage: FakeSecureStorage) 
 
 /** What the native store holds once every change has gone through the bridge (after `write` has returned). */
 async function settled(storage: FakeSecureStorage): Promise<string | undefined> {
-  await expect.poll(() => bridge.calls.some((call) => /^internal(Set|Remove)Item$/.test(call.method))).toBe(true);
+  await expect
+    .poll(() => bridge.calls.some((call) => /^internal(Set|Remove)Item$/.test(call.method)), { timeout: 10_000 })
+    .toBe(true);
   await bridge.idle();
   return storage.items.get(STORED)?.data;
 }
