@@ -16,7 +16,7 @@ export function configSettingsOf(text: string): Record<string, string> | undefin
   );
 }
 
-const PLAIN_ORIGIN = /^https?:\/\/([A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(:\d{1,5})?$/;
+export const PLAIN_ORIGIN = /^https?:\/\/([A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(:\d{1,5})?$/;
 
 /** The installation's addresses that the app's pages talk to. */
 const ADDRESSES = ['serviceUrl', 'updateUrl', 'reportUrl'];
