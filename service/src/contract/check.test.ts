@@ -1,4 +1,6 @@
 import { execFile } from 'node:child_process';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { promisify } from 'node:util';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -25,11 +27,35 @@ const READ_ONLY = [
 
 let app: FastifyInstance | undefined;
 let db: Db | undefined;
+let proxy: Server | undefined;
 afterEach(async () => {
+  await new Promise((resolve) => (proxy ? proxy.close(resolve) : resolve(undefined)));
   await app?.close();
   db?.close();
-  app = db = undefined;
+  app = db = proxy = undefined;
 });
+
+type Envelope = Record<string, unknown>;
+
+/** A service in front of the stand-in that changes each of its replies, as a real back end would differ. */
+async function inFrontOf(service: string, change: (reply: Envelope) => Envelope): Promise<string> {
+  proxy = createServer((request, response) => {
+    let body = '';
+    request.on('data', (chunk: Buffer) => (body += chunk.toString()));
+    request.on('end', async () => {
+      const token = request.headers['x-token'];
+      const answer = await fetch(new URL(request.url ?? '/', service), {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...(typeof token === 'string' ? { 'x-token': token } : {}) },
+        body,
+      });
+      const reply = (await answer.json()) as Envelope;
+      response.writeHead(answer.status, { 'content-type': 'application/json' }).end(JSON.stringify(change(reply)));
+    });
+  });
+  await new Promise<void>((resolve) => proxy!.listen(0, '127.0.0.1', resolve));
+  return `http://127.0.0.1:${(proxy.address() as AddressInfo).port}`;
+}
 
 /** A freshly started stand-in on a loopback port, as a real service would be reached. */
 async function standIn(faults = ''): Promise<string> {
@@ -98,6 +124,34 @@ describe('the contract check', () => {
     expect(table).toContain('8 of ');
     expect(table).toMatch(/checks failed, on 2 of 27 paths: \/service\/user\/info, \/service\/invoice\/bill\/issue$/m);
     expect(snapshot(db!)).toEqual(before);
+  });
+
+  it('warns of fields the contract does not have and still passes', async () => {
+    const service = await inFrontOf(await standIn(), (reply) => ({ ...reply, traceId: 'abc' }));
+    const lines: string[] = [];
+    const exit = await runContractCli(
+      ['--service', service, '--phone', DEMO_PHONE, '--password', DEMO_PASSWORD],
+      (text) => lines.push(text),
+    );
+    expect(exit).toBe(0);
+    const table = lines.join('\n');
+    expect(table).toMatch(
+      /^\/service\/user\/info\s+reply\s+warning\s+envelope and data match; fields the contract does not have: \/traceId$/m,
+    );
+    expect(table).not.toContain('FAILED');
+    expect(table).toMatch(/^all \d+ checks on 27 paths passed\n\d+ with warnings: fields the contract does not have/m);
+  });
+
+  it('fails a body refused as if the live session had ended', async () => {
+    const service = await inFrontOf(await standIn(), (reply) =>
+      reply.code === '100001' ? { ...reply, code: '401000', message: '登录已失效，请重新登录' } : reply,
+    );
+    const results = await checkContract({ service, phone: DEMO_PHONE, password: DEMO_PASSWORD });
+    const failed = failures(results);
+    expect(failed.map((r) => r.check)).toEqual(Array(27).fill('malformed body'));
+    expect(failed.find((r) => r.path === '/service/invoice/cancel')?.detail).toBe(
+      'refused a body with id an object with code "401000" 登录已失效，请重新登录, where the contract has one of 100001, 100002, 100003, 100004, 300004, 300005, 999999',
+    );
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { Codes } from '../shared/envelope';
-import { exchange, type Exchange, type ExchangeOptions } from './exchange';
+import { exchange, isBroken, type Exchange, type ExchangeOptions } from './exchange';
 import { judgeRefusal, judgeSuccess, type Verdict } from './judge';
 import { probesOf, type Account } from './probes';
 import { CHECKED_PATHS, checkedPath, LOGIN_PATH, LOGOUT_PATH, tokenOfLogin, type CheckedPath } from './specs';
@@ -54,7 +54,7 @@ export async function checkContract(options: ContractOptions): Promise<CheckResu
   const signedIn = judgeSuccess(login, signIn);
   results.push(resultOf(LOGIN_PATH, 'reply', signedIn));
   const token =
-    signedIn.passed && 'body' in signIn ? tokenOfLogin((signIn.body as { data?: unknown }).data) : undefined;
+    signedIn.passed && !isBroken(signIn) ? tokenOfLogin((signIn.body as { data?: unknown }).data) : undefined;
   if (!token) return results;
 
   // A token that no session has, of the form a real one has.
@@ -63,6 +63,8 @@ export async function checkContract(options: ContractOptions): Promise<CheckResu
   const ordered = [login, ...CHECKED_PATHS.filter((spec) => spec !== login && spec !== logout), logout];
   for (const spec of ordered) {
     const probes = probesOf(spec.path, account);
+    // The session is live: 401000 for a body would send the worker back to the login.
+    const bodyRefusals = spec.refusals.filter((code) => code !== Codes.sessionEnded);
     // The body that could do the least, should a service act without judging the token.
     const harmless = spec.probe ?? probes.refusal?.body ?? {};
     if (spec.token) {
@@ -78,13 +80,13 @@ export async function checkContract(options: ContractOptions): Promise<CheckResu
       }
     }
     const malformed = judgeRefusal(await send(spec.path, probes.malformed.body, spec.token ? token : undefined), {
-      codes: spec.refusals,
+      codes: bodyRefusals,
       what: `a body with ${probes.malformed.what}`,
       statuses: MALFORMED_STATUSES,
     });
     results.push(resultOf(spec.path, 'malformed body', malformed));
     if (spec === login) continue;
-    const answer = await answerOf(spec, probes.refusal, token, send);
+    const answer = await answerOf(spec, probes.refusal, bodyRefusals, token, send);
     if (answer) results.push(answer);
   }
   return results;
@@ -96,6 +98,7 @@ type Send = (path: string, body: unknown, token?: string) => Promise<Exchange>;
 async function answerOf(
   spec: CheckedPath,
   refusal: { body: unknown; what: string } | undefined,
+  codes: readonly string[],
   token: string,
   send: Send,
 ): Promise<CheckResult | undefined> {
@@ -105,7 +108,7 @@ async function answerOf(
     return resultOf(spec.path, 'reply', judgeSuccess(spec, await send(spec.path, {}, token)));
   if (!refusal) return undefined;
   const verdict = judgeRefusal(await send(spec.path, refusal.body, token), {
-    codes: spec.refusals,
+    codes,
     what: refusal.what,
   });
   return resultOf(spec.path, 'refusal', verdict);
