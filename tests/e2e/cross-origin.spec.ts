@@ -49,9 +49,9 @@ test.describe('the build served by the stand-in, with its service on another ori
     await page.addInitScript(() => localStorage.setItem('firstIn', '1'));
 
     const opened = await page.goto(`${appOrigin}/`);
-    expect(opened?.headers()['content-security-policy']).toMatch(
-      new RegExp(`connect-src 'self' ${serviceOrigin.replace(/[.:/]/g, '\\$&')}(;|$)`),
-    );
+    const policy = opened?.headers()['content-security-policy'] ?? '';
+    expect(policy).toContain(`connect-src 'self' ${serviceOrigin};`);
+    expect(policy).toContain(`img-src 'self' data: ${serviceOrigin};`);
     await page.getByPlaceholder('请输入手机号').fill(DEMO_PHONE);
     await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
     const login = page.waitForResponse((response) => response.url() === `${serviceOrigin}/service/user/login`);
