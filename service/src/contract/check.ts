@@ -1,9 +1,16 @@
 import { randomBytes } from 'node:crypto';
-import { Codes } from '../shared/envelope';
 import { exchange, isBroken, type Exchange, type ExchangeOptions } from './exchange';
 import { judgeRefusal, judgeSuccess, type Verdict } from './judge';
 import { probesOf, type Account } from './probes';
-import { CHECKED_PATHS, checkedPath, LOGIN_PATH, LOGOUT_PATH, tokenOfLogin, type CheckedPath } from './specs';
+import {
+  CHECKED_PATHS,
+  checkedPath,
+  LOGIN_PATH,
+  LOGOUT_PATH,
+  SESSION_ENDED_CODE,
+  tokenOfLogin,
+  type CheckedPath,
+} from './specs';
 
 /**
  * The contract check of a real service, read-only: it signs in, and then, path by path, sends what the app sends to
@@ -64,7 +71,7 @@ export async function checkContract(options: ContractOptions): Promise<CheckResu
   for (const spec of ordered) {
     const probes = probesOf(spec.path, account);
     // The session is live: 401000 for a body would send the worker back to the login.
-    const bodyRefusals = spec.refusals.filter((code) => code !== Codes.sessionEnded);
+    const bodyRefusals = spec.refusals.filter((code) => code !== SESSION_ENDED_CODE);
     // The body that could do the least, should a service act without judging the token.
     const harmless = spec.probe ?? probes.refusal?.body ?? {};
     if (spec.token) {
@@ -73,7 +80,7 @@ export async function checkContract(options: ContractOptions): Promise<CheckResu
         ['wrong token', wrongToken],
       ] as const) {
         const verdict = judgeRefusal(await send(spec.path, harmless, sent), {
-          codes: [Codes.sessionEnded],
+          codes: [SESSION_ENDED_CODE],
           what: check === 'no token' ? 'a request without a token' : 'a request with a wrong token',
         });
         results.push(resultOf(spec.path, check, verdict));

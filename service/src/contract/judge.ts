@@ -1,8 +1,7 @@
 import { Kind, Type, type TSchema } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
-import { SUCCESS } from '../shared/envelope';
 import { isBroken, type Exchange } from './exchange';
-import type { CheckedPath } from './specs';
+import { SUCCESS_CODE as SUCCESS, type CheckedPath } from './specs';
 
 /**
  * Judging one reply of the contract check. A verdict says what the operator has to fix; fields the contract does

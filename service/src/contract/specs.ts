@@ -1,6 +1,7 @@
 import type { TSchema } from '@sinclair/typebox';
 import { refusalsOf } from '../http/refusals';
 import { SERVICE_PATHS } from '../paths';
+import { Codes, SUCCESS } from '../shared/envelope';
 
 /**
  * The one place where the contract check reads the service's path specs: everything else of the check works on
@@ -27,6 +28,10 @@ export const CHECKED_PATHS: readonly CheckedPath[] = SERVICE_PATHS.map((spec) =>
   refusals: refusalsOf(spec),
   ...(spec.probe === undefined ? {} : { probe: spec.probe as object }),
 }));
+
+/** The code of a success, and the refusal of a request without a live session. */
+export const SUCCESS_CODE = SUCCESS;
+export const SESSION_ENDED_CODE = Codes.sessionEnded;
 
 export const LOGIN_PATH = '/service/user/login';
 export const LOGOUT_PATH = '/service/user/logout';
