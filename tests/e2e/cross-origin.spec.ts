@@ -17,6 +17,8 @@ test.describe('the build served by the stand-in, with its service on another ori
   let serviceOrigin = '';
 
   test.beforeAll(async () => {
+    // Two services start from their sources: on a busy machine that takes a while.
+    test.setTimeout(150_000);
     const [appPort, servicePort] = await freePorts(2);
     appOrigin = `http://127.0.0.1:${appPort}`;
     serviceOrigin = `http://127.0.0.1:${servicePort}`;
@@ -28,10 +30,13 @@ test.describe('the build served by the stand-in, with its service on another ori
     expect(text).toContain('"serviceUrl": ""');
     writeFileSync(config, text.replace('"serviceUrl": ""', `"serviceUrl": ${JSON.stringify(serviceOrigin)}`));
     const updates = join(folder, 'updates');
-    started.push(
-      await startStandIn(servicePort, { VELMORA_APP_ORIGINS: appOrigin, VELMORA_UPDATES_DIR: updates }),
-      await startStandIn(appPort, { VELMORA_STATIC: build, VELMORA_UPDATES_DIR: updates }),
-    );
+    const starts = await Promise.allSettled([
+      startStandIn(servicePort, { VELMORA_APP_ORIGINS: appOrigin, VELMORA_UPDATES_DIR: updates }),
+      startStandIn(appPort, { VELMORA_STATIC: build, VELMORA_UPDATES_DIR: updates }),
+    ]);
+    // Whichever started is stopped after the tests, also when the other did not.
+    for (const start of starts) if (start.status === 'fulfilled') started.push(start.value);
+    for (const start of starts) if (start.status === 'rejected') throw start.reason;
   });
 
   test.afterAll(async () => {
