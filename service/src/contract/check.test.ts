@@ -79,7 +79,8 @@ function expectedChecks(): string[] {
 
 const failures = (results: CheckResult[]) => results.filter((r) => r.outcome !== 'passed');
 
-describe('the contract check', () => {
+// Each test starts a service on a real socket and runs some 90 exchanges: generous on a busy machine.
+describe('the contract check', { timeout: 30_000 }, () => {
   it('probes the read-only paths: user record, statistics, lists, areas, platforms, progress, units', () => {
     expect(PROBED_PATHS.map((spec) => spec.path).sort()).toEqual([...READ_ONLY].sort());
   });
@@ -240,5 +241,5 @@ describe('the contract check', () => {
       /\/service\/user\/reg\/process\s+reply\s+FAILED\s+HTTP 200, the reply has no code/,
     );
     expect((failure as { stdout: string }).stdout).toMatch(/on 1 of 27 paths: \/service\/user\/reg\/process$/m);
-  }, 30_000);
+  }, 60_000);
 });
