@@ -22,6 +22,7 @@ import { logSerializers } from './http/accessLog';
 import { securityHeaders } from './http/securityHeaders';
 import { originsOfServedConfig } from './http/installationConfig';
 import { SmsOutbox, testHookRoutes } from './http/testHooks';
+import { parseAppOrigins, serviceCors } from './http/cors';
 import { faultHookRoutes, installFaults, parseFaultSetting } from './http/faults';
 import { invoiceImageRoute, invoicingRoutes } from './invoicing/routes';
 import { managementRoutes } from './management/routes';
@@ -118,6 +119,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   securityHeaders(app, settings.staticDir ? originsOfServedConfig(settings.staticDir) : undefined);
   repliesAfterCommit(app, work);
   installErrorHandling(app);
+  // Before the faults, so that a faulty answer reaches the app's page on another origin too.
+  serviceCors(app, parseAppOrigins(settings.appOrigins));
   const faults = parseFaultSetting(settings.faults);
   // The hook costs every request something, so it is there only when faults can be set.
   if (faults.size > 0 || settings.testHooks) installFaults(app, faults);

@@ -1,5 +1,6 @@
 import { Kind, Type, type Static, type TSchema } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
+import { parseAppOrigins } from './http/cors';
 import { parseFaultSetting } from './http/faults';
 import { isBadPassword, isMobileNumber } from './shared/rules';
 import { reportsPathOf } from './db/reportsDatabase';
@@ -158,6 +159,13 @@ export const SettingsSchema = Type.Object({
     default: 10,
     ...about('VELMORA_REPORT_BURST', 'update tickets and reports taken from one client address within a second, each'),
   }),
+  appOrigins: Type.String({
+    default: '',
+    ...about(
+      'VELMORA_APP_ORIGINS',
+      'origins of app builds served elsewhere whose pages may call the /service/ paths (CORS), comma-separated; empty: none',
+    ),
+  }),
   faults: Type.String({
     default: '',
     ...about('VELMORA_FAULTS', 'faults to inject, path=fault;... for trying the app against a failing service'),
@@ -185,6 +193,10 @@ const REFINED: Partial<Record<Key, (value: never) => boolean>> = {
   demoPhone: (value: string) => isMobileNumber(value),
   demoPassword: (value: string) => !isBadPassword(value),
   reportSecret: (value: string) => value === '' || value.length >= 32,
+  appOrigins: (value: string) => {
+    parseAppOrigins(value);
+    return true;
+  },
   faults: (value: string) => {
     parseFaultSetting(value);
     return true;

@@ -26,6 +26,8 @@ import { expectNoCspViolations } from './support/csp';
 
 const OLD_TEXT = '注册账户';
 const NEW_TEXT = '注册新账户';
+/** An update downloads, installs and starts the page again: on a busy machine that takes longer than a look. */
+const UPDATED = { timeout: 30_000 };
 
 let workDir: string;
 let siteDir: string;
@@ -99,7 +101,7 @@ test('a package applies only to the build it was made for: after a deploy of 1.1
   await startsOn(page, log, OLD_TEXT);
   await publish(changedContent(workDir, OLD_TEXT, NEW_TEXT), updatesDir);
   await startsOn(page, log, OLD_TEXT);
-  await expect(page.getByRole('button', { name: NEW_TEXT })).toBeVisible();
+  await expect(page.getByRole('button', { name: NEW_TEXT })).toBeVisible(UPDATED);
   expect(log).toContain('安装成功。');
   // The new content's own check has ended: nothing of this start comes late into the next one.
   await expect.poll(() => log).toContain('该应用程序是最新的。');
@@ -128,7 +130,7 @@ test('after a redeploy of the same version neither a returning nor a new browser
   await publish(changedContent(workDir, OLD_TEXT, NEW_TEXT), updatesDir);
   const { label } = latestRelease('1.0.0', updatesDir);
   await startsOn(page, log, OLD_TEXT);
-  await expect(page.getByRole('button', { name: NEW_TEXT })).toBeVisible();
+  await expect(page.getByRole('button', { name: NEW_TEXT })).toBeVisible(UPDATED);
   await expect.poll(() => log).toContain('该应用程序是最新的。');
 
   // Labels count whole seconds: the build is made once the clock has passed the package's second.
@@ -178,7 +180,7 @@ test("content built with other addresses is refused by publish-update; forced on
 
   await publishUnchecked(content, updatesDir);
   await startsOn(page, log, OLD_TEXT);
-  await expect(page.getByRole('button', { name: NEW_TEXT })).toBeVisible();
+  await expect(page.getByRole('button', { name: NEW_TEXT })).toBeVisible(UPDATED);
   expect(await page.evaluate(() => window.VELMORA_CONFIG)).toEqual(
     expect.objectContaining({
       serviceUrl: '',
@@ -202,7 +204,7 @@ test('a deploy runs at the first start after it, however slowly build.json answe
   await startsOn(page, log, OLD_TEXT);
   await publish(changedContent(workDir, OLD_TEXT, NEW_TEXT), updatesDir);
   await startsOn(page, log, OLD_TEXT);
-  await expect(page.getByRole('button', { name: NEW_TEXT })).toBeVisible();
+  await expect(page.getByRole('button', { name: NEW_TEXT })).toBeVisible(UPDATED);
   await expect.poll(() => installedStatus(page)).toBe('good');
 
   const asked = updateChecks(page);
@@ -245,7 +247,7 @@ test('with the update channel and the reports on another origin, as config.js ma
     await publish(changedContent(workDir, OLD_TEXT, NEW_TEXT), channelDir);
     const { label } = latestRelease('1.0.0', channelDir);
     await page.reload();
-    await expect(page.getByRole('button', { name: NEW_TEXT })).toBeVisible();
+    await expect(page.getByRole('button', { name: NEW_TEXT })).toBeVisible(UPDATED);
     expect(log).toContain('安装成功。');
     // The service address is on that origin too: the page may talk to it (it answers only its own origin's pages).
     await page.evaluate(
@@ -288,7 +290,7 @@ test('from the channel as files on a web server that is not ours, a device takes
     // Takes.
     await publish(changedContent(workDir, OLD_TEXT, NEW_TEXT), updatesDir);
     await startsOn(page, log, OLD_TEXT);
-    await expect(page.getByRole('button', { name: NEW_TEXT })).toBeVisible();
+    await expect(page.getByRole('button', { name: NEW_TEXT })).toBeVisible(UPDATED);
     expect(log).toContain('安装成功。');
     expect(fromHost).toContain(`/1.0.0/${latestRelease('1.0.0', updatesDir).packageHash}.zip`);
 

@@ -5,7 +5,10 @@ const USAGE =
   'usage: npm run contract -- --service https://api.example.com --phone 13800138000 --password <password>\n' +
   '(the password may also come from VELMORA_CONTRACT_PASSWORD, which keeps it out of the process list)';
 
-/** Runs the contract check from command-line arguments; gives the exit code: 0 all passed, 1 a mismatch, 2 a usage error. */
+/**
+ * Runs the contract check from command-line arguments; gives the exit code: 0 every check passed (warnings
+ * included), 1 a check failed, 2 a usage error.
+ */
 export async function runContractCli(
   argv: readonly string[],
   write: (text: string) => void,
@@ -36,5 +39,5 @@ export async function runContractCli(
   }
   const results = await checkContract({ service: origin.origin, phone: values.phone, password });
   write(resultTable(results));
-  return results.every((r) => r.passed) ? 0 : 1;
+  return results.some((r) => r.outcome === 'failed') ? 1 : 0;
 }

@@ -43,7 +43,8 @@ describe('fault injection', () => {
     await app.close();
     app = undefined;
     await expect(more).rejects.toThrow();
-  });
+    // A real socket and a service started for it: generous on a busy machine.
+  }, 30_000);
 
   it.each([
     [

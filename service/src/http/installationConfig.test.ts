@@ -45,11 +45,14 @@ describe("the app's policy when the stand-in serves it", () => {
       const policy = async (url = '/') =>
         String((await app.inject({ method: 'GET', url })).headers['content-security-policy'] ?? '');
       expect(await policy()).not.toContain('connect-src');
+      expect(await policy()).toContain("img-src 'self' data:;");
       writeFileSync(
         join(site, 'config.js'),
         config({ updateUrl: 'http://127.0.0.1:9046/update', serviceUrl: 'https://api.example.com' }),
       );
       expect(await policy()).toContain("connect-src 'self' https://api.example.com http://127.0.0.1:9046;");
+      // The invoice pictures come from the service: its origin, and only its, may give the page images.
+      expect(await policy()).toContain("img-src 'self' data: https://api.example.com;");
       expect(await policy()).toContain("default-src 'self'");
       expect(await policy('/update/latest?appVersion=1.0.0')).toBe('');
     } finally {

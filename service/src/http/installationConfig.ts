@@ -16,7 +16,7 @@ export function configSettingsOf(text: string): Record<string, string> | undefin
   );
 }
 
-const PLAIN_ORIGIN = /^https?:\/\/([A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(:\d{1,5})?$/;
+export const PLAIN_ORIGIN = /^https?:\/\/([A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(:\d{1,5})?$/;
 
 /** The installation's addresses that the app's pages talk to. */
 const ADDRESSES = ['serviceUrl', 'updateUrl', 'reportUrl'];
@@ -38,20 +38,35 @@ export function configuredOrigins(settings: Record<string, string> | undefined):
   return [...origins];
 }
 
+/** The origin of the service, when config.js names one elsewhere: the invoice pictures come from there. */
+export function configuredServiceOrigin(settings: Record<string, string> | undefined): string | undefined {
+  const [origin] = configuredOrigins(settings?.serviceUrl ? { serviceUrl: settings.serviceUrl } : undefined);
+  return origin;
+}
+
+/** The other origins the served app's pages talk to (`connect`) and show pictures from (`images`). */
+export interface PageOrigins {
+  connect: readonly string[];
+  images: readonly string[];
+}
+
+export const NO_ORIGINS: PageOrigins = { connect: [], images: [] };
+
 /**
  * The origins that the served app's config.js names, read again when the file changes (it is edited in a
- * deployed build without a restart).
+ * deployed build without a restart). The same object comes back while the file is unchanged.
  */
-export function originsOfServedConfig(staticDir: string): () => Promise<string[]> {
+export function originsOfServedConfig(staticDir: string): () => Promise<PageOrigins> {
   const file = join(staticDir, 'config.js');
-  let seen: { key: string; origins: string[] } | undefined;
+  let seen: { key: string; origins: PageOrigins } | undefined;
   return async () => {
     const info = await stat(file).catch(() => undefined);
-    if (!info) return [];
+    if (!info) return NO_ORIGINS;
     const key = `${info.mtimeMs}:${info.size}`;
     if (seen?.key !== key) {
-      const text = await readFile(file, 'utf8').catch(() => '');
-      seen = { key, origins: configuredOrigins(configSettingsOf(text)) };
+      const settings = configSettingsOf(await readFile(file, 'utf8').catch(() => ''));
+      const service = configuredServiceOrigin(settings);
+      seen = { key, origins: { connect: configuredOrigins(settings), images: service ? [service] : [] } };
     }
     return seen.origins;
   };

@@ -1,16 +1,17 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { PageOrigins } from './installationConfig';
 
 /**
  * The policy of the app's pages and assets: everything from this origin only, no plugins, no framing.
  * Pictures may also be data: addresses (small icons built into the styles and scripts); the live-update worker is
  * one of the app's own files. The page may also talk to the origins its installation names in config.js (the
- * service, the update channel, the report endpoint), which may be elsewhere.
+ * service, the update channel, the report endpoint), which may be elsewhere, and show the service's pictures.
  */
-export function appCsp(connectOrigins: readonly string[] = []): string {
+export function appCsp(connectOrigins: readonly string[] = [], imageOrigins: readonly string[] = []): string {
   return [
     "default-src 'self'",
     ...(connectOrigins.length > 0 ? [["connect-src 'self'", ...connectOrigins].join(' ')] : []),
-    "img-src 'self' data:",
+    ["img-src 'self' data:", ...imageOrigins].join(' '),
     "font-src 'self' data:",
     "object-src 'none'",
     "base-uri 'none'",
@@ -33,13 +34,16 @@ const PAGE_HEADERS = { ...BOTH, 'content-security-policy': APP_CSP };
  * pictures, the update packages, the hashed assets) sets its own over them. `connectOrigins` gives the origins
  * the served app's config.js names.
  */
-export function securityHeaders(app: FastifyInstance, connectOrigins?: () => Promise<string[]>): void {
-  // The origins keep their array while config.js is unchanged: the policy text is built once per version of it.
-  let built: { origins: readonly string[]; headers: Record<string, string> } | undefined;
-  const pageHeaders = (origins: readonly string[]) => {
-    if (origins.length === 0) return PAGE_HEADERS;
+export function securityHeaders(app: FastifyInstance, connectOrigins?: () => Promise<PageOrigins>): void {
+  // The origins keep their object while config.js is unchanged: the policy text is built once per version of it.
+  let built: { origins: PageOrigins; headers: Record<string, string> } | undefined;
+  const pageHeaders = (origins: PageOrigins) => {
+    if (origins.connect.length === 0 && origins.images.length === 0) return PAGE_HEADERS;
     if (built?.origins !== origins)
-      built = { origins, headers: { ...PAGE_HEADERS, 'content-security-policy': appCsp(origins) } };
+      built = {
+        origins,
+        headers: { ...PAGE_HEADERS, 'content-security-policy': appCsp(origins.connect, origins.images) },
+      };
     return built.headers;
   };
   app.addHook('onRequest', (request: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void) => {

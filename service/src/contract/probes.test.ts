@@ -1,0 +1,34 @@
+import { Value } from '@sinclair/typebox/value';
+import { describe, expect, it } from 'vitest';
+import { isMobileNumber } from '../shared/rules';
+import { otherPhone, PROBES, probesOf } from './probes';
+import { CHECKED_PATHS, LOGOUT_PATH } from './specs';
+
+const ACCOUNT = { phone: '13800138000', password: 'demo2020' };
+
+describe('the bodies of the contract check', () => {
+  it('cover every path of the contract and no other', () => {
+    expect(Object.keys(PROBES).sort()).toEqual(CHECKED_PATHS.map((spec) => spec.path).sort());
+  });
+
+  it.each(CHECKED_PATHS.map((spec) => [spec.path, spec] as const))(
+    '%s: the malformed body breaks the schema; a refusal body passes it, so that a business rule refuses it',
+    (path, spec) => {
+      const probes = probesOf(path, ACCOUNT);
+      expect(Value.Check(spec.body, probes.malformed.body)).toBe(false);
+      if (probes.refusal) expect(Value.Check(spec.body, probes.refusal.body)).toBe(true);
+      if (spec.probe !== undefined) expect(Value.Check(spec.body, spec.probe)).toBe(true);
+    },
+  );
+
+  it('give every write path with a token a refusal, and none to the read-only and open paths', () => {
+    const withRefusal = CHECKED_PATHS.filter((spec) => probesOf(spec.path, ACCOUNT).refusal).map((s) => s.path);
+    const writes = CHECKED_PATHS.filter((spec) => spec.token && spec.probe === undefined && spec.path !== LOGOUT_PATH);
+    expect(withRefusal.sort()).toEqual(writes.map((s) => s.path).sort());
+  });
+
+  it.each(['13800138000', '13912345679'])('take another mobile number than the caller’s %s', (phone) => {
+    expect(otherPhone(phone)).not.toBe(phone);
+    expect(isMobileNumber(otherPhone(phone))).toBe(true);
+  });
+});

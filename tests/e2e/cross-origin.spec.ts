@@ -1,0 +1,85 @@
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, test } from '@playwright/test';
+import { settled } from './support/app';
+import { DEMO_PASSWORD, DEMO_PHONE } from './support/demo';
+import { freePorts, startStandIn, type StandIn } from './support/standIn';
+
+/**
+ * The demo in both roles: one stand-in serves the build, whose config.js names a second stand-in on another port
+ * as its service. The page's own policy must let it connect there, and the service must answer it across origins.
+ */
+test.describe('the build served by the stand-in, with its service on another origin', () => {
+  let folder = '';
+  const started: StandIn[] = [];
+  let appOrigin = '';
+  let serviceOrigin = '';
+
+  test.beforeAll(async () => {
+    // Two services start from their sources: on a busy machine that takes a while.
+    test.setTimeout(150_000);
+    const [appPort, servicePort] = await freePorts(2);
+    appOrigin = `http://127.0.0.1:${appPort}`;
+    serviceOrigin = `http://127.0.0.1:${servicePort}`;
+    folder = mkdtempSync(join(tmpdir(), 'velmora-cross-origin-'));
+    const build = join(folder, 'dist');
+    cpSync('dist', build, { recursive: true });
+    const config = join(build, 'config.js');
+    const text = readFileSync(config, 'utf8');
+    expect(text).toContain('"serviceUrl": ""');
+    writeFileSync(config, text.replace('"serviceUrl": ""', `"serviceUrl": ${JSON.stringify(serviceOrigin)}`));
+    const updates = join(folder, 'updates');
+    const starts = await Promise.allSettled([
+      startStandIn(servicePort, { VELMORA_APP_ORIGINS: appOrigin, VELMORA_UPDATES_DIR: updates }),
+      startStandIn(appPort, { VELMORA_STATIC: build, VELMORA_UPDATES_DIR: updates }),
+    ]);
+    // Whichever started is stopped after the tests, also when the other did not.
+    for (const start of starts) if (start.status === 'fulfilled') started.push(start.value);
+    for (const start of starts) if (start.status === 'rejected') throw start.reason;
+  });
+
+  test.afterAll(async () => {
+    await Promise.all(started.map((standIn) => standIn.stop()));
+    if (folder) rmSync(folder, { recursive: true, force: true });
+  });
+
+  test('signs in and shows the home tab with the data of that service', async ({ page }) => {
+    const serviceRequests: string[] = [];
+    const failed: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.startsWith('/service/')) serviceRequests.push(request.url());
+    });
+    page.on('requestfailed', (request) => failed.push(`${request.url()} ${request.failure()?.errorText ?? ''}`));
+    await page.addInitScript(() => localStorage.setItem('firstIn', '1'));
+
+    const opened = await page.goto(`${appOrigin}/`);
+    const policy = opened?.headers()['content-security-policy'] ?? '';
+    expect(policy).toContain(`connect-src 'self' ${serviceOrigin};`);
+    expect(policy).toContain(`img-src 'self' data: ${serviceOrigin};`);
+    await page.getByPlaceholder('请输入手机号').fill(DEMO_PHONE);
+    await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
+    const login = page.waitForResponse((response) => response.url() === `${serviceOrigin}/service/user/login`);
+    await page.getByRole('button', { name: '登录' }).click();
+    expect(await (await login).json()).toMatchObject({ code: '000000' });
+    await expect(page).toHaveURL(/#\/index\/home$/, { timeout: 30_000 });
+    await settled(page);
+
+    // The home tab's totals come from the other stand-in: its demo worker has issued invoices.
+    const totals = await page.evaluate(async (service) => {
+      const reply = await fetch(`${service}/service/invoice/bill/statistics`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-token': localStorage.getItem('token') ?? '' },
+        body: '{}',
+      });
+      return (await reply.json()) as { code: string; data: { kpfs: number } };
+    }, serviceOrigin);
+    expect(totals).toMatchObject({ code: '000000' });
+    expect(totals.data.kpfs).toBeGreaterThan(0);
+    await expect(page.getByText(String(totals.data.kpfs), { exact: true }).first()).toBeVisible();
+
+    expect(serviceRequests.length).toBeGreaterThan(1);
+    expect(serviceRequests.filter((url) => !url.startsWith(`${serviceOrigin}/service/`))).toEqual([]);
+    expect(failed).toEqual([]);
+  });
+});
