@@ -2,27 +2,14 @@
 import * as Type from '@sinclair/typebox';
 import { definePath, NoFields, Nullable, OptionalParams, Text } from './pathSpec';
 import { Codes } from './codes';
+import { ACCOUNT_TAG as TAG, Password, Phone } from './login';
 
 /** The account paths: login, registration, recovery, the user record, password change and logout. */
 
-const TAG = 'account';
-const Phone = Text('手机号码', 40);
-const Password = Text('密码', 100);
 const CodeType = Text('验证码类型', 4);
 const SmsCode = Text('验证码', 40);
 
-export const Login = definePath({
-  path: '/service/user/login',
-  operationId: 'login',
-  token: false,
-  tag: TAG,
-  summary: 'Sign in with phone and password; gives the session token',
-  body: Type.Object({ userPhone: Phone, userPassword: Password }),
-  data: Type.Object({
-    'x-token': Type.String({ description: 'the session token, sent back in the header "x-token"' }),
-  }),
-  refusals: [Codes.badPhone, Codes.unknownPhone, Codes.wrongPassword, Codes.loginLocked],
-});
+export { Login } from './login';
 
 export const SendCode = definePath({
   path: '/service/user/code',

@@ -47,7 +47,14 @@ export interface PathSpec<B extends TSchema = TSchema, D extends TSchema = TSche
   probe?: Static<B>;
 }
 
-export const definePath = <B extends TSchema, D extends TSchema>(spec: PathSpec<B, D>): PathSpec<B, D> => spec;
+/**
+ * A path's spec. Marked free of side effects so that a bundle keeps only the specs its code uses: the login screen
+ * carries the login path's, not the whole area's.
+ */
+/* @__NO_SIDE_EFFECTS__ */
+export function definePath<B extends TSchema, D extends TSchema>(spec: PathSpec<B, D>): PathSpec<B, D> {
+  return spec;
+}
 
 /** The body a path takes and the payload it answers, as types. */
 export type BodyOf<S extends PathSpec> = Static<S['body']>;

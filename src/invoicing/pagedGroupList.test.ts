@@ -2,9 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { fakeArea, testDeps, type TestDeps } from '../../tests/support/appFakes';
 import { formatAmount } from '@/rules';
+import { listInvoices } from '@/api/invoicing';
 import { createPagedGroupList, hasFurtherPage, mergeRows, type GroupShape, type Row } from './pagedGroupList';
 
-const PATH = '/service/invoice/invoice/page';
+const LIST = listInvoices;
+const PATH = LIST.path;
 const BY_STATEMENT: GroupShape = { key: 'jsdId', sum: true, copied: ['fprq'] };
 
 const row = (id: number, jsdId: unknown, jshj: unknown = 1, fprq = '2020-05-01'): Row => ({ id, jsdId, jshj, fprq });
@@ -12,7 +14,7 @@ const page = (rows: Row[], pages = 3) => ({ list: rows, pages });
 
 function setUp(filters: Record<string, unknown> = {}) {
   const deps = testDeps();
-  const paged = createPagedGroupList(deps, fakeArea(), { path: PATH, params: () => ({ ...filters }), ...BY_STATEMENT });
+  const paged = createPagedGroupList(deps, fakeArea(), { path: LIST, params: () => ({ ...filters }), ...BY_STATEMENT });
   return { deps, paged, filters };
 }
 
@@ -130,7 +132,7 @@ describe('first-page load', () => {
     const deps = testDeps();
     const steps: string[] = [];
     const paged = createPagedGroupList(deps, fakeArea(), {
-      path: PATH,
+      path: LIST,
       params: () => ({}),
       key: 'fprq',
       sum: true,

@@ -120,7 +120,7 @@ export function scriptedClient(onFailure?: (kind: 'timeout' | 'other') => void):
         : { reply: value as ServiceReply };
   const client: ScriptedClient = {
     sent: [],
-    async post(path, body = {}) {
+    async post({ path }, body = {}) {
       client.sent.push({ path, body: JSON.parse(JSON.stringify(body)) as object });
       const answer = queues.get(path)?.shift();
       if (!answer) throw new Error(`no scripted answer for ${path}`);

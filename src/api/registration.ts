@@ -1,0 +1,11 @@
+import type { Static } from '@sinclair/typebox';
+import { CorrectRegistration, RealName, RegistrationProgress } from '../../contract/registration';
+import { callOf } from './call';
+
+/** The registration paths: progress, the correction of a failed business registration, real-name authentication. */
+
+export const getRegistrationProgress = callOf(RegistrationProgress);
+export const correctRegistration = callOf(CorrectRegistration);
+export const authenticateRealName = callOf(RealName);
+
+export type ProgressReply = Static<typeof RegistrationProgress.data>;
