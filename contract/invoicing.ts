@@ -186,7 +186,7 @@ export const MonthlyStatistics = definePath({
   body: Type.Object({ pageNum: PageNum, pageSize: PageSize, params: InvoiceFilters }),
   data: PageOf(
     Type.Object({
-      id: Type.String(),
+      id: ReplyId(),
       fprq: Type.String({ description: 'month "YYYY-MM"' }),
       ptDm: Type.String(),
       ptMc: Type.String(),

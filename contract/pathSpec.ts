@@ -104,8 +104,9 @@ export const TimeText = (description: string) => Nullable(StringType(), { descri
 export const PageOf = <T extends TSchema>(row: T) =>
   ObjectType({
     list: ArrayOf(row),
-    pages: Integer(),
-    total: Integer(),
-    pageNum: Integer(),
-    pageSize: Integer(),
+    pages: Union([Integer(), StringType()], { description: 'the number of pages; the app pages while below it' }),
+    // The app reads only the rows and the number of pages.
+    total: Optional(Integer()),
+    pageNum: Optional(Integer()),
+    pageSize: Optional(Integer()),
   });

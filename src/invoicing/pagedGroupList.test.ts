@@ -84,7 +84,7 @@ describe('first-page load', () => {
 
   it('builds the scroller over an empty first page, whose pull-up then asks for page 2 and goes back to 1', async () => {
     const { deps, paged } = setUp();
-    deps.client.succeed(PATH, { list: null, pages: 0 });
+    deps.client.succeedOutsideContract(PATH, { list: null, pages: 0 });
     await paged.firstPage();
     expect(paged.list.value).toEqual([]);
     expect(deps.scroller.built).toHaveLength(1);
@@ -176,7 +176,7 @@ describe('next-page load', () => {
     ['a reply without pages', (deps: TestDeps) => deps.client.succeed(PATH, { list: [row(9, 'A')] })],
     ['a refusal', (deps: TestDeps) => deps.client.refuse(PATH, '页码错误')],
     ['a time-out', (deps: TestDeps) => deps.client.fail(PATH, 'timeout')],
-    ['an unreadable reply', (deps: TestDeps) => deps.client.succeed(PATH, { list: 'rows' })],
+    ['an unreadable reply', (deps: TestDeps) => deps.client.succeedOutsideContract(PATH, { list: 'rows' })],
   ])('after %s keeps the rows, sets the counter back and asks for the same page next time', async (_case, answer) => {
     const { deps, paged } = await loaded();
     deps.client.succeed(PATH, page([row(3, 'C')]));
