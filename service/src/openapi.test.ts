@@ -91,7 +91,12 @@ describe('the OpenAPI document', () => {
 
   it.each([
     ['a body that is not JSON', 400, Codes.malformed, { payload: '{"userPhone":', type: 'application/json' }],
-    ['a body over 64 KB', 413, Codes.tooLarge, { payload: JSON.stringify({ userPhone: 'x'.repeat(70_000) }) }],
+    [
+      'a body over 64 KB',
+      413,
+      Codes.tooLarge,
+      { payload: JSON.stringify({ userPhone: 'x'.repeat(70_000) }), type: 'application/json' },
+    ],
     ['a body of another media type', 415, Codes.badMediaType, { payload: 'userPhone=1', type: 'text/plain' }],
   ])('declares the answer the service gives to %s (HTTP %i) on every path', async (_case, status, code, sent) => {
     const document = JSON.parse(committed()) as Document;
@@ -102,7 +107,7 @@ describe('the OpenAPI document', () => {
           method: 'POST',
           url: spec.path,
           payload: sent.payload,
-          headers: { 'content-type': sent.type ?? 'application/json' },
+          headers: { 'content-type': sent.type },
         });
         expect([response.statusCode, response.json()], spec.path).toEqual([
           status,
