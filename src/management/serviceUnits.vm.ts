@@ -5,20 +5,12 @@ import { LoadingSlot } from '@/frame/request';
 import { ScrollerSlot } from '@/frame/scrollerSlot';
 import { emptyStateOf, watchEmpty, type EmptyText } from '@/frame/emptyWatch';
 import { formatAmountOrZero, formatDayDotted, isEnded, serviceDuration } from '@/rules';
-import { enableServiceUnit, listServiceUnits } from '@/api/management';
+import { enableServiceUnit, listServiceUnits, type ServiceUnitRecord } from '@/api/management';
 
 export type ServiceUnitsDeps = Pick<AppDeps, 'client' | 'notice' | 'log' | 'store' | 'nav' | 'scroller'>;
 
-/** A platform the worker serves or served, as "/service/user/unit/management" lists it. */
-export interface ServiceUnit extends JsonObject {
-  id?: string | number;
-  ptMc?: string;
-  ptRegistTime?: string | null;
-  ptStopTime?: string | null;
-  ljsr?: number | string | null;
-  ptDm?: string;
-  ptAreaDm?: string;
-}
+/** A platform the worker serves or served, as its path lists it; the screen copes with any field absent. */
+export type ServiceUnit = Partial<ServiceUnitRecord> & JsonObject;
 
 /** Body of "/service/user/unit/enableUnit"; the two user fields are left out when no user record is stored. */
 export interface EnableUnitBody {
