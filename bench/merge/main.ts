@@ -10,6 +10,7 @@ import InvoiceQuery from '@/invoicing/InvoiceQuery.vue';
 import { depsKey, type AppDeps } from '@/frame/deps';
 import { systemClock, type NoticeKit, type ScrollerFactory } from '@/frame/ports';
 import type { Outcome } from '@/frame/serviceClient';
+import type { PathRef } from '../../contract/pathSpec';
 import { SessionStore } from '@/frame/session';
 import { createBetterScroller } from '@/platform/betterScroller';
 import { createLocalStore } from '@/platform/web/localStore';
@@ -60,7 +61,7 @@ const scroller: ScrollerFactory = (area, options) => {
 };
 
 const client = {
-  async post(path: string, body: object = {}): Promise<Outcome> {
+  async post({ path }: PathRef, body: object = {}): Promise<Outcome> {
     if (path === '/service/invoice/invoice/page') {
       return { reply: { code: '000000', message: '', data: page((body as { pageNum: number }).pageNum) } };
     }

@@ -1,15 +1,54 @@
+import { execFile } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { REFUSAL_MEANINGS, refusalsOf } from './http/refusals';
 import { openApiDocument } from './openapiDocument';
 import { SERVICE_PATHS } from './paths';
+import { Codes, SUCCESS } from './shared/envelope';
 import { testApp } from './testing';
 
 const committed = () => readFileSync(new URL('../openapi.json', import.meta.url), 'utf8');
 
+interface CodeValue {
+  enum: string[];
+  description: string;
+}
+
+interface Envelope {
+  properties: { code: { oneOf?: CodeValue[]; enum?: string[] }; data: unknown };
+}
+
 interface Operation {
+  operationId?: string;
   summary?: string;
   security?: unknown[];
   'x-refusal-codes'?: string[];
+  responses: Record<string, { content?: Record<string, { schema: Envelope }> }>;
+}
+
+type Document = { paths: Record<string, Record<string, Operation>> };
+
+const envelopeOf = (operation: Operation | undefined, status: number) =>
+  operation?.responses[status]?.content?.['application/json']?.schema;
+
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+
+/** Runs a linter of node_modules/.bin offline-safe (no telemetry, no update check) and gives its standard output. */
+function lint(tool: string, args: string[]): Promise<string> {
+  return new Promise((resolve) => {
+    execFile(
+      `node_modules/.bin/${tool}`,
+      args,
+      {
+        cwd: ROOT,
+        env: { ...process.env, REDOCLY_TELEMETRY: 'off', REDOCLY_SUPPRESS_UPDATE_NOTICE: 'true', NO_COLOR: '1' },
+        maxBuffer: 16 * 1024 * 1024,
+      },
+      // A finding makes the tool exit non-zero; its report is what the test judges.
+      (_error, stdout) => resolve(stdout),
+    );
+  });
 }
 
 describe('the OpenAPI document', () => {
@@ -17,16 +56,102 @@ describe('the OpenAPI document', () => {
     expect(committed()).toBe(await openApiDocument());
   });
 
-  it('gives every path its summary, its token requirement and its refusal codes', () => {
-    const document = JSON.parse(committed()) as { paths: Record<string, { post?: Operation }> };
+  it('gives every path its summary, operation id, token requirement and refusal codes with their meanings', () => {
+    const document = JSON.parse(committed()) as Document;
     for (const spec of SERVICE_PATHS) {
       const operation = document.paths[spec.path]?.post;
       expect(operation?.summary, spec.path).toBe(spec.summary);
+      expect(operation?.operationId, spec.path).toBe(spec.operationId);
+      // Open paths declare that they need nothing, rather than saying nothing.
       expect(operation?.security, spec.path).toEqual(spec.token ? [{ token: [] }] : []);
-      expect(operation?.['x-refusal-codes'], spec.path).toEqual(
-        expect.arrayContaining(['100001', ...spec.refusals, ...(spec.token ? ['401000'] : [])]),
-      );
+      const refusals = refusalsOf(spec);
+      expect(operation?.['x-refusal-codes'], spec.path).toEqual(refusals);
+      expect(refusals).toEqual(expect.arrayContaining(['100001', ...spec.refusals, ...(spec.token ? ['401000'] : [])]));
+      // HTTP 200: success or one of the path's refusals, each code a value of `code` with its meaning.
+      const ok = envelopeOf(operation, 200)?.properties.code.oneOf ?? [];
+      const withStatus: string[] = [Codes.malformed, Codes.tooLarge, Codes.badMediaType, Codes.internal];
+      expect(
+        ok.map((value) => [value.enum[0], value.description]),
+        spec.path,
+      ).toEqual([
+        [SUCCESS, expect.any(String)],
+        ...refusals.filter((code) => !withStatus.includes(code)).map((code) => [code, REFUSAL_MEANINGS[code]]),
+      ]);
     }
+  });
+
+  it('has a unique operation id on every operation, and declares the security of each', () => {
+    const document = JSON.parse(committed()) as Document;
+    const operations = Object.values(document.paths).flatMap((methods) => Object.values(methods));
+    const ids = operations.map((operation) => operation.operationId);
+    expect(ids.every((id) => typeof id === 'string' && id !== '')).toBe(true);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(operations.every((operation) => Array.isArray(operation.security))).toBe(true);
+  });
+
+  it.each([
+    ['a body that is not JSON', 400, Codes.malformed, { payload: '{"userPhone":', type: 'application/json' }],
+    [
+      'a body over 64 KB',
+      413,
+      Codes.tooLarge,
+      { payload: JSON.stringify({ userPhone: 'x'.repeat(70_000) }), type: 'application/json' },
+    ],
+    ['a body of another media type', 415, Codes.badMediaType, { payload: 'userPhone=1', type: 'text/plain' }],
+  ])('declares the answer the service gives to %s (HTTP %i) on every path', async (_case, status, code, sent) => {
+    const document = JSON.parse(committed()) as Document;
+    const app = await testApp();
+    try {
+      for (const spec of SERVICE_PATHS) {
+        const response = await app.inject({
+          method: 'POST',
+          url: spec.path,
+          payload: sent.payload,
+          headers: { 'content-type': sent.type },
+        });
+        expect([response.statusCode, response.json()], spec.path).toEqual([
+          status,
+          { code, message: expect.any(String), data: null },
+        ]);
+        expect(envelopeOf(document.paths[spec.path].post, status)?.properties.code.enum, spec.path).toEqual([code]);
+      }
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('declares the answers to a fault (HTTP 500) and to an unknown invoice picture (HTTP 404) as the service gives them', async () => {
+    const document = JSON.parse(committed()) as Document;
+    const app = await testApp({ settings: { faults: '/service/user/info=http500' } });
+    try {
+      const fault = await app.inject({ method: 'POST', url: '/service/user/info', payload: {} });
+      expect([fault.statusCode, fault.json().code]).toEqual([500, Codes.internal]);
+      expect(envelopeOf(document.paths['/service/user/info'].post, 500)?.properties.code.enum).toEqual([
+        Codes.internal,
+      ]);
+      const missing = await app.inject({ method: 'GET', url: '/service/files/invoice/none.png' });
+      expect([missing.statusCode, missing.json().code]).toEqual([404, Codes.notFound]);
+      expect(envelopeOf(document.paths['/service/files/invoice/{file}'].get, 404)?.properties.code.enum).toEqual([
+        Codes.notFound,
+      ]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("passes Redocly's recommended rules with no error and no warning", async () => {
+    const report = JSON.parse(await lint('redocly', ['lint', 'service/openapi.json', '--format=json'])) as {
+      totals: { errors: number; warnings: number };
+      problems: Array<{ ruleId: string; message: string; location: Array<{ pointer: string }> }>;
+    };
+    expect(report.problems.map((p) => `${p.ruleId} at ${p.location[0]?.pointer}: ${p.message}`)).toEqual([]);
+    expect(report.totals).toMatchObject({ errors: 0, warnings: 0 });
+  });
+
+  it("passes Spectral's OpenAPI rules (spectral:oas) with no error and no warning", async () => {
+    const output = await lint('spectral', ['lint', 'service/openapi.json', '--format=json', '--quiet']);
+    const findings = JSON.parse(output) as Array<{ code: string; message: string; path: string[] }>;
+    expect(findings.map((f) => `${f.code} at ${f.path.join('.')}: ${f.message}`)).toEqual([]);
   });
 
   it('is served with its reference page at /docs only when switched on', async () => {

@@ -1,10 +1,11 @@
 import { ref } from 'vue';
 import type { AppDeps } from '@/frame/deps';
-import { LoadingSlot, standardRequest } from '@/frame/request';
+import { LoadingSlot } from '@/frame/request';
 import { passesChecks, type Check } from '@/forms/checks';
 import { MSG_PASSWORD_MISMATCH, MSG_PASSWORD_RULE } from '@/forms/messages';
 import { isBadPassword } from '@/rules';
 import { logOutToLogin } from './logout';
+import { modifyPassword } from '@/api/account';
 
 export type ChangePasswordDeps = Pick<AppDeps, 'client' | 'notice' | 'log' | 'store' | 'nav'>;
 
@@ -29,7 +30,7 @@ export function useChangePassword(deps: ChangePasswordDeps) {
   async function submit(): Promise<void> {
     if (!passesChecks(deps.notice, checks)) return;
     const body = { userPassword: newPassword.value, params: { userPasswordOld: currentPassword.value } };
-    const result = await standardRequest(deps, '/service/user/pwd/modify', body, { slot: loading });
+    const result = await modifyPassword(deps, body, { slot: loading });
     if (result.kind === 'success') successShown.value = true;
   }
 

@@ -1,10 +1,11 @@
 import { ref } from 'vue';
 import type { AppDeps } from '@/frame/deps';
 import { objectPayload, textField } from '@/frame/payload';
-import { LoadingSlot, standardRequest } from '@/frame/request';
+import { LoadingSlot } from '@/frame/request';
 import { passesChecks, type Check } from '@/forms/checks';
 import { MSG_MOBILE_NUMBER, MSG_PASSWORD_EMPTY } from '@/forms/messages';
 import { isMobileNumber, trimBlank } from '@/rules';
+import { login } from '@/api/login';
 
 export type LoginDeps = Pick<AppDeps, 'client' | 'notice' | 'log' | 'store' | 'nav' | 'bridge' | 'consent'>;
 
@@ -54,12 +55,7 @@ export function useLogin(deps: LoginDeps) {
       [() => userPassword !== '', MSG_PASSWORD_EMPTY],
     ];
     if (!passesChecks(deps.notice, checks)) return;
-    const result = await standardRequest(
-      deps,
-      '/service/user/login',
-      { userPhone, userPassword },
-      { slot: loading, read: readToken },
-    );
+    const result = await login(deps, { userPhone, userPassword }, { slot: loading, read: readToken });
     if (result.kind !== 'success') return;
     deps.store.write('phone', userPhone);
     deps.store.write('token', result.data);

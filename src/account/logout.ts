@@ -1,6 +1,7 @@
 import type { AppDeps } from '@/frame/deps';
-import { standardRequest, type LoadingSlot } from '@/frame/request';
+import { type LoadingSlot } from '@/frame/request';
 import { recordText } from './userRecord';
+import { logout } from '@/api/account';
 
 export type LogoutDeps = Pick<AppDeps, 'client' | 'notice' | 'log' | 'store' | 'nav'>;
 
@@ -11,7 +12,7 @@ export type LogoutDeps = Pick<AppDeps, 'client' | 'notice' | 'log' | 'store' | '
 export async function logOutToLogin(deps: LogoutDeps, slot: LoadingSlot): Promise<void> {
   const userPhone = recordText(deps.store.readRecord('userinfo'), 'userPhone');
   const body = userPhone === '' ? {} : { userPhone };
-  const result = await standardRequest(deps, '/service/user/logout', body, { slot });
+  const result = await logout(deps, body, { slot });
   if (result.kind !== 'success') return;
   deps.store.remove('token');
   deps.store.remove('userinfo');

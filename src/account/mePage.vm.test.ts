@@ -37,7 +37,7 @@ describe('me page shown', () => {
   it.each([
     ['refused', (d: ReturnType<typeof testDeps>) => d.client.refuse(INFO, '请先登录')],
     ['failed', (d: ReturnType<typeof testDeps>) => d.client.fail(INFO)],
-    ['answered without a record', (d: ReturnType<typeof testDeps>) => d.client.succeed(INFO, null)],
+    ['answered without a record', (d: ReturnType<typeof testDeps>) => d.client.succeedOutsideContract(INFO, null)],
   ])('%s: name and phone stay empty and the stored copy stays', async (_name, script) => {
     const stored = { token: 't', userinfo: JSON.stringify({ userName: '旧' }) };
     const { deps, vm } = mePage(stored);

@@ -1,10 +1,11 @@
 import { ref } from 'vue';
 import type { AppDeps } from '@/frame/deps';
 import { isObject, listField, objectPayload, type JsonObject } from '@/frame/payload';
-import { LoadingSlot, MalformedReply, standardRequest } from '@/frame/request';
+import { LoadingSlot, MalformedReply } from '@/frame/request';
 import { ScrollerSlot } from '@/frame/scrollerSlot';
 import { loadUserRecord, recordText } from './userRecord';
 import { logOutToLogin } from './logout';
+import { getRegistrationProgress } from '@/api/registration';
 
 export type MePageDeps = Pick<AppDeps, 'client' | 'notice' | 'log' | 'store' | 'nav' | 'scroller'>;
 
@@ -38,12 +39,7 @@ export function useMePage(deps: MePageDeps, contentArea: () => HTMLElement | nul
 
   /** Opens only the first registration; with none, `gsdj` shows every field empty. */
   async function openBusinessRegistration(): Promise<void> {
-    const result = await standardRequest(
-      deps,
-      '/service/user/reg/process',
-      {},
-      { slot: loading, read: readFirstRegistration },
-    );
+    const result = await getRegistrationProgress(deps, {}, { slot: loading, read: readFirstRegistration });
     if (result.kind !== 'success') return;
     if (result.data) deps.store.writeRecord('gsdjObj', result.data);
     else deps.store.remove('gsdjObj');

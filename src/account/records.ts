@@ -1,14 +1,8 @@
 import type { JsonObject } from '@/frame/payload';
+import type { UserReply } from '@/api/account';
 
-/** The user record as "/service/user/info" sends it; stored whole, also with fields no screen reads. */
-export interface UserRecord extends JsonObject {
-  userName?: string;
-  userPhone?: string;
-  certNo?: string;
-  skr?: string | null;
-  fhr?: string | null;
-  kpr?: string | null;
-}
+/** The user record as its path sends it (any field may be absent); stored whole, also with fields no screen reads. */
+export type UserRecord = Partial<UserReply> & JsonObject;
 
 /** What the first sign-up step hands to the second: the checked phone, SMS code and referral code. */
 export interface RegisterHandOver extends JsonObject {

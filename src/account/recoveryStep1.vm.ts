@@ -1,9 +1,10 @@
 import { ref } from 'vue';
 import type { AppDeps } from '@/frame/deps';
-import { LoadingSlot, standardRequest } from '@/frame/request';
+import { LoadingSlot } from '@/frame/request';
 import { passesChecks, type Check } from '@/forms/checks';
 import { MSG_MOBILE_NUMBER } from '@/forms/messages';
 import { isMobileNumber, trimBlank } from '@/rules';
+import { checkPhone } from '@/api/account';
 
 export type RecoveryStep1Deps = Pick<AppDeps, 'client' | 'notice' | 'log' | 'store' | 'nav'>;
 
@@ -19,7 +20,7 @@ export function useRecoveryStep1(deps: RecoveryStep1Deps) {
       [() => isMobileNumber(userPhone), MSG_MOBILE_NUMBER],
     ];
     if (!passesChecks(deps.notice, checks)) return;
-    const result = await standardRequest(deps, '/service/user/phone/check', { userPhone }, { slot: loading });
+    const result = await checkPhone(deps, { userPhone }, { slot: loading });
     if (result.kind !== 'success') return;
     // Replaced whole: a code accepted in an earlier, abandoned recovery must not carry over.
     deps.store.writeRecord('forgetObj', { phone: userPhone });

@@ -1,8 +1,9 @@
 import { ref } from 'vue';
 import type { AppDeps } from '@/frame/deps';
-import { LoadingSlot, standardRequest } from '@/frame/request';
+import { LoadingSlot } from '@/frame/request';
 import { passesChecks } from '@/forms/checks';
 import { useSmsCode } from './smsCode';
+import { checkSmsCode } from '@/api/account';
 
 export type RecoveryStep2Deps = Pick<AppDeps, 'client' | 'notice' | 'log' | 'store' | 'nav' | 'clock'>;
 
@@ -23,7 +24,7 @@ export function useRecoveryStep2(deps: RecoveryStep2Deps) {
     if (!passesChecks(deps.notice, [[() => smsCode.value !== '', '请填写验证码！']])) return;
     const typed = smsCode.value;
     const body = { userPhone: confirmedPhone(), params: { validateCode: typed, type: '2' } };
-    const result = await standardRequest(deps, '/service/user/code/check', body, { slot: loading });
+    const result = await checkSmsCode(deps, body, { slot: loading });
     if (result.kind !== 'success') return;
     // The hand-over record keeps its stored field names (`yzm`: the accepted code).
     deps.store.writeRecord('forgetObj', { ...deps.store.readRecord('forgetObj'), yzm: typed });

@@ -1,8 +1,9 @@
 import { ref } from 'vue';
 import type { AppDeps } from '@/frame/deps';
-import { LoadingSlot, standardRequest } from '@/frame/request';
+import { LoadingSlot } from '@/frame/request';
 import { passesChecks } from '@/forms/checks';
 import { newPasswordChecks } from './newPassword';
+import { retrievePassword } from '@/api/account';
 
 export type RecoveryStep3Deps = Pick<AppDeps, 'client' | 'notice' | 'log' | 'store' | 'nav'>;
 
@@ -31,7 +32,7 @@ export function useRecoveryStep3(deps: RecoveryStep3Deps) {
       userPassword: password.value,
       params: { validateCode: handOver.yzm ?? '' },
     };
-    const result = await standardRequest(deps, '/service/user/pwd/retrieve', body, { slot: loading });
+    const result = await retrievePassword(deps, body, { slot: loading });
     if (result.kind === 'success') successShown.value = true;
   }
 

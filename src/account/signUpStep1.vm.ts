@@ -1,11 +1,12 @@
 import { ref, watch } from 'vue';
 import type { AppDeps } from '@/frame/deps';
-import { LoadingSlot, standardRequest } from '@/frame/request';
+import { LoadingSlot } from '@/frame/request';
 import type { RegisterHandOver } from './records';
 import { passesChecks, type Check } from '@/forms/checks';
 import { MSG_MOBILE_NUMBER } from '@/forms/messages';
 import { isMobileNumber, trimBlank } from '@/rules';
 import { useSmsCode } from './smsCode';
+import { checkRegistration } from '@/api/account';
 
 export type SignUpStep1Deps = Pick<AppDeps, 'client' | 'notice' | 'log' | 'store' | 'nav' | 'clock'>;
 
@@ -55,7 +56,7 @@ export function useSignUpStep1(deps: SignUpStep1Deps) {
       userPhone,
       params: { validateCode: smsCode.value, ptCheckCode: referralCode.value },
     };
-    const result = await standardRequest(deps, '/service/user/register/check', body, { slot: loading });
+    const result = await checkRegistration(deps, body, { slot: loading });
     if (result.kind !== 'success') return;
     deps.store.writeRecord('registerObj', body);
     deps.nav.push({ name: 'register2' });

@@ -1,9 +1,10 @@
 import { ref } from 'vue';
 import type { AppDeps } from '@/frame/deps';
-import { LoadingSlot, standardRequest } from '@/frame/request';
+import { LoadingSlot } from '@/frame/request';
 import { passesChecks, type Check } from '@/forms/checks';
 import { MSG_PASSWORD_EMPTY } from '@/forms/messages';
 import { newPasswordChecks } from './newPassword';
+import { register } from '@/api/account';
 
 export type SignUpStep2Deps = Pick<AppDeps, 'client' | 'notice' | 'log' | 'store' | 'nav'>;
 
@@ -47,7 +48,7 @@ export function useSignUpStep2(deps: SignUpStep2Deps) {
       userPassword: password.value,
       params: { ptCheckCode: checked.params?.ptCheckCode ?? '', validateCode: checked.params?.validateCode ?? '' },
     };
-    const result = await standardRequest(deps, '/service/user/register', body, { slot: loading });
+    const result = await register(deps, body, { slot: loading });
     if (result.kind === 'success') successShown.value = true;
   }
 

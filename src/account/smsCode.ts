@@ -1,6 +1,7 @@
 import type { AppDeps } from '@/frame/deps';
-import { standardRequest, type LoadingSlot } from '@/frame/request';
+import { type LoadingSlot } from '@/frame/request';
 import { useCountdown } from './countdown';
+import { sendSmsCode } from '@/api/account';
 
 /** "1": registration (the number must be new); "2": password recovery (the number must be known). */
 export type CodeType = '1' | '2';
@@ -22,7 +23,7 @@ export function useSmsCode(deps: SmsCodeDeps, slot: LoadingSlot, type: CodeType)
     if (!ready()) return;
     sending = true;
     try {
-      const result = await standardRequest(deps, '/service/user/code', { userPhone, params: { type } }, { slot });
+      const result = await sendSmsCode(deps, { userPhone, params: { type } }, { slot });
       if (result.kind === 'success') countdown.start();
     } finally {
       sending = false;

@@ -1,7 +1,8 @@
 import type { AppDeps } from '@/frame/deps';
 import { objectPayload } from '@/frame/payload';
-import { standardRequest, type LoadingSlot } from '@/frame/request';
+import { type LoadingSlot } from '@/frame/request';
 import type { UserRecord } from './records';
+import { getUserInfo } from '@/api/account';
 
 export type UserRecordDeps = Pick<AppDeps, 'client' | 'notice' | 'log' | 'store'>;
 
@@ -16,12 +17,7 @@ export function recordText(record: Partial<UserRecord>, key: 'userName' | 'userP
  * are gone). On a refusal or a failure the stored copy stays as it was. Gives the record, or undefined.
  */
 export async function loadUserRecord(deps: UserRecordDeps, slot: LoadingSlot): Promise<UserRecord | undefined> {
-  const result = await standardRequest(
-    deps,
-    '/service/user/info',
-    {},
-    { slot, read: (data) => objectPayload(data) as UserRecord },
-  );
+  const result = await getUserInfo(deps, {}, { slot, read: (data) => objectPayload(data) as UserRecord });
   if (result.kind !== 'success') return undefined;
   deps.store.writeRecord('userinfo', result.data);
   return result.data;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useLogin } from '@/account/login.vm';
-import { standardRequest } from './request';
+import { modifyPassword } from '@/api/account';
 import { REQUEST_TIMEOUT_MS, ServiceClient } from './serviceClient';
 import { testClock, testDeps } from '../../tests/support/appFakes';
 
@@ -80,7 +80,7 @@ describe('the debug log', () => {
     vm.password.value = PASSWORD;
     await settle(vm.submit());
     await settle(
-      standardRequest(appDeps, '/service/user/pwd/modify', {
+      modifyPassword(appDeps, {
         userPassword: NEW_PASSWORD,
         params: { userPasswordOld: PASSWORD },
       }),

@@ -1,3 +1,4 @@
+import type { PathRef } from '../../contract/pathSpec';
 import type { DebugLog, LoadingHandle, NoticeKit } from './ports';
 import { isSuccess, type Failure, type Poster, type ServiceReply } from './serviceClient';
 
@@ -51,7 +52,7 @@ export interface RequestOptions<T> {
  */
 export async function standardRequest<T = unknown>(
   deps: RequestDeps,
-  path: string,
+  path: PathRef,
   body: object = {},
   options: RequestOptions<T> = {},
 ): Promise<RequestResult<T>> {
@@ -74,7 +75,7 @@ export async function standardRequest<T = unknown>(
     data = read ? read(reply.data) : (reply.data as T);
   } catch (error) {
     slot?.hide();
-    deps.log.error('unusable reply', path, error instanceof Error ? error.message : String(error));
+    deps.log.error('unusable reply', path.path, error instanceof Error ? error.message : String(error));
     return { kind: 'failed', failure: error instanceof Error ? error : new Error(String(error)) };
   }
   if (hideOnSuccess) slot?.hide();

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { getUserInfo } from '@/api/account';
 import { REQUEST_TIMEOUT_MS, ServiceClient, type Failure, type Outcome } from './serviceClient';
 
 /** A service that never answers: the exchange ends only when the client gives up on it. */
@@ -32,7 +33,7 @@ describe('the request time-out', () => {
       fetch: service.fetch,
     });
     let outcome: Outcome | undefined;
-    void client.post('/service/user/info').then((settled) => (outcome = settled));
+    void client.post(getUserInfo).then((settled) => (outcome = settled));
 
     await vi.advanceTimersByTimeAsync(7_999);
     expect(service.signals).toHaveLength(1);

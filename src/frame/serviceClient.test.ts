@@ -5,6 +5,13 @@ import type { Clock } from './ports';
 import { failureNotice, MSG_TIMEOUT, MSG_UNAVAILABLE, ServiceClient, type Failure } from './serviceClient';
 import { LoadingSlot, standardRequest } from './request';
 import { fakeNotice, silentLog } from '../../tests/support/appFakes';
+import * as api from '@/api';
+import { getUserInfo } from '@/api/account';
+import { OPEN_PATHS } from '../../contract';
+import type { PathRef } from '../../contract/pathSpec';
+
+/** Every typed function of the app, by name. */
+const CALLS: Array<[string, PathRef]> = Object.entries(api);
 
 interface Seen {
   path: string;
@@ -83,49 +90,32 @@ function client(options: { token?: string; clock?: Clock; baseUrl?: string } = {
 describe('ServiceClient', () => {
   it('posts JSON with the content type, and "{}" for a request without parameters', async () => {
     const { c } = client({ token: 'tok' });
-    const outcome = await c.post('/service/user/info');
+    const outcome = await c.post(getUserInfo);
     expect(outcome.reply).toEqual({ code: '000000', message: 'ok', data: null });
     expect(seen[0].body).toBe('{}');
     expect(seen[0].headers['content-type']).toBe('application/json');
     expect(seen[0].headers['x-token']).toBe('tok');
   });
 
-  it.each([
-    '/service/user/login',
-    '/service/user/code',
-    '/service/user/register/check',
-    '/service/user/register',
-    '/service/user/phone/check',
-    '/service/user/code/check',
-    '/service/user/pwd/retrieve',
-  ])('sends no x-token on the open path %s even with a token stored', async (path) => {
+  it.each(CALLS)('%s carries the x-token exactly when its path is not one of the open ones', async (_name, call) => {
     const { c } = client({ token: 'stored-token' });
-    await c.post(path, { userPhone: '13800138000' });
-    expect(seen[0].headers['x-token']).toBeUndefined();
+    await c.post(call, { userPhone: '13800138000' });
+    expect(seen[0].headers['x-token']).toBe(OPEN_PATHS.includes(call.path) ? undefined : 'stored-token');
   });
-
-  it.each(['/service/user/logout', '/service/user/pwd/modify', '/service/user/reg/process'])(
-    'sends the x-token on %s, next to the open paths',
-    async (path) => {
-      const { c } = client({ token: 'stored-token' });
-      await c.post(path);
-      expect(seen[0].headers['x-token']).toBe('stored-token');
-    },
-  );
 
   it('reads the token at send time', async () => {
     let token: string | undefined = 'first';
     const c = new ServiceClient({ baseUrl: base, tokenSource: () => token, onFailure: () => undefined });
-    await c.post('/service/user/info');
+    await c.post(getUserInfo);
     token = undefined;
-    await c.post('/service/user/info');
+    await c.post(getUserInfo);
     expect(seen.map((s) => s.headers['x-token'])).toEqual(['first', undefined]);
   });
 
   it('hands back refusals as replies: the caller judges the code', async () => {
     respond = (res) => json(res, { code: '0', message: '拒绝' });
     const { c, notices } = client();
-    const outcome = await c.post('/service/user/info');
+    const outcome = await c.post(getUserInfo);
     expect(outcome.reply?.code).toBe('0');
     expect(notices).toEqual([]);
   });
@@ -136,7 +126,7 @@ describe('ServiceClient', () => {
     respond = (res) => (release = () => json(res, { code: '000000', data: { late: true } }));
     const timers = steppedClock();
     const { c, notices, failures } = client({ clock: timers.clock });
-    const pending = c.post('/service/user/info');
+    const pending = c.post(getUserInfo);
     await vi.waitFor(() => expect(seen).toHaveLength(1));
     timers.advance(ms);
     release?.();
@@ -164,7 +154,7 @@ describe('ServiceClient', () => {
     const port = (closed.address() as AddressInfo).port;
     await new Promise<void>((resolve) => closed.close(() => resolve()));
     const { c, notices } = client({ baseUrl: `http://127.0.0.1:${port}` });
-    const outcome = await c.post('/service/user/info');
+    const outcome = await c.post(getUserInfo);
     expect(outcome.failure?.kind).toBe('other');
     expect(notices).toEqual([MSG_UNAVAILABLE]);
   });
@@ -185,7 +175,7 @@ describe('ServiceClient', () => {
   ])('treats %s as a failure of kind other', async (_label, answer) => {
     respond = answer;
     const { c, notices } = client();
-    const outcome = await c.post('/service/user/info');
+    const outcome = await c.post(getUserInfo);
     expect(outcome.failure?.kind).toBe('other');
     expect(notices).toEqual([MSG_UNAVAILABLE]);
   });
@@ -206,7 +196,7 @@ describe('standardRequest', () => {
     respond = (res) => json(res, reply);
     const d = deps();
     const slot = new LoadingSlot(d.notice);
-    const result = await standardRequest(d, '/service/user/info', {}, { slot });
+    const result = await standardRequest(d, getUserInfo, {}, { slot });
     expect(result.kind).toBe('refused');
     expect(d.notice.alerts).toEqual(['不行']);
     expect(d.notice.loadingShown()).toBe(false);
@@ -218,7 +208,7 @@ describe('standardRequest', () => {
     const slot = new LoadingSlot(d.notice);
     const result = await standardRequest(
       d,
-      '/service/user/info',
+      getUserInfo,
       {},
       {
         slot,
@@ -237,7 +227,7 @@ describe('standardRequest', () => {
   it('keeps the notice when the screen hides it after layout', async () => {
     const d = deps();
     const slot = new LoadingSlot(d.notice);
-    const result = await standardRequest(d, '/service/user/info', {}, { slot, hideOnSuccess: false });
+    const result = await standardRequest(d, getUserInfo, {}, { slot, hideOnSuccess: false });
     expect(result.kind).toBe('success');
     expect(d.notice.loadingShown()).toBe(true);
     slot.hide();

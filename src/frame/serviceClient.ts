@@ -1,19 +1,9 @@
+import type { PathRef } from '../../contract/pathSpec';
 import { systemClock, type Clock } from './ports';
 
 export const REQUEST_TIMEOUT_MS = 8000;
 export const MSG_TIMEOUT = '请求超时，请重试！';
 export const MSG_UNAVAILABLE = '由于系统或网络原因，当前操作暂不可用，对您造成的不便敬请谅解！';
-
-/** The seven paths of login, registration and recovery: they never carry the token. */
-export const OPEN_PATHS: ReadonlySet<string> = new Set([
-  '/service/user/login',
-  '/service/user/code',
-  '/service/user/register/check',
-  '/service/user/register',
-  '/service/user/phone/check',
-  '/service/user/code/check',
-  '/service/user/pwd/retrieve',
-]);
 
 /** The reply envelope; `code` is judged by the caller, never by the client. */
 export interface ServiceReply {
@@ -32,7 +22,8 @@ export interface Failure {
 export type Outcome = { reply: ServiceReply; failure?: undefined } | { failure: Failure; reply?: undefined };
 
 export interface Poster {
-  post(path: string, body?: object, authenticated?: boolean): Promise<Outcome>;
+  /** Posts the body to the path; the token goes along only on the paths whose spec asks for it. */
+  post(path: PathRef, body?: object): Promise<Outcome>;
 }
 
 export interface ServiceClientConfig {
@@ -52,8 +43,8 @@ class TimeoutError extends Error {
 export class ServiceClient implements Poster {
   constructor(private readonly config: ServiceClientConfig) {}
 
-  async post(path: string, body: object = {}, authenticated = !OPEN_PATHS.has(path)): Promise<Outcome> {
-    const outcome = await this.exchange(path, body, authenticated);
+  async post({ path, token }: PathRef, body: object = {}): Promise<Outcome> {
+    const outcome = await this.exchange(path, body, token);
     if (outcome.failure) this.config.onFailure(outcome.failure);
     return outcome;
   }

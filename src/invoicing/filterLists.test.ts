@@ -73,7 +73,8 @@ describe('loadAreaList', () => {
 describe('loadPlatformList', () => {
   it('lists the platforms in reply order with their codes as received, after "全部" when asked', async () => {
     const deps = testDeps();
-    deps.client.succeed(PLATFORM_LIST_PATH, [
+    // One code is a number: the reader keeps it as received.
+    deps.client.succeedOutsideContract(PLATFORM_LIST_PATH, [
       { ptDm: 'P9', ptMc: '九号平台' },
       { ptDm: 3, ptMc: '三号平台' },
     ]);
@@ -88,8 +89,8 @@ describe('loadPlatformList', () => {
 
   it('reads no payload as no platforms and a payload that is not a list as a failure', async () => {
     const deps = testDeps();
-    deps.client.succeed(PLATFORM_LIST_PATH, null);
-    deps.client.succeed(PLATFORM_LIST_PATH, { ptDm: 'P1' });
+    deps.client.succeedOutsideContract(PLATFORM_LIST_PATH, null);
+    deps.client.succeedOutsideContract(PLATFORM_LIST_PATH, { ptDm: 'P1' });
     expect(await loadPlatformList(deps)).toEqual([]);
     expect(await loadPlatformList(deps)).toBeUndefined();
     expect(deps.log.errors).toHaveLength(1);

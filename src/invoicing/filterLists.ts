@@ -1,6 +1,7 @@
 import type { AppDeps } from '@/frame/deps';
 import { isObject, optionalObjectPayload, type JsonObject } from '@/frame/payload';
-import { MalformedReply, standardRequest, type LoadingSlot } from '@/frame/request';
+import { MalformedReply, type LoadingSlot } from '@/frame/request';
+import { listAreas, listPlatforms } from '@/api/invoicing';
 
 /** One entry of a wheel-picker column. Invoice statuses carry numbers, every other filter texts. */
 export interface PickerItem {
@@ -13,8 +14,8 @@ export const ALL = '全部';
 /** The sentinel of the month filter ("no limit"). */
 export const NO_LIMIT = '不限';
 
-export const AREA_LIST_PATH = '/service/area/list';
-export const PLATFORM_LIST_PATH = '/service/user/tj/getPtmcByUserId';
+export const AREA_LIST_PATH = listAreas.path;
+export const PLATFORM_LIST_PATH = listPlatforms.path;
 
 export type FilterListDeps = Pick<AppDeps, 'client' | 'notice' | 'log'>;
 
@@ -80,9 +81,8 @@ export async function loadAreaList(
   deps: FilterListDeps,
   options: AreaListOptions = {},
 ): Promise<PickerItem[] | undefined> {
-  const result = await standardRequest(
+  const result = await listAreas(
     deps,
-    AREA_LIST_PATH,
     {},
     {
       slot: options.slot,
@@ -100,9 +100,8 @@ export async function loadPlatformList(
   deps: FilterListDeps,
   options: PlatformListOptions = {},
 ): Promise<PickerItem[] | undefined> {
-  const result = await standardRequest(
+  const result = await listPlatforms(
     deps,
-    PLATFORM_LIST_PATH,
     {},
     {
       read: (data) => platformItems(data, options.withAll ?? false),

@@ -66,7 +66,7 @@ describe('home start-up', () => {
   ])('statistics data %s shows 0.00, 0 and 0.00', async (_name, data) => {
     const { deps, vm } = home();
     deps.client.succeed(INFO, user);
-    deps.client.succeed(STATS, data);
+    deps.client.succeedOutsideContract(STATS, data);
     await vm.shown();
     expect([vm.totalIncomeText.value, String(vm.invoiceCount.value), vm.invoicedAmountText.value]).toEqual([
       '0.00',
@@ -118,7 +118,7 @@ describe('home start-up', () => {
   it('a statistics reply with a malformed field ends silently on the failure path', async () => {
     const { deps, vm } = home();
     deps.client.succeed(INFO, user);
-    deps.client.succeed(STATS, { jsje: { value: 1 }, kpfs: 1, kpje: 1 });
+    deps.client.succeedOutsideContract(STATS, { jsje: { value: 1 }, kpfs: 1, kpje: 1 });
     await vm.shown();
     expect(deps.notice.alerts).toEqual([]);
     expect(vm.invoiceCount.value).toBe(0);

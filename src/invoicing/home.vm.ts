@@ -1,10 +1,11 @@
 import { computed, nextTick, ref } from 'vue';
 import type { AppDeps } from '@/frame/deps';
-import { MalformedReply, LoadingSlot, standardRequest } from '@/frame/request';
+import { MalformedReply, LoadingSlot } from '@/frame/request';
 import { optionalObjectPayload, type JsonObject } from '@/frame/payload';
 import { ScrollerSlot } from '@/frame/scrollerSlot';
 import { formatAmount } from '@/rules';
 import { loadUserRecord } from '@/account/userRecord';
+import { getHomeTotals } from '@/api/invoicing';
 
 export type HomeDeps = Pick<AppDeps, 'client' | 'notice' | 'log' | 'store' | 'nav' | 'scroller'>;
 
@@ -46,12 +47,7 @@ export function useHome(deps: HomeDeps, pageArea: () => HTMLElement | null | und
   }
 
   async function loadTotals(): Promise<void> {
-    const result = await standardRequest(
-      deps,
-      '/service/invoice/bill/statistics',
-      {},
-      { slot: loading, read: readBillStatistics },
-    );
+    const result = await getHomeTotals(deps, {}, { slot: loading, read: readBillStatistics });
     if (result.kind !== 'success') return;
     totalIncome.value = result.data.jsje;
     invoiceCount.value = result.data.kpfs;

@@ -1,15 +1,21 @@
 import type { AppDeps } from '@/frame/deps';
-import { standardRequest } from '@/frame/request';
 import { emptyStateOf, type EmptyText } from '@/frame/emptyWatch';
 import { useFilterBar } from './filterBar.vm';
 import { formatAmount } from '@/rules';
 import { createPagedGroupList, type Row, type RowGroup } from './pagedGroupList';
 import { invoiceFileActions } from './invoiceFile';
+import {
+  cancelInvoice as cancelInvoiceCall,
+  checkInvoiceResult,
+  listInvoices,
+  reissueInvoice as reissueInvoiceCall,
+  type InvoiceRecord,
+} from '@/api/invoicing';
 
-export const INVOICE_PAGE_PATH = '/service/invoice/invoice/page';
-export const RESULT_PATH = '/service/invoice/result';
-export const REISSUE_PATH = '/service/invoice/issue';
-export const CANCEL_PATH = '/service/invoice/cancel';
+export const INVOICE_PAGE_PATH = listInvoices.path;
+export const RESULT_PATH = checkInvoiceResult.path;
+export const REISSUE_PATH = reissueInvoiceCall.path;
+export const CANCEL_PATH = cancelInvoiceCall.path;
 export const CANCEL_QUESTION = '确定取消开票吗？';
 
 /** What the list shows when it holds no invoice: none at all, or none under the filters chosen. */
@@ -75,7 +81,7 @@ export type InvoiceQueryActions = Record<
 export function useInvoiceQuery(deps: InvoiceQueryDeps, area: () => HTMLElement | null | undefined) {
   const bar = useFilterBar(deps, { withStatus: true, reload: () => search() });
   const paged = createPagedGroupList(deps, area, {
-    path: INVOICE_PAGE_PATH,
+    path: listInvoices,
     params: bar.params,
     key: 'jsdId',
     sum: true,
@@ -90,8 +96,9 @@ export function useInvoiceQuery(deps: InvoiceQueryDeps, area: () => HTMLElement 
   const pullingUp = () => paged.nextPage();
 
   /** The three actions: on success the list shows page 1 again under the same filters. */
-  async function act(path: string, row: Row): Promise<void> {
-    const result = await standardRequest(deps, path, { id: row.id }, { slot: loading });
+  async function act(call: typeof checkInvoiceResult, row: Row): Promise<void> {
+    // The id goes back as the list gave it.
+    const result = await call(deps, { id: row.id as InvoiceRecord['id'] }, { slot: loading });
     if (result.kind === 'success') await search();
   }
 
@@ -104,9 +111,9 @@ export function useInvoiceQuery(deps: InvoiceQueryDeps, area: () => HTMLElement 
     deps.previewer.show([address], invoiceFileActions(deps, row, address));
   }
 
-  const checkResult = (row: Row) => act(RESULT_PATH, row);
-  const reissueInvoice = (row: Row) => act(REISSUE_PATH, row);
-  const cancelInvoice = (row: Row) => act(CANCEL_PATH, row);
+  const checkResult = (row: Row) => act(checkInvoiceResult, row);
+  const reissueInvoice = (row: Row) => act(reissueInvoiceCall, row);
+  const cancelInvoice = (row: Row) => act(cancelInvoiceCall, row);
 
   function confirmCancel(row: Row): void {
     deps.notice.confirm(CANCEL_QUESTION, '提示', [

@@ -1,13 +1,14 @@
 import { ref } from 'vue';
 import type { AppDeps } from '@/frame/deps';
-import { MalformedReply, standardRequest } from '@/frame/request';
+import { MalformedReply } from '@/frame/request';
 import { emptyStateOf, type EmptyText } from '@/frame/emptyWatch';
 import { readAmount } from '@/rules';
 import { useFilterBar } from './filterBar.vm';
 import { createPagedGroupList } from './pagedGroupList';
+import { getStatisticsSum, listMonthlyStatistics } from '@/api/invoicing';
 
-export const STATISTICS_PATH = '/service/invoice/open/statistics';
-export const STATISTICS_SUM_PATH = '/service/invoice/open/statistics/sum';
+export const STATISTICS_PATH = listMonthlyStatistics.path;
+export const STATISTICS_SUM_PATH = getStatisticsSum.path;
 
 export type InvoiceStatisticsDeps = Pick<AppDeps, 'client' | 'notice' | 'log' | 'clock' | 'scroller'>;
 
@@ -49,7 +50,7 @@ export function useInvoiceStatistics(deps: InvoiceStatisticsDeps, area: () => HT
   const invoicedAmount = ref(0);
   const bar = useFilterBar(deps, { withStatus: false, reload: () => search() });
   const paged = createPagedGroupList(deps, area, {
-    path: STATISTICS_PATH,
+    path: listMonthlyStatistics,
     params: bar.params,
     key: 'fprq',
     sum: true,
@@ -71,12 +72,7 @@ export function useInvoiceStatistics(deps: InvoiceStatisticsDeps, area: () => HT
    * outcome: the totals keep their values on a failure, but the list stays scrollable and can be pulled up.
    */
   async function loadTotals(): Promise<void> {
-    const result = await standardRequest(
-      deps,
-      STATISTICS_SUM_PATH,
-      {},
-      { slot: loading, read: readTotals, hideOnSuccess: false },
-    );
+    const result = await getStatisticsSum(deps, {}, { slot: loading, read: readTotals, hideOnSuccess: false });
     if (result.kind === 'success') {
       invoiceCount.value = result.data.invoiceCount;
       invoicedAmount.value = result.data.invoicedAmount;

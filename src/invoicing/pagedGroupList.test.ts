@@ -2,9 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { fakeArea, testDeps, type TestDeps } from '../../tests/support/appFakes';
 import { formatAmount } from '@/rules';
+import { listInvoices } from '@/api/invoicing';
 import { createPagedGroupList, hasFurtherPage, mergeRows, type GroupShape, type Row } from './pagedGroupList';
 
-const PATH = '/service/invoice/invoice/page';
+const LIST = listInvoices;
+const PATH = LIST.path;
 const BY_STATEMENT: GroupShape = { key: 'jsdId', sum: true, copied: ['fprq'] };
 
 const row = (id: number, jsdId: unknown, jshj: unknown = 1, fprq = '2020-05-01'): Row => ({ id, jsdId, jshj, fprq });
@@ -12,7 +14,7 @@ const page = (rows: Row[], pages = 3) => ({ list: rows, pages });
 
 function setUp(filters: Record<string, unknown> = {}) {
   const deps = testDeps();
-  const paged = createPagedGroupList(deps, fakeArea(), { path: PATH, params: () => ({ ...filters }), ...BY_STATEMENT });
+  const paged = createPagedGroupList(deps, fakeArea(), { path: LIST, params: () => ({ ...filters }), ...BY_STATEMENT });
   return { deps, paged, filters };
 }
 
@@ -82,7 +84,7 @@ describe('first-page load', () => {
 
   it('builds the scroller over an empty first page, whose pull-up then asks for page 2 and goes back to 1', async () => {
     const { deps, paged } = setUp();
-    deps.client.succeed(PATH, { list: null, pages: 0 });
+    deps.client.succeedOutsideContract(PATH, { list: null, pages: 0 });
     await paged.firstPage();
     expect(paged.list.value).toEqual([]);
     expect(deps.scroller.built).toHaveLength(1);
@@ -130,7 +132,7 @@ describe('first-page load', () => {
     const deps = testDeps();
     const steps: string[] = [];
     const paged = createPagedGroupList(deps, fakeArea(), {
-      path: PATH,
+      path: LIST,
       params: () => ({}),
       key: 'fprq',
       sum: true,
@@ -174,7 +176,7 @@ describe('next-page load', () => {
     ['a reply without pages', (deps: TestDeps) => deps.client.succeed(PATH, { list: [row(9, 'A')] })],
     ['a refusal', (deps: TestDeps) => deps.client.refuse(PATH, '页码错误')],
     ['a time-out', (deps: TestDeps) => deps.client.fail(PATH, 'timeout')],
-    ['an unreadable reply', (deps: TestDeps) => deps.client.succeed(PATH, { list: 'rows' })],
+    ['an unreadable reply', (deps: TestDeps) => deps.client.succeedOutsideContract(PATH, { list: 'rows' })],
   ])('after %s keeps the rows, sets the counter back and asks for the same page next time', async (_case, answer) => {
     const { deps, paged } = await loaded();
     deps.client.succeed(PATH, page([row(3, 'C')]));

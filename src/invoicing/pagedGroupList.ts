@@ -5,6 +5,7 @@ import { LoadingSlot, MalformedReply, standardRequest } from '@/frame/request';
 import { ScrollerSlot } from '@/frame/scrollerSlot';
 import { watchEmpty } from '@/frame/emptyWatch';
 import { readAmount } from '@/rules';
+import type { PathRef } from '../../contract/pathSpec';
 
 export const PAGE_SIZE = 10;
 
@@ -42,7 +43,8 @@ export interface GroupShape {
 }
 
 export interface PagedGroupConfig extends GroupShape {
-  path: string;
+  /** The list's path: its typed function, whose body is the page query built here. */
+  path: PathRef;
   /** Built afresh for every request, first page and pull-up alike. */
   params: () => JsonObject;
   /**

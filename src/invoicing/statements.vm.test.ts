@@ -111,7 +111,7 @@ describe('statements', () => {
     vm.select(vm.list.value[1].arr[1]);
     vm.select(vm.list.value[0].arr[1]);
     vm.select(vm.list.value[1].arr[0]);
-    deps.client.succeed(BILL_ISSUE_PATH);
+    deps.client.succeed(BILL_ISSUE_PATH, { fpzs: 3 });
     await vm.submit();
     expect(deps.client.sent[1]).toEqual({ path: BILL_ISSUE_PATH, body: { params: [9, 3, 1] } });
     expect(deps.notice.toasts.map(({ text, duration }) => [text, duration])).toEqual([['开票申请已发送！', 3000]]);

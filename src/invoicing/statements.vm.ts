@@ -1,10 +1,10 @@
 import type { AppDeps } from '@/frame/deps';
-import { standardRequest } from '@/frame/request';
 import { emptyStateOf, type EmptyText } from '@/frame/emptyWatch';
 import { createPagedGroupList, type Row, type RowGroup } from './pagedGroupList';
+import { applyForInvoices, listStatements, type StatementRecord } from '@/api/invoicing';
 
-export const BILL_LIST_PATH = '/service/invoice/bill/list';
-export const BILL_ISSUE_PATH = '/service/invoice/bill/issue';
+export const BILL_LIST_PATH = listStatements.path;
+export const BILL_ISSUE_PATH = applyForInvoices.path;
 export const ISSUE_SENT = '开票申请已发送！';
 export const ISSUE_SENT_MS = 3000;
 export const OVER_MONTHLY_LIMIT = '结算单金额大于本月（季）最高开票金额，系统暂不支持开票！';
@@ -32,7 +32,7 @@ export const NO_STATEMENTS: EmptyText = { text: '暂无待开票的结算单', h
 /** Settlement statements not yet invoiced, grouped by platform, and the invoice application. */
 export function useStatements(deps: StatementsDeps, area: () => HTMLElement | null | undefined) {
   const paged = createPagedGroupList(deps, area, {
-    path: BILL_LIST_PATH,
+    path: listStatements,
     params: () => ({ kpzt: 'N' }),
     key: 'ptDm',
     sum: false,
@@ -58,9 +58,10 @@ export function useStatements(deps: StatementsDeps, area: () => HTMLElement | nu
   const showNotInvoicedReason = () => deps.notice.alert(OVER_MONTHLY_LIMIT);
 
   async function submit(): Promise<void> {
+    // The ids go back as the list gave them.
     const ids = tickedIds(list.value);
     if (ids.length === 0) return;
-    const result = await standardRequest(deps, BILL_ISSUE_PATH, { params: ids }, { slot: loading });
+    const result = await applyForInvoices(deps, { params: ids as StatementRecord['id'][] }, { slot: loading });
     if (result.kind !== 'success') return;
     deps.notice.toast({ text: ISSUE_SENT, duration: ISSUE_SENT_MS, onClose: () => void init() });
   }

@@ -1,15 +1,16 @@
 import { ref, type Ref } from 'vue';
 import type { AppDeps } from '@/frame/deps';
-import { LoadingSlot, standardRequest } from '@/frame/request';
+import { LoadingSlot } from '@/frame/request';
 import { passesChecks, type Check } from '@/forms/checks';
 import { isAllowedText, INVOICE_NAME_FIELDS, sanitize, weightedLength, WIDE_WEIGHT } from '@/rules';
+import { saveInvoiceNames } from '@/api/management';
 
 export type InvoiceNamesDeps = Pick<AppDeps, 'client' | 'notice' | 'log' | 'store' | 'nav'>;
 
 /** The three names printed on the invoices. */
 export type InvoiceNameField = 'payee' | 'reviewer' | 'issuer';
 
-export const SAVE_NAMES_PATH = '/service/user/invoice/info/modify';
+export const SAVE_NAMES_PATH = saveInvoiceNames.path;
 /** Weighted limit of a name; the text field itself also refuses more than this many units. */
 export const NAME_LIMIT = 16;
 
@@ -70,7 +71,7 @@ export function useInvoiceNames(deps: InvoiceNamesDeps) {
       return;
     // The service takes the names in this order, under these names.
     const names = { kpr: issuer.value, skr: payee.value, fhr: reviewer.value };
-    const result = await standardRequest(deps, SAVE_NAMES_PATH, names, { slot: loading });
+    const result = await saveInvoiceNames(deps, names, { slot: loading });
     if (result.kind !== 'success') return;
     // The service has the names now: the stored record gets them too, so the screen opened again shows what was
     // saved rather than the names from before (the home and me tabs replace the whole record later).

@@ -66,7 +66,7 @@ describe('service units: loading', () => {
     'a reply with data %j shows no cards',
     async (data) => {
       const { deps, vm } = serviceUnits();
-      deps.client.succeed(UNITS_PATH, data);
+      deps.client.succeedOutsideContract(UNITS_PATH, data);
       await vm.init();
       expect(vm.list.value).toEqual([]);
       expect(deps.notice.loadingShown()).toBe(false);

@@ -1,23 +1,16 @@
 import { ref } from 'vue';
 import type { AppDeps } from '@/frame/deps';
 import { isObject, type JsonObject } from '@/frame/payload';
-import { LoadingSlot, standardRequest } from '@/frame/request';
+import { LoadingSlot } from '@/frame/request';
 import { ScrollerSlot } from '@/frame/scrollerSlot';
 import { emptyStateOf, watchEmpty, type EmptyText } from '@/frame/emptyWatch';
 import { formatAmountOrZero, formatDayDotted, isEnded, serviceDuration } from '@/rules';
+import { enableServiceUnit, listServiceUnits, type ServiceUnitRecord } from '@/api/management';
 
 export type ServiceUnitsDeps = Pick<AppDeps, 'client' | 'notice' | 'log' | 'store' | 'nav' | 'scroller'>;
 
-/** A platform the worker serves or served, as "/service/user/unit/management" lists it. */
-export interface ServiceUnit extends JsonObject {
-  id?: string | number;
-  ptMc?: string;
-  ptRegistTime?: string | null;
-  ptStopTime?: string | null;
-  ljsr?: number | string | null;
-  ptDm?: string;
-  ptAreaDm?: string;
-}
+/** A platform the worker serves or served, as its path lists it; the screen copes with any field absent. */
+export type ServiceUnit = Partial<ServiceUnitRecord> & JsonObject;
 
 /** Body of "/service/user/unit/enableUnit"; the two user fields are left out when no user record is stored. */
 export interface EnableUnitBody {
@@ -27,8 +20,8 @@ export interface EnableUnitBody {
   ptCertNo?: string;
 }
 
-export const UNITS_PATH = '/service/user/unit/management';
-export const ENABLE_UNIT_PATH = '/service/user/unit/enableUnit';
+export const UNITS_PATH = listServiceUnits.path;
+export const ENABLE_UNIT_PATH = enableServiceUnit.path;
 export const ENABLED_TEXT = '开通成功！';
 export const ENABLED_TOAST_MS = 1000;
 /** Shown for a unit that lacks a start or a stop date: it has no duration. */
@@ -62,7 +55,7 @@ export function useServiceUnits(deps: ServiceUnitsDeps, area: () => HTMLElement 
   const load = (hideAtOnce: boolean): Promise<boolean> => emptiness.track(loadUnits(hideAtOnce), (placed) => placed);
 
   async function loadUnits(hideAtOnce: boolean): Promise<boolean> {
-    const pending = standardRequest(deps, UNITS_PATH, {}, { slot: loading, read: readUnits, hideOnSuccess: false });
+    const pending = listServiceUnits(deps, {}, { slot: loading, read: readUnits, hideOnSuccess: false });
     if (hideAtOnce) loading.hide();
     const result = await pending;
     if (result.kind !== 'success') return false;
@@ -84,7 +77,7 @@ export function useServiceUnits(deps: ServiceUnitsDeps, area: () => HTMLElement 
   async function enableUnit(unit: ServiceUnit): Promise<void> {
     const user = deps.store.readRecord('userinfo');
     const body = enableUnitBody(user, unit);
-    const result = await standardRequest(deps, ENABLE_UNIT_PATH, body, { slot: loading });
+    const result = await enableServiceUnit(deps, body, { slot: loading });
     if (result.kind !== 'success') return;
     deps.notice.toast({
       text: ENABLED_TEXT,

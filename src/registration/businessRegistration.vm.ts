@@ -1,6 +1,6 @@
 import { ref, type Ref } from 'vue';
 import type { AppDeps } from '@/frame/deps';
-import { LoadingSlot, standardRequest } from '@/frame/request';
+import { LoadingSlot } from '@/frame/request';
 import { passesChecks, type Check } from '@/forms/checks';
 import { loadAreaList, type PickerItem } from '@/invoicing/filterLists';
 import {
@@ -13,10 +13,11 @@ import {
 } from '@/rules';
 import { stateOf } from './progress';
 import type { RegistrationRecord } from './types';
+import { correctRegistration } from '@/api/registration';
 
 export type BusinessRegistrationDeps = Pick<AppDeps, 'client' | 'notice' | 'log' | 'store' | 'nav'>;
 
-export const REGISTRATION_PATH = '/service/user/reg/ic';
+export const REGISTRATION_PATH = correctRegistration.path;
 
 /** The fields that the sanitiser cleans: credit code, telephone, account number. */
 export type BusinessRegistrationSanitizedField = keyof typeof BUSINESS_REGISTRATION_FIELDS;
@@ -139,7 +140,7 @@ export function useBusinessRegistration(deps: BusinessRegistrationDeps, options:
       bankNo: accountNumber.value,
       id: id.value,
     };
-    const result = await standardRequest(deps, REGISTRATION_PATH, body, { slot: loading });
+    const result = await correctRegistration(deps, body, { slot: loading });
     if (result.kind !== 'success') return;
     deps.notice.alert('恭喜您，工商登记成功！', () => deps.nav.back());
   }

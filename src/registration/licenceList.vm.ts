@@ -1,10 +1,11 @@
 import { ref } from 'vue';
 import type { AppDeps } from '@/frame/deps';
-import { LoadingSlot, standardRequest } from '@/frame/request';
+import { LoadingSlot } from '@/frame/request';
 import { ScrollerSlot } from '@/frame/scrollerSlot';
 import { emptyStateOf, watchEmpty, type EmptyText } from '@/frame/emptyWatch';
-import { PROGRESS_PATH, readProgress, registrationsOf } from './progress';
+import { readProgress, registrationsOf } from './progress';
 import type { RegistrationRecord } from './types';
+import { getRegistrationProgress } from '@/api/registration';
 
 export type LicenceListDeps = Pick<AppDeps, 'client' | 'notice' | 'log' | 'nav' | 'scroller'>;
 
@@ -21,12 +22,7 @@ export function useLicenceList(deps: LicenceListDeps, area: () => HTMLElement | 
   const emptyState = emptyStateOf(emptiness.empty, () => NO_LICENCES);
 
   async function load(): Promise<boolean> {
-    const result = await standardRequest(
-      deps,
-      PROGRESS_PATH,
-      {},
-      { slot: loading, read: readProgress, hideOnSuccess: false },
-    );
+    const result = await getRegistrationProgress(deps, {}, { slot: loading, read: readProgress, hideOnSuccess: false });
     if (result.kind !== 'success') return false;
     list.value = registrationsOf(result.data);
     if (active) await scroll.rebuild({ onPullUp: () => scroll.finishPullUp() });

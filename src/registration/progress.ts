@@ -1,7 +1,8 @@
 import { isObject, objectPayload } from '@/frame/payload';
 import type { FailureReason, RegistrationProgress, RegistrationRecord } from './types';
+import { getRegistrationProgress } from '@/api/registration';
 
-export const PROGRESS_PATH = '/service/user/reg/process';
+export const PROGRESS_PATH = getRegistrationProgress.path;
 
 /**
  * The reasons held by `errMsg`. A text that is not a JSON list of objects with a text `message` becomes one reason

@@ -17,9 +17,11 @@ function progressQuery(stored: Record<string, string> = {}) {
   return { deps, vm };
 }
 
-async function shownWith(data: unknown, stored: Record<string, string> = {}) {
+/** `outsideContract`: the reply tries the reader on purpose. */
+async function shownWith(data: unknown, stored: Record<string, string> = {}, outsideContract = false) {
   const setup = progressQuery(stored);
-  setup.deps.client.succeed(PROGRESS_PATH, data);
+  if (outsideContract) setup.deps.client.succeedOutsideContract(PROGRESS_PATH, data);
+  else setup.deps.client.succeed(PROGRESS_PATH, data);
   await setup.vm.shown();
   await flushPromises();
   return setup;
@@ -49,12 +51,16 @@ describe('registration progress: stages', () => {
   });
 
   it.each([['9'], [9], [''], [null], ['02'], [undefined]])('samrStatus %j shows nothing', async (samrStatus) => {
-    const { vm } = await shownWith({
-      ptUserRegs: [
-        { id: 1, samrStatus },
-        { id: 2, samrStatus: '1' },
-      ],
-    });
+    const { vm } = await shownWith(
+      {
+        ptUserRegs: [
+          { id: 1, samrStatus },
+          { id: 2, samrStatus: '1' },
+        ],
+      },
+      {},
+      true,
+    );
     expect(vm.blocks.value.map((b) => b.record.id)).toEqual([2]);
   });
 
@@ -205,7 +211,7 @@ describe('registration progress: records', () => {
   it.each([
     ['a refusal', (d: ReturnType<typeof testDeps>) => d.client.refuse(PROGRESS_PATH, '登录已过期'), ['登录已过期'], 0],
     ['a transport failure', (d: ReturnType<typeof testDeps>) => d.client.fail(PROGRESS_PATH), [], 1],
-    ['a reply without data', (d: ReturnType<typeof testDeps>) => d.client.succeed(PROGRESS_PATH), [], 1],
+    ['a reply without data', (d: ReturnType<typeof testDeps>) => d.client.succeedOutsideContract(PROGRESS_PATH), [], 1],
   ])('after %s the screen shows no data and the removed records stay absent', async (_what, script, alerts, errors) => {
     const { deps, vm } = progressQuery(STALE);
     script(deps);

@@ -1,20 +1,20 @@
 import { computed, ref } from 'vue';
 import type { AppDeps } from '@/frame/deps';
 import type { RouteTarget } from '@/frame/navigator';
-import { LoadingSlot, standardRequest } from '@/frame/request';
+import { LoadingSlot } from '@/frame/request';
 import { ScrollerSlot } from '@/frame/scrollerSlot';
 import { emptyStateOf, watchEmpty, type EmptyText } from '@/frame/emptyWatch';
 import { formatDayDottedAnySeparator } from '@/rules';
 import {
   realNameEditableOf,
   numberedReasons,
-  PROGRESS_PATH,
   readProgress,
   registrationsOf,
   stateOf,
   type RegistrationState,
 } from './progress';
 import type { RegistrationProgress, RegistrationRecord } from './types';
+import { getRegistrationProgress } from '@/api/registration';
 
 export type ProgressQueryDeps = Pick<AppDeps, 'client' | 'notice' | 'log' | 'store' | 'nav' | 'scroller'>;
 
@@ -58,12 +58,7 @@ export function useProgressQuery(deps: ProgressQueryDeps, area: () => HTMLElemen
   const init = () => emptiness.track(load(), (placed) => placed);
 
   async function load(): Promise<boolean> {
-    const result = await standardRequest(
-      deps,
-      PROGRESS_PATH,
-      {},
-      { slot: loading, read: readProgress, hideOnSuccess: false },
-    );
+    const result = await getRegistrationProgress(deps, {}, { slot: loading, read: readProgress, hideOnSuccess: false });
     if (result.kind !== 'success') return false;
     progress.value = result.data;
     realNameEditable.value = realNameEditableOf(result.data);

@@ -1,13 +1,14 @@
 import { ref, type Ref } from 'vue';
 import type { AppDeps } from '@/frame/deps';
-import { LoadingSlot, standardRequest } from '@/frame/request';
+import { LoadingSlot } from '@/frame/request';
 import { passesChecks, type Check } from '@/forms/checks';
 import { isAllowedText, sanitize, REAL_NAME_FIELDS, WIDE_WEIGHT, weightedLength } from '@/rules';
 import type { RegistrationProgress } from './types';
+import { authenticateRealName } from '@/api/registration';
 
 export type RealNameDetailsDeps = Pick<AppDeps, 'client' | 'notice' | 'log' | 'store' | 'nav'>;
 
-export const REAL_NAME_PATH = '/service/user/real/name';
+export const REAL_NAME_PATH = authenticateRealName.path;
 
 export type RealNameField = keyof typeof REAL_NAME_FIELDS;
 
@@ -54,7 +55,7 @@ export function useRealNameDetails(deps: RealNameDetailsDeps, options: { editabl
     if (!passesChecks(deps.notice, checks)) return;
     const userName = name.value;
     const certNo = idNumber.value;
-    const result = await standardRequest(deps, REAL_NAME_PATH, { userName, certNo }, { slot: loading });
+    const result = await authenticateRealName(deps, { userName, certNo }, { slot: loading });
     if (result.kind !== 'success') return;
     deps.notice.alert(`恭喜您，${userName}(${certNo})，实名认证成功！`, () => deps.nav.back());
   }

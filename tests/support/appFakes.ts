@@ -74,6 +74,7 @@ import type { Navigator, RouteTarget } from '@/frame/navigator';
 import type { RouteName } from '@/frame/routes';
 import type { Outcome, Poster, ServiceReply } from '@/frame/serviceClient';
 import { SessionStore } from '@/frame/session';
+import { checkFixture, checkSentBody } from './contractCheck';
 import type { AppDeps } from '@/frame/deps';
 
 export function memoryStore(initial: Record<string, string> = {}): KeyValueStore & { data: Map<string, string> } {
@@ -98,7 +99,10 @@ export interface Sent {
 export interface ScriptedClient extends Poster {
   sent: Sent[];
   reply(path: string, reply: ServiceReply): void;
+  /** A success; its payload must be valid by the path's schema (fields may be left out). */
   succeed(path: string, data?: unknown): void;
+  /** A success whose payload is outside the contract on purpose: it tries the app's lenient readers. */
+  succeedOutsideContract(path: string, data?: unknown): void;
   refuse(path: string, message: string, code?: string): void;
   fail(path: string, kind?: 'timeout' | 'other'): void;
   /** The next request to this path waits until the returned function is called with its outcome. */
@@ -120,8 +124,10 @@ export function scriptedClient(onFailure?: (kind: 'timeout' | 'other') => void):
         : { reply: value as ServiceReply };
   const client: ScriptedClient = {
     sent: [],
-    async post(path, body = {}) {
-      client.sent.push({ path, body: JSON.parse(JSON.stringify(body)) as object });
+    async post({ path }, body = {}) {
+      const sent = JSON.parse(JSON.stringify(body)) as object;
+      client.sent.push({ path, body: sent });
+      checkSentBody(path, sent);
       const answer = queues.get(path)?.shift();
       if (!answer) throw new Error(`no scripted answer for ${path}`);
       const outcome = await answer();
@@ -129,7 +135,12 @@ export function scriptedClient(onFailure?: (kind: 'timeout' | 'other') => void):
       return outcome;
     },
     reply: (path, reply) => push(path, async () => ({ reply })),
-    succeed: (path, data) => push(path, async () => ({ reply: { code: '000000', message: '成功', data } })),
+    succeed(path, data) {
+      checkFixture(path, data ?? null);
+      client.succeedOutsideContract(path, data);
+    },
+    succeedOutsideContract: (path, data) =>
+      push(path, async () => ({ reply: { code: '000000', message: '成功', data } })),
     refuse: (path, message, code = '100001') => push(path, async () => ({ reply: { code, message } })),
     fail: (path, kind = 'other') => push(path, async () => ({ failure: { kind, description: `${kind} failure` } })),
     hold(path) {

@@ -1,6 +1,7 @@
 import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
 import type { FastifyInstance } from 'fastify';
+import { documentedRoute } from './openapiOperations';
 import { APP_CSP } from './securityHeaders';
 
 /** The version of the contract; a change of a path's schema that breaks clients raises it. */
@@ -20,9 +21,14 @@ export async function installOpenApi(app: FastifyInstance): Promise<void> {
         description: [
           'The service the Velmora app talks to. Every path is a POST of a JSON object answered by the envelope',
           '`{ code, message, data }`: `code` "000000" is success, any other code a refusal whose `message` is Chinese',
-          'text shown to the user as it comes. Business outcomes, refusals included, are HTTP 200.',
+          'text shown to the user as it comes. Business outcomes, refusals included, are HTTP 200; a body that cannot',
+          'be read is answered 400, 413 or 415 and a fault 500, with a refusal envelope; so is any path not listed here',
+          '(404, code "100404").',
         ].join(' '),
+        contact: { name: 'Velmora service operator' },
+        license: { name: 'Proprietary', identifier: 'LicenseRef-Proprietary' },
       },
+      servers: [{ url: 'http://127.0.0.1:8080', description: 'the stand-in service as `npm start` runs it' }],
       tags: [
         { name: 'account', description: 'login, registration, password recovery and change, the user record' },
         { name: 'invoicing', description: 'statements, invoices, totals and statistics' },
@@ -38,6 +44,7 @@ export async function installOpenApi(app: FastifyInstance): Promise<void> {
       },
     },
     hideUntagged: true,
+    transform: documentedRoute,
   });
 }
 

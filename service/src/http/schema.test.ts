@@ -100,6 +100,7 @@ describe('the schemas of the paths', () => {
     installErrorHandling(app);
     const spec = definePath({
       path: '/service/test/record',
+      operationId: 'getTestRecord',
       token: false,
       tag: 'test',
       summary: 'a record',

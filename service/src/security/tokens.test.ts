@@ -3,17 +3,8 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import { SESSION_TTL_MS } from '../account/sessions';
 import { openDatabase, type Db } from '../db/database';
 import { call, DEMO_PASSWORD, DEMO_PHONE, login, testApp, testClock, type TestClock } from '../testing';
+import { OPEN_PATHS } from '../paths';
 import { routeTable, snapshot } from './fixtures';
-
-const OPEN_PATHS = [
-  '/service/user/login',
-  '/service/user/code',
-  '/service/user/register/check',
-  '/service/user/register',
-  '/service/user/phone/check',
-  '/service/user/code/check',
-  '/service/user/pwd/retrieve',
-];
 
 /** Each token path with a body a live session would have acted on. */
 const TOKEN_PATHS: Array<[path: string, body: object]> = [

@@ -1,49 +1,8 @@
-/** The reply envelope and the refusal codes of the service (listed in service/README.md). */
+/** The reply envelope of the service; its codes are the contract's (listed in service/README.md). */
 
-export const SUCCESS = '000000';
+import { Codes, SUCCESS, type RefusalCode } from '../../../contract/codes';
 
-export const Codes = {
-  badShape: '100001',
-  tooLarge: '100002',
-  malformed: '100003',
-  badMediaType: '100004',
-  notFound: '100404',
-  invalid: '100010',
-  sessionEnded: '401000',
-  badPhone: '200001',
-  unknownPhone: '200002',
-  wrongPassword: '200003',
-  loginLocked: '200004',
-  phoneTaken: '200005',
-  badPassword: '200006',
-  wrongOldPassword: '200007',
-  lookupClientCap: '200008',
-  codeTooSoon: '201001',
-  codeDailyCap: '201002',
-  codeWrong: '201003',
-  codeMissing: '201004',
-  codeLocked: '201005',
-  badReferral: '201006',
-  smsUnavailable: '201007',
-  codeClientCap: '201008',
-  statementUnknown: '300001',
-  statementInvoiced: '300002',
-  statementOverLimit: '300003',
-  invoiceUnknown: '300004',
-  invoiceWrongState: '300005',
-  alreadyAuthenticated: '400001',
-  badCertNo: '400002',
-  certNoTaken: '400003',
-  registrationUnknown: '400004',
-  registrationWrongState: '400005',
-  areaTaken: '400007',
-  unitUnknown: '500001',
-  notOwnIdentity: '500002',
-  notAuthenticated: '500003',
-  internal: '999999',
-} as const;
-
-export type RefusalCode = (typeof Codes)[keyof typeof Codes];
+export { Codes, SUCCESS, type RefusalCode };
 
 export interface Envelope {
   code: string;

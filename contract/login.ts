@@ -1,0 +1,26 @@
+// The module namespace, not TypeBox's `Type` object: the app's bundle keeps only the builders called here.
+import * as Type from '@sinclair/typebox';
+import { Codes } from './codes';
+import { definePath, Text } from './pathSpec';
+
+/**
+ * The login path, in a module of its own: the login screen is the app's first, and its code carries this spec only,
+ * not the rest of the account area's.
+ */
+
+export const ACCOUNT_TAG = 'account';
+export const Phone = Text('手机号码', 40);
+export const Password = Text('密码', 100);
+
+export const Login = definePath({
+  path: '/service/user/login',
+  operationId: 'login',
+  token: false,
+  tag: ACCOUNT_TAG,
+  summary: 'Sign in with phone and password; gives the session token',
+  body: Type.Object({ userPhone: Phone, userPassword: Password }),
+  data: Type.Object({
+    'x-token': Type.String({ description: 'the session token, sent back in the header "x-token"' }),
+  }),
+  refusals: [Codes.badPhone, Codes.unknownPhone, Codes.wrongPassword, Codes.loginLocked],
+});

@@ -1,0 +1,112 @@
+// Named imports rather than the `Type` namespace object: a bundler keeps only the builders these specs call, so
+// the login screen carries about 1 KB (gzip) of TypeBox instead of 10 KB.
+import {
+  Array as ArrayOf,
+  Integer,
+  Null,
+  Number as NumberType,
+  Object as ObjectType,
+  Optional,
+  String as StringType,
+  Union,
+  type SchemaOptions,
+  type Static,
+  type TNull,
+  type TObject,
+  type TSchema,
+  type TUnion,
+} from '@sinclair/typebox';
+import type { RefusalCode } from './codes';
+
+/**
+ * The contract of the service's paths, written once with TypeBox and read by both sides: the app takes each
+ * path's address, token rule and types from it; the stand-in validates bodies, serialises replies and writes the
+ * OpenAPI document with it. The reply schemas describe what the app accepts (its readers are lenient: numbers as
+ * texts, null times, ids as numbers or texts), so that a real service is judged by what the app can handle.
+ */
+
+/** What a request needs to know of its path: the address and whether it carries the session token. */
+export interface PathRef {
+  path: string;
+  /** Whether the path needs the "x-token" of a live session. */
+  token: boolean;
+}
+
+/** One path: what it takes, what it answers, who may call it and how it refuses. */
+export interface PathSpec<B extends TSchema = TSchema, D extends TSchema = TSchema> extends PathRef {
+  /** The OpenAPI operation id: the name of the app's function that calls the path. */
+  operationId: string;
+  /** Area tag in the OpenAPI document. */
+  tag: string;
+  summary: string;
+  body: B;
+  data: D;
+  /** Refusal codes that the path itself may answer (the shared ones of every path are added to the document). */
+  refusals: readonly RefusalCode[];
+  /** A read-only path: the body that the contract check sends to a real service. */
+  probe?: Static<B>;
+}
+
+/**
+ * A path's spec. Marked free of side effects so that a bundle keeps only the specs its code uses: the login screen
+ * carries the login path's, not the whole area's.
+ */
+/* @__NO_SIDE_EFFECTS__ */
+export function definePath<B extends TSchema, D extends TSchema>(spec: PathSpec<B, D>): PathSpec<B, D> {
+  return spec;
+}
+
+/** The body a path takes and the payload it answers, as types. */
+export type BodyOf<S extends PathSpec> = Static<S['body']>;
+export type DataOf<S extends PathSpec> = Static<S['data']>;
+
+/** A value or null. */
+export const Nullable = <T extends TSchema>(schema: T, options: SchemaOptions = {}): TUnion<[T, TNull]> =>
+  Union([schema, Null()], options);
+
+/** A text field of a body: absent or null reads as the empty text; `title` names it in refusals. */
+export const Text = (title: string, maxLength: number) => Optional(Nullable(StringType({ maxLength }), { title }));
+
+/** A body without fields the path reads; whatever the caller sends along is ignored. */
+export const NoFields = ObjectType({}, { title: '请求体' });
+
+/** An optional nested object of a body (`params`); absent or null reads as an empty one. */
+export const OptionalParams = <T extends TObject>(schema: T) => Optional(Nullable(schema, { title: '查询参数' }));
+
+/** A row id as the service hands it out: a positive whole number or a text of its digits; "" or null is no id. */
+export const RowIdValue = (title: string) =>
+  Nullable(
+    Union([
+      Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
+      StringType({ pattern: '^([1-9][0-9]{0,15})?$' }),
+    ]),
+    { title },
+  );
+export const RowId = (title: string) => Optional(RowIdValue(title));
+
+export const PageNum = Optional(Nullable(Integer({ minimum: 1, maximum: 1_000_000 }), { title: '页码' }));
+export const PageSize = Optional(Nullable(Integer({ minimum: 1, maximum: 100 }), { title: '每页条数' }));
+
+/** An id in a reply: the app keeps it as it came and sends it back unchanged, a number or a text. */
+export const ReplyId = (description?: string) => Union([Integer(), StringType()], { description });
+
+/** An amount in a reply, in yuan: a number or a decimal text, as the app reads both. */
+export const Amount = (description: string) =>
+  Union([NumberType(), StringType()], { description: `${description}, yuan` });
+
+/** A count in a reply: a whole number or a text of one. */
+export const Count = (description: string) => Union([Integer(), StringType()], { description });
+
+/** A time or date text in a reply; null reads as none (shown empty). */
+export const TimeText = (description: string) => Nullable(StringType(), { description });
+
+/** One page of a list, as every paged path answers it. */
+export const PageOf = <T extends TSchema>(row: T) =>
+  ObjectType({
+    list: ArrayOf(row),
+    pages: Union([Integer(), StringType()], { description: 'the number of pages; the app pages while below it' }),
+    // The app reads only the rows and the number of pages.
+    total: Optional(Integer()),
+    pageNum: Optional(Integer()),
+    pageSize: Optional(Integer()),
+  });

@@ -1,0 +1,76 @@
+// The module namespace, not TypeBox's `Type` object: the app's bundle keeps only the builders called here.
+import * as Type from '@sinclair/typebox';
+import { definePath, NoFields, Nullable, ReplyId, RowId, Text, TimeText } from './pathSpec';
+import { Codes } from './codes';
+
+/** The registration paths: progress, the correction of a failed business registration, real-name authentication. */
+
+const TAG = 'registration';
+
+export const RegistrationRecord = Type.Object({
+  id: ReplyId('sent back unchanged when the registration is corrected'),
+  samrStatus: Type.Union([Type.String(), Type.Integer()], {
+    description: '"1" in progress, "2" succeeded, "3" failed; the number counts the same as the text',
+  }),
+  areaName: Type.String(),
+  ptAreaDm: Type.String(),
+  modifyTime: TimeText('local time "YYYY-MM-DD HH:mm:ss"'),
+  errMsg: Nullable(Type.String(), {
+    description: 'failure reasons as JSON text: an array of { message }, or "" or null',
+  }),
+  qymc: Type.String(),
+  shxyDm: Type.String(),
+  addr: Type.String(),
+  tel: Type.String(),
+  bank: Type.String(),
+  bankNo: Type.String(),
+});
+
+export const RegistrationProgress = definePath({
+  path: '/service/user/reg/process',
+  operationId: 'getRegistrationProgress',
+  token: true,
+  tag: TAG,
+  summary: "The caller's real-name authentication and business registrations",
+  body: NoFields,
+  data: Type.Object({
+    authResult: Type.String({ description: '"Y" authenticated, "N" not yet' }),
+    createTime: TimeText('local time "YYYY-MM-DD HH:mm:ss"'),
+    userName: Type.String(),
+    certNo: Type.String(),
+    ptUserRegs: Type.Array(RegistrationRecord),
+  }),
+  refusals: [],
+  probe: {},
+});
+
+export const CorrectRegistration = definePath({
+  path: '/service/user/reg/ic',
+  operationId: 'correctRegistration',
+  token: true,
+  tag: TAG,
+  summary: 'Correct a failed business registration and hand it in again',
+  body: Type.Object({
+    id: RowId('工商登记编号'),
+    ptAreaDm: Text('办理地区', 20),
+    qymc: Text('工商登记名称', 200),
+    shxyDm: Text('统一社会信用代码', 200),
+    addr: Text('经营地址', 200),
+    tel: Text('联系电话', 200),
+    bank: Text('开户银行', 200),
+    bankNo: Text('银行账号', 200),
+  }),
+  data: Type.Null(),
+  refusals: [Codes.invalid, Codes.registrationUnknown, Codes.registrationWrongState, Codes.areaTaken],
+});
+
+export const RealName = definePath({
+  path: '/service/user/real/name',
+  operationId: 'authenticateRealName',
+  token: true,
+  tag: TAG,
+  summary: 'Real-name authentication with name and resident ID number',
+  body: Type.Object({ userName: Text('姓名', 100), certNo: Text('身份证号码', 100) }),
+  data: Type.Null(),
+  refusals: [Codes.invalid, Codes.alreadyAuthenticated, Codes.badCertNo, Codes.certNoTaken],
+});
