@@ -6,7 +6,7 @@ import { passesChecks, type Check } from '@/forms/checks';
 import { MSG_MOBILE_NUMBER, MSG_PASSWORD_EMPTY } from '@/forms/messages';
 import { isMobileNumber, trimBlank } from '@/rules';
 
-export type LoginDeps = Pick<AppDeps, 'client' | 'notice' | 'log' | 'store' | 'nav' | 'bridge' | 'consent'>;
+export type LoginDeps = Pick<AppDeps, 'client' | 'notice' | 'log' | 'store' | 'nav' | 'bridge' | 'consent' | 'recall'>;
 
 function readToken(data: unknown): string {
   return textField(objectPayload(data), 'x-token');
@@ -63,6 +63,8 @@ export function useLogin(deps: LoginDeps) {
     if (result.kind !== 'success') return;
     deps.store.write('phone', userPhone);
     deps.store.write('token', result.data);
+    // Another number than the last one: nothing the device remembers of the last one's screens may show.
+    void deps.recall?.signedIn(userPhone);
     deps.nav.push({ name: 'home' });
   }
 

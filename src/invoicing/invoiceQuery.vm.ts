@@ -18,7 +18,7 @@ export const NO_MATCHING_INVOICES: EmptyText = { text: '没有符合条件的发
 
 export type InvoiceQueryDeps = Pick<
   AppDeps,
-  'client' | 'notice' | 'log' | 'nav' | 'clock' | 'scroller' | 'previewer' | 'files'
+  'client' | 'notice' | 'log' | 'nav' | 'clock' | 'scroller' | 'previewer' | 'files' | 'recall'
 >;
 
 export type InvoiceState = 'issued' | 'processing' | 'failed' | 'other';
@@ -45,6 +45,9 @@ export function groupHeading(group: RowGroup): { count: string; separator: strin
   };
 }
 
+/** The tag beside the state of an invoice whose state changed since the worker last saw it on this device. */
+export const STATUS_UPDATED = '状态已更新';
+
 export const STATUS_MARKS: Readonly<Record<Exclude<InvoiceState, 'other'>, string>> = {
   issued: '已开票',
   processing: '处理中',
@@ -69,7 +72,7 @@ export function isImageAddress(address: unknown): address is string {
 export type InvoiceQueryActions = Record<
   'viewInvoice' | 'checkResult' | 'reissueInvoice' | 'confirmCancel' | 'showFailureReason',
   (row: Row) => unknown
->;
+> & { changed: (row: Row) => boolean };
 
 /** The invoice query: four filters, invoices grouped by statement, and the actions on each invoice. */
 export function useInvoiceQuery(deps: InvoiceQueryDeps, area: () => HTMLElement | null | undefined) {
@@ -80,6 +83,8 @@ export function useInvoiceQuery(deps: InvoiceQueryDeps, area: () => HTMLElement 
     key: 'jsdId',
     sum: true,
     copied: ['fprq'],
+    kept: 'fpcx',
+    seen: { id: (row) => (row.id == null ? '' : String(row.id)), state: (row) => invoiceState(row.status) },
   });
   const { list, loading } = paged;
   const emptyState = emptyStateOf(paged.empty, () =>
@@ -95,20 +100,21 @@ export function useInvoiceQuery(deps: InvoiceQueryDeps, area: () => HTMLElement 
     if (result.kind === 'success') await search();
   }
 
-  function viewInvoice(row: Row): void {
+  const viewInvoice = paged.needsService((row: Row): void => {
     const address = row.fpImgUrl;
     if (!isImageAddress(address)) {
       deps.log.error('invoice image address refused', String(address));
       return;
     }
     deps.previewer.show([address], invoiceFileActions(deps, row, address));
-  }
+  });
 
-  const checkResult = (row: Row) => act(RESULT_PATH, row);
-  const reissueInvoice = (row: Row) => act(REISSUE_PATH, row);
-  const cancelInvoice = (row: Row) => act(CANCEL_PATH, row);
+  // Kept rows are read-only: these are answered as a failed request.
+  const checkResult = paged.needsService((row: Row) => act(RESULT_PATH, row));
+  const reissueInvoice = paged.needsService((row: Row) => act(REISSUE_PATH, row));
+  const cancelInvoice = paged.needsService((row: Row) => act(CANCEL_PATH, row));
 
-  function confirmCancel(row: Row): void {
+  const confirmCancel = paged.needsService((row: Row): void => {
     deps.notice.confirm(CANCEL_QUESTION, '提示', [
       { label: '取消', kind: 'default', action: () => deps.log.debug('confirm', 'no') },
       {
@@ -116,11 +122,11 @@ export function useInvoiceQuery(deps: InvoiceQueryDeps, area: () => HTMLElement 
         kind: 'primary',
         action: () => {
           deps.log.debug('confirm', 'yes');
-          void cancelInvoice(row);
+          cancelInvoice(row);
         },
       },
     ]);
-  }
+  });
 
   /** The failure reason is shown as text. */
   const showFailureReason = (row: Row) =>
@@ -138,6 +144,8 @@ export function useInvoiceQuery(deps: InvoiceQueryDeps, area: () => HTMLElement 
     list,
     emptyState,
     ended: paged.ended,
+    banner: paged.banner,
+    changed: paged.changed,
     search,
     pullingUp,
     viewInvoice,

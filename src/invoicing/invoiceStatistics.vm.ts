@@ -9,7 +9,7 @@ import { createPagedGroupList } from './pagedGroupList';
 export const STATISTICS_PATH = '/service/invoice/open/statistics';
 export const STATISTICS_SUM_PATH = '/service/invoice/open/statistics/sum';
 
-export type InvoiceStatisticsDeps = Pick<AppDeps, 'client' | 'notice' | 'log' | 'clock' | 'scroller'>;
+export type InvoiceStatisticsDeps = Pick<AppDeps, 'client' | 'notice' | 'log' | 'clock' | 'scroller' | 'recall'>;
 
 /** The totals over all invoices: how many were issued and for how much. */
 export interface Totals {
@@ -53,6 +53,7 @@ export function useInvoiceStatistics(deps: InvoiceStatisticsDeps, area: () => HT
     params: bar.params,
     key: 'fprq',
     sum: true,
+    kept: 'kptj',
     afterFirstPage: async (list) => {
       list.loading.hide();
       await loadTotals();
@@ -97,6 +98,7 @@ export function useInvoiceStatistics(deps: InvoiceStatisticsDeps, area: () => HT
     list,
     emptyState,
     ended: paged.ended,
+    banner: paged.banner,
     search,
     loadTotals,
     pullingUp,
