@@ -27,6 +27,8 @@ export interface KeptView {
    * the banner; otherwise, or when nothing usable is kept, nothing, and the screen stays as it was.
    */
   afterFailure<T>(view: string, result: RequestResult<unknown>, read: (data: unknown) => T): Promise<T | undefined>;
+  /** The copy kept for the view, read by `read`, and from then on the banner; nothing when none is usable. */
+  restore<T>(view: string, read: (data: unknown) => T): Promise<T | undefined>;
   /** The action, unless a kept copy is shown: then it sends nothing and shows the notice of a failed request. */
   needsService<A extends unknown[], R>(action: (...args: A) => R): (...args: A) => R | undefined;
 }
@@ -35,6 +37,22 @@ export function useKeptView(deps: KeptViewDeps): KeptView {
   const banner = ref<string | null>(null);
   // Counts fresh loads: a copy read after fresh data has arrived is not shown over it.
   let freshLoads = 0;
+
+  async function restore<T>(view: string, read: (data: unknown) => T): Promise<T | undefined> {
+    if (!deps.recall) return undefined;
+    const before = freshLoads;
+    const copy = await deps.recall.lastOf(view);
+    if (!copy || before !== freshLoads) return undefined;
+    let data: T;
+    try {
+      data = read(copy.data);
+    } catch (error) {
+      deps.log.error('kept copy unusable', view, error instanceof Error ? error.message : String(error));
+      return undefined;
+    }
+    banner.value = keptBanner(copy.at);
+    return data;
+  }
 
   return {
     banner,
@@ -45,22 +63,13 @@ export function useKeptView(deps: KeptViewDeps): KeptView {
       void deps.recall?.keep(view, data);
     },
 
-    async afterFailure<T>(view: string, result: RequestResult<unknown>, read: (data: unknown) => T) {
+    afterFailure(view, result, read) {
       // A refusal, or a reply the screen cannot use, is no network failure: the service is there.
-      if (!deps.recall || result.kind !== 'failed' || result.failure instanceof Error) return undefined;
-      const before = freshLoads;
-      const copy = await deps.recall.lastOf(view);
-      if (!copy || before !== freshLoads) return undefined;
-      let data: T;
-      try {
-        data = read(copy.data);
-      } catch (error) {
-        deps.log.error('kept copy unusable', view, error instanceof Error ? error.message : String(error));
-        return undefined;
-      }
-      banner.value = keptBanner(copy.at);
-      return data;
+      if (result.kind !== 'failed' || result.failure instanceof Error) return Promise.resolve(undefined);
+      return restore(view, read);
     },
+
+    restore,
 
     needsService(action) {
       return (...args) => {

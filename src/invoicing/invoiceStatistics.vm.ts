@@ -5,6 +5,7 @@ import { emptyStateOf, type EmptyText } from '@/frame/emptyWatch';
 import { readAmount } from '@/rules';
 import { useFilterBar } from './filterBar.vm';
 import { createPagedGroupList } from './pagedGroupList';
+import { useKeptView } from '@/frame/keptView';
 
 export const STATISTICS_PATH = '/service/invoice/open/statistics';
 export const STATISTICS_SUM_PATH = '/service/invoice/open/statistics/sum';
@@ -39,6 +40,9 @@ export function readTotals(data: unknown): Totals {
   );
 }
 
+/** The name under which the totals are kept. */
+const TOTALS_VIEW = 'kptj-totals';
+
 /** What the list shows when it holds no amounts: none at all, or none under the filters chosen. */
 export const NO_STATISTICS: EmptyText = { text: '暂无开票统计', hint: '发票开具后，会按月份统计在这里' };
 export const NO_MATCHING_STATISTICS: EmptyText = { text: '没有符合条件的开票统计', hint: '换个筛选条件试试' };
@@ -48,6 +52,8 @@ export function useInvoiceStatistics(deps: InvoiceStatisticsDeps, area: () => HT
   const invoiceCount = ref(0);
   const invoicedAmount = ref(0);
   const bar = useFilterBar(deps, { withStatus: false, reload: () => search() });
+  // The totals go with the rows they were loaded with: kept together, shown together after a network failure.
+  const keptTotals = useKeptView(deps);
   const paged = createPagedGroupList(deps, area, {
     path: STATISTICS_PATH,
     params: bar.params,
@@ -57,6 +63,12 @@ export function useInvoiceStatistics(deps: InvoiceStatisticsDeps, area: () => HT
     afterFirstPage: async (list) => {
       list.loading.hide();
       await loadTotals();
+    },
+    afterKept: async () => {
+      const totals = await keptTotals.restore(TOTALS_VIEW, readTotals);
+      if (!totals) return;
+      invoiceCount.value = totals.invoiceCount;
+      invoicedAmount.value = totals.invoicedAmount;
     },
   });
   const { list, loading } = paged;
@@ -79,6 +91,7 @@ export function useInvoiceStatistics(deps: InvoiceStatisticsDeps, area: () => HT
       { slot: loading, read: readTotals, hideOnSuccess: false },
     );
     if (result.kind === 'success') {
+      keptTotals.fresh(TOTALS_VIEW, result.reply.data);
       invoiceCount.value = result.data.invoiceCount;
       invoicedAmount.value = result.data.invoicedAmount;
     }

@@ -194,13 +194,13 @@ describe('the rows last loaded, after a network failure', () => {
     expect(on.notice.alerts).toEqual([MSG_UNAVAILABLE]);
   });
 
-  it('on the statistics: the rows of the filter set show with the banner', async () => {
+  it('on the statistics: the rows of the filter set show with the banner, and the totals loaded with them', async () => {
     const on = device();
     const first = useInvoiceStatistics(on.deps, fakeArea());
     on.client.succeed(AREA_LIST_PATH, {});
     on.client.succeed(PLATFORM_LIST_PATH, []);
     on.client.succeed(STATISTICS_PATH, { list: [{ fprq: '2026-04', ptMc: '快送', jshj: 3 }], pages: 1 });
-    on.client.succeed(STATISTICS_SUM_PATH, []);
+    on.client.succeed(STATISTICS_SUM_PATH, [{ kpfs: 2, kpje: 5.5 }]);
     await first.shown();
     await flushPromises();
 
@@ -212,6 +212,8 @@ describe('the rows last loaded, after a network failure', () => {
     await flushPromises();
     expect(vm.banner.value).toBe(BANNER);
     expect(vm.list.value.map((group) => group.fprq)).toEqual(['2026-04']);
+    // With the totals loaded along with them, although the summary is not asked again.
+    expect([vm.invoiceCount.value, vm.invoicedAmount.value]).toEqual([2, 5.5]);
   });
 });
 

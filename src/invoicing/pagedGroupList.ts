@@ -57,6 +57,8 @@ export interface PagedGroupConfig extends GroupShape {
    * under a banner, read-only. Left out: nothing is kept.
    */
   kept?: string;
+  /** What follows kept rows put in place (the rows' scroller is built). */
+  afterKept?: () => Promise<void>;
   /** How rows are compared with the ones seen before, to mark those whose state changed. Left out: none is. */
   seen?: SeenShape;
 }
@@ -218,6 +220,7 @@ export function createPagedGroupList(
     // Whether more pages follow is not known offline: no end line under kept rows.
     noFurtherPage.value = false;
     await rebuildScroller();
+    await config.afterKept?.();
     return true;
   }
 
