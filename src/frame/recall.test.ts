@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { memoryDatabase, movableClock, silentLog } from '../../tests/support/appFakes';
-import { KEPT_DAYS, KEPT_VIEWS, SEEN_DAYS, createRecall, keptBanner } from './recall';
+import { DATABASE_PATIENCE_MS, KEPT_DAYS, KEPT_VIEWS, SEEN_DAYS, createRecall, keptBanner } from './recall';
 
 const DAY = 24 * 60 * 60 * 1000;
 const A = '13800138000';
@@ -176,4 +176,20 @@ it.each([
   [new Date(2026, 9, 10, 0, 0), '网络不可用，显示的是10月10日 00:00的数据'],
 ])('the banner of data loaded at %s reads in local time', (at, text) => {
   expect(keptBanner(at)).toBe(text);
+});
+
+it('a database that does not answer holds up no screen for longer than its patience', async () => {
+  vi.useFakeTimers();
+  try {
+    const { recall, database } = device();
+    database.read = () => new Promise(() => undefined);
+    const found = recall.see([['1', 'issued']]);
+    const kept = recall.lastOf('home');
+    await vi.advanceTimersByTimeAsync(DATABASE_PATIENCE_MS);
+    expect(await ids(found)).toEqual([]);
+    await vi.advanceTimersByTimeAsync(DATABASE_PATIENCE_MS);
+    expect(await kept).toBeUndefined();
+  } finally {
+    vi.useRealTimers();
+  }
 });

@@ -8,6 +8,8 @@ export const KEPT_DAYS = 7;
 export const KEPT_VIEWS = 24;
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+/** An operation of the database that has not ended by then counts as failed, so that no screen waits on it. */
+export const DATABASE_PATIENCE_MS = 3000;
 
 /** Data a view loaded last, and when. */
 export interface KeptCopy {
@@ -87,14 +89,24 @@ function readKept(text: string | undefined): KeptViews {
 /** Whether a time lies within the last `days` days of now (a time ahead of the clock does not count). */
 const within = (at: number, now: number, days: number) => at <= now && now - at < days * DAY_MS;
 
+function bounded<T>(operation: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('device database did not answer')), DATABASE_PATIENCE_MS);
+  });
+  return Promise.race([operation, late]).finally(() => clearTimeout(timer));
+}
+
 export function createRecall(deps: RecallDeps): Recall {
   // One operation at a time, in the order asked: a sign-in's clearing runs before the next screen's reads.
   let queue: Promise<unknown> = Promise.resolve();
   function serial<T>(fallback: T, operation: () => Promise<T>): Promise<T> {
-    const run = queue.then(operation).catch((error: unknown) => {
-      deps.log.error('device database', error instanceof Error ? error.message : String(error));
-      return fallback;
-    });
+    const run = queue
+      .then(() => bounded(operation()))
+      .catch((error: unknown) => {
+        deps.log.error('device database', error instanceof Error ? error.message : String(error));
+        return fallback;
+      });
     queue = run;
     return run;
   }
