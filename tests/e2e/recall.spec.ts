@@ -1,6 +1,6 @@
-import { expect, test, type Page, type Response } from '@playwright/test';
+import { expect, test, type Locator, type Page, type Response } from '@playwright/test';
 import { settled, signIn } from './support/app';
-import { motionless } from './support/screen';
+import { motionless, useTextSize } from './support/screen';
 import { DEMO_PASSWORD } from './support/demo';
 
 const INVOICE_PAGE = '/service/invoice/invoice/page';
@@ -63,6 +63,18 @@ async function dismissAlerts(page: Page, text: string): Promise<void> {
     if ((await dialog.count()) === 0) return;
   }
   throw new Error('alerts kept coming');
+}
+
+/** The element lies wholly inside the window, wider than none of it, and its middle is not covered. */
+function wholeAndUncovered(element: Locator): Promise<boolean> {
+  return element.evaluate((node) => {
+    const box = node.getBoundingClientRect();
+    if (box.width <= 0 || box.left < 0 || box.top < 0 || box.right > innerWidth + 0.5 || box.bottom > innerHeight + 0.5)
+      return false;
+    if (node.scrollWidth > node.clientWidth + 1) return false;
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return hit === node || node.contains(hit);
+  });
 }
 
 test.beforeEach(async ({ request }) => {
@@ -183,3 +195,45 @@ test('offline, the invoice query shows the rows last loaded under a banner, read
   await expect(page.locator('.fpcx-card')).toHaveCount(0);
   await context.setOffline(false);
 });
+
+for (const { width, text } of [
+  { width: 320, text: 100 },
+  { width: 375, text: 200 },
+]) {
+  test(`at ${width} px and ${text}% text the banner and the tag stay whole, on screen and clear of the rows`, async ({
+    page,
+    context,
+  }) => {
+    await page.setViewportSize({ width, height: 640 });
+    if (text !== 100) await useTextSize(page, text);
+    await signIn(page);
+    await asWorker(page, '/service/user/invoice/info/modify', { skr: '王收款', fhr: '李复核', kpr: '张开票' });
+    const rows = await openInvoiceQuery(page);
+    const processing = rows.find((row) => row.status === 0 || row.status === 1);
+    await back(page);
+    await asWorker(page, '/service/invoice/result', { id: processing?.id });
+    await openInvoiceQuery(page);
+    const tag = page.locator(`.fpcx-card[data-invoice="${processing?.id}"] .fpcx-updated`);
+    await tag.scrollIntoViewIfNeeded();
+    await expect.poll(() => wholeAndUncovered(tag)).toBe(true);
+    await back(page);
+
+    await context.setOffline(true);
+    await page.getByRole('button', { name: '发票查询' }).tap();
+    await dismissAlerts(page, UNAVAILABLE);
+    const banner = page.locator('.kept-banner');
+    await expect(banner).toHaveText(BANNER);
+    await expect.poll(() => wholeAndUncovered(banner)).toBe(true);
+    const [header, bannerBox, firstCard] = await Promise.all([
+      page.locator('.header-bar').boundingBox(),
+      banner.boundingBox(),
+      page.locator('.fpcx-card').first().boundingBox(),
+    ]);
+    expect(header && bannerBox && firstCard).toBeTruthy();
+    if (header && bannerBox && firstCard) {
+      expect(bannerBox.y).toBeGreaterThanOrEqual(header.y + header.height - 1);
+      expect(bannerBox.y + bannerBox.height).toBeLessThanOrEqual(firstCard.y + 1);
+    }
+    await context.setOffline(false);
+  });
+}
