@@ -84,6 +84,8 @@ export function useInvoiceQuery(deps: InvoiceQueryDeps, area: () => HTMLElement 
     sum: true,
     copied: ['fprq'],
     kept: 'fpcx',
+    // The picture's address opens it to anyone who has it: it is not kept (kept rows open no picture anyway).
+    keptRow: ({ fpImgUrl: _picture, ...row }) => row,
     seen: { id: (row) => (row.id == null ? '' : String(row.id)), state: (row) => invoiceState(row.status) },
   });
   const { list, loading } = paged;

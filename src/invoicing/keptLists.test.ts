@@ -118,6 +118,14 @@ describe('the rows last loaded, after a network failure', () => {
     expect(on.client.sent.map((sent) => sent.path)).toContain(RESULT_PATH);
   });
 
+  it("keep an invoice's row without the address of its picture", async () => {
+    const on = device();
+    await openInvoiceQuery(on, [{ ...invoice(1, 3), fpImgUrl: '/service/files/invoice/secret.png' }]);
+    expect([...on.database.data.values()].join('')).not.toContain('secret');
+    const vm = await openInvoiceQuery(on, 'fail');
+    expect(vm.list.value[0].arr[0]).toEqual(invoice(1, 3));
+  });
+
   it('are the ones of the filter set asked; a set never loaded shows nothing in their place', async () => {
     const on = device();
     const vm = await openInvoiceQuery(on, [invoice(1, 1)]);

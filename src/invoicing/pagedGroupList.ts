@@ -57,6 +57,8 @@ export interface PagedGroupConfig extends GroupShape {
    * under a banner, read-only. Left out: nothing is kept.
    */
   kept?: string;
+  /** A row as it is kept: without what must not lie on the device (left out: the row whole). */
+  keptRow?: (row: Row) => Row;
   /** What follows kept rows put in place (the rows' scroller is built). */
   afterKept?: () => Promise<void>;
   /** How rows are compared with the ones seen before, to mark those whose state changed. Left out: none is. */
@@ -206,7 +208,10 @@ export function createPagedGroupList(
     await changes?.arrived(result.data.list, true);
     list.value = mergeRows([], result.data.list, config);
     noFurtherPage.value = !hasFurtherPage(1, result.data, true);
-    if (config.kept !== undefined) kept.fresh(viewOf(params), result.data);
+    if (config.kept !== undefined) {
+      const { keptRow = (row: Row) => row } = config;
+      kept.fresh(viewOf(params), { ...result.data, list: result.data.list.map(keptRow) });
+    }
     await (config.afterFirstPage ?? defaultAfterFirstPage)(self);
     return true;
   }
