@@ -196,6 +196,9 @@ describe('the rows last loaded, after a network failure', () => {
     await vm.shown();
     await flushPromises();
     expect(vm.banner.value).toBe(BANNER);
+    // Nothing ticked: nothing at all, as ever.
+    await vm.submit();
+    expect(on.notice.alerts).toEqual([]);
     vm.select(vm.list.value[0].arr[0]);
     await vm.submit();
     expect(on.client.sent.map((sent) => sent.path)).not.toContain(BILL_ISSUE_PATH);

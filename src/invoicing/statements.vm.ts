@@ -58,10 +58,14 @@ export function useStatements(deps: StatementsDeps, area: () => HTMLElement | nu
 
   const showNotInvoicedReason = () => deps.notice.alert(OVER_MONTHLY_LIMIT);
 
-  // Kept rows are read-only: an application is answered as a failed request.
-  const submit = paged.needsService(async (): Promise<void> => {
+  async function submit(): Promise<void> {
     const ids = tickedIds(list.value);
     if (ids.length === 0) return;
+    await apply(ids);
+  }
+
+  // Kept rows are read-only: an application is answered as a failed request.
+  const apply = paged.needsService(async (ids: unknown[]): Promise<void> => {
     const result = await standardRequest(deps, BILL_ISSUE_PATH, { params: ids }, { slot: loading });
     if (result.kind !== 'success') return;
     deps.notice.toast({ text: ISSUE_SENT, duration: ISSUE_SENT_MS, onClose: () => void init() });
