@@ -40,12 +40,12 @@ function serve(dir: string): Promise<{ url: string; close: () => void }> {
 }
 
 /** Times of pull-ups of 10 rows merged into 1,000 rows in 200 groups, each from the gesture to the layout. */
-export async function measureMerge(browser: Browser, runs = 30): Promise<number[]> {
+export async function measureMerge(browser: Browser, runs = 30, options: { recall?: boolean } = {}): Promise<number[]> {
   await buildMergePage();
   const site = await serve(OUT);
   const context = await browser.newContext({ ...devices['Pixel 5'] });
   const page = await context.newPage();
-  await page.goto(site.url);
+  await page.goto(options.recall ? `${site.url}?recall` : site.url);
   await page.waitForFunction(() => (window as unknown as { mergeReady?: boolean }).mergeReady === true);
   const times = await page.evaluate(
     (n) => (window as unknown as { measureMerge(n: number): Promise<number[]> }).measureMerge(n),

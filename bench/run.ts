@@ -108,6 +108,15 @@ async function measureApp(): Promise<void> {
     report.merge = merge;
     add('pull-up merge 10 into 1,000 rows / 200 groups (median)', ms(median(merge)), '<= 8 ms', median(merge) <= 8);
     add('pull-up merge (p95)', ms(percentile(merge, 95)));
+    const mergeSeen = await measureMerge(browser, 30, { recall: true });
+    report.mergeSeen = mergeSeen;
+    add(
+      'pull-up merge, states seen kept in IndexedDB (median)',
+      ms(median(mergeSeen)),
+      '<= 16 ms',
+      median(mergeSeen) <= 16,
+    );
+    add('pull-up merge, states seen kept (p95)', ms(percentile(mergeSeen, 95)));
 
     const audit = await measureLighthouse(`${service.url}/`, port + 1);
     report.lighthouse = audit;

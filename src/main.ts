@@ -27,6 +27,8 @@ import { lazyPreviewer } from './platform/lazyPreviewer';
 import { followColorScheme } from './platform/colorScheme';
 import { createBrowserFiles } from './platform/web/browserFiles';
 import { registerAppWorker } from './liveUpdate/web/appWorker';
+import { createRecall } from './frame/recall';
+import { createIndexedDatabase } from './platform/web/indexedDatabase';
 
 interface CapacitorGlobal {
   isNativePlatform?: () => boolean;
@@ -82,6 +84,13 @@ async function start(): Promise<void> {
     files: native ? (await import('./platform/capacitor/phoneFiles')).createPhoneFiles() : createBrowserFiles(),
     bridge,
     consent,
+    // IndexedDB on phones too (the WebView's): the records of the key-value store stay as they are.
+    recall: createRecall({
+      database: createIndexedDatabase(),
+      user: () => store.read('phone'),
+      clock: systemClock,
+      log: consoleLog,
+    }),
   };
   const endpoint = updateEndpoint(installed.updateUrl, serviceBase);
   const installation = installationId(plain);

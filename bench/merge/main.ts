@@ -1,7 +1,8 @@
 /**
  * The invoice query screen on scripted replies: a first page of 1,000 rows in 200 groups, then pull-ups of
  * 10 rows that join the last groups. `window.measureMerge(runs)` times each pull-up from the gesture to the
- * merged rows laid out.
+ * merged rows laid out. With `?recall` in the address the device remembers the states seen (IndexedDB), so that
+ * every pull-up also compares its rows with the 1,000 and more seen before and records them.
  */
 import { createApp, h } from 'vue';
 import { createRouter, createMemoryHistory, RouterView } from 'vue-router';
@@ -14,6 +15,8 @@ import type { PathRef } from '../../contract/pathSpec';
 import { SessionStore } from '@/frame/session';
 import { createBetterScroller } from '@/platform/betterScroller';
 import { createLocalStore } from '@/platform/web/localStore';
+import { createRecall } from '@/frame/recall';
+import { createIndexedDatabase } from '@/platform/web/indexedDatabase';
 
 const GROUPS = 200;
 const FIRST_PAGE_ROWS = 1000;
@@ -73,11 +76,17 @@ const router = createRouter({
   history: createMemoryHistory(),
   routes: [{ path: '/', name: 'fpcx', component: InvoiceQuery, meta: { index: 2 } }],
 });
+const store = new SessionStore(createLocalStore());
+const log = { debug: () => undefined, error: () => undefined };
+const recall = new URLSearchParams(location.search).has('recall')
+  ? createRecall({ database: createIndexedDatabase(), user: () => '13800138000', clock: systemClock, log })
+  : undefined;
 const deps: AppDeps = {
   client,
   notice,
-  store: new SessionStore(createLocalStore()),
-  log: { debug: () => undefined, error: () => undefined },
+  store,
+  recall,
+  log,
   nav: { push: () => undefined, back: () => undefined, currentName: () => 'fpcx' },
   clock: systemClock,
   scroller,

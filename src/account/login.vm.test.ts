@@ -1,6 +1,6 @@
 import { flushPromises } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
-import { testDeps } from '../../tests/support/appFakes';
+import { testDeps, testRecall } from '../../tests/support/appFakes';
 import { useLogin } from './login.vm';
 import { createConsentGate } from '@/frame/consentGate';
 
@@ -81,6 +81,23 @@ describe('login submit', () => {
     expect(deps.kv.data.get('token')).toBe('tok-1');
     expect(deps.nav.pushed).toEqual([{ name: 'home' }]);
     expect(deps.notice.loadingShown()).toBe(false);
+  });
+
+  it.each([
+    ['the same number', '13800138000', true],
+    ['another number', '13912345678', false],
+  ])('%s signing in: what the device remembers of the last number is kept only for it', async (_name, phone, kept) => {
+    const deps = testDeps({ stored: { firstIn: '1', phone: '13800138000' }, route: 'login' });
+    const { recall } = testRecall(deps);
+    await recall.signedIn('13800138000');
+    await recall.keep('home', { jsje: 1 });
+    const vm = useLogin({ ...deps, recall });
+    deps.client.succeed('/service/user/login', { 'x-token': 'tok-1' });
+    vm.phone.value = phone;
+    vm.password.value = 'demo2020';
+    await vm.submit();
+    deps.kv.data.set('phone', '13800138000');
+    expect((await recall.lastOf('home')) !== undefined).toBe(kept);
   });
 
   it('stores nothing on a refusal and keeps the fields', async () => {

@@ -7,7 +7,7 @@ import { MSG_MOBILE_NUMBER, MSG_PASSWORD_EMPTY } from '@/forms/messages';
 import { isMobileNumber, trimBlank } from '@/rules';
 import { login } from '@/api/login';
 
-export type LoginDeps = Pick<AppDeps, 'client' | 'notice' | 'log' | 'store' | 'nav' | 'bridge' | 'consent'>;
+export type LoginDeps = Pick<AppDeps, 'client' | 'notice' | 'log' | 'store' | 'nav' | 'bridge' | 'consent' | 'recall'>;
 
 function readToken(data: unknown): string {
   return textField(objectPayload(data), 'x-token');
@@ -59,6 +59,8 @@ export function useLogin(deps: LoginDeps) {
     if (result.kind !== 'success') return;
     deps.store.write('phone', userPhone);
     deps.store.write('token', result.data);
+    // Another number than the last one: nothing the device remembers of the last one's screens may show.
+    void deps.recall?.signedIn(userPhone);
     deps.nav.push({ name: 'home' });
   }
 

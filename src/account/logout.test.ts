@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LoadingSlot } from '@/frame/request';
-import { testDeps } from '../../tests/support/appFakes';
+import { testDeps, testRecall } from '../../tests/support/appFakes';
 import { logOutToLogin } from './logout';
 
 const LOGOUT = '/service/user/logout';
@@ -33,6 +33,20 @@ describe('logout', () => {
     expect([...deps.kv.data.keys()].sort()).toEqual(['firstIn', 'gsdjObj', 'phone', 'registerObj']);
     expect(deps.nav.pushed).toEqual([{ name: 'login' }]);
     expect(deps.notice.loadingShown()).toBe(false);
+  });
+
+  it('on success forgets what the device remembers of the screens; a failed logout keeps it', async () => {
+    const deps = testDeps({ stored: signedIn });
+    const { recall, database } = testRecall(deps);
+    await recall.keep('home', { jsje: 1 });
+    await recall.see([['1', 'processing']]);
+    deps.client.fail(LOGOUT);
+    await logOutToLogin({ ...deps, recall }, new LoadingSlot(deps.notice));
+    expect(await recall.lastOf('home')).toBeDefined();
+    deps.client.succeed(LOGOUT);
+    await logOutToLogin({ ...deps, recall }, new LoadingSlot(deps.notice));
+    expect(await recall.lastOf('home')).toBeUndefined();
+    expect(database.data.size).toBe(0);
   });
 
   it.each([

@@ -3,11 +3,11 @@ import { type LoadingSlot } from '@/frame/request';
 import { recordText } from './userRecord';
 import { logout } from '@/api/account';
 
-export type LogoutDeps = Pick<AppDeps, 'client' | 'notice' | 'log' | 'store' | 'nav'>;
+export type LogoutDeps = Pick<AppDeps, 'client' | 'notice' | 'log' | 'store' | 'nav' | 'recall'>;
 
 /**
  * Logs out (me page and the "去登陆" of the password change). Sends the stored number, or no `userPhone` at all when
- * none is stored. Only on success are `token` and `userinfo` removed, and nothing else, before the login screen opens.
+ * none is stored. Only on success are `token` and `userinfo` removed, and nothing else of those records, before the login screen opens.
  */
 export async function logOutToLogin(deps: LogoutDeps, slot: LoadingSlot): Promise<void> {
   const userPhone = recordText(deps.store.readRecord('userinfo'), 'userPhone');
@@ -16,5 +16,7 @@ export async function logOutToLogin(deps: LogoutDeps, slot: LoadingSlot): Promis
   if (result.kind !== 'success') return;
   deps.store.remove('token');
   deps.store.remove('userinfo');
+  // What the device remembers of the worker's screens goes too, kept apart from those records.
+  void deps.recall?.forget();
   deps.nav.push({ name: 'login' });
 }

@@ -5,6 +5,7 @@ import type { SessionStore } from './session';
 import type { Navigator } from './navigator';
 import type { UpdateFlow } from './app.vm';
 import type { ConsentGate } from './consentGate';
+import type { Recall } from './recall';
 
 /** Everything a view model may use; tests hand in scripted replies, a fake clock and fake notices. */
 export interface AppDeps {
@@ -20,6 +21,8 @@ export interface AppDeps {
   bridge: PhoneBridge;
   /** Told when the first-run consent dialog awaits an answer and when it is given. */
   consent?: ConsentGate;
+  /** What the device remembers of the worker's screens (rows seen, data last loaded); left out, nothing is. */
+  recall?: Recall;
 }
 
 export const depsKey: InjectionKey<AppDeps> = Symbol('velmora deps');

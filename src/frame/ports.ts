@@ -34,6 +34,18 @@ export interface KeyValueStore {
   remove(key: string): void;
 }
 
+/**
+ * Texts kept on the device apart from the records of `KeyValueStore`, in a database of their own, so that those
+ * records stay as they are. Every operation may reject (no database, quota): callers treat that as nothing kept.
+ */
+export interface DeviceDatabase {
+  read(key: string): Promise<string | undefined>;
+  write(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+  /** Removes every text. */
+  clear(): Promise<void>;
+}
+
 export interface PhoneBridge {
   /** Runs the action once, when the platform reports it is ready. */
   onReady(action: () => void): void;

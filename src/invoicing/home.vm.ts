@@ -3,11 +3,12 @@ import type { AppDeps } from '@/frame/deps';
 import { MalformedReply, LoadingSlot } from '@/frame/request';
 import { optionalObjectPayload, type JsonObject } from '@/frame/payload';
 import { ScrollerSlot } from '@/frame/scrollerSlot';
+import { useKeptView } from '@/frame/keptView';
 import { formatAmount } from '@/rules';
 import { loadUserRecord } from '@/account/userRecord';
 import { getHomeTotals } from '@/api/invoicing';
 
-export type HomeDeps = Pick<AppDeps, 'client' | 'notice' | 'log' | 'store' | 'nav' | 'scroller'>;
+export type HomeDeps = Pick<AppDeps, 'client' | 'notice' | 'log' | 'store' | 'nav' | 'scroller' | 'recall'>;
 
 /** Amounts may come as JSON numbers or as decimal texts; both are formatted alike. */
 export type Amount = number | string;
@@ -41,6 +42,8 @@ export function useHome(deps: HomeDeps, pageArea: () => HTMLElement | null | und
   const loading = new LoadingSlot(deps.notice);
   const page = new ScrollerSlot(deps.scroller, pageArea);
   let left = false;
+  // After a network failure the totals last loaded show, under a banner.
+  const kept = useKeptView(deps);
 
   async function loadUser(): Promise<void> {
     await loadUserRecord(deps, loading);
@@ -48,10 +51,13 @@ export function useHome(deps: HomeDeps, pageArea: () => HTMLElement | null | und
 
   async function loadTotals(): Promise<void> {
     const result = await getHomeTotals(deps, {}, { slot: loading, read: readBillStatistics });
-    if (result.kind !== 'success') return;
-    totalIncome.value = result.data.jsje;
-    invoiceCount.value = result.data.kpfs;
-    invoicedAmount.value = result.data.kpje;
+    if (result.kind === 'success') kept.fresh('home', result.data);
+    const totals =
+      result.kind === 'success' ? result.data : await kept.afterFailure('home', result, readBillStatistics);
+    if (!totals) return;
+    totalIncome.value = totals.jsje;
+    invoiceCount.value = totals.kpfs;
+    invoicedAmount.value = totals.kpje;
     await nextTick();
   }
 
@@ -88,6 +94,7 @@ export function useHome(deps: HomeDeps, pageArea: () => HTMLElement | null | und
     invoicedAmount,
     totalIncomeText,
     invoicedAmountText,
+    banner: kept.banner,
     loadUser,
     loadTotals,
     shown,

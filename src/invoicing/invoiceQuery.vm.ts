@@ -24,7 +24,7 @@ export const NO_MATCHING_INVOICES: EmptyText = { text: '没有符合条件的发
 
 export type InvoiceQueryDeps = Pick<
   AppDeps,
-  'client' | 'notice' | 'log' | 'nav' | 'clock' | 'scroller' | 'previewer' | 'files'
+  'client' | 'notice' | 'log' | 'nav' | 'clock' | 'scroller' | 'previewer' | 'files' | 'recall'
 >;
 
 export type InvoiceState = 'issued' | 'processing' | 'failed' | 'other';
@@ -51,6 +51,9 @@ export function groupHeading(group: RowGroup): { count: string; separator: strin
   };
 }
 
+/** The tag beside the state of an invoice whose state changed since the worker last saw it on this device. */
+export const STATUS_UPDATED = '状态已更新';
+
 export const STATUS_MARKS: Readonly<Record<Exclude<InvoiceState, 'other'>, string>> = {
   issued: '已开票',
   processing: '处理中',
@@ -75,7 +78,7 @@ export function isImageAddress(address: unknown): address is string {
 export type InvoiceQueryActions = Record<
   'viewInvoice' | 'checkResult' | 'reissueInvoice' | 'confirmCancel' | 'showFailureReason',
   (row: Row) => unknown
->;
+> & { changed: (row: Row) => boolean };
 
 /** The invoice query: four filters, invoices grouped by statement, and the actions on each invoice. */
 export function useInvoiceQuery(deps: InvoiceQueryDeps, area: () => HTMLElement | null | undefined) {
@@ -86,6 +89,10 @@ export function useInvoiceQuery(deps: InvoiceQueryDeps, area: () => HTMLElement 
     key: 'jsdId',
     sum: true,
     copied: ['fprq'],
+    kept: 'fpcx',
+    // The picture's address opens it to anyone who has it: it is not kept (kept rows open no picture anyway).
+    keptRow: ({ fpImgUrl: _picture, ...row }) => row,
+    seen: { id: (row) => (row.id == null ? '' : String(row.id)), state: (row) => invoiceState(row.status) },
   });
   const { list, loading } = paged;
   const emptyState = emptyStateOf(paged.empty, () =>
@@ -102,20 +109,21 @@ export function useInvoiceQuery(deps: InvoiceQueryDeps, area: () => HTMLElement 
     if (result.kind === 'success') await search();
   }
 
-  function viewInvoice(row: Row): void {
+  const viewInvoice = paged.needsService((row: Row): void => {
     const address = row.fpImgUrl;
     if (!isImageAddress(address)) {
       deps.log.error('invoice image address refused', String(address));
       return;
     }
     deps.previewer.show([address], invoiceFileActions(deps, row, address));
-  }
+  });
 
-  const checkResult = (row: Row) => act(checkInvoiceResult, row);
-  const reissueInvoice = (row: Row) => act(reissueInvoiceCall, row);
-  const cancelInvoice = (row: Row) => act(cancelInvoiceCall, row);
+  // Kept rows are read-only: these are answered as a failed request.
+  const checkResult = paged.needsService((row: Row) => act(checkInvoiceResult, row));
+  const reissueInvoice = paged.needsService((row: Row) => act(reissueInvoiceCall, row));
+  const cancelInvoice = paged.needsService((row: Row) => act(cancelInvoiceCall, row));
 
-  function confirmCancel(row: Row): void {
+  const confirmCancel = paged.needsService((row: Row): void => {
     deps.notice.confirm(CANCEL_QUESTION, '提示', [
       { label: '取消', kind: 'default', action: () => deps.log.debug('confirm', 'no') },
       {
@@ -123,11 +131,11 @@ export function useInvoiceQuery(deps: InvoiceQueryDeps, area: () => HTMLElement 
         kind: 'primary',
         action: () => {
           deps.log.debug('confirm', 'yes');
-          void cancelInvoice(row);
+          cancelInvoice(row);
         },
       },
     ]);
-  }
+  });
 
   /** The failure reason is shown as text. */
   const showFailureReason = (row: Row) =>
@@ -145,6 +153,8 @@ export function useInvoiceQuery(deps: InvoiceQueryDeps, area: () => HTMLElement 
     list,
     emptyState,
     ended: paged.ended,
+    banner: paged.banner,
+    changed: paged.changed,
     search,
     pullingUp,
     viewInvoice,

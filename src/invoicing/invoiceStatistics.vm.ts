@@ -6,11 +6,12 @@ import { readAmount } from '@/rules';
 import { useFilterBar } from './filterBar.vm';
 import { createPagedGroupList } from './pagedGroupList';
 import { getStatisticsSum, listMonthlyStatistics } from '@/api/invoicing';
+import { useKeptView } from '@/frame/keptView';
 
 export const STATISTICS_PATH = listMonthlyStatistics.path;
 export const STATISTICS_SUM_PATH = getStatisticsSum.path;
 
-export type InvoiceStatisticsDeps = Pick<AppDeps, 'client' | 'notice' | 'log' | 'clock' | 'scroller'>;
+export type InvoiceStatisticsDeps = Pick<AppDeps, 'client' | 'notice' | 'log' | 'clock' | 'scroller' | 'recall'>;
 
 /** The totals over all invoices: how many were issued and for how much. */
 export interface Totals {
@@ -40,6 +41,9 @@ export function readTotals(data: unknown): Totals {
   );
 }
 
+/** The name under which the totals are kept. */
+const TOTALS_VIEW = 'kptj-totals';
+
 /** What the list shows when it holds no amounts: none at all, or none under the filters chosen. */
 export const NO_STATISTICS: EmptyText = { text: '暂无开票统计', hint: '发票开具后，会按月份统计在这里' };
 export const NO_MATCHING_STATISTICS: EmptyText = { text: '没有符合条件的开票统计', hint: '换个筛选条件试试' };
@@ -49,14 +53,23 @@ export function useInvoiceStatistics(deps: InvoiceStatisticsDeps, area: () => HT
   const invoiceCount = ref(0);
   const invoicedAmount = ref(0);
   const bar = useFilterBar(deps, { withStatus: false, reload: () => search() });
+  // The totals go with the rows they were loaded with: kept together, shown together after a network failure.
+  const keptTotals = useKeptView(deps);
   const paged = createPagedGroupList(deps, area, {
     path: listMonthlyStatistics,
     params: bar.params,
     key: 'fprq',
     sum: true,
+    kept: 'kptj',
     afterFirstPage: async (list) => {
       list.loading.hide();
       await loadTotals();
+    },
+    afterKept: async () => {
+      const totals = await keptTotals.restore(TOTALS_VIEW, readTotals);
+      if (!totals) return;
+      invoiceCount.value = totals.invoiceCount;
+      invoicedAmount.value = totals.invoicedAmount;
     },
   });
   const { list, loading } = paged;
@@ -74,6 +87,7 @@ export function useInvoiceStatistics(deps: InvoiceStatisticsDeps, area: () => HT
   async function loadTotals(): Promise<void> {
     const result = await getStatisticsSum(deps, {}, { slot: loading, read: readTotals, hideOnSuccess: false });
     if (result.kind === 'success') {
+      keptTotals.fresh(TOTALS_VIEW, result.reply.data);
       invoiceCount.value = result.data.invoiceCount;
       invoicedAmount.value = result.data.invoicedAmount;
     }
@@ -93,6 +107,7 @@ export function useInvoiceStatistics(deps: InvoiceStatisticsDeps, area: () => HT
     list,
     emptyState,
     ended: paged.ended,
+    banner: paged.banner,
     search,
     loadTotals,
     pullingUp,

@@ -1,11 +1,13 @@
 import { computed, nextTick, ref, type ComputedRef, type Ref } from 'vue';
 import type { AppDeps } from '@/frame/deps';
 import { isObject, optionalObjectPayload, type JsonObject } from '@/frame/payload';
-import { LoadingSlot, MalformedReply, standardRequest } from '@/frame/request';
+import { LoadingSlot, MalformedReply, standardRequest, type RequestResult } from '@/frame/request';
 import { ScrollerSlot } from '@/frame/scrollerSlot';
 import { watchEmpty } from '@/frame/emptyWatch';
 import { readAmount } from '@/rules';
 import type { PathRef } from '../../contract/pathSpec';
+import { useKeptView } from '@/frame/keptView';
+import { useRowChanges, type SeenShape } from './rowChanges';
 
 export const PAGE_SIZE = 10;
 
@@ -52,9 +54,20 @@ export interface PagedGroupConfig extends GroupShape {
    * the new rows, then hide the notice.
    */
   afterFirstPage?: (list: PagedGroupList) => Promise<void>;
+  /**
+   * The name under which the first page is kept, per filter set, for a network failure: then the rows kept show
+   * under a banner, read-only. Left out: nothing is kept.
+   */
+  kept?: string;
+  /** A row as it is kept: without what must not lie on the device (left out: the row whole). */
+  keptRow?: (row: Row) => Row;
+  /** What follows kept rows put in place (the rows' scroller is built). */
+  afterKept?: () => Promise<void>;
+  /** How rows are compared with the ones seen before, to mark those whose state changed. Left out: none is. */
+  seen?: SeenShape;
 }
 
-export type PagedGroupDeps = Pick<AppDeps, 'client' | 'notice' | 'log' | 'scroller'>;
+export type PagedGroupDeps = Pick<AppDeps, 'client' | 'notice' | 'log' | 'scroller' | 'recall'>;
 
 export interface PagedGroupList {
   /** The groups shown. */
@@ -66,6 +79,12 @@ export interface PagedGroupList {
    * page merged was the last of `pages`, or a pull-up found nothing more). The list says so under its last row.
    */
   ended: ComputedRef<boolean>;
+  /** The banner over rows kept from an earlier load, shown after a network failure; null over fresh rows. */
+  banner: Readonly<Ref<string | null>>;
+  /** Whether the row's state changed since the worker last saw it (on screens that compare). */
+  changed(row: Row): boolean;
+  /** The action, unless kept rows are shown: then it is answered as a failed request, and nothing is sent. */
+  needsService<A extends unknown[], R>(action: (...args: A) => R): (...args: A) => R | undefined;
   /** The screen's one loading slot, shared with its other requests. */
   loading: LoadingSlot;
   /** The page counter: the last page merged since the last first-page load. */
@@ -159,8 +178,12 @@ export function createPagedGroupList(
   // Set by every load that puts its reply in place; a failed load leaves it, as it leaves the rows.
   const noFurtherPage = ref(false);
 
-  const query = (pageNum: number): PageQuery => ({ pageNum, pageSize, params: config.params() });
+  const query = (pageNum: number, params = config.params()): PageQuery => ({ pageNum, pageSize, params });
   const emptiness = watchEmpty(() => list.value.length);
+  const kept = useKeptView(deps);
+  const changes = config.seen ? useRowChanges(deps.recall, config.seen) : undefined;
+  // The view of a first page: the screen's name and its filter set.
+  const viewOf = (params: JsonObject) => `${config.kept}?${JSON.stringify(params)}`;
 
   async function rebuildScroller(): Promise<void> {
     if (left) return;
@@ -174,17 +197,37 @@ export function createPagedGroupList(
 
   async function loadFirstPage(): Promise<boolean> {
     generation += 1;
+    const mine = generation;
     page = 1;
     pageSize = PAGE_SIZE;
-    const result = await standardRequest(deps, config.path, query(1), {
+    const params = config.params();
+    const result = await standardRequest(deps, config.path, query(1, params), {
       slot: loading,
       read: readPageData,
       hideOnSuccess: false,
     });
-    if (result.kind !== 'success') return false;
+    if (result.kind !== 'success') return config.kept !== undefined && showKept(mine, params, result);
+    await changes?.arrived(result.data.list, true);
     list.value = mergeRows([], result.data.list, config);
     noFurtherPage.value = !hasFurtherPage(1, result.data, true);
+    if (config.kept !== undefined) {
+      const { keptRow = (row: Row) => row } = config;
+      kept.fresh(viewOf(params), { ...result.data, list: result.data.list.map(keptRow) });
+    }
     await (config.afterFirstPage ?? defaultAfterFirstPage)(self);
+    return true;
+  }
+
+  /** After a failed first page: the rows kept for its filter set, when there are and no later load has begun. */
+  async function showKept(mine: number, params: JsonObject, result: RequestResult<PageData>): Promise<boolean> {
+    const copy = await kept.afterFailure(viewOf(params), result, readPageData);
+    if (!copy || mine !== generation) return false;
+    changes?.clear();
+    list.value = mergeRows([], copy.list, config);
+    // Whether more pages follow is not known offline: no end line under kept rows.
+    noFurtherPage.value = false;
+    await rebuildScroller();
+    await config.afterKept?.();
     return true;
   }
 
@@ -193,6 +236,9 @@ export function createPagedGroupList(
     empty: emptiness.empty,
     // Only under rows: a list without any shows its empty state instead.
     ended: computed(() => noFurtherPage.value && list.value.length > 0),
+    banner: kept.banner,
+    changed: (row) => changes?.changed(row) ?? false,
+    needsService: kept.needsService,
     loading,
     get page() {
       return page;
@@ -204,6 +250,12 @@ export function createPagedGroupList(
     firstPage: () => emptiness.track(loadFirstPage(), (placed) => placed),
 
     async nextPage() {
+      // Under kept rows a pull-up loads the first page afresh: fresh rows replace the kept ones.
+      if (kept.banner.value !== null) {
+        scroll.finishPullUp();
+        await self.firstPage();
+        return;
+      }
       const mine = generation;
       page += 1;
       const asked = page;
@@ -224,6 +276,15 @@ export function createPagedGroupList(
       }
       const { list: rows, pages } = result.data;
       const merged = rows.length > 0 && pages !== undefined && asked <= pages;
+      if (merged && changes) {
+        await changes.arrived(rows, false);
+        // A first-page load begun meanwhile replaces the list these rows belonged to.
+        if (mine !== generation) {
+          loading.hide();
+          scroll.finishPullUp();
+          return;
+        }
+      }
       if (merged) mergeRows(list.value, rows, config);
       else page -= 1;
       noFurtherPage.value = !hasFurtherPage(asked, result.data, merged);

@@ -9,7 +9,7 @@ export const ISSUE_SENT = '开票申请已发送！';
 export const ISSUE_SENT_MS = 3000;
 export const OVER_MONTHLY_LIMIT = '结算单金额大于本月（季）最高开票金额，系统暂不支持开票！';
 
-export type StatementsDeps = Pick<AppDeps, 'client' | 'notice' | 'log' | 'nav' | 'scroller'>;
+export type StatementsDeps = Pick<AppDeps, 'client' | 'notice' | 'log' | 'nav' | 'scroller' | 'recall'>;
 
 /** A statement row carries `select` once ticked; a group carries it once its "全选" is used. */
 const ticked = (item: Row | RowGroup) => item.select === true;
@@ -36,6 +36,7 @@ export function useStatements(deps: StatementsDeps, area: () => HTMLElement | nu
     params: () => ({ kpzt: 'N' }),
     key: 'ptDm',
     sum: false,
+    kept: 'jsdlb',
   });
   const { list, loading } = paged;
   const emptyState = emptyStateOf(paged.empty, () => NO_STATEMENTS);
@@ -61,10 +62,15 @@ export function useStatements(deps: StatementsDeps, area: () => HTMLElement | nu
     // The ids go back as the list gave them.
     const ids = tickedIds(list.value);
     if (ids.length === 0) return;
-    const result = await applyForInvoices(deps, { params: ids as StatementRecord['id'][] }, { slot: loading });
+    await apply(ids as StatementRecord['id'][]);
+  }
+
+  // Kept rows are read-only: an application is answered as a failed request.
+  const apply = paged.needsService(async (ids: StatementRecord['id'][]): Promise<void> => {
+    const result = await applyForInvoices(deps, { params: ids }, { slot: loading });
     if (result.kind !== 'success') return;
     deps.notice.toast({ text: ISSUE_SENT, duration: ISSUE_SENT_MS, onClose: () => void init() });
-  }
+  });
 
   const goBack = () => deps.nav.back();
 
@@ -72,6 +78,7 @@ export function useStatements(deps: StatementsDeps, area: () => HTMLElement | nu
     list,
     emptyState,
     ended: paged.ended,
+    banner: paged.banner,
     init,
     pullingUp,
     selectAll,

@@ -63,6 +63,7 @@ export function silentLog(): RecordingLog {
 
 import type {
   Clock,
+  DeviceDatabase,
   FileKeeper,
   KeyValueStore,
   PreviewAction,
@@ -76,6 +77,7 @@ import type { Outcome, Poster, ServiceReply } from '@/frame/serviceClient';
 import { SessionStore } from '@/frame/session';
 import { checkFixture, checkSentBody } from './contractCheck';
 import type { AppDeps } from '@/frame/deps';
+import { createRecall } from '@/frame/recall';
 
 export function memoryStore(initial: Record<string, string> = {}): KeyValueStore & { data: Map<string, string> } {
   const data = new Map(Object.entries(initial));
@@ -307,4 +309,43 @@ export function testDeps(options: { stored?: Record<string, string>; route?: Rou
 export function fakeArea(): () => HTMLElement {
   const element = document.createElement('div');
   return () => element;
+}
+
+/** The device database in memory; `failing` makes every operation reject, as a database that refuses does. */
+export function memoryDatabase(): DeviceDatabase & { data: Map<string, string>; failing: boolean } {
+  const data = new Map<string, string>();
+  const db = {
+    data,
+    failing: false,
+    async read(key: string) {
+      if (db.failing) throw new Error('database refused');
+      return data.get(key);
+    },
+    async write(key: string, value: string) {
+      if (db.failing) throw new Error('database refused');
+      data.set(key, value);
+    },
+    async remove(key: string) {
+      if (db.failing) throw new Error('database refused');
+      data.delete(key);
+    },
+    async clear() {
+      if (db.failing) throw new Error('database refused');
+      data.clear();
+    },
+  };
+  return db;
+}
+
+/** A clock whose time a test moves on; only `now` is used by what it drives. */
+export function movableClock(start: Date): Clock & { advance(ms: number): void } {
+  let at = start.getTime();
+  return { ...testClock(), now: () => new Date(at), advance: (ms) => void (at += ms) };
+}
+
+/** What the device remembers, over an in-memory database, for the number stored as `phone` in the deps. */
+export function testRecall(deps: TestDeps, clock: Pick<Clock, 'now'> = deps.clock) {
+  const database = memoryDatabase();
+  const recall = createRecall({ database, user: () => deps.store.read('phone'), clock, log: deps.log });
+  return { database, recall };
 }

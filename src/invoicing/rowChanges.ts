@@ -1,0 +1,36 @@
+import { ref, type Ref } from 'vue';
+import type { Recall } from '@/frame/recall';
+import type { Row } from './pagedGroupList';
+
+/** How a screen tells its rows apart and what counts as a row's state. */
+export interface SeenShape {
+  /** Empty for a row that cannot be told apart: it is never marked. */
+  id: (row: Row) => string;
+  state: (row: Row) => string;
+}
+
+/** The rows whose state changed since the worker last saw them on this device. */
+export interface RowChanges {
+  /** Whether the row's state changed since it was seen before the load that brought it. */
+  changed(row: Row): boolean;
+  /** Rows that a load brought: recorded as seen now; `replace` when they take the place of all rows shown. */
+  arrived(rows: readonly Row[], replace: boolean): Promise<void>;
+  /** The rows shown are no fresh showing (a kept copy): none is marked. */
+  clear(): void;
+}
+
+export function useRowChanges(recall: Recall | undefined, shape: SeenShape): RowChanges {
+  const ids: Ref<ReadonlySet<string>> = ref(new Set<string>());
+  return {
+    changed: (row) => ids.value.has(shape.id(row)),
+    async arrived(rows, replace) {
+      const found = recall
+        ? await recall.see(rows.map((row) => [shape.id(row), shape.state(row)] as const).filter(([id]) => id !== ''))
+        : new Set<string>();
+      ids.value = replace ? found : new Set([...ids.value, ...found]);
+    },
+    clear() {
+      ids.value = new Set<string>();
+    },
+  };
+}
