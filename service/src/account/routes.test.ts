@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { call, DEMO_PASSWORD, DEMO_PHONE, login, smsCode, testApp, testClock, type TestClock } from '../testing';
-import { LOGIN_WINDOW_MS } from './loginLimit';
+import { LOGIN_WINDOW_MS } from './loginThrottle';
 import { SESSION_TTL_MS } from './sessions';
 import { CODE_INTERVAL_MS, CODE_TTL_MS } from './smsCodes';
 

@@ -1,0 +1,171 @@
+import type { FastifyRequest } from 'fastify';
+import { statement, type Db } from '../db/database';
+import { clientOf, type Counter, type RateLimits } from '../http/rateLimits';
+
+/**
+ * The limits of password attempts (logins, and the current password of a password change). They are kept by
+ * number and client together, so that a stranger guessing a number from elsewhere never refuses its owner:
+ *
+ * - a pair of number and client gets 10 failed checks in a window of 15 minutes (a @fastify/rate-limit count),
+ *   and past 3 failures in a row it waits before each next check, 1 s doubling with every further failure;
+ * - a number gets 50 failed checks in 15 minutes from all clients together (stored): the stop against
+ *   guessing from many machines.
+ *
+ * Only failures count. The attempts of one number run one after another, so every decision sees the
+ * outcome of the checks before it: a burst of wrong passwords gets no more checks than the limits allow, and a
+ * burst of right ones all sign in.
+ */
+export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
+export const PAIR_MAX_FAILURES = 10;
+export const NUMBER_MAX_FAILURES = 50;
+/** Failures in a row of a pair that cost no wait: slips of typing. */
+export const FREE_FAILURES = 3;
+export const FIRST_DELAY_MS = 1000;
+
+/** The wait a pair owes before its next check after `failures` failures in a row. */
+export function delayAfter(failures: number): number {
+  if (failures < FREE_FAILURES) return 0;
+  return Math.min(FIRST_DELAY_MS * 2 ** (failures - FREE_FAILURES), LOGIN_WINDOW_MS);
+}
+
+/** Pairs kept before the ones whose last failure is a window old are swept out. */
+const PAIRS_BEFORE_SWEEP = 10_000;
+
+/** The failures in a row of each pair and when the last one was; a right password or a quiet window ends them. */
+class GrowingDelay {
+  private readonly pairs = new Map<string, { failures: number; lastAt: number }>();
+
+  waiting(pair: string, nowMs: number): boolean {
+    const entry = this.current(pair, nowMs);
+    return entry !== undefined && nowMs < entry.lastAt + delayAfter(entry.failures);
+  }
+
+  failed(pair: string, nowMs: number): void {
+    if (this.pairs.size >= PAIRS_BEFORE_SWEEP) for (const key of [...this.pairs.keys()]) this.current(key, nowMs);
+    this.pairs.set(pair, { failures: (this.current(pair, nowMs)?.failures ?? 0) + 1, lastAt: nowMs });
+  }
+
+  succeeded(pair: string): void {
+    this.pairs.delete(pair);
+  }
+
+  private current(pair: string, nowMs: number) {
+    const entry = this.pairs.get(pair);
+    if (entry && nowMs - entry.lastAt >= LOGIN_WINDOW_MS) this.pairs.delete(pair);
+    else return entry;
+    return undefined;
+  }
+}
+
+/** The failures of each number from all clients, stored so that a restart does not clear them. */
+class NumberCeiling {
+  constructor(private readonly db: Db) {}
+
+  reached(phone: string, nowMs: number): boolean {
+    const counted = statement(this.db, 'SELECT COUNT(*) AS n FROM login_failures WHERE phone = ? AND at > ?').get(
+      phone,
+      nowMs - LOGIN_WINDOW_MS,
+    ) as { n: number };
+    return counted.n >= NUMBER_MAX_FAILURES;
+  }
+
+  failed(phone: string, nowMs: number): void {
+    statement(this.db, 'DELETE FROM login_failures WHERE at <= ?').run(nowMs - LOGIN_WINDOW_MS);
+    statement(this.db, 'INSERT INTO login_failures (phone, at) VALUES (?, ?)').run(phone, nowMs);
+  }
+}
+
+/** Clears a number's stored failures once its password has been reset. */
+export function clearLoginFailures(db: Db, phone: string): void {
+  statement(db, 'DELETE FROM login_failures WHERE phone = ?').run(phone);
+}
+
+/** Runs the tasks of each key one after another, in arrival order; tasks of different keys run side by side. */
+export class OneAtATime {
+  private readonly tails = new Map<string, Promise<void>>();
+
+  run<T>(key: string, task: () => Promise<T>): Promise<T> {
+    const result = (this.tails.get(key) ?? Promise.resolve()).then(task);
+    const tail = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.tails.set(key, tail);
+    void tail.then(() => {
+      if (this.tails.get(key) === tail) this.tails.delete(key);
+    });
+    return result;
+  }
+}
+
+export class LoginThrottle {
+  private readonly turns = new OneAtATime();
+  private readonly delays = new GrowingDelay();
+  private readonly ceiling: NumberCeiling;
+  private readonly pairFailures: Counter;
+  /** The pair key of each request in its attempt, read by the pair count's key generator. */
+  private readonly pairOf = new WeakMap<FastifyRequest, string>();
+  /** Bumped when a number's password is reset: the pairs of the earlier password are left behind. */
+  private readonly generations = new Map<string, number>();
+
+  constructor(
+    db: Db,
+    private readonly limits: RateLimits,
+    private readonly nowMs: () => number,
+  ) {
+    this.ceiling = new NumberCeiling(db);
+    this.pairFailures = limits.counter({
+      max: PAIR_MAX_FAILURES,
+      windowMs: LOGIN_WINDOW_MS,
+      key: (request) => {
+        const pair = this.pairOf.get(request);
+        if (pair === undefined) throw new Error('a pair count outside an attempt');
+        return pair;
+      },
+    });
+  }
+
+  /**
+   * Runs `verify` as one password attempt of the number from the request's client: undefined when a limit
+   * refuses it (then `verify` is not called), otherwise whether the password was right. `client`, when given,
+   * is a count of the client's own that the attempt draws on too and gives back when right. A check that
+   * throws counts as a failure.
+   */
+  attempt(
+    request: FastifyRequest,
+    phone: string,
+    client: Counter | undefined,
+    verify: () => Promise<boolean>,
+  ): Promise<boolean | undefined> {
+    return this.turns.run(phone, async () => {
+      const pair = `${this.limits.era} ${phone}#${this.generations.get(phone) ?? 0} ${clientOf(request)}`;
+      this.pairOf.set(request, pair);
+      const startedAt = this.nowMs();
+      if (this.delays.waiting(pair, startedAt) || this.ceiling.reached(phone, startedAt)) return undefined;
+      if (!(await this.pairFailures.take(request))) return undefined;
+      if (client && !(await client.take(request))) {
+        await this.pairFailures.giveBack(request);
+        return undefined;
+      }
+      let right = false;
+      try {
+        right = await verify();
+      } finally {
+        if (!right) {
+          this.delays.failed(pair, this.nowMs());
+          this.ceiling.failed(phone, this.nowMs());
+        }
+      }
+      if (!right) return false;
+      this.delays.succeeded(pair);
+      await this.pairFailures.giveBack(request);
+      await client?.giveBack(request);
+      return true;
+    });
+  }
+
+  /** After a password reset: every client of the number starts afresh (its stored failures go with the reset). */
+  startAfresh(phone: string): void {
+    this.generations.set(phone, (this.generations.get(phone) ?? 0) + 1);
+  }
+}
