@@ -81,7 +81,7 @@ export function clearLoginFailures(db: Db, phone: string): void {
 }
 
 /** Runs the tasks of each key one after another, in arrival order; tasks of different keys run side by side. */
-export class OneAtATime {
+class OneAtATime {
   private readonly tails = new Map<string, Promise<void>>();
 
   run<T>(key: string, task: () => Promise<T>): Promise<T> {
