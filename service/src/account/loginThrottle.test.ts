@@ -1,8 +1,8 @@
 import type { FastifyRequest } from 'fastify';
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { openDatabase, type Db } from '../db/database';
 import type { RateLimits } from '../http/rateLimits';
-import { delayAfter, LoginThrottle } from './loginThrottle';
+import { delayAfter, FREE_FAILURES, LoginThrottle } from './loginThrottle';
 
 const PHONE = '13800138000';
 /** Counts that never refuse: what is judged here is the throttle's own order and rules. */
@@ -32,21 +32,25 @@ function pending() {
 const storedFailures = () =>
   (db.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE phone = ?').get(PHONE) as { n: number }).n;
 
-it('starts the check of a number only once the one before it has settled; other numbers go side by side', async () => {
-  const first = pending();
+it(`runs up to ${FREE_FAILURES} checks of one client side by side, the next once one has settled; other clients beside them`, async () => {
+  const checks = Array.from({ length: FREE_FAILURES + 1 }, () => pending());
   const started: string[] = [];
   const check = (name: string, verdict: Promise<boolean>) => () => {
     started.push(name);
     return verdict;
   };
-  const a = throttle.attempt(from('10.0.0.1'), PHONE, undefined, check('first', first.verdict));
-  const b = throttle.attempt(from('10.0.0.2'), PHONE, undefined, check('second', Promise.resolve(true)));
-  const other = throttle.attempt(from('10.0.0.3'), '13912345678', undefined, check('other', Promise.resolve(true)));
-  await other;
-  expect(started).toEqual(['first', 'other']);
-  first.answer(true);
-  expect([await a, await b]).toEqual([true, true]);
-  expect(started).toEqual(['first', 'other', 'second']);
+  const own = checks.map((c, i) => throttle.attempt(from('10.0.0.1'), PHONE, undefined, check(`own ${i}`, c.verdict)));
+  const other = throttle.attempt(from('10.0.0.2'), PHONE, undefined, check('other', Promise.resolve(true)));
+  expect(await other).toBe(true);
+  // Admissions take only microtasks: once the next macrotask comes, every check that may start has started.
+  await new Promise((resolve) => setImmediate(resolve));
+  expect([...started].sort()).toEqual(['other', ...checks.slice(0, FREE_FAILURES).map((_, i) => `own ${i}`)].sort());
+  // Three failures would be free; a fourth must know whether one of them was right.
+  checks[0].answer(true);
+  await own[0];
+  await vi.waitFor(() => expect(started).toContain(`own ${FREE_FAILURES}`));
+  for (const c of checks) c.answer(false);
+  expect(await Promise.all(own)).toEqual([true, ...checks.slice(1).map(() => false)]);
 });
 
 it('counts a check that threw as a failure, and the next attempt still runs', async () => {

@@ -11,9 +11,10 @@ import { clientOf, type Counter, type RateLimits } from '../http/rateLimits';
  * - a number gets 50 failed checks in 15 minutes from all clients together (stored): the stop against
  *   guessing from many machines.
  *
- * Only failures count. The attempts of one number run one after another, so every decision sees the
- * outcome of the checks before it: a burst of wrong passwords gets no more checks than the limits allow, and a
- * burst of right ones all sign in.
+ * Only failures count. The attempts of a pair are admitted one after another, and a check runs beside the
+ * pair's others only while all of them failing together would break no limit; otherwise it waits for them to
+ * settle. So a burst of wrong passwords gets no more checks than the limits allow, and a burst of right ones
+ * all sign in.
  */
 export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
 export const PAIR_MAX_FAILURES = 10;
@@ -40,6 +41,10 @@ class GrowingDelay {
     return entry !== undefined && nowMs < entry.lastAt + delayAfter(entry.failures);
   }
 
+  failuresInARow(pair: string, nowMs: number): number {
+    return this.current(pair, nowMs)?.failures ?? 0;
+  }
+
   failed(pair: string, nowMs: number): void {
     if (this.pairs.size >= PAIRS_BEFORE_SWEEP) for (const key of [...this.pairs.keys()]) this.current(key, nowMs);
     this.pairs.set(pair, { failures: (this.current(pair, nowMs)?.failures ?? 0) + 1, lastAt: nowMs });
@@ -57,21 +62,30 @@ class GrowingDelay {
   }
 }
 
-/** The failures of each number from all clients, stored so that a restart does not clear them. */
+/**
+ * The failures of each number from all clients, stored so that a restart does not clear them. A check holds a
+ * row while it runs, which it keeps when it fails and gives back when it is right, so that checks of several
+ * clients running at once never pass the ceiling together.
+ */
 class NumberCeiling {
   constructor(private readonly db: Db) {}
 
-  reached(phone: string, nowMs: number): boolean {
+  /** A row for a check about to run; undefined when the number has reached its ceiling. */
+  reserve(phone: string, nowMs: number): number | undefined {
+    const since = nowMs - LOGIN_WINDOW_MS;
     const counted = statement(this.db, 'SELECT COUNT(*) AS n FROM login_failures WHERE phone = ? AND at > ?').get(
       phone,
-      nowMs - LOGIN_WINDOW_MS,
+      since,
     ) as { n: number };
-    return counted.n >= NUMBER_MAX_FAILURES;
+    if (counted.n >= NUMBER_MAX_FAILURES) return undefined;
+    statement(this.db, 'DELETE FROM login_failures WHERE at <= ?').run(since);
+    return Number(
+      statement(this.db, 'INSERT INTO login_failures (phone, at) VALUES (?, ?)').run(phone, nowMs).lastInsertRowid,
+    );
   }
 
-  failed(phone: string, nowMs: number): void {
-    statement(this.db, 'DELETE FROM login_failures WHERE at <= ?').run(nowMs - LOGIN_WINDOW_MS);
-    statement(this.db, 'INSERT INTO login_failures (phone, at) VALUES (?, ?)').run(phone, nowMs);
+  release(id: number): void {
+    statement(this.db, 'DELETE FROM login_failures WHERE id = ?').run(id);
   }
 }
 
@@ -98,11 +112,16 @@ class OneAtATime {
   }
 }
 
+/** What an admission decides: a check may run (holding its ceiling row), must wait for a running one, or is refused. */
+type Admission = { row: number } | 'wait' | 'refused';
+
 export class LoginThrottle {
-  private readonly turns = new OneAtATime();
+  private readonly admissions = new OneAtATime();
   private readonly delays = new GrowingDelay();
   private readonly ceiling: NumberCeiling;
   private readonly pairFailures: Counter;
+  /** Checks running per pair, and who waits for one of them to settle. */
+  private readonly running = new Map<string, { count: number; waiting: Array<() => void> }>();
   /** The pair key of each request in its attempt, read by the pair count's key generator. */
   private readonly pairOf = new WeakMap<FastifyRequest, string>();
   /** Bumped when a number's password is reset: the pairs of the earlier password are left behind. */
@@ -131,41 +150,94 @@ export class LoginThrottle {
    * is a count of the client's own that the attempt draws on too and gives back when right. A check that
    * throws counts as a failure.
    */
-  attempt(
+  async attempt(
     request: FastifyRequest,
     phone: string,
     client: Counter | undefined,
     verify: () => Promise<boolean>,
   ): Promise<boolean | undefined> {
-    return this.turns.run(phone, async () => {
-      const pair = `${this.limits.era} ${phone}#${this.generations.get(phone) ?? 0} ${clientOf(request)}`;
-      this.pairOf.set(request, pair);
-      const startedAt = this.nowMs();
-      if (this.delays.waiting(pair, startedAt) || this.ceiling.reached(phone, startedAt)) return undefined;
-      if (!(await this.pairFailures.take(request))) return undefined;
-      if (client && !(await client.take(request))) {
-        await this.pairFailures.giveBack(request);
-        return undefined;
+    const pair = `${this.limits.era} ${phone}#${this.generations.get(phone) ?? 0} ${clientOf(request)}`;
+    this.pairOf.set(request, pair);
+    const admitted = await this.admissions.run(pair, async () => {
+      for (;;) {
+        const admission = await this.admit(request, pair, phone, client);
+        if (admission !== 'wait') return admission;
+        await this.oneSettled(pair);
       }
-      let right = false;
-      try {
-        right = await verify();
-      } finally {
-        if (!right) {
-          this.delays.failed(pair, this.nowMs());
-          this.ceiling.failed(phone, this.nowMs());
-        }
-      }
-      if (!right) return false;
-      this.delays.succeeded(pair);
+    });
+    if (admitted === 'refused') return undefined;
+    let right: boolean;
+    try {
+      right = await verify();
+    } catch (error) {
+      this.settle(pair, false);
+      throw error;
+    }
+    if (right) {
       await this.pairFailures.giveBack(request);
       await client?.giveBack(request);
-      return true;
-    });
+      this.ceiling.release(admitted.row);
+    }
+    this.settle(pair, right);
+    return right;
   }
 
   /** After a password reset: every client of the number starts afresh (its stored failures go with the reset). */
   startAfresh(phone: string): void {
     this.generations.set(phone, (this.generations.get(phone) ?? 0) + 1);
+  }
+
+  /**
+   * Whether a check may start now, counted as if it will fail. While checks of the pair run, a limit that their
+   * failures could reach makes it wait for them instead of refusing it: one of them may be right.
+   */
+  private async admit(
+    request: FastifyRequest,
+    pair: string,
+    phone: string,
+    client: Counter | undefined,
+  ): Promise<Admission> {
+    const nowMs = this.nowMs();
+    const runningNow = this.runningOf(pair);
+    const blocked: Admission = runningNow > 0 ? 'wait' : 'refused';
+    if (this.delays.waiting(pair, nowMs)) return blocked;
+    if (runningNow > 0 && delayAfter(this.delays.failuresInARow(pair, nowMs) + runningNow) > 0) return 'wait';
+    if (!(await this.pairFailures.take(request))) return blocked;
+    const row = this.ceiling.reserve(phone, nowMs);
+    if (row === undefined) {
+      await this.pairFailures.giveBack(request);
+      return blocked;
+    }
+    if (client && !(await client.take(request))) {
+      await this.pairFailures.giveBack(request);
+      this.ceiling.release(row);
+      return 'refused';
+    }
+    const entry = this.running.get(pair) ?? { count: 0, waiting: [] };
+    entry.count++;
+    this.running.set(pair, entry);
+    return { row };
+  }
+
+  private runningOf(pair: string): number {
+    return this.running.get(pair)?.count ?? 0;
+  }
+
+  /** Resolves when a running check of the pair settles, at once when none runs. */
+  private oneSettled(pair: string): Promise<void> {
+    const entry = this.running.get(pair);
+    if (!entry || entry.count === 0) return Promise.resolve();
+    return new Promise((resolve) => entry.waiting.push(resolve));
+  }
+
+  private settle(pair: string, right: boolean): void {
+    if (right) this.delays.succeeded(pair);
+    else this.delays.failed(pair, this.nowMs());
+    const entry = this.running.get(pair);
+    if (!entry) return;
+    entry.count--;
+    const waiting = entry.waiting.splice(0);
+    if (entry.count === 0) this.running.delete(pair);
+    for (const wake of waiting) wake();
   }
 }

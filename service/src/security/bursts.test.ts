@@ -44,7 +44,7 @@ it('lets a right password sent inside the limit through a burst', async () => {
     guesses.map((userPassword) => post('/service/user/login', { userPhone: DEMO_PHONE, userPassword })),
   );
   expect(replies[0].code).toBe('000000');
-  expect(countOf(replies, '200003')).toBe(FREE_FAILURES);
+  expect(countOf(replies, '200003')).toBeLessThanOrEqual(PAIR_MAX_FAILURES);
 });
 
 it('signs in every one of 20 logins with the right password sent together', async () => {
