@@ -35,6 +35,8 @@ const PAIRS_BEFORE_SWEEP = 10_000;
 /** The failures in a row of each pair and when the last one was; a right password or a quiet window ends them. */
 class GrowingDelay {
   private readonly pairs = new Map<string, { failures: number; lastAt: number }>();
+  /** Grows with the pairs still active after a sweep, so that sweeping costs each failure a constant share. */
+  private sweepAt = PAIRS_BEFORE_SWEEP;
 
   waiting(pair: string, nowMs: number): boolean {
     const entry = this.current(pair, nowMs);
@@ -46,7 +48,10 @@ class GrowingDelay {
   }
 
   failed(pair: string, nowMs: number): void {
-    if (this.pairs.size >= PAIRS_BEFORE_SWEEP) for (const key of [...this.pairs.keys()]) this.current(key, nowMs);
+    if (this.pairs.size >= this.sweepAt) {
+      for (const key of [...this.pairs.keys()]) this.current(key, nowMs);
+      this.sweepAt = Math.max(PAIRS_BEFORE_SWEEP, 2 * this.pairs.size);
+    }
     this.pairs.set(pair, { failures: (this.current(pair, nowMs)?.failures ?? 0) + 1, lastAt: nowMs });
   }
 
@@ -56,8 +61,8 @@ class GrowingDelay {
 
   private current(pair: string, nowMs: number) {
     const entry = this.pairs.get(pair);
-    if (entry && nowMs - entry.lastAt >= LOGIN_WINDOW_MS) this.pairs.delete(pair);
-    else return entry;
+    if (!entry || nowMs - entry.lastAt < LOGIN_WINDOW_MS) return entry;
+    this.pairs.delete(pair);
     return undefined;
   }
 }

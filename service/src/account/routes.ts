@@ -105,7 +105,7 @@ export function accountRoutes(routes: Routes, deps: Deps): void {
     const phone = phoneOf(body);
     const password = textOf(body.userPassword);
     ensure(password !== '', '请输入密码！', Codes.wrongPassword);
-    // The user is read in the attempt's turn, after any attempt or reset of the number before it.
+    // The user is read when the check starts: a reset that finished while the attempt waited is seen.
     const seen: { user?: UserRow } = {};
     const right = await throttle.attempt(request, phone, client.lookups, async () => {
       seen.user = userByPhone(db, phone);
