@@ -72,6 +72,8 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
+          // The stand-in's tests run real password hashes and hundreds of requests: room for a busy machine.
+          testTimeout: 30_000,
           include: ['service/**/*.test.ts', 'scripts/**/*.test.ts', ...APP_TESTS_ON_NODE],
         },
       },

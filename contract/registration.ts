@@ -72,5 +72,5 @@ export const RealName = definePath({
   summary: 'Real-name authentication with name and resident ID number',
   body: Type.Object({ userName: Text('姓名', 100), certNo: Text('身份证号码', 100) }),
   data: Type.Null(),
-  refusals: [Codes.invalid, Codes.alreadyAuthenticated, Codes.badCertNo, Codes.certNoTaken],
+  refusals: [Codes.invalid, Codes.alreadyAuthenticated, Codes.badCertNo, Codes.certNoTaken, Codes.realNameCap],
 });

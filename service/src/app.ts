@@ -11,7 +11,9 @@ import { unitOfWorkOf } from './db/unitOfWork';
 import { seedDemo } from './db/seed';
 import type { Deps } from './http/deps';
 import { repliesAfterCommit } from './http/afterCommit';
+import { clientErrorHandler } from './http/clientErrors';
 import { installErrorHandling } from './http/errors';
+import { installRateLimits } from './http/rateLimits';
 import { routesOf } from './http/routing';
 import { bodyValidatorCompiler } from './http/validation';
 import { replySerializerCompiler } from './http/serializer';
@@ -76,6 +78,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     ...serverTimeouts(settings),
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
+    // A request the HTTP server refuses itself (one that stalls past its time-out) gets the envelope too.
+    clientErrorHandler,
     // Errors the router raises before any route runs (a broken URL encoding) get the envelope too.
     frameworkErrors: (_error, _request, reply) => {
       void (reply as FastifyReply).status(400).send(refusal(Codes.malformed, '请求地址格式错误'));
@@ -105,6 +109,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   if (settings.testHooks) gateways.push(outbox);
 
   const work = unitOfWorkOf(db);
+  const limits = await installRateLimits(app);
   const deps: Deps = {
     db,
     reportsDb,
@@ -112,6 +117,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     settings,
     now: options.now ?? (() => new Date()),
     sms: new SmsCodes(db, gateways, loadServerSecret(settings.secretFile)),
+    limits,
     scryptCost: options.scryptCost ?? DEFAULT_COST,
     log: app.log,
   };
@@ -134,6 +140,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     testHookRoutes(app, outbox, async () => {
       clearDatabase(db);
       clearReports(reportsDb);
+      limits.startAfresh();
       forgetSessions(db);
       await seedDemo(db, settings, deps.now(), deps.scryptCost);
     });

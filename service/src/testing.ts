@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { vi } from 'vitest';
 import { buildApp, type BuildOptions } from './app';
 import { DEFAULT_SETTINGS } from './config';
 import type { Envelope } from './shared/envelope';
@@ -14,9 +15,21 @@ export interface TestClock {
   advance(ms: number): void;
 }
 
-export function testClock(start = new Date(2026, 5, 15, 10, 0, 0)): TestClock {
+const CLOCK_START = new Date(2026, 5, 15, 10, 0, 0);
+
+export function testClock(start = CLOCK_START): TestClock {
   let at = start.getTime();
   return { now: () => new Date(at), advance: (ms) => void (at += ms) };
+}
+
+/**
+ * A test clock that moves `Date.now()` as well, which the counts of @fastify/rate-limit read: for tests that
+ * reach the end of their windows. Give its `now` to the app; `vi.useRealTimers()` ends it.
+ */
+export function systemTestClock(start = CLOCK_START): TestClock {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(start);
+  return { now: () => new Date(), advance: (ms) => vi.setSystemTime(Date.now() + ms) };
 }
 
 export async function testApp(options: BuildOptions = {}): Promise<FastifyInstance> {

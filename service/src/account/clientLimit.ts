@@ -1,7 +1,4 @@
-/**
- * Counts events of each client address within a sliding window. The per-number limits stop guesses at one
- * number; this one stops a client that spreads its login guesses, lookups or code requests over many numbers.
- */
+/** Counts events of each client address within a sliding window (the live-update report paths). */
 export class ClientLimit {
   private readonly events = new Map<string, number[]>();
 
@@ -20,20 +17,6 @@ export class ClientLimit {
     this.events.set(client, [...this.recent(client, nowMs), nowMs]);
   }
 
-  /** Counts an event unless the limit is reached; false when it is. One synchronous step, so no burst slips past. */
-  take(client: string, nowMs: number): boolean {
-    if (this.reached(client, nowMs)) return false;
-    this.record(client, nowMs);
-    return true;
-  }
-
-  /** Takes back an event recorded at `at` (an attempt that turned out to succeed). */
-  takeBack(client: string, at: number): void {
-    const all = this.events.get(client);
-    const index = all ? all.lastIndexOf(at) : -1;
-    if (all && index >= 0) all.splice(index, 1);
-  }
-
   private recent(client: string, nowMs: number): number[] {
     const all = this.events.get(client);
     if (!all) return [];
@@ -43,15 +26,3 @@ export class ClientLimit {
     return recent;
   }
 }
-
-/** Failed logins of one client, over any numbers, in 15 minutes. */
-export const LOGIN_FAILURES_PER_CLIENT = 100;
-/** SMS codes sent at the request of one client, to any numbers, in an hour. */
-export const CODES_PER_CLIENT = 30;
-/**
- * Requests of one client, in 15 minutes, to the open paths whose answer tells whether a number is registered
- * (number check, registration check and registration, code request, code check, password reset). A person
- * needs a handful of them; a client listing numbers needs thousands.
- */
-export const LOOKUPS_PER_CLIENT = 100;
-export const LOOKUP_WINDOW_MS = 15 * 60 * 1000;

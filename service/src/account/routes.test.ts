@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { call, DEMO_PASSWORD, DEMO_PHONE, login, smsCode, testApp, testClock, type TestClock } from '../testing';
-import { LOGIN_WINDOW_MS } from './loginLimit';
+import { LOGIN_WINDOW_MS } from './loginThrottle';
 import { SESSION_TTL_MS } from './sessions';
 import { CODE_INTERVAL_MS, CODE_TTL_MS } from './smsCodes';
 
@@ -36,7 +36,7 @@ describe('login', () => {
     expect(reply).toMatchObject({ status: 200, code, message, data: null });
   });
 
-  it('locks a number for 15 minutes after 10 failures, even for the right password', async () => {
+  it('refuses the right password after 10 failures from the same client, and signs in 15 minutes later', async () => {
     for (let i = 0; i < 10; i++)
       await call(app, '/service/user/login', { userPhone: DEMO_PHONE, userPassword: 'wrong2020' });
     const locked = await call(app, '/service/user/login', { userPhone: DEMO_PHONE, userPassword: DEMO_PASSWORD });

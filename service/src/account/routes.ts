@@ -15,14 +15,8 @@ import {
   SendCode,
   UserInfo,
 } from './contract';
-import {
-  ClientLimit,
-  CODES_PER_CLIENT,
-  LOGIN_FAILURES_PER_CLIENT,
-  LOOKUP_WINDOW_MS,
-  LOOKUPS_PER_CLIENT,
-} from './clientLimit';
-import { clearLoginFailures, LOGIN_WINDOW_MS, LoginAttempts } from './loginLimit';
+import { clientCounts } from './clientCounts';
+import { clearLoginFailures, LoginThrottle } from './loginThrottle';
 import { hashPassword, needsRehash, stubHash, verifyPassword } from './passwords';
 import { closeSession, closeUserSessions, openSession } from './sessions';
 import type { CodeType } from './smsCodes';
@@ -35,6 +29,7 @@ import {
   userByPhone,
   userRecord,
   type PlatformRow,
+  type UserRow,
 } from './users';
 
 const MSG_BAD_PHONE = '请输入11位手机号码！';
@@ -68,17 +63,16 @@ function newPasswordOf(body: { userPassword?: Field }): string {
 export function accountRoutes(routes: Routes, deps: Deps): void {
   const { db } = deps;
   const nowMs = () => deps.now().getTime();
-  const clientFailures = new ClientLimit(LOGIN_FAILURES_PER_CLIENT, LOGIN_WINDOW_MS);
-  const clientCodes = new ClientLimit(CODES_PER_CLIENT, 60 * 60 * 1000);
-  const clientLookups = new ClientLimit(LOOKUPS_PER_CLIENT, LOOKUP_WINDOW_MS);
-  const attempts = new LoginAttempts(db);
+  // Failed logins draw on the client's lookup budget: login is no second, uncounted way to list numbers.
+  const client = clientCounts(deps.limits.counter);
+  const throttle = new LoginThrottle(db, deps.limits, nowMs);
   // Made once in the background; a login for an unknown number is checked against it.
   const unknownUserHash = stubHash(deps.scryptCost);
   unknownUserHash.catch(() => undefined);
 
   /** Every answer that tells whether a number is registered counts against the client's lookups. */
-  const countLookup = (request: FastifyRequest) => {
-    if (!clientLookups.take(request.ip, nowMs())) throw new Refusal(Codes.lookupClientCap, MSG_TOO_MANY_LOOKUPS);
+  const countLookup = async (request: FastifyRequest) => {
+    if (!(await client.lookups.take(request))) throw new Refusal(Codes.lookupClientCap, MSG_TOO_MANY_LOOKUPS);
   };
 
   const requireUnregistered = (phone: string) => {
@@ -91,16 +85,16 @@ export function accountRoutes(routes: Routes, deps: Deps): void {
   };
 
   /** The referral code and SMS code of a registration, checked by both of its steps. */
-  const checkRegistration = (
+  const checkRegistration = async (
     body: { userPhone?: Field; params?: { ptCheckCode?: Field; validateCode?: Field } | null },
     request: FastifyRequest,
-  ): { phone: string; platform: PlatformRow; codeId: number } => {
+  ): Promise<{ phone: string; platform: PlatformRow; codeId: number }> => {
     const referral = textOf(body.params?.ptCheckCode);
     const code = textOf(body.params?.validateCode);
     ensure(referral !== '', '请输入平台推荐码！', Codes.badReferral);
     const phone = phoneOf(body);
     ensure(code !== '', '请输入验证码！', Codes.codeWrong);
-    countLookup(request);
+    await countLookup(request);
     requireUnregistered(phone);
     const platform = platformByReferral(db, referral);
     if (!platform) throw new Refusal(Codes.badReferral, '平台推荐码无效，请核对后重新输入');
@@ -111,14 +105,13 @@ export function accountRoutes(routes: Routes, deps: Deps): void {
     const phone = phoneOf(body);
     const password = textOf(body.userPassword);
     ensure(password !== '', '请输入密码！', Codes.wrongPassword);
-    // Both limits count the attempt before its check is awaited; a right password takes it back.
-    const startedAt = nowMs();
-    if (!clientFailures.take(request.ip, startedAt)) throw new Refusal(Codes.loginLocked, MSG_LOCKED);
-    const user = userByPhone(db, phone);
-    const right = await attempts.check(phone, startedAt, true, async () =>
-      verifyPassword(password, user?.password_hash ?? (await unknownUserHash)),
-    );
-    if (right !== false) clientFailures.takeBack(request.ip, startedAt);
+    // The user is read when the check starts: a reset that finished while the attempt waited is seen.
+    const seen: { user?: UserRow } = {};
+    const right = await throttle.attempt(request, phone, client.lookups, async () => {
+      seen.user = userByPhone(db, phone);
+      return verifyPassword(password, seen.user?.password_hash ?? (await unknownUserHash));
+    });
+    const user = seen.user;
     if (right === undefined) throw new Refusal(Codes.loginLocked, MSG_LOCKED);
     if (!user) throw new Refusal(Codes.unknownPhone, '该手机号未注册');
     if (!right) throw new Refusal(Codes.wrongPassword, '密码错误，请重新输入');
@@ -137,7 +130,7 @@ export function accountRoutes(routes: Routes, deps: Deps): void {
     return null;
   });
 
-  routes.authed(ModifyPassword, async (body, caller) => {
+  routes.authed(ModifyPassword, async (body, caller, request) => {
     const user = userById(db, caller.userId);
     // The session names the account; a body naming another one is refused rather than silently applied to the caller.
     const phone = trimBlank(textOf(body.userPhone));
@@ -146,7 +139,7 @@ export function accountRoutes(routes: Routes, deps: Deps): void {
     const old = textOf(body.params?.userPasswordOld);
     ensure(old !== '', '原密码不能为空！', Codes.wrongOldPassword);
     // Guessing the current password through a live session is limited like logins are.
-    const right = await attempts.check(user.phone, nowMs(), false, () => verifyPassword(old, user.password_hash));
+    const right = await throttle.attempt(request, user.phone, undefined, () => verifyPassword(old, user.password_hash));
     if (right === undefined) throw new Refusal(Codes.loginLocked, MSG_LOCKED);
     if (!right) throw new Refusal(Codes.wrongOldPassword, '原密码错误！');
     const hash = await hashPassword(newPasswordOf(body), deps.scryptCost);
@@ -157,27 +150,31 @@ export function accountRoutes(routes: Routes, deps: Deps): void {
     return null;
   });
 
-  routes.open(SendCode, (body, request) => {
+  routes.open(SendCode, async (body, request) => {
     const phone = phoneOf(body);
     const type = codeTypeOf(body.params?.type);
-    countLookup(request);
+    await countLookup(request);
     if (type === '1') requireUnregistered(phone);
     else requireRegistered(phone);
-    if (clientCodes.reached(request.ip, nowMs()))
-      throw new Refusal(Codes.codeClientCap, '获取验证码过于频繁，请稍后再试');
-    deps.work.atomically(() => deps.sms.issue(phone, type, nowMs()));
-    clientCodes.record(request.ip, nowMs());
+    // Codes actually sent count: a request the number's own limits refuse gives its count back.
+    if (!(await client.codes.take(request))) throw new Refusal(Codes.codeClientCap, '获取验证码过于频繁，请稍后再试');
+    try {
+      deps.work.atomically(() => deps.sms.issue(phone, type, nowMs()));
+    } catch (error) {
+      await client.codes.giveBack(request);
+      throw error;
+    }
     return null;
   });
 
-  routes.open(CheckRegistration, (body, request) => {
-    checkRegistration(body, request);
+  routes.open(CheckRegistration, async (body, request) => {
+    await checkRegistration(body, request);
     return null;
   });
 
   routes.open(Register, async (body, request) => {
     const password = newPasswordOf(body);
-    const { phone, platform, codeId } = checkRegistration(body, request);
+    const { phone, platform, codeId } = await checkRegistration(body, request);
     const hash = await hashPassword(password, deps.scryptCost);
     const now = deps.now();
     deps.work.atomically(() => {
@@ -189,19 +186,19 @@ export function accountRoutes(routes: Routes, deps: Deps): void {
     return null;
   });
 
-  routes.open(CheckPhone, (body, request) => {
+  routes.open(CheckPhone, async (body, request) => {
     const phone = phoneOf(body);
-    countLookup(request);
+    await countLookup(request);
     requireRegistered(phone);
     return null;
   });
 
-  routes.open(CheckCode, (body, request) => {
+  routes.open(CheckCode, async (body, request) => {
     const phone = phoneOf(body);
     const type = codeTypeOf(body.params?.type, '2');
     const code = textOf(body.params?.validateCode);
     ensure(code !== '', '请填写验证码！', Codes.codeWrong);
-    countLookup(request);
+    await countLookup(request);
     if (type === '2') requireRegistered(phone);
     deps.sms.verify(phone, type, code, nowMs());
     return null;
@@ -209,7 +206,7 @@ export function accountRoutes(routes: Routes, deps: Deps): void {
 
   routes.open(RetrievePassword, async (body, request) => {
     const phone = phoneOf(body);
-    countLookup(request);
+    await countLookup(request);
     const user = requireRegistered(phone);
     const code = textOf(body.params?.validateCode);
     ensure(code !== '', '请填写验证码！', Codes.codeWrong);
@@ -222,6 +219,7 @@ export function accountRoutes(routes: Routes, deps: Deps): void {
       clearLoginFailures(db, phone);
       deps.sms.consume(codeId, nowMs());
     });
+    throttle.startAfresh(phone);
     return null;
   });
 }

@@ -4,6 +4,7 @@ import type { Db } from '../db/database';
 import type { UnitOfWork } from '../db/unitOfWork';
 import type { ScryptCost } from '../account/passwords';
 import type { SmsCodes } from '../account/smsCodes';
+import type { RateLimits } from './rateLimits';
 
 /** What every area of the service is built from. */
 export interface Deps {
@@ -16,6 +17,8 @@ export interface Deps {
   /** The clock; tests move it to reach expiries. */
   now: () => Date;
   sms: SmsCodes;
+  /** Counts kept by @fastify/rate-limit, for the limits of clients, numbers and accounts. */
+  limits: RateLimits;
   scryptCost: ScryptCost;
   log: FastifyBaseLogger;
 }

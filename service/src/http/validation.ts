@@ -102,12 +102,13 @@ function compiled(schema: TSchema): ReturnType<typeof TypeCompiler.Compile> {
 
 /**
  * Bodies are checked with TypeBox's compiled checks: no type coercion and no defaults, so a body is taken
- * exactly as sent or refused with a text that names the field. An absent body counts as "{}".
+ * exactly as sent or refused with a text that names the field. An absent body counts as "{}"; a `null` one is
+ * not an object and is refused like any other.
  */
 export const bodyValidatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema }) => {
   const check = compiled(schema);
   return (value: unknown) => {
-    const body = value === undefined || value === null ? {} : value;
+    const body = value === undefined ? {} : value;
     const problem = bodyProblem(check, body);
     if (problem === undefined) return { value: body };
     // A refusal, so that the error handler answers it with the envelope like any other.

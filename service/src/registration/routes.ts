@@ -1,5 +1,6 @@
 import { userById } from '../account/users';
 import type { Deps } from '../http/deps';
+import { clientOf } from '../http/rateLimits';
 import type { Routes } from '../http/routing';
 import { rowIdOf } from '../http/schema';
 import { Codes, ensure, Refusal } from '../shared/envelope';
@@ -18,6 +19,18 @@ import {
 } from './data';
 import { idNumberProblem } from './idCard';
 import { registrationFormProblem, type RegistrationForm } from './regForm';
+import { formatDate } from '../shared/time';
+
+/**
+ * Real-name attempts a day (well-formed ones, which reach the check of who holds the ID number), per account and
+ * per client address: a person needs one or two, while each answer tells whether an ID number is registered.
+ */
+export const REAL_NAME_TRIES_PER_ACCOUNT = 5;
+export const REAL_NAME_TRIES_PER_CLIENT = 10;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+const MSG_AUTHENTICATED = '您已完成实名认证，不能重复认证';
+const MSG_REAL_NAME_CAP = '今日实名认证次数已达上限，请明天再试';
 
 const registrationRecord = (row: RegistrationRow) => ({
   id: row.id,
@@ -41,6 +54,18 @@ export function reasonsText(reasons: readonly string[]): string {
 
 export function registrationRoutes(routes: Routes, deps: Deps): void {
   const { db } = deps;
+  // Keyed by the calendar day, so that a new day starts afresh; an entry outlives its day by less than a day.
+  const today = () => formatDate(deps.now());
+  const accountTries = deps.limits.counter({
+    max: REAL_NAME_TRIES_PER_ACCOUNT,
+    windowMs: DAY_MS,
+    key: (request) => `${today()} ${request.caller?.userId}`,
+  });
+  const clientTries = deps.limits.counter({
+    max: REAL_NAME_TRIES_PER_CLIENT,
+    windowMs: DAY_MS,
+    key: (request) => `${today()} ${clientOf(request)}`,
+  });
 
   routes.authed(RegistrationProgress, (_body, caller) => {
     const user = userById(db, caller.userId);
@@ -78,9 +103,9 @@ export function registrationRoutes(routes: Routes, deps: Deps): void {
     return null;
   });
 
-  routes.authed(RealName, (body, caller) => {
+  routes.authed(RealName, async (body, caller, request) => {
     const user = userById(db, caller.userId);
-    if (user.auth_time) throw new Refusal(Codes.alreadyAuthenticated, '您已完成实名认证，不能重复认证');
+    if (user.auth_time) throw new Refusal(Codes.alreadyAuthenticated, MSG_AUTHENTICATED);
     const name = body.userName ?? '';
     // Letters are compared in capitals: a lower-case check letter "x" is the same number.
     const certNo = (body.certNo ?? '').toUpperCase();
@@ -94,6 +119,13 @@ export function registrationRoutes(routes: Routes, deps: Deps): void {
     const problem = idNumberProblem(certNo, deps.now());
     if (problem === 'form') throw new Refusal(Codes.badCertNo, '身份证号码格式不正确，应为18位');
     if (problem === 'check') throw new Refusal(Codes.badCertNo, '身份证号码校验位不正确，请核对');
+    if (!(await accountTries.take(request))) throw new Refusal(Codes.realNameCap, MSG_REAL_NAME_CAP);
+    if (!(await clientTries.take(request))) {
+      await accountTries.giveBack(request);
+      throw new Refusal(Codes.realNameCap, MSG_REAL_NAME_CAP);
+    }
+    // Checked again after the counts were awaited: another request of the account may have finished meanwhile.
+    if (userById(db, user.id).auth_time) throw new Refusal(Codes.alreadyAuthenticated, MSG_AUTHENTICATED);
     const holder = holderOfCertNo(db, certNo);
     if (holder !== undefined && holder !== user.id)
       throw new Refusal(Codes.certNoTaken, '该身份证号码已被其他账户认证');

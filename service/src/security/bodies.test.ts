@@ -10,6 +10,7 @@ const longText = `{"userPhone":"${DEMO_PHONE}","userPassword":"${'x'.repeat(BODY
 
 const TOO_LARGE = { status: 413, code: '100002', message: '请求内容过大' };
 const TOO_DEEP = { status: 200, code: '100001', message: '请求参数格式错误：嵌套层级过深' };
+const NOT_AN_OBJECT = { status: 200, code: '100001', message: '请求参数格式错误：请求体应为JSON对象' };
 
 // One service for the whole file: after every refused body it must still answer.
 let app: FastifyInstance;
@@ -20,7 +21,7 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 
-it.each([
+it.each<[string, string, string, Record<string, unknown>]>([
   ['a text field over 64 KB', '/service/user/login', longText, TOO_LARGE],
   [
     '100,000 levels of arrays (200 KB)',
@@ -47,12 +48,15 @@ it.each([
     nestedObjects(10_000, '{"__proto__":{"admin":true}}'),
     { status: 400, code: '100003' },
   ],
-  [
-    '10,000 levels of arrays as the body',
-    '/service/user/info',
-    nestedArrays(10_000),
-    { status: 200, code: '100001', message: '请求参数格式错误：请求体应为JSON对象' },
-  ],
+  ...['/service/user/info', '/service/user/logout', '/service/user/login'].map(
+    (path): [string, string, string, Record<string, unknown>] => [
+      `null as the body of ${path}`,
+      path,
+      'null',
+      NOT_AN_OBJECT,
+    ],
+  ),
+  ['10,000 levels of arrays as the body', '/service/user/info', nestedArrays(10_000), NOT_AN_OBJECT],
 ])('refuses %s without a crash, and answers afterwards', async (_case, url, payload, refusal) => {
   const response = await app.inject({
     method: 'POST',

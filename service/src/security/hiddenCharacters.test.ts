@@ -3,10 +3,11 @@ import { afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../db/database';
 import { checkCharacter } from '../registration/idCard';
 import { hasHiddenCharacters } from '../shared/hiddenCharacters';
+import { isAllowedText } from '../shared/rules';
 import { call, DEMO_PHONE, login, testApp, UNVERIFIED_WORKER_PHONE } from '../testing';
 import { snapshot } from './fixtures';
 
-/** Control (Cc) and format (Cf) characters that the forms' own rule lets through. */
+/** Control (Cc) and format (Cf) characters, and the line and paragraph separators, that the forms' own rule lets through. */
 const HIDDEN = [
   ['tab', '\t'],
   ['line feed', '\n'],
@@ -14,6 +15,8 @@ const HIDDEN = [
   ['U+00AD soft hyphen', '\u00ad'],
   ['U+200B zero-width space', '\u200b'],
   ['U+200F right-to-left mark', '\u200f'],
+  ['U+2028 line separator', '\u2028'],
+  ['U+2029 paragraph separator', '\u2029'],
   ['U+FEFF byte order mark', '\ufeff'],
 ] as const;
 
@@ -66,7 +69,10 @@ let failedRegistration: number;
 
 beforeAll(() => {
   // The characters are the ones the forms' rule accepts; the service's own rule is what refuses them.
-  for (const [, hidden] of HIDDEN) expect(hasHiddenCharacters(`a${hidden}b`)).toBe(true);
+  for (const [, hidden] of HIDDEN) {
+    expect(isAllowedText(`a${hidden}b`)).toBe(true);
+    expect(hasHiddenCharacters(`a${hidden}b`)).toBe(true);
+  }
   expect(hasHiddenCharacters('深圳市南山区（科技园）8栋，101室')).toBe(false);
 });
 beforeEach(async () => {

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, expect, it } from 'vitest';
-import { LOOKUP_WINDOW_MS, LOOKUPS_PER_CLIENT } from '../account/clientLimit';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { LOOKUP_WINDOW_MS, LOOKUPS_PER_CLIENT } from '../account/clientCounts';
 import type { Envelope } from '../shared/envelope';
-import { DEMO_PHONE, testApp, testClock, type TestClock } from '../testing';
+import { DEMO_PHONE, systemTestClock, testApp, type TestClock } from '../testing';
 
 /** The open paths whose answer tells whether a number is registered, each with a body for a number. */
 const REVEALING: ReadonlyArray<readonly [string, (phone: string) => object]> = [
@@ -31,10 +31,13 @@ let app: FastifyInstance;
 let clock: TestClock;
 
 beforeEach(async () => {
-  clock = testClock();
+  clock = systemTestClock();
   app = await testApp({ now: clock.now });
 });
-afterEach(() => app.close());
+afterEach(async () => {
+  await app.close();
+  vi.useRealTimers();
+});
 
 const post = async (url: string, body: object, remoteAddress: string): Promise<Envelope> =>
   (await app.inject({ method: 'POST', url, payload: body, remoteAddress })).json();
@@ -68,12 +71,14 @@ it('shares one count over every revealing path', async () => {
 it('answers a login for an unknown number only after a password check of the same cost as for a known one', async () => {
   // A cost high enough that a skipped check shows (tens of milliseconds against well under one).
   const timed = await testApp({ scryptCost: { N: 16384, r: 8, p: 1 } });
-  const loginTime = async (userPhone: string) => {
+  // Each try from a client of its own, so that no delay after a run of failures refuses it before its check.
+  const loginTime = async (userPhone: string, remoteAddress: string) => {
     const started = performance.now();
     const reply = await timed.inject({
       method: 'POST',
       url: '/service/user/login',
       payload: { userPhone, userPassword: 'wrong2020x' },
+      remoteAddress,
     });
     expect(reply.json().code).toBe(userPhone === DEMO_PHONE ? '200003' : '200002');
     return performance.now() - started;
@@ -82,8 +87,8 @@ it('answers a login for an unknown number only after a password check of the sam
   const known: number[] = [];
   const unknown: number[] = [];
   for (let i = 0; i < 5; i++) {
-    known.push(await loginTime(DEMO_PHONE));
-    unknown.push(await loginTime(probe(i)));
+    known.push(await loginTime(DEMO_PHONE, `10.0.1.${i}`));
+    unknown.push(await loginTime(probe(i), `10.0.2.${i}`));
   }
   await timed.close();
   // Without the check an unknown number would be answered some fifty times faster.

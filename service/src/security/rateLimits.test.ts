@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import type { Envelope } from '../shared/envelope';
-import { DEMO_PASSWORD, DEMO_PHONE, login, smsCode, testApp, testClock, type TestClock } from '../testing';
+import { DEMO_PASSWORD, DEMO_PHONE, smsCode, systemTestClock, testApp, type TestClock } from '../testing';
 
-// Every limit is written out here as the service documents it, so that a changed number fails a test.
+// Every limit is written out here as the service documents it, so that a changed number fails a test. The
+// limits of password attempts (by number and client, with their delays) have their own file, loginLimits.test.ts.
 const MINUTE_MS = 60 * 1000;
 const QUARTER_HOUR_MS = 15 * MINUTE_MS;
 const HOUR_MS = 60 * MINUTE_MS;
@@ -12,34 +13,25 @@ const NEW_PHONE = '13611112222';
 
 let app: FastifyInstance;
 let clock: TestClock;
-let token: string;
 
 beforeEach(async () => {
-  clock = testClock();
+  clock = systemTestClock();
   app = await testApp({ now: clock.now });
-  token = await login(app);
 });
-afterEach(() => app.close());
+afterEach(async () => {
+  await app.close();
+  vi.useRealTimers();
+});
 
 /** A number of its own for each try, as a client spreading its guesses or its code requests would use. */
 const freshPhone = (i: number) => `135${String(i).padStart(8, '0')}`;
 const wrongOf = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
-const post = async (url: string, body: object, remoteAddress = '127.0.0.1', as?: string): Promise<Envelope> =>
-  (
-    await app.inject({ method: 'POST', url, payload: body, remoteAddress, headers: as ? { 'x-token': as } : {} })
-  ).json();
+const post = async (url: string, body: object, remoteAddress = '127.0.0.1'): Promise<Envelope> =>
+  (await app.inject({ method: 'POST', url, payload: body, remoteAddress })).json();
 
-const wrongLogin = (i: number) => post('/service/user/login', { userPhone: DEMO_PHONE, userPassword: `wrong${i}x` });
 const loginOfStranger = (i: number) =>
   post('/service/user/login', { userPhone: freshPhone(i), userPassword: DEMO_PASSWORD });
-const wrongCurrentPassword = (i: number) =>
-  post(
-    '/service/user/pwd/modify',
-    { userPassword: 'fresh2021', params: { userPasswordOld: `wrong${i}x` } },
-    '127.0.0.1',
-    token,
-  );
 const codeForNewPhone = () => post('/service/user/code', { userPhone: NEW_PHONE, params: { type: '1' } });
 const codeForStranger = (i: number) => post('/service/user/code', { userPhone: freshPhone(i), params: { type: '1' } });
 const lookUpStranger = (i: number) => post('/service/user/phone/check', { userPhone: freshPhone(i) });
@@ -56,16 +48,8 @@ interface Limit {
 
 it.each<[string, Limit]>([
   [
-    'failed logins of one number',
-    { limit: 10, passed: '200003', refused: '200004', attempt: wrongLogin, windowMs: QUARTER_HOUR_MS },
-  ],
-  [
     'failed logins of one client over many numbers',
     { limit: 100, passed: '200002', refused: '200004', attempt: loginOfStranger, windowMs: QUARTER_HOUR_MS },
-  ],
-  [
-    'wrong current passwords on a password change',
-    { limit: 10, passed: '200007', refused: '200004', attempt: wrongCurrentPassword, windowMs: QUARTER_HOUR_MS },
   ],
   [
     'codes for one number in a day, a minute apart',

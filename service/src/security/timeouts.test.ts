@@ -50,6 +50,14 @@ it('sets documented time-outs by default: a request within 10 s, an idle connect
   });
 });
 
+/** The head of a reply read off the socket, and its body as JSON. */
+function replyOf(text: string): { head: string; body: unknown } {
+  const [head, ...rest] = Buffer.from(text, 'latin1').toString('utf8').split('\r\n\r\n');
+  return { head, body: JSON.parse(rest.join('\r\n\r\n')) };
+}
+
+const TIMED_OUT = { code: '100408', message: '请求超时，请稍后再试', data: null };
+
 it('closes a request whose body stalls with 408 within the 1,000 ms time-out (plus the 500 ms check)', async () => {
   const port = await listening({ settings: { requestTimeoutMs: 1000, connectionTimeoutMs: 60_000 } });
   const socket = await opened(port);
@@ -60,6 +68,12 @@ it('closes a request whose body stalls with 408 within the 1,000 ms time-out (pl
   expect(text).toMatch(/^HTTP\/1\.1 408 /);
   expect(closedAt - sentAt).toBeGreaterThanOrEqual(900);
   expect(closedAt - sentAt).toBeLessThan(2500);
+  // In the service's envelope, with the headers of its replies.
+  const { head, body } = replyOf(text);
+  expect(body).toEqual(TIMED_OUT);
+  expect(head).toMatch(/^content-type: application\/json; charset=utf-8$/im);
+  expect(head).toMatch(/^cache-control: no-store$/im);
+  expect(head).toMatch(/^x-content-type-options: nosniff$/im);
 });
 
 it('closes headers that never end the same way', async () => {
@@ -70,6 +84,7 @@ it('closes headers that never end the same way', async () => {
   socket.write('POST /service/user/login HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: 1');
   const { text, closedAt } = await closed;
   expect(text).toMatch(/^HTTP\/1\.1 408 /);
+  expect(replyOf(text).body).toEqual(TIMED_OUT);
   expect(closedAt - sentAt).toBeLessThan(2500);
 });
 
@@ -91,4 +106,14 @@ it('closes an idle keep-alive connection after its 500 ms time-out (with the 1 s
   expect(replies).toHaveLength(2);
   // The second reply says so, and the server closes the connection although the client asked to keep it.
   expect(replies[1]).toMatch(/connection: close/i);
+});
+
+it('answers a request the HTTP parser cannot read with 400 in the envelope, and closes it', async () => {
+  const port = await listening();
+  const socket = await opened(port);
+  const closed = untilClosed(socket);
+  socket.write('POST /service/user/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: x\r\n\r\n');
+  const { text } = await closed;
+  expect(text).toMatch(/^HTTP\/1\.1 400 /);
+  expect(replyOf(text).body).toEqual({ code: '100003', message: '请求格式错误', data: null });
 });
