@@ -406,6 +406,24 @@ describe('the phone live-update service on the updater as documented', () => {
     },
   );
 
+  it.each([
+    { native: '1.0.0', offered: false },
+    { native: '1.0.1', offered: true },
+  ])(
+    'on native version $native, with 1.0.0 in store review, is offered the release: $offered',
+    async ({ native, offered }) => {
+      const inReview = await signedManifest(operator, [await manifestRelease(operator, offer)], {
+        nativeVersionsInReview: ['1.0.0'],
+      });
+      const phone = fakePhone({ native, responseTimeoutS: RESPONSE_TIMEOUT_S });
+      phone.host(packageUrl(NEW), { checksum: NEW, size: offer.packageSize });
+      phone.launch();
+      const { log } = await boot(phone, memoryStore(), inReview, { busy: true });
+      expect(log.lines).toContain(offered ? '安装成功。' : '该应用程序是最新的。');
+      expect(phone.calls.some((call) => call.startsWith('download'))).toBe(offered);
+    },
+  );
+
   it('refuses an expired manifest with the error line: nothing is downloaded', async () => {
     const expired = await signedManifest(operator, [await manifestRelease(operator, offer)], {
       expiresAt: new Date(Date.now() - 60_000).toISOString(),

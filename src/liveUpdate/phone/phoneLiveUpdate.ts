@@ -263,15 +263,16 @@ export function createPhoneUpdateService(options: PhoneUpdateOptions): LiveUpdat
       // Never a request before the ready notice: a slow one must not let the plugin roll a good bundle back.
       await notifyReadyOnce(up);
       await reconcile().catch(() => undefined);
+      const { bundle, native } = await up.current();
       const offer = await fetchChannelOffer({
         updateUrl: options.endpoint,
         appVersion: options.appVersion,
         publicKey: options.publicKey,
         installationId: options.installationId,
+        nativeVersion: native,
         fetch: options.fetch,
       });
       if (!offer) return null;
-      const { bundle } = await up.current();
       const onBuiltIn = bundle.id === BUILTIN_BUNDLE;
       // Already on that content: the same bundle, or the built-in one with no other set to start next.
       if (offer.builtIn ? onBuiltIn && !store.read(R.pending) : bundle.checksum?.toLowerCase() === offer.packageHash)
