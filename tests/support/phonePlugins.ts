@@ -252,44 +252,29 @@ export function fakePhone(options: { platform?: PhonePlatform; native?: string; 
           return info(id)!;
         }),
       // "A promise that will never resolve because the JavaScript context is destroyed"; "@throws {Error} When
-      // there is no index.html file inside the bundle folder."
-      set: ({ id }: { id: string }) => {
-        phone.calls.push(`set ${id}`);
-        if (!alive()) return never<void>();
-        return new Promise<void>((_resolve, reject) =>
-          setTimeout(() => {
-            if (!alive()) return;
-            if (id === BUILTIN) return switchTo(BUILTIN);
-            if (!usable(bundles.get(id))) return reject(new Error(`Update failed, id ${id} doesn't exist`));
-            if (nextId === id) nextId = undefined;
-            setStatus(id, 'pending');
-            switchTo(id);
-          }, 0),
-        );
-      },
-      // "If you've called next to queue an update, calling reload() will apply it immediately"; never settles.
-      reload: () => {
-        phone.calls.push('reload');
-        if (!alive()) return never<void>();
-        setTimeout(() => {
-          if (!alive()) return;
+      // there is no index.html file inside the bundle folder." The native code (iOS and Android) does answer,
+      // once the reload has begun: the page can see that answer before it goes, so the fake gives it too.
+      set: ({ id }: { id: string }) =>
+        answer(alive, `set ${id}`, () => {
+          if (id !== BUILTIN && !usable(bundles.get(id))) throw new Error(`Update failed, id ${id} doesn't exist`);
+          if (nextId === id) nextId = undefined;
+          if (id !== BUILTIN) setStatus(id, 'pending');
+          switchTo(id);
+        }),
+      // "If you've called next to queue an update, calling reload() will apply it immediately"; "A promise that
+      // may never resolve because the app will be reloaded" (the native code answers as for set).
+      reload: () =>
+        answer(alive, 'reload', () => {
           const target = nextId !== undefined && nextId !== currentId ? nextId : currentId;
           nextId = undefined;
           switchTo(target);
-        }, 0);
-        return never<void>();
-      },
+        }),
       // "This triggers an immediate app reload"; to the built-in bundle when toLastSuccessful is not set.
-      reset: () => {
-        phone.calls.push('reset');
-        if (!alive()) return never<void>();
-        setTimeout(() => {
-          if (!alive()) return;
+      reset: () =>
+        answer(alive, 'reset', () => {
           nextId = undefined;
           switchTo(BUILTIN);
-        }, 0);
-        return never<void>();
-      },
+        }),
       // "You cannot delete: The currently active bundle, The builtin bundle, The bundle set as next";
       // "@throws {Error} If the bundle is currently in use or doesn't exist."
       delete: ({ id }: { id: string }) =>
@@ -337,9 +322,13 @@ export function fakePhone(options: { platform?: PhonePlatform; native?: string; 
     return app as unknown as FakeApp;
   }
 
+  /** The plugin points at the bundle and begins the reload: the page is replaced a moment later. */
   function switchTo(id: string) {
     currentId = id;
-    startPage();
+    const leaving = page;
+    setTimeout(() => {
+      if (page === leaving) startPage();
+    }, 0);
   }
 
   /**

@@ -213,7 +213,7 @@ describe('the phone live-update service on the updater as documented', () => {
     other.kill();
     other.launch();
     void startPhoneContent(failing, async () => other.page()!.updater);
-    await until(() => other.currentId() !== 'builtin');
+    await until(() => other.pages.at(-1) !== 'builtin');
     other.readyTimeoutPasses();
     const back = await boot(other, failing);
     expect(other.pages.at(-1)).toBe('builtin');

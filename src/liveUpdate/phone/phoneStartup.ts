@@ -22,16 +22,25 @@ export async function startPhoneContent(store: KeyValueStore, loadUpdater: () =>
     return;
   }
   const action = await heldContent(up, store).catch((): StartAction => ({ kind: 'go on' }));
-  if (action.kind === 'switch') {
-    // A bundle the plugin cannot set (its files gone) never ran: it is not a rollback, the next check offers it again.
-    await action.run().catch(() => {
+  if (action.kind !== 'switch') return;
+  const began = await action.run().then(
+    () => true,
+    () => {
+      // A bundle the plugin cannot set (its files gone) never ran: no rollback; the check offers it again.
       store.remove(PHONE_RECORDS.held);
       store.remove(PHONE_RECORDS.pending);
       store.remove(PHONE_RECORDS.pendingLabel);
       store.remove(PHONE_RECORDS.pendingNative);
-    });
-  }
+      return false;
+    },
+  );
+  // The plugin answers once the reload has begun, and this page goes any moment: nothing of it is shown, unless
+  // the reload never comes.
+  if (began) await new Promise((resolve) => setTimeout(resolve, RELOAD_WAIT_MS));
 }
+
+/** How long a start waits for the reload that the plugin has begun before it goes on with the page it has. */
+export const RELOAD_WAIT_MS = 10_000;
 
 async function heldContent(up: Updater, store: KeyValueStore): Promise<StartAction> {
   const { bundle, native } = await up.current();
