@@ -27,7 +27,6 @@ import { lazyPreviewer } from './platform/lazyPreviewer';
 import { followColorScheme } from './platform/colorScheme';
 import { createBrowserFiles } from './platform/web/browserFiles';
 import { registerAppWorker } from './liveUpdate/web/appWorker';
-import { startPhoneContent } from './liveUpdate/phone/phoneStartup';
 
 interface CapacitorGlobal {
   isNativePlatform?: () => boolean;
@@ -41,7 +40,7 @@ async function start(): Promise<void> {
   const native = isNative();
   const plain = createLocalStore();
   // On phones, before any request and before anything is shown: the ready notice, then held content starts.
-  if (native) await startPhoneContent(plain);
+  if (native) await (await import('./liveUpdate/phone/phoneStartup')).startPhoneContent(plain);
   // On phones the token is kept in secure storage, loaded before the first request.
   const secrets: KeyValueStore = native
     ? await (await import('./platform/capacitor/secureTokenStore')).createSecureTokenStore(['token'])
