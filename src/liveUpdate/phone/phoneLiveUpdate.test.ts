@@ -46,13 +46,17 @@ function phoneWithPackage(platform: PhonePlatform = 'ios', size = offer.packageS
   return phone;
 }
 
-/** Waits for a condition: on the fake clock by moving it on, else in real time. */
-async function until(condition: () => boolean, limitMs = 400_000): Promise<void> {
-  if (!vi.isFakeTimers()) return vi.waitFor(() => expect(condition()).toBe(true), { timeout: 5000 });
-  for (let waited = 0; !condition(); waited += 250) {
-    if (waited > limitMs) throw new Error('the condition never held');
+/**
+ * Waits for a condition: on the fake clock by moving it on, else in real time. Signatures are checked by
+ * WebCrypto, whose answers come from outside the fake clock (and late on a busy machine): the wait is bounded in
+ * real time, and the fake clock only matters once a download runs, which nothing but the fake clock moves.
+ */
+async function until(condition: () => boolean): Promise<void> {
+  if (!vi.isFakeTimers()) return vi.waitFor(() => expect(condition()).toBe(true), { timeout: 15_000 });
+  const giveUpAt = performance.now() + 30_000;
+  while (!condition()) {
+    if (performance.now() > giveUpAt) throw new Error('the condition never held');
     await vi.advanceTimersByTimeAsync(250);
-    // Signatures are checked by WebCrypto, whose answers come from outside the fake clock.
     await new Promise((resolve) => setImmediate(resolve));
   }
 }
@@ -127,7 +131,8 @@ function coldStart(phone: FakePhone): Page {
   return phone.launch();
 }
 
-describe('the phone live-update service on the updater as documented', () => {
+// Several starts per test, each with WebCrypto checks: generous on a busy machine.
+describe('the phone live-update service on the updater as documented', { timeout: 60_000 }, () => {
   it('downloads with the offered checksum, reports progress from updaterEvent, installs and restarts onto the bundle when the moment is right', async () => {
     const phone = phoneWithPackage('android');
     const store = memoryStore();
