@@ -30,6 +30,8 @@ export default defineConfig({
   workers: E2E_WORKERS,
   retries: 0,
   timeout: 60_000,
+  // A shared, busy machine: a condition may take longer than Playwright's 5 s to hold (a package to install).
+  expect: { timeout: 15_000 },
   reporter: [['list']],
   use: {
     ...devices['Pixel 5'],

@@ -41,6 +41,8 @@ async function start(): Promise<void> {
   followColorScheme();
   const native = isNative();
   const plain = createLocalStore();
+  // On phones, before any request and before anything is shown: the ready notice, then held content starts.
+  if (native) await (await import('./liveUpdate/phone/phoneStartup')).startPhoneContent(plain);
   // On phones the token is kept in secure storage, loaded before the first request.
   const secrets: KeyValueStore = native
     ? await (await import('./platform/capacitor/secureTokenStore')).createSecureTokenStore(['token'])

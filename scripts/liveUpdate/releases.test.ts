@@ -96,6 +96,23 @@ describe('npm run releases', () => {
     expect((await findRelease(env.VELMORA_UPDATES_DIR, STAGED))?.release.status).toBe('active');
   }, 30_000);
 
+  it('review names a native version in the signed manifest until review-end; other commands keep it', async () => {
+    const signedNow = async () =>
+      readSignedManifest(
+        JSON.parse(readFileSync(join(env.VELMORA_UPDATES_DIR, '1.0.0', 'manifest.json'), 'utf8')) as unknown,
+        { publicKey: rawPublicKey(keys.publicKey), appVersion: '1.0.0', now: new Date() },
+      );
+    const review = releases('review', '1.0.0');
+    expect(review.status).toBe(0);
+    expect(review.stdout).toContain('In review for app version 1.0.0: 1.0.0.');
+    expect((await signedNow()).nativeVersionsInReview).toEqual(['1.0.0']);
+    expect(releases('rollout', STAGED, '50').status).toBe(0);
+    expect((await signedNow()).nativeVersionsInReview).toEqual(['1.0.0']);
+    expect(releases('review-end', '1.0.0').status).toBe(0);
+    expect((await signedNow()).nativeVersionsInReview).toBeUndefined();
+    expect(releases('review', '../1.0.0').status).toBe(1);
+  }, 30_000);
+
   it('changes nothing without the signing key, since the manifest could not follow', async () => {
     env.VELMORA_UPDATE_KEY_FILE = join(dir, 'missing.key');
     const refused = releases('withdraw', STAGED);

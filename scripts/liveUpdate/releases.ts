@@ -9,6 +9,9 @@
  * npm run releases -- rollback <label> [--description <text>]   move every device on it back to the content before
  * npm run releases -- prune [--app-version <v>]     delete the files of withdrawn and superseded releases
  * npm run releases -- refresh [--app-version <v>]   apply due halts from the counts and sign the manifests anew
+ * npm run releases -- review <native version> [--app-version <v>]   a store reviews that build: phones running it
+ *                                                   take no offer (app version: the native version's by default)
+ * npm run releases -- review-end <native version> [--app-version <v>]   the review is over: offers again
  *
  * Every command that changes the channel signs the app version's manifest anew (it needs the private key).
  * Options: --out <dir> (the channel folder; default VELMORA_UPDATES_DIR), --manifest-days <days>.
@@ -33,6 +36,7 @@ import {
   withdraw,
   type ReleaseEntry,
 } from '../../service/src/update/releases.ts';
+import { setInReview } from '../../service/src/update/review.ts';
 import { channelDirOf, manifestDaysOf } from './channelSettings.ts';
 import { openReportCounts, type ReportCounts } from './reportCounts.ts';
 import { rollBack } from './rollback.ts';
@@ -48,6 +52,8 @@ const USAGE = `Usage:
   npm run releases -- rollback <label> [--description <text>]
   npm run releases -- prune [--app-version <version>]
   npm run releases -- refresh [--app-version <version>]
+  npm run releases -- review <native version> [--app-version <version>]
+  npm run releases -- review-end <native version> [--app-version <version>]
 Options: --out <dir> (default VELMORA_UPDATES_DIR), --manifest-days <days> (default VELMORA_MANIFEST_DAYS or 30)`;
 
 /** What a release is to the devices now. */
@@ -302,6 +308,22 @@ async function main(): Promise<void> {
           await sign(appVersion, key);
           console.log(`Signed ${dir}/${appVersion}/manifest.json anew (valid ${days} days).`);
         }
+        return;
+      }
+      case 'review':
+      case 'review-end': {
+        if (!label) throw new Error(USAGE);
+        const appVersion = values['app-version'] ?? label;
+        const key = signingKey();
+        const inReview = await setInReview(dir, appVersion, label, command === 'review');
+        await sign(appVersion, key);
+        console.log(
+          command === 'review'
+            ? `Native version ${label} is in store review: phones running it take no offer of app version ${appVersion}.`
+            : `The review of native version ${label} is over: phones running it are offered app version ${appVersion}'s releases again.`,
+        );
+        console.log(`In review for app version ${appVersion}: ${inReview.length ? inReview.join(', ') : 'none'}.`);
+        console.log(`Signed ${dir}/${appVersion}/manifest.json anew (valid ${days} days).`);
         return;
       }
       default:

@@ -163,6 +163,11 @@ export interface UpdateOffer {
   details: UpdateOfferDetails;
   /** The release label of the content that runs now; an offer is taken only when its label is newer. */
   runningLabel: string;
+  /**
+   * Set where progress comes in coarse steps (the phone's updater): the download is then given up once it has
+   * taken this long in all, instead of after a while without progress.
+   */
+  downloadTimeLimitMs?: number;
   /** The signal aborts a download that the flow has given up on (it stalled); its bytes are not kept. */
   download(onProgress: (progress: DownloadProgress) => void, signal?: AbortSignal): Promise<LocalPackage>;
 }

@@ -47,6 +47,11 @@ export interface ManifestBody {
   expiresAt: string;
   /** Newest first. */
   releases: ManifestRelease[];
+  /**
+   * Native versions of the app (the store builds) under review: a phone running one takes no offer, so that a
+   * live update never changes a build while the store reviews it. Absent when there are none.
+   */
+  nativeVersionsInReview?: string[];
 }
 
 export interface SignedManifest {
@@ -170,14 +175,22 @@ export async function readSignedManifest(served: unknown, check: ManifestCheck):
   if (expires <= check.now.getTime())
     throw new ManifestError(`the update manifest expired at ${body.expiresAt}; it is not used`);
   const releases = body.releases.map(readRelease).sort((a, b) => (a.label < b.label ? 1 : a.label > b.label ? -1 : 0));
+  const inReview = body.nativeVersionsInReview;
+  if (inReview !== undefined && !(Array.isArray(inReview) && inReview.every((v) => typeof v === 'string')))
+    throw new ManifestError('malformed update manifest');
   return {
     format: MANIFEST_FORMAT,
     appVersion: body.appVersion,
     issuedAt: body.issuedAt,
     expiresAt: body.expiresAt,
     releases,
+    ...(inReview && inReview.length > 0 ? { nativeVersionsInReview: inReview as string[] } : {}),
   };
 }
+
+/** Whether the manifest keeps every offer from this native version of the app, while the store reviews it. */
+export const inStoreReview = (manifest: ManifestBody, nativeVersion: string | undefined): boolean =>
+  nativeVersion !== undefined && (manifest.nativeVersionsInReview ?? []).includes(nativeVersion);
 
 /** The text hashed for an installation's rollout bucket: salted with the release, so shares differ per release. */
 export const bucketText = (installationId: string, label: string): string => `${label}\n${installationId}`;

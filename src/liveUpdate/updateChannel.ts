@@ -1,5 +1,5 @@
 import type { LocalPackage, UpdateOfferDetails } from '@/frame/ports';
-import { MANIFEST_FILE, offerInManifest, readSignedManifest } from './channelManifest';
+import { MANIFEST_FILE, inStoreReview, offerInManifest, readSignedManifest } from './channelManifest';
 import { allowedUpdateUrl } from './updateEndpoint';
 
 /** An offer as the channel gives it; whether it failed here before is the device's own record. */
@@ -13,6 +13,8 @@ export interface ChannelCheck {
   publicKey: string;
   /** Places the device in the rollout shares. */
   installationId?: string;
+  /** The phone's native version (its store build): one the manifest names as in review takes no offer. */
+  nativeVersion?: string;
   fetch?: typeof fetch;
   now?: () => Date;
 }
@@ -26,7 +28,7 @@ export const manifestUrl = (updateUrl: string, appVersion: string): URL =>
 /**
  * The release the channel offers this installation: from the signed manifest of its app version (signature, app
  * version and expiry checked), the newest release whose rollout share takes it in. Nothing when nothing is
- * published (no manifest) or no release takes it in. Each release keeps its own signature, checked with the
+ * published (no manifest), no release takes it in, or the phone's native version is in store review. Each release keeps its own signature, checked with the
  * package after the download.
  */
 export async function fetchChannelOffer(check: ChannelCheck): Promise<ChannelOffer | null> {
@@ -55,6 +57,7 @@ export async function fetchChannelOffer(check: ChannelCheck): Promise<ChannelOff
     appVersion: check.appVersion,
     now: (check.now ?? (() => new Date()))(),
   });
+  if (inStoreReview(manifest, check.nativeVersion)) return null;
   const release = await offerInManifest(manifest, check.installationId);
   if (!release) return null;
   return {

@@ -66,6 +66,8 @@ interface OfferScript {
   runningLabel?: string;
   /** Bytes that arrive over time: runs after `progress`, before the gate. */
   drip?: (report: (progress: DownloadProgress) => void) => Promise<void>;
+  /** The offer's whole-time limit (coarse progress, as on phones). */
+  timeLimitMs?: number;
 }
 
 type Answer = { none: true } | { checkFails: string } | OfferScript;
@@ -94,6 +96,7 @@ function scriptedService(answer: Answer, notify: 'ok' | string = 'ok') {
       return {
         details: refusedBefore ? { ...script.details, failedInstall: true } : script.details,
         runningLabel: script.runningLabel ?? '1.0.0-20240401000000',
+        ...(script.timeLimitMs === undefined ? {} : { downloadTimeLimitMs: script.timeLimitMs }),
         async download(onProgress, signal) {
           record.downloads++;
           record.signals.push(signal);
@@ -329,6 +332,35 @@ describe('checkForUpdates', () => {
       expect(started.log.lines.filter((line) => line.startsWith('下载中： '))).toHaveLength(4);
       expect(started.log.lines.at(-1)).toBe('安装成功。');
       expect(started.record.signals[0]?.aborted).toBe(false);
+    });
+  });
+
+  describe('a download judged by its whole time (progress in coarse steps)', () => {
+    beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
+    afterEach(() => vi.useRealTimers());
+
+    it.each([
+      { case: 'ends after 40 s without a report, within its 60 s', reportsEveryMs: 40_000, reports: 1, ends: true },
+      { case: 'keeps reporting past its 60 s', reportsEveryMs: 10_000, reports: 8, ends: false },
+    ])('$case: installed $ends', async ({ reportsEveryMs, reports, ends }) => {
+      const started = start({
+        details: await signedOffer(),
+        timeLimitMs: 60_000,
+        drip: async (report) => {
+          for (let step = 1; step <= reports; step++) {
+            await new Promise((resolve) => setTimeout(resolve, reportsEveryMs));
+            report({ receivedBytes: step * 256, totalBytes: 2048 });
+          }
+        },
+      });
+      await vi.advanceTimersByTimeAsync(100_000);
+      await settled(started);
+      expect(started.log.errors).toEqual(
+        ends ? [] : ['更新发生错误： the package download did not end within 60 s and was given up'],
+      );
+      expect(started.record.installs).toHaveLength(ends ? 1 : 0);
+      expect(started.record.signals[0]?.aborted).toBe(!ends);
+      expect(started.notice.loadingShown()).toBe(false);
     });
   });
 

@@ -48,21 +48,27 @@ export const DOWNLOAD_STALL_MS = 15_000;
 
 export class DownloadStalledError extends Error {
   override name = 'DownloadStalledError';
-  constructor() {
-    super(`the package download received nothing for ${DOWNLOAD_STALL_MS / 1000} s and was given up`);
+  constructor(limitMs?: number) {
+    super(
+      limitMs === undefined
+        ? `the package download received nothing for ${DOWNLOAD_STALL_MS / 1000} s and was given up`
+        : `the package download did not end within ${Math.round(limitMs / 1000)} s and was given up`,
+    );
   }
 }
 
 /**
- * Runs the download of an offer, ending it with a `DownloadStalledError` when no bytes arrive for
- * `DOWNLOAD_STALL_MS`: a server that sends half a package and stalls must not keep "更新中" (and its touch
- * shield) up. Reports and a package that come after that are ignored; the service is told to stop.
+ * Runs the download of an offer, ending it with a `DownloadStalledError` when it has stalled: a server that sends
+ * half a package and stalls must not keep "更新中" (and its touch shield) up. Stalled means no bytes for
+ * `DOWNLOAD_STALL_MS`, or, for an offer whose progress comes in coarse steps, over its `downloadTimeLimitMs` in
+ * all. Reports and a package that come after that are ignored; the service is told to stop.
  */
 function downloadWatched(
   offer: UpdateOffer,
   onProgress: (progress: DownloadProgress) => void,
   clock: Clock,
 ): Promise<LocalPackage> {
+  const limitMs = offer.downloadTimeLimitMs;
   return new Promise((resolve, reject) => {
     const abort = new AbortController();
     let over = false;
@@ -76,16 +82,16 @@ function downloadWatched(
       timer = clock.setTimeout(() => {
         if (over) return;
         end();
-        const stalled = new DownloadStalledError();
+        const stalled = new DownloadStalledError(limitMs);
         abort.abort(stalled);
         reject(stalled);
-      }, DOWNLOAD_STALL_MS);
+      }, limitMs ?? DOWNLOAD_STALL_MS);
     };
     arm();
     offer
       .download((progress) => {
         if (over) return;
-        arm();
+        if (limitMs === undefined) arm();
         onProgress(progress);
       }, abort.signal)
       .then(

@@ -62,7 +62,7 @@ export async function manifestRelease(
 export async function signedManifest(
   operator: Operator,
   releases: ManifestRelease[],
-  options: { appVersion?: string; expiresAt?: string } = {},
+  options: { appVersion?: string; expiresAt?: string; nativeVersionsInReview?: string[] } = {},
 ): Promise<SignedManifest> {
   const now = Date.now();
   const signed = JSON.stringify({
@@ -71,6 +71,7 @@ export async function signedManifest(
     issuedAt: new Date(now - 60_000).toISOString(),
     expiresAt: options.expiresAt ?? new Date(now + 24 * 3600_000).toISOString(),
     releases,
+    ...(options.nativeVersionsInReview ? { nativeVersionsInReview: options.nativeVersionsInReview } : {}),
   });
   return { signed, signature: await operator.sign(manifestMessage(signed)) };
 }

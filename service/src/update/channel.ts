@@ -10,6 +10,7 @@ import {
   type ReleaseEntry,
 } from './releases';
 import type { SignedManifest } from '../../../src/liveUpdate/channelManifest';
+import { readReview } from './review';
 
 /**
  * The channel's changes that follow from the releases: the signed manifest rewritten from releases.json, and the
@@ -27,14 +28,17 @@ export function readSigningKey(file: string): KeyObject | undefined {
   }
 }
 
-/** Rewrites and signs `<dir>/<app version>/manifest.json` from the releases on record. */
+/** Rewrites and signs `<dir>/<app version>/manifest.json` from the releases and the store reviews on record. */
 export async function publishManifest(
   dir: string,
   appVersion: string,
   privateKey: KeyObject,
   options: ManifestOptions = {},
 ): Promise<SignedManifest> {
-  return writeManifest(dir, appVersion, await readReleases(dir, appVersion), privateKey, options);
+  return writeManifest(dir, appVersion, await readReleases(dir, appVersion), privateKey, {
+    nativeVersionsInReview: await readReview(dir, appVersion),
+    ...options,
+  });
 }
 
 /** The time from which a release's reports count towards its halt: its resume, if it was resumed. */

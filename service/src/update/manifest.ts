@@ -59,6 +59,8 @@ export interface ManifestOptions {
   now?: Date;
   /** Days until devices refuse it; DEFAULT_MANIFEST_DAYS when not given. */
   days?: number;
+  /** Native versions under store review, which get no offer (see review.ts). */
+  nativeVersionsInReview?: readonly string[];
 }
 
 export function manifestBody(
@@ -75,6 +77,7 @@ export function manifestBody(
     issuedAt: now.toISOString(),
     expiresAt: new Date(now.getTime() + days * DAY_MS).toISOString(),
     releases: offeredReleases(releases),
+    ...(options.nativeVersionsInReview?.length ? { nativeVersionsInReview: [...options.nativeVersionsInReview] } : {}),
   };
 }
 

@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { fakeNotice, memoryStore, silentLog } from '../../../tests/support/appFakes';
 import {
   channelHost,
@@ -7,13 +7,16 @@ import {
   signedManifest,
   type Operator,
 } from '../../../tests/support/channel';
+import { fakePhone, type FakePhone, type Page, type PhonePlatform } from '../../../tests/support/phonePlugins';
+import capacitorConfig from '../../../capacitor.config';
 import type { DownloadProgress } from '@/frame/ports';
 import type { SignedManifest } from '../channelManifest';
 import { createUpdateFlow } from '../updateFlow';
-import { createPhoneUpdateService, type Updater } from './phoneLiveUpdate';
+import { createPhoneUpdateService, phoneDownloadLimitMs } from './phoneLiveUpdate';
+import { startPhoneContent } from './phoneStartup';
 
 const NEW = 'b'.repeat(64);
-const BUILTIN = 'a'.repeat(64);
+const OTHER = 'c'.repeat(64);
 const BROKEN = 'e'.repeat(64);
 const offer = {
   appVersion: '1.0.0',
@@ -23,6 +26,10 @@ const offer = {
   packageHash: NEW,
   packageSize: 4000,
 };
+const packageUrl = (hash: string) => `https://u.example.com/update/1.0.0/${hash}.zip`;
+const FAILED_BEFORE = '之前尝试了可用的更新，但失败了。';
+const ENDS = ['安装成功。', '该应用程序是最新的。', FAILED_BEFORE];
+const RESPONSE_TIMEOUT_S = Number(capacitorConfig.plugins?.CapacitorUpdater?.responseTimeout);
 
 let operator: Operator;
 let manifest: SignedManifest;
@@ -30,69 +37,67 @@ beforeAll(async () => {
   operator = await operatorKeys();
   manifest = await signedManifest(operator, [await manifestRelease(operator, offer)]);
 });
+afterEach(() => vi.useRealTimers());
 
-/** The native side as the app sees it: the running bundle, downloads with percent events, next and reload. */
-function fakeUpdater(running: string, native: { runningId?: string; received?: string } = {}) {
-  const calls: string[] = [];
-  let onDownload: ((event: { percent: number }) => void) | undefined;
-  const bundle = (checksum: string, id = 'builtin') => ({
-    id,
-    version: '',
-    downloaded: '',
-    checksum,
-    status: 'success' as const,
-  });
-  const updater = {
-    calls,
-    notifyAppReady: async () => ({ bundle: bundle(running) }),
-    current: async () => ({ bundle: bundle(running, native.runningId), native: '1.0.0' }),
-    getFailedUpdate: async () => null,
-    addListener: async (_name: string, listener: (event: { percent: number }) => void) => {
-      onDownload = listener;
-      return { remove: async () => void (onDownload = undefined) };
-    },
-    download: async (options: { url: string; version: string; checksum?: string }) => {
-      calls.push(`download ${options.url} ${options.version} ${options.checksum}`);
-      onDownload?.({ percent: 50 });
-      onDownload?.({ percent: 100 });
-      return bundle(native.received ?? NEW, 'bundle-7');
-    },
-    next: async ({ id }: { id: string }) => void calls.push(`next ${id}`),
-    setMultiDelay: async ({ delayConditions }: { delayConditions: { kind: string }[] }) =>
-      void calls.push(`delay until ${delayConditions.map((c) => c.kind).join(' and ')}`),
-    cancelDelay: async () => void calls.push('cancel delay'),
-    reload: async () => void calls.push('reload'),
-    delete: async ({ id }: { id: string }) => void calls.push(`delete ${id}`),
-    reset: async () => void calls.push('reset'),
-  };
-  return updater as unknown as Updater & { calls: string[] };
+/** A phone whose update host serves the offered package. */
+function phoneWithPackage(platform: PhonePlatform = 'ios', size = offer.packageSize) {
+  const phone = fakePhone({ platform, responseTimeoutS: RESPONSE_TIMEOUT_S });
+  phone.host(packageUrl(NEW), { checksum: NEW, size });
+  return phone;
 }
 
-function service(running: string, store = memoryStore(), served: SignedManifest | number = manifest) {
-  const updater = fakeUpdater(running);
-  const reports: string[] = [];
-  const live = createPhoneUpdateService({
-    report: (label, outcome) => void reports.push(`${outcome} ${label}`),
-    endpoint: 'https://u.example.com/update',
-    publicKey: operator.publicKey,
-    appVersion: '1.0.0',
-    buildLabel: '1.0.0-20240401000000',
-    store,
-    loadUpdater: async () => updater,
-    fetch: channelHost(served).fetchFn,
-  });
-  return { live, updater, store, reports };
+/**
+ * Waits for a condition: on the fake clock by moving it on, else in real time. Signatures are checked by
+ * WebCrypto, whose answers come from outside the fake clock (and late on a busy machine): the wait is bounded in
+ * real time, and the fake clock only matters once a download runs, which nothing but the fake clock moves.
+ */
+async function until(condition: () => boolean): Promise<void> {
+  if (!vi.isFakeTimers()) return vi.waitFor(() => expect(condition()).toBe(true), { timeout: 15_000 });
+  const giveUpAt = performance.now() + 30_000;
+  while (!condition()) {
+    if (performance.now() > giveUpAt) throw new Error('the condition never held');
+    await vi.advanceTimersByTimeAsync(250);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
 }
 
-/** One start of the app on the phone: the flow over the service, until its check has ended. */
-async function phoneStart(
+interface Boot {
+  page: Page;
+  log: ReturnType<typeof silentLog>;
+  reports: string[];
+  notice: ReturnType<typeof fakeNotice>;
+  /** The pages whose start went on to show them (main.ts mounts once startPhoneContent resolves). */
+  shown: Page[];
+}
+
+/**
+ * One start of the app on the running page, as main.ts does it: startPhoneContent first; when that restarts
+ * onto other content, the next page starts in turn. Then the flow over the service, until its check has ended
+ * (and, once installed, until a restart now has happened or was not wanted).
+ */
+async function boot(
+  phone: FakePhone,
   store: ReturnType<typeof memoryStore>,
-  served: SignedManifest,
-  updater: { running?: string; runningId?: string; received?: string } = {},
-) {
-  const fake = fakeUpdater(updater.running ?? BUILTIN, updater);
+  served: SignedManifest | number = manifest,
+  options: { busy?: boolean; asked?: string[] } = {},
+): Promise<Boot> {
+  const shown: Page[] = [];
+  let page = phone.page()!;
+  for (;;) {
+    let wentOn = false;
+    const starting = page;
+    void startPhoneContent(store, async () => starting.updater).then(() => {
+      wentOn = true;
+      shown.push(starting);
+    });
+    await until(() => wentOn || !page.alive());
+    if (wentOn) break;
+    page = phone.page()!;
+  }
   const reports: string[] = [];
   const log = silentLog();
+  const notice = fakeNotice();
+  const host = channelHost(served);
   const live = createPhoneUpdateService({
     report: (label, outcome) => void reports.push(`${outcome} ${label}`),
     endpoint: 'https://u.example.com/update',
@@ -100,126 +105,357 @@ async function phoneStart(
     appVersion: '1.0.0',
     buildLabel: '1.0.0-20240401000000',
     store,
-    loadUpdater: async () => fake,
-    fetch: channelHost(served).fetchFn,
+    loadUpdater: async () => page.updater,
+    fetch: (async (url: URL | string, init?: RequestInit) => {
+      options.asked?.push(`fetch ${String(url)}`);
+      return host.fetchFn(url, init);
+    }) as typeof fetch,
   });
-  const flow = createUpdateFlow({ notice: fakeNotice(), log, service: live, publicKey: operator.publicKey });
+  const flow = createUpdateFlow({
+    notice,
+    log,
+    service: live,
+    publicKey: operator.publicKey,
+    mayRestartNow: () => !options.busy,
+  });
+  flow.notifyApplicationReadys();
   flow.checkForUpdates();
-  const ends = ['安装成功。', '该应用程序是最新的。', '之前尝试了可用的更新，但失败了。'];
-  await vi.waitFor(() => expect(log.errors.length + log.lines.filter((l) => ends.includes(l)).length).toBe(1));
-  return { log, reports, calls: fake.calls };
+  await until(() => log.errors.length + log.lines.filter((line) => ENDS.includes(line)).length > 0);
+  if (log.lines.includes('安装成功。') && !options.busy) await until(() => !page.alive());
+  return { page, log, reports, notice, shown };
 }
 
-describe('the phone live-update service', () => {
-  it('downloads through the plugin with the offered checksum, reports progress in bytes, installs, and restarts when told', async () => {
-    vi.useFakeTimers();
-    const { live, updater, store, reports } = service(BUILTIN);
-    const found = await live.checkForUpdate();
-    expect(found?.details.failedInstall).toBe(false);
-    expect(found?.runningLabel).toBe('1.0.0-20240401000000');
-    const progress: DownloadProgress[] = [];
-    const pkg = await found!.download((report) => progress.push(report));
-    expect(progress).toEqual([
-      { receivedBytes: 2000, totalBytes: 4000 },
-      { receivedBytes: 4000, totalBytes: 4000 },
-    ]);
-    expect(pkg.contentHash).toBe(NEW);
-    await pkg.install({ installMode: 'immediate', mandatoryInstallMode: 'immediate' });
-    expect(updater.calls).toEqual([
-      `download https://u.example.com/update/1.0.0/${NEW}.zip ${offer.label} ${NEW}`,
-      'next bundle-7',
-      'delay until kill',
-    ]);
-    await vi.runAllTimersAsync();
-    expect(updater.calls.at(-1)).toBe('delay until kill');
-    expect(reports).toEqual([`installed ${offer.label}`]);
-    pkg.switchNow();
-    await vi.runAllTimersAsync();
-    expect(updater.calls.slice(-2)).toEqual(['cancel delay', 'reload']);
-    expect(store.data.get('liveUpdatePending')).toBe(NEW);
-    vi.useRealTimers();
-  });
+/** Kills the app and starts it again from cold. */
+function coldStart(phone: FakePhone): Page {
+  phone.kill();
+  return phone.launch();
+}
 
-  it('deletes a refused bundle, reports the give-up and offers that offer as failed before from then on', async () => {
-    const { live, updater, reports } = service(BUILTIN);
-    const pkg = await (await live.checkForUpdate())!.download(() => undefined);
-    // The bytes matched the offer: a refusal for the signature, which the same offer keeps.
-    await pkg.refuse();
-    expect(updater.calls.at(-1)).toBe('delete bundle-7');
-    expect(reports).toEqual([`failed ${offer.label}`]);
-    expect((await live.checkForUpdate())?.details.failedInstall).toBe(true);
+// Several starts per test, each with WebCrypto checks: generous on a busy machine.
+describe('the phone live-update service on the updater as documented', { timeout: 60_000 }, () => {
+  it('downloads with the offered checksum, reports progress from updaterEvent, installs and restarts onto the bundle when the moment is right', async () => {
+    const phone = phoneWithPackage('android');
+    const store = memoryStore();
+    phone.launch();
+    const first = await boot(phone, store);
+    expect(phone.calls).toContain(`download ${packageUrl(NEW)}`);
+    const progress = first.log.lines.filter((line) => line.startsWith('下载中： '));
+    // Android's sparse steps: 0, 5, then 10 to 70 by tens, 71, 91, 100.
+    expect(progress).toHaveLength(12);
+    expect(progress.at(-1)).toBe('下载中： 4000 共： 4000 bytes.');
+    expect(first.reports).toEqual([`installed ${offer.label}`]);
+    // Nothing is queued with the plugin: it would switch at the next background.
+    expect(phone.calls.filter((call) => /^(next|setMultiDelay)/.test(call))).toEqual([]);
+
+    const [stored] = phone.bundles();
+    expect(phone.pages).toEqual(['builtin', stored.id]);
+    const second = await boot(phone, store);
+    expect(second.reports).toEqual([`ready ${offer.label}`]);
+    expect(second.log.lines).toContain('该应用程序是最新的。');
+    expect([...store.data.keys()].filter((key) => key.startsWith('liveUpdatePending'))).toEqual([]);
   });
 
   it.each([
+    { kind: 'a package', setup: async () => manifest, runsNext: (phone: FakePhone) => phone.bundles()[0].id },
     {
-      case: 'runs the installed bundle',
-      running: NEW,
-      offered: null,
-      failed: undefined,
-      reported: [`ready ${offer.label}`],
+      kind: 'a return to the built-in content',
+      setup: async (phone: FakePhone, store: ReturnType<typeof memoryStore>) => {
+        await boot(phone, store); // runs the package first
+        const back = await manifestRelease(operator, { label: '1.0.0-20240601000000', builtIn: true });
+        return signedManifest(operator, [back]);
+      },
+      runsNext: () => 'builtin',
     },
-    {
-      case: 'was rolled back to the built-in bundle',
-      running: BUILTIN,
-      offered: true,
-      failed: [NEW],
-      reported: [`rolled-back ${offer.label}`],
+  ])(
+    'takes $kind installed while the user is busy at the next cold start, before anything is shown; a background before that applies nothing',
+    async ({ setup, runsNext }) => {
+      const phone = phoneWithPackage();
+      const store = memoryStore();
+      phone.launch();
+      const channel = await setup(phone, store);
+      const busy = await boot(phone, store, channel, { busy: true });
+      expect(busy.log.lines).toContain('安装成功。');
+      const expected = runsNext(phone);
+      const heldPages = [...phone.pages];
+
+      // Reading an SMS code in another app and coming back: the page and what was typed stay.
+      phone.background();
+      phone.foreground();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(phone.pages).toEqual(heldPages);
+      expect(busy.page.alive()).toBe(true);
+
+      coldStart(phone);
+      const next = await boot(phone, store);
+      // The page on the old content never went on to be shown: the start restarted onto the held content first.
+      expect(phone.pages.slice(heldPages.length)).toEqual([busy.page.bundleId, expected]);
+      expect(next.shown).toEqual([next.page]);
+      expect(next.reports.filter((line) => line.startsWith('rolled-back'))).toEqual([]);
+      expect(next.log.lines).not.toContain(FAILED_BEFORE);
+      expect(store.data.has('liveUpdateFailed')).toBe(false);
     },
-  ])('after a start that $case, remembers and reports the outcome', async ({ running, offered, failed, reported }) => {
-    const store = memoryStore({ liveUpdatePending: NEW, liveUpdatePendingLabel: offer.label });
-    const { live, reports } = service(running, store);
-    await live.notifyApplicationReady();
-    const found = await live.checkForUpdate();
-    expect(found === null ? null : found.details.failedInstall).toBe(offered);
-    expect(store.data.has('liveUpdatePending')).toBe(false);
-    expect(store.data.get('liveUpdateFailed') && JSON.parse(store.data.get('liveUpdateFailed')!)).toEqual(failed);
-    expect(reports).toEqual(reported);
+  );
+
+  it('takes a held package at the next cold start without a false rollback, and keeps a real one', async () => {
+    const phone = phoneWithPackage();
+    const store = memoryStore();
+    phone.launch();
+    const busy = await boot(phone, store, manifest, { busy: true });
+    expect(busy.reports).toEqual([`installed ${offer.label}`]);
+
+    coldStart(phone);
+    const next = await boot(phone, store);
+    const [stored] = phone.bundles();
+    expect(next.page.bundleId).toBe(stored.id);
+    expect(next.reports).toEqual([`ready ${offer.label}`]);
+    expect(next.log.lines).toContain('该应用程序是最新的。');
+
+    // A package whose first run never reports ready is rolled back by the plugin: that is reported, once.
+    const failing = memoryStore();
+    const other = phoneWithPackage();
+    other.launch();
+    await boot(other, failing, manifest, { busy: true });
+    other.kill();
+    other.launch();
+    void startPhoneContent(failing, async () => other.page()!.updater);
+    await until(() => other.pages.at(-1) !== 'builtin');
+    other.readyTimeoutPasses();
+    const back = await boot(other, failing);
+    expect(other.pages.at(-1)).toBe('builtin');
+    expect(back.reports).toEqual([`rolled-back ${offer.label}`]);
+    expect(back.log.lines).toContain(FAILED_BEFORE);
+    expect(JSON.parse(failing.data.get('liveUpdateFailed')!)).toEqual([NEW]);
+    expect(failing.data.has('liveUpdateHeld')).toBe(false);
   });
 
-  it('tries a package whose bytes did not match again at later starts, then gives it up and reports it; a new label is taken afresh', async () => {
+  it('drops, without a rollback, a held install that a store update overtook', async () => {
+    const phone = phoneWithPackage();
     const store = memoryStore();
-    for (let start = 1; start <= 3; start++) {
-      const { log, reports, calls } = await phoneStart(store, manifest, { received: BROKEN });
-      expect(log.errors).toEqual([`更新发生错误： package hash ${BROKEN} does not match the offer's ${NEW}`]);
-      expect(calls.at(-1)).toBe('delete bundle-7');
-      expect(reports).toEqual(start === 3 ? [`failed ${offer.label}`] : []);
-    }
-    const givenUp = await phoneStart(store, manifest);
-    expect(givenUp.log.lines).toEqual(['之前尝试了可用的更新，但失败了。']);
-    expect(givenUp.calls.filter((call) => call.startsWith('download'))).toEqual([]);
+    phone.launch();
+    await boot(phone, store, manifest, { busy: true });
+    phone.kill();
+    phone.storeUpdate('1.1.0');
+    phone.launch();
+    const after = await boot(phone, store, manifest, { busy: true });
+    expect(after.reports).toEqual([`installed ${offer.label}`]);
+    expect(after.log.lines).not.toContain(FAILED_BEFORE);
+    expect(store.data.has('liveUpdateFailed')).toBe(false);
+  });
 
+  it('tells the updater it is ready before any request, and the start goes on only once it has answered', async () => {
+    const phone = phoneWithPackage();
+    phone.launch();
+    const asked: string[] = [];
+    const page = phone.page()!;
+    const answered = page.updater.notifyAppReady;
+    Object.assign(page.updater, {
+      notifyAppReady: () => answered().then((result) => (asked.push('ready answered'), result)),
+    });
+    const started = boot(phone, memoryStore(), manifest, { asked });
+    await started;
+    expect(asked[0]).toBe('ready answered');
+    expect(asked.filter((line) => line.startsWith('fetch'))).toEqual([
+      'fetch https://u.example.com/update/1.0.0/manifest.json',
+    ]);
+
+    // The service alone, asked to check first, also notifies before its request.
+    const alone = fakePhone();
+    alone.launch();
+    const order: string[] = [];
+    const live = createPhoneUpdateService({
+      endpoint: 'https://u.example.com/update',
+      publicKey: operator.publicKey,
+      appVersion: '1.0.0',
+      buildLabel: '1.0.0-20240401000000',
+      store: memoryStore(),
+      loadUpdater: async () => alone.page()!.updater,
+      fetch: (async (url: URL | string) => {
+        order.push(...alone.calls.splice(0), 'fetch');
+        return channelHost(204).fetchFn(url);
+      }) as typeof fetch,
+    });
+    await live.checkForUpdate();
+    expect(order[0]).toBe('notifyAppReady');
+    expect(order.at(-1)).toBe('fetch');
+  });
+
+  describe('downloads on a slow link', () => {
+    const SIZE = 400 * 1024;
+    let large: SignedManifest;
+    beforeAll(async () => {
+      large = await signedManifest(operator, [await manifestRelease(operator, { ...offer, packageSize: SIZE })]);
+    });
+
+    it.each(['ios', 'android'] as const)(
+      '%s: sparse progress on a slow link is no stall; a download that stops is given up at its size-based limit',
+      async (platform) => {
+        vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+        const phone = phoneWithPackage(platform, SIZE);
+        phone.link = { bytesPerSecond: 8 * 1024 }; // 50 s for the package, with nothing between 70 % and the end
+        phone.launch();
+        const store = memoryStore();
+        const slow = await boot(phone, store, large, { busy: true });
+        expect(slow.log.errors).toEqual([]);
+        expect(slow.log.lines).toContain('安装成功。');
+        expect(slow.notice.loadingShown()).toBe(false);
+
+        const stopping = phoneWithPackage(platform, SIZE);
+        stopping.link = { bytesPerSecond: 8 * 1024, stopsAfterBytes: 100 * 1024 };
+        stopping.launch();
+        const stopped = await boot(stopping, memoryStore(), large);
+        const limitS = phoneDownloadLimitMs(SIZE) / 1000;
+        expect(stopped.log.errors).toEqual([
+          `更新发生错误： the package download did not end within ${limitS} s and was given up`,
+        ]);
+        expect(stopped.notice.loadingShown()).toBe(false);
+      },
+    );
+
+    it('keeps the updater from cutting a 400 KB package before the app would give it up (iOS bounds the whole download)', () => {
+      expect((RESPONSE_TIMEOUT_S + 5) * 1000).toBeGreaterThanOrEqual(phoneDownloadLimitMs(SIZE));
+    });
+  });
+
+  it('deletes at start every downloaded bundle that neither runs, nor is held, nor is the installed one', async () => {
+    const phone = phoneWithPackage();
+    phone.host(packageUrl(OTHER), { checksum: OTHER, size: 3000 });
+    const store = memoryStore();
+    phone.launch();
+    await boot(phone, store); // runs the package from now on
+    const running = phone.currentId();
+    // Downloads that earlier starts gave up on: the plugin finished them anyway.
+    const updater = phone.page()!.updater;
+    const leftovers = await Promise.all(
+      ['1.0.0-20240502000000', '1.0.0-20240503000000'].map((version) =>
+        updater.download({ url: packageUrl(OTHER), version, checksum: OTHER }),
+      ),
+    );
+    expect(phone.bundles().map((bundle) => bundle.id)).toEqual([running, ...leftovers.map((bundle) => bundle.id)]);
+
+    coldStart(phone);
+    await boot(phone, store);
+    expect(phone.bundles().map((bundle) => bundle.id)).toEqual([running]);
+  });
+
+  it('deletes a refused bundle, reports the give-up and offers that offer as failed before from then on', async () => {
+    const phone = phoneWithPackage();
+    phone.launch();
+    const store = memoryStore();
+    const live = createPhoneUpdateService({
+      report: () => undefined,
+      endpoint: 'https://u.example.com/update',
+      publicKey: operator.publicKey,
+      appVersion: '1.0.0',
+      buildLabel: '1.0.0-20240401000000',
+      store,
+      loadUpdater: async () => phone.page()!.updater,
+      fetch: channelHost(manifest).fetchFn,
+    });
+    const progress: DownloadProgress[] = [];
+    const pkg = await (await live.checkForUpdate())!.download((report) => progress.push(report));
+    expect(progress.at(-1)).toEqual({ receivedBytes: 4000, totalBytes: 4000 });
+    expect(phone.bundles()).toHaveLength(1);
+    // The bytes matched the offer: a refusal for the signature, which the same offer keeps.
+    await pkg.refuse();
+    expect(phone.bundles()).toEqual([]);
+    expect((await live.checkForUpdate())?.details.failedInstall).toBe(true);
+  });
+
+  it('tries a package the updater refused for its checksum again at later starts, then gives it up and reports it; a new label is taken afresh', async () => {
+    const phone = fakePhone();
+    phone.host(packageUrl(NEW), { checksum: BROKEN, size: offer.packageSize });
+    const store = memoryStore();
+    phone.launch();
+    for (let start = 1; start <= 3; start++) {
+      const { log, reports } = await boot(phone, store);
+      expect(log.errors).toEqual([
+        `更新发生错误： the package's bytes do not match the offer's hash ${NEW}; the updater refused them`,
+      ]);
+      expect(phone.bundles()).toEqual([]);
+      expect(reports).toEqual(start === 3 ? [`failed ${offer.label}`] : []);
+      coldStart(phone);
+    }
+    const downloads = phone.calls.filter((call) => call.startsWith('download')).length;
+    const givenUp = await boot(phone, store);
+    expect(givenUp.log.lines).toContain(FAILED_BEFORE);
+    expect(givenUp.log.errors).toEqual([]);
+    expect(phone.calls.filter((call) => call.startsWith('download'))).toHaveLength(downloads);
+
+    phone.host(packageUrl(NEW), { checksum: NEW, size: offer.packageSize });
     const republished = await signedManifest(operator, [
       await manifestRelease(operator, { ...offer, label: '1.0.0-20240502120000' }),
     ]);
-    const taken = await phoneStart(store, republished);
+    coldStart(phone);
+    const taken = await boot(phone, store, republished, { busy: true });
     expect(taken.log.lines).toContain('安装成功。');
     expect(taken.reports).toEqual(['installed 1.0.0-20240502120000']);
   });
+
+  it.each([
+    { failure: 'HTTP 404', set: (phone: FakePhone) => void phone.host(packageUrl(NEW), { status: 404 }) },
+    { failure: 'a full disk', set: (phone: FakePhone) => void (phone.diskFull = true) },
+  ])(
+    'on a download the updater rejects ($failure) logs the error, hides the notice and keeps nothing',
+    async ({ set }) => {
+      const phone = phoneWithPackage();
+      set(phone);
+      phone.launch();
+      const { log, notice, reports } = await boot(phone, memoryStore());
+      expect(log.errors).toHaveLength(1);
+      expect(log.errors[0]).toMatch(
+        /^更新发生错误： Failed to download from: https:\/\/u\.example\.com\/update\/1\.0\.0\//,
+      );
+      expect(notice.loadingShown()).toBe(false);
+      expect(phone.bundles()).toEqual([]);
+      expect(reports).toEqual([]);
+    },
+  );
+
+  it.each([
+    { native: '1.0.0', offered: false },
+    { native: '1.0.1', offered: true },
+  ])(
+    'on native version $native, with 1.0.0 in store review, is offered the release: $offered',
+    async ({ native, offered }) => {
+      const inReview = await signedManifest(operator, [await manifestRelease(operator, offer)], {
+        nativeVersionsInReview: ['1.0.0'],
+      });
+      const phone = fakePhone({ native, responseTimeoutS: RESPONSE_TIMEOUT_S });
+      phone.host(packageUrl(NEW), { checksum: NEW, size: offer.packageSize });
+      phone.launch();
+      const { log } = await boot(phone, memoryStore(), inReview, { busy: true });
+      expect(log.lines).toContain(offered ? '安装成功。' : '该应用程序是最新的。');
+      expect(phone.calls.some((call) => call.startsWith('download'))).toBe(offered);
+    },
+  );
 
   it('refuses an expired manifest with the error line: nothing is downloaded', async () => {
     const expired = await signedManifest(operator, [await manifestRelease(operator, offer)], {
       expiresAt: new Date(Date.now() - 60_000).toISOString(),
     });
-    const { log, calls } = await phoneStart(memoryStore(), expired);
+    const phone = phoneWithPackage();
+    phone.launch();
+    const { log } = await boot(phone, memoryStore(), expired);
     expect(log.errors).toHaveLength(1);
     expect(log.errors[0]).toMatch(/^更新发生错误： the update manifest expired at .*; it is not used$/);
-    expect(calls).toEqual([]);
+    expect(phone.calls.filter((call) => call.startsWith('download'))).toEqual([]);
   });
 
   it('returns to the built-in bundle on a return release, and is not offered the release it left again', async () => {
+    const phone = phoneWithPackage();
     const store = memoryStore();
+    phone.launch();
+    await boot(phone, store);
+    expect(phone.currentId()).not.toBe('builtin');
     const back = await manifestRelease(operator, { label: '1.0.0-20240601000000', builtIn: true });
     const withBack = await signedManifest(operator, [back]);
-    vi.useFakeTimers({ toFake: ['setTimeout'] });
-    const left = await phoneStart(store, withBack, { running: NEW, runningId: 'bundle-7' });
-    await vi.runAllTimersAsync();
-    vi.useRealTimers();
+    const left = await boot(phone, store, withBack);
     expect(left.log.lines).toContain('安装成功。');
-    expect(left.reports).toEqual([`installed ${back.label}`]);
-    expect(left.calls).toEqual(['reset']);
+    expect(left.reports).toEqual([`ready ${offer.label}`, `installed ${back.label}`]);
+    expect(phone.pages.at(-1)).toBe('builtin');
     // On the built-in bundle again: the return is done, and the release it left is older than its label.
-    expect((await phoneStart(store, withBack)).log.lines).toEqual(['该应用程序是最新的。']);
-    const again = await phoneStart(store, manifest);
+    expect((await boot(phone, store, withBack)).log.lines).toContain('该应用程序是最新的。');
+    const again = await boot(phone, store, manifest);
     expect(again.log.errors).toEqual([
       `更新发生错误： the offered release ${offer.label} is not newer than the running ${back.label}; refused`,
     ]);

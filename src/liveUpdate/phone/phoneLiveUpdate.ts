@@ -1,25 +1,12 @@
-import type { BundleInfo, CapacitorUpdaterPlugin } from '@capgo/capacitor-updater';
+import type { BundleInfo, UpdaterEvent } from '@capgo/capacitor-updater';
 import type { KeyValueStore, LiveUpdateService, LocalPackage, UpdateOffer } from '@/frame/ports';
 import { builtInReturnDetails, fetchChannelOffer, type ChannelOffer } from '../updateChannel';
 import { isNewerRelease } from '../releaseLabel';
 import type { ReportUpdate } from '../updateReports';
 import { givenUp, readRefusals, recordRefusal, type Refusal } from '../refusals';
+import { BUILTIN_BUNDLE, PHONE_RECORDS as R, loadPlugin, notifyReadyOnce, type Updater } from './phoneUpdater';
 
-/** Subset of the plugin that this service uses (so tests can stand in for the native side). */
-export type Updater = Pick<
-  CapacitorUpdaterPlugin,
-  | 'notifyAppReady'
-  | 'current'
-  | 'download'
-  | 'next'
-  | 'setMultiDelay'
-  | 'cancelDelay'
-  | 'reload'
-  | 'getFailedUpdate'
-  | 'addListener'
-  | 'delete'
-  | 'reset'
->;
+export type { Updater } from './phoneUpdater';
 
 export interface PhoneUpdateOptions {
   /** The installation's update address: the channel's root. */
@@ -39,19 +26,22 @@ export interface PhoneUpdateOptions {
   fetch?: typeof fetch;
 }
 
-const PENDING_KEY = 'liveUpdatePending';
-const PENDING_LABEL_KEY = 'liveUpdatePendingLabel';
-/** The plugin's id of the bundle shipped inside the app. */
-const BUILTIN_BUNDLE = 'builtin';
-const FAILED_KEY = 'liveUpdateFailed';
-const REFUSED_KEY = 'liveUpdateRefused';
-/** The label of a return to the built-in bundle that was taken: the running label of the built-in bundle. */
-const BUILTIN_LABEL_KEY = 'liveUpdateBuiltInLabel';
-/** Set while a return to the built-in bundle is taken but the app has not started on it yet. */
-const RESET_PENDING_KEY = 'liveUpdateResetPending';
+/**
+ * The slowest link a package is still waited for on (a weak 2G link). The plugin tells little while bytes arrive
+ * (iOS: 0, then 70 once the whole file is in; Android: steps of 10 up to 70, then nothing for the last 30 %), so
+ * a phone download is judged by its whole time, which grows with the package's size, and by the plugin's own
+ * time-out (`responseTimeout` in capacitor.config.ts), not by the time between two progress reports.
+ */
+export const SLOWEST_LINK_BYTES_PER_S = 8 * 1024;
+/** The request, the unpacking and the plugin's answer, on top of the bytes. */
+export const DOWNLOAD_BASE_MS = 20_000;
 
-// Only the phone build loads the plugin; the browser never fetches its code.
-const loadPlugin = async (): Promise<Updater> => (await import('@capgo/capacitor-updater')).CapacitorUpdater;
+/** How long a phone waits for a package of this size before the download is given up. */
+export const phoneDownloadLimitMs = (packageSize: number): number =>
+  DOWNLOAD_BASE_MS + Math.ceil((Math.max(0, packageSize) / SLOWEST_LINK_BYTES_PER_S) * 1000);
+
+/** The plugin refused the file because its SHA-256 differs from the checksum asked for (iOS and Android say so). */
+const isChecksumRefusal = (reason: unknown): boolean => reason instanceof Error && /checksum/i.test(reason.message);
 
 /**
  * Whether the bundle shipped inside the app runs (not a downloaded one). When the plugin cannot tell, the
@@ -70,7 +60,8 @@ export async function runsBuiltInBundle(
 /**
  * Live update on phones with @capgo/capacitor-updater in manual mode (autoUpdate off in capacitor.config.ts):
  * the app asks its own update endpoint, the plugin downloads and switches bundles and rolls back a bundle that
- * does not report ready in time.
+ * does not report ready in time. An installed bundle is held in the device's records and set at the next start
+ * (phoneStartup.ts), or at once when a restart loses nothing.
  */
 export function createPhoneUpdateService(options: PhoneUpdateOptions): LiveUpdateService {
   const { store } = options;
@@ -80,7 +71,7 @@ export function createPhoneUpdateService(options: PhoneUpdateOptions): LiveUpdat
 
   const failedHashes = (): string[] => {
     try {
-      const list: unknown = JSON.parse(store.read(FAILED_KEY) ?? '[]');
+      const list: unknown = JSON.parse(store.read(R.failed) ?? '[]');
       return Array.isArray(list) ? list.filter((h): h is string => typeof h === 'string') : [];
     } catch {
       return [];
@@ -88,44 +79,73 @@ export function createPhoneUpdateService(options: PhoneUpdateOptions): LiveUpdat
   };
   const refusals = (): Refusal[] => {
     try {
-      return readRefusals(JSON.parse(store.read(REFUSED_KEY) ?? '[]'));
+      return readRefusals(JSON.parse(store.read(R.refused) ?? '[]'));
     } catch {
       return [];
     }
   };
   const rememberFailed = (hash: string) => {
     const list = failedHashes();
-    if (hash && !list.includes(hash)) store.write(FAILED_KEY, JSON.stringify([...list, hash]));
+    if (hash && !list.includes(hash)) store.write(R.failed, JSON.stringify([...list, hash]));
+  };
+  const refuseOffer = (refusal: { label: string; offered: string; received: string }) => {
+    const recorded = recordRefusal(refusals(), refusal);
+    store.write(R.refused, JSON.stringify(recorded.refusals));
+    if (recorded.givenUp) report(refusal.label, 'failed');
+  };
+  const forgetPending = () => {
+    store.remove(R.pending);
+    store.remove(R.pendingLabel);
+    store.remove(R.pendingNative);
   };
 
-  /** Once per start: a bundle installed last time that is not the one running now did not survive its first run. */
+  /** Every downloaded bundle that neither runs, nor is held, nor is the installed one: given-up downloads. */
+  async function removeLeftovers(up: Updater, runningId: string): Promise<void> {
+    const keep = new Set([BUILTIN_BUNDLE, runningId, store.read(R.held)]);
+    const installed = store.read(R.pending);
+    const { bundles } = await up.list();
+    for (const bundle of bundles) {
+      // A download still running natively (a page before this one gave it up) is the plugin's to finish.
+      if (keep.has(bundle.id) || bundle.status === 'downloading') continue;
+      if (installed && bundle.checksum?.toLowerCase() === installed) continue;
+      await up.delete({ id: bundle.id }).catch(() => undefined);
+    }
+  }
+
+  /**
+   * Once per start, after the ready notice: a bundle installed before that is not the one running now did not
+   * survive its first run; leftovers go. An install that has not had its start yet (held) is not judged, and one
+   * that a store update overtook (another native version) was dropped by the plugin, not rolled back.
+   */
   let reconciled: Promise<void> | undefined;
   const reconcile = () =>
     (reconciled ??= (async () => {
       const up = await plugin();
-      if (store.read(RESET_PENDING_KEY)) {
-        if ((await up.current()).bundle.id === BUILTIN_BUNDLE) store.remove(RESET_PENDING_KEY);
-        // The return was taken while a restart would have cost the user something: now, at the start, it is not.
-        else await up.reset();
-      }
       const failed = await up.getFailedUpdate().catch(() => null);
-      if (failed?.bundle.checksum) rememberFailed(failed.bundle.checksum.toLowerCase());
-      const pending = store.read(PENDING_KEY);
-      const pendingLabel = store.read(PENDING_LABEL_KEY);
-      store.remove(PENDING_LABEL_KEY);
-      if (!pending) {
+      const { bundle, native } = await up.current();
+      const pending = store.read(R.pending);
+      const pendingLabel = store.read(R.pendingLabel);
+      const madeOn = store.read(R.pendingNative);
+      const held = store.read(R.held);
+      if (pending && madeOn !== undefined && madeOn !== native) {
+        forgetPending();
+        store.remove(R.held);
+      } else if (!pending) {
+        if (failed?.bundle.checksum) rememberFailed(failed.bundle.checksum.toLowerCase());
         if (failed?.bundle.version) report(failed.bundle.version, 'rolled-back');
-        return;
+      } else if (!held || bundle.id === held) {
+        if (failed?.bundle.checksum) rememberFailed(failed.bundle.checksum.toLowerCase());
+        if (bundle.checksum?.toLowerCase() !== pending) {
+          rememberFailed(pending);
+          report(pendingLabel ?? failed?.bundle.version ?? '', 'rolled-back');
+        } else if (pendingLabel) {
+          // The first run of the installed bundle reported ready (reconcile runs after notifyAppReady).
+          report(pendingLabel, 'ready');
+        }
+        forgetPending();
+        store.remove(R.held);
       }
-      const { bundle } = await up.current();
-      if (bundle.checksum.toLowerCase() !== pending) {
-        rememberFailed(pending);
-        report(pendingLabel ?? failed?.bundle.version ?? '', 'rolled-back');
-      } else if (pendingLabel) {
-        // The first run of the installed bundle reported ready (reconcile runs after notifyAppReady).
-        report(pendingLabel, 'ready');
-      }
-      store.remove(PENDING_KEY);
+      await removeLeftovers(up, bundle.id).catch(() => undefined);
     })());
 
   function localPackage(offer: ChannelOffer, bundle: BundleInfo, failedInstall: boolean): LocalPackage {
@@ -141,38 +161,33 @@ export function createPhoneUpdateService(options: PhoneUpdateOptions): LiveUpdat
       contentHash: (bundle.checksum ?? '').toLowerCase(),
       async install() {
         const up = await plugin();
-        // The plugin would switch to a next bundle when the app goes to the background (the user reading an SMS
-        // code): held until the app is started again, unless switchNow says the moment is right.
-        await up
-          .next({ id: bundle.id })
-          .then(() => up.setMultiDelay({ delayConditions: [{ kind: 'kill' }] }))
-          .catch((reason: unknown) => {
-            report(offer.label, 'failed');
-            throw reason;
-          });
-        store.write(PENDING_KEY, offer.packageHash);
-        store.write(PENDING_LABEL_KEY, offer.label);
+        const stored = await up
+          .list()
+          .then(({ bundles }) => bundles.some((item) => item.id === bundle.id))
+          .catch(() => false);
+        if (!stored) {
+          report(offer.label, 'failed');
+          throw new Error(`the downloaded bundle ${bundle.id} is no longer stored`);
+        }
+        const { native } = await up.current();
+        // Nothing is queued with the plugin, which would switch at the next background; the next start sets it.
+        store.write(R.pending, offer.packageHash);
+        store.write(R.pendingLabel, offer.label);
+        store.write(R.pendingNative, native);
+        store.write(R.held, bundle.id);
+        store.remove(R.resetPending);
         report(offer.label, 'installed');
       },
       switchNow() {
-        setTimeout(
-          () =>
-            void plugin().then(async (up) => {
-              await up.cancelDelay().catch(() => undefined);
-              await up.reload();
-            }),
-          0,
-        );
+        // Sets the held bundle and reloads onto it; the call never returns to this page.
+        setTimeout(() => void plugin().then((up) => up.set({ id: bundle.id }).catch(() => undefined)), 0);
       },
       async refuse() {
-        const refusal = {
+        refuseOffer({
           label: offer.label,
           offered: offer.packageHash,
           received: (bundle.checksum ?? '').toLowerCase(),
-        };
-        const recorded = recordRefusal(refusals(), refusal);
-        store.write(REFUSED_KEY, JSON.stringify(recorded.refusals));
-        if (recorded.givenUp) report(offer.label, 'failed');
+        });
         await (await plugin()).delete({ id: bundle.id });
       },
     };
@@ -183,52 +198,84 @@ export function createPhoneUpdateService(options: PhoneUpdateOptions): LiveUpdat
     return {
       ...builtInReturnDetails(offer, failedInstall, `bundle/${BUILTIN_BUNDLE}`),
       async install() {
-        store.write(BUILTIN_LABEL_KEY, offer.label);
-        store.write(RESET_PENDING_KEY, '1');
-        store.remove(PENDING_KEY);
-        store.remove(PENDING_LABEL_KEY);
+        store.write(R.builtInLabel, offer.label);
+        store.write(R.resetPending, '1');
+        forgetPending();
+        store.remove(R.held);
         report(offer.label, 'installed');
       },
       switchNow() {
         setTimeout(() => void plugin().then((up) => up.reset()), 0);
       },
       async refuse() {
-        const recorded = recordRefusal(refusals(), { label: offer.label, offered: '', received: '' });
-        store.write(REFUSED_KEY, JSON.stringify(recorded.refusals));
-        if (recorded.givenUp) report(offer.label, 'failed');
+        refuseOffer({ label: offer.label, offered: '', received: '' });
       },
     };
   }
 
   /** The running label of the built-in bundle: its build's, or that of a later return to it. */
   function builtInLabel(): string {
-    const returned = store.read(BUILTIN_LABEL_KEY);
+    const returned = store.read(R.builtInLabel);
     return returned && isNewerRelease(returned, options.buildLabel) ? returned : options.buildLabel;
+  }
+
+  /** The plugin's download, with its sparse progress reports read from `updaterEvent`. */
+  async function downloadBundle(
+    up: Updater,
+    offer: ChannelOffer,
+    onProgress: Parameters<UpdateOffer['download']>[0],
+    signal: AbortSignal | undefined,
+  ): Promise<BundleInfo> {
+    const listener = await up.addListener('updaterEvent', (event: UpdaterEvent) => {
+      if (event.type !== 'download') return;
+      const { percent, bundle } = event.data;
+      if (bundle?.version && bundle.version !== offer.label) return;
+      const receivedBytes = Math.min(offer.packageSize, Math.round((offer.packageSize * percent) / 100));
+      onProgress({ receivedBytes, totalBytes: offer.packageSize });
+    });
+    try {
+      const stored = await up.download({ url: offer.downloadUrl, version: offer.label, checksum: offer.packageHash });
+      // The plugin cannot stop a download: one the flow gave up on finishes unused, and goes at once.
+      if (signal?.aborted) void up.delete({ id: stored.id }).catch(() => undefined);
+      return stored;
+    } catch (reason) {
+      if (!isChecksumRefusal(reason)) throw reason;
+      // The plugin deleted the file: a hash mismatch like one found after the download, tried again at later starts.
+      refuseOffer({ label: offer.label, offered: offer.packageHash, received: '' });
+      throw new Error(
+        `the package's bytes do not match the offer's hash ${offer.packageHash}; the updater refused them`,
+      );
+    } finally {
+      await listener.remove();
+    }
   }
 
   return {
     name: 'CapacitorUpdater',
 
     async notifyApplicationReady(): Promise<void> {
-      await (await plugin()).notifyAppReady();
+      await notifyReadyOnce(await plugin());
       await reconcile();
     },
 
     async checkForUpdate(): Promise<UpdateOffer | null> {
       const up = await plugin();
+      // Never a request before the ready notice: a slow one must not let the plugin roll a good bundle back.
+      await notifyReadyOnce(up);
       await reconcile().catch(() => undefined);
+      const { bundle, native } = await up.current();
       const offer = await fetchChannelOffer({
         updateUrl: options.endpoint,
         appVersion: options.appVersion,
         publicKey: options.publicKey,
         installationId: options.installationId,
+        nativeVersion: native,
         fetch: options.fetch,
       });
       if (!offer) return null;
-      const { bundle } = await up.current();
       const onBuiltIn = bundle.id === BUILTIN_BUNDLE;
       // Already on that content: the same bundle, or the built-in one with no other set to start next.
-      if (offer.builtIn ? onBuiltIn && !store.read(PENDING_KEY) : bundle.checksum?.toLowerCase() === offer.packageHash)
+      if (offer.builtIn ? onBuiltIn && !store.read(R.pending) : bundle.checksum?.toLowerCase() === offer.packageHash)
         return null;
       const failedInstall =
         (!offer.builtIn && failedHashes().includes(offer.packageHash)) || givenUp(refusals(), offer.label);
@@ -242,25 +289,9 @@ export function createPhoneUpdateService(options: PhoneUpdateOptions): LiveUpdat
       return {
         details: { ...offer, failedInstall },
         runningLabel: onBuiltIn ? builtInLabel() : bundle.version,
-        // The plugin cannot stop a download: one that the flow gave up on finishes unused.
-        async download(onProgress) {
-          const listener = await up.addListener('download', ({ percent }) =>
-            onProgress({
-              receivedBytes: Math.round((offer.packageSize * percent) / 100),
-              totalBytes: offer.packageSize,
-            }),
-          );
-          try {
-            const stored = await up.download({
-              url: offer.downloadUrl,
-              version: offer.label,
-              checksum: offer.packageHash,
-            });
-            return localPackage(offer, stored, failedInstall);
-          } finally {
-            await listener.remove();
-          }
-        },
+        downloadTimeLimitMs: phoneDownloadLimitMs(offer.packageSize),
+        download: async (onProgress, signal) =>
+          localPackage(offer, await downloadBundle(up, offer, onProgress, signal), failedInstall),
       };
     },
   };

@@ -1,0 +1,67 @@
+import type { KeyValueStore } from '@/frame/ports';
+import { BUILTIN_BUNDLE, PHONE_RECORDS, loadPlugin, notifyReadyOnce, type Updater } from './phoneUpdater';
+
+/** What a start does before anything else: go on with the content that runs, or restart onto another. */
+type StartAction = { kind: 'go on' } | { kind: 'switch'; run: () => Promise<void> };
+
+/**
+ * The phone's part of a start, before any request is made and before anything is mounted. First the plugin is
+ * told that the running content started. Then content installed while the user was busy starts: the plugin, in
+ * manual mode, would apply a next bundle only at a background (the user reading an SMS code, losing what was
+ * typed), so nothing is queued with it; the held bundle is set here instead, at the start, which reloads onto it
+ * at once. A return to the built-in bundle that was held is taken the same way.
+ *
+ * Resolves when the start goes on with the running content; never when the app restarts onto other content.
+ */
+export async function startPhoneContent(store: KeyValueStore, loadUpdater: () => Promise<Updater> = loadPlugin) {
+  let up: Updater;
+  try {
+    up = await loadUpdater();
+    await notifyReadyOnce(up);
+  } catch {
+    return;
+  }
+  const action = await heldContent(up, store).catch((): StartAction => ({ kind: 'go on' }));
+  if (action.kind !== 'switch') return;
+  const began = await action.run().then(
+    () => true,
+    () => {
+      // A bundle the plugin cannot set (its files gone) never ran: no rollback; the check offers it again.
+      store.remove(PHONE_RECORDS.held);
+      store.remove(PHONE_RECORDS.pending);
+      store.remove(PHONE_RECORDS.pendingLabel);
+      store.remove(PHONE_RECORDS.pendingNative);
+      return false;
+    },
+  );
+  // The plugin answers once the reload has begun, and this page goes any moment: nothing of it is shown, unless
+  // the reload never comes.
+  if (began) await new Promise((resolve) => setTimeout(resolve, RELOAD_WAIT_MS));
+}
+
+/** How long a start waits for the reload that the plugin has begun before it goes on with the page it has. */
+export const RELOAD_WAIT_MS = 10_000;
+
+async function heldContent(up: Updater, store: KeyValueStore): Promise<StartAction> {
+  const { bundle, native } = await up.current();
+  if (store.read(PHONE_RECORDS.resetPending)) {
+    if (bundle.id === BUILTIN_BUNDLE) store.remove(PHONE_RECORDS.resetPending);
+    else return { kind: 'switch', run: () => up.reset() };
+  }
+  const held = store.read(PHONE_RECORDS.held);
+  if (!held) return { kind: 'go on' };
+  const madeOn = store.read(PHONE_RECORDS.pendingNative);
+  // Already running it (switched to at once, or set by this start); or a store update dropped it with the rest.
+  if (bundle.id === held || (madeOn !== undefined && madeOn !== native)) {
+    store.remove(PHONE_RECORDS.held);
+    return { kind: 'go on' };
+  }
+  const { bundles } = await up.list();
+  const stored = bundles.find((item) => item.id === held);
+  // Set before and rolled back: the plugin marked it failed and deleted it. The check judges the outcome.
+  if (!stored || stored.status === 'error' || stored.status === 'deleted' || stored.status === 'deleting') {
+    store.remove(PHONE_RECORDS.held);
+    return { kind: 'go on' };
+  }
+  return { kind: 'switch', run: () => up.set({ id: held }) };
+}
