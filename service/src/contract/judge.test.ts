@@ -31,7 +31,7 @@ describe('judging a successful answer', () => {
       { broken: 'HTTP 502, the reply is not JSON (text/html)' },
       'HTTP 502, the reply is not JSON (text/html)',
     ],
-    ['a number as text', ok({ ...TOTALS, kpfs: '2' }), '/data/kpfs: Expected integer, got "2"'],
+    ['a count as a truth value', ok({ ...TOTALS, kpfs: true }), '/data/kpfs: Expected union value, got true'],
     ['a missing field', ok({ jsje: 10, kpje: 5 }), '/data/kpfs: Expected required property, got undefined'],
   ])('fails %s, saying what to fix', (_case, answer, detail) => {
     expect(judgeSuccess(totals, answer)).toEqual({ passed: false, detail, extra: [] });

@@ -2,6 +2,8 @@ import type { TSchema } from '@sinclair/typebox';
 import { refusalsOf } from '../http/refusals';
 import { SERVICE_PATHS } from '../paths';
 import { Codes, SUCCESS } from '../shared/envelope';
+import { Login } from '../../../contract/login';
+import { Logout } from '../../../contract/account';
 
 /**
  * The one place where the contract check reads the service's path specs: everything else of the check works on
@@ -33,8 +35,8 @@ export const CHECKED_PATHS: readonly CheckedPath[] = SERVICE_PATHS.map((spec) =>
 export const SUCCESS_CODE = SUCCESS;
 export const SESSION_ENDED_CODE = Codes.sessionEnded;
 
-export const LOGIN_PATH = '/service/user/login';
-export const LOGOUT_PATH = '/service/user/logout';
+export const LOGIN_PATH = Login.path;
+export const LOGOUT_PATH = Logout.path;
 
 export function checkedPath(path: string): CheckedPath {
   const found = CHECKED_PATHS.find((spec) => spec.path === path);
