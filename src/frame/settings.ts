@@ -8,3 +8,17 @@ import '../liveUpdate/installation';
 export function serviceBaseUrl(installed: string | undefined = window.VELMORA_CONFIG?.serviceUrl): string {
   return (installed?.trim() ?? '').replace(/\/+$/, '');
 }
+
+/**
+ * An address the service gave (an invoice picture), made absolute against the service origin: a relative one
+ * would otherwise be read against the app's own origin, which is not the service's on phones or when the
+ * installation names another service.
+ */
+export function serviceAddress(address: string, base: string = serviceBaseUrl()): string {
+  if (base === '') return address;
+  try {
+    return new URL(address, `${base}/`).href;
+  } catch {
+    return address;
+  }
+}

@@ -1,5 +1,6 @@
 import type { AppDeps } from '@/frame/deps';
 import { emptyStateOf, type EmptyText } from '@/frame/emptyWatch';
+import { serviceAddress } from '@/frame/settings';
 import { useFilterBar } from './filterBar.vm';
 import { formatAmount } from '@/rules';
 import { createPagedGroupList, type Row, type RowGroup } from './pagedGroupList';
@@ -110,11 +111,11 @@ export function useInvoiceQuery(deps: InvoiceQueryDeps, area: () => HTMLElement 
   }
 
   const viewInvoice = paged.needsService((row: Row): void => {
-    const address = row.fpImgUrl;
-    if (!isImageAddress(address)) {
-      deps.log.error('invoice image address refused', String(address));
+    if (!isImageAddress(row.fpImgUrl)) {
+      deps.log.error('invoice image address refused', String(row.fpImgUrl));
       return;
     }
+    const address = serviceAddress(row.fpImgUrl);
     deps.previewer.show([address], invoiceFileActions(deps, row, address));
   });
 
