@@ -17,6 +17,7 @@
  */
 import { existsSync } from 'node:fs';
 import type { KeyObject } from 'node:crypto';
+import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { haltCountsSince, haltIfDue, publishManifest, readSigningKey } from '../../service/src/update/channel.ts';
 import {
@@ -58,7 +59,7 @@ export function statusOf(releases: readonly ReleaseEntry[], release: ReleaseEntr
 }
 
 /** One release as `list --json` prints it: the figures of its table row. */
-interface ListedRelease {
+export interface ListedRelease {
   appVersion: string;
   label: string;
   status: string;
@@ -88,7 +89,12 @@ function table(rows: string[][]): string {
 
 const percentText = (share: number) => `${Math.round(share * 1000) / 10}%`;
 
-async function list(dir: string, counts: ReportCounts, only: string | undefined, json: boolean): Promise<void> {
+/** The releases of each app version (or only `only`), newest first: their figures and the lines of their tables. */
+export async function listing(
+  dir: string,
+  counts: ReportCounts,
+  only: string | undefined,
+): Promise<{ listed: ListedRelease[]; lines: string[] }> {
   const versions = only ? [only] : await appVersions(dir);
   const listed: ListedRelease[] = [];
   const lines: string[] = [];
@@ -150,6 +156,11 @@ async function list(dir: string, counts: ReportCounts, only: string | undefined,
     lines.push(...notes);
   }
   if (counts.missing) lines.push(`Reports: ${counts.missing}`);
+  return { listed, lines };
+}
+
+async function list(dir: string, counts: ReportCounts, only: string | undefined, json: boolean): Promise<void> {
+  const { listed, lines } = await listing(dir, counts, only);
   if (json) {
     console.log(JSON.stringify(listed, null, 2));
     if (counts.missing) console.error(`releases: ${counts.missing}`);
@@ -312,7 +323,10 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(`releases: ${error instanceof Error ? error.message : String(error)}`);
-  process.exit(1);
-});
+// Run as a command only; a test imports the listing without running anything.
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main().catch((error: unknown) => {
+    console.error(`releases: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  });
+}
