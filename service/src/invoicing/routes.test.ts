@@ -121,7 +121,7 @@ describe('applying for invoices', () => {
     ['one fen above the monthly limit', 10_000_001, '未完成', '300003'],
   ])('takes a statement whose open amount is %s as %s, applying with %s', async (_case, amountFen, status, code) => {
     const db = openDatabase(':memory:');
-    onTestFinished(() => db.close());
+    onTestFinished(() => void db.close());
     await app.close();
     app = await testApp({ db });
     token = await login(app);
