@@ -15,7 +15,7 @@
  * Settings: VELMORA_UPDATES_DIR, VELMORA_UPDATE_KEY_FILE, VELMORA_MANIFEST_DAYS, and VELMORA_REPORTS_DB or
  * VELMORA_DB (where the stand-in keeps the counts; they are read while it runs).
  */
-import { existsSync } from 'node:fs';
+import { existsSync, realpathSync } from 'node:fs';
 import type { KeyObject } from 'node:crypto';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -323,8 +323,22 @@ async function main(): Promise<void> {
   }
 }
 
+/**
+ * Whether this module is the script node was started with. Node names a module by its real path, so the path it
+ * was started with is resolved first: started through a symlinked folder, the command still runs.
+ */
+function isEntryScript(): boolean {
+  const entry = process.argv[1];
+  if (entry === undefined) return false;
+  try {
+    return import.meta.url === pathToFileURL(realpathSync(entry)).href;
+  } catch {
+    return false;
+  }
+}
+
 // Run as a command only; a test imports the listing without running anything.
-if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+if (isEntryScript()) {
   main().catch((error: unknown) => {
     console.error(`releases: ${error instanceof Error ? error.message : String(error)}`);
     process.exit(1);
