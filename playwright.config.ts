@@ -30,8 +30,9 @@ export default defineConfig({
   workers: E2E_WORKERS,
   retries: 0,
   timeout: 60_000,
-  // A shared, busy machine: a condition may take longer than Playwright's 5 s to hold (a package to install).
-  expect: { timeout: 15_000 },
+  // A check waits for its condition this long: on a busy machine installing a live update, for one, takes well
+  // over Playwright's default of 5 s.
+  expect: { timeout: 20_000 },
   reporter: [['list']],
   use: {
     ...devices['Pixel 5'],

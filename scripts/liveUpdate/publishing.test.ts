@@ -2,9 +2,10 @@ import { generateKeyPairSync } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { readSignedManifest } from '../../src/liveUpdate/channelManifest';
-import { readReleases } from '../../service/src/update/releases';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { offerInManifest, readSignedManifest } from '../../src/liveUpdate/channelManifest';
+import { isNewerRelease } from '../../src/liveUpdate/releaseLabel';
+import { offerFor, readReleases } from '../../service/src/update/releases';
 import { manifestDaysOf } from './channelSettings';
 import { configFileText } from './installationFiles';
 import { appPublicKey, checkSigningKey, publishRelease, PublishRefusal } from './publishing';
@@ -88,6 +89,29 @@ describe('publishRelease', () => {
     const days = (Date.parse(manifest.expiresAt) - Date.parse(manifest.issuedAt)) / 86_400_000;
     expect(days).toBe(2);
     expect((await readReleases(out, '1.0.0')).map((r) => r.halt)).toEqual([undefined, { percent: 8, min: 40 }]);
+  });
+
+  it.each([
+    ['two publishes in the same second', '2026-12-01T08:00:00.100Z', '2026-12-01T08:00:00.900Z'],
+    ['a latest label set in the future', '2026-12-02T08:00:00.000Z', '2026-12-01T08:00:00.000Z'],
+  ])('gives the second release a label after the first and offers it, after %s', async (_case, firstAt, secondAt) => {
+    dir = mkdtempSync(join(tmpdir(), 'velmora-publish-'));
+    const out = join(dir, 'channel');
+    vi.useFakeTimers({ toFake: ['Date'] });
+    onTestFinished(() => void vi.useRealTimers());
+    vi.setSystemTime(new Date(firstAt));
+    const first = await publish(out, 100, {});
+    vi.setSystemTime(new Date(secondAt));
+    const second = await publish(out, 100, { description: '修正统计' });
+    expect(isNewerRelease(second.release.label, first.release.label)).toBe(true);
+    const served = JSON.parse(readFileSync(join(out, '1.0.0', 'manifest.json'), 'utf8')) as unknown;
+    const manifest = await readSignedManifest(served, {
+      publicKey: rawPublicKey(keys.publicKey),
+      appVersion: '1.0.0',
+      now: new Date(secondAt),
+    });
+    expect((await offerInManifest(manifest, undefined))?.label).toBe(second.release.label);
+    expect(offerFor(await readReleases(out, '1.0.0'), undefined)?.label).toBe(second.release.label);
   });
 
   it.each([

@@ -9,6 +9,8 @@ import type { Db } from '../../service/src/db/database.ts';
 import { openReportsDatabase, reportsPathBeside } from '../../service/src/db/reportsDatabase.ts';
 import { recordReport, type Outcome } from '../../service/src/update/reportData.ts';
 import { findRelease, writeRelease, type Release } from '../../service/src/update/releases.ts';
+import { listing } from './releases.ts';
+import { openReportCounts } from './reportCounts.ts';
 import { rawPublicKey } from './updateKeys.ts';
 
 const keys = generateKeyPairSync('ed25519');
@@ -64,6 +66,21 @@ function releases(...args: string[]) {
   });
   return { status: run.status, stdout: run.stdout, stderr: run.stderr };
 }
+
+describe('the listing', () => {
+  it('shows the newest of two published releases in the first row', async () => {
+    const counts = openReportCounts(env);
+    try {
+      const { listed, lines } = await listing(env.VELMORA_UPDATES_DIR, counts, undefined);
+      const table = lines.join('\n').split('\n');
+      const header = table.findIndex((line) => line.startsWith('label  '));
+      expect(table[header + 1]?.split(/ {2,}/)[0]).toBe(STAGED);
+      expect(listed.map((r) => r.label)).toEqual([STAGED, OLD]);
+    } finally {
+      counts.close();
+    }
+  });
+});
 
 describe('npm run releases', () => {
   it('prints as JSON the figures of its table', () => {

@@ -18,8 +18,9 @@
  * Settings: VELMORA_UPDATES_DIR, VELMORA_UPDATE_KEY_FILE, VELMORA_MANIFEST_DAYS, and VELMORA_REPORTS_DB or
  * VELMORA_DB (where the stand-in keeps the counts; they are read while it runs).
  */
-import { existsSync } from 'node:fs';
+import { existsSync, realpathSync } from 'node:fs';
 import type { KeyObject } from 'node:crypto';
+import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { haltCountsSince, haltIfDue, publishManifest, readSigningKey } from '../../service/src/update/channel.ts';
 import {
@@ -64,7 +65,7 @@ export function statusOf(releases: readonly ReleaseEntry[], release: ReleaseEntr
 }
 
 /** One release as `list --json` prints it: the figures of its table row. */
-interface ListedRelease {
+export interface ListedRelease {
   appVersion: string;
   label: string;
   status: string;
@@ -94,7 +95,12 @@ function table(rows: string[][]): string {
 
 const percentText = (share: number) => `${Math.round(share * 1000) / 10}%`;
 
-async function list(dir: string, counts: ReportCounts, only: string | undefined, json: boolean): Promise<void> {
+/** The releases of each app version (or only `only`), newest first: their figures and the lines of their tables. */
+export async function listing(
+  dir: string,
+  counts: ReportCounts,
+  only: string | undefined,
+): Promise<{ listed: ListedRelease[]; lines: string[] }> {
   const versions = only ? [only] : await appVersions(dir);
   const listed: ListedRelease[] = [];
   const lines: string[] = [];
@@ -156,6 +162,11 @@ async function list(dir: string, counts: ReportCounts, only: string | undefined,
     lines.push(...notes);
   }
   if (counts.missing) lines.push(`Reports: ${counts.missing}`);
+  return { listed, lines };
+}
+
+async function list(dir: string, counts: ReportCounts, only: string | undefined, json: boolean): Promise<void> {
+  const { listed, lines } = await listing(dir, counts, only);
   if (json) {
     console.log(JSON.stringify(listed, null, 2));
     if (counts.missing) console.error(`releases: ${counts.missing}`);
@@ -334,7 +345,24 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(`releases: ${error instanceof Error ? error.message : String(error)}`);
-  process.exit(1);
-});
+/**
+ * Whether this module is the script node was started with. Node names a module by its real path, so the path it
+ * was started with is resolved first: started through a symlinked folder, the command still runs.
+ */
+function isEntryScript(): boolean {
+  const entry = process.argv[1];
+  if (entry === undefined) return false;
+  try {
+    return import.meta.url === pathToFileURL(realpathSync(entry)).href;
+  } catch {
+    return false;
+  }
+}
+
+// Run as a command only; a test imports the listing without running anything.
+if (isEntryScript()) {
+  main().catch((error: unknown) => {
+    console.error(`releases: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  });
+}

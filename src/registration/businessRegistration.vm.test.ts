@@ -128,6 +128,8 @@ describe('gsdj area picker and sanitiser', () => {
 
 describe('gsdj submit', () => {
   const han = (count: number) => '字'.repeat(count);
+  const SUCCESS = '恭喜您，工商登记成功！';
+  const BODY_FIELD = { address: 'addr', bank: 'bank', accountNumber: 'bankNo' } as const;
 
   it.each([
     ['areaCode', '', '请选择办理的城市！'],
@@ -163,6 +165,25 @@ describe('gsdj submit', () => {
     vm[field].value = value;
     await vm.submit();
     expect(deps.notice.alerts).toEqual(['恭喜您，工商登记成功！']);
+  });
+
+  it.each([
+    ['address', han(25), SUCCESS],
+    ['address', han(26), '经营地址信息超长，请修改！'],
+    ['address', `${han(25)}A`, '经营地址信息超长，请修改！'],
+    ['bank', han(25), SUCCESS],
+    ['bank', han(26), '开户银行超长，请修改！'],
+    ['bank', `${han(25)}A`, '开户银行超长，请修改！'],
+    ['accountNumber', '6'.repeat(20), SUCCESS],
+    ['accountNumber', '6'.repeat(21), '银行账号超长，请修改！'],
+  ] as const)('%s = %j at the edge of its limit: %s', async (field, value, alert) => {
+    const { deps, vm } = await businessRegistration();
+    deps.client.succeed(REGISTRATION_PATH);
+    vm[field].value = value;
+    await vm.submit();
+    expect(deps.notice.alerts).toEqual([alert]);
+    const sent = alert === SUCCESS ? [expect.objectContaining({ [BODY_FIELD[field]]: value })] : [];
+    expect(deps.client.sent.map((request) => request.body)).toEqual(sent);
   });
 
   it('reports only the first failing step: an empty telephone before a name with a straight quote', async () => {

@@ -23,6 +23,8 @@ import { expectNoCspViolations } from './support/csp';
 
 // Each test deploys builds of its own: it runs a stand-in of its own on a free port, serving a folder that the
 // test replaces as an operator's deployment would, with an updates folder of its own.
+// Several of them build the app, which on a busy machine takes tens of seconds on its own.
+test.describe.configure({ timeout: 180_000 });
 
 const OLD_TEXT = '注册账户';
 const NEW_TEXT = '注册新账户';

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
+import { openDatabase, statement } from '../db/database';
 import { call, login, SECOND_WORKER_PHONE, testApp, testClock, type TestClock } from '../testing';
 
 interface Statement {
@@ -113,6 +114,24 @@ describe('applying for invoices', () => {
     expect(reply.code).toBe(code);
     expect(await openStatements()).toEqual(open);
     expect(await invoices()).toEqual(before);
+  });
+
+  it.each([
+    ['exactly the monthly limit', 10_000_000, '待开票', '000000'],
+    ['one fen above the monthly limit', 10_000_001, '未完成', '300003'],
+  ])('takes a statement whose open amount is %s as %s, applying with %s', async (_case, amountFen, status, code) => {
+    const db = openDatabase(':memory:');
+    onTestFinished(() => void db.close());
+    await app.close();
+    app = await testApp({ db });
+    token = await login(app);
+    const [chosen] = (await openStatements()).filter((s) => s.status === '待开票');
+    statement(db, 'UPDATE statements SET amount_fen = ? WHERE id = ?').run(amountFen, chosen.id);
+    const listed = (await openStatements()).find((s) => s.id === chosen.id);
+    expect([listed?.jsje, listed?.status]).toEqual([amountFen / 100, status]);
+    expect((await call(app, '/service/invoice/bill/issue', { params: [chosen.id] }, token)).code).toBe(code);
+    const applied = (await invoices()).filter((i) => i.jsdId === chosen.id);
+    expect(sumFen(applied)).toBe(code === '000000' ? amountFen : 0);
   });
 
   it('refuses an empty selection', async () => {

@@ -99,6 +99,28 @@ describe('correcting a failed registration', () => {
     expect((await progress()).ptUserRegs.find((r) => r.id === failed.id)).toEqual(failed);
   });
 
+  it.each([
+    ['an address of 25 ideographs', { addr: '路'.repeat(25) }, '000000', ''],
+    ['an address of 26 ideographs', { addr: '路'.repeat(26) }, '100010', '经营地址信息超长，请修改！'],
+    [
+      'an address of 25 ideographs and a letter',
+      { addr: `${'路'.repeat(25)}A` },
+      '100010',
+      '经营地址信息超长，请修改！',
+    ],
+    ['a bank of 25 ideographs', { bank: '行'.repeat(25) }, '000000', ''],
+    ['a bank of 26 ideographs', { bank: '行'.repeat(26) }, '100010', '开户银行超长，请修改！'],
+    ['a bank of 25 ideographs and a letter', { bank: `${'行'.repeat(25)}A` }, '100010', '开户银行超长，请修改！'],
+    ['an account number of 20 digits', { bankNo: '6'.repeat(20) }, '000000', ''],
+    ['an account number of 21 digits', { bankNo: '6'.repeat(21) }, '100010', '银行账号超长，请修改！'],
+  ])('at the edge of its limit takes %s: %s', async (_case, changes, code, message) => {
+    const failed = (await progress()).ptUserRegs.find((r) => r.samrStatus === '3')!;
+    const reply = await call(app, '/service/user/reg/ic', correction(failed, changes), token);
+    expect([reply.code, code === '000000' ? '' : reply.message]).toEqual([code, message]);
+    const after = (await progress()).ptUserRegs.find((r) => r.id === failed.id)!;
+    expect(after).toEqual(code === '000000' ? expect.objectContaining({ ...changes, samrStatus: '1' }) : failed);
+  });
+
   it.each(['1', '2'])('refuses a registration in state %s', async (state) => {
     const reg = (await progress()).ptUserRegs.find((r) => r.samrStatus === state)!;
     expect((await call(app, '/service/user/reg/ic', correction(reg, { ptAreaDm: '43' }), token)).code).toBe('400005');

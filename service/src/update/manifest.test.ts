@@ -6,7 +6,7 @@ import {
   readSignedManifest,
   type ManifestBody,
 } from '../../../src/liveUpdate/channelManifest';
-import { manifestBody, rolloutBucket, signManifest } from './manifest';
+import { inReleaseRollout, manifestBody, rolloutBucket, signManifest } from './manifest';
 import type { ReleaseEntry } from './releases';
 
 const keys = generateKeyPairSync('ed25519');
@@ -79,6 +79,24 @@ describe('rollout buckets', () => {
     const second = ids.filter((id) => rolloutBucket(id, '1.0.0-20261104000000') < 10);
     expect(first.length).toBeGreaterThan(15);
     expect(second).not.toEqual(first);
+  });
+
+  // Fixed installations in known buckets: a share of N % takes in buckets 0 to N - 1, on devices in the field and on
+  // the server alike, so the installation in bucket N is the first that one percent more takes in.
+  it.each([
+    ['installation-23', 1],
+    ['installation-79', 10],
+    ['installation-67', 50],
+    ['installation-118', 99],
+  ])('leave %s, in bucket %i, out at that share and take it in at one percent more', async (id, bucket) => {
+    const label = '1.0.0-20261103000000';
+    expect(rolloutBucket(id, label)).toBe(bucket);
+    const taken = async (rollout: number) => [
+      await inRolloutOf({ label, rollout }, id),
+      inReleaseRollout(id, { label, rollout }),
+    ];
+    expect(await taken(bucket)).toEqual([false, false]);
+    expect(await taken(bucket + 1)).toEqual([true, true]);
   });
 
   it('keep the installations of a narrower share when a release is widened', () => {
