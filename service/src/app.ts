@@ -21,6 +21,7 @@ import { serverTimeouts } from './http/timeouts';
 import { logSerializers } from './http/accessLog';
 import { securityHeaders } from './http/securityHeaders';
 import { originsOfServedConfig } from './http/installationConfig';
+import { hashesOfServedPage } from './http/servedPageHashes';
 import { SmsOutbox, testHookRoutes } from './http/testHooks';
 import { faultHookRoutes, installFaults, parseFaultSetting } from './http/faults';
 import { invoiceImageRoute, invoicingRoutes } from './invoicing/routes';
@@ -115,7 +116,15 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     log: app.log,
   };
 
-  securityHeaders(app, settings.staticDir ? originsOfServedConfig(settings.staticDir) : undefined);
+  securityHeaders(
+    app,
+    settings.staticDir
+      ? {
+          connectOrigins: originsOfServedConfig(settings.staticDir),
+          inlineHashes: hashesOfServedPage(settings.staticDir),
+        }
+      : undefined,
+  );
   repliesAfterCommit(app, work);
   installErrorHandling(app);
   const faults = parseFaultSetting(settings.faults);
