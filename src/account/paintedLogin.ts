@@ -1,3 +1,4 @@
+import { firstPaintRecord } from '@/frame/firstPaint';
 import type { PaintedLogin } from './login.vm';
 
 /**
@@ -6,18 +7,6 @@ import type { PaintedLogin } from './login.vm';
  * all before the app runs. The first login screen of a start takes over those very elements (hydration), and
  * with them what they hold.
  */
-interface FirstPaintRecord {
-  submitted: boolean;
-  /** Stops recording taps: the app handles them from now on. */
-  stop(): void;
-}
-
-declare global {
-  interface Window {
-    velmoraFirstPaint?: FirstPaintRecord;
-  }
-}
-
 /** The painted form, found where the build writes it: the login screen as the root view's first screen. */
 export const PAINTED_FORM = '#app > .login .login-form';
 
@@ -33,7 +22,7 @@ export function takePaintedLogin(): PaintedLogin | undefined {
   taken = true;
   const form = document.querySelector<HTMLFormElement>(PAINTED_FORM);
   if (!form) return undefined;
-  const record = window.velmoraFirstPaint;
+  const record = firstPaintRecord();
   record?.stop();
   const value = (selector: string) => form.querySelector<HTMLInputElement>(selector)?.value ?? '';
   return {

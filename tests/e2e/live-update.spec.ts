@@ -34,9 +34,10 @@ function brokenContent(): string {
   const dir = mkdtempSync(join(workDir, 'broken-'));
   cpSync('dist', dir, { recursive: true });
   const page = readFileSync(join(dir, 'index.html'), 'utf8');
+  // In place of the painted login screen (it ends where the page's inline script starts).
   const broken = page
     .replace(/<script type="module"[^>]*><\/script>/, '')
-    .replace('<div id="app"></div>', '<p>坏的版本</p>');
+    .replace(/<div id="app">[\s\S]*<\/div>(?=<script>)/, '<div id="app"><p>坏的版本</p></div>');
   if (broken === page || broken.includes('type="module"')) throw new Error('the built index.html has no module script');
   writeFileSync(join(dir, 'index.html'), broken);
   return dir;
@@ -313,6 +314,9 @@ function throwingContent(): string {
   const entry = /<script type="module"[^>]* src="\.\/([^"]+)"/.exec(readFileSync(join(dir, 'index.html'), 'utf8'))?.[1];
   if (!entry) throw new Error('the built index.html names no module script');
   writeFileSync(join(dir, entry), 'throw new Error("启动即失败");\n' + readFileSync(join(dir, entry), 'utf8'));
+  // Its page paints the login screen with another text, so that the screen tells which content is on it.
+  const page = join(dir, 'index.html');
+  writeFileSync(page, readFileSync(page, 'utf8').split(OLD_TEXT).join(NEW_TEXT));
   return dir;
 }
 

@@ -9,7 +9,8 @@ export interface InlineHashes {
 
 export const NO_INLINE: InlineHashes = { script: [], style: [] };
 
-const HASH_SOURCE = /^'sha256-[A-Za-z0-9+/]+={0,2}'$/;
+/** A SHA-256 digest in base64: 43 characters and one padding sign. */
+const HASH_SOURCE = /^'sha256-[A-Za-z0-9+/]{43}='$/;
 const PAGE_POLICY = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i;
 
 /**
