@@ -116,6 +116,8 @@ async function start(): Promise<void> {
     // Taken over only at the login route, once it is known; any other first route is drawn afresh in its place.
     await router.isReady();
     if (router.currentRoute.value.name !== 'login') root.replaceChildren();
+    // The screen is on view already: the page takes input in between, rather than in one long task with the start.
+    await new Promise((resume) => setTimeout(resume, 0));
   }
   app.mount('#app');
 
