@@ -307,6 +307,33 @@ test('a package that arrives after the user began typing waits for the next star
   await expect(page.getByRole('button', { name: NEW_TEXT })).toBeVisible();
 });
 
+test('a number typed into the painted login screen before the app ran also keeps the package for the next start', async ({
+  page,
+}) => {
+  await agreedBefore(page);
+  const log = debugLog(page);
+  await publish(changedContent(OLD_TEXT, NEW_TEXT));
+  // The app's entry script is held back: the page shows the login screen it painted, and nothing of the app runs.
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+    await released;
+    await route.continue();
+  });
+  await page.goto('/', { waitUntil: 'commit' });
+  await page.getByPlaceholder('请输入手机号').fill('13800138000');
+  await page.evaluate(() => addEventListener('beforeunload', () => sessionStorage.setItem('e2e-unloading', 'yes')));
+  release();
+  await expect.poll(() => log, { timeout: 20_000 }).toContain('安装成功。');
+
+  await pageTasksRun(page);
+  expect(await page.evaluate(() => sessionStorage.getItem('e2e-unloading'))).toBeNull();
+  await expect(page.getByPlaceholder('请输入手机号')).toHaveValue('13800138000');
+  await expect(page.getByRole('button', { name: OLD_TEXT })).toBeVisible();
+  await page.reload();
+  await expect(page.getByRole('button', { name: NEW_TEXT })).toBeVisible({ timeout: 15_000 });
+});
+
 /** A copy of the built app whose entry script throws before the app starts. */
 function throwingContent(): string {
   const dir = mkdtempSync(join(workDir, 'throwing-'));
