@@ -60,10 +60,10 @@ async function slowPage(browser: Browser, profile: Profile, entry: string | unde
   return page;
 }
 
-/** The address of the page's entry script: its first module script. */
+/** The address of the page's entry script: its first module script, or the one it preloads to start later. */
 async function entryScriptOf(url: string): Promise<string | undefined> {
   const html = await (await fetch(url + '/')).text();
-  const src = /<script\b[^>]*type="module"[^>]*src="([^"]+)"/.exec(html)?.[1];
+  const src = /<(?:script\b[^>]*type="module"[^>]*src|link rel="modulepreload"[^>]*href)="([^"]+)"/.exec(html)?.[1];
   return src ? new URL(src, url + '/').href : undefined;
 }
 

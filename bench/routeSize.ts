@@ -85,7 +85,9 @@ function inlineOf(dist: string): { raw: number; gzip: number } {
 /** The page's entry script, which the app needs to take the painted screen over, wherever its request fell. */
 function entryOf(dist: string): string[] {
   const page = readFileSync(join(dist, 'index.html'), 'utf8');
-  const src = /<script\b[^>]*type="module"[^>]*src="\.?\/?([^"]+)"/.exec(page)?.[1];
+  const src = /<(?:script\b[^>]*type="module"[^>]*src|link rel="modulepreload"[^>]*href)="\.?\/?([^"]+)"/.exec(
+    page,
+  )?.[1];
   return src ? [src] : [];
 }
 

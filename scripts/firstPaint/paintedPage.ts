@@ -14,11 +14,35 @@ export interface FirstPaint {
 }
 
 const STYLESHEET_LINK = /<link rel="stylesheet"[^>]*href="([^"]+)"[^>]*>/g;
+const ENTRY_SCRIPT = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
 const EMPTY_ROOT = '<div id="app"></div>';
 
 /**
+ * Starts the entry script once the first frame is painted (or after 1 s in a hidden page, which paints nothing):
+ * its fetch began in the head (modulepreload), but its work must not stand between the page and its first paint.
+ */
+export const entryStarter = (src: string): string =>
+  `(function () {
+  var started = false;
+  function start() {
+    if (started) return;
+    started = true;
+    var script = document.createElement('script');
+    script.type = 'module';
+    script.crossOrigin = '';
+    script.src = ${JSON.stringify(src)};
+    document.head.appendChild(script);
+  }
+  requestAnimationFrame(function () {
+    setTimeout(start, 0);
+  });
+  setTimeout(start, 1000);
+})();`;
+
+/**
  * The page as the first paint needs it: the login screen's markup inside the root element with the inline script
- * after it, the style sheets in the page instead of linked (nothing holds up the paint), and a policy of the page's
+ * after it, the style sheets in the page instead of linked (nothing holds up the paint), the entry script fetched
+ * from the head but started only after the first frame (entryStarter), and a policy of the page's
  * own that lets exactly these inline elements run, by their hashes. The policy names only what does not depend on
  * the installation (connect-src does: the service's server adds it). Throws when the page is not as expected, so
  * that a changed index.html fails the build rather than the first paint.
@@ -38,8 +62,15 @@ export function paintedPage(
     styleHashes.push(hashSource(css));
     return `<style>${css}</style>`;
   });
-  const scriptHashes = [hashSource(paint.script)];
-  page = page.replace(EMPTY_ROOT, `<div id="app">${paint.markup}</div><script>${paint.script}</script>`);
+  const entry = ENTRY_SCRIPT.exec(page)?.[1];
+  if (!entry) throw new Error('index.html has no module entry script to start after the first paint');
+  const starter = entryStarter(entry);
+  page = page.replace(ENTRY_SCRIPT, `<link rel="modulepreload" crossorigin href="${entry}">`);
+  const scriptHashes = [hashSource(paint.script), hashSource(starter)];
+  page = page.replace(
+    EMPTY_ROOT,
+    `<div id="app">${paint.markup}</div><script>${paint.script}</script><script>${starter}</script>`,
+  );
   const policy = [
     `script-src 'self' ${scriptHashes.join(' ')}`,
     `style-src 'self' ${styleHashes.join(' ')}`.trim(),

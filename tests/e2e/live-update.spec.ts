@@ -34,11 +34,12 @@ function brokenContent(): string {
   const dir = mkdtempSync(join(workDir, 'broken-'));
   cpSync('dist', dir, { recursive: true });
   const page = readFileSync(join(dir, 'index.html'), 'utf8');
-  // In place of the painted login screen (it ends where the page's inline script starts).
+  // No entry script fetched in the head, nor started after the painted login screen, which the text replaces.
   const broken = page
-    .replace(/<script type="module"[^>]*><\/script>/, '')
-    .replace(/<div id="app">[\s\S]*<\/div>(?=<script>)/, '<div id="app"><p>坏的版本</p></div>');
-  if (broken === page || broken.includes('type="module"')) throw new Error('the built index.html has no module script');
+    .replace(/<link rel="modulepreload"[^>]*>/, '')
+    .replace(/<div id="app">[\s\S]*<\/body>/, '<div id="app"><p>坏的版本</p></div></body>');
+  if (broken === page || /modulepreload|\.js"/.test(broken.split('<body>')[1] ?? broken))
+    throw new Error('the built index.html has no entry script');
   writeFileSync(join(dir, 'index.html'), broken);
   return dir;
 }
@@ -338,7 +339,9 @@ test('a number typed into the painted login screen before the app ran also keeps
 function throwingContent(): string {
   const dir = mkdtempSync(join(workDir, 'throwing-'));
   cpSync('dist', dir, { recursive: true });
-  const entry = /<script type="module"[^>]* src="\.\/([^"]+)"/.exec(readFileSync(join(dir, 'index.html'), 'utf8'))?.[1];
+  const entry = /<link rel="modulepreload"[^>]* href="\.\/([^"]+)"/.exec(
+    readFileSync(join(dir, 'index.html'), 'utf8'),
+  )?.[1];
   if (!entry) throw new Error('the built index.html names no module script');
   writeFileSync(join(dir, entry), 'throw new Error("启动即失败");\n' + readFileSync(join(dir, entry), 'utf8'));
   // Its page paints the login screen with another text, so that the screen tells which content is on it.
