@@ -7,6 +7,7 @@ import vue from '@vitejs/plugin-vue';
 import { contentIdentity, updateBuildSettings } from './scripts/liveUpdate/updateBuildSettings.ts';
 import { installationFiles } from './scripts/liveUpdate/installationFiles.ts';
 import { shellFiles } from './scripts/liveUpdate/shellFiles.ts';
+import { prerenderLogin } from './scripts/firstPaint/prerenderLogin.ts';
 
 // The service origin written into config.js (empty: the serving origin); never into the content itself.
 const serviceBase = process.env.VELMORA_SERVICE_URL ?? '';
@@ -36,16 +37,25 @@ function compileEntryEagerly(): Plugin {
   };
 }
 
+const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) };
+const define = {
+  // Only what describes the content: the installation's addresses and key go into config.js alone.
+  __VELMORA_UPDATE__: JSON.stringify(contentIdentity(update)),
+  // Every component (ours, Vant's, the router's) is written with setup(): Vue's options API is dead weight.
+  __VUE_OPTIONS_API__: 'false',
+};
+
 export default defineConfig({
   base: './',
-  plugins: [vue(), installationFiles(serviceBase, update), shellFiles(), compileEntryEagerly()],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  define: {
-    // Only what describes the content: the installation's addresses and key go into config.js alone.
-    __VELMORA_UPDATE__: JSON.stringify(contentIdentity(update)),
-    // Every component (ours, Vant's, the router's) is written with setup(): Vue's options API is dead weight.
-    __VUE_OPTIONS_API__: 'false',
-  },
+  plugins: [
+    vue(),
+    installationFiles(serviceBase, update),
+    prerenderLogin({ plugins: [vue()], alias, define }),
+    shellFiles(),
+    compileEntryEagerly(),
+  ],
+  resolve: { alias },
+  define,
   server: {
     proxy: {
       '/service': 'http://127.0.0.1:' + (process.env.PORT ?? '8080'),

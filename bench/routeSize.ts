@@ -75,9 +75,26 @@ export async function routeSizes(
   return sizes;
 }
 
+/** The inline style sheets and scripts of the built page: the first paint's CSS and its script are in the page. */
+function inlineOf(dist: string): { raw: number; gzip: number } {
+  const page = readFileSync(join(dist, 'index.html'), 'utf8');
+  const inline = [...page.matchAll(/<(style|script)>([\s\S]*?)<\/\1>/g)].map((match) => match[2]).join('\n');
+  return { raw: Buffer.byteLength(inline), gzip: inline ? gzipSync(inline, { level: 9 }).length : 0 };
+}
+
+/** The page's entry script, which the app needs to take the painted screen over, wherever its request fell. */
+function entryOf(dist: string): string[] {
+  const page = readFileSync(join(dist, 'index.html'), 'utf8');
+  const src = /<(?:script\b[^>]*type="module"[^>]*src|link rel="modulepreload"[^>]*href)="\.?\/?([^"]+)"/.exec(
+    page,
+  )?.[1];
+  return src ? [src] : [];
+}
+
 /**
  * The scripts and styles on the login's critical path: those whose requests started before the first frame in
- * which the "登录" button was seen. What the app fetches after that first paint (the notice kit) is not on it.
+ * which the "登录" button was seen, the entry script that takes the painted screen over, and the CSS and script
+ * inline in the page. What the app fetches after its first paint (the notice kit) is not on it.
  */
 export async function loginCriticalPath(browser: Browser, url: string, dist = 'dist'): Promise<SizeFigure> {
   const context = await browser.newContext({ ...devices['Pixel 5'] });
@@ -98,5 +115,7 @@ export async function loginCriticalPath(browser: Browser, url: string, dist = 'd
       .filter((path) => /\.(js|css)$/.test(path));
   });
   await context.close();
-  return sizeOf([...new Set(files)].sort(), dist);
+  const size = sizeOf([...new Set([...files, ...entryOf(dist)])].sort(), dist);
+  const inline = inlineOf(dist);
+  return { raw: size.raw + inline.raw, gzip: size.gzip + inline.gzip, files: [...size.files, 'index.html (inline)'] };
 }

@@ -5,19 +5,22 @@
  *   npm run bench -- --load        the stand-in under load only
  *   npm run bench -- --live-update the update check traffic of 100,000 installations only: the static channel
  *                                  (nginx or python3 -m http.server) and the stand-in's /update/latest
+ *   --peer-dist PATH               with the browser figures: a stored build of a comparable Vant app, whose login
+ *                                  ready is measured beside this app's in the same run (without it, no ratio)
  * BENCH_STATIC_PORT sets the static web server's port (default: BENCH_PORT + 5); BENCH_STATIC_SERVER=python3 takes
  * Python's http.server even where nginx is installed.
  * BENCH_PORT sets the stand-in's port (default: a random one from 8390); Lighthouse's Chromium listens on the next one.
  */
 import { execSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { measureColdStart } from './coldStart';
+import { LOW_END, measureColdStart } from './coldStart';
 import { measureLighthouse } from './lighthouse';
 import { LOAD_TARGETS, measureLoad, P99_TARGET_MS } from './load';
 import { INSTALLATIONS, measureLiveUpdateLoad } from './liveUpdateLoad';
 import { measureMerge } from './merge';
 import { measureRouteChange } from './routeChange';
 import { loginCriticalPath, routeSizes } from './routeSize';
+import { serveDist } from './staticDist';
 import { launchBrowser, median, percentile, startService } from './support';
 
 interface Row {
@@ -47,6 +50,11 @@ async function signInToken(url: string): Promise<string> {
 }
 
 const browserOnly = process.argv.includes('--browser');
+const peerFlag = process.argv.indexOf('--peer-dist');
+const peerDist = peerFlag >= 0 ? process.argv[peerFlag + 1] : undefined;
+if (peerFlag >= 0 && !peerDist) throw new Error('--peer-dist needs the path of a built app');
+/** Login ready of this app over the peer's, measured side by side in one run. */
+const PEER_RATIO_TARGET = 0.35;
 const port = Number(process.env.BENCH_PORT ?? 8390 + Math.floor(Math.random() * 500));
 
 async function measureApp(): Promise<void> {
@@ -71,7 +79,7 @@ async function measureApp(): Promise<void> {
 
     const cold = await measureColdStart(browser, service.url);
     report.coldStart = cold;
-    const paints = cold.firstContentfulPaint.filter((value): value is number => value !== null);
+    const paints = present(cold.firstContentfulPaint);
     add(
       'login ready: seen in place, opaque, still, 4x CPU (median of 7)',
       ms(median(cold.loginReady)),
@@ -86,6 +94,17 @@ async function measureApp(): Promise<void> {
       'recorded in every run',
       paints.length === cold.firstContentfulPaint.length,
     );
+    const entries = present(cold.entryStart);
+    const paintFirst = cold.firstContentfulPaint.every((paint, i) => {
+      const entry = cold.entryStart[i];
+      return paint !== null && entry !== null && paint < entry;
+    });
+    add(
+      'login entry script starts to run, 4x CPU (median of 7)',
+      entries.length ? `${ms(median(entries))} (${entries.length} of ${cold.entryStart.length} runs)` : 'not seen',
+      'after the first contentful paint, in every run',
+      paintFirst,
+    );
     // Seen means still and in place, so the 0.5 s slide onto home counts: the earlier 900 ms (first frame) plus it.
     add(
       'home totals seen after "登录", 4x CPU (median of 7)',
@@ -93,6 +112,17 @@ async function measureApp(): Promise<void> {
       '<= 1400 ms',
       median(cold.homeTotals) <= 1400,
     );
+
+    const lowEnd = await measureColdStart(browser, service.url, { profile: LOW_END, signIn: false });
+    report.coldStartLowEnd = lowEnd;
+    const lowEndPaints = present(lowEnd.firstContentfulPaint);
+    add(`login ready, ${LOW_END.name} (median of 7)`, ms(median(lowEnd.loginReady)));
+    add(
+      `login first contentful paint, ${LOW_END.name} (median of 7)`,
+      lowEndPaints.length ? ms(median(lowEndPaints)) : 'none recorded',
+    );
+
+    await measurePeer(browser, median(cold.loginReady));
 
     const change = await measureRouteChange(browser, service.url, await signInToken(service.url));
     report.routeChange = change;
@@ -120,18 +150,49 @@ async function measureApp(): Promise<void> {
 
     const audit = await measureLighthouse(`${service.url}/`, port + 1);
     report.lighthouse = audit;
-    add('Lighthouse login (mobile): performance', String(audit.performance), '>= 95', audit.performance >= 95);
+    add('Lighthouse login (mobile): performance', String(audit.performance), '100', audit.performance === 100);
     add('Lighthouse login (mobile): accessibility', String(audit.accessibility), '100', audit.accessibility === 100);
     add('Lighthouse login (mobile): best practices', String(audit.bestPractices), '100', audit.bestPractices === 100);
-    const { firstContentfulPaint, largestContentfulPaint, totalBlockingTime } = audit.metrics;
+    const { firstContentfulPaint, largestContentfulPaint, totalBlockingTime, cumulativeLayoutShift } = audit.metrics;
+    add('Lighthouse login (mobile): FCP / LCP', `${ms(firstContentfulPaint)} / ${ms(largestContentfulPaint)}`);
+    add('Lighthouse login (mobile): total blocking time', ms(totalBlockingTime), '<= 50 ms', totalBlockingTime <= 50);
     add(
-      'Lighthouse login (mobile): FCP / LCP / TBT',
-      `${ms(firstContentfulPaint)} / ${ms(largestContentfulPaint)} / ${ms(totalBlockingTime)}`,
+      'Lighthouse login (mobile): cumulative layout shift',
+      String(cumulativeLayoutShift),
+      '0',
+      cumulativeLayoutShift === 0,
     );
     if (audit.failing.length > 0) console.log(`Lighthouse audits that fall short:\n  ${audit.failing.join('\n  ')}`);
   } finally {
     await browser.close();
     await service.stop();
+  }
+}
+
+const present = (values: (number | null)[]) => values.filter((value): value is number => value !== null);
+
+/** The peer's login ready by the same instrument (4x CPU, median of 7), served from its stored build. */
+async function measurePeer(browser: Awaited<ReturnType<typeof launchBrowser>>, ours: number): Promise<void> {
+  const figure = `login ready over the Vant peer's, 4x CPU (median of 7 each)`;
+  const target = `<= ${PEER_RATIO_TARGET}`;
+  if (!peerDist) {
+    report.peer = { measured: false, reason: 'no --peer-dist given' };
+    add(figure, `not measured (no --peer-dist); this app alone: ${ms(ours)}`, target);
+    return;
+  }
+  const peer = await serveDist(peerDist);
+  try {
+    const cold = await measureColdStart(browser, peer.url, { signIn: false });
+    const ratio = ours / median(cold.loginReady);
+    report.peer = { measured: true, dist: peerDist, coldStart: cold, ratio };
+    add(
+      figure,
+      `${ratio.toFixed(2)} (${ms(ours)} / ${ms(median(cold.loginReady))})`,
+      target,
+      ratio <= PEER_RATIO_TARGET,
+    );
+  } finally {
+    await peer.stop();
   }
 }
 

@@ -1,4 +1,4 @@
-import { createApp } from 'vue';
+import { createApp, createSSRApp } from 'vue';
 import { createRouter, createWebHashHistory } from 'vue-router';
 import './frame/base.css';
 import './frame/darkTheme.css';
@@ -68,7 +68,10 @@ async function start(): Promise<void> {
 
   // 2. The router and the root view.
   const router = createRouter({ history: createWebHashHistory(), routes });
-  const app = createApp(App);
+  // A built page holds the login screen as painted before any script ran: the app takes those elements over.
+  const root = document.getElementById('app');
+  const painted = Boolean(root?.hasChildNodes());
+  const app = painted ? createSSRApp(App) : createApp(App);
   const bridge: StartableBridge = native
     ? (await import('./platform/capacitor/capacitorBridge')).createCapacitorBridge()
     : createBrowserBridge(() => app.unmount());
@@ -120,6 +123,13 @@ async function start(): Promise<void> {
   app.provide(depsKey, deps);
   app.provide(updatesKey, updates);
   app.use(router);
+  if (painted && root) {
+    // Taken over only at the login route, once it is known; any other first route is drawn afresh in its place.
+    await router.isReady();
+    if (router.currentRoute.value.name !== 'login') root.replaceChildren();
+    // The screen is on view already: the page takes input in between, rather than in one long task with the start.
+    await new Promise((resume) => setTimeout(resume, 0));
+  }
   app.mount('#app');
 
   // 3. Once the root view is shown (it has registered for the ready notice), start the bridge: its ready notice

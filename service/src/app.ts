@@ -23,6 +23,7 @@ import { serverTimeouts } from './http/timeouts';
 import { logSerializers } from './http/accessLog';
 import { securityHeaders } from './http/securityHeaders';
 import { originsOfServedConfig } from './http/installationConfig';
+import { hashesOfServedPage } from './http/servedPageHashes';
 import { SmsOutbox, testHookRoutes } from './http/testHooks';
 import { parseAppOrigins, serviceCors } from './http/cors';
 import { faultHookRoutes, installFaults, parseFaultSetting } from './http/faults';
@@ -122,7 +123,15 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     log: app.log,
   };
 
-  securityHeaders(app, settings.staticDir ? originsOfServedConfig(settings.staticDir) : undefined);
+  securityHeaders(
+    app,
+    settings.staticDir
+      ? {
+          connectOrigins: originsOfServedConfig(settings.staticDir),
+          inlineHashes: hashesOfServedPage(settings.staticDir),
+        }
+      : undefined,
+  );
   repliesAfterCommit(app, work);
   installErrorHandling(app);
   // Before the faults, so that a faulty answer reaches the app's page on another origin too.

@@ -125,3 +125,39 @@ describe('login submit', () => {
     expect(deps.log.errors).toHaveLength(1);
   });
 });
+
+describe('taking over the login screen painted before the app ran', () => {
+  const painted = (submitted: boolean) => ({ phone: '13700137000', password: 'typed1', submitted });
+
+  function takeOver(stored: Record<string, string>, submitted: boolean) {
+    const deps = testDeps({ stored, route: 'login' });
+    deps.client.succeed('/service/user/login', { 'x-token': 'tok-2' });
+    const vm = useLogin(deps);
+    vm.created(painted(submitted));
+    vm.shown();
+    return { deps, vm };
+  }
+
+  it('keeps what the painted fields hold, over the stored phone', () => {
+    const { deps, vm } = takeOver({ firstIn: '1', phone: '13800138000' }, false);
+    expect([vm.phone.value, vm.password.value]).toEqual(['13700137000', 'typed1']);
+    expect(deps.client.sent).toEqual([]);
+  });
+
+  it('carries out a tap on "登录" made before the app ran, once', async () => {
+    const { deps } = takeOver({ firstIn: '1' }, true);
+    await flushPromises();
+    expect(deps.client.sent).toEqual([
+      { path: '/service/user/login', body: { userPhone: '13700137000', userPassword: 'typed1' } },
+    ]);
+    expect(deps.nav.pushed).toEqual([{ name: 'home' }]);
+  });
+
+  it('drops that tap while the consent is still to be given', async () => {
+    const { deps, vm } = takeOver({}, true);
+    await flushPromises();
+    expect(vm.consentShown.value).toBe(true);
+    expect(deps.client.sent).toEqual([]);
+    expect(vm.phone.value).toBe('13700137000');
+  });
+});

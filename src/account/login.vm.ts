@@ -9,6 +9,14 @@ import { login } from '@/api/login';
 
 export type LoginDeps = Pick<AppDeps, 'client' | 'notice' | 'log' | 'store' | 'nav' | 'bridge' | 'consent' | 'recall'>;
 
+/** What the user did on the login screen that the page painted before the app took it over. */
+export interface PaintedLogin {
+  phone: string;
+  password: string;
+  /** "登录" was tapped before the app ran. */
+  submitted: boolean;
+}
+
 function readToken(data: unknown): string {
   return textField(objectPayload(data), 'x-token');
 }
@@ -18,17 +26,31 @@ export function useLogin(deps: LoginDeps) {
   const password = ref('');
   const consentShown = ref(false);
   const loading = new LoadingSlot(deps.notice);
+  let painted: PaintedLogin | undefined;
 
-  /** On creation: the consent dialog shows on every entry until the user has agreed. */
-  function created(): void {
+  /**
+   * On creation: the consent dialog shows on every entry until the user has agreed. A screen that takes over the
+   * painted one starts from what its fields hold: the page filled in the stored phone, the user may have typed since.
+   */
+  function created(takenOver?: PaintedLogin): void {
+    painted = takenOver;
+    if (painted) {
+      phone.value = painted.phone;
+      password.value = painted.password;
+    }
     if (deps.store.read('firstIn')) return;
     consentShown.value = true;
     deps.consent?.ask();
   }
 
   function shown(): void {
-    const stored = deps.store.read('phone');
-    if (stored) phone.value = stored;
+    if (!painted) {
+      const stored = deps.store.read('phone');
+      if (stored) phone.value = stored;
+      return;
+    }
+    // A tap on "登录" before the app ran is carried out now, once; never past a consent still to be given.
+    if (painted.submitted && !consentShown.value) void submit();
   }
 
   function acceptConsent(): void {

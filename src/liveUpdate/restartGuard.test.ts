@@ -27,3 +27,14 @@ describe('idleOnLogin', () => {
     expect(idle()).toBe(false);
   });
 });
+
+describe('idleOnLogin after a start on the painted login screen', () => {
+  it.each([
+    [false, true],
+    [true, false],
+  ])('with typed %s before the app ran, holds: %s', (typed, holds) => {
+    const record = { submitted: false, typed, stop: () => undefined };
+    const idle = idleOnLogin({ currentName: () => 'login' }, new EventTarget(), () => record);
+    expect(idle()).toBe(holds);
+  });
+});

@@ -6,7 +6,7 @@ import { chooseOnWheel } from './support/picker';
 test('the page, its assets and the service replies carry their security headers', async ({ request }) => {
   const page = await request.get('/');
   const html = await page.text();
-  const asset = /src="\.?\/?(assets\/[^"]+\.js)"/.exec(html)?.[1];
+  const asset = /(?:src|href)="\.?\/?(assets\/[^"]+\.js)"/.exec(html)?.[1];
   expect(asset).toBeTruthy();
   for (const response of [page, await request.get(`/${asset}`)]) {
     const policy = response.headers()['content-security-policy'] ?? '';

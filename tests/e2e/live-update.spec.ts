@@ -34,10 +34,12 @@ function brokenContent(): string {
   const dir = mkdtempSync(join(workDir, 'broken-'));
   cpSync('dist', dir, { recursive: true });
   const page = readFileSync(join(dir, 'index.html'), 'utf8');
+  // No entry script fetched in the head, nor started after the painted login screen, which the text replaces.
   const broken = page
-    .replace(/<script type="module"[^>]*><\/script>/, '')
-    .replace('<div id="app"></div>', '<p>坏的版本</p>');
-  if (broken === page || broken.includes('type="module"')) throw new Error('the built index.html has no module script');
+    .replace(/<link rel="modulepreload"[^>]*>/, '')
+    .replace(/<div id="app">[\s\S]*<\/body>/, '<div id="app"><p>坏的版本</p></div></body>');
+  if (broken === page || /modulepreload|\.js"/.test(broken.split('<body>')[1] ?? broken))
+    throw new Error('the built index.html has no entry script');
   writeFileSync(join(dir, 'index.html'), broken);
   return dir;
 }
@@ -306,13 +308,45 @@ test('a package that arrives after the user began typing waits for the next star
   await expect(page.getByRole('button', { name: NEW_TEXT })).toBeVisible();
 });
 
+test('a number typed into the painted login screen before the app ran also keeps the package for the next start', async ({
+  page,
+}) => {
+  await agreedBefore(page);
+  const log = debugLog(page);
+  await publish(changedContent(OLD_TEXT, NEW_TEXT));
+  // The app's entry script is held back: the page shows the login screen it painted, and nothing of the app runs.
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+    await released;
+    await route.continue();
+  });
+  await page.goto('/', { waitUntil: 'commit' });
+  await page.getByPlaceholder('请输入手机号').fill('13800138000');
+  await page.evaluate(() => addEventListener('beforeunload', () => sessionStorage.setItem('e2e-unloading', 'yes')));
+  release();
+  await expect.poll(() => log, { timeout: 20_000 }).toContain('安装成功。');
+
+  await pageTasksRun(page);
+  expect(await page.evaluate(() => sessionStorage.getItem('e2e-unloading'))).toBeNull();
+  await expect(page.getByPlaceholder('请输入手机号')).toHaveValue('13800138000');
+  await expect(page.getByRole('button', { name: OLD_TEXT })).toBeVisible();
+  await page.reload();
+  await expect(page.getByRole('button', { name: NEW_TEXT })).toBeVisible({ timeout: 15_000 });
+});
+
 /** A copy of the built app whose entry script throws before the app starts. */
 function throwingContent(): string {
   const dir = mkdtempSync(join(workDir, 'throwing-'));
   cpSync('dist', dir, { recursive: true });
-  const entry = /<script type="module"[^>]* src="\.\/([^"]+)"/.exec(readFileSync(join(dir, 'index.html'), 'utf8'))?.[1];
+  const entry = /<link rel="modulepreload"[^>]* href="\.\/([^"]+)"/.exec(
+    readFileSync(join(dir, 'index.html'), 'utf8'),
+  )?.[1];
   if (!entry) throw new Error('the built index.html names no module script');
   writeFileSync(join(dir, entry), 'throw new Error("启动即失败");\n' + readFileSync(join(dir, entry), 'utf8'));
+  // Its page paints the login screen with another text, so that the screen tells which content is on it.
+  const page = join(dir, 'index.html');
+  writeFileSync(page, readFileSync(page, 'utf8').split(OLD_TEXT).join(NEW_TEXT));
   return dir;
 }
 

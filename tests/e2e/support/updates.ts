@@ -100,10 +100,15 @@ export async function rewriteLatestRelease(
 export const anyReleases = (appVersion: string, updatesDir = E2E_UPDATES_DIR): boolean =>
   existsSync(releasesFile(updatesDir, appVersion));
 
-/** A copy of a built app with one visible text changed in its scripts. */
+/**
+ * A copy of a built app with one visible text changed in its scripts, and in the login screen its page paints
+ * (as a build from changed sources would have it).
+ */
 export function changedContent(workDir: string, from: string, to: string, built = 'dist'): string {
   const dir = mkdtempSync(join(workDir, 'content-'));
   cpSync(built, dir, { recursive: true });
+  const page = join(dir, 'index.html');
+  writeFileSync(page, readFileSync(page, 'utf8').split(from).join(to));
   let changed = 0;
   for (const name of readdirSync(join(dir, 'assets')).filter((n) => n.endsWith('.js'))) {
     const path = join(dir, 'assets', name);
