@@ -36,23 +36,14 @@ describe('the painted page', () => {
     expect(starter).toMatch(/requestAnimationFrame/);
   });
 
-  it('lets exactly its inline elements run by their hashes, in a policy that comes before them', () => {
+  it('gives the hashes of exactly its inline elements, and carries no policy that would block a bridge put inline', () => {
     const { html, scriptHashes, styleHashes } = paintedPage(PAGE, paint);
-    const policy = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html)?.[1] ?? '';
     const inlineScripts = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((match) => match[1]);
     const inlineStyle = /<style>([\s\S]*?)<\/style>/.exec(html)?.[1] ?? '';
     expect(inlineScripts).toHaveLength(2);
     expect(scriptHashes).toEqual(inlineScripts.map((script) => `'sha256-${sha256(script)}'`));
     expect(styleHashes).toEqual([`'sha256-${sha256(inlineStyle)}'`]);
-    expect(policy.split('; ')).toEqual([
-      `script-src 'self' ${scriptHashes.join(' ')}`,
-      `style-src 'self' ${styleHashes[0]}`,
-      "object-src 'none'",
-      "base-uri 'none'",
-    ]);
-    expect(policy).not.toContain('unsafe-inline');
-    expect(html.indexOf('Content-Security-Policy')).toBeLessThan(html.indexOf('<script'));
-    expect(html.indexOf('Content-Security-Policy')).toBeLessThan(html.indexOf('<style>'));
+    expect(html).not.toMatch(/http-equiv/i);
   });
 
   it.each([

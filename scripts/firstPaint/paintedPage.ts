@@ -42,17 +42,17 @@ export const entryStarter = (src: string): string =>
 /**
  * The page as the first paint needs it: the login screen's markup inside the root element with the inline script
  * after it, the style sheets in the page instead of linked (nothing holds up the paint), the entry script fetched
- * from the head but started only after the first frame (entryStarter), and a policy of the page's
- * own that lets exactly these inline elements run, by their hashes. The policy names only what does not depend on
- * the installation (connect-src does: the service's server adds it). Throws when the page is not as expected, so
- * that a changed index.html fails the build rather than the first paint.
+ * from the head but started only after the first frame (entryStarter). The hashes of the inline elements are
+ * given back for the web server's policy, which lets exactly these run. The page carries no policy of its own: on
+ * Android WebViews without document-start scripts, Capacitor puts its bridge into the page as an inline script,
+ * which such a policy would block. Throws when the page is not as expected, so that a changed index.html fails the
+ * build rather than the first paint.
  */
 export function paintedPage(
   html: string,
   paint: FirstPaint,
 ): { html: string; styleHashes: string[]; scriptHashes: string[] } {
   if (!html.includes(EMPTY_ROOT)) throw new Error('index.html has no empty <div id="app"></div> to paint into');
-  if (!html.includes('</title>')) throw new Error('index.html has no <title> to put the page policy after');
   if (paint.script.includes('</script')) throw new Error('the first-paint script cannot be inlined as it is');
   const styleHashes: string[] = [];
   let page = html.replace(STYLESHEET_LINK, (_link, href: string) => {
@@ -71,14 +71,6 @@ export function paintedPage(
     EMPTY_ROOT,
     `<div id="app">${paint.markup}</div><script>${paint.script}</script><script>${starter}</script>`,
   );
-  const policy = [
-    `script-src 'self' ${scriptHashes.join(' ')}`,
-    `style-src 'self' ${styleHashes.join(' ')}`.trim(),
-    "object-src 'none'",
-    "base-uri 'none'",
-  ].join('; ');
-  // Before every style and script, so that it covers them all.
-  page = page.replace('</title>', `</title>\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`);
   return { html: page, styleHashes, scriptHashes };
 }
 

@@ -1,7 +1,7 @@
 import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { build, type AliasOptions, type Plugin, type PluginOption } from 'vite';
+import { build, type AliasOptions, type Logger, type Plugin, type PluginOption } from 'vite';
 import { inlineScriptText, paintedPage } from './paintedPage.ts';
 
 /** The app's folder, the module that renders the login screen, and the page script that runs right after it. */
@@ -57,11 +57,13 @@ async function renderedMarkup(settings: PrerenderSettings): Promise<string> {
  */
 export function prerenderLogin(settings: PrerenderSettings): Plugin {
   let appPage = true;
+  let logger: Logger | undefined;
   return {
     name: 'velmora:prerender-login',
     apply: 'build',
     configResolved(config) {
       appPage = resolve(config.root) === resolve(APP_ROOT);
+      logger = config.logger;
     },
     transformIndexHtml: {
       order: 'post',
@@ -78,6 +80,10 @@ export function prerenderLogin(settings: PrerenderSettings): Plugin {
           styles,
           script: inlineScriptText(await readFile(FIRST_PAINT_SCRIPT, 'utf8')),
         });
+        // For the policy of a web server other than the stand-in, which hashes the served page itself.
+        logger?.info(
+          `index.html inline hashes: script-src ${painted.scriptHashes.join(' ')}; style-src ${painted.styleHashes.join(' ')}`,
+        );
         return painted.html;
       },
     },

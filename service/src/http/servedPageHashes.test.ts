@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,26 +7,29 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testApp } from '../testing';
 import { inlineHashesOf } from './servedPageHashes';
 
-const HASH_A = "'sha256-47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU='";
-const HASH_B = "'sha256-uU0nuZNNPgilLlLX2n2r+sSE7+N6U4DukIj3rOLvzek='";
-const page = (policy: string) =>
-  `<!doctype html><title>Velmora</title><meta http-equiv="Content-Security-Policy" content="${policy}" /><div id="app"></div>`;
+const SCRIPT = 'document.title = "painted";';
+const STYLE = 'body{margin:0}';
+const hashOf = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+const HASH_A = hashOf(SCRIPT);
+const HASH_B = hashOf(STYLE);
+const page = (inline: string) =>
+  `<!doctype html><title>Velmora</title><style>${STYLE}</style><div id="app"></div>${inline}`;
 
 describe('the inline hashes of a built page', () => {
   it.each([
-    ['the hashes of each directive', `script-src 'self' ${HASH_A}; style-src 'self' ${HASH_B}`, [HASH_A], [HASH_B]],
+    ['each inline script and style sheet', `<script>${SCRIPT}</script>`, [HASH_A], [HASH_B]],
     [
-      'only hash sources, nothing else the file names',
-      `script-src 'self' 'unsafe-inline' * https://elsewhere.example ${HASH_A}; style-src 'unsafe-inline'`,
+      'no script with a source or a type of its own',
+      `<script type="module" src="./assets/index.js"></script><script src="./a.js"></script><script>${SCRIPT}</script>`,
       [HASH_A],
-      [],
+      [HASH_B],
     ],
-    ['nothing from a malformed hash', "script-src 'sha256-abc'; connect-src *; style-src 'sha256-@@'", [], []],
-  ])('takes %s', (_case, policy, script, style) => {
-    expect(inlineHashesOf(page(policy))).toEqual({ script, style });
+    ['an empty inline script as what it is', '<script></script>', [hashOf('')], [HASH_B]],
+  ])('takes %s', (_case, inline, script, style) => {
+    expect(inlineHashesOf(page(inline))).toEqual({ script, style });
   });
 
-  it('is empty for a page without a policy of its own', () => {
+  it('is empty for a page without inline elements', () => {
     expect(inlineHashesOf('<!doctype html><div id="app"></div>')).toEqual({ script: [], style: [] });
   });
 });
@@ -35,7 +39,7 @@ describe('the policy of the served page', () => {
   let app: FastifyInstance;
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'velmora-page-hashes-'));
-    writeFileSync(join(dir, 'index.html'), page(`script-src 'self' ${HASH_A}; style-src 'self' ${HASH_B}`));
+    writeFileSync(join(dir, 'index.html'), page(`<script>${SCRIPT}</script>`));
     writeFileSync(join(dir, 'config.js'), 'window.VELMORA_CONFIG = {}');
     app = await testApp({ settings: { staticDir: dir } });
   });
@@ -55,9 +59,9 @@ describe('the policy of the served page', () => {
   });
 
   it('follows a new page written into the folder', async () => {
-    writeFileSync(join(dir, 'index.html'), page(`script-src 'self' ${HASH_B}`) + '\n<!-- a new deploy -->');
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><div id="app"></div><script>start()</script>');
     const policy = await policyOf('/');
-    expect(policy).toContain(`script-src 'self' ${HASH_B}`);
+    expect(policy).toContain(`script-src 'self' ${hashOf('start()')}`);
     expect(policy.find((directive) => directive.startsWith('style-src'))).toBeUndefined();
   });
 });

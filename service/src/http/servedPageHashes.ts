@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 
@@ -9,25 +10,19 @@ export interface InlineHashes {
 
 export const NO_INLINE: InlineHashes = { script: [], style: [] };
 
-/** A SHA-256 digest in base64: 43 characters and one padding sign. */
-const HASH_SOURCE = /^'sha256-[A-Za-z0-9+/]{43}='$/;
-const PAGE_POLICY = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i;
+const INLINE_SCRIPT = /<script>([\s\S]*?)<\/script>/g;
+const INLINE_STYLE = /<style>([\s\S]*?)<\/style>/g;
+
+const hashSource = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
 
 /**
- * The hashes that the build wrote into the page's own policy (computed from the inline elements when it built the
- * page). Only well-formed SHA-256 hash sources are taken, so nothing in the file adds any other source.
+ * The hashes of the page's inline scripts and style sheets (a built page has those of its first paint), for the
+ * policy under which exactly these run. Elements with attributes (a script with src, a module) are not inline
+ * code of the page and are not taken.
  */
 export function inlineHashesOf(html: string): InlineHashes {
-  const policy = PAGE_POLICY.exec(html)?.[1];
-  if (!policy) return NO_INLINE;
-  const sourcesOf = (directive: string) => {
-    const entry = policy
-      .split(';')
-      .map((part) => part.trim().split(/\s+/))
-      .find(([name]) => name === directive);
-    return (entry ?? []).slice(1).filter((source) => HASH_SOURCE.test(source));
-  };
-  return { script: sourcesOf('script-src'), style: sourcesOf('style-src') };
+  const hashesOf = (pattern: RegExp) => [...html.matchAll(pattern)].map((match) => hashSource(match[1] ?? ''));
+  return { script: hashesOf(INLINE_SCRIPT), style: hashesOf(INLINE_STYLE) };
 }
 
 /** The served index.html's inline hashes, read again when the file changes (a new deploy into the same folder). */
