@@ -27,6 +27,18 @@ export default tseslint.config(
     },
   },
   {
+    // Promises that nobody awaits or catches lose their failures; these two rules need the types, so they run on the
+    // code that the tsconfigs describe: the app, its tests and the stand-in.
+    files: ['src/**/*.ts', 'src/**/*.vue', 'service/**/*.ts', 'contract/**/*.ts'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
     // Screens and the frame reach the platform only through the ports of src/frame; src/main.ts wires it in.
     files: ['src/**/*.ts', 'src/**/*.vue'],
     ignores: ['src/platform/**', 'src/main.ts'],
