@@ -27,9 +27,9 @@ export default tseslint.config(
     },
   },
   {
-    // Promises that nobody awaits or catches lose their failures; these two rules need the types, so they run on the
-    // code that the tsconfigs describe: the app, its tests and the stand-in.
-    files: ['src/**/*.ts', 'src/**/*.vue', 'service/**/*.ts', 'contract/**/*.ts'],
+    // Promises that nobody awaits or catches lose their failures. These rules need the types: every TypeScript file
+    // is in one of the tsconfigs (the app, its tests, the stand-in, the scripts and tools), which the service finds.
+    files: ['**/*.ts', '**/*.vue'],
     languageOptions: {
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] },
     },
