@@ -27,6 +27,18 @@ export default tseslint.config(
     },
   },
   {
+    // Promises that nobody awaits or catches lose their failures. These rules need the types: every TypeScript file
+    // is in one of the tsconfigs (the app, its tests, the stand-in, the scripts and tools), which the service finds.
+    files: ['**/*.ts', '**/*.vue'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
     // Screens and the frame reach the platform only through the ports of src/frame; src/main.ts wires it in.
     files: ['src/**/*.ts', 'src/**/*.vue'],
     ignores: ['src/platform/**', 'src/main.ts'],

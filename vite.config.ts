@@ -69,6 +69,8 @@ export default defineConfig({
   },
   test: {
     restoreMocks: true,
+    // The tests' fakes, by one name from any folder; the app's own build never sees them.
+    alias: { '@tests/support': fileURLToPath(new URL('./tests/support', import.meta.url)) },
     // Each project inherits this file's settings (the `@` alias, the plugins, the defines) and sets its environment.
     projects: [
       // The app's own code runs in a browser: its tests get happy-dom's document, storage and timers.

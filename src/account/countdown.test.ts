@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { testClock } from '../../tests/support/appFakes';
+import { testClock } from '@tests/support/appFakes';
 import { CODE_COUNTDOWN_SECONDS, useCountdown } from './countdown';
 
 describe('the SMS code countdown', () => {

@@ -1,6 +1,6 @@
 import { flushPromises } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
-import { testDeps, testRecall } from '../../tests/support/appFakes';
+import { testDeps, testRecall } from '@tests/support/appFakes';
 import { useLogin } from './login.vm';
 import { createConsentGate } from '@/frame/consentGate';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LoadingSlot } from '@/frame/request';
-import { testDeps, testRecall } from '../../tests/support/appFakes';
+import { testDeps, testRecall } from '@tests/support/appFakes';
 import { logOutToLogin } from './logout';
 
 const LOGOUT = '/service/user/logout';

@@ -1,6 +1,6 @@
 import { flushPromises } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
-import { fakeArea, testDeps } from '../../tests/support/appFakes';
+import { fakeArea, testDeps } from '@tests/support/appFakes';
 import { useMePage } from './mePage.vm';
 
 const INFO = '/service/user/info';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { testDeps } from '../../tests/support/appFakes';
+import { testDeps } from '@tests/support/appFakes';
 import { usePersonalInfo } from './personalInfo.vm';
 
 describe('personal information', () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { testDeps } from '../../tests/support/appFakes';
+import { testDeps } from '@tests/support/appFakes';
 import { useRecoveryStep1 } from './recoveryStep1.vm';
 import { useRecoveryStep2 } from './recoveryStep2.vm';
 import { useRecoveryStep3 } from './recoveryStep3.vm';

@@ -1,6 +1,6 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { testDeps } from '../../tests/support/appFakes';
+import { testDeps } from '@tests/support/appFakes';
 import { useSignUpStep1 } from './signUpStep1.vm';
 
 const CODE = '/service/user/code';

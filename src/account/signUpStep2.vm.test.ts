@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { testDeps } from '../../tests/support/appFakes';
+import { testDeps } from '@tests/support/appFakes';
 import { useSignUpStep2 } from './signUpStep2.vm';
 
 const REGISTER = '/service/user/register';

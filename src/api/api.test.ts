@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import document from '../../service/openapi.json';
 import { SERVICE_PATHS } from '../../contract';
 import type { PathRef } from '../../contract/pathSpec';
-import { testDeps } from '../../tests/support/appFakes';
+import { testDeps } from '@tests/support/appFakes';
 import * as api from '@/api';
 import { login } from './login';
 import { listServiceUnits } from './management';

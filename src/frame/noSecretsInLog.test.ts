@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useLogin } from '@/account/login.vm';
 import { modifyPassword } from '@/api/account';
 import { REQUEST_TIMEOUT_MS, ServiceClient } from './serviceClient';
-import { testClock, testDeps } from '../../tests/support/appFakes';
+import { testClock, testDeps } from '@tests/support/appFakes';
 
 const PASSWORD = 'Secret2024pw';
 const NEW_PASSWORD = 'Fresh2025pw';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { memoryDatabase, movableClock, silentLog } from '../../tests/support/appFakes';
+import { memoryDatabase, movableClock, silentLog } from '@tests/support/appFakes';
 import { DATABASE_PATIENCE_MS, KEPT_DAYS, KEPT_VIEWS, SEEN_DAYS, createRecall, keptBanner } from './recall';
 
 const DAY = 24 * 60 * 60 * 1000;

@@ -56,8 +56,9 @@ const home = () => import('@/invoicing/Home.vue');
 
 /** The screens a login goes to, fetched while the login screen is shown so that the way home is short. */
 export function prefetchHome(): void {
-  void tabFrame();
-  void home();
+  // Only a head start: a file that does not come now is fetched again by the navigation that needs it.
+  void tabFrame().catch(() => undefined);
+  void home().catch(() => undefined);
 }
 
 /** The route table: every screen by path, name, depth and title. Only the login screen is in the first chunk. */

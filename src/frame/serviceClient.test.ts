@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { Clock } from './ports';
 import { failureNotice, MSG_TIMEOUT, MSG_UNAVAILABLE, ServiceClient, type Failure } from './serviceClient';
 import { LoadingSlot, standardRequest } from './request';
-import { fakeNotice, silentLog } from '../../tests/support/appFakes';
+import { fakeNotice, silentLog } from '@tests/support/appFakes';
 import * as api from '@/api';
 import { getUserInfo } from '@/api/account';
 import { OPEN_PATHS } from '../../contract';

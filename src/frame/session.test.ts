@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SessionStore } from './session';
-import { memoryStore } from '../../tests/support/appFakes';
+import { memoryStore } from '@tests/support/appFakes';
 
 describe('SessionStore', () => {
   it('reads an absent record as an empty object, and a corrupt one too', () => {

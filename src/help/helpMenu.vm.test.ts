@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { testDeps } from '../../tests/support/appFakes';
+import { testDeps } from '@tests/support/appFakes';
 import { useHelpMenu, useLegalScreen } from './helpMenu.vm';
 
 describe('help menu', () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { FAKE_PNG, testDeps } from '../../tests/support/appFakes';
+import { FAKE_PNG, testDeps } from '@tests/support/appFakes';
 import {
   FILE_NAME_MAX_BYTES,
   PNG_SIGNATURE,

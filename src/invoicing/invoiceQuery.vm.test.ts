@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { fakeArea, testDeps } from '../../tests/support/appFakes';
+import { fakeArea, testDeps } from '@tests/support/appFakes';
 import { AREA_LIST_PATH, PLATFORM_LIST_PATH } from './filterLists';
 import { filterNamed } from './filterBar.vm';
 import type { Row } from './pagedGroupList';

@@ -132,7 +132,10 @@ export function useInvoiceQuery(deps: InvoiceQueryDeps, area: () => HTMLElement 
         kind: 'primary',
         action: () => {
           deps.log.debug('confirm', 'yes');
-          cancelInvoice(row);
+          // The request reports its own failures; this keeps anything else it throws from going unseen.
+          cancelInvoice(row)?.catch((error: unknown) =>
+            deps.log.error('cancel invoice', error instanceof Error ? error.message : String(error)),
+          );
         },
       },
     ]);

@@ -1,7 +1,7 @@
 import { flushPromises } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import { MSG_UNAVAILABLE } from '@/frame/serviceClient';
-import { fakeArea, movableClock, testDeps, testRecall } from '../../tests/support/appFakes';
+import { fakeArea, movableClock, testDeps, testRecall } from '@tests/support/appFakes';
 import { AREA_LIST_PATH, PLATFORM_LIST_PATH } from './filterLists';
 import { filterNamed } from './filterBar.vm';
 import type { Row } from './pagedGroupList';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { fakeArea, testDeps, type TestDeps } from '../../tests/support/appFakes';
+import { fakeArea, testDeps, type TestDeps } from '@tests/support/appFakes';
 import { formatAmount } from '@/rules';
 import { listInvoices } from '@/api/invoicing';
 import { createPagedGroupList, hasFurtherPage, mergeRows, type GroupShape, type Row } from './pagedGroupList';

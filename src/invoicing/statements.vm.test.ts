@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { fakeArea, testDeps } from '../../tests/support/appFakes';
+import { fakeArea, testDeps } from '@tests/support/appFakes';
 import type { Row } from './pagedGroupList';
 import { BILL_ISSUE_PATH, BILL_LIST_PATH, OVER_MONTHLY_LIMIT, useStatements } from './statements.vm';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { installationSettings, INSTALLATION_KEY } from './installation';
-import { memoryStore } from '../../tests/support/appFakes';
+import { memoryStore } from '@tests/support/appFakes';
 
 const BUILT_IN = {
   serviceUrl: 'https://api.example.com',

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { fetchChannelOffer } from './updateChannel';
 import { bucketOfDigest, bucketText, inRolloutOf } from './channelManifest';
-import { channelHost, manifestRelease, operatorKeys, signedManifest, type Operator } from '../../tests/support/channel';
+import { channelHost, manifestRelease, operatorKeys, signedManifest, type Operator } from '@tests/support/channel';
 
 const HASH = 'c'.repeat(64);
 const CHANNEL = 'https://cdn.example.net/velmora/update';

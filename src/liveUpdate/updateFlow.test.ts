@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createUpdateFlow, DOWNLOAD_STALL_MS, type LiveUpdateFlow, type UpdateFlowDeps } from './updateFlow';
 import { ReleaseStoppedError } from './updateReports';
-import { fakeNotice, silentLog, type FakeNotice, type RecordingLog } from '../../tests/support/appFakes';
+import { fakeNotice, silentLog, type FakeNotice, type RecordingLog } from '@tests/support/appFakes';
 import { signedMessage, type SignedOfferFields } from './updateIntegrity';
 import type { DownloadProgress, InstallOptions, LiveUpdateService, UpdateOfferDetails } from '@/frame/ports';
 

@@ -190,7 +190,8 @@ export function createUpdateFlow(deps: UpdateFlowDeps): LiveUpdateFlow {
 
   return {
     notifyApplicationReadys(): void {
-      Promise.resolve()
+      // Nothing here rejects: the notice's failure is logged, and sending keeps the reports it could not send.
+      void Promise.resolve()
         .then(() => service.notifyApplicationReady())
         .then(
           () => log.debug('通知成功。'),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { memoryStore } from '../../tests/support/appFakes';
+import { memoryStore } from '@tests/support/appFakes';
 import { installationId, OUTBOX_KEY, OUTBOX_LIMIT, ReleaseStoppedError, updateReports } from './updateReports';
 
 describe('installationId', () => {

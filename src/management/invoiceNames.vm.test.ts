@@ -1,7 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import { depsKey } from '@/frame/deps';
-import { testDeps } from '../../tests/support/appFakes';
+import { testDeps } from '@tests/support/appFakes';
 import InvoiceNames from './InvoiceNames.vue';
 import { SAVE_NAMES_PATH, useInvoiceNames } from './invoiceNames.vm';
 

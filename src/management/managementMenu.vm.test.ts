@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fakeArea, testDeps } from '../../tests/support/appFakes';
+import { fakeArea, testDeps } from '@tests/support/appFakes';
 import { useManagementMenu } from './managementMenu.vm';
 
 describe('management menu', () => {

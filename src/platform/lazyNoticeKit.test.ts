@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fakeNotice } from '../../tests/support/appFakes';
+import { fakeNotice } from '@tests/support/appFakes';
 import type { NoticeKit } from '@/frame/ports';
 import { lazyNoticeKit } from './lazyNoticeKit';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { testDeps } from '../../tests/support/appFakes';
+import { testDeps } from '@tests/support/appFakes';
 import { AREA_LIST_PATH } from '@/invoicing/filterLists';
 import { REGISTRATION_PATH, useBusinessRegistration } from './businessRegistration.vm';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { testDeps } from '../../tests/support/appFakes';
+import { testDeps } from '@tests/support/appFakes';
 import { REAL_NAME_PATH, useRealNameDetails } from './realNameDetails.vm';
 
 function realNameDetails(stored: Record<string, string> = {}, editable = true) {

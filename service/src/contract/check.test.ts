@@ -42,15 +42,19 @@ async function inFrontOf(service: string, change: (reply: Envelope) => Envelope)
   proxy = createServer((request, response) => {
     let body = '';
     request.on('data', (chunk: Buffer) => (body += chunk.toString()));
-    request.on('end', async () => {
+    request.on('end', () => {
       const token = request.headers['x-token'];
-      const answer = await fetch(new URL(request.url ?? '/', service), {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', ...(typeof token === 'string' ? { 'x-token': token } : {}) },
-        body,
-      });
-      const reply = (await answer.json()) as Envelope;
-      response.writeHead(answer.status, { 'content-type': 'application/json' }).end(JSON.stringify(change(reply)));
+      const relay = async () => {
+        const answer = await fetch(new URL(request.url ?? '/', service), {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', ...(typeof token === 'string' ? { 'x-token': token } : {}) },
+          body,
+        });
+        const reply = (await answer.json()) as Envelope;
+        response.writeHead(answer.status, { 'content-type': 'application/json' }).end(JSON.stringify(change(reply)));
+      };
+      // A stand-in that does not answer is a bad gateway, not a request left hanging.
+      relay().catch((reason: unknown) => response.writeHead(502).end(String(reason)));
     });
   });
   await new Promise<void>((resolve) => proxy!.listen(0, '127.0.0.1', resolve));

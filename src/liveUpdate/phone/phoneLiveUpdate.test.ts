@@ -1,13 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { fakeNotice, memoryStore, silentLog } from '../../../tests/support/appFakes';
-import {
-  channelHost,
-  manifestRelease,
-  operatorKeys,
-  signedManifest,
-  type Operator,
-} from '../../../tests/support/channel';
-import { fakePhone, type FakePhone, type Page, type PhonePlatform } from '../../../tests/support/phonePlugins';
+import { fakeNotice, memoryStore, silentLog } from '@tests/support/appFakes';
+import { channelHost, manifestRelease, operatorKeys, signedManifest, type Operator } from '@tests/support/channel';
+import { fakePhone, type FakePhone, type Page, type PhonePlatform } from '@tests/support/phonePlugins';
 import capacitorConfig from '../../../capacitor.config';
 import type { DownloadProgress } from '@/frame/ports';
 import type { SignedManifest } from '../channelManifest';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { silentLog } from '../../../tests/support/appFakes';
+import { silentLog } from '@tests/support/appFakes';
 import { registerAppWorker } from './appWorker';
 
 describe('registering the app worker', () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { fakeApp } from '../../../tests/support/native/app';
-import { onPhone } from '../../../tests/support/native/phone';
+import { fakeApp } from '@tests/support/native/app';
+import { onPhone } from '@tests/support/native/phone';
 
 async function phoneBridge() {
   const app = fakeApp();

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { NativeBridge, NativePlatform } from '../../../tests/support/native/bridge';
-import { providerRoots, servedByProvider } from '../../../tests/support/native/fileProvider';
-import { fakeFilesystem, type FakeFilesystem, type FileFault } from '../../../tests/support/native/filesystem';
-import { onPhone } from '../../../tests/support/native/phone';
-import { fakeShare, type FakeShare } from '../../../tests/support/native/share';
+import type { NativeBridge, NativePlatform } from '@tests/support/native/bridge';
+import { providerRoots, servedByProvider } from '@tests/support/native/fileProvider';
+import { fakeFilesystem, type FakeFilesystem, type FileFault } from '@tests/support/native/filesystem';
+import { onPhone } from '@tests/support/native/phone';
+import { fakeShare, type FakeShare } from '@tests/support/native/share';
 
 const NAME = '发票_云帆即时配送平台_2026-03-30_123.png';
 const EARLIER = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 1, 1, 1]);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { NativeBridge, NativePlatform } from '../../../tests/support/native/bridge';
-import { onPhone } from '../../../tests/support/native/phone';
-import { fakeSecureStorage, type FakeSecureStorage } from '../../../tests/support/native/secureStorage';
+import type { NativeBridge, NativePlatform } from '@tests/support/native/bridge';
+import { onPhone } from '@tests/support/native/phone';
+import { fakeSecureStorage, type FakeSecureStorage } from '@tests/support/native/secureStorage';
 
 /** The plugin's JavaScript keeps each key under its default prefix. */
 const STORED = 'capacitor-storage_token';
