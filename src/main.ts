@@ -11,13 +11,10 @@ import { failureNotice, ServiceClient } from './frame/serviceClient';
 import { SessionStore } from './frame/session';
 import { serviceBaseUrl } from './frame/settings';
 import { systemClock, type KeyValueStore } from './frame/ports';
-import { createUpdateFlow } from './liveUpdate/updateFlow';
 import { installationSettings } from './liveUpdate/installation';
 import { idleOnLogin } from './liveUpdate/restartGuard';
 import { createConsentGate } from './frame/consentGate';
 import { appVersion, buildLabel, updateEndpoint } from './liveUpdate/updateSettings';
-import { createBrowserUpdateService } from './liveUpdate/web/browserLiveUpdate';
-import { installationId, updateReports } from './liveUpdate/updateReports';
 import { consoleLog } from './platform/consoleLog';
 import { lazyNoticeKit } from './platform/lazyNoticeKit';
 import { createLocalStore } from './platform/web/localStore';
@@ -25,10 +22,10 @@ import { createBrowserBridge, type StartableBridge } from './platform/web/browse
 import { lazyScroller } from './platform/lazyScroller';
 import { lazyPreviewer } from './platform/lazyPreviewer';
 import { followColorScheme } from './platform/colorScheme';
-import { createBrowserFiles } from './platform/web/browserFiles';
-import { registerAppWorker } from './liveUpdate/web/appWorker';
-import { createRecall } from './frame/recall';
-import { createIndexedDatabase } from './platform/web/indexedDatabase';
+import { lazyPort } from './platform/lazyPort';
+import type { Recall } from './frame/recall';
+
+const FILE_KEEPER_CALLS = ['fetchFile', 'save', 'share', 'toPng'] as const;
 
 interface CapacitorGlobal {
   isNativePlatform?: () => boolean;
@@ -40,6 +37,9 @@ const isNative = (): boolean =>
 async function start(): Promise<void> {
   followColorScheme();
   const native = isNative();
+  // Fetched beside the rest of the start rather than carried by the entry script, which takes the painted screen over.
+  const updateKit = import('./liveUpdate/updateKit');
+  const browserUpdater = native ? undefined : import('./liveUpdate/web/browserLiveUpdate');
   const plain = createLocalStore();
   // On phones, before any request and before anything is shown: the ready notice, then held content starts.
   if (native) await (await import('./liveUpdate/phone/phoneStartup')).startPhoneContent(plain);
@@ -86,18 +86,16 @@ async function start(): Promise<void> {
     clock: systemClock,
     scroller: lazyScroller,
     previewer: lazyPreviewer,
-    files: native ? (await import('./platform/capacitor/phoneFiles')).createPhoneFiles() : createBrowserFiles(),
+    // Saving and sharing files, and what the device remembers, load beside the start rather than in the entry.
+    files: native
+      ? (await import('./platform/capacitor/phoneFiles')).createPhoneFiles()
+      : lazyPort(async () => (await import('./platform/web/browserFiles')).createBrowserFiles(), FILE_KEEPER_CALLS),
     bridge,
     consent,
-    // IndexedDB on phones too (the WebView's): the records of the key-value store stay as they are.
-    recall: createRecall({
-      database: createIndexedDatabase(),
-      user: () => store.read('phone'),
-      clock: systemClock,
-      log: consoleLog,
-    }),
+    recall: rememberedOnDevice(store),
   };
   const endpoint = updateEndpoint(installed.updateUrl, serviceBase);
+  const { createUpdateFlow, installationId, updateReports } = await updateKit;
   const installation = installationId(plain);
   const reports = updateReports(updateEndpoint(installed.reportUrl, serviceBase), installation, plain);
   const updateSource = {
@@ -108,9 +106,9 @@ async function start(): Promise<void> {
     installationId: installation,
     report: reports.report,
   };
-  const service = native
-    ? (await import('./liveUpdate/phone/phoneLiveUpdate')).createPhoneUpdateService({ ...updateSource, store: plain })
-    : createBrowserUpdateService(updateSource);
+  const service = browserUpdater
+    ? (await browserUpdater).createBrowserUpdateService(updateSource)
+    : (await import('./liveUpdate/phone/phoneLiveUpdate')).createPhoneUpdateService({ ...updateSource, store: plain });
   const updates = createUpdateFlow({
     notice,
     log: consoleLog,
@@ -138,7 +136,11 @@ async function start(): Promise<void> {
   bridge.start();
 
   // 4. In the browser, the service worker that keeps the app for offline starts (phones hold the app themselves).
-  if (!native && !import.meta.env.DEV) void registerAppWorker(consoleLog);
+  if (!native && !import.meta.env.DEV)
+    void import('./liveUpdate/web/appWorker').then(
+      ({ registerAppWorker }) => registerAppWorker(consoleLog),
+      (error: unknown) => consoleLog.error('app worker', error instanceof Error ? error.message : String(error)),
+    );
   // Once the first screen is painted, fetch the notice kit so that it is there by the first notice, and on the
   // login screen the home screen: neither holds up the first frame.
   afterFirstPaint(() => {
@@ -160,3 +162,36 @@ function afterFirstPaint(action: () => void): void {
 }
 
 void start();
+
+/**
+ * What the device remembers of the worker's screens, in IndexedDB on phones too (the WebView's), so the records of
+ * the key-value store stay as they are. Its module loads beside the start; until it has, or if it cannot, the
+ * screens see what an empty database gives (nothing seen, nothing kept).
+ */
+function rememberedOnDevice(store: SessionStore): Recall {
+  const recall = lazyPort<Recall>(async () => {
+    const [{ createRecall }, { createIndexedDatabase }] = await Promise.all([
+      import('./frame/recall'),
+      import('./platform/web/indexedDatabase'),
+    ]);
+    return createRecall({
+      database: createIndexedDatabase(),
+      user: () => store.read('phone'),
+      clock: systemClock,
+      log: consoleLog,
+    });
+  }, ['see', 'keep', 'lastOf', 'signedIn', 'forget']);
+  const quiet =
+    <T>(fallback: T) =>
+    (error: unknown) => {
+      consoleLog.error('device database', error instanceof Error ? error.message : String(error));
+      return fallback;
+    };
+  return {
+    see: (rows) => recall.see(rows).catch(quiet(new Set<string>())),
+    keep: (view, data) => recall.keep(view, data).catch(quiet(undefined)),
+    lastOf: (view) => recall.lastOf(view).catch(quiet(undefined)),
+    signedIn: (phone) => recall.signedIn(phone).catch(quiet(undefined)),
+    forget: () => recall.forget().catch(quiet(undefined)),
+  };
+}
