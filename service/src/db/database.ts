@@ -164,7 +164,7 @@ export function openDatabase(path: string): Db {
     bringSchemaUpToDate(db, SCHEMA);
   } catch (error) {
     db.close(); // lets go of the file's lock, so that it can be looked into
-    throw error;
+    throw new Error(`${path}: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
   }
   return db;
 }

@@ -71,7 +71,7 @@ export function bringSchemaUpToDate(db: Db, currentSchema: string): void {
   const from = schemaVersion(db);
   if (from > SCHEMA_VERSION) {
     throw new Error(
-      `The database file is of schema version ${from}, newer than this service's ${SCHEMA_VERSION}: ` +
+      `the database file is of schema version ${from}, newer than this service's ${SCHEMA_VERSION}: ` +
         'start a newer service on it, or set VELMORA_DB to another file',
     );
   }
@@ -83,7 +83,8 @@ export function bringSchemaUpToDate(db: Db, currentSchema: string): void {
         try {
           db.exec(step.sql);
         } catch (error) {
-          throw new Error(`The database migration to version ${step.version} (${step.change}) failed`, {
+          const reason = error instanceof Error ? error.message : String(error);
+          throw new Error(`the migration to version ${step.version} (${step.change}) failed: ${reason}`, {
             cause: error,
           });
         }
