@@ -1,6 +1,7 @@
 import type { UserRow } from '../account/users';
 import { PROVINCES } from '../invoicing/areas';
-import type { RegistrationRow } from './data';
+import type { RegistrationFields, RegistrationRow } from './data';
+import type { RegistrationForm } from './regForm';
 
 /** The one place where the registration rows get the field names of the requests and replies. */
 
@@ -26,4 +27,15 @@ export const progressRecord = (user: UserRow, registrations: readonly Registrati
   userName: user.name ?? '',
   certNo: user.cert_no ?? '',
   ptUserRegs: registrations.map(registrationRecord),
+});
+
+/** The correction form's fields as the registration keeps them. */
+export const registrationFieldsOf = (form: RegistrationForm): RegistrationFields => ({
+  area_code: form.ptAreaDm,
+  business_name: form.qymc,
+  credit_code: form.shxyDm,
+  addr: form.addr,
+  tel: form.tel,
+  bank: form.bank,
+  bank_no: form.bankNo,
 });

@@ -17,7 +17,7 @@ import {
   resubmitRegistration,
 } from './data';
 import { idNumberProblem } from './idCard';
-import { progressRecord } from './records';
+import { progressRecord, registrationFieldsOf } from './records';
 import { registrationFormProblem, type RegistrationForm } from './regForm';
 import { formatDate } from '../shared/time';
 
@@ -76,7 +76,7 @@ export function registrationRoutes(routes: Routes, deps: Deps): void {
     }
     if (hasOtherInArea(db, caller.userId, form.ptAreaDm, reg.id))
       throw new Refusal(Codes.areaTaken, '该地区已有您的工商登记');
-    deps.work.atomically(() => resubmitRegistration(db, caller.userId, reg.id, form, deps.now()));
+    deps.work.atomically(() => resubmitRegistration(db, caller.userId, reg.id, registrationFieldsOf(form), deps.now()));
     return null;
   });
 
