@@ -29,7 +29,7 @@ export async function fillLargeDatabase(db: Db, now = new Date()): Promise<void>
   const stamp = formatDateTime(now);
   db.transaction(() => {
     const platform = db.prepare(
-      'INSERT INTO platforms (pt_dm, pt_mc, referral_code, tax_no, area_code) VALUES (?, ?, ?, ?, ?)',
+      'INSERT INTO platforms (code, name, referral_code, tax_no, area_code) VALUES (?, ?, ?, ?, ?)',
     );
     for (let p = 1; p <= PLATFORMS; p++) {
       platform.run(
@@ -41,15 +41,15 @@ export async function fillLargeDatabase(db: Db, now = new Date()): Promise<void>
       );
     }
     const user = db.prepare(
-      'INSERT INTO users (phone, password_hash, name, cert_no, auth_time, skr, fhr, kpr, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      'INSERT INTO users (phone, password_hash, name, cert_no, auth_time, payee, reviewer, issuer, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
     );
-    const unit = db.prepare('INSERT INTO units (user_id, platform_id, area_code, regist_time) VALUES (?, ?, ?, ?)');
+    const unit = db.prepare('INSERT INTO units (user_id, platform_id, area_code, start_time) VALUES (?, ?, ?, ?)');
     const statement = db.prepare(
       'INSERT INTO statements (user_id, platform_id, area_code, amount_fen, period_start, settle_date) VALUES (?, ?, ?, ?, ?, ?)',
     );
     const invoice = db.prepare(
-      `INSERT INTO invoices (user_id, statement_id, platform_id, area_code, amount_fen, status, fprq, fp_error, img_id, fp_dm, fp_hm,
-         seller_name, seller_no, buyer_name, buyer_no, skr, fhr, kpr, created_at, updated_at)
+      `INSERT INTO invoices (user_id, statement_id, platform_id, area_code, amount_fen, status, invoice_date, failure_reason, img_id,
+         invoice_code, invoice_number, seller_name, seller_no, buyer_name, buyer_no, payee, reviewer, issuer, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     for (let w = 1; w <= WORKERS; w++) {

@@ -9,7 +9,7 @@ export interface DemoAccount {
 }
 
 export interface Referral {
-  pt_mc: string;
+  name: string;
   referral_code: string;
 }
 
@@ -23,7 +23,7 @@ export function demoAccounts(db: Db, settings: Settings): DemoAccount[] {
 }
 
 export function referrals(db: Db): Referral[] {
-  return db.prepare('SELECT pt_mc, referral_code FROM platforms ORDER BY pt_dm').all() as Referral[];
+  return db.prepare('SELECT name, referral_code FROM platforms ORDER BY code').all() as Referral[];
 }
 
 /** The start-up lines: address, settings, and in demo mode every demo account and the referral codes. */
@@ -39,6 +39,6 @@ export function banner(address: string, settings: Settings, accounts: DemoAccoun
     for (const account of accounts)
       lines.push(`    ${account.phone}  ${account.name ?? '(not yet real-name authenticated)'}`);
   }
-  for (const p of codes) lines.push(`  referral code ${p.referral_code}  ${p.pt_mc}`);
+  for (const p of codes) lines.push(`  referral code ${p.referral_code}  ${p.name}`);
   return lines.join('\n');
 }

@@ -8,9 +8,9 @@ export interface UserRow {
   name: string | null;
   cert_no: string | null;
   auth_time: string | null;
-  skr: string | null;
-  fhr: string | null;
-  kpr: string | null;
+  payee: string | null;
+  reviewer: string | null;
+  issuer: string | null;
 }
 
 export function userByPhone(db: Db, phone: string): UserRow | undefined {
@@ -26,8 +26,8 @@ export function userById(db: Db, id: number): UserRow {
 
 export interface PlatformRow {
   id: number;
-  pt_dm: string;
-  pt_mc: string;
+  code: string;
+  name: string;
   referral_code: string;
   tax_no: string;
   area_code: string;
@@ -43,9 +43,9 @@ export function userRecord(user: UserRow) {
     userName: user.name ?? '',
     userPhone: user.phone,
     certNo: user.cert_no ?? '',
-    skr: user.skr,
-    fhr: user.fhr,
-    kpr: user.kpr,
+    skr: user.payee,
+    fhr: user.reviewer,
+    kpr: user.issuer,
     authResult: user.auth_time ? 'Y' : 'N',
   };
 }
@@ -66,7 +66,7 @@ export function createWorker(db: Db, phone: string, passwordHash: string, platfo
     passwordHash,
     formatDateTime(now),
   );
-  statement(db, 'INSERT INTO units (user_id, platform_id, area_code, regist_time) VALUES (?, ?, ?, ?)').run(
+  statement(db, 'INSERT INTO units (user_id, platform_id, area_code, start_time) VALUES (?, ?, ?, ?)').run(
     user.lastInsertRowid,
     platform.id,
     platform.area_code,

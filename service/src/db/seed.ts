@@ -70,7 +70,7 @@ function addUser(
 
 function addUnit(ctx: SeedContext, userId: number, ptDm: string, area: string, start: Date, stop: Date | null): void {
   ctx.db
-    .prepare('INSERT INTO units (user_id, platform_id, area_code, regist_time, stop_time) VALUES (?, ?, ?, ?, ?)')
+    .prepare('INSERT INTO units (user_id, platform_id, area_code, start_time, stop_time) VALUES (?, ?, ?, ?, ?)')
     .run(userId, ctx.platformIds.get(ptDm), area, formatDateTime(start), stop && formatDateTime(stop));
 }
 
@@ -129,7 +129,7 @@ function addRegistration(
 ): void {
   ctx.db
     .prepare(
-      `INSERT INTO registrations (user_id, area_code, samr_status, qymc, shxy_dm, addr, tel, bank, bank_no, err_msg, modify_time)
+      `INSERT INTO registrations (user_id, area_code, status, business_name, credit_code, addr, tel, bank, bank_no, failure_reasons, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(
@@ -158,7 +158,7 @@ function seedDemoWorker(ctx: SeedContext, phone: string, hash: string): void {
   const name = '张晓明';
   const certNo = idNumber('11010519900307123');
   const userId = addUser(ctx, phone, hash, name, certNo, monthsAgo(now, 22, 12));
-  const worker: CompleteIssuer = { name, cert_no: certNo, skr: name, fhr: name, kpr: name };
+  const worker: CompleteIssuer = { name, cert_no: certNo, payee: name, reviewer: name, issuer: name };
   addUnit(ctx, userId, 'PT1001', '11', monthsAgo(now, 24, 8), null);
   addUnit(ctx, userId, 'PT1002', '31', monthsAgo(now, 18, 20), null);
   addUnit(ctx, userId, 'PT1003', '44', monthsAgo(now, 22, 15), monthsAgo(now, 8, 10));
@@ -235,8 +235,8 @@ function seedSecondWorker(ctx: SeedContext, phone: string, hash: string): void {
   const name = '李雨桐';
   const certNo = idNumber('31010419920516432');
   const userId = addUser(ctx, phone, hash, name, certNo, monthsAgo(ctx.now, 14, 3));
-  ctx.db.prepare('UPDATE users SET skr = ?, fhr = ?, kpr = ? WHERE id = ?').run(name, '周敏', name, userId);
-  const worker: CompleteIssuer = { name, cert_no: certNo, skr: name, fhr: '周敏', kpr: name };
+  ctx.db.prepare('UPDATE users SET payee = ?, reviewer = ?, issuer = ? WHERE id = ?').run(name, '周敏', name, userId);
+  const worker: CompleteIssuer = { name, cert_no: certNo, payee: name, reviewer: '周敏', issuer: name };
   addUnit(ctx, userId, 'PT1001', '11', monthsAgo(ctx.now, 13, 5), null);
   const outcomes: Array<Outcome | null> = ['issued', 'issued', 'failed', 'processing', null, null];
   outcomes.forEach((outcome, i) => {
@@ -307,7 +307,7 @@ export async function seedDemo(db: Db, settings: Settings, now: Date, cost: Scry
     const platformIds = new Map<string, number>();
     for (const p of DEMO_PLATFORMS) {
       const row = db
-        .prepare('INSERT INTO platforms (pt_dm, pt_mc, referral_code, tax_no, area_code) VALUES (?, ?, ?, ?, ?)')
+        .prepare('INSERT INTO platforms (code, name, referral_code, tax_no, area_code) VALUES (?, ?, ?, ?, ?)')
         .run(p.ptDm, p.ptMc, p.referral, p.taxNo, p.area);
       platformIds.set(p.ptDm, Number(row.lastInsertRowid));
     }

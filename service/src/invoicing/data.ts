@@ -52,7 +52,7 @@ function openStatement(db: Db, userId: number, statementId: number): OpenStateme
 export function applyForInvoices(db: Db, userId: number, statementIds: readonly number[], now: Date): number {
   const insert = statement(
     db,
-    `INSERT INTO invoices (user_id, statement_id, platform_id, area_code, amount_fen, status, fprq, created_at, updated_at)
+    `INSERT INTO invoices (user_id, statement_id, platform_id, area_code, amount_fen, status, invoice_date, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ${Status.processing}, ?, ?, ?)`,
   );
   let created = 0;
@@ -86,8 +86,8 @@ export interface InvoiceRow {
   area_code: string;
   amount_fen: number;
   status: number;
-  fprq: string;
-  fp_error: string | null;
+  invoice_date: string;
+  failure_reason: string | null;
   img_id: string | null;
 }
 
@@ -105,9 +105,9 @@ export function ownInvoice(db: Db, userId: number, id: number | undefined): Invo
 export interface Issuer {
   name: string | null;
   cert_no: string | null;
-  skr: string | null;
-  fhr: string | null;
-  kpr: string | null;
+  payee: string | null;
+  reviewer: string | null;
+  issuer: string | null;
 }
 
 export type CompleteIssuer = { [K in keyof Issuer]: string };
@@ -115,7 +115,7 @@ export type CompleteIssuer = { [K in keyof Issuer]: string };
 /** The reason an invoice cannot be issued for the worker, or undefined when it can. */
 export function refusalReason(worker: Issuer): string | undefined {
   if (!worker.name || !worker.cert_no) return '开票失败：未完成实名认证，请完成实名认证后重开。';
-  if (!worker.skr || !worker.fhr || !worker.kpr) {
+  if (!worker.payee || !worker.reviewer || !worker.issuer) {
     return '开票失败：未设置收款人、复核人、开票人，请在“管理功能-开票辅助管理”中保存后重开。';
   }
   return undefined;
@@ -130,7 +130,7 @@ export function maskCertNo(certNo: string): string {
  * authentication or any of the three invoice names, and is issued otherwise, printed with the names of now.
  */
 export function settleInvoice(db: Db, invoice: InvoiceRow, now: Date): void {
-  const worker = statement(db, 'SELECT name, cert_no, skr, fhr, kpr FROM users WHERE id = ?').get(
+  const worker = statement(db, 'SELECT name, cert_no, payee, reviewer, issuer FROM users WHERE id = ?').get(
     invoice.user_id,
   ) as Issuer;
   const reason = refusalReason(worker);
@@ -140,7 +140,7 @@ export function settleInvoice(db: Db, invoice: InvoiceRow, now: Date): void {
 }
 
 export function failInvoice(db: Db, invoice: InvoiceRow, reason: string, now: Date): void {
-  statement(db, 'UPDATE invoices SET status = ?, fp_error = ?, updated_at = ? WHERE id = ?').run(
+  statement(db, 'UPDATE invoices SET status = ?, failure_reason = ?, updated_at = ? WHERE id = ?').run(
     Status.failed,
     reason,
     formatDateTime(now),
@@ -150,15 +150,15 @@ export function failInvoice(db: Db, invoice: InvoiceRow, reason: string, now: Da
 
 /** Issues the invoice: it gets its number, an unguessable picture id and the print of seller, buyer and names. */
 export function issueInvoice(db: Db, invoice: InvoiceRow, worker: CompleteIssuer, now: Date): void {
-  const buyer = statement(db, 'SELECT pt_mc, tax_no FROM platforms WHERE id = ?').get(invoice.platform_id) as {
-    pt_mc: string;
+  const buyer = statement(db, 'SELECT name, tax_no FROM platforms WHERE id = ?').get(invoice.platform_id) as {
+    name: string;
     tax_no: string;
   };
   const day = formatDate(now);
   statement(
     db,
-    `UPDATE invoices SET status = ?, fp_error = NULL, fprq = ?, img_id = ?, fp_dm = ?, fp_hm = ?, seller_name = ?, seller_no = ?,
-       buyer_name = ?, buyer_no = ?, skr = ?, fhr = ?, kpr = ?, updated_at = ? WHERE id = ?`,
+    `UPDATE invoices SET status = ?, failure_reason = NULL, invoice_date = ?, img_id = ?, invoice_code = ?, invoice_number = ?,
+       seller_name = ?, seller_no = ?, buyer_name = ?, buyer_no = ?, payee = ?, reviewer = ?, issuer = ?, updated_at = ? WHERE id = ?`,
   ).run(
     Status.issued,
     day,
@@ -167,11 +167,11 @@ export function issueInvoice(db: Db, invoice: InvoiceRow, worker: CompleteIssuer
     String(invoice.id % 100_000_000).padStart(8, '0'),
     worker.name,
     maskCertNo(worker.cert_no),
-    buyer.pt_mc,
+    buyer.name,
     buyer.tax_no,
-    worker.skr,
-    worker.fhr,
-    worker.kpr,
+    worker.payee,
+    worker.reviewer,
+    worker.issuer,
     formatDateTime(now),
     invoice.id,
   );
@@ -179,7 +179,7 @@ export function issueInvoice(db: Db, invoice: InvoiceRow, worker: CompleteIssuer
 
 /** A failed invoice goes back to processing. */
 export function reissueInvoice(db: Db, invoice: InvoiceRow, now: Date): void {
-  statement(db, 'UPDATE invoices SET status = ?, fp_error = NULL, updated_at = ? WHERE id = ?').run(
+  statement(db, 'UPDATE invoices SET status = ?, failure_reason = NULL, updated_at = ? WHERE id = ?').run(
     Status.processing,
     formatDateTime(now),
     invoice.id,
@@ -204,34 +204,34 @@ export function imageUrl(imgId: string | null): string {
 export function invoicePrint(db: Db, imgId: string): InvoicePrint | undefined {
   const row = statement(
     db,
-    `SELECT i.*, s.period_start, s.settle_date, p.pt_dm FROM invoices i JOIN statements s ON s.id = i.statement_id
+    `SELECT i.*, s.period_start, s.settle_date, p.code AS platform_code FROM invoices i JOIN statements s ON s.id = i.statement_id
        JOIN platforms p ON p.id = i.platform_id
        WHERE i.img_id = ? AND i.status = ${Status.issued}`,
   ).get(imgId) as
     | (InvoiceRow &
         Record<
-          | 'fp_dm'
-          | 'fp_hm'
+          | 'invoice_code'
+          | 'invoice_number'
           | 'seller_name'
           | 'seller_no'
           | 'buyer_name'
           | 'buyer_no'
-          | 'skr'
-          | 'fhr'
-          | 'kpr'
+          | 'payee'
+          | 'reviewer'
+          | 'issuer'
           | 'period_start'
           | 'settle_date'
-          | 'pt_dm',
+          | 'platform_code',
           string
         >)
     | undefined;
   if (!row) return undefined;
   return {
     provinceName: PROVINCES[row.area_code] ?? '',
-    ptDm: row.pt_dm,
-    fpDm: row.fp_dm,
-    fpHm: row.fp_hm,
-    fprq: row.fprq,
+    ptDm: row.platform_code,
+    fpDm: row.invoice_code,
+    fpHm: row.invoice_number,
+    fprq: row.invoice_date,
     buyerName: row.buyer_name,
     buyerNo: row.buyer_no,
     sellerName: row.seller_name,
@@ -240,9 +240,9 @@ export function invoicePrint(db: Db, imgId: string): InvoicePrint | undefined {
     periodStart: row.period_start,
     periodEnd: row.settle_date,
     statementId: row.statement_id,
-    skr: row.skr,
-    fhr: row.fhr,
-    kpr: row.kpr,
+    skr: row.payee,
+    fhr: row.reviewer,
+    kpr: row.issuer,
   };
 }
 
@@ -253,7 +253,7 @@ export interface InvoiceFilters {
   month?: string;
   status?: number;
   areaCode?: string;
-  ptDm?: string;
+  platformCode?: string;
 }
 
 /** SQL conditions on invoices `i`, with their values. */
@@ -266,17 +266,17 @@ function invoiceConditions(
   const values: (string | number)[] = [userId];
   if (filters.month) {
     const [from, to] = monthRange(filters.month);
-    where.push('i.fprq >= ? AND i.fprq < ?');
+    where.push('i.invoice_date >= ? AND i.invoice_date < ?');
     values.push(from, to);
   }
   if (filters.areaCode) {
     where.push('i.area_code = ?');
     values.push(filters.areaCode);
   }
-  if (filters.ptDm) {
+  if (filters.platformCode) {
     // On the invoice's own column, so that the conditions need no join and the list's index answers them.
-    where.push('i.platform_id = (SELECT id FROM platforms WHERE pt_dm = ?)');
-    values.push(filters.ptDm);
+    where.push('i.platform_id = (SELECT id FROM platforms WHERE code = ?)');
+    values.push(filters.platformCode);
   }
   return [where.join(' AND '), values];
 }
@@ -286,11 +286,16 @@ function statusesFor(filter: number | undefined): readonly number[] {
   return filter === 0 || filter === 1 ? PROCESSING : [filter];
 }
 
-export function platformsOf(db: Db, userId: number): { ptDm: string; ptMc: string }[] {
+export interface PlatformRow {
+  code: string;
+  name: string;
+}
+
+export function platformsOf(db: Db, userId: number): PlatformRow[] {
   return statement(
     db,
-    'SELECT p.pt_dm AS ptDm, p.pt_mc AS ptMc FROM units u JOIN platforms p ON p.id = u.platform_id WHERE u.user_id = ? ORDER BY p.pt_dm',
-  ).all(userId) as { ptDm: string; ptMc: string }[];
+    'SELECT p.code, p.name FROM units u JOIN platforms p ON p.id = u.platform_id WHERE u.user_id = ? ORDER BY p.code',
+  ).all(userId) as PlatformRow[];
 }
 
 export function homeTotals(db: Db, userId: number): { incomeFen: number; issued: number; issuedFen: number } {
@@ -306,8 +311,8 @@ export function homeTotals(db: Db, userId: number): { incomeFen: number; issued:
 
 export interface StatementListRow {
   id: number;
-  pt_dm: string;
-  pt_mc: string;
+  platform_code: string;
+  platform_name: string;
   amount_fen: number;
   open_fen: number;
   period_start: string;
@@ -322,9 +327,9 @@ export function statementPage(db: Db, userId: number, invoiced: boolean, query: 
   return pageOf(
     db,
     query,
-    'o.id, o.amount_fen, o.open_fen, o.period_start, o.settle_date, o.area_code, p.pt_dm, p.pt_mc',
+    'o.id, o.amount_fen, o.open_fen, o.period_start, o.settle_date, o.area_code, p.code AS platform_code, p.name AS platform_name',
     fromWhere,
-    'p.pt_dm, o.settle_date DESC, o.id DESC',
+    'p.code, o.settle_date DESC, o.id DESC',
     [userId],
     (row: StatementListRow) => row,
   );
@@ -333,15 +338,15 @@ export function statementPage(db: Db, userId: number, invoiced: boolean, query: 
 export interface InvoiceListRow {
   id: number;
   statement_id: number;
-  fprq: string;
+  invoice_date: string;
   amount_fen: number;
   status: number;
-  fp_error: string | null;
+  failure_reason: string | null;
   img_id: string | null;
   area_code: string;
-  fp_hm: string | null;
-  pt_dm: string;
-  pt_mc: string;
+  invoice_number: string | null;
+  platform_code: string;
+  platform_name: string;
 }
 
 /** The caller's invoices under the filters, newest statement first; cancelled ones are left out. */
@@ -355,7 +360,8 @@ export function invoicePage(
   return pageOf(
     db,
     query,
-    'i.id, i.statement_id, i.fprq, i.amount_fen, i.status, i.fp_error, i.img_id, i.area_code, i.fp_hm, p.pt_dm, p.pt_mc',
+    `i.id, i.statement_id, i.invoice_date, i.amount_fen, i.status, i.failure_reason, i.img_id, i.area_code, i.invoice_number,
+       p.code AS platform_code, p.name AS platform_name`,
     `FROM invoices i JOIN platforms p ON p.id = i.platform_id WHERE ${where}`,
     'i.statement_id DESC, i.id DESC',
     values,
@@ -367,9 +373,9 @@ export function invoicePage(
 
 export interface MonthlyRow {
   month: string;
-  pt_dm: string;
-  pt_mc: string;
-  kpfs: number;
+  platform_code: string;
+  platform_name: string;
+  invoice_count: number;
   fen: number;
 }
 
@@ -384,9 +390,10 @@ export function monthlyStatistics(
   return pageOf(
     db,
     query,
-    'substr(i.fprq, 1, 7) AS month, p.pt_dm, p.pt_mc, COUNT(*) AS kpfs, SUM(i.amount_fen) AS fen',
-    `FROM invoices i JOIN platforms p ON p.id = i.platform_id WHERE ${where} GROUP BY substr(i.fprq, 1, 7), p.id`,
-    'month DESC, p.pt_dm',
+    `substr(i.invoice_date, 1, 7) AS month, p.code AS platform_code, p.name AS platform_name, COUNT(*) AS invoice_count,
+       SUM(i.amount_fen) AS fen`,
+    `FROM invoices i JOIN platforms p ON p.id = i.platform_id WHERE ${where} GROUP BY substr(i.invoice_date, 1, 7), p.id`,
+    'month DESC, p.code',
     values,
     (row: MonthlyRow) => row,
   );
@@ -395,7 +402,8 @@ export function monthlyStatistics(
 export function statisticsPerPlatform(db: Db, userId: number): Omit<MonthlyRow, 'month'>[] {
   return statement(
     db,
-    `SELECT p.pt_dm, p.pt_mc, COUNT(*) AS kpfs, SUM(i.amount_fen) AS fen FROM invoices i JOIN platforms p ON p.id = i.platform_id
-       WHERE i.user_id = ? AND i.status = ${Status.issued} GROUP BY p.id ORDER BY p.pt_dm`,
+    `SELECT p.code AS platform_code, p.name AS platform_name, COUNT(*) AS invoice_count, SUM(i.amount_fen) AS fen
+       FROM invoices i JOIN platforms p ON p.id = i.platform_id
+       WHERE i.user_id = ? AND i.status = ${Status.issued} GROUP BY p.id ORDER BY p.code`,
   ).all(userId) as Omit<MonthlyRow, 'month'>[];
 }

@@ -22,13 +22,9 @@ import {
   applyForInvoices,
   cancelInvoice,
   homeTotals,
-  imageUrl,
   invoicePage,
   invoicePrint,
-  MONTHLY_LIMIT_FEN,
   monthlyStatistics,
-  OPEN,
-  OVER_LIMIT,
   ownInvoice,
   platformsOf,
   PROCESSING,
@@ -41,7 +37,14 @@ import {
 } from './data';
 import { renderInvoiceSvg } from './invoiceImage';
 import { renderInvoicePng } from './invoicePng';
-import { toYuan } from './money';
+import {
+  homeTotalsRecord,
+  invoiceRecord,
+  monthlyRecord,
+  platformRecord,
+  platformSumRecord,
+  statementRecord,
+} from './records';
 
 const MAX_IDS_PER_APPLICATION = 200;
 
@@ -68,7 +71,7 @@ function filtersOf(
     ensure(isProvinceCode(areaCode), '省份代码不正确');
     filters.areaCode = areaCode;
   }
-  if (params?.ptDm) filters.ptDm = params.ptDm;
+  if (params?.ptDm) filters.platformCode = params.ptDm;
   return filters;
 }
 
@@ -77,33 +80,15 @@ export function invoicingRoutes(routes: Routes, deps: Deps): void {
 
   routes.authed(AreaList, () => ({ ...PROVINCES }));
 
-  routes.authed(PlatformList, (_body, caller) => platformsOf(db, caller.userId));
+  routes.authed(PlatformList, (_body, caller) => platformsOf(db, caller.userId).map(platformRecord));
 
-  routes.authed(HomeTotals, (_body, caller) => {
-    const totals = homeTotals(db, caller.userId);
-    return { jsje: toYuan(totals.incomeFen), kpfs: totals.issued, kpje: toYuan(totals.issuedFen) };
-  });
+  routes.authed(HomeTotals, (_body, caller) => homeTotalsRecord(homeTotals(db, caller.userId)));
 
   routes.authed(StatementList, (body, caller) => {
     const kpzt = body.params?.kpzt || 'N';
     ensure(kpzt === 'N' || kpzt === 'Y', '开票状态不正确');
     const page = statementPage(db, caller.userId, kpzt === 'Y', pageQueryOf(body));
-    return {
-      ...page,
-      list: page.list.map((row) => ({
-        id: row.id,
-        ptDm: row.pt_dm,
-        ptMc: row.pt_mc,
-        jsje: toYuan(row.amount_fen),
-        kkpje: toYuan(Math.max(row.open_fen, 0)),
-        jsrqq: row.period_start,
-        jsrqz: row.settle_date,
-        areaCode: row.area_code,
-        areaName: PROVINCES[row.area_code] ?? '',
-        kpzt,
-        status: row.open_fen > MONTHLY_LIMIT_FEN ? OVER_LIMIT : OPEN,
-      })),
-    };
+    return { ...page, list: page.list.map((row) => statementRecord(row, kpzt)) };
   });
 
   routes.authed(ApplyForInvoices, (body, caller) => {
@@ -117,23 +102,7 @@ export function invoicingRoutes(routes: Routes, deps: Deps): void {
 
   routes.authed(InvoicePage, (body, caller) => {
     const page = invoicePage(db, caller.userId, filtersOf(body.params), pageQueryOf(body));
-    return {
-      ...page,
-      list: page.list.map((row) => ({
-        id: row.id,
-        jsdId: row.statement_id,
-        fprq: row.fprq,
-        ptDm: row.pt_dm,
-        ptMc: row.pt_mc,
-        jshj: toYuan(row.amount_fen),
-        status: row.status,
-        fpImgUrl: row.status === Status.issued ? imageUrl(row.img_id) : '',
-        fpError: row.status === Status.failed ? (row.fp_error ?? '') : '',
-        fpHm: row.fp_hm ?? '',
-        areaCode: row.area_code,
-        areaName: PROVINCES[row.area_code] ?? '',
-      })),
-    };
+    return { ...page, list: page.list.map(invoiceRecord) };
   });
 
   routes.authed(InvoiceResult, (body, caller) => {
@@ -160,27 +129,10 @@ export function invoicingRoutes(routes: Routes, deps: Deps): void {
 
   routes.authed(MonthlyStatistics, (body, caller) => {
     const page = monthlyStatistics(db, caller.userId, filtersOf(body.params), pageQueryOf(body));
-    return {
-      ...page,
-      list: page.list.map((row) => ({
-        id: `${row.month}_${row.pt_dm}`,
-        fprq: row.month,
-        ptDm: row.pt_dm,
-        ptMc: row.pt_mc,
-        kpfs: row.kpfs,
-        jshj: toYuan(row.fen),
-      })),
-    };
+    return { ...page, list: page.list.map(monthlyRecord) };
   });
 
-  routes.authed(StatisticsSum, (_body, caller) =>
-    statisticsPerPlatform(db, caller.userId).map((row) => ({
-      ptDm: row.pt_dm,
-      ptMc: row.pt_mc,
-      kpfs: row.kpfs,
-      kpje: toYuan(row.fen),
-    })),
-  );
+  routes.authed(StatisticsSum, (_body, caller) => statisticsPerPlatform(db, caller.userId).map(platformSumRecord));
 }
 
 const IMAGE_NAME = /^([A-Za-z0-9_-]{32})\.(png|svg)$/;

@@ -11,9 +11,9 @@ import {
 } from '../shared/rules';
 import { formatDateTime } from '../shared/time';
 import { isProvinceCode } from '../invoicing/areas';
-import { toYuan } from '../invoicing/money';
 import { EnableUnit, InvoiceNames, UnitList } from './contract';
 import { resumeUnit, setInvoiceNames, unitByPlatform, unitsOf } from './data';
+import { invoiceNamesOf, unitRecord } from './records';
 
 const NAME_LIMIT = 16;
 
@@ -39,16 +39,7 @@ export function managementRoutes(routes: Routes, deps: Deps): void {
   routes.authed(UnitList, (_body, caller) => {
     const rows = unitsOf(db, caller.userId);
     const servedUntil = runningStopTime(deps.now());
-    return rows.map((row) => ({
-      id: row.id,
-      ptDm: row.pt_dm,
-      ptMc: row.pt_mc,
-      ptAreaDm: row.area_code,
-      ptRegistTime: row.regist_time,
-      ptStopTime: row.stop_time ? row.regist_time : servedUntil,
-      fwzt: row.stop_time ? '结束' : '正常',
-      ljsr: toYuan(row.income_fen),
-    }));
+    return rows.map((row) => unitRecord(row, servedUntil));
   });
 
   routes.authed(EnableUnit, (body, caller) => {
@@ -79,7 +70,7 @@ export function managementRoutes(routes: Routes, deps: Deps): void {
       if (!isAllowedText(value)) throw new Refusal(Codes.invalid, `${label}包含特殊字符，请修改!`);
       if (hasHiddenCharacters(value)) throw new Refusal(Codes.invalid, hiddenCharactersMessage(label));
     }
-    deps.work.atomically(() => setInvoiceNames(db, caller.userId, values));
+    deps.work.atomically(() => setInvoiceNames(db, caller.userId, invoiceNamesOf(values)));
     return null;
   });
 }

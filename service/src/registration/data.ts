@@ -1,23 +1,22 @@
 import { statement, type Db } from '../db/database';
 import { formatDateTime } from '../shared/time';
-import type { RegistrationForm } from './regForm';
 
-/** samr_status: "1" in progress, "2" succeeded, "3" failed. */
+/** The registration's status: "1" in progress, "2" succeeded, "3" failed. */
 export const RegStatus = { inProgress: '1', succeeded: '2', failed: '3' } as const;
 
 export interface RegistrationRow {
   id: number;
   user_id: number;
   area_code: string;
-  samr_status: string;
-  qymc: string;
-  shxy_dm: string;
+  status: string;
+  business_name: string;
+  credit_code: string;
   addr: string;
   tel: string;
   bank: string;
   bank_no: string;
-  err_msg: string;
-  modify_time: string;
+  failure_reasons: string;
+  updated_at: string;
 }
 
 export function registrationsOf(db: Db, userId: number): RegistrationRow[] {
@@ -43,19 +42,30 @@ export function hasOtherInArea(db: Db, userId: number, areaCode: string, exceptI
 }
 
 /** The corrected form replaces the registration's fields, which is in progress again. */
-export function resubmitRegistration(db: Db, userId: number, id: number, form: RegistrationForm, now: Date): void {
+/** The fields of a registration that its owner fills in. */
+export interface RegistrationFields {
+  area_code: string;
+  business_name: string;
+  credit_code: string;
+  addr: string;
+  tel: string;
+  bank: string;
+  bank_no: string;
+}
+
+export function resubmitRegistration(db: Db, userId: number, id: number, fields: RegistrationFields, now: Date): void {
   statement(
     db,
-    `UPDATE registrations SET area_code = ?, qymc = ?, shxy_dm = ?, addr = ?, tel = ?, bank = ?, bank_no = ?,
-       samr_status = ?, err_msg = '', modify_time = ? WHERE id = ? AND user_id = ?`,
+    `UPDATE registrations SET area_code = ?, business_name = ?, credit_code = ?, addr = ?, tel = ?, bank = ?, bank_no = ?,
+       status = ?, failure_reasons = '', updated_at = ? WHERE id = ? AND user_id = ?`,
   ).run(
-    form.ptAreaDm,
-    form.qymc,
-    form.shxyDm,
-    form.addr,
-    form.tel,
-    form.bank,
-    form.bankNo,
+    fields.area_code,
+    fields.business_name,
+    fields.credit_code,
+    fields.addr,
+    fields.tel,
+    fields.bank,
+    fields.bank_no,
     RegStatus.inProgress,
     formatDateTime(now),
     id,

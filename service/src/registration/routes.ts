@@ -5,7 +5,7 @@ import type { Routes } from '../http/routing';
 import { rowIdOf } from '../http/schema';
 import { Codes, ensure, Refusal } from '../shared/envelope';
 import { hasHiddenCharacters, hiddenCharactersMessage, isAllowedText, weightedLength } from '../shared/rules';
-import { isProvinceCode, PROVINCES } from '../invoicing/areas';
+import { isProvinceCode } from '../invoicing/areas';
 import { CorrectRegistration, RealName, RegistrationProgress } from './contract';
 import {
   authenticate,
@@ -15,9 +15,9 @@ import {
   registrationsOf,
   RegStatus,
   resubmitRegistration,
-  type RegistrationRow,
 } from './data';
 import { idNumberProblem } from './idCard';
+import { progressRecord, registrationFieldsOf } from './records';
 import { registrationFormProblem, type RegistrationForm } from './regForm';
 import { formatDate } from '../shared/time';
 
@@ -31,21 +31,6 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 
 const MSG_AUTHENTICATED = '您已完成实名认证，不能重复认证';
 const MSG_REAL_NAME_CAP = '今日实名认证次数已达上限，请明天再试';
-
-const registrationRecord = (row: RegistrationRow) => ({
-  id: row.id,
-  samrStatus: row.samr_status,
-  areaName: PROVINCES[row.area_code] ?? '',
-  ptAreaDm: row.area_code,
-  modifyTime: row.modify_time,
-  errMsg: row.err_msg,
-  qymc: row.qymc,
-  shxyDm: row.shxy_dm,
-  addr: row.addr,
-  tel: row.tel,
-  bank: row.bank,
-  bankNo: row.bank_no,
-});
 
 /** Failure reasons are kept as the JSON text the app parses: an array of `{ message }`. */
 export function reasonsText(reasons: readonly string[]): string {
@@ -68,15 +53,7 @@ export function registrationRoutes(routes: Routes, deps: Deps): void {
   });
 
   routes.authed(RegistrationProgress, (_body, caller) => {
-    const user = userById(db, caller.userId);
-    const regs = registrationsOf(db, caller.userId);
-    return {
-      authResult: user.auth_time ? 'Y' : 'N',
-      createTime: user.auth_time ?? '',
-      userName: user.name ?? '',
-      certNo: user.cert_no ?? '',
-      ptUserRegs: regs.map(registrationRecord),
-    };
+    return progressRecord(userById(db, caller.userId), registrationsOf(db, caller.userId));
   });
 
   routes.authed(CorrectRegistration, (body, caller) => {
@@ -94,12 +71,12 @@ export function registrationRoutes(routes: Routes, deps: Deps): void {
     ensure(isProvinceCode(form.ptAreaDm), '请选择办理的城市！');
     const reg = ownRegistration(db, caller.userId, rowIdOf(body.id));
     if (!reg) throw new Refusal(Codes.registrationUnknown, '工商登记不存在');
-    if (reg.samr_status !== RegStatus.failed) {
+    if (reg.status !== RegStatus.failed) {
       throw new Refusal(Codes.registrationWrongState, '只有办理失败的工商登记可以修改');
     }
     if (hasOtherInArea(db, caller.userId, form.ptAreaDm, reg.id))
       throw new Refusal(Codes.areaTaken, '该地区已有您的工商登记');
-    deps.work.atomically(() => resubmitRegistration(db, caller.userId, reg.id, form, deps.now()));
+    deps.work.atomically(() => resubmitRegistration(db, caller.userId, reg.id, registrationFieldsOf(form), deps.now()));
     return null;
   });
 

@@ -38,9 +38,9 @@ export function holdingsOf(db: Db, phone: string): Holdings {
   const user = one<{ id: number; cert_no: string | null }>(db, 'SELECT id, cert_no FROM users WHERE phone = ?', phone);
   if (!user) throw new Error(`no worker ${phone}`);
   const id = (sql: string, ...values: unknown[]) => one<{ id: number }>(db, sql, user.id, ...values)?.id ?? 0;
-  const unit = one<{ pt_dm: string }>(
+  const unit = one<{ code: string }>(
     db,
-    'SELECT p.pt_dm FROM units u JOIN platforms p ON p.id = u.platform_id WHERE u.user_id = ? ORDER BY u.stop_time IS NULL, u.id LIMIT 1',
+    'SELECT p.code FROM units u JOIN platforms p ON p.id = u.platform_id WHERE u.user_id = ? ORDER BY u.stop_time IS NULL, u.id LIMIT 1',
     user.id,
   );
   return {
@@ -51,8 +51,8 @@ export function holdingsOf(db: Db, phone: string): Holdings {
     ),
     processingInvoice: id('SELECT id FROM invoices WHERE user_id = ? AND status = 1 LIMIT 1'),
     failedInvoice: id('SELECT id FROM invoices WHERE user_id = ? AND status = 2 LIMIT 1'),
-    failedRegistration: id("SELECT id FROM registrations WHERE user_id = ? AND samr_status = '3' LIMIT 1"),
-    unitPtDm: unit?.pt_dm ?? '',
+    failedRegistration: id("SELECT id FROM registrations WHERE user_id = ? AND status = '3' LIMIT 1"),
+    unitPtDm: unit?.code ?? '',
   };
 }
 
