@@ -1,4 +1,4 @@
-import { ref, type Ref } from 'vue';
+import { shallowRef, type ShallowRef } from 'vue';
 import type { Recall } from '@/frame/recall';
 import type { Row } from './pagedGroupList';
 
@@ -20,17 +20,23 @@ export interface RowChanges {
 }
 
 export function useRowChanges(recall: Recall | undefined, shape: SeenShape): RowChanges {
-  const ids: Ref<ReadonlySet<string>> = ref(new Set<string>());
+  // Replaced only when the marks change: every row's mark reads it, so a needless new set would redraw every group
+  // at each pull-up.
+  const ids: ShallowRef<ReadonlySet<string>> = shallowRef(new Set<string>());
+  const mark = (next: ReadonlySet<string>) => {
+    if (next.size > 0 || ids.value.size > 0) ids.value = next;
+  };
   return {
     changed: (row) => ids.value.has(shape.id(row)),
     async arrived(rows, replace) {
       const found = recall
         ? await recall.see(rows.map((row) => [shape.id(row), shape.state(row)] as const).filter(([id]) => id !== ''))
         : new Set<string>();
-      ids.value = replace ? found : new Set([...ids.value, ...found]);
+      if (replace) mark(found);
+      else if (found.size > 0) mark(new Set([...ids.value, ...found]));
     },
     clear() {
-      ids.value = new Set<string>();
+      mark(new Set<string>());
     },
   };
 }
