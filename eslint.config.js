@@ -4,6 +4,14 @@ import vue from 'eslint-plugin-vue';
 import globals from 'globals';
 import prettier from 'eslint-config-prettier/flat';
 
+const platformBoundary = {
+  group: ['@/platform', '@/platform/**', '**/platform', '**/platform/**'],
+  message: 'Use the ports in src/frame (given through the app dependencies); only src/main.ts imports src/platform.',
+};
+
+/** The feature folders of src: each holds its own screens and imports none of the others. */
+const FEATURES = ['account', 'help', 'invoicing', 'management', 'registration'];
+
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'data/', '.tmp/', 'test-results/', 'playwright-report/', 'android/', 'ios/'] },
   js.configs.recommended,
@@ -38,23 +46,34 @@ export default tseslint.config(
       '@typescript-eslint/no-misused-promises': 'error',
     },
   },
+  // Screens and the frame reach the platform only through the ports of src/frame; src/main.ts wires it in.
   {
-    // Screens and the frame reach the platform only through the ports of src/frame; src/main.ts wires it in.
     files: ['src/**/*.ts', 'src/**/*.vue'],
     ignores: ['src/platform/**', 'src/main.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [platformBoundary] }] },
+  },
+  // A feature does not import another feature: what two of them share lives in a kit (forms, lists, api, rules) or
+  // in the frame. A later block replaces the rule's options, so each feature's block repeats the platform boundary.
+  ...FEATURES.map((feature) => ({
+    files: [`src/${feature}/**/*.ts`, `src/${feature}/**/*.vue`],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
+            platformBoundary,
             {
-              group: ['@/platform', '@/platform/**', '**/platform', '**/platform/**'],
-              message:
-                'Use the ports in src/frame (given through the app dependencies); only src/main.ts imports src/platform.',
+              group: FEATURES.filter((other) => other !== feature).flatMap((other) => [
+                `@/${other}`,
+                `@/${other}/**`,
+                `../${other}`,
+                `../${other}/**`,
+              ]),
+              message: `A feature does not import another feature (here from src/${feature}): move what they share to a kit (src/forms, src/lists, src/api, src/rules) or to src/frame.`,
             },
           ],
         },
       ],
     },
-  },
+  })),
 );

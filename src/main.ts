@@ -6,7 +6,7 @@ import './frame/desktopColumn.css';
 import App from './frame/App.vue';
 import { depsKey, updatesKey, type AppDeps } from './frame/deps';
 import { routerNavigator } from './frame/navigator';
-import { prefetchHome, routes } from './frame/routes';
+import { prefetchHome, routes } from './routes';
 import { failureNotice, ServiceClient } from './frame/serviceClient';
 import { SessionStore } from './frame/session';
 import { serviceBaseUrl } from './frame/settings';

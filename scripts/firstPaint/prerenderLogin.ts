@@ -6,7 +6,7 @@ import { inlineScriptText, paintedPage } from './paintedPage.ts';
 
 /** The app's folder, the module that renders the login screen, and the page script that runs right after it. */
 const APP_ROOT = fileURLToPath(new URL('../..', import.meta.url));
-const SERVER_ENTRY = fileURLToPath(new URL('../../src/frame/prerender.ts', import.meta.url));
+const SERVER_ENTRY = fileURLToPath(new URL('../../src/prerender.ts', import.meta.url));
 const FIRST_PAINT_SCRIPT = new URL('../../src/account/loginFirstPaint.js', import.meta.url);
 
 export interface PrerenderSettings {

@@ -1,6 +1,6 @@
 import type { AppDeps } from '@/frame/deps';
 import { type LoadingSlot } from '@/frame/request';
-import { recordText } from './userRecord';
+import { recordText } from '@/frame/userRecord';
 import { logout } from '@/api/account';
 
 export type LogoutDeps = Pick<AppDeps, 'client' | 'notice' | 'log' | 'store' | 'nav' | 'recall'>;

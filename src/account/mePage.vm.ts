@@ -3,7 +3,7 @@ import type { AppDeps } from '@/frame/deps';
 import { isObject, listField, objectPayload, type JsonObject } from '@/frame/payload';
 import { LoadingSlot, MalformedReply } from '@/frame/request';
 import { ScrollerSlot } from '@/frame/scrollerSlot';
-import { loadUserRecord, recordText } from './userRecord';
+import { loadUserRecord, recordText } from '@/frame/userRecord';
 import { logOutToLogin } from './logout';
 import { getRegistrationProgress } from '@/api/registration';
 

@@ -1,6 +1,6 @@
 import { ref } from 'vue';
 import type { AppDeps } from '@/frame/deps';
-import { recordText } from './userRecord';
+import { recordText } from '@/frame/userRecord';
 
 export type PersonalInfoDeps = Pick<AppDeps, 'store' | 'nav'>;
 

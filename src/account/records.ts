@@ -1,8 +1,4 @@
 import type { JsonObject } from '@/frame/payload';
-import type { UserReply } from '@/api/account';
-
-/** The user record as its path sends it (any field may be absent); stored whole, also with fields no screen reads. */
-export type UserRecord = Partial<UserReply> & JsonObject;
 
 /** What the first sign-up step hands to the second: the checked phone, SMS code and referral code. */
 export interface RegisterHandOver extends JsonObject {
@@ -18,7 +14,6 @@ export interface ForgetHandOver extends JsonObject {
 
 declare module '@/frame/session' {
   interface StoredRecords {
-    userinfo: UserRecord;
     registerObj: RegisterHandOver;
     forgetObj: ForgetHandOver;
     /** The phone number of the last login, offered again on the login screen. */

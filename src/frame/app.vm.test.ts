@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { slideFor, useApp } from './app.vm';
-import { namedRoutes, type RouteName } from './routes';
+import type { RouteName } from './routeNames';
+import { namedRoutes } from '@/routes';
 import { fakeNavigator, fakeNotice, silentLog } from '@tests/support/appFakes';
 
 function app(route: RouteName) {

@@ -1,7 +1,7 @@
 import { ref } from 'vue';
 import type { DebugLog, NoticeKit, PhoneBridge } from './ports';
 import type { Navigator } from './navigator';
-import type { RouteName } from './routes';
+import type { RouteName } from './routeNames';
 
 export type SlideName = 'slide-left' | 'slide-right';
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi, type MockInstance } from
 import { defineComponent } from 'vue';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { routerNavigator, type RouteTarget } from './navigator';
-import { routes } from './routes';
+import { routes } from '@/routes';
 
 const blank = defineComponent({ render: () => null });
 

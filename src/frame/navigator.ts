@@ -1,5 +1,5 @@
 import type { Router } from 'vue-router';
-import { isRouteName, type RouteName } from './routes';
+import { isRouteName, type RouteName } from './routeNames';
 
 /** A navigation's target: a route by name, with the parameters and query of its address. */
 export interface RouteTarget {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { Picker } from 'vant';
 import { testDeps } from '@tests/support/appFakes';
-import { AREA_LIST_PATH, PLATFORM_LIST_PATH } from './filterLists';
+import { AREA_LIST_PATH, PLATFORM_LIST_PATH } from '@/lists/filterLists';
 import { filterNamed, useFilterBar } from './filterBar.vm';
 import FilterBar from './FilterBar.vue';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { testDeps } from '@tests/support/appFakes';
-import { AREA_LIST_PATH, PLATFORM_LIST_PATH } from './filterLists';
+import { AREA_LIST_PATH, PLATFORM_LIST_PATH } from '@/lists/filterLists';
 import { filterNamed, monthItems, toPicked, useFilterBar, type FilterBar } from './filterBar.vm';
 
 const filter = (bar: FilterBar, name: Parameters<typeof filterNamed>[1]) => filterNamed(bar.filters, name);

@@ -1,7 +1,7 @@
 import type { AppDeps } from '@/frame/deps';
 import type { JsonObject } from '@/frame/payload';
 import { createFilter, type Filter, type FilterSpec, type PickedOptions } from './filter';
-import { ALL, NO_LIMIT, loadAreaList, loadPlatformList, type PickerItem } from './filterLists';
+import { ALL, NO_LIMIT, loadAreaList, loadPlatformList, type PickerItem } from '@/lists/filterLists';
 import { shortMonth, shortPlatform, shortProvince } from './shortLabels';
 
 export type { Filter, PickedOptions } from './filter';

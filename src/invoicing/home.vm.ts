@@ -5,7 +5,7 @@ import { optionalObjectPayload, type JsonObject } from '@/frame/payload';
 import { ScrollerSlot } from '@/frame/scrollerSlot';
 import { useKeptView } from '@/frame/keptView';
 import { formatAmount } from '@/rules';
-import { loadUserRecord } from '@/account/userRecord';
+import { loadUserRecord } from '@/frame/userRecord';
 import { getHomeTotals } from '@/api/invoicing';
 
 export type HomeDeps = Pick<AppDeps, 'client' | 'notice' | 'log' | 'store' | 'nav' | 'scroller' | 'recall'>;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { fakeArea, testDeps } from '@tests/support/appFakes';
-import { AREA_LIST_PATH, PLATFORM_LIST_PATH } from './filterLists';
+import { AREA_LIST_PATH, PLATFORM_LIST_PATH } from '@/lists/filterLists';
 import { filterNamed } from './filterBar.vm';
 import type { Row } from './pagedGroupList';
 import {

@@ -2,7 +2,7 @@ import { flushPromises } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import { MSG_UNAVAILABLE } from '@/frame/serviceClient';
 import { fakeArea, movableClock, testDeps, testRecall } from '@tests/support/appFakes';
-import { AREA_LIST_PATH, PLATFORM_LIST_PATH } from './filterLists';
+import { AREA_LIST_PATH, PLATFORM_LIST_PATH } from '@/lists/filterLists';
 import { filterNamed } from './filterBar.vm';
 import type { Row } from './pagedGroupList';
 import { INVOICE_PAGE_PATH, RESULT_PATH, useInvoiceQuery } from './invoiceQuery.vm';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { idleOnLogin } from './restartGuard';
-import type { RouteName } from '@/frame/routes';
+import type { RouteName } from '@/frame/routeNames';
 
 function setUp(route: RouteName | undefined) {
   const page = new EventTarget();

@@ -2,7 +2,7 @@ import { ref, type Ref } from 'vue';
 import type { AppDeps } from '@/frame/deps';
 import { LoadingSlot } from '@/frame/request';
 import { passesChecks, type Check } from '@/forms/checks';
-import { loadAreaList, type PickerItem } from '@/invoicing/filterLists';
+import { loadAreaList, type PickerItem } from '@/lists/filterLists';
 import {
   BUSINESS_REGISTRATION_FIELDS,
   isAllowedText,

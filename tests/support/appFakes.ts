@@ -72,7 +72,7 @@ import type {
   TouchScroller,
 } from '@/frame/ports';
 import type { Navigator, RouteTarget } from '@/frame/navigator';
-import type { RouteName } from '@/frame/routes';
+import type { RouteName } from '@/frame/routeNames';
 import type { Outcome, Poster, ServiceReply } from '@/frame/serviceClient';
 import { SessionStore } from '@/frame/session';
 import { checkFixture, checkSentBody } from './contractCheck';

@@ -1,11 +1,25 @@
 import { describe, expect, it } from 'vitest';
-import { ROUTE_NAMES, namedRoutes, routeTitle, type RouteName } from './routes';
+import { ROUTE_NAMES, isRouteName, routeTitle, type RouteName } from './frame/routeNames';
+import { namedRoutes } from './routes';
 
 describe('the route table', () => {
   it('names every route once, with exactly the names navigations may use', () => {
     const names = namedRoutes().map((route) => route.name);
     expect(new Set(names).size).toBe(names.length);
     expect([...names].sort()).toEqual([...ROUTE_NAMES].sort());
+  });
+
+  it('gives every named route the header title of its name', () => {
+    for (const route of namedRoutes()) expect(route.meta?.title ?? '', route.name).toBe(routeTitle(route.name));
+  });
+
+  it.each([
+    ['home', true],
+    ['toString', false],
+    ['', false],
+    [undefined, false],
+  ])('knows %s as a route name: %s', (name, known) => {
+    expect(isRouteName(name)).toBe(known);
   });
 
   it('gives every named route a depth', () => {

@@ -1,8 +1,17 @@
-import type { AppDeps } from '@/frame/deps';
-import { objectPayload } from '@/frame/payload';
-import { type LoadingSlot } from '@/frame/request';
-import type { UserRecord } from './records';
-import { getUserInfo } from '@/api/account';
+import type { AppDeps } from './deps';
+import { objectPayload, type JsonObject } from './payload';
+import { type LoadingSlot } from './request';
+import { getUserInfo, type UserReply } from '@/api/account';
+
+/** The user record as its path sends it (any field may be absent); stored whole, also with fields no screen reads. */
+export type UserRecord = Partial<UserReply> & JsonObject;
+
+// The account screens and the home screen both read the stored user record, so it is kept beside the session.
+declare module './session' {
+  interface StoredRecords {
+    userinfo: UserRecord;
+  }
+}
 
 export type UserRecordDeps = Pick<AppDeps, 'client' | 'notice' | 'log' | 'store'>;
 

@@ -1,12 +1,12 @@
 import { createSSRApp } from 'vue';
 import { renderToString } from 'vue/server-renderer';
 import { createMemoryHistory, createRouter } from 'vue-router';
-import App from './App.vue';
-import { depsKey, updatesKey, type AppDeps } from './deps';
-import { routerNavigator } from './navigator';
-import { systemClock, type KeyValueStore } from './ports';
+import App from './frame/App.vue';
+import { depsKey, updatesKey, type AppDeps } from './frame/deps';
+import { routerNavigator } from './frame/navigator';
+import { systemClock, type KeyValueStore } from './frame/ports';
 import { routes } from './routes';
-import { SessionStore } from './session';
+import { SessionStore } from './frame/session';
 
 /**
  * The build's render of the first screen of a start: the root view at the login route, with nothing stored, as
