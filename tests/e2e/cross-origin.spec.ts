@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import { settled } from './support/app';
-import { chooseOnWheel } from './support/picker';
+import { chooseFilter } from './support/picker';
 import { DEMO_PASSWORD, DEMO_PHONE } from './support/demo';
 import { freePorts, startStandIn, type StandIn } from './support/standIn';
 
@@ -86,10 +86,7 @@ test.describe('the build served by the stand-in, with its service on another ori
     // An issued invoice's picture: the service gives a relative address, which is that service's, not the app's.
     await page.goto(`${appOrigin}/#/fpcx`);
     await settled(page);
-    await page.locator('.filter-caption', { hasText: '发票状态' }).click();
-    const picker = page.getByRole('dialog', { name: '发票状态' });
-    await chooseOnWheel(picker, /^已开票$/);
-    await picker.getByRole('button', { name: '确认' }).click();
+    await chooseFilter(page, '发票状态', /^已开票$/);
     await settled(page);
     await page.locator('.fpcx-card').first().getByRole('button', { name: '查看', exact: true }).tap();
     const picture = page.locator('.van-image-preview img');

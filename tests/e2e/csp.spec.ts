@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { settled, signIn } from './support/app';
 import { expectNoCspViolations } from './support/csp';
-import { chooseOnWheel } from './support/picker';
+import { chooseFilter } from './support/picker';
 
 test('the page, its assets and the service replies carry their security headers', async ({ request }) => {
   const page = await request.get('/');
@@ -46,10 +46,7 @@ test('the app works under the policy: sign-in, home, the invoice query with an i
   await page.goto('/#/fpcx');
   await expect(page).toHaveURL(/#\/fpcx$/);
   await settled(page);
-  await page.locator('.filter-caption', { hasText: '发票状态' }).click();
-  const picker = page.getByRole('dialog', { name: '发票状态' });
-  await chooseOnWheel(picker, /^已开票$/);
-  await picker.getByRole('button', { name: '确认' }).click();
+  await chooseFilter(page, '发票状态', /^已开票$/);
   await settled(page);
   await page.locator('.fpcx-card').first().getByRole('button', { name: '查看', exact: true }).tap();
   const picture = page.locator('.van-image-preview img');
