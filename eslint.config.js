@@ -6,11 +6,17 @@ import prettier from 'eslint-config-prettier/flat';
 
 const platformBoundary = {
   group: ['@/platform', '@/platform/**', '**/platform', '**/platform/**'],
-  message: 'Use the ports in src/frame (given through the app dependencies); only src/main.ts imports src/platform.',
+  message: 'Use the ports of src/ports.ts (given through the app dependencies); only src/main.ts imports src/platform.',
 };
 
 /** The feature folders of src: each holds its own screens and imports none of the others. */
 const FEATURES = ['account', 'help', 'invoicing', 'management', 'registration'];
+/** The folders under the features: the shell, the service client and the kits, which import no feature. */
+const BASES = ['shell', 'client', 'ui', 'lists', 'forms', 'api', 'rules'];
+
+/** Import patterns that reach the given folders of src, by alias or by a relative path. */
+const reaching = (folders) =>
+  folders.flatMap((folder) => [`@/${folder}`, `@/${folder}/**`, `../${folder}`, `../${folder}/**`]);
 
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'data/', '.tmp/', 'test-results/', 'playwright-report/', 'android/', 'ios/'] },
@@ -46,14 +52,14 @@ export default tseslint.config(
       '@typescript-eslint/no-misused-promises': 'error',
     },
   },
-  // Screens and the frame reach the platform only through the ports of src/frame; src/main.ts wires it in.
+  // Screens and the shell reach the platform only through the ports of src/ports.ts; src/main.ts wires it in.
   {
     files: ['src/**/*.ts', 'src/**/*.vue'],
     ignores: ['src/platform/**', 'src/main.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [platformBoundary] }] },
   },
-  // A feature does not import another feature: what two of them share lives in a kit (forms, lists, api, rules) or
-  // in the frame. A later block replaces the rule's options, so each feature's block repeats the platform boundary.
+  // A feature does not import another feature: what two of them share lives in a kit (forms, lists, ui, api, rules)
+  // or in the shell. A later block replaces the rule's options, so each block repeats the platform boundary.
   ...FEATURES.map((feature) => ({
     files: [`src/${feature}/**/*.ts`, `src/${feature}/**/*.vue`],
     rules: {
@@ -63,17 +69,33 @@ export default tseslint.config(
           patterns: [
             platformBoundary,
             {
-              group: FEATURES.filter((other) => other !== feature).flatMap((other) => [
-                `@/${other}`,
-                `@/${other}/**`,
-                `../${other}`,
-                `../${other}/**`,
-              ]),
-              message: `A feature does not import another feature (here from src/${feature}): move what they share to a kit (src/forms, src/lists, src/api, src/rules) or to src/frame.`,
+              group: reaching(FEATURES.filter((other) => other !== feature)),
+              message: `A feature does not import another feature (here from src/${feature}): move what they share to a kit (src/forms, src/lists, src/ui, src/api, src/rules) or to src/shell.`,
             },
           ],
         },
       ],
     },
   })),
+  // The shell, the service client and the kits lie under the features: none of them imports a screen, the route
+  // table or the live update, so that no import runs back up and no circle closes through a lazy screen. Their tests
+  // may run them inside the whole app.
+  {
+    files: [...BASES.flatMap((base) => [`src/${base}/**/*.ts`, `src/${base}/**/*.vue`]), 'src/ports.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            platformBoundary,
+            {
+              group: [...reaching([...FEATURES, 'liveUpdate']), '@/routes', '../routes', '@/main', '../main'],
+              message: 'The shell, the service client and the kits import no feature, route table or live update.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

@@ -15,7 +15,7 @@ const update = updateBuildSettings();
 
 // App tests that talk to a real HTTP server on this machine: happy-dom's fetch would judge those exchanges as a
 // page's (cross-origin rules, its own network stack), so they run on Node's fetch.
-const APP_TESTS_ON_NODE = ['src/frame/serviceClient.test.ts'];
+const APP_TESTS_ON_NODE = ['src/client/serviceClient.test.ts'];
 
 /**
  * Nearly every function of the entry chunk runs to show the first screen: a hint at the top of the file lets

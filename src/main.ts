@@ -1,19 +1,19 @@
 import { createApp, createSSRApp } from 'vue';
 import { createRouter, createWebHashHistory } from 'vue-router';
-import './frame/base.css';
-import './frame/darkTheme.css';
-import './frame/desktopColumn.css';
-import App from './frame/App.vue';
-import { depsKey, updatesKey, type AppDeps } from './frame/deps';
-import { routerNavigator } from './frame/navigator';
+import './shell/base.css';
+import './shell/darkTheme.css';
+import './shell/desktopColumn.css';
+import App from './shell/App.vue';
+import { depsKey, updatesKey, type AppDeps } from './shell/deps';
+import { routerNavigator } from './shell/navigator';
 import { prefetchHome, routes } from './routes';
-import { failureNotice, ServiceClient } from './frame/serviceClient';
-import { SessionStore } from './frame/session';
-import { serviceBaseUrl } from './frame/settings';
-import { systemClock, type KeyValueStore } from './frame/ports';
+import { failureNotice, ServiceClient } from './client/serviceClient';
+import { SessionStore } from './client/session';
+import { serviceBaseUrl } from './client/settings';
+import { systemClock, type KeyValueStore } from './ports';
 import { installationSettings } from './liveUpdate/installation';
 import { idleOnLogin } from './liveUpdate/restartGuard';
-import { createConsentGate } from './frame/consentGate';
+import { createConsentGate } from './shell/consentGate';
 import { appVersion, buildLabel, updateEndpoint } from './liveUpdate/updateSettings';
 import { consoleLog } from './platform/consoleLog';
 import { lazyNoticeKit } from './platform/lazyNoticeKit';
@@ -23,7 +23,7 @@ import { lazyScroller } from './platform/lazyScroller';
 import { lazyPreviewer } from './platform/lazyPreviewer';
 import { followColorScheme } from './platform/colorScheme';
 import { lazyPort } from './platform/lazyPort';
-import type { Recall } from './frame/recall';
+import type { Recall } from './client/recall';
 
 const FILE_KEEPER_CALLS = ['fetchFile', 'save', 'share', 'toPng'] as const;
 
@@ -171,7 +171,7 @@ void start();
 function rememberedOnDevice(store: SessionStore): Recall {
   const recall = lazyPort<Recall>(async () => {
     const [{ createRecall }, { createIndexedDatabase }] = await Promise.all([
-      import('./frame/recall'),
+      import('./client/recall'),
       import('./platform/web/indexedDatabase'),
     ]);
     return createRecall({

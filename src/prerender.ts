@@ -1,12 +1,12 @@
 import { createSSRApp } from 'vue';
 import { renderToString } from 'vue/server-renderer';
 import { createMemoryHistory, createRouter } from 'vue-router';
-import App from './frame/App.vue';
-import { depsKey, updatesKey, type AppDeps } from './frame/deps';
-import { routerNavigator } from './frame/navigator';
-import { systemClock, type KeyValueStore } from './frame/ports';
+import App from './shell/App.vue';
+import { depsKey, updatesKey, type AppDeps } from './shell/deps';
+import { routerNavigator } from './shell/navigator';
+import { systemClock, type KeyValueStore } from './ports';
 import { routes } from './routes';
-import { SessionStore } from './frame/session';
+import { SessionStore } from './client/session';
 
 /**
  * The build's render of the first screen of a start: the root view at the login route, with nothing stored, as

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ROUTE_NAMES, isRouteName, routeTitle, type RouteName } from './frame/routeNames';
+import { ROUTE_NAMES, isRouteName, routeTitle, type RouteName } from './shell/routeNames';
 import { namedRoutes } from './routes';
 
 describe('the route table', () => {

@@ -1,6 +1,6 @@
 import type { RouteRecordRaw } from 'vue-router';
 import Login from '@/account/Login.vue';
-import { routeTitle, type RouteName } from './frame/routeNames';
+import { routeTitle, type RouteName } from './shell/routeNames';
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -14,7 +14,7 @@ declare module 'vue-router' {
 /** A route record whose name, and whose children's names, can only be route names. */
 export type AppRoute = RouteRecordRaw & { name?: RouteName; children?: AppRoute[] };
 
-const tabFrame = () => import('./frame/TabFrame.vue');
+const tabFrame = () => import('./shell/TabFrame.vue');
 const home = () => import('@/invoicing/Home.vue');
 
 /** The screens a login goes to, fetched while the login screen is shown so that the way home is short. */
@@ -121,7 +121,7 @@ const table: AppRoute[] = [
   {
     path: '/register',
     name: 'register',
-    component: () => import('./frame/StepFrame.vue'),
+    component: () => import('./shell/StepFrame.vue'),
     meta: { index: 2 },
     children: [
       { path: '', redirect: { name: 'register1' } },
@@ -142,7 +142,7 @@ const table: AppRoute[] = [
   {
     path: '/forget',
     name: 'forget',
-    component: () => import('./frame/StepFrame.vue'),
+    component: () => import('./shell/StepFrame.vue'),
     meta: { index: 2 },
     children: [
       { path: '', redirect: { name: 'forget1' } },

@@ -6,16 +6,16 @@
  */
 import { createApp, h } from 'vue';
 import { createRouter, createMemoryHistory, RouterView } from 'vue-router';
-import '@/frame/base.css';
+import '@/shell/base.css';
 import InvoiceQuery from '@/invoicing/InvoiceQuery.vue';
-import { depsKey, type AppDeps } from '@/frame/deps';
-import { systemClock, type NoticeKit, type ScrollerFactory } from '@/frame/ports';
-import type { Outcome } from '@/frame/serviceClient';
+import { depsKey, type AppDeps } from '@/shell/deps';
+import { systemClock, type NoticeKit, type ScrollerFactory } from '@/ports';
+import type { Outcome } from '@/client/serviceClient';
 import type { PathRef } from '../../contract/pathSpec';
-import { SessionStore } from '@/frame/session';
+import { SessionStore } from '@/client/session';
 import { createBetterScroller } from '@/platform/betterScroller';
 import { createLocalStore } from '@/platform/web/localStore';
-import { createRecall } from '@/frame/recall';
+import { createRecall } from '@/client/recall';
 import { createIndexedDatabase } from '@/platform/web/indexedDatabase';
 
 const GROUPS = 200;

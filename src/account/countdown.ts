@@ -1,5 +1,5 @@
 import { ref, type Ref } from 'vue';
-import type { Clock } from '@/frame/ports';
+import type { Clock } from '@/ports';
 
 /** Seconds before another SMS code may be requested. */
 export const CODE_COUNTDOWN_SECONDS = 60;

@@ -2,7 +2,7 @@ import { flushPromises } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import { testDeps, testRecall } from '@tests/support/appFakes';
 import { useLogin } from './login.vm';
-import { createConsentGate } from '@/frame/consentGate';
+import { createConsentGate } from '@/shell/consentGate';
 
 function login(stored: Record<string, string> = {}) {
   const deps = testDeps({ stored, route: 'login' });

@@ -1,7 +1,7 @@
 import { ref } from 'vue';
-import type { AppDeps } from '@/frame/deps';
-import { objectPayload, textField } from '@/frame/payload';
-import { LoadingSlot } from '@/frame/request';
+import type { AppDeps } from '@/shell/deps';
+import { objectPayload, textField } from '@/client/payload';
+import { LoadingSlot } from '@/client/request';
 import { passesChecks, type Check } from '@/forms/checks';
 import { MSG_MOBILE_NUMBER, MSG_PASSWORD_EMPTY } from '@/forms/messages';
 import { isMobileNumber, trimBlank } from '@/rules';

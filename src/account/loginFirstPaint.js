@@ -1,7 +1,7 @@
 // Inlined by the build after the painted login screen, so it runs before any other script (its hash is in the
 // page's policy). On a start at the login route it fills in the stored phone (the record `phone`), and records a
 // tap on "登录" for the app to carry out once it has taken over (src/account/paintedLogin.ts) and whether anything
-// was typed, which a live update's restart must not throw away (src/frame/firstPaint.ts). A start at any
+// was typed, which a live update's restart must not throw away (src/shell/firstPaint.ts). A start at any
 // other route shows nothing until the app has drawn its screen, as the painted login must not flash first.
 (function () {
   var app = document.getElementById('app');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LoadingSlot } from '@/frame/request';
+import { LoadingSlot } from '@/client/request';
 import { testDeps, testRecall } from '@tests/support/appFakes';
 import { logOutToLogin } from './logout';
 

@@ -1,6 +1,6 @@
-import type { AppDeps } from '@/frame/deps';
-import { type LoadingSlot } from '@/frame/request';
-import { recordText } from '@/frame/userRecord';
+import type { AppDeps } from '@/shell/deps';
+import { type LoadingSlot } from '@/client/request';
+import { recordText } from '@/api/userRecord';
 import { logout } from '@/api/account';
 
 export type LogoutDeps = Pick<AppDeps, 'client' | 'notice' | 'log' | 'store' | 'nav' | 'recall'>;

@@ -1,9 +1,9 @@
 import { ref } from 'vue';
-import type { AppDeps } from '@/frame/deps';
-import { isObject, listField, objectPayload, type JsonObject } from '@/frame/payload';
-import { LoadingSlot, MalformedReply } from '@/frame/request';
-import { ScrollerSlot } from '@/frame/scrollerSlot';
-import { loadUserRecord, recordText } from '@/frame/userRecord';
+import type { AppDeps } from '@/shell/deps';
+import { isObject, listField, objectPayload, type JsonObject } from '@/client/payload';
+import { LoadingSlot, MalformedReply } from '@/client/request';
+import { ScrollerSlot } from '@/lists/scrollerSlot';
+import { loadUserRecord, recordText } from '@/api/userRecord';
 import { logOutToLogin } from './logout';
 import { getRegistrationProgress } from '@/api/registration';
 

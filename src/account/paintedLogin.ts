@@ -1,4 +1,4 @@
-import { firstPaintRecord } from '@/frame/firstPaint';
+import { firstPaintRecord } from '@/shell/firstPaint';
 import type { PaintedLogin } from './login.vm';
 
 /**

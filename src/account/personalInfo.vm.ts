@@ -1,6 +1,6 @@
 import { ref } from 'vue';
-import type { AppDeps } from '@/frame/deps';
-import { recordText } from '@/frame/userRecord';
+import type { AppDeps } from '@/shell/deps';
+import { recordText } from '@/api/userRecord';
 
 export type PersonalInfoDeps = Pick<AppDeps, 'store' | 'nav'>;
 

@@ -1,4 +1,4 @@
-import type { JsonObject } from '@/frame/payload';
+import type { JsonObject } from '@/client/payload';
 
 /** What the first sign-up step hands to the second: the checked phone, SMS code and referral code. */
 export interface RegisterHandOver extends JsonObject {
@@ -12,7 +12,7 @@ export interface ForgetHandOver extends JsonObject {
   yzm?: string;
 }
 
-declare module '@/frame/session' {
+declare module '@/client/session' {
   interface StoredRecords {
     registerObj: RegisterHandOver;
     forgetObj: ForgetHandOver;

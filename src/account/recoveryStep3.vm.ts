@@ -1,6 +1,6 @@
 import { ref } from 'vue';
-import type { AppDeps } from '@/frame/deps';
-import { LoadingSlot } from '@/frame/request';
+import type { AppDeps } from '@/shell/deps';
+import { LoadingSlot } from '@/client/request';
 import { passesChecks } from '@/forms/checks';
 import { newPasswordChecks } from './newPassword';
 import { retrievePassword } from '@/api/account';

@@ -1,6 +1,6 @@
 import { ref, watch } from 'vue';
-import type { AppDeps } from '@/frame/deps';
-import { LoadingSlot } from '@/frame/request';
+import type { AppDeps } from '@/shell/deps';
+import { LoadingSlot } from '@/client/request';
 import type { RegisterHandOver } from './records';
 import { passesChecks, type Check } from '@/forms/checks';
 import { MSG_MOBILE_NUMBER } from '@/forms/messages';

@@ -1,6 +1,6 @@
 import { ref } from 'vue';
-import type { AppDeps } from '@/frame/deps';
-import { LoadingSlot } from '@/frame/request';
+import type { AppDeps } from '@/shell/deps';
+import { LoadingSlot } from '@/client/request';
 import { passesChecks, type Check } from '@/forms/checks';
 import { MSG_PASSWORD_EMPTY } from '@/forms/messages';
 import { newPasswordChecks } from './newPassword';

@@ -1,5 +1,5 @@
-import type { AppDeps } from '@/frame/deps';
-import { type LoadingSlot } from '@/frame/request';
+import type { AppDeps } from '@/shell/deps';
+import { type LoadingSlot } from '@/client/request';
 import { useCountdown } from './countdown';
 import { sendSmsCode } from '@/api/account';
 

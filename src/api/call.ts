@@ -1,6 +1,6 @@
 import type { Static, TSchema } from '@sinclair/typebox';
 import type { PathRef, PathSpec } from '../../contract/pathSpec';
-import { standardRequest, type RequestDeps, type RequestOptions, type RequestResult } from '@/frame/request';
+import { standardRequest, type RequestDeps, type RequestOptions, type RequestResult } from '@/client/request';
 
 /**
  * The app's function for one service path: the body is typed by the path's schema, and the reply is read by the

@@ -1,4 +1,4 @@
-import type { NoticeKit } from '@/frame/ports';
+import type { NoticeKit } from '@/ports';
 
 /** One check of a form: whether the input passes, and the alert shown when it does not. */
 export type Check = readonly [passes: () => boolean, message: string];

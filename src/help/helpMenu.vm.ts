@@ -1,4 +1,4 @@
-import type { AppDeps } from '@/frame/deps';
+import type { AppDeps } from '@/shell/deps';
 
 export type HelpMenuDeps = Pick<AppDeps, 'nav'>;
 

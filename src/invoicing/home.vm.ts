@@ -1,11 +1,11 @@
 import { computed, nextTick, ref } from 'vue';
-import type { AppDeps } from '@/frame/deps';
-import { MalformedReply, LoadingSlot } from '@/frame/request';
-import { optionalObjectPayload, type JsonObject } from '@/frame/payload';
-import { ScrollerSlot } from '@/frame/scrollerSlot';
-import { useKeptView } from '@/frame/keptView';
+import type { AppDeps } from '@/shell/deps';
+import { MalformedReply, LoadingSlot } from '@/client/request';
+import { optionalObjectPayload, type JsonObject } from '@/client/payload';
+import { ScrollerSlot } from '@/lists/scrollerSlot';
+import { useKeptView } from '@/client/keptView';
 import { formatAmount } from '@/rules';
-import { loadUserRecord } from '@/frame/userRecord';
+import { loadUserRecord } from '@/api/userRecord';
 import { getHomeTotals } from '@/api/invoicing';
 
 export type HomeDeps = Pick<AppDeps, 'client' | 'notice' | 'log' | 'store' | 'nav' | 'scroller' | 'recall'>;

@@ -1,8 +1,8 @@
-import type { AppDeps } from '@/frame/deps';
-import type { FileKeeper, PreviewAction } from '@/frame/ports';
-import { LOADING_TEXT } from '@/frame/request';
+import type { AppDeps } from '@/shell/deps';
+import type { FileKeeper, PreviewAction } from '@/ports';
+import { LOADING_TEXT } from '@/client/request';
 import { readCalendarDate } from '@/rules/date';
-import type { Row } from './pagedGroupList';
+import type { Row } from '@/lists/pagedList';
 
 export const SAVE_LABEL = '保存';
 export const SHARE_LABEL = '分享';

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { fakeArea, testDeps } from '@tests/support/appFakes';
 import { AREA_LIST_PATH, PLATFORM_LIST_PATH } from '@/lists/filterLists';
-import { filterNamed } from './filterBar.vm';
-import type { Row } from './pagedGroupList';
+import { filterNamed } from '@/lists/filterBar.vm';
+import type { Row } from '@/lists/pagedList';
 import {
   CANCEL_PATH,
   INVOICE_PAGE_PATH,

@@ -1,9 +1,9 @@
-import type { AppDeps } from '@/frame/deps';
-import { emptyStateOf, type EmptyText } from '@/frame/emptyWatch';
-import { serviceAddress } from '@/frame/settings';
-import { useFilterBar } from './filterBar.vm';
+import type { AppDeps } from '@/shell/deps';
+import { emptyStateOf, type EmptyText } from '@/lists/emptyWatch';
+import { serviceAddress } from '@/client/settings';
+import { useFilterBar } from '@/lists/filterBar.vm';
 import { formatAmount } from '@/rules';
-import { createPagedGroupList, type Row, type RowGroup } from './pagedGroupList';
+import { createPagedList, type Row, type RowGroup } from '@/lists/pagedList';
 import { invoiceFileActions } from './invoiceFile';
 import {
   cancelInvoice as cancelInvoiceCall,
@@ -83,13 +83,11 @@ export type InvoiceQueryActions = Record<
 
 /** The invoice query: four filters, invoices grouped by statement, and the actions on each invoice. */
 export function useInvoiceQuery(deps: InvoiceQueryDeps, area: () => HTMLElement | null | undefined) {
-  const bar = useFilterBar(deps, { withStatus: true, reload: () => search() });
-  const paged = createPagedGroupList(deps, area, {
+  const bar = useFilterBar(deps, { filters: ['month', 'platform', 'area', 'status'], reload: () => search() });
+  const paged = createPagedList(deps, area, {
     path: listInvoices,
     params: bar.params,
-    key: 'jsdId',
-    sum: true,
-    copied: ['fprq'],
+    group: { key: 'jsdId', sum: true, copied: ['fprq'] },
     kept: 'fpcx',
     // The picture's address opens it to anyone who has it: it is not kept (kept rows open no picture anyway).
     keptRow: ({ fpImgUrl: _picture, ...row }) => row,
@@ -100,7 +98,7 @@ export function useInvoiceQuery(deps: InvoiceQueryDeps, area: () => HTMLElement 
     Object.keys(bar.params()).length > 0 ? NO_MATCHING_INVOICES : NO_INVOICES,
   );
 
-  const search = () => paged.firstPage();
+  const search = (): Promise<boolean> => paged.firstPage();
   const pullingUp = () => paged.nextPage();
 
   /** The three actions: on success the list shows page 1 again under the same filters. */

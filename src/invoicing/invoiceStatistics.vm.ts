@@ -1,12 +1,12 @@
 import { ref } from 'vue';
-import type { AppDeps } from '@/frame/deps';
-import { MalformedReply } from '@/frame/request';
-import { emptyStateOf, type EmptyText } from '@/frame/emptyWatch';
+import type { AppDeps } from '@/shell/deps';
+import { MalformedReply } from '@/client/request';
+import { emptyStateOf, type EmptyText } from '@/lists/emptyWatch';
 import { readAmount } from '@/rules';
-import { useFilterBar } from './filterBar.vm';
-import { createPagedGroupList } from './pagedGroupList';
+import { useFilterBar } from '@/lists/filterBar.vm';
+import { createPagedList } from '@/lists/pagedList';
 import { getStatisticsSum, listMonthlyStatistics } from '@/api/invoicing';
-import { useKeptView } from '@/frame/keptView';
+import { useKeptView } from '@/client/keptView';
 
 export const STATISTICS_PATH = listMonthlyStatistics.path;
 export const STATISTICS_SUM_PATH = getStatisticsSum.path;
@@ -52,14 +52,13 @@ export const NO_MATCHING_STATISTICS: EmptyText = { text: '没有符合条件的�
 export function useInvoiceStatistics(deps: InvoiceStatisticsDeps, area: () => HTMLElement | null | undefined) {
   const invoiceCount = ref(0);
   const invoicedAmount = ref(0);
-  const bar = useFilterBar(deps, { withStatus: false, reload: () => search() });
+  const bar = useFilterBar(deps, { filters: ['month', 'platform', 'area'], reload: () => search() });
   // The totals go with the rows they were loaded with: kept together, shown together after a network failure.
   const keptTotals = useKeptView(deps);
-  const paged = createPagedGroupList(deps, area, {
+  const paged = createPagedList(deps, area, {
     path: listMonthlyStatistics,
     params: bar.params,
-    key: 'fprq',
-    sum: true,
+    group: { key: 'fprq', sum: true },
     kept: 'kptj',
     afterFirstPage: async (list) => {
       list.loading.hide();
@@ -77,7 +76,7 @@ export function useInvoiceStatistics(deps: InvoiceStatisticsDeps, area: () => HT
     Object.keys(bar.params()).length > 0 ? NO_MATCHING_STATISTICS : NO_STATISTICS,
   );
 
-  const search = () => paged.firstPage();
+  const search = (): Promise<boolean> => paged.firstPage();
   const pullingUp = () => paged.nextPage();
 
   /**

@@ -1,10 +1,10 @@
 import { flushPromises } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
-import { MSG_UNAVAILABLE } from '@/frame/serviceClient';
+import { MSG_UNAVAILABLE } from '@/client/serviceClient';
 import { fakeArea, movableClock, testDeps, testRecall } from '@tests/support/appFakes';
 import { AREA_LIST_PATH, PLATFORM_LIST_PATH } from '@/lists/filterLists';
-import { filterNamed } from './filterBar.vm';
-import type { Row } from './pagedGroupList';
+import { filterNamed } from '@/lists/filterBar.vm';
+import type { Row } from '@/lists/pagedList';
 import { INVOICE_PAGE_PATH, RESULT_PATH, useInvoiceQuery } from './invoiceQuery.vm';
 import { BILL_ISSUE_PATH, BILL_LIST_PATH, useStatements } from './statements.vm';
 import { STATISTICS_PATH, STATISTICS_SUM_PATH, useInvoiceStatistics } from './invoiceStatistics.vm';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { fakeArea, testDeps } from '@tests/support/appFakes';
-import type { Row } from './pagedGroupList';
+import type { Row } from '@/lists/pagedList';
 import { BILL_ISSUE_PATH, BILL_LIST_PATH, OVER_MONTHLY_LIMIT, useStatements } from './statements.vm';
 
 const bill = (id: number, ptDm: string, extra: Row = {}): Row => ({

@@ -1,6 +1,6 @@
-import type { AppDeps } from '@/frame/deps';
-import { emptyStateOf, type EmptyText } from '@/frame/emptyWatch';
-import { createPagedGroupList, type Row, type RowGroup } from './pagedGroupList';
+import type { AppDeps } from '@/shell/deps';
+import { emptyStateOf, type EmptyText } from '@/lists/emptyWatch';
+import { createPagedList, type Row, type RowGroup } from '@/lists/pagedList';
 import { applyForInvoices, listStatements, type StatementRecord } from '@/api/invoicing';
 
 export const BILL_LIST_PATH = listStatements.path;
@@ -31,11 +31,10 @@ export const NO_STATEMENTS: EmptyText = { text: '暂无待开票的结算单', h
 
 /** Settlement statements not yet invoiced, grouped by platform, and the invoice application. */
 export function useStatements(deps: StatementsDeps, area: () => HTMLElement | null | undefined) {
-  const paged = createPagedGroupList(deps, area, {
+  const paged = createPagedList(deps, area, {
     path: listStatements,
     params: () => ({ kpzt: 'N' }),
-    key: 'ptDm',
-    sum: false,
+    group: { key: 'ptDm', sum: false },
     kept: 'jsdlb',
   });
   const { list, loading } = paged;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { testDeps } from '@tests/support/appFakes';
-import { LoadingSlot } from '@/frame/request';
+import { LoadingSlot } from '@/client/request';
 import {
   AREA_LIST_PATH,
   PLATFORM_LIST_PATH,

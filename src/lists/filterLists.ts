@@ -1,6 +1,6 @@
-import type { AppDeps } from '@/frame/deps';
-import { isObject, optionalObjectPayload, type JsonObject } from '@/frame/payload';
-import { MalformedReply, type LoadingSlot } from '@/frame/request';
+import type { AppDeps } from '@/shell/deps';
+import { isObject, optionalObjectPayload, type JsonObject } from '@/client/payload';
+import { MalformedReply, type LoadingSlot } from '@/client/request';
 import { listAreas, listPlatforms } from '@/api/invoicing';
 
 /** One entry of a wheel-picker column. Invoice statuses carry numbers, every other filter texts. */

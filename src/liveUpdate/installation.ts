@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '@/frame/ports';
+import type { KeyValueStore } from '@/ports';
 
 /**
  * The settings that belong to the installation, not to the content: the service origin, the update address, the
@@ -9,19 +9,7 @@ import type { KeyValueStore } from '@/frame/ports';
  * phones a package replaces the whole bundle, so the settings read while the built-in bundle runs are kept in the
  * device store, and a downloaded bundle runs with those.
  */
-export interface InstallationSettings {
-  serviceUrl: string;
-  updateUrl: string;
-  updatePublicKey: string;
-  /** Where the device sends its update reports; empty for "/update" on the service origin. */
-  reportUrl: string;
-}
-
-declare global {
-  interface Window {
-    VELMORA_CONFIG?: Partial<InstallationSettings>;
-  }
-}
+export type InstallationSettings = Required<NonNullable<Window['VELMORA_CONFIG']>>;
 
 export const INSTALLATION_KEY = 'installationSettings';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { idleOnLogin } from './restartGuard';
-import type { RouteName } from '@/frame/routeNames';
+import type { RouteName } from '@/shell/routeNames';
 
 function setUp(route: RouteName | undefined) {
   const page = new EventTarget();

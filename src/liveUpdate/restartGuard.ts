@@ -1,5 +1,5 @@
-import { firstPaintRecord, type FirstPaintRecord } from '@/frame/firstPaint';
-import type { Navigator } from '@/frame/navigator';
+import { firstPaintRecord, type FirstPaintRecord } from '@/shell/firstPaint';
+import type { Navigator } from '@/shell/navigator';
 
 /**
  * Whether the app may restart now without losing anything of the user's: it is still on the login screen and

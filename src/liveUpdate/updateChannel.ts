@@ -1,4 +1,4 @@
-import type { LocalPackage, UpdateOfferDetails } from '@/frame/ports';
+import type { LocalPackage, UpdateOfferDetails } from './ports';
 import { MANIFEST_FILE, inStoreReview, offerInManifest, readSignedManifest } from './channelManifest';
 import { allowedUpdateUrl } from './updateEndpoint';
 

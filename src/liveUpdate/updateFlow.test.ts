@@ -3,7 +3,7 @@ import { createUpdateFlow, DOWNLOAD_STALL_MS, type LiveUpdateFlow, type UpdateFl
 import { ReleaseStoppedError } from './updateReports';
 import { fakeNotice, silentLog, type FakeNotice, type RecordingLog } from '@tests/support/appFakes';
 import { signedMessage, type SignedOfferFields } from './updateIntegrity';
-import type { DownloadProgress, InstallOptions, LiveUpdateService, UpdateOfferDetails } from '@/frame/ports';
+import type { DownloadProgress, InstallOptions, LiveUpdateService, UpdateOfferDetails } from './ports';
 
 const HASH = 'a'.repeat(64);
 

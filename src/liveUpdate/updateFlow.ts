@@ -1,16 +1,7 @@
-import { systemClock } from '@/frame/ports';
-import type {
-  Clock,
-  DebugLog,
-  DownloadProgress,
-  InstallOptions,
-  LiveUpdateService,
-  LoadingHandle,
-  LocalPackage,
-  NoticeKit,
-  UpdateOffer,
-} from '@/frame/ports';
-import type { UpdateFlow } from '@/frame/app.vm';
+import { systemClock } from '@/ports';
+import type { Clock, DebugLog, LoadingHandle, NoticeKit } from '@/ports';
+import type { DownloadProgress, InstallOptions, LiveUpdateService, LocalPackage, UpdateOffer } from './ports';
+import type { UpdateFlow } from '@/shell/app.vm';
 import { checkPackage } from './updateIntegrity';
 import { isNewerRelease } from './releaseLabel';
 import type { UpdateReports } from './updateReports';

@@ -1,4 +1,4 @@
-import type { UpdateOfferDetails } from '../frame/ports';
+import type { UpdateOfferDetails } from './ports';
 import { builtInMessage } from './channelManifest';
 
 /** The offer fields covered by the operator's signature; the download address is not, the hash pins the bytes. */

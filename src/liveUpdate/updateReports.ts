@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '@/frame/ports';
+import type { KeyValueStore } from '@/ports';
 import { isInstallationId } from './channelManifest';
 import { allowedUpdateUrl } from './updateEndpoint';
 

@@ -1,6 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
-import { depsKey } from '@/frame/deps';
+import { depsKey } from '@/shell/deps';
 import { testDeps } from '@tests/support/appFakes';
 import InvoiceNames from './InvoiceNames.vue';
 import { SAVE_NAMES_PATH, useInvoiceNames } from './invoiceNames.vm';

@@ -1,6 +1,6 @@
 import { ref, type Ref } from 'vue';
-import type { AppDeps } from '@/frame/deps';
-import { LoadingSlot } from '@/frame/request';
+import type { AppDeps } from '@/shell/deps';
+import { LoadingSlot } from '@/client/request';
 import { passesChecks, type Check } from '@/forms/checks';
 import { isAllowedText, INVOICE_NAME_FIELDS, sanitize, weightedLength, WIDE_WEIGHT } from '@/rules';
 import { saveInvoiceNames } from '@/api/management';

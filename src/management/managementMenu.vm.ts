@@ -1,5 +1,5 @@
-import type { AppDeps } from '@/frame/deps';
-import { ScrollerSlot } from '@/frame/scrollerSlot';
+import type { AppDeps } from '@/shell/deps';
+import { ScrollerSlot } from '@/lists/scrollerSlot';
 
 export type ManagementMenuDeps = Pick<AppDeps, 'nav' | 'scroller'>;
 

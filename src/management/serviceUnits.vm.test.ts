@@ -1,7 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
-import { depsKey } from '@/frame/deps';
-import type { ScrollerFactory } from '@/frame/ports';
+import { depsKey } from '@/shell/deps';
+import type { ScrollerFactory } from '@/ports';
 import { fakeArea, testDeps, type TestDeps } from '@tests/support/appFakes';
 import ServiceUnits from './ServiceUnits.vue';
 import { ENABLE_UNIT_PATH, NO_UNITS, UNITS_PATH, useServiceUnits, type ServiceUnit } from './serviceUnits.vm';

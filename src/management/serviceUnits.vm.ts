@@ -1,9 +1,7 @@
-import { ref } from 'vue';
-import type { AppDeps } from '@/frame/deps';
-import { isObject, type JsonObject } from '@/frame/payload';
-import { LoadingSlot } from '@/frame/request';
-import { ScrollerSlot } from '@/frame/scrollerSlot';
-import { emptyStateOf, watchEmpty, type EmptyText } from '@/frame/emptyWatch';
+import type { AppDeps } from '@/shell/deps';
+import { isObject, type JsonObject } from '@/client/payload';
+import { createLoadedList } from '@/lists/loadedList';
+import { emptyStateOf, type EmptyText } from '@/lists/emptyWatch';
 import { formatAmountOrZero, formatDayDotted, isEnded, serviceDuration } from '@/rules';
 import { enableServiceUnit, listServiceUnits, type ServiceUnitRecord } from '@/api/management';
 
@@ -41,38 +39,15 @@ export function enableUnitBody(user: { userPhone?: string; certNo?: string }, un
 }
 
 export function useServiceUnits(deps: ServiceUnitsDeps, area: () => HTMLElement | null | undefined) {
-  const list = ref<ServiceUnit[]>([]);
-  const loading = new LoadingSlot(deps.notice);
-  const scroll = new ScrollerSlot(deps.scroller, area);
-  let active = true;
-  const emptiness = watchEmpty(() => list.value.length);
-  const emptyState = emptyStateOf(emptiness.empty, () => NO_UNITS);
+  const units = createLoadedList(deps, area, {
+    request: (slot) => listServiceUnits(deps, {}, { slot, read: readUnits, hideOnSuccess: false }),
+  });
+  const { list, loading } = units;
+  const emptyState = emptyStateOf(units.empty, () => NO_UNITS);
 
-  /**
-   * Loads the units. Normally the notice stays until the rebuilt scroller has measured the cards; after enabling a
-   * unit it is hidden as soon as the request is sent.
-   */
-  const load = (hideAtOnce: boolean): Promise<boolean> => emptiness.track(loadUnits(hideAtOnce), (placed) => placed);
-
-  async function loadUnits(hideAtOnce: boolean): Promise<boolean> {
-    const pending = listServiceUnits(deps, {}, { slot: loading, read: readUnits, hideOnSuccess: false });
-    if (hideAtOnce) loading.hide();
-    const result = await pending;
-    if (result.kind !== 'success') return false;
-    list.value = result.data;
-    // Nothing acts on a pull-up; finishing it only re-arms the detection.
-    if (active) await scroll.rebuild({ onPullUp: () => scroll.finishPullUp() });
-    if (!hideAtOnce) loading.hide();
-    return true;
-  }
-
-  const init = () => load(false);
+  const init = () => units.load();
   const shown = () => init();
-
-  function left(): void {
-    active = false;
-    scroll.destroy();
-  }
+  const left = () => units.destroy();
 
   async function enableUnit(unit: ServiceUnit): Promise<void> {
     const user = deps.store.readRecord('userinfo');
@@ -82,9 +57,8 @@ export function useServiceUnits(deps: ServiceUnitsDeps, area: () => HTMLElement 
     deps.notice.toast({
       text: ENABLED_TEXT,
       duration: ENABLED_TOAST_MS,
-      onClose: () => {
-        if (active) void load(true);
-      },
+      // The notice of the enabling is gone: the reload shows none of its own.
+      onClose: () => void units.load({ hideAtOnce: true }),
     });
   }
 

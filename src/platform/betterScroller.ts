@@ -1,7 +1,7 @@
 import BScroll from '@better-scroll/core';
 import MouseWheel from '@better-scroll/mouse-wheel';
 import PullUp from '@better-scroll/pull-up';
-import type { ScrollerFactory, ScrollerOptions, TouchScroller } from '@/frame/ports';
+import type { ScrollerFactory, ScrollerOptions, TouchScroller } from '@/ports';
 import { guardScrollerClicks } from './scrollerClicks';
 
 BScroll.use(PullUp);

@@ -1,4 +1,4 @@
-import type { DebugLog } from '@/frame/ports';
+import type { DebugLog } from '@/ports';
 
 /** Never shown to the user. Callers pass route names, answers and failure descriptions, never secrets. */
 export const consoleLog: DebugLog = {

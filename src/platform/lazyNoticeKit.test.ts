@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fakeNotice } from '@tests/support/appFakes';
-import type { NoticeKit } from '@/frame/ports';
+import type { NoticeKit } from '@/ports';
 import { lazyNoticeKit } from './lazyNoticeKit';
 
 /** A loader that resolves or fails when the test says so. */

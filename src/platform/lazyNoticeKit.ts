@@ -1,4 +1,4 @@
-import type { LoadingHandle, NoticeKit } from '@/frame/ports';
+import type { LoadingHandle, NoticeKit } from '@/ports';
 
 export interface LazyNoticeKit extends NoticeKit {
   /** Starts loading the real kit now, so that it is there by the first notice. */

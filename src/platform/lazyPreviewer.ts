@@ -1,4 +1,4 @@
-import type { ImagePreviewer } from '@/frame/ports';
+import type { ImagePreviewer } from '@/ports';
 
 export const lazyPreviewer: ImagePreviewer = {
   show(images, actions) {

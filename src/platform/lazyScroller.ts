@@ -1,4 +1,4 @@
-import type { ScrollerFactory, TouchScroller } from '@/frame/ports';
+import type { ScrollerFactory, TouchScroller } from '@/ports';
 
 /** BetterScroll is loaded with the first screen that needs it, so the login screen does not carry it. */
 export const lazyScroller: ScrollerFactory = (area, options) => {

@@ -1,6 +1,6 @@
 import { flushPromises } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ConfirmButton, NoticeKit } from '@/frame/ports';
+import type { ConfirmButton, NoticeKit } from '@/ports';
 
 interface Pending {
   options: Record<string, unknown>;

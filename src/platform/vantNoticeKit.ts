@@ -9,7 +9,7 @@ import 'vant/es/action-bar/index.css';
 import 'vant/es/action-bar-button/index.css';
 import 'vant/es/dialog/index.css';
 import type { DialogOptions, ToastOptions as VantToastOptions } from 'vant';
-import type { ConfirmButton, LoadingHandle, NoticeKit, ToastOptions } from '@/frame/ports';
+import type { ConfirmButton, LoadingHandle, NoticeKit, ToastOptions } from '@/ports';
 
 /**
  * Vant keeps one toast and one dialog instance. This kit keeps its own handle of the loading notice so that

@@ -5,8 +5,8 @@ import 'vant/es/swipe/index.css';
 import 'vant/es/swipe-item/index.css';
 import 'vant/es/image/index.css';
 import './previewActions.css';
-import type { ImagePreviewer, PreviewAction } from '@/frame/ports';
-import { POPUP_BACKDROP } from '@/frame/vantAccessibility';
+import type { ImagePreviewer, PreviewAction } from '@/ports';
+import { POPUP_BACKDROP } from '@/ui/vantAccessibility';
 
 const PREVIEW_CLASS = 'velmora-preview';
 export const PREVIEW_NAME = '图片预览';

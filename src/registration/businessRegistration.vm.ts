@@ -1,6 +1,6 @@
 import { ref, type Ref } from 'vue';
-import type { AppDeps } from '@/frame/deps';
-import { LoadingSlot } from '@/frame/request';
+import type { AppDeps } from '@/shell/deps';
+import { LoadingSlot } from '@/client/request';
 import { passesChecks, type Check } from '@/forms/checks';
 import { loadAreaList, type PickerItem } from '@/lists/filterLists';
 import {

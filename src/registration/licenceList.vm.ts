@@ -1,10 +1,7 @@
-import { ref } from 'vue';
-import type { AppDeps } from '@/frame/deps';
-import { LoadingSlot } from '@/frame/request';
-import { ScrollerSlot } from '@/frame/scrollerSlot';
-import { emptyStateOf, watchEmpty, type EmptyText } from '@/frame/emptyWatch';
+import type { AppDeps } from '@/shell/deps';
+import { createLoadedList } from '@/lists/loadedList';
+import { emptyStateOf, type EmptyText } from '@/lists/emptyWatch';
 import { readProgress, registrationsOf } from './progress';
-import type { RegistrationRecord } from './types';
 import { getRegistrationProgress } from '@/api/registration';
 
 export type LicenceListDeps = Pick<AppDeps, 'client' | 'notice' | 'log' | 'nav' | 'scroller'>;
@@ -14,28 +11,19 @@ export const NO_LICENCES: EmptyText = { text: '暂无工商证照', hint: '工�
 
 /** The licence list: the areas in which the worker has registrations. Reads and writes no record. */
 export function useLicenceList(deps: LicenceListDeps, area: () => HTMLElement | null | undefined) {
-  const list = ref<RegistrationRecord[]>([]);
-  const loading = new LoadingSlot(deps.notice);
-  const scroll = new ScrollerSlot(deps.scroller, area);
-  let active = true;
-  const emptiness = watchEmpty(() => list.value.length);
-  const emptyState = emptyStateOf(emptiness.empty, () => NO_LICENCES);
+  const licences = createLoadedList(deps, area, {
+    request: (slot) =>
+      getRegistrationProgress(
+        deps,
+        {},
+        { slot, read: (data) => registrationsOf(readProgress(data)), hideOnSuccess: false },
+      ),
+  });
+  const { list } = licences;
+  const emptyState = emptyStateOf(licences.empty, () => NO_LICENCES);
 
-  async function load(): Promise<boolean> {
-    const result = await getRegistrationProgress(deps, {}, { slot: loading, read: readProgress, hideOnSuccess: false });
-    if (result.kind !== 'success') return false;
-    list.value = registrationsOf(result.data);
-    if (active) await scroll.rebuild({ onPullUp: () => scroll.finishPullUp() });
-    loading.hide();
-    return true;
-  }
-
-  const init = () => emptiness.track(load(), (placed) => placed);
-
-  function left(): void {
-    active = false;
-    scroll.destroy();
-  }
+  const init = () => licences.load();
+  const left = () => licences.destroy();
 
   const goBack = () => deps.nav.back();
 

@@ -1,4 +1,4 @@
-import { isObject, objectPayload } from '@/frame/payload';
+import { isObject, objectPayload } from '@/client/payload';
 import type { FailureReason, RegistrationProgress, RegistrationRecord } from './types';
 import { getRegistrationProgress } from '@/api/registration';
 

@@ -1,6 +1,6 @@
 import { flushPromises } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
-import type { ScrollerFactory } from '@/frame/ports';
+import type { ScrollerFactory } from '@/ports';
 import { fakeArea, testDeps } from '@tests/support/appFakes';
 import { NO_REGISTRATIONS, useProgressQuery } from './progressQuery.vm';
 import { PROGRESS_PATH } from './progress';

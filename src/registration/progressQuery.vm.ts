@@ -1,9 +1,9 @@
 import { computed, ref } from 'vue';
-import type { AppDeps } from '@/frame/deps';
-import type { RouteTarget } from '@/frame/navigator';
-import { LoadingSlot } from '@/frame/request';
-import { ScrollerSlot } from '@/frame/scrollerSlot';
-import { emptyStateOf, watchEmpty, type EmptyText } from '@/frame/emptyWatch';
+import type { AppDeps } from '@/shell/deps';
+import type { RouteTarget } from '@/shell/navigator';
+import { LoadingSlot } from '@/client/request';
+import { ScrollerSlot } from '@/lists/scrollerSlot';
+import { emptyStateOf, watchEmpty, type EmptyText } from '@/lists/emptyWatch';
 import { formatDayDottedAnySeparator } from '@/rules';
 import {
   realNameEditableOf,

@@ -1,6 +1,6 @@
 import { ref, type Ref } from 'vue';
-import type { AppDeps } from '@/frame/deps';
-import { LoadingSlot } from '@/frame/request';
+import type { AppDeps } from '@/shell/deps';
+import { LoadingSlot } from '@/client/request';
 import { passesChecks, type Check } from '@/forms/checks';
 import { isAllowedText, sanitize, REAL_NAME_FIELDS, WIDE_WEIGHT, weightedLength } from '@/rules';
 import type { RegistrationProgress } from './types';

@@ -1,6 +1,6 @@
 import type { RegistrationProgress, RegistrationRecord } from './types';
 
-declare module '@/frame/session' {
+declare module '@/client/session' {
   interface StoredRecords {
     /** The progress the progress query read last, for the real-name details. */
     jdcxObj: RegistrationProgress;

@@ -1,4 +1,4 @@
-import type { JsonObject } from '@/frame/payload';
+import type { JsonObject } from '@/client/payload';
 import type { ProgressReply, RegistrationReply } from '@/api/registration';
 
 /** One failure reason of a registration, as `errMsg` lists them. */

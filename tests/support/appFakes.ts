@@ -1,5 +1,5 @@
 /** Fakes of the platform ports for view-model tests: test support, outside the shipped sources in src/. */
-import type { ConfirmButton, DebugLog, NoticeKit, ToastOptions } from '@/frame/ports';
+import type { ConfirmButton, DebugLog, NoticeKit, ToastOptions } from '@/ports';
 
 export interface FakeNotice extends NoticeKit {
   alerts: string[];
@@ -70,14 +70,14 @@ import type {
   ScrollerFactory,
   ShareOutcome,
   TouchScroller,
-} from '@/frame/ports';
-import type { Navigator, RouteTarget } from '@/frame/navigator';
-import type { RouteName } from '@/frame/routeNames';
-import type { Outcome, Poster, ServiceReply } from '@/frame/serviceClient';
-import { SessionStore } from '@/frame/session';
+} from '@/ports';
+import type { Navigator, RouteTarget } from '@/shell/navigator';
+import type { RouteName } from '@/shell/routeNames';
+import type { Outcome, Poster, ServiceReply } from '@/client/serviceClient';
+import { SessionStore } from '@/client/session';
 import { checkFixture, checkSentBody } from './contractCheck';
-import type { AppDeps } from '@/frame/deps';
-import { createRecall } from '@/frame/recall';
+import type { AppDeps } from '@/shell/deps';
+import { createRecall } from '@/client/recall';
 
 export function memoryStore(initial: Record<string, string> = {}): KeyValueStore & { data: Map<string, string> } {
   const data = new Map(Object.entries(initial));

@@ -3,7 +3,7 @@ import { fakeNotice, memoryStore, silentLog } from '@tests/support/appFakes';
 import { channelHost, manifestRelease, operatorKeys, signedManifest, type Operator } from '@tests/support/channel';
 import { fakePhone, type FakePhone, type Page, type PhonePlatform } from '@tests/support/phonePlugins';
 import capacitorConfig from '../../../capacitor.config';
-import type { DownloadProgress } from '@/frame/ports';
+import type { DownloadProgress } from '../ports';
 import type { SignedManifest } from '../channelManifest';
 import { createUpdateFlow } from '../updateFlow';
 import { createPhoneUpdateService, phoneDownloadLimitMs } from './phoneLiveUpdate';

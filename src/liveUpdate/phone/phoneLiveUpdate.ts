@@ -1,5 +1,6 @@
 import type { BundleInfo, UpdaterEvent } from '@capgo/capacitor-updater';
-import type { KeyValueStore, LiveUpdateService, LocalPackage, UpdateOffer } from '@/frame/ports';
+import type { KeyValueStore } from '@/ports';
+import type { LiveUpdateService, LocalPackage, UpdateOffer } from '../ports';
 import { builtInReturnDetails, fetchChannelOffer, type ChannelOffer } from '../updateChannel';
 import { isNewerRelease } from '../releaseLabel';
 import type { ReportUpdate } from '../updateReports';

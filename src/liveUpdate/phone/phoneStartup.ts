@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '@/frame/ports';
+import type { KeyValueStore } from '@/ports';
 import { BUILTIN_BUNDLE, PHONE_RECORDS, loadPlugin, notifyReadyOnce, type Updater } from './phoneUpdater';
 
 /** What a start does before anything else: go on with the content that runs, or restart onto another. */

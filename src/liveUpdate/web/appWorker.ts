@@ -1,4 +1,4 @@
-import type { DebugLog } from '@/frame/ports';
+import type { DebugLog } from '@/ports';
 import { WORKER_FILE } from './updateState';
 
 /**

@@ -1,4 +1,4 @@
-import type { DownloadProgress, LiveUpdateService, LocalPackage, UpdateOffer } from '@/frame/ports';
+import type { DownloadProgress, LiveUpdateService, LocalPackage, UpdateOffer } from '../ports';
 import { sha256Hex } from '../updateIntegrity';
 import { allowedUpdateUrl } from '../updateEndpoint';
 import { builtInReturnDetails, fetchChannelOffer, type ChannelOffer } from '../updateChannel';

@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
-import type { FileKeeper, ShareOutcome } from '@/frame/ports';
+import type { FileKeeper, ShareOutcome } from '@/ports';
 import { fetchFile } from '../fetchFile';
 import { pictureToPng } from '../pictureToPng';
 

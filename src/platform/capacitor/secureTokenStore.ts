@@ -1,5 +1,5 @@
 import { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-storage';
-import type { KeyValueStore } from '@/frame/ports';
+import type { KeyValueStore } from '@/ports';
 
 /**
  * The token lives in the Keychain / Keystore. Requests read it synchronously, so it is loaded into memory

@@ -1,4 +1,4 @@
-import type { PhoneBridge } from '@/frame/ports';
+import type { PhoneBridge } from '@/ports';
 
 export interface StartableBridge extends PhoneBridge {
   /** Gives the ready notice; called once the root view is shown. */

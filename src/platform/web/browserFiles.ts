@@ -1,4 +1,4 @@
-import type { FileKeeper } from '@/frame/ports';
+import type { FileKeeper } from '@/ports';
 import { fetchFile } from '../fetchFile';
 import { pictureToPng } from '../pictureToPng';
 

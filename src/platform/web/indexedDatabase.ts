@@ -1,4 +1,4 @@
-import type { DeviceDatabase } from '@/frame/ports';
+import type { DeviceDatabase } from '@/ports';
 
 const DATABASE_NAME = 'velmora';
 const STORE_NAME = 'kept';

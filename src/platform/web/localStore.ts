@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '@/frame/ports';
+import type { KeyValueStore } from '@/ports';
 
 /** The browser's persistent store. A store that refuses access (private mode, quota) behaves as empty. */
 export function createLocalStore(storage: Storage = window.localStorage): KeyValueStore {

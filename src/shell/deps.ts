@@ -1,11 +1,11 @@
 import { inject, type InjectionKey } from 'vue';
-import type { Clock, DebugLog, FileKeeper, ImagePreviewer, NoticeKit, PhoneBridge, ScrollerFactory } from './ports';
-import type { Poster } from './serviceClient';
-import type { SessionStore } from './session';
+import type { Clock, DebugLog, FileKeeper, ImagePreviewer, NoticeKit, PhoneBridge, ScrollerFactory } from '@/ports';
+import type { Poster } from '@/client/serviceClient';
+import type { SessionStore } from '@/client/session';
 import type { Navigator } from './navigator';
 import type { UpdateFlow } from './app.vm';
 import type { ConsentGate } from './consentGate';
-import type { Recall } from './recall';
+import type { Recall } from '@/client/recall';
 
 /** Everything a view model may use; tests hand in scripted replies, a fake clock and fake notices. */
 export interface AppDeps {

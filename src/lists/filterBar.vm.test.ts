@@ -1,20 +1,22 @@
 import { describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { testDeps } from '@tests/support/appFakes';
-import { AREA_LIST_PATH, PLATFORM_LIST_PATH } from '@/lists/filterLists';
-import { filterNamed, monthItems, toPicked, useFilterBar, type FilterBar } from './filterBar.vm';
+import { AREA_LIST_PATH, PLATFORM_LIST_PATH } from './filterLists';
+import { filterNamed, monthItems, toPicked, useFilterBar, type FilterBar, type FilterName } from './filterBar.vm';
 
 const filter = (bar: FilterBar, name: Parameters<typeof filterNamed>[1]) => filterNamed(bar.filters, name);
 
-function setUp(withStatus = true, now = new Date(2024, 2, 15)) {
+const EVERY_FILTER: readonly FilterName[] = ['month', 'platform', 'area', 'status'];
+
+function setUp(filters = EVERY_FILTER, now = new Date(2024, 2, 15)) {
   const deps = testDeps({ now });
   let reloads = 0;
-  const bar = useFilterBar(deps, { withStatus, reload: () => reloads++ });
+  const bar = useFilterBar(deps, { filters, reload: () => reloads++ });
   return { deps, bar, reloads: () => reloads };
 }
 
-async function started(withStatus = true) {
-  const set = setUp(withStatus);
+async function started(filters = EVERY_FILTER) {
+  const set = setUp(filters);
   set.deps.client.succeed(AREA_LIST_PATH, { '44': '广东省', '11': '北京市' });
   set.deps.client.succeed(PLATFORM_LIST_PATH, [{ ptDm: 'P1', ptMc: '快送平台' }]);
   await set.bar.start();
@@ -92,10 +94,31 @@ describe('the filter bar', () => {
   });
 
   it('has no status filter on the statistics', async () => {
-    const { bar } = await started(false);
+    const { bar } = await started(['month', 'platform', 'area']);
     expect(bar.filters.map((filter) => filter.caption.value)).toEqual(['结算月份', '用工平台', '省份']);
     expect(() => filter(bar, 'status')).toThrow();
     expect(bar.params()).toEqual({});
+  });
+
+  it('shows the filters a screen names in its order, requests only their lists and sends fields in the fixed order', async () => {
+    const month = setUp(['month']);
+    await month.bar.start();
+    expect(month.bar.filters.map((filter) => filter.name)).toEqual(['month']);
+    expect(month.deps.client.sent).toEqual([]);
+
+    const { deps, bar } = setUp(['status', 'area', 'month']);
+    deps.client.succeed(AREA_LIST_PATH, { '11': '北京市' });
+    await bar.start();
+    expect(bar.filters.map((filter) => filter.name)).toEqual(['status', 'area', 'month']);
+    expect(deps.client.sent.map((sent) => sent.path)).toEqual([AREA_LIST_PATH]);
+    filter(bar, 'area').confirm([{ label: '北京市', value: '11' }]);
+    filter(bar, 'status').confirm([{ label: '处理中', value: 1 }]);
+    filter(bar, 'month').confirm([{ label: '2024年3月', value: '2024-03' }]);
+    expect(Object.entries(bar.params())).toEqual([
+      ['fprq', '2024-03'],
+      ['status', 1],
+      ['areaCode', '11'],
+    ]);
   });
 
   it('sends 处理中 as the number 1 and a chosen March as YYYY-03, reloading after each confirmation', async () => {

@@ -1,7 +1,7 @@
-import type { AppDeps } from '@/frame/deps';
-import type { JsonObject } from '@/frame/payload';
+import type { AppDeps } from '@/shell/deps';
+import type { JsonObject } from '@/client/payload';
 import { createFilter, type Filter, type FilterSpec, type PickedOptions } from './filter';
-import { ALL, NO_LIMIT, loadAreaList, loadPlatformList, type PickerItem } from '@/lists/filterLists';
+import { ALL, NO_LIMIT, loadAreaList, loadPlatformList, type PickerItem } from './filterLists';
 import { shortMonth, shortPlatform, shortProvince } from './shortLabels';
 
 export type { Filter, PickedOptions } from './filter';
@@ -10,9 +10,9 @@ export type FilterBarDeps = Pick<AppDeps, 'client' | 'notice' | 'log' | 'clock'>
 
 export type FilterName = 'month' | 'platform' | 'area' | 'status';
 
-export interface FilterBarOptions {
-  /** The invoice query has the status filter; the statistics do not. */
-  withStatus: boolean;
+export interface FilterBarOptions<Name extends FilterName> {
+  /** The filters the screen shows, left to right. */
+  filters: readonly Name[];
   /** The screen's first-page load, run after every confirmation. */
   reload: () => unknown;
 }
@@ -32,8 +32,6 @@ export const FILTER_FIELDS: Readonly<Record<FilterName, Omit<FilterSpec<FilterNa
   status: { caption: '发票状态', unset: ALL, field: 'status' },
 };
 
-/** The filters as the bar shows them, left to right. */
-const SHOWN: readonly FilterName[] = ['month', 'platform', 'area', 'status'];
 /** The order of the loads at the start: the provinces are requested first, then the platforms; the fixed lists follow. */
 const LOADED: readonly FilterName[] = ['area', 'platform', 'status', 'month'];
 /** The order in which a request names the set filters. */
@@ -69,14 +67,14 @@ export function monthItems(today: Date): PickerItem[] {
 }
 
 /** The filter of that name; a bar without it is a fault of the caller. */
-export function filterNamed(filters: readonly Filter<FilterName>[], name: FilterName): Filter<FilterName> {
+export function filterNamed<Name extends FilterName>(filters: readonly Filter<Name>[], name: Name): Filter<Name> {
   const found = filters.find((filter) => filter.name === name);
   if (!found) throw new Error(`no filter ${name}`);
   return found;
 }
 
-/** The filter row of the statistics and the invoice query: its four (or three) filters, built alike. */
-export function useFilterBar(deps: FilterBarDeps, options: FilterBarOptions) {
+/** The filter row over a list: the filters a screen names, built alike. */
+export function useFilterBar<Name extends FilterName>(deps: FilterBarDeps, options: FilterBarOptions<Name>) {
   const items: Record<FilterName, FilterSpec['items']> = {
     month: () => monthItems(deps.clock.now()),
     platform: () => loadPlatformList(deps, { withAll: true }),
@@ -87,8 +85,9 @@ export function useFilterBar(deps: FilterBarDeps, options: FilterBarOptions) {
     reload: options.reload,
     chosen: (name: string, item: PickerItem) => deps.log.debug('picker', name, item.label, item.value),
   };
-  const present = SHOWN.filter((name) => name !== 'status' || options.withStatus);
-  const filters = present.map((name) => createFilter({ name, ...FILTER_FIELDS[name], items: items[name] }, hooks));
+  const filters = options.filters.map((name) =>
+    createFilter({ name, ...FILTER_FIELDS[name], items: items[name] }, hooks),
+  );
   const byName = (name: FilterName) => filters.find((filter) => filter.name === name);
 
   /** At the screen's start, in this order; the two requested lists arrive later, in any order. */
@@ -96,7 +95,7 @@ export function useFilterBar(deps: FilterBarDeps, options: FilterBarOptions) {
     return Promise.all(LOADED.map((name) => byName(name)?.load()));
   }
 
-  /** The set filters as request fields, in the fixed order fprq, status, areaCode, ptDm. */
+  /** The set filters as request fields, in the fixed order fprq, status, areaCode, ptDm of those shown. */
   function params(): JsonObject {
     const params: JsonObject = {};
     for (const name of SENT) Object.assign(params, byName(name)?.param());

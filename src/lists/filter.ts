@@ -1,5 +1,5 @@
 import { computed, ref, type ComputedRef, type Ref } from 'vue';
-import type { PickerItem } from '@/lists/filterLists';
+import type { PickerItem } from './filterLists';
 
 /** What the picker hands to its confirm: the chosen item of each column (Vant gives [undefined] with no column). */
 export type PickedOptions = ReadonlyArray<PickerItem | undefined>;

@@ -1,13 +1,13 @@
-import type { AppDeps } from './deps';
-import { objectPayload, type JsonObject } from './payload';
-import { type LoadingSlot } from './request';
-import { getUserInfo, type UserReply } from '@/api/account';
+import type { AppDeps } from '@/shell/deps';
+import { objectPayload, type JsonObject } from '@/client/payload';
+import type { LoadingSlot } from '@/client/request';
+import { getUserInfo, type UserReply } from './account';
 
 /** The user record as its path sends it (any field may be absent); stored whole, also with fields no screen reads. */
 export type UserRecord = Partial<UserReply> & JsonObject;
 
-// The account screens and the home screen both read the stored user record, so it is kept beside the session.
-declare module './session' {
+// The account screens and the home screen both read the stored user record, so it is kept beside its path.
+declare module '@/client/session' {
   interface StoredRecords {
     userinfo: UserRecord;
   }

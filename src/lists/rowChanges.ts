@@ -1,6 +1,6 @@
 import { shallowRef, type ShallowRef } from 'vue';
-import type { Recall } from '@/frame/recall';
-import type { Row } from './pagedGroupList';
+import type { Recall } from '@/client/recall';
+import type { Row } from './pageData';
 
 /** How a screen tells its rows apart and what counts as a row's state. */
 export interface SeenShape {

@@ -1,5 +1,5 @@
 import type { PathRef } from '../../contract/pathSpec';
-import type { DebugLog, LoadingHandle, NoticeKit } from './ports';
+import type { DebugLog, LoadingHandle, NoticeKit } from '@/ports';
 import { isSuccess, type Failure, type Poster, type ServiceReply } from './serviceClient';
 
 export const LOADING_TEXT = '加载中';

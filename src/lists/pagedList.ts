@@ -1,50 +1,20 @@
 import { computed, nextTick, ref, type ComputedRef, type Ref } from 'vue';
-import type { AppDeps } from '@/frame/deps';
-import { isObject, optionalObjectPayload, type JsonObject } from '@/frame/payload';
-import { LoadingSlot, MalformedReply, standardRequest, type RequestResult } from '@/frame/request';
-import { ScrollerSlot } from '@/frame/scrollerSlot';
-import { watchEmpty } from '@/frame/emptyWatch';
-import { readAmount } from '@/rules';
+import type { AppDeps } from '@/shell/deps';
+import type { JsonObject } from '@/client/payload';
+import { LoadingSlot, standardRequest, type RequestResult } from '@/client/request';
+import { useKeptView } from '@/client/keptView';
 import type { PathRef } from '../../contract/pathSpec';
-import { useKeptView } from '@/frame/keptView';
+import { createListView } from './listView';
+import { PAGE_SIZE, hasFurtherPage, readPageData, type PageData, type PageQuery, type Row } from './pageData';
+import { mergeRows, type GroupShape, type RowGroup } from './rowGroups';
 import { useRowChanges, type SeenShape } from './rowChanges';
 
-export const PAGE_SIZE = 10;
+export type { Row } from './pageData';
+export type { GroupShape, RowGroup } from './rowGroups';
 
-/** A row as the service sent it, held whole; screens read the fields they show. */
-export type Row = JsonObject;
-
-/** One group: the key field and any copied first-row fields, `kpjehj` where summed, and the rows in arrival order. */
-export interface RowGroup {
-  arr: Row[];
-  kpjehj?: number;
-  [field: string]: unknown;
-}
-
-/** The body of every list request. */
-export interface PageQuery {
-  pageNum: number;
-  pageSize: number;
-  params: JsonObject;
-}
-
-/** The payload of a list reply. */
-export interface PageData {
-  list: Row[];
-  pages: number | undefined;
-}
-
-/** How rows become groups on one screen. */
-export interface GroupShape {
-  /** The row field grouped by; keys compare exactly (same type, same value). */
-  key: string;
-  /** Keep `kpjehj`, the sum of the rows' `jshj`. */
-  sum: boolean;
-  /** First-row fields a new group copies, after `kpjehj`. */
-  copied?: readonly string[];
-}
-
-export interface PagedGroupConfig extends GroupShape {
+export interface PagedListConfig {
+  /** How rows are grouped on the screen; left out, the list shows the rows as they arrive, one after another. */
+  group?: GroupShape;
   /** The list's path: its typed function, whose body is the page query built here. */
   path: PathRef;
   /** Built afresh for every request, first page and pull-up alike. */
@@ -53,7 +23,7 @@ export interface PagedGroupConfig extends GroupShape {
    * What follows a successful first page (the loading notice is still shown). Left out: rebuild the scroller over
    * the new rows, then hide the notice.
    */
-  afterFirstPage?: (list: PagedGroupList) => Promise<void>;
+  afterFirstPage?: (list: PagedList<unknown>) => Promise<void>;
   /**
    * The name under which the first page is kept, per filter set, for a network failure: then the rows kept show
    * under a banner, read-only. Left out: nothing is kept.
@@ -67,11 +37,12 @@ export interface PagedGroupConfig extends GroupShape {
   seen?: SeenShape;
 }
 
-export type PagedGroupDeps = Pick<AppDeps, 'client' | 'notice' | 'log' | 'scroller' | 'recall'>;
+export type PagedListDeps = Pick<AppDeps, 'client' | 'notice' | 'log' | 'scroller' | 'recall'>;
 
-export interface PagedGroupList {
-  /** The groups shown. */
-  list: Ref<RowGroup[]>;
+/** The paged list of a screen; `Item` is a row, or a group of rows where the list groups them. */
+export interface PagedList<Item> {
+  /** The rows, or the groups, shown. */
+  list: Ref<Item[]>;
   /** A first-page load has put a list without rows in place, and none is running: the list shows its empty state. */
   empty: ComputedRef<boolean>;
   /**
@@ -100,78 +71,54 @@ export interface PagedGroupList {
   destroy(): void;
 }
 
-/** A null `jshj` counts as 0; so does one that holds no number, rather than turning the sum into NaN. */
-function amountOf(value: unknown): number {
-  const amount = readAmount(value);
-  return Number.isFinite(amount) ? amount : 0;
-}
-
-function newGroup(row: Row, shape: GroupShape): RowGroup {
-  const group: Record<string, unknown> = { [shape.key]: row[shape.key] };
-  if (shape.sum) group.kpjehj = amountOf(row.jshj);
-  for (const field of shape.copied ?? []) group[field] = row[field];
-  group.arr = [row];
-  return group as RowGroup;
+/** Rows shown as they arrive: a page's rows go after the last row. */
+function appendRows(items: Row[], rows: readonly Row[]): Row[] {
+  items.push(...rows);
+  return items;
 }
 
 /**
- * Merges rows into the groups, in place and in arrival order: a row joins the first group whose key equals its key
- * exactly, wherever that group stands, or starts a new group after the last one. Groups are never reordered.
- * A linear search over the groups, as the pages are small.
+ * The paged list of a screen: first-page load, pull-up load with its page counter, and the list scroller; its rows
+ * grouped where the screen says how. No failure loses rows already shown.
  */
-export function mergeRows(groups: RowGroup[], rows: readonly Row[], shape: GroupShape): RowGroup[] {
-  for (const row of rows) {
-    const key = row[shape.key];
-    const group = groups.find((candidate) => candidate[shape.key] === key);
-    if (!group) {
-      groups.push(newGroup(row, shape));
-      continue;
-    }
-    group.arr.push(row);
-    if (shape.sum) group.kpjehj = (group.kpjehj ?? 0) + amountOf(row.jshj);
-  }
-  return groups;
-}
-
-/** `list` absent, null or empty gives no rows; `pages` absent gives undefined. */
-export function readPageData(data: unknown): PageData {
-  const payload = optionalObjectPayload(data);
-  const list = payload.list;
-  if (list != null && !Array.isArray(list)) throw new MalformedReply('field list is not a list');
-  const rows = (Array.isArray(list) ? list : []).filter(isObject);
-  return { list: rows, pages: readPages(payload.pages) };
-}
-
-/** A number, or a text holding one; anything else counts as absent. */
-function readPages(value: unknown): number | undefined {
-  const pages =
-    typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
-  return Number.isFinite(pages) ? pages : undefined;
-}
-
-/**
- * Whether a further page may follow a page put in place: only while the page is below the number of pages, when that
- * number is known. A reply that adds nothing (no rows, beyond `pages`, no `pages`) has no further page either.
- */
-export function hasFurtherPage(asked: number, data: PageData, merged: boolean): boolean {
-  return merged && data.pages !== undefined && asked < data.pages;
-}
-
-/**
- * The paged grouped list of a screen: first-page load, pull-up load with its page counter, and the list scroller.
- * No failure loses rows already shown.
- */
-export function createPagedGroupList(
-  deps: PagedGroupDeps,
+export function createPagedList(
+  deps: PagedListDeps,
   area: () => HTMLElement | null | undefined,
-  config: PagedGroupConfig,
+  config: PagedListConfig & { group: GroupShape },
+  loading?: LoadingSlot,
+): PagedList<RowGroup>;
+export function createPagedList(
+  deps: PagedListDeps,
+  area: () => HTMLElement | null | undefined,
+  config: PagedListConfig & { group?: undefined },
+  loading?: LoadingSlot,
+): PagedList<Row>;
+export function createPagedList(
+  deps: PagedListDeps,
+  area: () => HTMLElement | null | undefined,
+  config: PagedListConfig,
   loading: LoadingSlot = new LoadingSlot(deps.notice),
-): PagedGroupList {
-  const list = ref<RowGroup[]>([]);
-  const scroll = new ScrollerSlot(deps.scroller, area);
+): PagedList<Row> | PagedList<RowGroup> {
+  const { group } = config;
+  return group
+    ? buildPagedList<RowGroup>(deps, area, config, (items, rows) => mergeRows(items, rows, group), loading)
+    : buildPagedList<Row>(deps, area, config, appendRows, loading);
+}
+
+/** How a page's rows join the items shown, in place. */
+type Merge<Item> = (items: Item[], rows: readonly Row[]) => Item[];
+
+function buildPagedList<Item>(
+  deps: PagedListDeps,
+  area: () => HTMLElement | null | undefined,
+  config: PagedListConfig,
+  merge: Merge<Item>,
+  loading: LoadingSlot,
+): PagedList<Item> {
+  const list = ref([]) as Ref<Item[]>;
+  const view = createListView(deps, area, () => list.value.length, loading);
   let page = 1;
   let pageSize = PAGE_SIZE;
-  let left = false;
   // Counts first-page loads: a pull-up reply that arrives after a later first-page load has begun belongs to the
   // list it replaced and is dropped, so it cannot mix rows of other filters into the new list.
   let generation = 0;
@@ -179,16 +126,12 @@ export function createPagedGroupList(
   const noFurtherPage = ref(false);
 
   const query = (pageNum: number, params = config.params()): PageQuery => ({ pageNum, pageSize, params });
-  const emptiness = watchEmpty(() => list.value.length);
   const kept = useKeptView(deps);
   const changes = config.seen ? useRowChanges(deps.recall, config.seen) : undefined;
   // The view of a first page: the screen's name and its filter set.
   const viewOf = (params: JsonObject) => `${config.kept}?${JSON.stringify(params)}`;
 
-  async function rebuildScroller(): Promise<void> {
-    if (left) return;
-    await scroll.rebuild({ onPullUp: () => void self.nextPage() });
-  }
+  const rebuildScroller = () => view.rebuildScroller(() => void self.nextPage());
 
   async function defaultAfterFirstPage(): Promise<void> {
     await rebuildScroller();
@@ -208,7 +151,7 @@ export function createPagedGroupList(
     });
     if (result.kind !== 'success') return config.kept !== undefined && showKept(mine, params, result);
     await changes?.arrived(result.data.list, true);
-    list.value = mergeRows([], result.data.list, config);
+    list.value = merge([], result.data.list);
     noFurtherPage.value = !hasFurtherPage(1, result.data, true);
     if (config.kept !== undefined) {
       const { keptRow = (row: Row) => row } = config;
@@ -223,7 +166,7 @@ export function createPagedGroupList(
     const copy = await kept.afterFailure(viewOf(params), result, readPageData);
     if (!copy || mine !== generation) return false;
     changes?.clear();
-    list.value = mergeRows([], copy.list, config);
+    list.value = merge([], copy.list);
     // Whether more pages follow is not known offline: no end line under kept rows.
     noFurtherPage.value = false;
     await rebuildScroller();
@@ -231,9 +174,9 @@ export function createPagedGroupList(
     return true;
   }
 
-  const self: PagedGroupList = {
+  const self: PagedList<Item> = {
     list,
-    empty: emptiness.empty,
+    empty: view.empty,
     // Only under rows: a list without any shows its empty state instead.
     ended: computed(() => noFurtherPage.value && list.value.length > 0),
     banner: kept.banner,
@@ -247,12 +190,12 @@ export function createPagedGroupList(
       return pageSize;
     },
 
-    firstPage: () => emptiness.track(loadFirstPage(), (placed) => placed),
+    firstPage: () => view.track(loadFirstPage(), (placed) => placed),
 
     async nextPage() {
       // Under kept rows a pull-up loads the first page afresh: fresh rows replace the kept ones.
       if (kept.banner.value !== null) {
-        scroll.finishPullUp();
+        view.finishPullUp();
         await self.firstPage();
         return;
       }
@@ -266,12 +209,12 @@ export function createPagedGroupList(
       });
       if (mine !== generation) {
         loading.hide();
-        scroll.finishPullUp();
+        view.finishPullUp();
         return;
       }
       if (result.kind !== 'success') {
         page -= 1;
-        scroll.finishPullUp();
+        view.finishPullUp();
         return;
       }
       const { list: rows, pages } = result.data;
@@ -281,25 +224,22 @@ export function createPagedGroupList(
         // A first-page load begun meanwhile replaces the list these rows belonged to.
         if (mine !== generation) {
           loading.hide();
-          scroll.finishPullUp();
+          view.finishPullUp();
           return;
         }
       }
-      if (merged) mergeRows(list.value, rows, config);
+      if (merged) merge(list.value, rows);
       else page -= 1;
       noFurtherPage.value = !hasFurtherPage(asked, result.data, merged);
       await nextTick();
-      scroll.finishPullUp();
-      await scroll.refresh();
+      view.finishPullUp();
+      await view.refresh();
       loading.hide();
     },
 
     rebuildScroller,
 
-    destroy() {
-      left = true;
-      scroll.destroy();
-    },
+    destroy: () => view.destroy(),
   };
   return self;
 }

@@ -1,5 +1,5 @@
 import { nextTick } from 'vue';
-import type { ScrollerFactory, ScrollerOptions, TouchScroller } from './ports';
+import type { ScrollerFactory, ScrollerOptions, TouchScroller } from '@/ports';
 
 /**
  * A screen's one touch scroller: destroyed before it is built again, and destroyed when the screen is left.

@@ -3,7 +3,9 @@ import { flushPromises } from '@vue/test-utils';
 import { fakeArea, testDeps, type TestDeps } from '@tests/support/appFakes';
 import { formatAmount } from '@/rules';
 import { listInvoices } from '@/api/invoicing';
-import { createPagedGroupList, hasFurtherPage, mergeRows, type GroupShape, type Row } from './pagedGroupList';
+import { createPagedList, type GroupShape, type Row } from './pagedList';
+import { hasFurtherPage } from './pageData';
+import { mergeRows } from './rowGroups';
 
 const LIST = listInvoices;
 const PATH = LIST.path;
@@ -14,7 +16,7 @@ const page = (rows: Row[], pages = 3) => ({ list: rows, pages });
 
 function setUp(filters: Record<string, unknown> = {}) {
   const deps = testDeps();
-  const paged = createPagedGroupList(deps, fakeArea(), { path: LIST, params: () => ({ ...filters }), ...BY_STATEMENT });
+  const paged = createPagedList(deps, fakeArea(), { path: LIST, params: () => ({ ...filters }), group: BY_STATEMENT });
   return { deps, paged, filters };
 }
 
@@ -131,11 +133,10 @@ describe('first-page load', () => {
   it('runs the screen step instead of the scroller step when one is given', async () => {
     const deps = testDeps();
     const steps: string[] = [];
-    const paged = createPagedGroupList(deps, fakeArea(), {
+    const paged = createPagedList(deps, fakeArea(), {
       path: LIST,
       params: () => ({}),
-      key: 'fprq',
-      sum: true,
+      group: { key: 'fprq', sum: true },
       afterFirstPage: async (list) => {
         steps.push(`groups ${list.list.value.length}, loading ${deps.notice.loadingShown()}`);
         list.loading.hide();
@@ -165,6 +166,17 @@ describe('next-page load', () => {
     expect(paged.page).toBe(2);
     const scroller = deps.scroller.last();
     expect([scroller?.finished, scroller?.refreshed, deps.notice.loadingShown()]).toEqual([1, 1, false]);
+  });
+
+  it('without grouping shows the rows themselves, each page after the last row, rows of one key apart', async () => {
+    const deps = testDeps();
+    const paged = createPagedList(deps, fakeArea(), { path: LIST, params: () => ({}) });
+    deps.client.succeed(PATH, page([row(1, 'A'), row(2, 'B')]));
+    await paged.firstPage();
+    deps.client.succeed(PATH, page([row(3, 'A')]));
+    await pullUp(deps);
+    expect(paged.list.value).toEqual([row(1, 'A'), row(2, 'B'), row(3, 'A')]);
+    expect(paged.page).toBe(2);
   });
 
   it.each([

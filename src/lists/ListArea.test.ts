@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
-import PagedListArea from './PagedListArea.vue';
+import ListArea from './ListArea.vue';
 
 const EMPTY = { text: '暂无发票' };
 
 function mounted(props: { empty: { text: string } | null; ended: boolean }) {
-  return mount(PagedListArea, {
+  return mount(ListArea, {
     props,
     slots: {
       pinned: '<div class="pinned">filters</div>',
@@ -15,7 +15,7 @@ function mounted(props: { empty: { text: string } | null; ended: boolean }) {
   });
 }
 
-describe('PagedListArea', () => {
+describe('ListArea', () => {
   it.each([
     ['rows with more to come', null, false, false, false],
     ['rows, all of them in', null, true, true, false],

@@ -1,4 +1,4 @@
-import type { KeyValueStore } from './ports';
+import type { KeyValueStore } from '@/ports';
 import { isObject } from './payload';
 
 /**
@@ -6,7 +6,7 @@ import { isObject } from './payload';
  * keeps only the session token; each feature declares its own entries in its `records.ts`, by merging into this
  * interface:
  *
- *   declare module '@/frame/session' {
+ *   declare module '@/client/session' {
  *     interface StoredRecords { userinfo: UserRecord; phone: string }
  *   }
  */

@@ -1,5 +1,5 @@
 import type { PathRef } from '../../contract/pathSpec';
-import { systemClock, type Clock } from './ports';
+import { systemClock, type Clock } from '@/ports';
 
 export const REQUEST_TIMEOUT_MS = 8000;
 export const MSG_TIMEOUT = '请求超时，请重试！';

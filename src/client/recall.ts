@@ -1,4 +1,4 @@
-import type { Clock, DebugLog, DeviceDatabase } from './ports';
+import type { Clock, DebugLog, DeviceDatabase } from '@/ports';
 
 /** A state last seen longer ago than this is forgotten: the row counts as new when it shows again. */
 export const SEEN_DAYS = 90;

@@ -1,5 +1,5 @@
 import { ref } from 'vue';
-import type { DebugLog, NoticeKit, PhoneBridge } from './ports';
+import type { DebugLog, NoticeKit, PhoneBridge } from '@/ports';
 import type { Navigator } from './navigator';
 import type { RouteName } from './routeNames';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isShortFrame } from './listFrame';
+import { isShortFrame } from './shortFrame';
 
 describe('a short list frame', () => {
   it.each([

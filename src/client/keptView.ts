@@ -1,5 +1,5 @@
 import { ref, type Ref } from 'vue';
-import type { DebugLog, NoticeKit } from './ports';
+import type { DebugLog, NoticeKit } from '@/ports';
 import { keptBanner, type Recall } from './recall';
 import type { RequestResult } from './request';
 import { MSG_UNAVAILABLE } from './serviceClient';
