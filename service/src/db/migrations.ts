@@ -1,4 +1,6 @@
-import type { Db } from './database';
+import type Database from 'better-sqlite3';
+
+type Db = Database.Database;
 
 /**
  * The numbered steps that bring a database file made by an earlier version to the current schema. The file's

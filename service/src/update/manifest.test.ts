@@ -6,7 +6,8 @@ import {
   readSignedManifest,
   type ManifestBody,
 } from '../../../src/liveUpdate/channelManifest';
-import { inReleaseRollout, manifestBody, rolloutBucket, signManifest } from './manifest';
+import { manifestBody, signManifest } from './manifest';
+import { inReleaseRollout, rolloutBucket } from './rollout';
 import type { ReleaseEntry } from './releases';
 
 const keys = generateKeyPairSync('ed25519');

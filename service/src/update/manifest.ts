@@ -1,13 +1,10 @@
-import { createHash, sign, type KeyObject } from 'node:crypto';
+import { sign, type KeyObject } from 'node:crypto';
 import { mkdir, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import {
   DEFAULT_MANIFEST_DAYS,
   MANIFEST_FILE,
   MANIFEST_FORMAT,
-  bucketOfDigest,
-  bucketText,
-  isInstallationId,
   manifestMessage,
   type ManifestBody,
   type ManifestRelease,
@@ -16,20 +13,6 @@ import {
 import type { ReleaseEntry } from './releases';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
-
-/** The same bucket as the device's (channelManifest.ts), computed synchronously for the endpoint's hot path. */
-export function rolloutBucket(installationId: string, label: string): number {
-  return bucketOfDigest(createHash('sha256').update(bucketText(installationId, label)).digest());
-}
-
-/** Whether a release offered to `rollout` percent takes this installation in (see inRolloutOf). */
-export function inReleaseRollout(
-  installationId: string | undefined,
-  release: Pick<ReleaseEntry, 'label' | 'rollout'>,
-): boolean {
-  if (release.rollout >= 100) return true;
-  return isInstallationId(installationId) && rolloutBucket(installationId, release.label) < release.rollout;
-}
 
 /**
  * What a manifest offers: the active releases, newest first, down to the first one offered to every installation

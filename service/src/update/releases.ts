@@ -1,6 +1,6 @@
 import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import { inReleaseRollout } from './manifest';
+import { inReleaseRollout } from './rollout';
 
 /**
  * The published live-update releases, one folder per app version:

@@ -9,7 +9,7 @@ import { openDatabase, type Db } from '../db/database';
 import { openReportsDatabase } from '../db/reportsDatabase';
 import { testApp, testClock, type TestClock } from '../testing';
 import { haltDue, publishManifest } from './channel';
-import { rolloutBucket } from './manifest';
+import { rolloutBucket } from './rollout';
 import { healthOf } from './reportData';
 import { findRelease, prune, setRollout, UnknownReleaseError, withdraw, writeRelease, type Release } from './releases';
 

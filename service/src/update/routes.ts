@@ -7,7 +7,7 @@ import { isInstallationId, MANIFEST_FILE } from '../../../src/liveUpdate/channel
 import type { Deps } from '../http/deps';
 import { forSerializer } from '../http/schema';
 import { haltCountsSince, haltIfDue, publishManifest, readSigningKey } from './channel';
-import { inReleaseRollout } from './manifest';
+import { inReleaseRollout } from './rollout';
 import {
   appVersionOfLabel,
   findRelease,
