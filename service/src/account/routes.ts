@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Deps } from '../http/deps';
 import type { Routes } from '../http/routing';
 import { Codes, ensure, Refusal } from '../shared/envelope';
-import { isBadPassword, isMobileNumber, trimBlank } from '../shared/rules';
+import { trimBlank } from '../shared/rules';
 import {
   CheckCode,
   CheckPhone,
@@ -15,11 +15,19 @@ import {
   SendCode,
   UserInfo,
 } from './contract';
-import { clientCounts } from './clientCounts';
-import { clearLoginFailures, LoginThrottle } from './loginThrottle';
+import {
+  accountChecks,
+  codeTypeOf,
+  MSG_LOCKED,
+  newPasswordOf,
+  phoneOf,
+  textOf,
+  type AccountChecks,
+  type Field,
+} from './accountChecks';
+import { clearLoginFailures } from './loginThrottle';
 import { hashPassword, needsRehash, stubHash, verifyPassword } from './passwords';
 import { closeSession, closeUserSessions, openSession } from './sessions';
-import type { CodeType } from './smsCodes';
 import {
   createWorker,
   platformByReferral,
@@ -32,74 +40,12 @@ import {
   type UserRow,
 } from './users';
 
-const MSG_BAD_PHONE = '请输入11位手机号码！';
-const MSG_BAD_PASSWORD = '密码须包含6~20位数字和字母！';
-const MSG_LOCKED = '登录失败次数过多，请15分钟后再试';
-const MSG_TOO_MANY_LOOKUPS = '操作过于频繁，请稍后再试';
-
-type Field = string | null | undefined;
-const textOf = (value: Field): string => value ?? '';
-
-function phoneOf(body: { userPhone?: Field }): string {
-  const phone = trimBlank(textOf(body.userPhone));
-  ensure(phone !== '', '请输入手机号码！', Codes.badPhone);
-  ensure(isMobileNumber(phone), MSG_BAD_PHONE, Codes.badPhone);
-  return phone;
-}
-
-function codeTypeOf(value: Field, fallback?: CodeType): CodeType {
-  const type = textOf(value) || fallback;
-  if (type !== '1' && type !== '2') throw new Refusal(Codes.invalid, '验证码类型不正确');
-  return type;
-}
-
-function newPasswordOf(body: { userPassword?: Field }): string {
-  const password = textOf(body.userPassword);
-  ensure(password !== '', '请输入密码！', Codes.badPassword);
-  ensure(!isBadPassword(password), MSG_BAD_PASSWORD, Codes.badPassword);
-  return password;
-}
-
-export function accountRoutes(routes: Routes, deps: Deps): void {
+/** Login, the user record and logout. */
+function sessionRoutes(routes: Routes, deps: Deps, { nowMs, client, throttle }: AccountChecks): void {
   const { db } = deps;
-  const nowMs = () => deps.now().getTime();
-  // Failed logins draw on the client's lookup budget: login is no second, uncounted way to list numbers.
-  const client = clientCounts(deps.limits.counter);
-  const throttle = new LoginThrottle(db, deps.limits, nowMs);
   // Made once in the background; a login for an unknown number is checked against it.
   const unknownUserHash = stubHash(deps.scryptCost);
   unknownUserHash.catch(() => undefined);
-
-  /** Every answer that tells whether a number is registered counts against the client's lookups. */
-  const countLookup = async (request: FastifyRequest) => {
-    if (!(await client.lookups.take(request))) throw new Refusal(Codes.lookupClientCap, MSG_TOO_MANY_LOOKUPS);
-  };
-
-  const requireUnregistered = (phone: string) => {
-    if (userByPhone(db, phone)) throw new Refusal(Codes.phoneTaken, '该手机号已注册，请直接登录');
-  };
-  const requireRegistered = (phone: string) => {
-    const user = userByPhone(db, phone);
-    if (!user) throw new Refusal(Codes.unknownPhone, '该手机号未注册');
-    return user;
-  };
-
-  /** The referral code and SMS code of a registration, checked by both of its steps. */
-  const checkRegistration = async (
-    body: { userPhone?: Field; params?: { ptCheckCode?: Field; validateCode?: Field } | null },
-    request: FastifyRequest,
-  ): Promise<{ phone: string; platform: PlatformRow; codeId: number }> => {
-    const referral = textOf(body.params?.ptCheckCode);
-    const code = textOf(body.params?.validateCode);
-    ensure(referral !== '', '请输入平台推荐码！', Codes.badReferral);
-    const phone = phoneOf(body);
-    ensure(code !== '', '请输入验证码！', Codes.codeWrong);
-    await countLookup(request);
-    requireUnregistered(phone);
-    const platform = platformByReferral(db, referral);
-    if (!platform) throw new Refusal(Codes.badReferral, '平台推荐码无效，请核对后重新输入');
-    return { phone, platform, codeId: deps.sms.verify(phone, '1', code, nowMs()) };
-  };
 
   routes.open(Login, async (body, request) => {
     const phone = phoneOf(body);
@@ -129,6 +75,11 @@ export function accountRoutes(routes: Routes, deps: Deps): void {
     deps.work.atomically(() => closeSession(db, caller.tokenHash));
     return null;
   });
+}
+
+/** The change of the password by a signed-in user. */
+function passwordChangeRoutes(routes: Routes, deps: Deps, { throttle }: AccountChecks): void {
+  const { db } = deps;
 
   routes.authed(ModifyPassword, async (body, caller, request) => {
     const user = userById(db, caller.userId);
@@ -149,6 +100,11 @@ export function accountRoutes(routes: Routes, deps: Deps): void {
     });
     return null;
   });
+}
+
+/** SMS codes, for a registration (type 1) or a password recovery (type 2). */
+function codeRoutes(routes: Routes, deps: Deps, checks: AccountChecks): void {
+  const { nowMs, client, countLookup, requireRegistered, requireUnregistered } = checks;
 
   routes.open(SendCode, async (body, request) => {
     const phone = phoneOf(body);
@@ -166,6 +122,28 @@ export function accountRoutes(routes: Routes, deps: Deps): void {
     }
     return null;
   });
+}
+
+/** The registration of a worker: its check, then the registration itself. */
+function signUpRoutes(routes: Routes, deps: Deps, { nowMs, countLookup, requireUnregistered }: AccountChecks): void {
+  const { db } = deps;
+
+  /** The referral code and SMS code of a registration, checked by both of its steps. */
+  const checkRegistration = async (
+    body: { userPhone?: Field; params?: { ptCheckCode?: Field; validateCode?: Field } | null },
+    request: FastifyRequest,
+  ): Promise<{ phone: string; platform: PlatformRow; codeId: number }> => {
+    const referral = textOf(body.params?.ptCheckCode);
+    const code = textOf(body.params?.validateCode);
+    ensure(referral !== '', '请输入平台推荐码！', Codes.badReferral);
+    const phone = phoneOf(body);
+    ensure(code !== '', '请输入验证码！', Codes.codeWrong);
+    await countLookup(request);
+    requireUnregistered(phone);
+    const platform = platformByReferral(db, referral);
+    if (!platform) throw new Refusal(Codes.badReferral, '平台推荐码无效，请核对后重新输入');
+    return { phone, platform, codeId: deps.sms.verify(phone, '1', code, nowMs()) };
+  };
 
   routes.open(CheckRegistration, async (body, request) => {
     await checkRegistration(body, request);
@@ -185,6 +163,12 @@ export function accountRoutes(routes: Routes, deps: Deps): void {
     });
     return null;
   });
+}
+
+/** The recovery of a forgotten password: the number, the SMS code, then the new password. */
+function recoveryRoutes(routes: Routes, deps: Deps, checks: AccountChecks): void {
+  const { db } = deps;
+  const { nowMs, throttle, countLookup, requireRegistered } = checks;
 
   routes.open(CheckPhone, async (body, request) => {
     const phone = phoneOf(body);
@@ -222,4 +206,13 @@ export function accountRoutes(routes: Routes, deps: Deps): void {
     throttle.startAfresh(phone);
     return null;
   });
+}
+
+export function accountRoutes(routes: Routes, deps: Deps): void {
+  const checks = accountChecks(deps);
+  sessionRoutes(routes, deps, checks);
+  passwordChangeRoutes(routes, deps, checks);
+  codeRoutes(routes, deps, checks);
+  signUpRoutes(routes, deps, checks);
+  recoveryRoutes(routes, deps, checks);
 }

@@ -1,0 +1,71 @@
+import type { FastifyRequest } from 'fastify';
+import type { Deps } from '../http/deps';
+import { Codes, ensure, Refusal } from '../shared/envelope';
+import { isBadPassword, isMobileNumber, trimBlank } from '../shared/rules';
+import { clientCounts, type ClientCounts } from './clientCounts';
+import { LoginThrottle } from './loginThrottle';
+import type { CodeType } from './smsCodes';
+import { userByPhone, type UserRow } from './users';
+
+const MSG_BAD_PHONE = '请输入11位手机号码！';
+const MSG_BAD_PASSWORD = '密码须包含6~20位数字和字母！';
+export const MSG_LOCKED = '登录失败次数过多，请15分钟后再试';
+const MSG_TOO_MANY_LOOKUPS = '操作过于频繁，请稍后再试';
+
+export type Field = string | null | undefined;
+export const textOf = (value: Field): string => value ?? '';
+
+export function phoneOf(body: { userPhone?: Field }): string {
+  const phone = trimBlank(textOf(body.userPhone));
+  ensure(phone !== '', '请输入手机号码！', Codes.badPhone);
+  ensure(isMobileNumber(phone), MSG_BAD_PHONE, Codes.badPhone);
+  return phone;
+}
+
+export function codeTypeOf(value: Field, fallback?: CodeType): CodeType {
+  const type = textOf(value) || fallback;
+  if (type !== '1' && type !== '2') throw new Refusal(Codes.invalid, '验证码类型不正确');
+  return type;
+}
+
+export function newPasswordOf(body: { userPassword?: Field }): string {
+  const password = textOf(body.userPassword);
+  ensure(password !== '', '请输入密码！', Codes.badPassword);
+  ensure(!isBadPassword(password), MSG_BAD_PASSWORD, Codes.badPassword);
+  return password;
+}
+
+/** What the account's routes share: the client's budgets, the password throttle and the number checks. */
+export interface AccountChecks {
+  nowMs: () => number;
+  client: ClientCounts;
+  throttle: LoginThrottle;
+  /** Every answer that tells whether a number is registered counts against the client's lookups. */
+  countLookup: (request: FastifyRequest) => Promise<void>;
+  requireUnregistered: (phone: string) => void;
+  requireRegistered: (phone: string) => UserRow;
+}
+
+/** Made once for all the account's routes, so that their budgets and throttle are one. */
+export function accountChecks(deps: Deps): AccountChecks {
+  const { db } = deps;
+  const nowMs = () => deps.now().getTime();
+  // Failed logins draw on the client's lookup budget: login is no second, uncounted way to list numbers.
+  const client = clientCounts(deps.limits.counter);
+  return {
+    nowMs,
+    client,
+    throttle: new LoginThrottle(db, deps.limits, nowMs),
+    countLookup: async (request) => {
+      if (!(await client.lookups.take(request))) throw new Refusal(Codes.lookupClientCap, MSG_TOO_MANY_LOOKUPS);
+    },
+    requireUnregistered: (phone) => {
+      if (userByPhone(db, phone)) throw new Refusal(Codes.phoneTaken, '该手机号已注册，请直接登录');
+    },
+    requireRegistered: (phone) => {
+      const user = userByPhone(db, phone);
+      if (!user) throw new Refusal(Codes.unknownPhone, '该手机号未注册');
+      return user;
+    },
+  };
+}
