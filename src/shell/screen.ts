@@ -7,6 +7,8 @@ export interface ScreenModel {
   shown?: () => unknown;
   /** As the screen goes: its scroller and timers go with it. */
   left?: () => unknown;
+  /** Whatever else the screen binds. */
+  [member: string]: unknown;
 }
 
 /** The screen's view model, built over the app's dependencies and run with the screen's mount and unmount. */
