@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { devices, type Browser } from '@playwright/test';
+import { EVERY_SCREEN } from '../tests/e2e/support/screens';
 import { SEEN_SCRIPT, type SeenApi } from '../tests/e2e/support/seen';
 
 export interface SizeFigure {
@@ -11,31 +12,7 @@ export interface SizeFigure {
 }
 
 /** Every route, by the path that opens it. */
-export const ROUTE_PATHS: ReadonlyArray<[string, string]> = [
-  ['login', '/'],
-  ['home', '/index/home'],
-  ['kptj', '/index/kptj'],
-  ['my', '/index/my'],
-  ['help', '/help'],
-  ['fwxy', '/fwxy'],
-  ['yszc', '/yszc'],
-  ['jdcx', '/jdcx'],
-  ['jsdlb', '/jsdlb'],
-  ['fpcx', '/fpcx'],
-  ['zzfw', '/zzfw'],
-  ['grxx', '/grxx'],
-  ['gszz', '/gszz'],
-  ['fwdwgl', '/fwdwgl'],
-  ['kpfzgl', '/kpfzgl'],
-  ['xgmm', '/xgmm'],
-  ['gsdj', '/gsdj'],
-  ['smrz', '/smrz'],
-  ['register1', '/register/register1'],
-  ['register2', '/register/register2'],
-  ['forget1', '/forget/forget1'],
-  ['forget2', '/forget/forget2'],
-  ['forget3', '/forget/forget3'],
-];
+export const ROUTE_PATHS: ReadonlyArray<[string, string]> = EVERY_SCREEN.map(({ label, path }) => [label, path]);
 
 function sizeOf(files: string[], dist: string): SizeFigure {
   let raw = 0;

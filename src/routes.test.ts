@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import { EVERY_SCREEN } from '../tests/e2e/support/screens';
 import { ROUTE_NAMES, isRouteName, routeTitle, type RouteName } from './shell/routeNames';
-import { namedRoutes } from './routes';
+import { namedRoutes, routes } from './routes';
 
 describe('the route table', () => {
   it('names every route once, with exactly the names navigations may use', () => {
@@ -20,6 +22,16 @@ describe('the route table', () => {
     [undefined, false],
   ])('knows %s as a route name: %s', (name, known) => {
     expect(isRouteName(name)).toBe(known);
+  });
+
+  it('has every screen it opens swept by the browser tests and measured by the route-size benchmark', () => {
+    const router = createRouter({ history: createMemoryHistory(), routes });
+    // A screen: a record that shows a component and holds no child screens; the catch-all only sends to login.
+    const screens = router
+      .getRoutes()
+      .filter((record) => record.name !== undefined && record.children.length === 0 && !record.path.includes(':'))
+      .map((record) => record.path);
+    expect([...screens].sort()).toEqual(EVERY_SCREEN.map((screen) => screen.path).sort());
   });
 
   it('gives every named route a depth', () => {

@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test';
 import { settled, signIn } from './support/app';
-import { ACCOUNT_STEP_SCREENS, SIGNED_IN_SCREENS, type Screen } from './support/screens';
+import { ACCOUNT_STEP_SCREENS, LOGIN_SCREEN, SIGNED_IN_SCREENS, type Screen } from './support/screens';
 import {
   atRest,
   clippedText,
@@ -17,7 +17,7 @@ import { drag } from './support/touch';
 const UNVERIFIED_PHONE = '13798765432';
 
 const SIGNED_IN = SIGNED_IN_SCREENS;
-const OPEN: readonly Screen[] = [{ label: 'login', path: '/' }, ...ACCOUNT_STEP_SCREENS];
+const OPEN: readonly Screen[] = [LOGIN_SCREEN, ...ACCOUNT_STEP_SCREENS];
 
 /** The lists that the unverified worker finds empty, each with the text of its empty state. */
 const EMPTY_FOR_NEW_WORKER: ReadonlyArray<Screen & { empty: string }> = [

@@ -40,3 +40,18 @@ export const ACCOUNT_STEP_SCREENS: readonly Screen[] = [
   { label: 'forget2', path: '/forget/forget2', records: { forgetObj: { phone: DEMO_PHONE } } },
   { label: 'forget3', path: '/forget/forget3', records: { forgetObj: { phone: DEMO_PHONE, yzm: '123456' } } },
 ];
+
+/** The login screen, the first of a start. */
+export const LOGIN_SCREEN: Screen = { label: 'login', path: '/' };
+
+/**
+ * Every screen of the route table, by its address. The business registration details are reached through the
+ * progress (the accessibility checks open them that way); the other lists above open each screen directly. A check
+ * of the unit tests holds this list to the route table, so that a new screen is swept and measured too.
+ */
+export const EVERY_SCREEN: readonly Screen[] = [
+  LOGIN_SCREEN,
+  ...SIGNED_IN_SCREENS,
+  { label: 'gsdj', path: '/gsdj' },
+  ...ACCOUNT_STEP_SCREENS,
+];
