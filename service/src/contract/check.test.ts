@@ -12,6 +12,9 @@ import { checkContract, type CheckResult } from './check';
 import { runContractCli } from './cli';
 import { CHECKED_PATHS, LOGOUT_PATH } from './specs';
 
+/** How many paths the check covers: every path of the contract. */
+const PATHS = CHECKED_PATHS.length;
+
 const READ_ONLY = [
   '/service/user/info',
   '/service/invoice/bill/statistics',
@@ -95,7 +98,7 @@ describe('the contract check', { timeout: 30_000 }, () => {
     const results = await checkContract({ service, phone: DEMO_PHONE, password: DEMO_PASSWORD });
     expect(failures(results)).toEqual([]);
     expect(results.map((r) => `${r.path} ${r.check}`).sort()).toEqual(expectedChecks().sort());
-    expect(new Set(results.map((r) => r.path)).size).toBe(27);
+    expect(new Set(results.map((r) => r.path)).size).toBe(PATHS);
     expect(results[0]).toMatchObject({ path: '/service/user/login', check: 'reply' });
     expect(results.at(-1)).toMatchObject({ path: LOGOUT_PATH, check: 'reply' });
     // Every table, the sessions included: the one session of the check is gone again.
@@ -127,7 +130,9 @@ describe('the contract check', { timeout: 30_000 }, () => {
     expect(table).not.toMatch(/refused: no code/);
     expect(table).toMatch(/\/service\/user\/unit\/management\s+reply\s+passed/);
     expect(table).toContain('8 of ');
-    expect(table).toMatch(/checks failed, on 2 of 27 paths: \/service\/user\/info, \/service\/invoice\/bill\/issue$/m);
+    expect(table).toMatch(
+      new RegExp(`checks failed, on 2 of ${PATHS} paths: /service/user/info, /service/invoice/bill/issue$`, 'm'),
+    );
     expect(snapshot(db!)).toEqual(before);
   });
 
@@ -144,7 +149,12 @@ describe('the contract check', { timeout: 30_000 }, () => {
       /^\/service\/user\/info\s+reply\s+warning\s+envelope and data match; fields the contract does not have: \/traceId$/m,
     );
     expect(table).not.toContain('FAILED');
-    expect(table).toMatch(/^all \d+ checks on 27 paths passed\n\d+ with warnings: fields the contract does not have/m);
+    expect(table).toMatch(
+      new RegExp(
+        `^all \\d+ checks on ${PATHS} paths passed\n\\d+ with warnings: fields the contract does not have`,
+        'm',
+      ),
+    );
   });
 
   it('fails a body refused as if the live session had ended', async () => {
@@ -153,7 +163,7 @@ describe('the contract check', { timeout: 30_000 }, () => {
     );
     const results = await checkContract({ service, phone: DEMO_PHONE, password: DEMO_PASSWORD });
     const failed = failures(results);
-    expect(failed.map((r) => r.check)).toEqual(Array(27).fill('malformed body'));
+    expect(failed.map((r) => r.check)).toEqual(Array(PATHS).fill('malformed body'));
     expect(failed.find((r) => r.path === '/service/invoice/cancel')?.detail).toBe(
       'refused a body with id an object with code "401000" 登录已失效，请重新登录, where the contract has one of 100001, 100002, 100003, 100004, 300004, 300005, 999999',
     );
@@ -222,7 +232,7 @@ describe('the contract check', { timeout: 30_000 }, () => {
     expect(table).toMatch(
       /\/service\/area\/list\s+wrong token\s+passed\s+refused a request with a wrong token: 401000 登录已失效，请重新登录/,
     );
-    expect(table).toMatch(/^all \d+ checks on 27 paths passed$/m);
+    expect(table).toMatch(new RegExp(`^all \\d+ checks on ${PATHS} paths passed$`, 'm'));
   });
 
   it('runs as npm run contract and exits non-zero, naming the path that breaks the contract', async () => {
@@ -244,6 +254,8 @@ describe('the contract check', { timeout: 30_000 }, () => {
     expect((failure as { stdout: string }).stdout).toMatch(
       /\/service\/user\/reg\/process\s+reply\s+FAILED\s+HTTP 200, the reply has no code/,
     );
-    expect((failure as { stdout: string }).stdout).toMatch(/on 1 of 27 paths: \/service\/user\/reg\/process$/m);
+    expect((failure as { stdout: string }).stdout).toMatch(
+      new RegExp(`on 1 of ${PATHS} paths: /service/user/reg/process$`, 'm'),
+    );
   }, 60_000);
 });

@@ -3,16 +3,14 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import { SESSION_TTL_MS } from '../account/sessions';
 import { openDatabase, type Db } from '../db/database';
 import { call, DEMO_PASSWORD, DEMO_PHONE, login, testApp, testClock, type TestClock } from '../testing';
-import { OPEN_PATHS } from '../paths';
+import { OPEN_PATHS, PROBED_PATHS } from '../paths';
 import { routeTable, snapshot } from './fixtures';
 
-/** Each token path with a body a live session would have acted on. */
-const TOKEN_PATHS: Array<[path: string, body: object]> = [
-  ['/service/user/info', {}],
+/** Each writing token path with a body a live session would have acted on; the reading ones take their probe. */
+const WRITE_PATHS: Array<[path: string, body: object]> = [
   ['/service/user/logout', { userPhone: DEMO_PHONE }],
   ['/service/user/pwd/modify', { userPassword: 'fresh2021', params: { userPasswordOld: DEMO_PASSWORD } }],
   ['/service/user/invoice/info/modify', { skr: '张晓明', fhr: '李伟', kpr: '张晓明' }],
-  ['/service/user/reg/process', {}],
   [
     '/service/user/reg/ic',
     {
@@ -27,19 +25,16 @@ const TOKEN_PATHS: Array<[path: string, body: object]> = [
     },
   ],
   ['/service/user/real/name', { userName: '王芳', certNo: '110105199003071234' }],
-  ['/service/user/tj/getPtmcByUserId', {}],
-  ['/service/user/unit/management', {}],
   ['/service/user/unit/enableUnit', { userPhone: DEMO_PHONE, ptDm: 'PT1003', ptAreaDm: '44', ptCertNo: '' }],
-  ['/service/area/list', {}],
-  ['/service/invoice/bill/statistics', {}],
-  ['/service/invoice/bill/list', { pageNum: 1, pageSize: 10, params: { kpzt: 'N' } }],
   ['/service/invoice/bill/issue', { params: [1] }],
-  ['/service/invoice/invoice/page', { pageNum: 1, pageSize: 10, params: {} }],
   ['/service/invoice/result', { id: 1 }],
   ['/service/invoice/issue', { id: 1 }],
   ['/service/invoice/cancel', { id: 1 }],
-  ['/service/invoice/open/statistics', { pageNum: 1, pageSize: 10, params: {} }],
-  ['/service/invoice/open/statistics/sum', {}],
+];
+
+const TOKEN_PATHS: Array<[path: string, body: object]> = [
+  ...PROBED_PATHS.map((spec): [string, object] => [spec.path, spec.probe ?? {}]),
+  ...WRITE_PATHS,
 ];
 
 let db: Db;
