@@ -35,7 +35,7 @@ export function createListView(
   return {
     loading,
     empty: emptiness.empty,
-    track: (load, placed) => emptiness.track(load, placed),
+    track: emptiness.track,
     get left() {
       return left;
     },
