@@ -2,8 +2,12 @@ import { defineConfig, devices } from '@playwright/test';
 import { chromiumPath } from './scripts/chromium';
 import { E2E_BASE_PORT, E2E_WORKERS, workerPort } from './tests/e2e/support/ports';
 import { reportsDbFor, updatesDirFor } from './tests/e2e/support/updates';
+import { STAND_IN_NOW } from './tests/e2e/support/clock';
 
-/** The stand-in of one worker: its own port, a fresh in-memory database and its own live-update folder. */
+/**
+ * The stand-in of one worker: its own port, a fresh in-memory database, its own live-update folder, and a clock
+ * that starts on the same day at any date.
+ */
 function standIn(port: number) {
   return {
     command: `node --import tsx service/src/main.ts`,
@@ -16,6 +20,7 @@ function standIn(port: number) {
       VELMORA_DB: ':memory:',
       VELMORA_DEMO: '1',
       VELMORA_TEST_HOOKS: '1',
+      VELMORA_NOW: STAND_IN_NOW,
       VELMORA_STATIC: 'dist',
       VELMORA_UPDATES_DIR: updatesDirFor(port),
       VELMORA_REPORTS_DB: reportsDbFor(port),

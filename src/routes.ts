@@ -32,8 +32,8 @@ const table: AppRoute[] = [
     name: 'index',
     component: tabFrame,
     meta: { index: 1 },
+    redirect: { name: 'home' },
     children: [
-      { path: '', redirect: { name: 'home' } },
       { path: 'home', name: 'home', component: home, meta: { index: 1 } },
       { path: 'kptj', name: 'kptj', component: () => import('@/invoicing/InvoiceStatistics.vue'), meta: { index: 1 } },
       { path: 'my', name: 'my', component: () => import('@/account/MePage.vue'), meta: { index: 1 } },
@@ -123,8 +123,8 @@ const table: AppRoute[] = [
     name: 'register',
     component: () => import('./shell/StepFrame.vue'),
     meta: { index: 2 },
+    redirect: { name: 'register1' },
     children: [
-      { path: '', redirect: { name: 'register1' } },
       {
         path: 'register1',
         name: 'register1',
@@ -144,8 +144,8 @@ const table: AppRoute[] = [
     name: 'forget',
     component: () => import('./shell/StepFrame.vue'),
     meta: { index: 2 },
+    redirect: { name: 'forget1' },
     children: [
-      { path: '', redirect: { name: 'forget1' } },
       {
         path: 'forget1',
         name: 'forget1',

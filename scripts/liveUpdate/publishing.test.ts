@@ -114,6 +114,18 @@ describe('publishRelease', () => {
     expect(offerFor(await readReleases(out, '1.0.0'), undefined)?.label).toBe(second.release.label);
   });
 
+  it("labels a release after its content's own build when the publisher's clock is behind the build machine's", async () => {
+    dir = mkdtempSync(join(tmpdir(), 'velmora-publish-'));
+    const built = '1.0.0-20261201080005';
+    mkdirSync(join(dir, 'content'), { recursive: true });
+    writeFileSync(join(dir, 'content', 'build.json'), JSON.stringify({ appVersion: '1.0.0', build: built }));
+    vi.useFakeTimers({ toFake: ['Date'] });
+    onTestFinished(() => void vi.useRealTimers());
+    vi.setSystemTime(new Date('2026-12-01T08:00:00.000Z'));
+    const { release } = await publish(join(dir, 'channel'), 100, {});
+    expect(isNewerRelease(release.label, built)).toBe(true);
+  });
+
   it.each([
     [{ halt: { percent: 0, min: 20 } }, /--halt-at/],
     [{ halt: { percent: 5, min: 0 } }, /--halt-min/],

@@ -2,7 +2,7 @@ import { createHash, createPublicKey, sign, verify, type KeyObject } from 'node:
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { signedMessage, type SignedOfferFields } from '../../src/liveUpdate/updateIntegrity.ts';
-import { nextReleaseLabel } from '../../src/liveUpdate/releaseLabel.ts';
+import { labelTime, nextReleaseLabel } from '../../src/liveUpdate/releaseLabel.ts';
 import {
   isHaltThreshold,
   isRollout,
@@ -16,6 +16,7 @@ import { CONFIG_FILE } from './installationFiles.ts';
 import { filesOf } from './packageFiles.ts';
 import { packZip, type ZipEntry } from './packZip.ts';
 import { rawPublicKey } from './updateKeys.ts';
+import { BUILD_FILE } from './updateBuildSettings.ts';
 
 type Env = Record<string, string | undefined>;
 
@@ -29,6 +30,23 @@ export function appPublicKey(env: Env, appDir: string): string | undefined {
   const config = join(appDir, CONFIG_FILE);
   if (!existsSync(config)) return undefined;
   return /"updatePublicKey":\s*"([^"]*)"/.exec(readFileSync(config, 'utf8'))?.[1] || undefined;
+}
+
+/** The release label the content was built with (its build.json); undefined when it has none. */
+function builtLabel(contentDir: string): string | undefined {
+  try {
+    const build: unknown = JSON.parse(readFileSync(join(contentDir, BUILD_FILE), 'utf8'));
+    const label = (build as { build?: unknown } | null)?.build;
+    return typeof label === 'string' && labelTime(label) !== undefined ? label : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The later of labels by their time; undefined when none is a label. */
+function latestOf(...labels: Array<string | undefined>): string | undefined {
+  const known = labels.filter((label): label is string => label !== undefined && labelTime(label) !== undefined);
+  return known.sort((a, b) => (labelTime(a)! < labelTime(b)! ? -1 : 1)).at(-1);
 }
 
 export class PublishRefusal extends Error {
@@ -92,11 +110,12 @@ export async function publishRelease(input: PublishInput): Promise<Published> {
   await input.startsWell?.(files, publicKey);
 
   const zip = packZip(files);
-  // Devices take only a release newer than the one they run: the label always sorts after the latest one.
+  // Devices take only a release newer than the one they run: the label always sorts after the latest one, and
+  // after the content's own build, which a publisher's clock behind the build machine's would otherwise undercut.
   const latest = await readLatest(input.updatesDir, input.appVersion).catch(() => undefined);
   const fields: SignedOfferFields = {
     appVersion: input.appVersion,
-    label: nextReleaseLabel(input.appVersion, new Date(), latest?.label),
+    label: nextReleaseLabel(input.appVersion, new Date(), latestOf(latest?.label, builtLabel(input.contentDir))),
     description: input.description,
     isMandatory: input.isMandatory,
     packageHash: createHash('sha256').update(zip).digest('hex'),

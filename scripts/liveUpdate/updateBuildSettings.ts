@@ -25,7 +25,18 @@ export function appVersionOf(packageFile = resolve('package.json')): string {
   return version;
 }
 
-export function updateBuildSettings(env: Env = process.env, now = new Date()): UpdateBuildSettings {
+/**
+ * When the build is made: SOURCE_DATE_EPOCH (whole seconds since 1970), as reproducible builds set it, or the
+ * clock. Its label is what devices compare, so a build machine can state it rather than trust its clock.
+ */
+export function buildTime(env: Env): Date {
+  const epoch = env.SOURCE_DATE_EPOCH?.trim();
+  if (!epoch) return new Date();
+  if (!/^[0-9]{1,12}$/.test(epoch)) throw new Error(`SOURCE_DATE_EPOCH="${epoch}": expected whole seconds since 1970`);
+  return new Date(Number(epoch) * 1000);
+}
+
+export function updateBuildSettings(env: Env = process.env, now = buildTime(env)): UpdateBuildSettings {
   const appVersion = env.VELMORA_UPDATE_APP_VERSION?.trim() || appVersionOf();
   return {
     // Unit tests bring their own keys and must not create key files.

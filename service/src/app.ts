@@ -4,7 +4,7 @@ import { DEFAULT_COST, type ScryptCost } from './account/passwords';
 import { loadServerSecret } from './account/serverSecret';
 import { forgetSessions } from './account/sessions';
 import { maskPhone, SmsCodes, type SmsGateway } from './account/smsCodes';
-import { DEFAULT_SETTINGS, type Settings } from './config';
+import { clockOf, DEFAULT_SETTINGS, type Settings } from './config';
 import { clearDatabase, isEmpty, openDatabase, type Db } from './db/database';
 import { clearReports, openReportsDatabase, reportsPathOf } from './db/reportsDatabase';
 import { unitOfWorkOf } from './db/unitOfWork';
@@ -49,6 +49,7 @@ export interface BuildOptions {
   db?: Db;
   /** An open reports database to use (kept open on close); otherwise the settings' one is opened and closed with the app. */
   reportsDb?: Db;
+  /** The clock; otherwise the one of `settings.clockStart`. */
   now?: () => Date;
   scryptCost?: ScryptCost;
   /** false: no log; a sink: JSON log lines go there; absent: the log goes to stdout. */
@@ -116,7 +117,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     reportsDb,
     work,
     settings,
-    now: options.now ?? (() => new Date()),
+    now: options.now ?? clockOf(settings),
     sms: new SmsCodes(db, gateways, loadServerSecret(settings.secretFile)),
     limits,
     scryptCost: options.scryptCost ?? DEFAULT_COST,
@@ -146,13 +147,18 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   managementRoutes(routes, deps);
   invoiceImageRoute(app, deps);
   if (settings.testHooks) {
-    testHookRoutes(app, outbox, async () => {
-      clearDatabase(db);
-      clearReports(reportsDb);
-      limits.startAfresh();
-      forgetSessions(db);
-      await seedDemo(db, settings, deps.now(), deps.scryptCost);
-    });
+    testHookRoutes(
+      app,
+      outbox,
+      async () => {
+        clearDatabase(db);
+        clearReports(reportsDb);
+        limits.startAfresh();
+        forgetSessions(db);
+        await seedDemo(db, settings, deps.now(), deps.scryptCost);
+      },
+      deps.now,
+    );
     faultHookRoutes(app, faults);
   }
   updateRoutes(app, deps);

@@ -166,6 +166,13 @@ export const SettingsSchema = Type.Object({
       'origins of app builds served elsewhere whose pages may call the /service/ paths (CORS), comma-separated; empty: none',
     ),
   }),
+  clockStart: Type.String({
+    default: '',
+    ...about(
+      'VELMORA_NOW',
+      "where the service's clock starts, an ISO date-time with its offset (2026-06-15T10:00:00+08:00), for tests only: it needs VELMORA_TEST_HOOKS=1; empty: the real clock",
+    ),
+  }),
   faults: Type.String({
     default: '',
     ...about('VELMORA_FAULTS', 'faults to inject, path=fault;... for trying the app against a failing service'),
@@ -201,7 +208,27 @@ const REFINED: Partial<Record<Key, (value: never) => boolean>> = {
     parseFaultSetting(value);
     return true;
   },
+  clockStart: (value: string) => value === '' || isClockStart(value),
 };
+
+/** A date-time that names its offset, so that the service starts at the same instant on every machine. */
+function isClockStart(text: string): boolean {
+  return (
+    /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/.test(text) &&
+    !Number.isNaN(Date.parse(text))
+  );
+}
+
+/**
+ * The service's clock: the real one, or one that starts at `clockStart` and runs on from there at the real pace
+ * (a test states the day its data and rules see).
+ */
+export function clockOf(settings: Pick<Settings, 'clockStart'>): () => Date {
+  if (settings.clockStart === '') return () => new Date();
+  const start = Date.parse(settings.clockStart);
+  const origin = performance.now();
+  return () => new Date(start + Math.floor(performance.now() - origin));
+}
 
 /** The typed value of an environment text, or the text itself when it has no such form (the schema refuses it). */
 function typed(schema: SettingSchema, text: string): unknown {
@@ -245,6 +272,9 @@ export function loadSettings(env: Env = process.env): Settings {
   }
   if (rawOf(env, 'docs', SettingsSchema.properties.docs as unknown as SettingSchema) === undefined)
     settings.docs = settings.demo;
+  // A moved clock would let old sessions and codes live on: only a test's stand-in may have one.
+  if (settings.clockStart !== '' && settings.testHooks !== true)
+    throw new SettingsError('VELMORA_NOW: only for tests, with VELMORA_TEST_HOOKS=1');
   return settings as Settings;
 }
 

@@ -32,10 +32,12 @@ export function systemTestClock(start = CLOCK_START): TestClock {
   return { now: () => new Date(), advance: (ms) => vi.setSystemTime(Date.now() + ms) };
 }
 
+/** A fresh app on a clock the test sets: the test clock's start, unless the test gives its own. */
 export async function testApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   return buildApp({
     logger: false,
     scryptCost: { N: 1024, r: 8, p: 1 },
+    now: testClock().now,
     ...options,
     settings: { testHooks: true, ...options.settings },
   });

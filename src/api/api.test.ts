@@ -14,7 +14,14 @@ interface Operation {
 }
 type DataSchema = { anyOf?: unknown[] } & Record<string, unknown>;
 
-const paths = document.paths as unknown as Record<string, { post: Operation }>;
+const paths = document.paths as unknown as Record<string, { post?: Operation } | undefined>;
+const STALE = 'service/openapi.json is older than the path definitions: `npm run openapi` writes it anew';
+/** The document's operation of a path; a document written before the path was defined says how to renew it. */
+function operationOf(path: string): Operation {
+  const operation = paths[path]?.post;
+  if (operation === undefined) throw new Error(`${STALE} (it has no POST ${path})`);
+  return operation;
+}
 const calls = Object.entries(api) as Array<[string, PathRef]>;
 /**
  * A schema as the document carries it: TypeBox's symbol keys gone, and a record's "any key" pattern written as
@@ -33,16 +40,16 @@ describe('the typed functions', () => {
     expect(calls.map(([name, call]) => [name, call.path, call.token]).sort()).toEqual(
       SERVICE_PATHS.map((spec) => [spec.operationId, spec.path, spec.token]).sort(),
     );
-    for (const spec of SERVICE_PATHS) expect(paths[spec.path].post.operationId).toBe(spec.operationId);
+    for (const spec of SERVICE_PATHS) expect(operationOf(spec.path).operationId, STALE).toBe(spec.operationId);
   });
 
   it.each(SERVICE_PATHS.map((spec) => [spec.path, spec] as const))(
     '%s: the document shows the very schemas that judge what the app sends and what its tests answer',
     (path, spec) => {
-      const operation = paths[path].post;
-      expect(operation.requestBody.content['application/json'].schema).toEqual(asJson(spec.body));
+      const operation = operationOf(path);
+      expect(operation.requestBody.content['application/json'].schema, STALE).toEqual(asJson(spec.body));
       const data = operation.responses[200].content['application/json'].schema.properties.data;
-      expect(data.anyOf ? data.anyOf[0] : { type: data.type }).toEqual(asJson(spec.data));
+      expect(data.anyOf ? data.anyOf[0] : { type: data.type }, STALE).toEqual(asJson(spec.data));
     },
   );
 

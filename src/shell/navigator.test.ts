@@ -1,21 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { defineComponent } from 'vue';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { routerNavigator, type RouteTarget } from './navigator';
 import { routes } from '@/routes';
 
 const blank = defineComponent({ render: () => null });
-
-// The tab frame and the step frames are named and redirect their empty path to their first child: the router's
-// development warning about that is known and says nothing here.
-let warn: MockInstance<typeof console.warn>;
-beforeAll(() => {
-  const original = console.warn.bind(console);
-  warn = vi.spyOn(console, 'warn').mockImplementation((...parts: unknown[]) => {
-    if (!String(parts[0]).includes('has a child without a name and an empty path')) original(...parts);
-  });
-});
-afterAll(() => warn.mockRestore());
 
 /** The real route table's names and paths over blank screens, so that navigating loads no screen. */
 function blankRouter() {

@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { buildApp as buildService } from '../../service/src/app';
+import { clockOf } from '../../service/src/config';
+import { STAND_IN_NOW } from './support/clock';
 import {
   agreedBefore,
   buildApp,
@@ -18,6 +20,7 @@ import {
   rewriteLatestRelease,
 } from './support/updates';
 import { serveStatically } from './support/staticHost';
+import { labelTime } from '../../src/liveUpdate/releaseLabel';
 import { DEMO_PASSWORD, DEMO_PHONE } from './support/demo';
 import { expectNoCspViolations } from './support/csp';
 
@@ -46,6 +49,7 @@ test.beforeEach(async ({ page }) => {
   deploy('dist');
   service = await buildService({
     logger: false,
+    now: clockOf({ clockStart: STAND_IN_NOW }),
     settings: { staticDir: siteDir, updatesDir, demo: true, testHooks: true },
   });
   origin = await service.listen({ port: 0, host: '127.0.0.1' });
@@ -72,10 +76,19 @@ async function slowBuildJson(ms: number): Promise<void> {
   expect(set.ok).toBe(true);
 }
 
-function build(appVersion: string): string {
+function build(appVersion: string, env: Record<string, string> = {}): string {
   const dir = join(workDir, `build-${appVersion}-${readdirSync(workDir).length}`);
-  buildApp(dir, appVersion);
+  buildApp(dir, appVersion, env);
   return dir;
+}
+
+/** The build time, in SOURCE_DATE_EPOCH's whole seconds, of the second after a release label's. */
+function secondAfter(label: string): string {
+  const time = labelTime(label) ?? '';
+  const [year, month, day, hour, minute, second] = [0, 4, 6, 8, 10, 12].map((at) =>
+    Number(time.slice(at, at === 0 ? 4 : at + 2)),
+  );
+  return String(Date.UTC(year, month - 1, day, hour, minute, second) / 1000 + 1);
 }
 
 /** The app versions whose channel manifest the page asked for. */
@@ -135,10 +148,8 @@ test('after a redeploy of the same version neither a returning nor a new browser
   await expect(page.getByRole('button', { name: NEW_TEXT })).toBeVisible(UPDATED);
   await expect.poll(() => log).toContain('该应用程序是最新的。');
 
-  // Labels count whole seconds: the build is made once the clock has passed the package's second.
-  const packageSecond = label.slice(label.lastIndexOf('-') + 1);
-  await expect.poll(() => new Date().toISOString().replace(/\D/g, '').slice(0, 14) > packageSecond).toBe(true);
-  deploy(build('1.0.0'));
+  // A build made after the package: its label states the second after the package's, whatever the clock says.
+  deploy(build('1.0.0', { SOURCE_DATE_EPOCH: secondAfter(label) }));
   await startsOn(page, log, OLD_TEXT);
   await expect
     .poll(() => log.find((line) => line.startsWith('更新发生错误： ')))
@@ -225,7 +236,11 @@ test('with the update channel and the reports on another origin, as config.js ma
 }) => {
   const channelDir = join(workDir, 'channel-updates');
   mkdirSync(channelDir);
-  const channel = await buildService({ logger: false, settings: { updatesDir: channelDir, testHooks: true } });
+  const channel = await buildService({
+    logger: false,
+    now: clockOf({ clockStart: STAND_IN_NOW }),
+    settings: { updatesDir: channelDir, testHooks: true },
+  });
   try {
     const channelOrigin = await channel.listen({ port: 0, host: '127.0.0.1' });
     const config = readFileSync(join(siteDir, 'config.js'), 'utf8');

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app';
+import { testClock } from '../testing';
 import { parseFaultSetting } from './faults';
 
 let app: FastifyInstance | undefined;
@@ -25,7 +26,7 @@ describe('fault injection', () => {
   });
 
   it('stalls an answer after its first bytes, until the service closes', async () => {
-    app = await buildApp({ logger: false, settings: { faults: '/update/latest=stall' } });
+    app = await buildApp({ logger: false, now: testClock().now, settings: { faults: '/update/latest=stall' } });
     const address = await app.listen({ port: 0, host: '127.0.0.1' });
     const response = await fetch(`${address}/update/latest?appVersion=1.0.0`);
     expect(response.status).toBe(200);
@@ -57,7 +58,7 @@ describe('fault injection', () => {
     ['not-json', (_status: number, body: string) => expect(() => JSON.parse(body)).toThrow()],
     ['no-code', (_status: number, body: string) => expect(JSON.parse(body)).not.toHaveProperty('code')],
   ])('answers %s on the faulty path only', async (fault, check) => {
-    app = await buildApp({ logger: false, settings: { faults: `/service/user/login=${fault}` } });
+    app = await buildApp({ logger: false, now: testClock().now, settings: { faults: `/service/user/login=${fault}` } });
     const faulty = await app.inject({ method: 'POST', url: '/service/user/login', payload: {} });
     check(faulty.statusCode, faulty.body);
     const other = await app.inject({ method: 'POST', url: '/service/user/info', payload: {} });
@@ -65,7 +66,7 @@ describe('fault injection', () => {
   });
 
   it('is set and cleared at run time through the test hooks', async () => {
-    app = await buildApp({ logger: false, settings: { testHooks: true } });
+    app = await buildApp({ logger: false, now: testClock().now, settings: { testHooks: true } });
     await app.inject({
       method: 'POST',
       url: '/__test/fault',
@@ -83,7 +84,7 @@ describe('fault injection', () => {
   });
 
   it('has no run-time hooks without test hooks', async () => {
-    app = await buildApp({ logger: false });
+    app = await buildApp({ logger: false, now: testClock().now });
     const response = await app.inject({
       method: 'POST',
       url: '/__test/fault',

@@ -21,7 +21,15 @@ export class SmsOutbox implements SmsGateway {
 }
 
 /** Test-only routes, registered only when VELMORA_TEST_HOOKS=1. */
-export function testHookRoutes(app: FastifyInstance, outbox: SmsOutbox, reset: () => Promise<void>): void {
+export function testHookRoutes(
+  app: FastifyInstance,
+  outbox: SmsOutbox,
+  reset: () => Promise<void>,
+  now: () => Date,
+): void {
+  // The service's time, so that a test's browser can run on the same clock.
+  app.get('/__test/now', () => success({ now: now().toISOString() }));
+
   app.get<{ Querystring: { phone?: string } }>('/__test/sms', (request, reply) => {
     const phone = typeof request.query.phone === 'string' ? request.query.phone : '';
     const sent = isMobileNumber(phone) ? outbox.codeFor(phone) : undefined;

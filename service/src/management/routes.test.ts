@@ -79,11 +79,15 @@ describe('service units', () => {
   });
 
   it.each([
-    ['the middle of a day', new Date(2026, 4, 20, 15, 30), '2026-05-21 00:00:00'],
-    ['the last day of a month', new Date(2026, 1, 28, 23, 59), '2026-03-01 00:00:00'],
-    ['the last day of a year', new Date(2026, 11, 31, 0, 0), '2027-01-01 00:00:00'],
-  ])('runs a unit still served to the end of today, at %s', (_case, now, stop) => {
-    expect(runningStopTime(now)).toBe(stop);
+    ['the middle of a day', new Date(2026, 4, 20, 15, 30), '2025-03-01 08:00:00', '2026-05-21 00:00:00'],
+    ['the last day of a month', new Date(2026, 1, 28, 23, 59), '2026-02-28 09:00:00', '2026-03-01 00:00:00'],
+    ['the last day of a year', new Date(2026, 11, 31, 0, 0), '2026-12-31 00:00:00', '2027-01-01 00:00:00'],
+    // 29 February to 1 March would read as zero days, "结束": a unit begun that day runs to the end of the next.
+    ['29 February, begun that day', new Date(2028, 1, 29, 10, 0), '2028-02-29 09:59:00', '2028-03-02 00:00:00'],
+    ['29 February, begun before', new Date(2028, 1, 29, 10, 0), '2027-02-28 09:00:00', '2028-03-01 00:00:00'],
+  ])('runs a unit still served to the end of today, at %s', (_case, now, start, stop) => {
+    expect(runningStopTime(now, start)).toBe(stop);
+    expect(isEnded({ ptRegistTime: start, ptStopTime: stop })).toBe(false);
   });
 
   it.each([

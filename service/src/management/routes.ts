@@ -9,7 +9,7 @@ import {
   trimBlank,
   weightedLength,
 } from '../shared/rules';
-import { formatDateTime } from '../shared/time';
+import { formatDate, formatDateTime } from '../shared/time';
 import { isProvinceCode } from '../invoicing/areas';
 import { EnableUnit, InvoiceNames, UnitList } from './contract';
 import { resumeUnit, setInvoiceNames, unitByPlatform, unitsOf } from './data';
@@ -27,10 +27,13 @@ const NAMES = [
 /**
  * The app reads a unit's span from its start to `ptStopTime` and shows "结束" exactly when that span is zero days.
  * So a unit still served runs to the end of today (the day in progress counts as served: a unit begun today has
- * one day, never zero), and an ended unit is sent with its start as its stop time.
+ * one day, never zero), and an ended unit is sent with its start as its stop time. The app counts February as 28
+ * days, also in leap years: from 29 February to 1 March reads as zero days, so a unit begun on a 29 February that
+ * is today runs to the end of tomorrow.
  */
-export function runningStopTime(now: Date): string {
-  return formatDateTime(new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1));
+export function runningStopTime(now: Date, startTime: string): string {
+  const leapDayStart = now.getMonth() === 1 && now.getDate() === 29 && startTime.startsWith(formatDate(now));
+  return formatDateTime(new Date(now.getFullYear(), now.getMonth(), now.getDate() + (leapDayStart ? 2 : 1)));
 }
 
 export function managementRoutes(routes: Routes, deps: Deps): void {
@@ -38,8 +41,8 @@ export function managementRoutes(routes: Routes, deps: Deps): void {
 
   routes.authed(UnitList, (_body, caller) => {
     const rows = unitsOf(db, caller.userId);
-    const servedUntil = runningStopTime(deps.now());
-    return rows.map((row) => unitRecord(row, servedUntil));
+    const now = deps.now();
+    return rows.map((row) => unitRecord(row, runningStopTime(now, row.start_time)));
   });
 
   routes.authed(EnableUnit, (body, caller) => {

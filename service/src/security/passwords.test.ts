@@ -2,7 +2,7 @@ import { expect, it } from 'vitest';
 import { hashPassword, verifyPassword } from '../account/passwords';
 import { buildApp } from '../app';
 import { openDatabase } from '../db/database';
-import { call, DEMO_PASSWORD, DEMO_PHONE, login, smsCode, testApp } from '../testing';
+import { call, DEMO_PASSWORD, DEMO_PHONE, login, smsCode, testApp, testClock } from '../testing';
 
 const hashes = (db: ReturnType<typeof openDatabase>) =>
   db.prepare('SELECT phone, password_hash FROM users ORDER BY id').all() as { phone: string; password_hash: string }[];
@@ -29,7 +29,7 @@ it('gives every account its own salt, the demo workers with one password and two
 
 it('seeds at N = 2^14, r = 8, p = 5, and verifies and renews at login a hash made with an earlier cost', async () => {
   const db = openDatabase(':memory:');
-  const app = await buildApp({ db, logger: false, settings: { testHooks: true } });
+  const app = await buildApp({ db, logger: false, now: testClock().now, settings: { testHooks: true } });
   for (const row of hashes(db))
     expect(row.password_hash).toMatch(/^scrypt\$16384\$8\$5\$[A-Za-z0-9_-]{22}\$[A-Za-z0-9_-]{43}$/);
   const old = await hashPassword(DEMO_PASSWORD, { N: 16384, r: 8, p: 1 });

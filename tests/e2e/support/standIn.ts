@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
+import { STAND_IN_NOW } from './clock';
 
 /** Ports that are free now, picked by the system, all different. */
 export async function freePorts(count: number): Promise<number[]> {
@@ -23,8 +24,8 @@ export interface StandIn {
 }
 
 /**
- * A stand-in of its own for one test, on `port`, with a fresh in-memory database, demo data and no key files;
- * `env` adds or overrides settings. Ready once it answers.
+ * A stand-in of its own for one test, on `port`, with a fresh in-memory database, demo data, no key files and the
+ * clock of every stand-in of the browser tests; `env` adds or overrides settings. Ready once it answers.
  */
 export async function startStandIn(port: number, env: Record<string, string>): Promise<StandIn> {
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
@@ -39,6 +40,8 @@ export async function startStandIn(port: number, env: Record<string, string>): P
       VELMORA_SECRET_FILE: '',
       VELMORA_REPORT_SECRET_FILE: '',
       VELMORA_UPDATE_KEY_FILE: '',
+      VELMORA_TEST_HOOKS: '1',
+      VELMORA_NOW: STAND_IN_NOW,
       LOG_LEVEL: 'warn',
       ...env,
     },
