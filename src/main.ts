@@ -42,7 +42,7 @@ async function start(): Promise<void> {
   const browserUpdater = native ? undefined : import('./liveUpdate/web/browserLiveUpdate');
   const plain = createLocalStore();
   // On phones, before any request and before anything is shown: the ready notice, then held content starts.
-  if (native) await (await import('./liveUpdate/phone/phoneStartup')).startPhoneContent(plain);
+  if (native) await (await import('./liveUpdate/phone/phoneStartup')).startPhoneContent(plain, consoleLog);
   // On phones the token is kept in secure storage, loaded before the first request.
   const secrets: KeyValueStore = native
     ? await (await import('./platform/capacitor/secureTokenStore')).createSecureTokenStore(['token'])

@@ -31,6 +31,7 @@ function signed(label: string, byte: number): Release {
   return { ...fields, signature, publishedAt: NOW.toISOString() };
 }
 
+const OLDER = '1.0.0-20261001000000';
 const GOOD = '1.0.0-20261101000000';
 const BAD = '1.0.0-20261102000000';
 const DEVICE = 'device-on-the-bad-one';
@@ -54,7 +55,8 @@ async function servedManifest() {
 }
 
 describe('rollback', () => {
-  it('moves the devices on a release to the content before it, as a newer signed release offered to all', async () => {
+  it('moves the devices on a release to the newest content before it, as a newer signed release offered to all', async () => {
+    await writeRelease(dir, signed(OLDER, 3), new Uint8Array([3]));
     await writeRelease(dir, signed(GOOD, 1), new Uint8Array([1]));
     await writeRelease(dir, signed(BAD, 2), new Uint8Array([2]));
     const { release, content } = await rollBack({ dir, label: BAD, privateKey: keys.privateKey, now: NOW });
@@ -78,6 +80,15 @@ describe('rollback', () => {
     expect((await app.inject({ method: 'GET', url: `/update/${update.downloadUrl}` })).statusCode).toBe(200);
 
     await expect(rollBack({ dir, label: BAD, privateKey: keys.privateKey })).rejects.toThrow(/rolled back already/);
+  });
+
+  it('labels the rollback after the latest release when that label is ahead of the clock', async () => {
+    const ahead = '1.0.0-20261215000000';
+    await writeRelease(dir, signed(GOOD, 1), new Uint8Array([1]));
+    await writeRelease(dir, signed(BAD, 2), new Uint8Array([2]));
+    await writeRelease(dir, signed(ahead, 4), new Uint8Array([4]), 10);
+    const { release } = await rollBack({ dir, label: BAD, privateKey: keys.privateKey, now: NOW });
+    expect(isNewerRelease(release.label, ahead)).toBe(true);
   });
 
   it('returns the devices to the content built into the app when no release before it is good', async () => {

@@ -58,6 +58,31 @@ describe('invoices whose state changed', () => {
     expect(taggedIds(await openInvoiceQuery(on, [invoice(1, 3), invoice(2, 2)]))).toEqual([]);
   });
 
+  it.each([
+    {
+      reload: 'another filter',
+      run: (vm: Awaited<ReturnType<typeof openInvoiceQuery>>) =>
+        filterNamed(vm.filters, 'status').confirm([{ label: '已开票', value: 3 }]),
+    },
+    {
+      reload: 'the reload after 查询结果',
+      run: async (vm: Awaited<ReturnType<typeof openInvoiceQuery>>, on: Device) => {
+        on.client.succeed(RESULT_PATH);
+        await vm.checkResult(vm.list.value[0].arr[0]);
+      },
+    },
+  ])('lose their tag at $reload on the same screen when nothing changed since', async ({ run }) => {
+    const on = device();
+    await openInvoiceQuery(on, [invoice(1, 1)]);
+    const vm = await openInvoiceQuery(on, [invoice(1, 3)]);
+    expect(taggedIds(vm)).toEqual([1]);
+    on.client.succeed(INVOICE_PAGE_PATH, { list: [invoice(1, 3)], pages: 1 });
+    await run(vm, on);
+    await flushPromises();
+    expect(shownIds(vm)).toEqual([1]);
+    expect(taggedIds(vm)).toEqual([]);
+  });
+
   it('are tagged on a page pulled up too, next to the tags of the first page', async () => {
     const on = device();
     const first = await openInvoiceQuery(on, [invoice(1, 1)]);

@@ -148,6 +148,14 @@ export function fakePhone(options: { platform?: PhonePlatform; native?: string; 
       emitApp('backButton', { canGoBack: false });
     },
     /**
+     * The plugin deletes a bundle on its own: a delete cut short by a kill and resumed at the next launch
+     * (`drainPendingDeletes`), or the clean-up of obsolete bundles. Both platforms persist DELETING "before
+     * touching disk", so until the folder is gone `list()` shows the bundle with the status `deleting`.
+     */
+    pluginDeletes(id: string) {
+      setStatus(id, 'deleting');
+    },
+    /**
      * `appReadyTimeout` (10 s) passes: "NOT calling this method within the timeout" rolls the bundle back to the
      * last one that reported ready; it is marked failed ("getFailedUpdate") and deleted (autoDeleteFailed).
      */
@@ -170,8 +178,13 @@ export function fakePhone(options: { platform?: PhonePlatform; native?: string; 
     const bundle = bundles.get(id);
     if (bundle) bundles.set(id, { ...bundle, status });
   }
+  /**
+   * `BundleStatus`: 'success' | 'error' | 'pending' | 'downloading' | 'deleted' | 'deleting'. A bundle can be set
+   * or queued only while its folder is whole: both platforms' `bundleExists` refuse one marked deleted or
+   * deleting, and a failed or unfinished download has nothing to start.
+   */
   const usable = (bundle: BundleInfo | undefined): bundle is BundleInfo =>
-    bundle !== undefined && bundle.status !== 'error' && bundle.status !== 'downloading';
+    bundle !== undefined && !['error', 'downloading', 'deleted', 'deleting'].includes(bundle.status);
 
   function emitApp(name: string, event: unknown) {
     for (const listener of listeners.filter((l) => l.page === page && l.name === name)) listener.call(event as never);

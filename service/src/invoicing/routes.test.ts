@@ -56,6 +56,10 @@ describe('statements not yet invoiced', () => {
     const first = await page<Statement>('/service/invoice/bill/list', { kpzt: 'N' });
     expect(first.data.list).toHaveLength(10);
     expect(first.data.pages).toBe(2);
+    // A body without a page size or number gets the first page of 10, as the document says.
+    const unsized = await call<Page<Statement>>(app, '/service/invoice/bill/list', { params: { kpzt: 'N' } }, token);
+    expect(unsized.data).toMatchObject({ pageNum: 1, pageSize: 10, pages: 2 });
+    expect(unsized.data.list).toEqual(first.data.list);
     const second = await page<Statement>('/service/invoice/bill/list', { kpzt: 'N' }, 2);
     const third = await page<Statement>('/service/invoice/bill/list', { kpzt: 'N' }, 3);
     expect(third.data.list).toEqual([]);

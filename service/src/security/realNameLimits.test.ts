@@ -93,9 +93,11 @@ it(`answers one client ${PER_CLIENT} times a day over all its accounts`, async (
   const third = await newWorker('13611113333');
   for (const token of [first, second])
     for (let i = 0; i < PER_ACCOUNT; i++) expect((await realName(token, takenCertNo)).code).toBe('400003');
-  expect(await realName(third, takenCertNo)).toMatchObject(CAP);
-  // The account's own tries are untouched by its client's refusal: from elsewhere it is answered.
-  expect((await realName(third, takenCertNo, '10.0.0.6')).code).toBe('400003');
+  for (let i = 0; i < PER_ACCOUNT; i++) expect(await realName(third, takenCertNo)).toMatchObject(CAP);
+  // The account's own tries are untouched by its client's refusals (a carrier's shared address): from elsewhere
+  // it has all of them.
+  for (let i = 0; i < PER_ACCOUNT; i++) expect((await realName(third, takenCertNo, '10.0.0.6')).code).toBe('400003');
+  expect(await realName(third, takenCertNo, '10.0.0.6')).toMatchObject(CAP);
 });
 
 it('does not count attempts refused by the form before any ID number is looked up', async () => {

@@ -76,11 +76,12 @@ async function boot(
   options: { busy?: boolean; asked?: string[] } = {},
 ): Promise<Boot> {
   const shown: Page[] = [];
+  const log = silentLog();
   let page = phone.page()!;
   for (;;) {
     let wentOn = false;
     const starting = page;
-    void startPhoneContent(store, async () => starting.updater).then(() => {
+    void startPhoneContent(store, log, async () => starting.updater).then(() => {
       wentOn = true;
       shown.push(starting);
     });
@@ -89,7 +90,6 @@ async function boot(
     page = phone.page()!;
   }
   const reports: string[] = [];
-  const log = silentLog();
   const notice = fakeNotice();
   const host = channelHost(served);
   const live = createPhoneUpdateService({
@@ -211,7 +211,7 @@ describe('the phone live-update service on the updater as documented', { timeout
     await boot(other, failing, manifest, { busy: true });
     other.kill();
     other.launch();
-    void startPhoneContent(failing, async () => other.page()!.updater);
+    void startPhoneContent(failing, silentLog(), async () => other.page()!.updater);
     await until(() => other.pages.at(-1) !== 'builtin');
     other.readyTimeoutPasses();
     const back = await boot(other, failing);
@@ -233,6 +233,22 @@ describe('the phone live-update service on the updater as documented', { timeout
     const after = await boot(phone, store, manifest, { busy: true });
     expect(after.reports).toEqual([`installed ${offer.label}`]);
     expect(after.log.lines).not.toContain(FAILED_BEFORE);
+    expect(store.data.has('liveUpdateFailed')).toBe(false);
+  });
+
+  it('does not start a held install whose bundle the updater is deleting, says why, and counts no rollback', async () => {
+    const phone = phoneWithPackage();
+    const store = memoryStore();
+    phone.launch();
+    await boot(phone, store, manifest, { busy: true });
+    const [held] = phone.bundles();
+    phone.kill();
+    phone.pluginDeletes(held.id);
+    phone.launch();
+    const after = await boot(phone, store, manifest, { busy: true });
+    expect(phone.calls).not.toContain(`set ${held.id}`);
+    expect(after.log.lines).toContain(`the held bundle ${held.id} is being deleted by the updater: not started`);
+    expect(after.reports).toEqual([`installed ${offer.label}`]);
     expect(store.data.has('liveUpdateFailed')).toBe(false);
   });
 

@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '@/ports';
+import type { DebugLog, KeyValueStore } from '@/ports';
 import { BUILTIN_BUNDLE, PHONE_RECORDS, loadPlugin, notifyReadyOnce, type Updater } from './phoneUpdater';
 
 /** What a start does before anything else: go on with the content that runs, or restart onto another. */
@@ -13,7 +13,11 @@ type StartAction = { kind: 'go on' } | { kind: 'switch'; run: () => Promise<void
  *
  * Resolves when the start goes on with the running content; never when the app restarts onto other content.
  */
-export async function startPhoneContent(store: KeyValueStore, loadUpdater: () => Promise<Updater> = loadPlugin) {
+export async function startPhoneContent(
+  store: KeyValueStore,
+  log: DebugLog,
+  loadUpdater: () => Promise<Updater> = loadPlugin,
+) {
   let up: Updater;
   try {
     up = await loadUpdater();
@@ -21,16 +25,13 @@ export async function startPhoneContent(store: KeyValueStore, loadUpdater: () =>
   } catch {
     return;
   }
-  const action = await heldContent(up, store).catch((): StartAction => ({ kind: 'go on' }));
+  const action = await heldContent(up, store, log).catch((): StartAction => ({ kind: 'go on' }));
   if (action.kind !== 'switch') return;
   const began = await action.run().then(
     () => true,
     () => {
       // A bundle the plugin cannot set (its files gone) never ran: no rollback; the check offers it again.
-      store.remove(PHONE_RECORDS.held);
-      store.remove(PHONE_RECORDS.pending);
-      store.remove(PHONE_RECORDS.pendingLabel);
-      store.remove(PHONE_RECORDS.pendingNative);
+      forgetUnstarted(store);
       return false;
     },
   );
@@ -39,10 +40,21 @@ export async function startPhoneContent(store: KeyValueStore, loadUpdater: () =>
   if (began) await new Promise((resolve) => setTimeout(resolve, RELOAD_WAIT_MS));
 }
 
+/** Forgets an install whose bundle never ran, so that nothing counts it as rolled back. */
+function forgetUnstarted(store: KeyValueStore): void {
+  for (const record of [
+    PHONE_RECORDS.held,
+    PHONE_RECORDS.pending,
+    PHONE_RECORDS.pendingLabel,
+    PHONE_RECORDS.pendingNative,
+  ])
+    store.remove(record);
+}
+
 /** How long a start waits for the reload that the plugin has begun before it goes on with the page it has. */
 export const RELOAD_WAIT_MS = 10_000;
 
-async function heldContent(up: Updater, store: KeyValueStore): Promise<StartAction> {
+async function heldContent(up: Updater, store: KeyValueStore, log: DebugLog): Promise<StartAction> {
   const { bundle, native } = await up.current();
   if (store.read(PHONE_RECORDS.resetPending)) {
     if (bundle.id === BUILTIN_BUNDLE) store.remove(PHONE_RECORDS.resetPending);
@@ -59,8 +71,15 @@ async function heldContent(up: Updater, store: KeyValueStore): Promise<StartActi
   const { bundles } = await up.list();
   const stored = bundles.find((item) => item.id === held);
   // Set before and rolled back: the plugin marked it failed and deleted it. The check judges the outcome.
-  if (!stored || stored.status === 'error' || stored.status === 'deleted' || stored.status === 'deleting') {
+  if (!stored || stored.status === 'error' || stored.status === 'deleted') {
     store.remove(PHONE_RECORDS.held);
+    return { kind: 'go on' };
+  }
+  // The plugin is removing its files: started now, the app would run on a folder that goes away under it. It
+  // never ran, so it is no rollback; the check offers the release again.
+  if (stored.status === 'deleting') {
+    log.debug(`the held bundle ${held} is being deleted by the updater: not started`);
+    forgetUnstarted(store);
     return { kind: 'go on' };
   }
   return { kind: 'switch', run: () => up.set({ id: held }) };
