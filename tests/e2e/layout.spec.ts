@@ -193,6 +193,79 @@ test.describe('at 320x568 and 200% text', () => {
   });
 });
 
+/**
+ * The rows the paged lists show in this check, so that what it measures does not hang on the day the demo data
+ * was seeded for: ten rows each, in groups of four, three and three (statistics by month, statements by platform)
+ * or of three, three, two, one and one (invoices by statement, the single ones without a heading), with platform
+ * names of eight characters and amounts of six figures.
+ */
+const PLATFORMS = [
+  { ptDm: 'PT1001', ptMc: '云帆即时配送平台' },
+  { ptDm: 'PT1002', ptMc: '乐享家政服务平台' },
+  { ptDm: 'PT1003', ptMc: '智聘众包设计平台' },
+  { ptDm: 'PT1004', ptMc: '快送同城跑腿平台' },
+];
+const GROUP_SIZES = [4, 3, 3];
+const AREA = { areaCode: '44', areaName: '广东省' };
+const grouped = <T>(sizes: readonly number[], row: (group: number, index: number, id: number) => T): T[] =>
+  sizes.flatMap((size, group) => Array.from({ length: size }, (_, index) => row(group, index, group * 10 + index + 1)));
+const onePage = <T>(list: T[]) => ({ list, pages: 1, total: list.length, pageNum: 1, pageSize: 10 });
+
+const LIST_REPLIES: Record<string, unknown> = {
+  '/service/invoice/open/statistics': onePage(
+    grouped(GROUP_SIZES, (group, index, id) => ({
+      id,
+      fprq: `2026-0${6 - group}`,
+      ...PLATFORMS[index],
+      kpfs: 12 + id,
+      jshj: 104944.8 + id * 1000,
+    })),
+  ),
+  '/service/invoice/open/statistics/sum': PLATFORMS.map((platform, i) => ({
+    ...platform,
+    kpfs: 1234 + i,
+    kpje: 9876543.21 + i,
+  })),
+  '/service/invoice/invoice/page': onePage(
+    grouped([3, 3, 2, 1, 1], (group, index, id) => ({
+      id,
+      jsdId: 100 + group,
+      fprq: `2026-06-${String(20 - group).padStart(2, '0')}`,
+      ...PLATFORMS[group % PLATFORMS.length],
+      jshj: 9999.99 - index,
+      status: [1, 2, 3][(group + index) % 3],
+      fpImgUrl: '',
+      fpError: (group + index) % 3 === 1 ? '购买方信息有误，请核对后重新开票' : '',
+      fpHm: `044002${String(id).padStart(6, '0')}`,
+      ...AREA,
+    })),
+  ),
+  '/service/invoice/bill/list': onePage(
+    grouped(GROUP_SIZES, (group, index, id) => ({
+      id,
+      ...PLATFORMS[group],
+      jsje: 88888.88 + index,
+      kkpje: 88888.88 + index,
+      jsrqq: '2026-05-01',
+      jsrqz: `2026-05-${String(31 - index).padStart(2, '0')}`,
+      ...AREA,
+      kpzt: 'N',
+      status: '待开票',
+    })),
+  ),
+};
+
+/** The service answers the paged lists and their sum with the rows above; everything else as it stands. */
+async function answerListsWithFixture(page: Page): Promise<void> {
+  await page.route(
+    (url) => url.pathname in LIST_REPLIES,
+    (route) =>
+      route.fulfill({
+        json: { code: '000000', message: '', data: LIST_REPLIES[new URL(route.request().url()).pathname] },
+      }),
+  );
+}
+
 /** The paged lists: what a row is, and the line of a card that names the row and gives its amount. */
 const PAGED_LISTS = [
   { label: 'kptj', path: '/index/kptj', screen: '.kptj', row: '.kptj-row' },
@@ -229,6 +302,7 @@ for (const size of [
     test('show two rows to read after one drag at most, and every total whole', async ({ page, request }, testInfo) => {
       test.setTimeout(120_000);
       expect((await request.post('/__test/reset')).ok()).toBe(true);
+      await answerListsWithFixture(page);
       await signIn(page);
       await useTextSize(page, size.text);
       for (const list of PAGED_LISTS) {
