@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page, type Request } from '@playwright/test';
 import { signIn } from './support/app';
+import { onStandInTime } from './support/clock';
 import { drag, swipeUp } from './support/touch';
 import { atRest } from './support/screen';
 import { chooseOnWheel } from './support/picker';
@@ -78,6 +79,8 @@ async function dragSlowly(page: Page, area: Locator, distance: number) {
 
 test.beforeEach(async ({ page, request }) => {
   await request.post('/__test/reset');
+  // The month pickers list months back from the phone's clock: it reads the stand-in's day.
+  await onStandInTime(page);
   await signIn(page);
   // The home tab's own requests show a loading notice whose overlay takes taps until it goes.
   await settled(page);
