@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test';
 import { settled, signIn } from './support/app';
+import { onStandInTime } from './support/clock';
 import { ACCOUNT_STEP_SCREENS, LOGIN_SCREEN, SIGNED_IN_SCREENS, type Screen } from './support/screens';
 import {
   atRest,
@@ -372,9 +373,11 @@ for (const width of [375, 320]) {
     }, testInfo) => {
       test.setTimeout(90_000);
       await page.request.post('/__test/reset');
+      // The month picker lists months back from the phone's clock: it reads the stand-in's day.
+      const now = await onStandInTime(page);
       await signIn(page);
       // The longest platform and province names of the demo data, and a month with two digits.
-      const year = new Date().getFullYear() - 1;
+      const year = now.getFullYear() - 1;
       const chosen = [
         { caption: '结算月份', label: `${year}年11月`, shown: `${String(year).slice(2)}年11月` },
         { caption: '用工平台', label: '乐享家政服务平台', shown: '乐享家政服务' },
