@@ -148,6 +148,23 @@ describe('invoice query', () => {
     expect(vm.list.value).toHaveLength(2);
   });
 
+  it.each([
+    ['cancelInvoice', CANCEL_PATH, '300005', '只有开票失败的发票可以取消'],
+    ['reissueInvoice', REISSUE_PATH, '300005', '只有开票失败的发票可以重开'],
+    ['checkResult', RESULT_PATH, '300004', '发票不存在'],
+  ] as const)(
+    '%s refused because the invoice changed elsewhere (%s %s) shows page 1 again after the alert',
+    async (operation, path, code, message) => {
+      const { deps, vm } = await shown();
+      deps.client.refuse(path, message, code);
+      deps.client.succeed(INVOICE_PAGE_PATH, { list: [invoice(1, 7, { status: 3 })], pages: 1 });
+      await vm[operation](vm.list.value[1].arr[0]);
+      expect(deps.notice.alerts).toEqual([message]);
+      expect(deps.client.sent.at(-1)).toMatchObject({ path: INVOICE_PAGE_PATH, body: { pageNum: 1 } });
+      expect(vm.list.value.map((group) => group.arr.map((row) => row.status))).toEqual([[3]]);
+    },
+  );
+
   it('asks before cancelling: 取消 sends nothing, 确定 cancels the invoice', async () => {
     const { deps, vm } = await shown();
     const failed = vm.list.value[1].arr[0];

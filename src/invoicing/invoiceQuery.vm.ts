@@ -12,6 +12,7 @@ import {
   reissueInvoice as reissueInvoiceCall,
   type InvoiceRecord,
 } from '@/api/invoicing';
+import { Codes } from '../../contract/codes';
 
 export const INVOICE_PAGE_PATH = listInvoices.path;
 export const RESULT_PATH = checkInvoiceResult.path;
@@ -51,6 +52,9 @@ export function groupHeading(group: RowGroup): { count: string; separator: strin
     amount: `${NBSP.repeat(4)}结算金额（元）：${formatAmount(group.kpjehj)}`,
   };
 }
+
+/** Refusals of an action that say the row is stale: the invoice is gone, or no longer in the state shown. */
+const STALE_ROW_CODES: ReadonlySet<string> = new Set([Codes.invoiceUnknown, Codes.invoiceWrongState]);
 
 /** The tag beside the state of an invoice whose state changed since the worker last saw it on this device. */
 export const STATUS_UPDATED = '状态已更新';
@@ -101,11 +105,15 @@ export function useInvoiceQuery(deps: InvoiceQueryDeps, area: () => HTMLElement 
   const search = (): Promise<boolean> => paged.firstPage();
   const pullingUp = () => paged.nextPage();
 
-  /** The three actions: on success the list shows page 1 again under the same filters. */
+  /**
+   * The three actions: on success the list shows page 1 again under the same filters; so it does after a refusal
+   * that says the invoice is no longer as the row shows it (changed on another device), once the alert is up.
+   */
   async function act(call: typeof checkInvoiceResult, row: Row): Promise<void> {
     // The id goes back as the list gave it.
     const result = await call(deps, { id: row.id as InvoiceRecord['id'] }, { slot: loading });
-    if (result.kind === 'success') await search();
+    if (result.kind === 'success' || (result.kind === 'refused' && STALE_ROW_CODES.has(result.reply.code)))
+      await search();
   }
 
   const viewInvoice = paged.needsService((row: Row): void => {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { fakeArea, testDeps } from '@tests/support/appFakes';
 import type { Row } from '@/lists/pagedList';
-import { BILL_ISSUE_PATH, BILL_LIST_PATH, OVER_MONTHLY_LIMIT, useStatements } from './statements.vm';
+import { applied, BILL_ISSUE_PATH, BILL_LIST_PATH, OVER_MONTHLY_LIMIT, useStatements } from './statements.vm';
 
 const bill = (id: number, ptDm: string, extra: Row = {}): Row => ({
   id,
@@ -116,10 +116,24 @@ describe('statements', () => {
     expect(deps.client.sent[1]).toEqual({ path: BILL_ISSUE_PATH, body: { params: [9, 3, 1] } });
     expect(deps.notice.toasts.map(({ text, duration }) => [text, duration])).toEqual([['开票申请已发送！', 3000]]);
     expect(deps.client.sent).toHaveLength(2);
+    // At once the applied rows are unticked and marked: while the toast shows, another application sends only
+    // the statement ticked since, and an applied one cannot be ticked again.
+    expect(ticks(vm)).toEqual([
+      [false, [false, false]],
+      [false, [false, false]],
+    ]);
+    expect(vm.list.value.map((group) => group.arr.filter(applied).map((row) => row.id))).toEqual([[9], [3, 1]]);
+    vm.select(vm.list.value[0].arr[1]);
+    vm.selectAll(vm.list.value[0]);
+    expect(ticks(vm)[0]).toEqual([true, [true, false]]);
+    deps.client.succeed(BILL_ISSUE_PATH, { fpzs: 1 });
+    await vm.submit();
+    expect(deps.client.sent[2]).toEqual({ path: BILL_ISSUE_PATH, body: { params: [7] } });
+    deps.notice.toasts.shift();
     deps.client.succeed(BILL_LIST_PATH, { list: [bill(7, 'B')], pages: 1 });
     deps.notice.toasts[0].onClose?.();
     await flushPromises();
-    expect(deps.client.sent[2].path).toBe(BILL_LIST_PATH);
+    expect(deps.client.sent[3].path).toBe(BILL_LIST_PATH);
     expect(ticks(vm)).toEqual([[false, [false]]]);
   });
 

@@ -14,6 +14,9 @@ export type StatementsDeps = Pick<AppDeps, 'client' | 'notice' | 'log' | 'nav' |
 /** A statement row carries `select` once ticked; a group carries it once its "全选" is used. */
 const ticked = (item: Row | RowGroup) => item.select === true;
 
+/** A statement applied for on this visit: shown as such, and not ticked again, until the list loads anew. */
+export const applied = (row: Row) => row.applied === true;
+
 /** The ids of the ticked rows in screen order: group by group, row by row. */
 export function tickedIds(groups: readonly RowGroup[]): unknown[] {
   return groups.flatMap((group) => group.arr.filter(ticked).map((row) => row.id));
@@ -47,12 +50,12 @@ export function useStatements(deps: StatementsDeps, area: () => HTMLElement | nu
   function selectAll(group: RowGroup): void {
     const value = !ticked(group);
     group.select = value;
-    for (const row of group.arr) row.select = value;
+    for (const row of group.arr) if (!applied(row)) row.select = value;
   }
 
   /** Flips the row's tick only; the group's "全选" stays as it is. */
   function select(row: Row): void {
-    row.select = !ticked(row);
+    if (!applied(row)) row.select = !ticked(row);
   }
 
   const showNotInvoicedReason = () => deps.notice.alert(OVER_MONTHLY_LIMIT);
@@ -68,8 +71,22 @@ export function useStatements(deps: StatementsDeps, area: () => HTMLElement | nu
   const apply = paged.needsService(async (ids: StatementRecord['id'][]): Promise<void> => {
     const result = await applyForInvoices(deps, { params: ids }, { slot: loading });
     if (result.kind !== 'success') return;
+    // At once, not when the toast closes: a statement ticked meanwhile is applied for alone.
+    markApplied(ids);
     deps.notice.toast({ text: ISSUE_SENT, duration: ISSUE_SENT_MS, onClose: () => void init() });
   });
+
+  function markApplied(ids: readonly unknown[]): void {
+    const sent = new Set(ids);
+    for (const group of list.value) {
+      group.select = false;
+      for (const row of group.arr) {
+        if (!sent.has(row.id)) continue;
+        row.select = false;
+        row.applied = true;
+      }
+    }
+  }
 
   const goBack = () => deps.nav.back();
 

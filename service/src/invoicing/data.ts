@@ -115,10 +115,20 @@ export type CompleteIssuer = { [K in keyof Issuer]: string };
 /** The reason an invoice cannot be issued for the worker, or undefined when it can. */
 export function refusalReason(worker: Issuer): string | undefined {
   if (!worker.name || !worker.cert_no) return '开票失败：未完成实名认证，请完成实名认证后重开。';
-  if (!worker.payee || !worker.reviewer || !worker.issuer) {
-    return '开票失败：未设置收款人、复核人、开票人，请在“管理功能-开票辅助管理”中保存后重开。';
-  }
   return undefined;
+}
+
+/**
+ * The names printed on the worker's invoice: an invoice name not saved is the worker's own, as the invoice
+ * assistants screen shows it.
+ */
+export function printedNames(worker: Issuer & { name: string; cert_no: string }): CompleteIssuer {
+  return {
+    ...worker,
+    payee: worker.payee || worker.name,
+    reviewer: worker.reviewer || worker.name,
+    issuer: worker.issuer || worker.name,
+  };
 }
 
 export function maskCertNo(certNo: string): string {
@@ -127,7 +137,7 @@ export function maskCertNo(certNo: string): string {
 
 /**
  * The outcome of a processing invoice, by a fixed rule: it fails while the worker lacks a real-name
- * authentication or any of the three invoice names, and is issued otherwise, printed with the names of now.
+ * authentication, and is issued otherwise, printed with the invoice names of now.
  */
 export function settleInvoice(db: Db, invoice: InvoiceRow, now: Date): void {
   const worker = statement(db, 'SELECT name, cert_no, payee, reviewer, issuer FROM users WHERE id = ?').get(
@@ -135,8 +145,8 @@ export function settleInvoice(db: Db, invoice: InvoiceRow, now: Date): void {
   ) as Issuer;
   const reason = refusalReason(worker);
   if (reason) failInvoice(db, invoice, reason, now);
-  // With no reason every field is set.
-  else issueInvoice(db, invoice, worker as CompleteIssuer, now);
+  // With no reason the worker's name and ID number are set.
+  else issueInvoice(db, invoice, printedNames(worker as Issuer & { name: string; cert_no: string }), now);
 }
 
 export function failInvoice(db: Db, invoice: InvoiceRow, reason: string, now: Date): void {

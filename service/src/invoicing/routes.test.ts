@@ -194,13 +194,17 @@ describe('the invoice query', () => {
 describe('invoice actions', () => {
   const act = (path: string, id: number, as = token) => call(app, `/service/invoice/${path}`, { id }, as);
 
-  it('fails an invoice while the three names are not saved, and issues it with them printed once they are', async () => {
+  it("issues an invoice with the worker's own name where no invoice names are saved, and with the names once they are", async () => {
+    const printedNames = (svg: string) =>
+      [100, 320, 540].map((x) => new RegExp(`<text x="${x}" y="535"[^>]*>([^<]*)<`).exec(svg)?.[1]);
     const processing = (await invoices({ status: 1 }))[0];
     expect((await act('result', processing.id)).code).toBe('000000');
-    const failed = (await invoices()).find((i) => i.id === processing.id)!;
-    expect(failed.status).toBe(2);
-    expect(failed.fpError).toContain('开票辅助管理');
+    const first = (await invoices()).find((i) => i.id === processing.id)!;
+    expect(first.status).toBe(3);
+    const firstImage = await app.inject({ method: 'GET', url: first.fpImgUrl.replace(/\.png$/, '.svg') });
+    expect(printedNames(firstImage.body)).toEqual(['张晓明', '张晓明', '张晓明']);
 
+    const failed = (await invoices({ status: 2 }))[0];
     const names = { kpr: '<i>王&五', skr: '收款员"甲"', fhr: '复核员乙' };
     expect((await call(app, '/service/user/invoice/info/modify', names, token)).code).toBe('100010');
     expect((await call(app, '/service/user/invoice/info/modify', { ...names, skr: '收款员甲' }, token)).code).toBe(
