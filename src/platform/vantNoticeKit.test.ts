@@ -87,6 +87,28 @@ describe('the Vant notice kit', () => {
     expect(closed).toEqual(['一', '二']);
   });
 
+  it('shows an alert whose text is showing or waiting once, and runs every close action asked for it', async () => {
+    const kit = createVantNoticeKit();
+    const closed: string[] = [];
+    kit.alert('一', () => closed.push('一 a'));
+    kit.alert('二', () => closed.push('二'));
+    await flushPromises();
+    kit.alert('一', () => closed.push('一 b'));
+    kit.alert('二');
+    await flushPromises();
+    expect(dialogs.map((d) => d.options.message)).toEqual(['一']);
+    dialogs[0].resolve();
+    await flushPromises();
+    expect(closed).toEqual(['一 a', '一 b']);
+    dialogs[1].resolve();
+    await flushPromises();
+    expect(dialogs.map((d) => d.options.message)).toEqual(['一', '二']);
+    // Once closed, the same text is shown again.
+    kit.alert('一');
+    await flushPromises();
+    expect(dialogs.map((d) => d.options.message)).toEqual(['一', '二', '一']);
+  });
+
   it('runs the plain action on cancel and the primary one on confirm', async () => {
     const kit = createVantNoticeKit();
     const chosen: string[] = [];

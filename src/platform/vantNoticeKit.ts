@@ -13,7 +13,8 @@ import type { ConfirmButton, LoadingHandle, NoticeKit, ToastOptions } from '@/po
 
 /**
  * Vant keeps one toast and one dialog instance. This kit keeps its own handle of the loading notice so that
- * only that notice is hidden, shows dialogs one after the other so none replaces another, and blocks touches
+ * only that notice is hidden, shows dialogs one after the other so none replaces another (an alert whose text is
+ * showing or waiting already is not shown twice), and blocks touches
  * with the loading notice's own overlay placed under the dialogs' layer, so an alert stays tappable.
  */
 const SHIELD_Z_INDEX = 1990; // Vant's popups count up from 2000.
@@ -51,6 +52,8 @@ export function createVantNoticeKit(): NoticeKit {
   let loadingShown: { close(): void } | undefined;
   const dialogs: Showing[] = [];
   let showingDialog = false;
+  /** The texts of the alerts showing or waiting, with their close actions. */
+  const alerts = new Map<string, Array<() => void>>();
 
   async function pump(): Promise<void> {
     showingDialog = true;
@@ -87,9 +90,19 @@ export function createVantNoticeKit(): NoticeKit {
     },
 
     alert(text: string, onClose?: () => void): void {
+      // The same text already showing or waiting is not shown again (requests failing together offline): its
+      // close runs every close action asked for it.
+      const waiting = alerts.get(text);
+      if (waiting) {
+        if (onClose) waiting.push(onClose);
+        return;
+      }
+      const closes = onClose ? [onClose] : [];
+      alerts.set(text, closes);
       enqueue(async () => {
         await showDialog({ message: text, closeOnPopstate: false, allowHtml: false, ...dialogName(text) });
-        onClose?.();
+        alerts.delete(text);
+        for (const close of closes) close();
       });
     },
 
