@@ -1,4 +1,5 @@
 import BScroll from '@better-scroll/core';
+import PullUp from '@better-scroll/pull-up';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createBetterScroller } from './betterScroller';
 
@@ -89,6 +90,35 @@ describe('createBetterScroller', () => {
     createBetterScroller(wrapper);
     for (const type of events) caption.dispatchEvent(pointerEvent(type));
     expect(clicks).toBe(1);
+  });
+
+  it('arms the pull-up again only once the finger is lifted and the list has come to rest', async () => {
+    const finish = vi.spyOn(PullUp.prototype, 'finishPullUp');
+    const refresh = vi.spyOn(scrollerPrototype(), 'refresh');
+    const scroller = createBetterScroller(area(), { onPullUp: () => undefined });
+    scroller.refresh();
+    const instance = refresh.mock.contexts[0] as BScroll & { pending: boolean };
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+
+    // At rest with no finger down, the reply arms it at once.
+    scroller.finishPullUp();
+    expect(finish).toHaveBeenCalledTimes(1);
+
+    // A reply during the swipe waits for the lift, then for the glide to end.
+    instance.trigger('beforeScrollStart');
+    scroller.finishPullUp();
+    await frame();
+    expect(finish).toHaveBeenCalledTimes(1);
+    instance.pending = true;
+    instance.trigger('touchEnd');
+    await frame();
+    await frame();
+    expect(finish).toHaveBeenCalledTimes(1);
+    instance.pending = false;
+    await frame();
+    await frame();
+    expect(finish).toHaveBeenCalledTimes(2);
+    scroller.destroy();
   });
 
   it('takes the mouse wheel', () => {

@@ -24,6 +24,41 @@ function refreshOnResize(area: HTMLElement, scroll: BScroll): () => void {
 }
 
 /**
+ * BetterScroll arms its pull-up again at `finishPullUp()` at once: a reply that came while the finger was still
+ * down (or while the list still glided) fired it again at the next move, one request per touch move of a swipe.
+ * So it is armed again only once the gesture has ended and the list has come to rest: one pull-up per gesture.
+ */
+function pullUpOncePerGesture(scroll: BScroll): { finishPullUp(): void; stop(): void } {
+  let pressed = false;
+  let finishing = false;
+  let frame = 0;
+  const armWhenAtRest = () => {
+    cancelAnimationFrame(frame);
+    if (!finishing || pressed) return;
+    if (scroll.pending) {
+      frame = requestAnimationFrame(armWhenAtRest);
+      return;
+    }
+    finishing = false;
+    scroll.finishPullUp();
+  };
+  scroll.on('beforeScrollStart', () => void (pressed = true));
+  // Fired before any glide begins: the check waits a frame, by which a glide is under way.
+  scroll.on('touchEnd', () => {
+    pressed = false;
+    cancelAnimationFrame(frame);
+    frame = requestAnimationFrame(armWhenAtRest);
+  });
+  return {
+    finishPullUp() {
+      finishing = true;
+      armWhenAtRest();
+    },
+    stop: () => cancelAnimationFrame(frame),
+  };
+}
+
+/**
  * A scroller whose taps and clicks pass through to the controls in the rows, each press once; it follows a finger and
  * a mouse alike, and a mouse wheel or a trackpad scrolls it too. Kept out of Vue's reactivity.
  */
@@ -44,10 +79,12 @@ export const createBetterScroller: ScrollerFactory = (
   if (options.onPullUp) scroll.on('pullingUp', options.onPullUp);
   const stopObserving = refreshOnResize(area, scroll);
   const stopGuarding = guardScrollerClicks(area, scroll);
+  const pullUp = pullUpOncePerGesture(scroll);
   return {
-    finishPullUp: () => scroll.finishPullUp(),
+    finishPullUp: () => pullUp.finishPullUp(),
     refresh: () => scroll.refresh(),
     destroy: () => {
+      pullUp.stop();
       stopObserving();
       stopGuarding();
       scroll.destroy();
