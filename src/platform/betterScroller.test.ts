@@ -121,6 +121,14 @@ describe('createBetterScroller', () => {
     scroller.destroy();
   });
 
+  it('shows the content from the top when built anew over a list that was scrolled down', () => {
+    const wrapper = area();
+    const content = wrapper.firstElementChild as HTMLElement;
+    content.style.transform = 'translateX(0px) translateY(-2901px) translateZ(1px)';
+    createBetterScroller(wrapper, { onPullUp: () => undefined });
+    expect(content.style.transform).not.toContain('-2901px');
+  });
+
   it('takes the mouse wheel', () => {
     const refresh = vi.spyOn(scrollerPrototype(), 'refresh');
     createBetterScroller(area()).refresh();

@@ -66,6 +66,11 @@ export const createBetterScroller: ScrollerFactory = (
   area: HTMLElement,
   options: ScrollerOptions = {},
 ): TouchScroller => {
+  // A scroller built anew (a list loaded afresh) shows its content from the top. BetterScroll starts at 0 but keeps
+  // the offset an earlier instance left on the content: the new rows sat where the old list was scrolled to, off
+  // the screen, until the next touch.
+  const content = area.firstElementChild;
+  if (content instanceof HTMLElement) content.style.transform = '';
   const scroll = new BScroll(area, {
     click: true,
     probeType: 0,

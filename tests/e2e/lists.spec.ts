@@ -1,7 +1,8 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { settled, signIn } from './support/app';
 import { atRest, useTextSize, visibleRows } from './support/screen';
-import { swipeUp } from './support/touch';
+import { drag, swipeUp } from './support/touch';
+import { chooseFilter } from './support/picker';
 
 /**
  * The three paged lists: where they are, what a row is, what counts as list content on the screen (a row, or the
@@ -285,3 +286,72 @@ for (const list of LISTS) {
     expect(hit, 'nothing covers it').toBe(true);
   });
 }
+
+/** Swipes up until the list has asked for a page beyond its last and says "没有更多了". */
+async function scrollToTheEnd(page: Page, area: Locator, service: string): Promise<void> {
+  const end = area.getByText('没有更多了', { exact: true });
+  const content = area.locator('> *').first();
+  for (let swipe = 0; swipe < 30 && !(await end.isVisible()); swipe++) {
+    await swipeUp(page, area);
+    await settled(page);
+    await atRest(page, content);
+  }
+  await expect(end, `${service}: the end of the list`).toBeVisible();
+}
+
+for (const list of LISTS.filter((each) => each.label !== '结算单列表')) {
+  test(`${list.label}: a filter chosen at the end of a scrolled list shows the new rows from the top`, async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    await page.request.post('/__test/reset');
+    await signIn(page);
+    await page.goto(`/#${list.path}`);
+    await settled(page);
+    const area = page.locator(`${list.screen} .scroll-area`);
+    await expect(area.locator(list.row).first()).toBeVisible();
+    await scrollToTheEnd(page, area, list.service);
+
+    const reply = page.waitForResponse((r) => isListPage(list.service, r.url()));
+    await chooseFilter(page, '用工平台', '云帆即时配送平台');
+    await reply;
+    await settled(page);
+    // At once, with no touch: the first row of the new list sits at the top of the frame, in view and uncovered.
+    const first = area.locator(list.row).first();
+    await expect(first).toBeVisible();
+    const frame = await area.boundingBox();
+    const box = await first.boundingBox();
+    if (!frame || !box) throw new Error('no rows shown');
+    expect(box.y, 'the first row starts within the frame').toBeGreaterThanOrEqual(frame.y - 1);
+    expect(box.y, 'the first row starts near the top of the frame').toBeLessThan(frame.y + frame.height / 2);
+    const hit = await first.evaluate((row) => {
+      const b = row.getBoundingClientRect();
+      const at = document.elementFromPoint(b.left + b.width / 2, b.top + Math.min(b.height, 20) / 2);
+      return at !== null && row.contains(at);
+    });
+    expect(hit, 'the first row is what a tap there reaches').toBe(true);
+  });
+}
+
+for (const list of LISTS)
+  test(`${list.label}: one long swipe at the end of the list asks for the page beyond it once at most`, async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    await page.request.post('/__test/reset');
+    await signIn(page);
+    await page.goto(`/#${list.path}`);
+    await settled(page);
+    const area = page.locator(`${list.screen} .scroll-area`);
+    await expect(area.locator(list.row).first()).toBeVisible();
+    await scrollToTheEnd(page, area, list.service);
+    await atRest(page, area.locator('> *').first());
+
+    let asked = 0;
+    page.on('request', (request) => void (isListPage(list.service, request.url()) && asked++));
+    // A slow swipe of 24 touch moves, each far enough to reach the pull-up's threshold again.
+    await drag(page, { from: area, steps: 24 });
+    await settled(page);
+    await atRest(page, area.locator('> *').first());
+    expect(asked, 'requests for the page beyond the last during one swipe').toBeLessThanOrEqual(1);
+  });
