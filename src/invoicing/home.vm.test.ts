@@ -25,6 +25,12 @@ describe('home start-up', () => {
     ]);
     expect(deps.notice.loadingShown()).toBe(true);
     expect(deps.notice.loadingTexts).toEqual(['加载中']);
+    // Until the totals' reply the figures show as pending, never as zeros.
+    expect([vm.totalIncomeText.value, vm.invoiceCountText.value, vm.invoicedAmountText.value]).toEqual([
+      '--',
+      '--',
+      '--',
+    ]);
   });
 
   it.each([

@@ -4,7 +4,7 @@ import { MalformedReply, LoadingSlot } from '@/client/request';
 import { optionalObjectPayload, type JsonObject } from '@/client/payload';
 import { ScrollerSlot } from '@/lists/scrollerSlot';
 import { useKeptView } from '@/client/keptView';
-import { formatAmount } from '@/rules';
+import { FIGURE_PENDING, formatAmount } from '@/rules';
 import { loadUserRecord } from '@/api/userRecord';
 import { getHomeTotals } from '@/api/invoicing';
 
@@ -36,8 +36,12 @@ export function useHome(deps: HomeDeps, pageArea: () => HTMLElement | null | und
   const totalIncome = ref<Amount>(0);
   const invoiceCount = ref<Amount>(0);
   const invoicedAmount = ref<Amount>(0);
-  const totalIncomeText = computed(() => formatAmount(totalIncome.value));
-  const invoicedAmountText = computed(() => formatAmount(invoicedAmount.value));
+  // Until the totals' first reply the figures show as pending, not as zeros a slow service never sent.
+  const answered = ref(false);
+  const shownOnce = (text: () => string) => computed(() => (answered.value ? text() : FIGURE_PENDING));
+  const totalIncomeText = shownOnce(() => formatAmount(totalIncome.value));
+  const invoiceCountText = shownOnce(() => String(invoiceCount.value));
+  const invoicedAmountText = shownOnce(() => formatAmount(invoicedAmount.value));
   // Both start-up requests share this slot: the first to end hides the one notice.
   const loading = new LoadingSlot(deps.notice);
   const page = new ScrollerSlot(deps.scroller, pageArea);
@@ -54,6 +58,8 @@ export function useHome(deps: HomeDeps, pageArea: () => HTMLElement | null | und
     if (result.kind === 'success') kept.fresh('home', result.data);
     const totals =
       result.kind === 'success' ? result.data : await kept.afterFailure('home', result, readBillStatistics);
+    // A refusal is a reply: the figures show what they hold (zeros at a first showing). No reply shows none.
+    if (totals || result.kind === 'refused') answered.value = true;
     if (!totals) return;
     totalIncome.value = totals.jsje;
     invoiceCount.value = totals.kpfs;
@@ -93,6 +99,7 @@ export function useHome(deps: HomeDeps, pageArea: () => HTMLElement | null | und
     invoiceCount,
     invoicedAmount,
     totalIncomeText,
+    invoiceCountText,
     invoicedAmountText,
     banner: kept.banner,
     loadUser,

@@ -54,7 +54,7 @@ export function groupHeading(group: RowGroup): { count: string; separator: strin
 }
 
 /** Refusals of an action that say the row is stale: the invoice is gone, or no longer in the state shown. */
-const STALE_ROW_CODES: ReadonlySet<string> = new Set([Codes.invoiceUnknown, Codes.invoiceWrongState]);
+const STALE_ROW_CODES: ReadonlySet<unknown> = new Set([Codes.invoiceUnknown, Codes.invoiceWrongState]);
 
 /** The tag beside the state of an invoice whose state changed since the worker last saw it on this device. */
 export const STATUS_UPDATED = '状态已更新';

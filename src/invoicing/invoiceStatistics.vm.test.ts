@@ -45,26 +45,29 @@ describe('readTotals', () => {
 });
 
 describe('invoice statistics', () => {
-  it('loads the list, then the totals without filters, then builds the scroller', async () => {
+  it('asks the totals without filters beside the list, shows them pending until their reply, then builds the scroller', async () => {
     const { deps, vm } = setUp();
     deps.client.succeed(STATISTICS_PATH, { list: [stat(1, '2024-05', 0.1), stat(2, '2024-05', 0.2)], pages: 1 });
     const releaseSum = deps.client.hold(STATISTICS_SUM_PATH);
     const done = vm.shown();
     await flushPromises();
     expect(trace(deps)).toEqual({
-      sent: [AREA_LIST_PATH, PLATFORM_LIST_PATH, STATISTICS_PATH, STATISTICS_SUM_PATH],
+      sent: [AREA_LIST_PATH, PLATFORM_LIST_PATH, STATISTICS_SUM_PATH, STATISTICS_PATH],
       built: 0,
       loading: true,
     });
-    expect(deps.client.sent[3].body).toEqual({});
+    expect(deps.client.sent[2].body).toEqual({});
+    // The rows are in, the totals not yet: they show as pending, never as zeros.
+    expect(vm.list.value).toHaveLength(1);
+    expect([vm.invoiceCountText.value, vm.invoicedAmountText.value]).toEqual(['--', '--']);
     releaseSum({ code: '000000', data: [{ kpfs: 4, kpje: 12 }] });
     await done;
     expect([
-      vm.invoiceCount.value,
-      vm.invoicedAmount.value,
+      vm.invoiceCountText.value,
+      vm.invoicedAmountText.value,
       deps.scroller.built.length,
       deps.notice.loadingShown(),
-    ]).toEqual([4, 12, 1, false]);
+    ]).toEqual(['4', '12.00', 1, false]);
     expect(vm.list.value.map((group) => [group.fprq, formatAmount(group.kpjehj)])).toEqual([['2024-05', '0.30']]);
   });
 
@@ -78,17 +81,17 @@ describe('invoice statistics', () => {
     filterNamed(vm.filters, 'month').confirm([{ label: '2024年3月', value: '2024-03' }]);
     await flushPromises();
     expect(deps.client.sent.slice(-2).map((sent) => sent.body)).toEqual([
-      { pageNum: 1, pageSize: 10, params: { fprq: '2024-03' } },
       {},
+      { pageNum: 1, pageSize: 10, params: { fprq: '2024-03' } },
     ]);
     expect([vm.invoiceCount.value, vm.invoicedAmount.value]).toEqual([6, 60]);
     expect(deps.scroller.built).toHaveLength(2);
   });
 
   it.each([
-    ['refused', (deps: TestDeps) => deps.client.refuse(STATISTICS_SUM_PATH, '统计暂不可用')],
-    ['failing', (deps: TestDeps) => deps.client.fail(STATISTICS_SUM_PATH)],
-  ])('still builds the list scroller after a %s summary, keeping the totals', async (_case, answer) => {
+    ['refused', (deps: TestDeps) => deps.client.refuse(STATISTICS_SUM_PATH, '统计暂不可用'), ['0', '0.00']],
+    ['failing', (deps: TestDeps) => deps.client.fail(STATISTICS_SUM_PATH), ['--', '--']],
+  ])('still builds the list scroller after a %s summary, keeping the totals', async (_case, answer, shown) => {
     const { deps, vm } = setUp();
     deps.client.succeed(STATISTICS_PATH, { list: [stat(1, '2024-05', 1)], pages: 2 });
     answer(deps);
@@ -99,6 +102,8 @@ describe('invoice statistics', () => {
       deps.scroller.built.length,
       deps.notice.loadingShown(),
     ]).toEqual([0, 0, 1, false]);
+    // A refusal is a reply, whose zeros show; without any reply the totals stay pending.
+    expect([vm.invoiceCountText.value, vm.invoicedAmountText.value]).toEqual(shown);
     deps.client.succeed(STATISTICS_PATH, { list: [stat(2, '2024-05', 2)], pages: 2 });
     deps.scroller.last()?.pullUp?.();
     await flushPromises();
@@ -106,7 +111,7 @@ describe('invoice statistics', () => {
     expect(formatAmount(vm.list.value[0].kpjehj)).toBe('3.00');
   });
 
-  it('requests no summary and keeps the scroller when the list fails; pull-ups never ask for the summary', async () => {
+  it('keeps the scroller when the list fails; pull-ups never ask for the summary, each search asks it once', async () => {
     const { deps, vm } = setUp();
     deps.client.succeed(STATISTICS_PATH, { list: [stat(1, '2024-05', 1)], pages: 2 });
     deps.client.succeed(STATISTICS_SUM_PATH, []);
@@ -114,9 +119,12 @@ describe('invoice statistics', () => {
     deps.client.succeed(STATISTICS_PATH, { list: [stat(2, '2024-04', 1)], pages: 2 });
     deps.scroller.last()?.pullUp?.();
     await flushPromises();
-    deps.client.fail(STATISTICS_PATH, 'timeout');
-    await vm.search();
     expect(deps.client.sent.filter((sent) => sent.path === STATISTICS_SUM_PATH)).toHaveLength(1);
+    deps.client.fail(STATISTICS_PATH, 'timeout');
+    deps.client.succeed(STATISTICS_SUM_PATH, []);
+    await vm.search();
+    await flushPromises();
+    expect(deps.client.sent.filter((sent) => sent.path === STATISTICS_SUM_PATH)).toHaveLength(2);
     expect([deps.scroller.built.length, deps.scroller.last()?.destroyed, vm.list.value.length]).toEqual([1, false, 2]);
   });
 });

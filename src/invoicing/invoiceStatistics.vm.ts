@@ -1,8 +1,8 @@
-import { ref } from 'vue';
+import { computed, ref } from 'vue';
 import type { AppDeps } from '@/shell/deps';
 import { MalformedReply } from '@/client/request';
 import { emptyStateOf, type EmptyText } from '@/lists/emptyWatch';
-import { readAmount } from '@/rules';
+import { FIGURE_PENDING, formatAmount, readAmount } from '@/rules';
 import { useFilterBar } from '@/lists/filterBar.vm';
 import { createPagedList } from '@/lists/pagedList';
 import { getStatisticsSum, listMonthlyStatistics } from '@/api/invoicing';
@@ -52,6 +52,12 @@ export const NO_MATCHING_STATISTICS: EmptyText = { text: '没有符合条件的�
 export function useInvoiceStatistics(deps: InvoiceStatisticsDeps, area: () => HTMLElement | null | undefined) {
   const invoiceCount = ref(0);
   const invoicedAmount = ref(0);
+  // Until the summary's first reply the totals show as pending, not as zeros a slow service never sent.
+  const answered = ref(false);
+  const invoiceCountText = computed(() => (answered.value ? String(Math.round(invoiceCount.value)) : FIGURE_PENDING));
+  const invoicedAmountText = computed(() => (answered.value ? formatAmount(invoicedAmount.value) : FIGURE_PENDING));
+  // Asked beside the list, not after it: the totals do not wait for the rows.
+  let totalsAsked: Promise<void> = Promise.resolve();
   const bar = useFilterBar(deps, { filters: ['month', 'platform', 'area'], reload: () => search() });
   // The totals go with the rows they were loaded with: kept together, shown together after a network failure.
   const keptTotals = useKeptView(deps);
@@ -60,15 +66,19 @@ export function useInvoiceStatistics(deps: InvoiceStatisticsDeps, area: () => HT
     params: bar.params,
     group: { key: 'fprq', sum: true },
     kept: 'kptj',
+    // The scroller is built once the summary has ended too, whatever its outcome: the totals keep their values on
+    // a failure, but the list stays scrollable and can be pulled up.
     afterFirstPage: async (list) => {
+      await totalsAsked;
+      await list.rebuildScroller();
       list.loading.hide();
-      await loadTotals();
     },
     afterKept: async () => {
+      await totalsAsked;
+      if (answered.value) return;
       const totals = await keptTotals.restore(TOTALS_VIEW, readTotals);
       if (!totals) return;
-      invoiceCount.value = totals.invoiceCount;
-      invoicedAmount.value = totals.invoicedAmount;
+      show(totals);
     },
   });
   const { list, loading } = paged;
@@ -76,22 +86,26 @@ export function useInvoiceStatistics(deps: InvoiceStatisticsDeps, area: () => HT
     Object.keys(bar.params()).length > 0 ? NO_MATCHING_STATISTICS : NO_STATISTICS,
   );
 
-  const search = (): Promise<boolean> => paged.firstPage();
+  /** Every first page of the list, with the summary asked beside it. */
+  function search(): Promise<boolean> {
+    totalsAsked = loadTotals();
+    return paged.firstPage();
+  }
   const pullingUp = () => paged.nextPage();
 
-  /**
-   * The summary carries no filters. The list scroller is built once the summary request has ended, whatever its
-   * outcome: the totals keep their values on a failure, but the list stays scrollable and can be pulled up.
-   */
+  function show(totals: Totals): void {
+    invoiceCount.value = totals.invoiceCount;
+    invoicedAmount.value = totals.invoicedAmount;
+    answered.value = true;
+  }
+
+  /** The summary carries no filters. A refusal is a reply: the totals show what they hold (zeros at first). */
   async function loadTotals(): Promise<void> {
     const result = await getStatisticsSum(deps, {}, { slot: loading, read: readTotals, hideOnSuccess: false });
     if (result.kind === 'success') {
       keptTotals.fresh(TOTALS_VIEW, result.reply.data);
-      invoiceCount.value = result.data.invoiceCount;
-      invoicedAmount.value = result.data.invoicedAmount;
-    }
-    await paged.rebuildScroller();
-    loading.hide();
+      show(result.data);
+    } else if (result.kind === 'refused') answered.value = true;
   }
 
   async function shown(): Promise<void> {
@@ -103,6 +117,8 @@ export function useInvoiceStatistics(deps: InvoiceStatisticsDeps, area: () => HT
     filters: bar.filters,
     invoiceCount,
     invoicedAmount,
+    invoiceCountText,
+    invoicedAmountText,
     list,
     emptyState,
     ended: paged.ended,

@@ -243,13 +243,14 @@ describe('the rows last loaded, after a network failure', () => {
     const vm = useInvoiceStatistics(on.deps, fakeArea());
     on.client.fail(AREA_LIST_PATH);
     on.client.fail(PLATFORM_LIST_PATH);
+    on.client.fail(STATISTICS_SUM_PATH);
     on.client.fail(STATISTICS_PATH);
     await vm.shown();
     await flushPromises();
     expect(vm.banner.value).toBe(BANNER);
     expect(vm.list.value.map((group) => group.fprq)).toEqual(['2026-04']);
-    // With the totals loaded along with them, although the summary is not asked again.
-    expect([vm.invoiceCount.value, vm.invoicedAmount.value]).toEqual([2, 5.5]);
+    // With the totals loaded along with them, the summary asked beside the list having failed too.
+    expect([vm.invoiceCountText.value, vm.invoicedAmountText.value]).toEqual(['2', '5.50']);
   });
 });
 

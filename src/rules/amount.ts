@@ -58,6 +58,9 @@ export function formatAmount(value: unknown): string {
   return Number.isFinite(amount) ? exactTwoDecimals(amount) : '0.00';
 }
 
+/** What a figure shows until its first reply has come: never a zero the service did not send. */
+export const FIGURE_PENDING = '--';
+
 /**
  * Service units' variant: "0.00" for an absent, null, empty or zero amount, otherwise as `formatAmount`, which
  * already gives "0.00" for each of those, so the two are one function.

@@ -70,6 +70,30 @@ test("after signing in, home shows the totals of the worker's own statements and
   await expect(page).toHaveURL(/#\/index\/home$/);
 });
 
+test('on a slow service, home shows its totals as pending until their reply, never as zeros', async ({ page }) => {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/service/invoice/bill/statistics', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/');
+  await page.getByRole('dialog').getByRole('button', { name: '同意' }).click();
+  await page.getByPlaceholder('请输入手机号').fill(DEMO_PHONE);
+  await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: '登录' }).click();
+  await expect(page).toHaveURL(/#\/index\/home$/);
+  const figures = page.locator('[data-test=zsrje], [data-test=zkpzs], [data-test=zkpje]');
+  await expect(figures).toHaveText(['--', '--', '--']);
+  // The user record has come meanwhile; the figures still wait for their own reply.
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('userinfo'))).not.toBeNull();
+  await expect(figures).toHaveText(['--', '--', '--']);
+  release();
+  await expect(page.locator('[data-test=zkpzs]')).toHaveText(/^[1-9]\d*$/);
+  await expect(page.locator('[data-test=zsrje]')).toHaveText(/^\d+\.\d{2}$/);
+  await expect(page.locator('[data-test=zsrje]')).not.toHaveText('0.00');
+});
+
 test.describe('home after a failed request', () => {
   test.afterEach(async ({ request }) => {
     await request.post('/__test/faults/clear');
