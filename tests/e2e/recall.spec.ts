@@ -237,3 +237,37 @@ for (const { width, text } of [
     await context.setOffline(false);
   });
 }
+
+test('offline, a screen whose requests all fail shows the network alert once, not once per request', async ({
+  page,
+  context,
+}) => {
+  await signIn(page);
+  await context.setOffline(true);
+  const opened = [
+    { open: () => page.getByRole('button', { name: '发票查询' }).tap(), url: /#\/fpcx$/ },
+    {
+      open: () => page.locator('.tab-bar').getByRole('button', { name: '开票统计', exact: true }).tap(),
+      url: /#\/index\/kptj$/,
+    },
+  ];
+  for (const [i, screen] of opened.entries()) {
+    if (i > 0) {
+      // Back home, which loads afresh and fails alike.
+      await page.getByRole('button', { name: '返回' }).tap();
+      await expect(page).toHaveURL(/#\/index\/home$/);
+      await dismissAlerts(page, UNAVAILABLE);
+    }
+    await screen.open();
+    await expect(page).toHaveURL(screen.url);
+    const dialog = page.locator('.van-dialog:visible');
+    await expect(dialog).toHaveCount(1);
+    await expect(dialog.locator('.van-dialog__message')).toHaveText(UNAVAILABLE);
+    // Every request of the screen has failed by now: the alert still shows once.
+    await page.waitForTimeout(500);
+    await dialog.getByRole('button', { name: '确认' }).click();
+    await expect.poll(() => motionless(page)).toBe(true);
+    await page.waitForTimeout(500);
+    await expect(page.locator('.van-dialog:visible'), `${String(screen.url)}: no second alert`).toHaveCount(0);
+  }
+});
