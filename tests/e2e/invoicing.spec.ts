@@ -118,6 +118,35 @@ test('applying for two statements of two platforms sends their ids; after the to
   await expect(page.getByRole('checkbox', { name: '勾选项', checked: true })).toHaveCount(0);
 });
 
+test('a second application right after the first, while its toast shows, sends only the statement ticked since', async ({
+  page,
+}) => {
+  await openFromHome(page, '代开发票', 'jsdlb');
+  const plain = page.locator('.jsdlb-card').filter({ hasNotText: '未开票原因' });
+  const tick = (card: Locator) => card.getByRole('checkbox', { name: '勾选项' });
+  await tick(plain.nth(0)).tap();
+  const [first] = await Promise.all([
+    page.waitForRequest(isPost('/service/invoice/bill/issue')),
+    page.getByRole('button', { name: '申请开票' }).click(),
+  ]);
+  await expect(page.getByText('开票申请已发送！')).toBeVisible();
+  // At once the applied statement is unticked, marked, and cannot be ticked again.
+  await expect(tick(plain.nth(0))).toHaveAttribute('aria-checked', 'false');
+  await expect(tick(plain.nth(0))).toBeDisabled();
+  await expect(plain.nth(0).getByText('已申请开票')).toBeVisible();
+  await tick(plain.nth(1)).tap();
+  await expect(page.getByRole('checkbox', { name: '勾选项', checked: true })).toHaveCount(1);
+  const [second] = await Promise.all([
+    page.waitForResponse((response) => isPost('/service/invoice/bill/issue')(response.request())),
+    page.getByRole('button', { name: '申请开票' }).click(),
+  ]);
+  const [firstIds, secondIds] = [first, second.request()].map((r) => (r.postDataJSON() as { params: number[] }).params);
+  expect(secondIds).toHaveLength(1);
+  expect(secondIds).not.toContain(firstIds[0]);
+  expect(((await second.json()) as Reply<unknown>).code).toBe('000000');
+  await expect(page.getByText('结算单已申请开票，请勿重复申请')).toHaveCount(0);
+});
+
 test('a processing invoice gets its result, is issued and shows its image', async ({ page }) => {
   // Issuing needs the three names printed on the invoice.
   await asWorker(page, '/service/user/invoice/info/modify', { skr: '王收款', fhr: '李复核', kpr: '张开票' });
