@@ -422,3 +422,33 @@ for (const width of [375, 320]) {
     });
   });
 }
+
+test('with the text size set inline as 200%, a picker shows its options at twice their height, and 确认 takes the one shown', async ({
+  page,
+}) => {
+  await page.request.post('/__test/reset');
+  await signIn(page);
+  await useTextSize(page, 200);
+  await page.goto('/#/fpcx');
+  await page.reload();
+  await arrive(page, '/fpcx');
+  await page.locator('.filter-caption', { hasText: '发票状态' }).click();
+  const picker = page.locator('.van-popup:visible .van-picker');
+  await expect(picker).toBeVisible();
+  await atRest(page, picker);
+  const option = picker.locator('.van-picker-column__item', { hasText: '已开票' });
+  // 2.75 times the 32 px text: the wheel's own rows, not 2.75 × "200" px.
+  expect((await option.boundingBox())?.height).toBeCloseTo(88, 0);
+  const frame = await picker.boundingBox();
+  const box = await option.boundingBox();
+  if (!frame || !box) throw new Error('no picker');
+  expect(box.y + box.height, 'the option lies on the screen, inside the picker').toBeLessThanOrEqual(
+    frame.y + frame.height,
+  );
+  await chooseOnWheel(picker, /^已开票$/);
+  const [request] = await Promise.all([
+    page.waitForRequest((r) => new URL(r.url()).pathname === '/service/invoice/invoice/page'),
+    picker.getByRole('button', { name: '确认' }).click(),
+  ]);
+  expect((request.postDataJSON() as { params: object }).params).toEqual({ status: 3 });
+});
