@@ -452,3 +452,38 @@ test('with the text size set inline as 200%, a picker shows its options at twice
   ]);
   expect((request.postDataJSON() as { params: object }).params).toEqual({ status: 3 });
 });
+
+test.describe('at 320x568 and 200% text', () => {
+  test.use({ viewport: { width: 320, height: 568 } });
+
+  test('the registration correction shows every value whole, and 我 shows the number on one line', async ({ page }) => {
+    await page.request.post('/__test/reset');
+    await signIn(page);
+    await useTextSize(page, 200);
+    await page.goto('/#/jdcx');
+    await page.reload();
+    await arrive(page, '/jdcx');
+    await page.getByRole('button', { name: '修改' }).first().click();
+    await expect(page).toHaveURL(/#\/gsdj\?edit=1$/);
+    await settled(page);
+    const fields = page.locator('.gsdj input, .gsdj textarea');
+    expect(await fields.count()).toBe(6);
+    const cut = await fields.evaluateAll((elements) =>
+      (elements as HTMLInputElement[])
+        .filter((e) => e.value !== '' && (e.scrollWidth > e.clientWidth + 1 || e.scrollHeight > e.clientHeight + 1))
+        .map((e) => e.value),
+    );
+    expect(cut, 'values cut off in their boxes').toEqual([]);
+
+    await page.goto('/#/index/my');
+    await arrive(page, '/index/my');
+    const phone = page.locator('.my-phone');
+    const lines = await phone.evaluate((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size;
+    });
+    expect(lines, 'the number on one line').toBe(1);
+    expect(await phone.evaluate((el) => el.scrollWidth <= el.clientWidth + 1)).toBe(true);
+  });
+});
