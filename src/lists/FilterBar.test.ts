@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { Picker } from 'vant';
 import { testDeps } from '@tests/support/appFakes';
@@ -47,18 +47,34 @@ describe('FilterBar', () => {
     expect([platform.choice.value.value, reloads(), platform.open.value]).toEqual(['全部', 1, false]);
   });
 
-  it('shows a chosen value in its short form, named in full for screen readers', async () => {
-    const { bar, wrapper } = await mounted();
-    filterNamed(bar.filters, 'platform').confirm([{ label: '快送平台', value: 'P1' }]);
-    await flushPromises();
-    const caption = wrapper.findAll('.filter-caption')[1];
-    expect([caption.text(), caption.attributes('aria-label')]).toEqual(['快送', '快送平台']);
-    // The picker's title is the whole name.
-    await caption.trigger('click');
-    await flushPromises();
-    const picker = wrapper.findAllComponents(Picker).find((found) => found.props('title') === '快送平台');
-    expect(picker).toBeDefined();
-  });
+  it.each([
+    { room: 'room for the label', captionWidth: 100, shown: '快送平台' },
+    { room: 'less room than the label needs', captionWidth: 50, shown: '快送' },
+  ])(
+    'shows a chosen value as it stands where it has $room, else in its short form, named in full for screen readers',
+    async ({ captionWidth, shown }) => {
+      // Each character 14 px wide on one line; the caption's box as given.
+      vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+        const width = this.classList.contains('filter-probe')
+          ? (this.textContent ?? '').length * 14
+          : this.classList.contains('filter-caption')
+            ? captionWidth
+            : 0;
+        return { width, height: 0, top: 0, left: 0, right: width, bottom: 0, x: 0, y: 0, toJSON: () => ({}) };
+      });
+      onTestFinished(() => void vi.restoreAllMocks());
+      const { bar, wrapper } = await mounted();
+      filterNamed(bar.filters, 'platform').confirm([{ label: '快送平台', value: 'P1' }]);
+      await flushPromises();
+      const caption = wrapper.findAll('.filter-caption')[1];
+      expect([caption.text(), caption.attributes('aria-label')]).toEqual([shown, '快送平台']);
+      // The picker's title is the whole name.
+      await caption.trigger('click');
+      await flushPromises();
+      const picker = wrapper.findAllComponents(Picker).find((found) => found.props('title') === '快送平台');
+      expect(picker).toBeDefined();
+    },
+  );
 
   it('changes nothing when the confirmed picker has no column', async () => {
     const { bar, wrapper, reloads } = await mounted();

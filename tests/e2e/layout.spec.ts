@@ -368,7 +368,7 @@ for (const width of [375, 320]) {
   test.describe(`at ${width} px wide, the filter captions`, () => {
     test.use({ viewport: { width, height: 740 } });
 
-    test('keep the chosen values recognisable, uncut, with the whole names for screen readers', async ({
+    test('show the chosen values as they stand where they fit, else in their short forms, uncut, with the whole names for screen readers', async ({
       page,
     }, testInfo) => {
       test.setTimeout(90_000);
@@ -379,9 +379,9 @@ for (const width of [375, 320]) {
       // The longest platform and province names of the demo data, and a month with two digits.
       const year = now.getFullYear() - 1;
       const chosen = [
-        { caption: '结算月份', label: `${year}年11月`, shown: `${String(year).slice(2)}年11月` },
-        { caption: '用工平台', label: '乐享家政服务平台', shown: '乐享家政服务' },
-        { caption: '省份', label: '新疆维吾尔自治区', shown: '新疆' },
+        { caption: '结算月份', label: `${year}年11月`, short: `${String(year).slice(2)}年11月` },
+        { caption: '用工平台', label: '乐享家政服务平台', short: '乐享家政服务' },
+        { caption: '省份', label: '新疆维吾尔自治区', short: '新疆' },
       ];
       for (const screen of [
         { label: 'fpcx', path: '/fpcx' },
@@ -390,12 +390,34 @@ for (const width of [375, 320]) {
         await open(page, screen);
         for (const { caption, label } of [...chosen].reverse()) await pick(page, caption, label);
         await page.screenshot({ path: testInfo.outputPath(`${screen.label} chosen.png`) });
-        for (const { label, shown } of chosen) {
-          // The whole name is the button's name; the caption shows the short form, whole.
+        for (const { label, short } of chosen) {
+          // The whole name is the button's name; the caption shows it as it stands, or where the caption has no room
+          // for it on one line (its box less the arrow and the gap), in the short form; either way whole.
           const button = page.getByRole('button', { name: label, exact: true });
           await expect(button).toBeVisible();
           const text = button.locator('.filter-text');
-          await expect(text).toHaveText(shown);
+          const shown = (await text.textContent()) ?? '';
+          expect([label, short], `${screen.label}: ${label} shows as it stands or in its short form`).toContain(shown);
+          if (shown === short) {
+            const wholeFits = await button.evaluate((el, whole) => {
+              const probe = document.createElement('span');
+              probe.textContent = whole;
+              probe.style.cssText = 'position: absolute; visibility: hidden; white-space: nowrap';
+              el.appendChild(probe);
+              const width = probe.getBoundingClientRect().width;
+              probe.remove();
+              const style = getComputedStyle(el);
+              const arrow = el.querySelector('.filter-arrow')?.getBoundingClientRect().width ?? 0;
+              const room =
+                el.getBoundingClientRect().width -
+                parseFloat(style.paddingLeft) -
+                parseFloat(style.paddingRight) -
+                arrow -
+                (parseFloat(style.columnGap) || 0);
+              return width <= room + 0.5;
+            }, label);
+            expect(wholeFits, `${screen.label}: ${label} shortened although it fits`).toBe(false);
+          }
           const fit = await text.evaluate((el) => {
             const style = getComputedStyle(el);
             const box = el.getBoundingClientRect();
