@@ -7,6 +7,7 @@ import 'vant/es/image/index.css';
 import './previewActions.css';
 import type { ImagePreviewer, PreviewAction } from '@/ports';
 import { POPUP_BACKDROP } from '@/ui/vantAccessibility';
+import { mouseAsTouch } from './previewMouse';
 
 const PREVIEW_CLASS = 'velmora-preview';
 export const PREVIEW_NAME = '图片预览';
@@ -44,7 +45,8 @@ function closeControl(close: () => void): VNode {
 }
 
 /**
- * The close control, a tap on the image or on the backdrop closes the preview; two fingers or a double tap zoom it.
+ * The close control, a tap on the image or on the backdrop closes the preview; two fingers or a double tap zoom it
+ * (a mouse does the same: a click, a double click, Ctrl+wheel).
  * Vant's own close control is an icon-font glyph without a name, and the icon font is not loaded, so the preview
  * has a control of its own. Vant fits the picture to the screen's width (or, for a tall one, its height), so the
  * whole picture shows as it opens. Attributes Vant does not know reach the preview element and name it.
@@ -88,6 +90,7 @@ function nameImagesWhileOpen(): () => void {
 
 let state: PreviewState | undefined;
 let stopNaming: (() => void) | undefined;
+let stopMouse: (() => void) | undefined;
 
 /** Only http(s) addresses are opened: the address comes from the service. */
 export const vantPreviewer: ImagePreviewer = {
@@ -99,11 +102,15 @@ export const vantPreviewer: ImagePreviewer = {
       mountPreview(state, () => {
         stopNaming?.();
         stopNaming = undefined;
+        stopMouse?.();
+        stopMouse = undefined;
         if (state) state.actions = [];
       });
     }
     stopNaming?.();
     stopNaming = nameImagesWhileOpen();
+    stopMouse?.();
+    stopMouse = mouseAsTouch(PREVIEW_CLASS);
     Object.assign(state, { show: true, images: safe, actions });
   },
 };

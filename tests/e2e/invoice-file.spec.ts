@@ -230,3 +230,47 @@ for (const gesture of ['double tap', 'pinch'] as const) {
     await expect(page.locator('.van-image-preview')).toBeVisible();
   });
 }
+
+for (const hasTouch of [true, false]) {
+  test.describe(`in a desktop window with a mouse${hasTouch ? ', on a touch-capable browser' : ''}`, () => {
+    test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch, deviceScaleFactor: 1 });
+
+    test('a double click and Ctrl+wheel zoom the picture, and a click on it closes the preview', async ({ page }) => {
+      await signIn(page);
+      await page.goto('/#/fpcx');
+      await settled(page);
+      await page.locator('.filter-caption', { hasText: '发票状态' }).click();
+      const picker = page.getByRole('dialog', { name: '发票状态' });
+      await chooseOnWheel(picker, /^已开票$/);
+      await picker.getByRole('button', { name: '确认' }).click();
+      await settled(page);
+      await page.locator('.fpcx-card').first().getByRole('button', { name: '查看', exact: true }).click();
+      await expect(page.getByRole('toolbar', { name: '图片预览' })).toBeVisible();
+      await expect.poll(async () => (await drawnPicture(page)).loaded).toBe(true);
+      const scale = () =>
+        page
+          .locator('.van-image-preview__image')
+          .evaluate((element) => new DOMMatrixReadOnly(getComputedStyle(element).transform).a);
+      const box = await page.locator('.van-image-preview img').boundingBox();
+      if (!box) throw new Error('no picture');
+      const middle = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+
+      await page.mouse.dblclick(middle.x, middle.y);
+      await expect.poll(scale).toBeGreaterThan(1.5);
+      await page.mouse.dblclick(middle.x, middle.y);
+      await expect.poll(scale).toBeCloseTo(1, 1);
+
+      await page.mouse.move(middle.x, middle.y);
+      await page.keyboard.down('Control');
+      await page.mouse.wheel(0, -150);
+      await page.keyboard.up('Control');
+      await expect.poll(scale).toBeGreaterThan(1.5);
+      await expect(page.locator('.van-image-preview')).toBeVisible();
+      // The page itself was not zoomed by the wheel.
+      expect(await page.evaluate(() => visualViewport?.scale ?? 1)).toBe(1);
+
+      await page.mouse.click(middle.x, middle.y);
+      await expect(page.getByRole('toolbar', { name: '图片预览' })).toHaveCount(0);
+    });
+  });
+}
