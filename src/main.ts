@@ -14,6 +14,8 @@ import { systemClock, type KeyValueStore } from './ports';
 import { installationSettings } from './liveUpdate/installation';
 import { idleOnLogin } from './liveUpdate/restartGuard';
 import { createConsentGate } from './shell/consentGate';
+import { browserBackClosesOverlays } from './shell/browserBack';
+import { overlays } from './ui/overlays';
 import { appVersion, buildLabel, updateEndpoint } from './liveUpdate/updateSettings';
 import { consoleLog } from './platform/consoleLog';
 import { lazyNoticeKit } from './platform/lazyNoticeKit';
@@ -67,7 +69,9 @@ async function start(): Promise<void> {
   });
 
   // 2. The router and the root view.
+  const guardBrowserBack = browserBackClosesOverlays(overlays);
   const router = createRouter({ history: createWebHashHistory(), routes });
+  guardBrowserBack(router);
   // A built page holds the login screen as painted before any script ran: the app takes those elements over.
   const root = document.getElementById('app');
   const painted = Boolean(root?.hasChildNodes());

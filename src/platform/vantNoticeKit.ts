@@ -9,7 +9,10 @@ import 'vant/es/action-bar/index.css';
 import 'vant/es/action-bar-button/index.css';
 import 'vant/es/dialog/index.css';
 import type { DialogOptions, ToastOptions as VantToastOptions } from 'vant';
+import { nextTick } from 'vue';
 import type { ConfirmButton, LoadingHandle, NoticeKit, ToastOptions } from '@/ports';
+import { overlays } from '@/ui/overlays';
+import { trapFocus } from '@/ui/focusTrap';
 
 /**
  * Vant keeps one toast and one dialog instance. This kit keeps its own handle of the loading notice so that
@@ -45,6 +48,29 @@ export function noticeStatus(text: string): VantToastOptions {
     'aria-label': text,
   };
   return attributes as VantToastOptions;
+}
+
+/**
+ * The back key (Escape, the browser's back) reaches a dialog through the app's own handling, once: Vant's own
+ * answers to them would close it a second time and take the key on to the screen.
+ */
+const OWN_KEYS = { closeOnPopstate: false, keyboardEnabled: false } as const;
+
+/**
+ * While Vant's one dialog shows: it holds the keyboard focus, and the back key closes it as the button named does
+ * (an alert's "确认", a confirmation's plain answer). Gives what to call once it has closed.
+ */
+async function holdWhileShown(button: '.van-dialog__confirm' | '.van-dialog__cancel'): Promise<() => void> {
+  await nextTick();
+  const dialog = [...document.querySelectorAll<HTMLElement>('.van-dialog')].find(
+    (element) => getComputedStyle(element).display !== 'none',
+  );
+  const offStack = overlays.opened({ close: () => dialog?.querySelector<HTMLElement>(button)?.click() });
+  const release = dialog ? trapFocus(dialog) : () => undefined;
+  return () => {
+    offStack();
+    release();
+  };
 }
 
 export function createVantNoticeKit(): NoticeKit {
@@ -100,7 +126,9 @@ export function createVantNoticeKit(): NoticeKit {
       const closes = onClose ? [onClose] : [];
       alerts.set(text, closes);
       enqueue(async () => {
-        await showDialog({ message: text, closeOnPopstate: false, allowHtml: false, ...dialogName(text) });
+        const closed = showDialog({ message: text, ...OWN_KEYS, allowHtml: false, ...dialogName(text) });
+        const release = await holdWhileShown('.van-dialog__confirm');
+        await closed.finally(release);
         alerts.delete(text);
         for (const close of closes) close();
       });
@@ -110,19 +138,22 @@ export function createVantNoticeKit(): NoticeKit {
       const plain = buttons.find((b) => b.kind === 'default') ?? buttons[0];
       const primary = buttons.find((b) => b !== plain) ?? buttons[1];
       enqueue(async () => {
-        const chosen = await showConfirmDialog({
+        const answered = showConfirmDialog({
           title,
           message: text,
           cancelButtonText: plain.label,
           confirmButtonText: primary.label,
           confirmButtonColor: 'var(--velmora-accent)',
-          closeOnPopstate: false,
+          ...OWN_KEYS,
           allowHtml: false,
           ...dialogName(title),
         }).then(
           () => primary,
           () => plain,
         );
+        const release = await holdWhileShown('.van-dialog__cancel');
+        const chosen = await answered;
+        release();
         chosen.action();
       });
     },

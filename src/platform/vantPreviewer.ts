@@ -1,4 +1,4 @@
-import { createApp, h, reactive, type VNode } from 'vue';
+import { createApp, h, nextTick, reactive, type VNode } from 'vue';
 import { ImagePreview, type ImagePreviewProps } from 'vant';
 import 'vant/es/image-preview/index.css';
 import 'vant/es/swipe/index.css';
@@ -8,6 +8,8 @@ import './previewActions.css';
 import type { ImagePreviewer, PreviewAction } from '@/ports';
 import { POPUP_BACKDROP } from '@/ui/vantAccessibility';
 import { mouseAsTouch } from './previewMouse';
+import { overlays } from '@/ui/overlays';
+import { trapFocus } from '@/ui/focusTrap';
 
 const PREVIEW_CLASS = 'velmora-preview';
 export const PREVIEW_NAME = '图片预览';
@@ -91,6 +93,21 @@ function nameImagesWhileOpen(): () => void {
 let state: PreviewState | undefined;
 let stopNaming: (() => void) | undefined;
 let stopMouse: (() => void) | undefined;
+/** While the preview shows, the back key closes it and it holds the keyboard focus. */
+let release: (() => void) | undefined;
+
+async function holdWhileShown(close: () => void): Promise<void> {
+  release?.();
+  const offStack = overlays.opened({ close });
+  await nextTick();
+  const preview = document.querySelector<HTMLElement>(`.${PREVIEW_CLASS}`);
+  const freeFocus = preview ? trapFocus(preview) : () => undefined;
+  release = () => {
+    offStack();
+    freeFocus();
+    release = undefined;
+  };
+}
 
 /** Only http(s) addresses are opened: the address comes from the service. */
 export const vantPreviewer: ImagePreviewer = {
@@ -104,6 +121,7 @@ export const vantPreviewer: ImagePreviewer = {
         stopNaming = undefined;
         stopMouse?.();
         stopMouse = undefined;
+        release?.();
         if (state) state.actions = [];
       });
     }
@@ -112,6 +130,8 @@ export const vantPreviewer: ImagePreviewer = {
     stopMouse?.();
     stopMouse = mouseAsTouch(PREVIEW_CLASS);
     Object.assign(state, { show: true, images: safe, actions });
+    const shown = state;
+    void holdWhileShown(() => (shown.show = false));
   },
 };
 

@@ -3,6 +3,7 @@ import { slideFor, useApp } from './app.vm';
 import type { RouteName } from './routeNames';
 import { namedRoutes } from '@/routes';
 import { fakeNavigator, fakeNotice, silentLog } from '@tests/support/appFakes';
+import { OverlayStack } from '@/ui/overlays';
 
 function app(route: RouteName) {
   const nav = fakeNavigator(route);
@@ -11,7 +12,9 @@ function app(route: RouteName) {
   const calls: string[] = [];
   let backKey: (() => void) | undefined;
   let exits = 0;
+  const overlays = new OverlayStack();
   const vm = useApp({
+    overlays,
     nav,
     notice,
     log,
@@ -25,7 +28,7 @@ function app(route: RouteName) {
       checkForUpdates: () => void calls.push('check'),
     },
   });
-  return { vm, nav, notice, log, calls, pressBack: () => backKey?.(), exits: () => exits };
+  return { vm, nav, notice, log, calls, overlays, pressBack: () => backKey?.(), exits: () => exits };
 }
 
 function indexOf(name: RouteName): number {
@@ -106,4 +109,23 @@ describe('the back key', () => {
     expect(notice.confirms).toHaveLength(0);
     expect(log.lines).toEqual([route]);
   });
+
+  it.each<RouteName>(['fpcx', 'home'])(
+    'on %s with overlays open, closes the topmost one only, each press the next, and then goes on as before',
+    (route) => {
+      const { vm, nav, notice, pressBack, overlays } = app(route);
+      vm.shown();
+      const closed: string[] = [];
+      overlays.opened({ close: () => void closed.push('picker') });
+      const offPreview = overlays.opened({ close: () => void closed.push('preview') });
+      pressBack();
+      expect([closed, nav.backs, notice.confirms.length]).toEqual([['preview'], 0, 0]);
+      // Closed by itself afterwards: taken off once only.
+      offPreview();
+      pressBack();
+      expect([closed, nav.backs, notice.confirms.length]).toEqual([['preview', 'picker'], 0, 0]);
+      pressBack();
+      expect(nav.backs + notice.confirms.length).toBe(1);
+    },
+  );
 });

@@ -2,6 +2,7 @@ import { ref } from 'vue';
 import type { DebugLog, NoticeKit, PhoneBridge } from '@/ports';
 import type { Navigator } from './navigator';
 import type { RouteName } from './routeNames';
+import type { OverlayStack } from '@/ui/overlays';
 
 export type SlideName = 'slide-left' | 'slide-right';
 
@@ -24,6 +25,8 @@ export interface AppViewDeps {
   log: DebugLog;
   bridge: PhoneBridge;
   updates: UpdateFlow;
+  /** What is open over the screen: the back key closes the topmost of it first, and does nothing more. */
+  overlays: Pick<OverlayStack, 'closeTopmost'>;
 }
 
 export function useApp(deps: AppViewDeps) {
@@ -40,6 +43,7 @@ export function useApp(deps: AppViewDeps) {
   function onBackKeyDown(): void {
     const name = deps.nav.currentName();
     deps.log.debug(name);
+    if (deps.overlays.closeTopmost()) return;
     if (name !== undefined && EXIT_ROUTES.has(name)) {
       deps.notice.confirm('是否退出Velmora？', '提示', [
         { label: '否', kind: 'default', action: () => deps.log.debug('no') },

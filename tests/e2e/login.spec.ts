@@ -110,3 +110,17 @@ test('the tab bar moves between the three tabs, and a secondary screen slides in
     await expect(page).toHaveURL(/#\/index\/home$/);
   }
 });
+
+test('the consent dialog holds the keyboard focus: Tab never reaches the login fields behind it', async ({ page }) => {
+  await page.goto('/');
+  const consent = page.getByRole('dialog').filter({ hasText: '服务协议和隐私政策' });
+  await expect(consent).toBeVisible();
+  const inside = () => consent.evaluate((element) => element.contains(document.activeElement));
+  await expect.poll(inside).toBe(true);
+  for (let press = 0; press < 8; press++) {
+    await page.keyboard.press(press % 3 === 2 ? 'Shift+Tab' : 'Tab');
+    expect(await inside(), `after press ${press + 1}`).toBe(true);
+  }
+  await consent.getByRole('button', { name: '同意' }).click();
+  await expect(consent).toBeHidden();
+});
