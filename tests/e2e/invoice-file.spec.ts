@@ -13,8 +13,11 @@ interface InvoiceRow {
 const INVOICE_PAGE = '/service/invoice/invoice/page';
 const PICTURES = '**/service/files/invoice/**';
 
-/** Signs in, opens the invoice query filtered to issued invoices and opens the first one's picture; gives its row. */
-async function openIssuedPicture(page: Page): Promise<InvoiceRow> {
+/**
+ * Signs in, opens the invoice query filtered to issued invoices and opens the first one's picture, by a tap or (in
+ * a desktop window) a click; gives its row.
+ */
+async function openIssuedPicture(page: Page, press: 'tap' | 'click' = 'tap'): Promise<InvoiceRow> {
   await signIn(page);
   await page.goto('/#/fpcx');
   await settled(page);
@@ -28,7 +31,10 @@ async function openIssuedPicture(page: Page): Promise<InvoiceRow> {
   const row = ((await reply.json()) as { data: { list: InvoiceRow[] } }).data.list[0];
   expect(row.status).toBe(3);
   await settled(page);
-  await page.locator(`.fpcx-card[data-invoice="${row.id}"]`).getByRole('button', { name: '查看', exact: true }).tap();
+  await page
+    .locator(`.fpcx-card[data-invoice="${row.id}"]`)
+    .getByRole('button', { name: '查看', exact: true })
+    [press]();
   await expect(page.getByRole('toolbar', { name: '图片预览' })).toBeVisible();
   return row;
 }
@@ -236,16 +242,7 @@ for (const hasTouch of [true, false]) {
     test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch, deviceScaleFactor: 1 });
 
     test('a double click and Ctrl+wheel zoom the picture, and a click on it closes the preview', async ({ page }) => {
-      await signIn(page);
-      await page.goto('/#/fpcx');
-      await settled(page);
-      await page.locator('.filter-caption', { hasText: '发票状态' }).click();
-      const picker = page.getByRole('dialog', { name: '发票状态' });
-      await chooseOnWheel(picker, /^已开票$/);
-      await picker.getByRole('button', { name: '确认' }).click();
-      await settled(page);
-      await page.locator('.fpcx-card').first().getByRole('button', { name: '查看', exact: true }).click();
-      await expect(page.getByRole('toolbar', { name: '图片预览' })).toBeVisible();
+      await openIssuedPicture(page, 'click');
       await expect.poll(async () => (await drawnPicture(page)).loaded).toBe(true);
       const scale = () =>
         page

@@ -287,6 +287,17 @@ for (const list of LISTS) {
   });
 }
 
+/** Signs in afresh and opens the list; gives its scrolling area once its first rows show. */
+async function openList(page: Page, list: (typeof LISTS)[number]): Promise<Locator> {
+  await page.request.post('/__test/reset');
+  await signIn(page);
+  await page.goto(`/#${list.path}`);
+  await settled(page);
+  const area = page.locator(`${list.screen} .scroll-area`);
+  await expect(area.locator(list.row).first()).toBeVisible();
+  return area;
+}
+
 /** Swipes up until the list has asked for a page beyond its last and says "没有更多了". */
 async function scrollToTheEnd(page: Page, area: Locator, service: string): Promise<void> {
   const end = area.getByText('没有更多了', { exact: true });
@@ -304,12 +315,7 @@ for (const list of LISTS.filter((each) => each.label !== '结算单列表')) {
     page,
   }) => {
     test.setTimeout(120_000);
-    await page.request.post('/__test/reset');
-    await signIn(page);
-    await page.goto(`/#${list.path}`);
-    await settled(page);
-    const area = page.locator(`${list.screen} .scroll-area`);
-    await expect(area.locator(list.row).first()).toBeVisible();
+    const area = await openList(page, list);
     await scrollToTheEnd(page, area, list.service);
 
     const reply = page.waitForResponse((r) => isListPage(list.service, r.url()));
@@ -338,12 +344,7 @@ for (const list of LISTS)
     page,
   }) => {
     test.setTimeout(120_000);
-    await page.request.post('/__test/reset');
-    await signIn(page);
-    await page.goto(`/#${list.path}`);
-    await settled(page);
-    const area = page.locator(`${list.screen} .scroll-area`);
-    await expect(area.locator(list.row).first()).toBeVisible();
+    const area = await openList(page, list);
     await scrollToTheEnd(page, area, list.service);
     await atRest(page, area.locator('> *').first());
 
