@@ -9,6 +9,7 @@ import { routerNavigator } from './shell/navigator';
 import { prefetchHome, routes } from './routes';
 import { failureNotice, ServiceClient } from './client/serviceClient';
 import { SessionStore } from './client/session';
+import { endSessionOnReply } from './client/sessionEnd';
 import { serviceBaseUrl } from './client/settings';
 import { systemClock, type KeyValueStore } from './ports';
 import { installationSettings } from './liveUpdate/installation';
@@ -61,11 +62,19 @@ async function start(): Promise<void> {
   });
   const serviceBase = serviceBaseUrl(installed.serviceUrl);
 
-  // 1. The service client, with its two failure notices.
+  // 1. The service client, with its two failure notices, and the end of a session that the service reports.
+  let toLogin = (): void => undefined;
+  const recall = rememberedOnDevice(store);
   const client = new ServiceClient({
     baseUrl: serviceBase,
     tokenSource: store.tokenSource,
     onFailure: (failure) => notice.alert(failureNotice(failure)),
+    onSessionEnded: endSessionOnReply({
+      store,
+      notice,
+      forgetScreens: () => void recall.forget(),
+      toLogin: () => toLogin(),
+    }),
   });
 
   // 2. The router and the root view.
@@ -80,6 +89,7 @@ async function start(): Promise<void> {
     ? (await import('./platform/capacitor/capacitorBridge')).createCapacitorBridge()
     : createBrowserBridge(() => app.unmount());
   const nav = routerNavigator(router);
+  toLogin = () => nav.push({ name: 'login' });
   const consent = createConsentGate();
   const deps: AppDeps = {
     client,
@@ -96,7 +106,7 @@ async function start(): Promise<void> {
       : lazyPort(async () => (await import('./platform/web/browserFiles')).createBrowserFiles(), FILE_KEEPER_CALLS),
     bridge,
     consent,
-    recall: rememberedOnDevice(store),
+    recall,
   };
   const endpoint = updateEndpoint(installed.updateUrl, serviceBase);
   const { createUpdateFlow, installationId, updateReports } = await updateKit;

@@ -26,9 +26,15 @@ describe('logout', () => {
     expect(deps.client.sent).toEqual([{ path: LOGOUT, body }]);
   });
 
-  it('on success removes token and userinfo only, then opens the login screen', async () => {
+  it.each([
+    ['on success', (deps: ReturnType<typeof testDeps>) => deps.client.succeed(LOGOUT)],
+    [
+      'refused because the session has ended already',
+      (deps: ReturnType<typeof testDeps>) => deps.client.refuse(LOGOUT, '登录已失效，请重新登录', '401000'),
+    ],
+  ])('%s removes token and userinfo only, then opens the login screen', async (_case, script) => {
     const deps = testDeps({ stored: signedIn });
-    deps.client.succeed(LOGOUT);
+    script(deps);
     await logOutToLogin(deps, new LoadingSlot(deps.notice));
     expect([...deps.kv.data.keys()].sort()).toEqual(['firstIn', 'gsdjObj', 'phone', 'registerObj']);
     expect(deps.nav.pushed).toEqual([{ name: 'login' }]);

@@ -82,6 +82,7 @@ export async function standardRequest<T = unknown>(
   return { kind: 'success', data, reply };
 }
 
-function messageOf(reply: ServiceReply): string {
+/** The service's message of a reply, as its alert shows it. */
+export function messageOf(reply: ServiceReply): string {
   return typeof reply.message === 'string' ? reply.message : reply.message == null ? '' : String(reply.message);
 }

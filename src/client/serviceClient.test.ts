@@ -7,6 +7,7 @@ import { LoadingSlot, standardRequest } from './request';
 import { fakeNotice, silentLog } from '@tests/support/appFakes';
 import * as api from '@/api';
 import { getUserInfo } from '@/api/account';
+import { login } from '@/api/login';
 import { OPEN_PATHS } from '../../contract';
 import type { PathRef } from '../../contract/pathSpec';
 
@@ -118,6 +119,25 @@ describe('ServiceClient', () => {
     const outcome = await c.post(getUserInfo);
     expect(outcome.reply?.code).toBe('0');
     expect(notices).toEqual([]);
+  });
+
+  it.each([
+    ['a token path answered 401000', getUserInfo, '401000', 1],
+    ['a token path answered with another refusal', getUserInfo, '100010', 0],
+    ['an open path answered 401000', login, '401000', 0],
+  ])('tells of an ended session for %s', async (_case, call, code, told) => {
+    respond = (res) => json(res, { code, message: '登录已失效，请重新登录', data: null });
+    const ended: unknown[] = [];
+    const c = new ServiceClient({
+      baseUrl: base,
+      tokenSource: () => 'tok',
+      onFailure: () => undefined,
+      onSessionEnded: (reply) => void ended.push(reply),
+    });
+    const outcome = await c.post(call);
+    expect(ended).toHaveLength(told);
+    // The caller still judges the reply.
+    expect(outcome.reply?.code).toBe(code);
   });
 
   /** Posts, lets `ms` pass on the clock while the service holds its reply, then lets the reply go. */

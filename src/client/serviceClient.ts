@@ -1,4 +1,5 @@
 import type { PathRef } from '../../contract/pathSpec';
+import { Codes } from '../../contract/codes';
 import { systemClock, type Clock } from '@/ports';
 
 export const REQUEST_TIMEOUT_MS = 8000;
@@ -32,6 +33,8 @@ export interface ServiceClientConfig {
   tokenSource: () => string | undefined;
   /** Sees every failed exchange before the caller does (shows the notice). */
   onFailure: (failure: Failure) => void;
+  /** Sees, before the caller does, a reply to a token path saying that the session has ended (401000). */
+  onSessionEnded?: (reply: ServiceReply) => void;
   fetch?: typeof fetch;
   clock?: Clock;
 }
@@ -46,6 +49,7 @@ export class ServiceClient implements Poster {
   async post({ path, token }: PathRef, body: object = {}): Promise<Outcome> {
     const outcome = await this.exchange(path, body, token);
     if (outcome.failure) this.config.onFailure(outcome.failure);
+    else if (token && outcome.reply.code === Codes.sessionEnded) this.config.onSessionEnded?.(outcome.reply);
     return outcome;
   }
 

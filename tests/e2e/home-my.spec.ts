@@ -247,3 +247,48 @@ test('on a 320 px wide screen the privacy policy scrolls and wraps its long runs
   await expect(page).toHaveURL(/#\/$/);
   await expect(page.getByRole('dialog').filter({ hasText: '服务协议和隐私政策' })).toBeVisible();
 });
+
+test.describe('a session ended elsewhere', () => {
+  /** Ends the app's session on the service, as a password change on another phone would. */
+  async function endSession(page: Page, request: APIRequestContext): Promise<void> {
+    const token = (await page.evaluate(() => localStorage.getItem('token'))) ?? '';
+    expect((await call(request, '/service/user/logout', { userPhone: DEMO_PHONE }, token)).code).toBe('000000');
+  }
+
+  test('on a screen, alerts once and, confirmed, shows the login with the number kept', async ({ page, request }) => {
+    await signIn(page);
+    await endSession(page, request);
+    await page.getByRole('button', { name: '发票查询' }).tap();
+    const alert = page.locator('.van-dialog:visible');
+    await expect(alert).toHaveCount(1);
+    await expect(alert).toContainText('登录已失效，请重新登录');
+    await alert.getByRole('button', { name: '确认' }).click();
+    await expect(page).toHaveURL(/#\/$/);
+    await expect(page.getByPlaceholder('请输入手机号')).toHaveValue(DEMO_PHONE);
+    await expect(page.locator('.van-dialog:visible')).toHaveCount(0);
+    const kept = await page.evaluate(() =>
+      ['token', 'userinfo', 'phone', 'firstIn'].map((k) => localStorage.getItem(k) !== null),
+    );
+    expect(kept).toEqual([false, false, true, true]);
+    // Signing in again works at once.
+    await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
+    await page.getByRole('button', { name: '登录' }).click();
+    await expect(page).toHaveURL(/#\/index\/home$/);
+  });
+
+  test('"退出登录" refused because the session has ended counts as done', async ({ page, request }) => {
+    await signIn(page);
+    await openMy(page);
+    await endSession(page, request);
+    await page.getByRole('button', { name: '退出登录' }).click();
+    // Signed out at once; the service's word on the session shows once, over the login.
+    await expect(page).toHaveURL(/#\/$/);
+    expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull();
+    const alert = page.locator('.van-dialog:visible');
+    await expect(alert).toHaveCount(1);
+    await expect(alert).toContainText('登录已失效，请重新登录');
+    await alert.getByRole('button', { name: '确认' }).click();
+    await expect(page).toHaveURL(/#\/$/);
+    await expect(page.getByPlaceholder('请输入手机号')).toHaveValue(DEMO_PHONE);
+  });
+});
