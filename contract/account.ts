@@ -57,6 +57,7 @@ export const Register = definePath({
   refusals: [
     Codes.badPhone,
     Codes.badPassword,
+    Codes.commonPassword,
     Codes.badReferral,
     Codes.lookupClientCap,
     Codes.phoneTaken,
@@ -101,7 +102,14 @@ export const RetrievePassword = definePath({
     params: OptionalParams(Type.Object({ validateCode: SmsCode })),
   }),
   data: Type.Null(),
-  refusals: [Codes.badPhone, Codes.lookupClientCap, Codes.unknownPhone, Codes.badPassword, ...CODE_REFUSALS],
+  refusals: [
+    Codes.badPhone,
+    Codes.lookupClientCap,
+    Codes.unknownPhone,
+    Codes.badPassword,
+    Codes.commonPassword,
+    ...CODE_REFUSALS,
+  ],
 });
 
 export const UserRecord = Type.Object({
@@ -150,5 +158,5 @@ export const ModifyPassword = definePath({
     params: OptionalParams(Type.Object({ userPasswordOld: Text('原密码', 100) })),
   }),
   data: Type.Null(),
-  refusals: [Codes.notOwnIdentity, Codes.wrongOldPassword, Codes.loginLocked, Codes.badPassword],
+  refusals: [Codes.notOwnIdentity, Codes.wrongOldPassword, Codes.loginLocked, Codes.badPassword, Codes.commonPassword],
 });

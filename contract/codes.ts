@@ -19,6 +19,7 @@ export const Codes = {
   badPassword: '200006',
   wrongOldPassword: '200007',
   lookupClientCap: '200008',
+  commonPassword: '200009',
   codeTooSoon: '201001',
   codeDailyCap: '201002',
   codeWrong: '201003',

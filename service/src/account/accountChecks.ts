@@ -3,12 +3,14 @@ import type { Deps } from '../http/deps';
 import { Codes, ensure, Refusal } from '../shared/envelope';
 import { isBadPassword, isMobileNumber, trimBlank } from '../shared/rules';
 import { clientCounts, type ClientCounts } from './clientCounts';
+import { isCommonPassword } from './commonPasswords';
 import { LoginThrottle } from './loginThrottle';
 import type { CodeType } from './smsCodes';
 import { userByPhone, type UserRow } from './users';
 
 const MSG_BAD_PHONE = '请输入11位手机号码！';
 const MSG_BAD_PASSWORD = '密码须包含6~20位数字和字母！';
+export const MSG_COMMON_PASSWORD = '该密码过于常见，容易被猜到，请换一个密码！';
 export const MSG_LOCKED = '登录失败次数过多，请15分钟后再试';
 const MSG_TOO_MANY_LOOKUPS = '操作过于频繁，请稍后再试';
 
@@ -32,6 +34,7 @@ export function newPasswordOf(body: { userPassword?: Field }): string {
   const password = textOf(body.userPassword);
   ensure(password !== '', '请输入密码！', Codes.badPassword);
   ensure(!isBadPassword(password), MSG_BAD_PASSWORD, Codes.badPassword);
+  ensure(!isCommonPassword(password), MSG_COMMON_PASSWORD, Codes.commonPassword);
   return password;
 }
 

@@ -4,6 +4,7 @@ import { call, DEMO_PASSWORD, DEMO_PHONE, login, smsCode, testApp, testClock, ty
 import { LOGIN_WINDOW_MS } from './loginThrottle';
 import { SESSION_TTL_MS } from './sessions';
 import { CODE_INTERVAL_MS, CODE_TTL_MS } from './smsCodes';
+import { MSG_COMMON_PASSWORD } from './accountChecks';
 
 const NEW_PHONE = '13611112222';
 const REFERRAL = 'YF8866';
@@ -89,6 +90,7 @@ describe('password change', () => {
     ['a wrong current password', 'wrong2020', 'fresh2021', '200007', '原密码错误！'],
     ['a new password without digits', DEMO_PASSWORD, 'freshpass', '200006', '密码须包含6~20位数字和字母！'],
     ['a new password with a symbol', DEMO_PASSWORD, 'fresh_2021', '200006', '密码须包含6~20位数字和字母！'],
+    ['a common new password', DEMO_PASSWORD, 'Password1', '200009', MSG_COMMON_PASSWORD],
   ])('refuses %s and keeps the old one', async (_case, old, next, code, message) => {
     const token = await login(app);
     expect(await change(token, old, next)).toMatchObject({ code, message });
@@ -212,9 +214,15 @@ describe('registration', () => {
     );
   });
 
-  it('applies the password rule before the code is tried', async () => {
+  it('applies the password rules before the code is tried', async () => {
     const code = await codeFor(NEW_PHONE);
     expect((await call(app, '/service/user/register', { ...body(code), userPassword: '123456' })).code).toBe('200006');
+    // One of the passwords guessed first, whatever the case of its letters.
+    for (const common of ['a12345', 'PASSWORD1'])
+      expect(await call(app, '/service/user/register', { ...body(code), userPassword: common })).toMatchObject({
+        code: '200009',
+        message: MSG_COMMON_PASSWORD,
+      });
     expect((await call(app, '/service/user/register', { ...body(code), userPassword: 'newbie2021' })).code).toBe(
       '000000',
     );
@@ -238,6 +246,9 @@ describe('password recovery', () => {
       ).code,
     ).toBe('000000');
     const retrieve = { userPhone: DEMO_PHONE, userPassword: 'reset2021', params: { validateCode: code } };
+    expect((await call(app, '/service/user/pwd/retrieve', { ...retrieve, userPassword: 'abc123' })).code).toBe(
+      '200009',
+    );
     expect((await call(app, '/service/user/pwd/retrieve', retrieve)).code).toBe('000000');
     expect((await call(app, '/service/user/info', {}, session)).code).toBe('401000');
     expect(await login(app, DEMO_PHONE, 'reset2021')).toBeTruthy();

@@ -18,6 +18,7 @@ export const REFUSAL_MEANINGS: Readonly<Record<RefusalCode, string>> = {
   [Codes.loginLocked]: 'too many failed logins or current-password checks: locked for the rest of the window',
   [Codes.phoneTaken]: 'number already registered',
   [Codes.badPassword]: 'new password breaks the rule: 6 to 20 ASCII letters and digits with at least one of each',
+  [Codes.commonPassword]: 'new password is one of the 10,000 most used passwords (letters in any case)',
   [Codes.lookupClientCap]: 'too many answers from one client address that tell whether a number is registered',
   [Codes.wrongOldPassword]: 'wrong current password on a password change',
   [Codes.codeTooSoon]: 'an SMS code was sent to the number less than a minute ago',
