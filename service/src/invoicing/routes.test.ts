@@ -270,6 +270,20 @@ describe('invoice actions', () => {
     expect((await invoices({}, other)).find((i) => i.id === theirs.id)).toEqual(theirs);
   });
 
+  it('serves a picture with a strong validator and a long cache time, and answers a copy still valid with 304', async () => {
+    const issued = (await invoices({ status: 3 }))[0];
+    const first = await app.inject({ method: 'GET', url: issued.fpImgUrl });
+    const etag = first.headers.etag as string;
+    expect(etag).toMatch(/^"[A-Za-z0-9_-]{43}"$/);
+    expect(first.headers['cache-control']).toBe('private, max-age=31536000, immutable');
+    const again = await app.inject({ method: 'GET', url: issued.fpImgUrl });
+    expect([again.headers.etag, again.rawPayload.equals(first.rawPayload)]).toEqual([etag, true]);
+    const unchanged = await app.inject({ method: 'GET', url: issued.fpImgUrl, headers: { 'if-none-match': etag } });
+    expect([unchanged.statusCode, unchanged.rawPayload.length, unchanged.headers.etag]).toEqual([304, 0, etag]);
+    const other = await app.inject({ method: 'GET', url: issued.fpImgUrl, headers: { 'if-none-match': '"other"' } });
+    expect(other.statusCode).toBe(200);
+  });
+
   it.each(['png', 'svg'])('answers an unknown picture address of .%s with 404', async (extension) => {
     const response = await app.inject({ method: 'GET', url: `/service/files/invoice/${'a'.repeat(32)}.${extension}` });
     expect(response.statusCode).toBe(404);

@@ -45,6 +45,7 @@ import {
   platformSumRecord,
   statementRecord,
 } from './records';
+import { DrawnPictures } from './drawnPictures';
 
 const MAX_IDS_PER_APPLICATION = 200;
 
@@ -151,17 +152,22 @@ export function invoiceImageRoute(app: FastifyInstance, deps: Deps): void {
       'The picture of an issued invoice: PNG (image/png) at the address in `fpImgUrl`, the same invoice as SVG ' +
       '(image/svg+xml) with the extension .svg; the address is unguessable, so no token is asked',
   };
+  const pictures = new DrawnPictures();
   app.get<{ Params: { file: string } }>('/service/files/invoice/:file', { schema }, (request, reply) => {
     const match = IMAGE_NAME.exec(request.params.file);
     const print = match ? invoicePrint(deps.db, match[1]) : undefined;
     if (!match || !print) return reply.callNotFound();
     const form = match[2] === 'png' ? IMAGE_FORMS.png : IMAGE_FORMS.svg;
-    return reply
+    const picture = pictures.get(request.params.file, () => form.render(print));
+    void reply
       .header('content-type', form.type)
       .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
       .header('x-content-type-options', 'nosniff')
-      .header('cache-control', 'private, max-age=3600')
-      .header('referrer-policy', 'no-referrer')
-      .send(form.render(print));
+      // It never changes: kept by the phone (and by it alone, the address being the key to it) for a year.
+      .header('cache-control', 'private, max-age=31536000, immutable')
+      .header('etag', picture.etag)
+      .header('referrer-policy', 'no-referrer');
+    if (request.headers['if-none-match'] === picture.etag) return reply.code(304).send();
+    return reply.send(picture.body);
   });
 }
