@@ -29,6 +29,7 @@ export const SendCode = definePath({
     Codes.codeDailyCap,
     Codes.smsUnavailable,
     Codes.codeClientCap,
+    Codes.smsBusy,
   ],
 });
 

@@ -28,6 +28,7 @@ export const Codes = {
   badReferral: '201006',
   smsUnavailable: '201007',
   codeClientCap: '201008',
+  smsBusy: '201009',
   statementUnknown: '300001',
   statementInvoiced: '300002',
   statementOverLimit: '300003',

@@ -159,6 +159,18 @@ export const SettingsSchema = Type.Object({
     default: 10,
     ...about('VELMORA_REPORT_BURST', 'update tickets and reports taken from one client address within a second, each'),
   }),
+  smsPerMinute: Type.Integer({
+    minimum: 1,
+    maximum: 1_000_000,
+    default: 60,
+    ...about('VELMORA_SMS_PER_MINUTE', 'SMS codes sent to all numbers, for all clients together, in a minute'),
+  }),
+  smsPerDay: Type.Integer({
+    minimum: 1,
+    maximum: 100_000_000,
+    default: 2_000,
+    ...about('VELMORA_SMS_PER_DAY', 'SMS codes sent to all numbers, for all clients together, in a day'),
+  }),
   appOrigins: Type.String({
     default: '',
     ...about(

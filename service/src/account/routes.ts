@@ -39,6 +39,7 @@ import {
   type PlatformRow,
   type UserRow,
 } from './users';
+import { smsBound } from './smsBound';
 
 /** Login, the user record and logout. */
 function sessionRoutes(routes: Routes, deps: Deps, { nowMs, client, throttle }: AccountChecks): void {
@@ -105,6 +106,12 @@ function passwordChangeRoutes(routes: Routes, deps: Deps, { throttle }: AccountC
 /** SMS codes, for a registration (type 1) or a password recovery (type 2). */
 function codeRoutes(routes: Routes, deps: Deps, checks: AccountChecks): void {
   const { nowMs, client, countLookup, requireRegistered, requireUnregistered } = checks;
+  const everyone = smsBound(
+    deps.limits.counter,
+    { perMinute: deps.settings.smsPerMinute, perDay: deps.settings.smsPerDay },
+    deps.now,
+    deps.log,
+  );
 
   routes.open(SendCode, async (body, request) => {
     const phone = phoneOf(body);
@@ -112,12 +119,17 @@ function codeRoutes(routes: Routes, deps: Deps, checks: AccountChecks): void {
     await countLookup(request);
     if (type === '1') requireUnregistered(phone);
     else requireRegistered(phone);
-    // Codes actually sent count: a request the number's own limits refuse gives its count back.
+    // Codes actually sent count: a request the number's own limits refuse gives its counts back.
     if (!(await client.codes.take(request))) throw new Refusal(Codes.codeClientCap, '获取验证码过于频繁，请稍后再试');
+    if (!(await everyone.take(request))) {
+      await client.codes.giveBack(request);
+      throw new Refusal(Codes.smsBusy, '短信发送繁忙，请稍后再试');
+    }
     try {
       deps.work.atomically(() => deps.sms.issue(phone, type, nowMs()));
     } catch (error) {
       await client.codes.giveBack(request);
+      await everyone.giveBack(request);
       throw error;
     }
     return null;

@@ -28,6 +28,8 @@ export const REFUSAL_MEANINGS: Readonly<Record<RefusalCode, string>> = {
   [Codes.codeLocked]: 'code locked after 5 wrong tries',
   [Codes.badReferral]: 'referral code empty or naming no platform',
   [Codes.smsUnavailable]: 'no way to deliver codes',
+  [Codes.smsBusy]:
+    'the codes sent to all numbers for all clients reached their bound of the minute or of the day (VELMORA_SMS_PER_MINUTE, VELMORA_SMS_PER_DAY)',
   [Codes.codeClientCap]: 'too many codes requested by one client address within an hour',
   [Codes.statementUnknown]: "statement unknown (or not the caller's)",
   [Codes.statementInvoiced]: 'statement already invoiced',

@@ -128,3 +128,29 @@ it('locks out only the client that spread its guesses, for the rest of the windo
     (await post('/service/user/login', { userPhone: DEMO_PHONE, userPassword: DEMO_PASSWORD }, '10.0.0.7')).code,
   ).toBe('000000');
 });
+
+it('bounds the codes sent for all clients together, in a minute and in a day, and counts the refusals in the log', async () => {
+  const lines: string[] = [];
+  await app.close();
+  app = await testApp({
+    now: clock.now,
+    settings: { smsPerMinute: 5, smsPerDay: 7 },
+    logger: { write: (line) => void lines.push(line) },
+  });
+  // Each code for a number of its own, from an address of its own: no limit of one number or one client applies.
+  const fromStranger = (i: number) =>
+    post('/service/user/code', { userPhone: freshPhone(i), params: { type: '1' } }, `10.0.${i}.1`);
+  for (let i = 0; i < 5; i++) expect((await fromStranger(i)).code, `code ${i + 1}`).toBe('000000');
+  expect(await fromStranger(5)).toMatchObject({ code: '201009', message: '短信发送繁忙，请稍后再试' });
+  expect((await fromStranger(6)).code).toBe('201009');
+  const told = () => lines.filter((line) => line.includes('bound across all clients'));
+  expect(told()).toHaveLength(1);
+  clock.advance(MINUTE_MS);
+  for (let i = 7; i < 9; i++) expect((await fromStranger(i)).code, `code ${i - 1} of the day`).toBe('000000');
+  expect((await fromStranger(9)).code).toBe('201009');
+  expect(told()).toHaveLength(2);
+  expect(told()[1]).toContain('2 since the last line');
+  // The number refused was not counted: once the bound allows, its code goes.
+  clock.advance(24 * HOUR_MS);
+  expect((await fromStranger(5)).code).toBe('000000');
+});
