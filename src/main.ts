@@ -69,12 +69,7 @@ async function start(): Promise<void> {
     baseUrl: serviceBase,
     tokenSource: store.tokenSource,
     onFailure: (failure) => notice.alert(failureNotice(failure)),
-    onSessionEnded: endSessionOnReply({
-      store,
-      notice,
-      forgetScreens: () => void recall.forget(),
-      toLogin: () => toLogin(),
-    }),
+    onSessionEnded: endSessionOnReply({ store, recall, notice, toLogin: () => toLogin() }),
   });
 
   // 2. The router and the root view.

@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { CONFIG_FILE } from './installationFiles.ts';
-import { BUILD_FILE } from './updateBuildSettings.ts';
+import { BUILD_FILE, builtIdentity } from './updateBuildSettings.ts';
 import { PublishRefusal } from './publishing.ts';
 import { configSettingsOf } from '../../service/src/http/installationConfig.ts';
 
@@ -28,16 +28,6 @@ export const addressesFromEnv = (env: Env): Addresses => ({
   reportUrl: env.VELMORA_REPORT_URL?.trim() ?? '',
 });
 
-function builtAppVersion(dir: string): string | undefined {
-  try {
-    const build: unknown = JSON.parse(readFileSync(join(dir, BUILD_FILE), 'utf8'));
-    const version = (build as { appVersion?: unknown } | null)?.appVersion;
-    return typeof version === 'string' ? version : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 export interface ContentCheck {
   contentDir: string;
   /** The built app the release is for (its config.js holds the installation's addresses). */
@@ -51,7 +41,7 @@ export interface ContentCheck {
  * another app version would put devices off their line: both are refused before anything is published.
  */
 export function checkContent(check: ContentCheck): void {
-  const version = builtAppVersion(check.contentDir);
+  const version = builtIdentity(check.contentDir).appVersion;
   if (version === undefined)
     throw new PublishRefusal(`${check.contentDir} holds no ${BUILD_FILE}: not a build of this app`);
   if (version !== check.appVersion) {

@@ -16,7 +16,7 @@ import { CONFIG_FILE } from './installationFiles.ts';
 import { filesOf } from './packageFiles.ts';
 import { packZip, type ZipEntry } from './packZip.ts';
 import { rawPublicKey } from './updateKeys.ts';
-import { BUILD_FILE } from './updateBuildSettings.ts';
+import { builtIdentity } from './updateBuildSettings.ts';
 
 type Env = Record<string, string | undefined>;
 
@@ -30,17 +30,6 @@ export function appPublicKey(env: Env, appDir: string): string | undefined {
   const config = join(appDir, CONFIG_FILE);
   if (!existsSync(config)) return undefined;
   return /"updatePublicKey":\s*"([^"]*)"/.exec(readFileSync(config, 'utf8'))?.[1] || undefined;
-}
-
-/** The release label the content was built with (its build.json); undefined when it has none. */
-function builtLabel(contentDir: string): string | undefined {
-  try {
-    const build: unknown = JSON.parse(readFileSync(join(contentDir, BUILD_FILE), 'utf8'));
-    const label = (build as { build?: unknown } | null)?.build;
-    return typeof label === 'string' && labelTime(label) !== undefined ? label : undefined;
-  } catch {
-    return undefined;
-  }
 }
 
 /** The later of labels by their time; undefined when none is a label. */
@@ -115,7 +104,11 @@ export async function publishRelease(input: PublishInput): Promise<Published> {
   const latest = await readLatest(input.updatesDir, input.appVersion).catch(() => undefined);
   const fields: SignedOfferFields = {
     appVersion: input.appVersion,
-    label: nextReleaseLabel(input.appVersion, new Date(), latestOf(latest?.label, builtLabel(input.contentDir))),
+    label: nextReleaseLabel(
+      input.appVersion,
+      new Date(),
+      latestOf(latest?.label, builtIdentity(input.contentDir).build),
+    ),
     description: input.description,
     isMandatory: input.isMandatory,
     packageHash: createHash('sha256').update(zip).digest('hex'),

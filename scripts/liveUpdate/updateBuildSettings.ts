@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { releaseLabel } from '../../src/liveUpdate/releaseLabel.ts';
 import { buildPublicKey } from './updateKeys.ts';
 
@@ -58,6 +58,20 @@ export interface BuildIdentity {
 }
 
 export const BUILD_FILE = 'build.json';
+
+/** What a built folder's build.json says of it; empty when it holds none (or one that cannot be read). */
+export function builtIdentity(dir: string): Partial<BuildIdentity> {
+  try {
+    const build: unknown = JSON.parse(readFileSync(join(dir, BUILD_FILE), 'utf8'));
+    const { appVersion, build: label } = (build ?? {}) as Record<string, unknown>;
+    return {
+      ...(typeof appVersion === 'string' ? { appVersion } : {}),
+      ...(typeof label === 'string' ? { build: label } : {}),
+    };
+  } catch {
+    return {};
+  }
+}
 
 export const buildIdentity = (settings: UpdateBuildSettings): BuildIdentity => ({
   appVersion: settings.appVersion,

@@ -2,7 +2,8 @@ import type { AppDeps } from '@/shell/deps';
 import { type LoadingSlot } from '@/client/request';
 import { recordText } from '@/api/userRecord';
 import { logout } from '@/api/account';
-import { Codes } from '../../contract/codes';
+import { isSessionEnded } from '@/client/serviceClient';
+import { forgetSession } from '@/client/sessionEnd';
 
 export type LogoutDeps = Pick<AppDeps, 'client' | 'notice' | 'log' | 'store' | 'nav' | 'recall'>;
 
@@ -16,11 +17,8 @@ export async function logOutToLogin(deps: LogoutDeps, slot: LoadingSlot): Promis
   const body = userPhone === '' ? {} : { userPhone };
   const result = await logout(deps, body, { slot });
   // A session that the service has ended already is logged out as well.
-  const ended = result.kind === 'refused' && result.reply.code === Codes.sessionEnded;
+  const ended = result.kind === 'refused' && isSessionEnded(result.reply);
   if (result.kind !== 'success' && !ended) return;
-  deps.store.remove('token');
-  deps.store.remove('userinfo');
-  // What the device remembers of the worker's screens goes too, kept apart from those records.
-  void deps.recall?.forget();
+  forgetSession(deps);
   deps.nav.push({ name: 'login' });
 }

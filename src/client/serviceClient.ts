@@ -49,7 +49,7 @@ export class ServiceClient implements Poster {
   async post({ path, token }: PathRef, body: object = {}): Promise<Outcome> {
     const outcome = await this.exchange(path, body, token);
     if (outcome.failure) this.config.onFailure(outcome.failure);
-    else if (token && outcome.reply.code === Codes.sessionEnded) this.config.onSessionEnded?.(outcome.reply);
+    else if (token && isSessionEnded(outcome.reply)) this.config.onSessionEnded?.(outcome.reply);
     return outcome;
   }
 
@@ -111,6 +111,9 @@ function describe(error: unknown): string {
 export function failureNotice(failure: Failure): string {
   return failure.kind === 'timeout' ? MSG_TIMEOUT : MSG_UNAVAILABLE;
 }
+
+/** The service's answer that the session of the token sent has ended (signed out elsewhere, or expired). */
+export const isSessionEnded = (reply: ServiceReply): boolean => reply.code === Codes.sessionEnded;
 
 export function isSuccess(reply: ServiceReply): boolean {
   return reply.code === '000000';

@@ -11,8 +11,8 @@ describe('an ended session', () => {
     let forgotten = 0;
     const ended = endSessionOnReply({
       store: new SessionStore(kv),
+      recall: { forget: async () => void forgotten++ },
       notice,
-      forgetScreens: () => void forgotten++,
       toLogin: () => void moves.push('login'),
     });
     // Two requests of one screen answered 401000 together.

@@ -1,10 +1,11 @@
-import { computed, nextTick, ref } from 'vue';
+import { nextTick, ref } from 'vue';
 import type { AppDeps } from '@/shell/deps';
 import { MalformedReply, LoadingSlot } from '@/client/request';
 import { optionalObjectPayload, type JsonObject } from '@/client/payload';
 import { ScrollerSlot } from '@/lists/scrollerSlot';
 import { useKeptView } from '@/client/keptView';
-import { FIGURE_PENDING, formatAmount } from '@/rules';
+import { formatAmount } from '@/rules';
+import { pendingFigure } from './pendingFigure';
 import { loadUserRecord } from '@/api/userRecord';
 import { getHomeTotals } from '@/api/invoicing';
 
@@ -36,12 +37,10 @@ export function useHome(deps: HomeDeps, pageArea: () => HTMLElement | null | und
   const totalIncome = ref<Amount>(0);
   const invoiceCount = ref<Amount>(0);
   const invoicedAmount = ref<Amount>(0);
-  // Until the totals' first reply the figures show as pending, not as zeros a slow service never sent.
   const answered = ref(false);
-  const shownOnce = (text: () => string) => computed(() => (answered.value ? text() : FIGURE_PENDING));
-  const totalIncomeText = shownOnce(() => formatAmount(totalIncome.value));
-  const invoiceCountText = shownOnce(() => String(invoiceCount.value));
-  const invoicedAmountText = shownOnce(() => formatAmount(invoicedAmount.value));
+  const totalIncomeText = pendingFigure(answered, () => formatAmount(totalIncome.value));
+  const invoiceCountText = pendingFigure(answered, () => String(invoiceCount.value));
+  const invoicedAmountText = pendingFigure(answered, () => formatAmount(invoicedAmount.value));
   // Both start-up requests share this slot: the first to end hides the one notice.
   const loading = new LoadingSlot(deps.notice);
   const page = new ScrollerSlot(deps.scroller, pageArea);

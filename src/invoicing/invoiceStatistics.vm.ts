@@ -1,8 +1,9 @@
-import { computed, ref } from 'vue';
+import { ref } from 'vue';
 import type { AppDeps } from '@/shell/deps';
 import { MalformedReply } from '@/client/request';
 import { emptyStateOf, type EmptyText } from '@/lists/emptyWatch';
-import { FIGURE_PENDING, formatAmount, readAmount } from '@/rules';
+import { formatAmount, readAmount } from '@/rules';
+import { pendingFigure } from './pendingFigure';
 import { useFilterBar } from '@/lists/filterBar.vm';
 import { createPagedList } from '@/lists/pagedList';
 import { getStatisticsSum, listMonthlyStatistics } from '@/api/invoicing';
@@ -52,10 +53,9 @@ export const NO_MATCHING_STATISTICS: EmptyText = { text: '没有符合条件的�
 export function useInvoiceStatistics(deps: InvoiceStatisticsDeps, area: () => HTMLElement | null | undefined) {
   const invoiceCount = ref(0);
   const invoicedAmount = ref(0);
-  // Until the summary's first reply the totals show as pending, not as zeros a slow service never sent.
   const answered = ref(false);
-  const invoiceCountText = computed(() => (answered.value ? String(Math.round(invoiceCount.value)) : FIGURE_PENDING));
-  const invoicedAmountText = computed(() => (answered.value ? formatAmount(invoicedAmount.value) : FIGURE_PENDING));
+  const invoiceCountText = pendingFigure(answered, () => String(Math.round(invoiceCount.value)));
+  const invoicedAmountText = pendingFigure(answered, () => formatAmount(invoicedAmount.value));
   // Asked beside the list, not after it: the totals do not wait for the rows.
   let totalsAsked: Promise<void> = Promise.resolve();
   const bar = useFilterBar(deps, { filters: ['month', 'platform', 'area'], reload: () => search() });

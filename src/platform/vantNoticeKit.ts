@@ -9,10 +9,8 @@ import 'vant/es/action-bar/index.css';
 import 'vant/es/action-bar-button/index.css';
 import 'vant/es/dialog/index.css';
 import type { DialogOptions, ToastOptions as VantToastOptions } from 'vant';
-import { nextTick } from 'vue';
 import type { ConfirmButton, LoadingHandle, NoticeKit, ToastOptions } from '@/ports';
-import { overlays } from '@/ui/overlays';
-import { trapFocus } from '@/ui/focusTrap';
+import { holdModal } from '@/ui/overlays';
 
 /**
  * Vant keeps one toast and one dialog instance. This kit keeps its own handle of the loading notice so that
@@ -56,22 +54,18 @@ export function noticeStatus(text: string): VantToastOptions {
  */
 const OWN_KEYS = { closeOnPopstate: false, keyboardEnabled: false } as const;
 
+/** Vant's one dialog element while it shows. */
+const shownDialog = (): HTMLElement | undefined =>
+  [...document.querySelectorAll<HTMLElement>('.van-dialog')].find(
+    (element) => getComputedStyle(element).display !== 'none',
+  );
+
 /**
  * While Vant's one dialog shows: it holds the keyboard focus, and the back key closes it as the button named does
  * (an alert's "确认", a confirmation's plain answer). Gives what to call once it has closed.
  */
-async function holdWhileShown(button: '.van-dialog__confirm' | '.van-dialog__cancel'): Promise<() => void> {
-  await nextTick();
-  const dialog = [...document.querySelectorAll<HTMLElement>('.van-dialog')].find(
-    (element) => getComputedStyle(element).display !== 'none',
-  );
-  const offStack = overlays.opened({ close: () => dialog?.querySelector<HTMLElement>(button)?.click() });
-  const release = dialog ? trapFocus(dialog) : () => undefined;
-  return () => {
-    offStack();
-    release();
-  };
-}
+const holdWhileShown = (button: '.van-dialog__confirm' | '.van-dialog__cancel'): Promise<() => void> =>
+  holdModal(() => shownDialog()?.querySelector<HTMLElement>(button)?.click(), shownDialog);
 
 export function createVantNoticeKit(): NoticeKit {
   allowMultipleToast(true);

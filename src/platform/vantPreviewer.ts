@@ -1,4 +1,4 @@
-import { createApp, h, nextTick, reactive, type VNode } from 'vue';
+import { createApp, h, reactive, type VNode } from 'vue';
 import { ImagePreview, type ImagePreviewProps } from 'vant';
 import 'vant/es/image-preview/index.css';
 import 'vant/es/swipe/index.css';
@@ -8,8 +8,7 @@ import './previewActions.css';
 import type { ImagePreviewer, PreviewAction } from '@/ports';
 import { POPUP_BACKDROP } from '@/ui/vantAccessibility';
 import { mouseAsTouch } from './previewMouse';
-import { overlays } from '@/ui/overlays';
-import { trapFocus } from '@/ui/focusTrap';
+import { holdModal } from '@/ui/overlays';
 
 const PREVIEW_CLASS = 'velmora-preview';
 export const PREVIEW_NAME = '图片预览';
@@ -98,13 +97,9 @@ let release: (() => void) | undefined;
 
 async function holdWhileShown(close: () => void): Promise<void> {
   release?.();
-  const offStack = overlays.opened({ close });
-  await nextTick();
-  const preview = document.querySelector<HTMLElement>(`.${PREVIEW_CLASS}`);
-  const freeFocus = preview ? trapFocus(preview) : () => undefined;
+  const free = await holdModal(close, () => document.querySelector<HTMLElement>(`.${PREVIEW_CLASS}`));
   release = () => {
-    offStack();
-    freeFocus();
+    free();
     release = undefined;
   };
 }

@@ -1,4 +1,5 @@
-import { onBeforeUnmount, watch, type Ref } from 'vue';
+import { nextTick, onBeforeUnmount, watch, type Ref } from 'vue';
+import { trapFocus } from './focusTrap';
 
 /** Something open over the screen that the back key closes: a picture preview, a picker, a notice dialog. */
 export interface Overlay {
@@ -53,4 +54,23 @@ export function useOverlay(open: Readonly<Ref<boolean>>, close: () => void, stac
     { immediate: true },
   );
   onBeforeUnmount(() => off?.());
+}
+
+/**
+ * While a modal shows (a dialog, the picture preview): the back key closes it as `close` does, and it holds the
+ * keyboard focus once drawn (`element` finds it after the next render). Gives what to call once it has closed.
+ */
+export async function holdModal(
+  close: () => void,
+  element: () => HTMLElement | null | undefined,
+  stack: OverlayStack = overlays,
+): Promise<() => void> {
+  const offStack = stack.opened({ close });
+  await nextTick();
+  const shown = element();
+  const freeFocus = shown ? trapFocus(shown) : () => undefined;
+  return () => {
+    offStack();
+    freeFocus();
+  };
 }

@@ -255,14 +255,19 @@ test.describe('a session ended elsewhere', () => {
     expect((await call(request, '/service/user/logout', { userPhone: DEMO_PHONE }, token)).code).toBe('000000');
   }
 
-  test('on a screen, alerts once and, confirmed, shows the login with the number kept', async ({ page, request }) => {
-    await signIn(page);
-    await endSession(page, request);
-    await page.getByRole('button', { name: '发票查询' }).tap();
+  /** The one alert that says so, confirmed. */
+  async function confirmSessionEnded(page: Page): Promise<void> {
     const alert = page.locator('.van-dialog:visible');
     await expect(alert).toHaveCount(1);
     await expect(alert).toContainText('登录已失效，请重新登录');
     await alert.getByRole('button', { name: '确认' }).click();
+  }
+
+  test('on a screen, alerts once and, confirmed, shows the login with the number kept', async ({ page, request }) => {
+    await signIn(page);
+    await endSession(page, request);
+    await page.getByRole('button', { name: '发票查询' }).tap();
+    await confirmSessionEnded(page);
     await expect(page).toHaveURL(/#\/$/);
     await expect(page.getByPlaceholder('请输入手机号')).toHaveValue(DEMO_PHONE);
     await expect(page.locator('.van-dialog:visible')).toHaveCount(0);
@@ -284,10 +289,7 @@ test.describe('a session ended elsewhere', () => {
     // Signed out at once; the service's word on the session shows once, over the login.
     await expect(page).toHaveURL(/#\/$/);
     expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull();
-    const alert = page.locator('.van-dialog:visible');
-    await expect(alert).toHaveCount(1);
-    await expect(alert).toContainText('登录已失效，请重新登录');
-    await alert.getByRole('button', { name: '确认' }).click();
+    await confirmSessionEnded(page);
     await expect(page).toHaveURL(/#\/$/);
     await expect(page.getByPlaceholder('请输入手机号')).toHaveValue(DEMO_PHONE);
   });

@@ -37,6 +37,16 @@ async function arrive(page: Page, path: string): Promise<void> {
   await settled(page);
 }
 
+/** Signs the demo worker in afresh and opens the screen at the text size, drawn anew at that size. */
+async function openAtTextSize(page: Page, path: string, percent: number): Promise<void> {
+  await page.request.post('/__test/reset');
+  await signIn(page);
+  await useTextSize(page, percent);
+  await page.goto(`/#${path}`);
+  await page.reload();
+  await arrive(page, path);
+}
+
 async function open(page: Page, screen: Screen): Promise<void> {
   for (const [key, value] of Object.entries(screen.records ?? {})) {
     await page.evaluate(([k, v]) => localStorage.setItem(k, v), [key, JSON.stringify(value)]);
@@ -448,12 +458,7 @@ for (const width of [375, 320]) {
 test('with the text size set inline as 200%, a picker shows its options at twice their height, and 确认 takes the one shown', async ({
   page,
 }) => {
-  await page.request.post('/__test/reset');
-  await signIn(page);
-  await useTextSize(page, 200);
-  await page.goto('/#/fpcx');
-  await page.reload();
-  await arrive(page, '/fpcx');
+  await openAtTextSize(page, '/fpcx', 200);
   await page.locator('.filter-caption', { hasText: '发票状态' }).click();
   const picker = page.locator('.van-popup:visible .van-picker');
   await expect(picker).toBeVisible();
@@ -479,12 +484,7 @@ test.describe('at 320x568 and 200% text', () => {
   test.use({ viewport: { width: 320, height: 568 } });
 
   test('the registration correction shows every value whole, and 我 shows the number on one line', async ({ page }) => {
-    await page.request.post('/__test/reset');
-    await signIn(page);
-    await useTextSize(page, 200);
-    await page.goto('/#/jdcx');
-    await page.reload();
-    await arrive(page, '/jdcx');
+    await openAtTextSize(page, '/jdcx', 200);
     await page.getByRole('button', { name: '修改' }).first().click();
     await expect(page).toHaveURL(/#\/gsdj\?edit=1$/);
     await settled(page);

@@ -39,9 +39,10 @@ export function smsBound(
   };
   return {
     async take(request) {
-      if (!(await minute.take(request))) return (tell(), false);
-      if (await day.take(request)) return true;
-      await minute.giveBack(request);
+      if (await minute.take(request)) {
+        if (await day.take(request)) return true;
+        await minute.giveBack(request);
+      }
       tell();
       return false;
     },
