@@ -175,7 +175,7 @@ export const SettingsSchema = Type.Object({
     default: '',
     ...about(
       'VELMORA_APP_ORIGINS',
-      'origins of app builds served elsewhere whose pages may call the /service/ paths (CORS), comma-separated; empty: none',
+      'origins of app builds served elsewhere whose pages may call the /service/ paths (CORS), comma-separated (phone builds: https://localhost,capacitor://localhost); empty: none',
     ),
   }),
   clockStart: Type.String({
