@@ -102,6 +102,22 @@ describe('the iOS project', () => {
     expect(plistValue(info, 'LSSupportsOpeningDocumentsInPlace')).toBe('<true/>');
   });
 
+  it("is a Simplified Chinese app, so that the system's own texts (share sheet, text menus, alerts) are Chinese", () => {
+    const info = read('ios/App/App/Info.plist');
+    expect(plistValue(info, 'CFBundleDevelopmentRegion')).toBe('<string>zh-Hans</string>');
+    expect(plistValue(info, 'CFBundleLocalizations')?.replace(/\s+/g, '')).toBe(
+      '<array><string>zh-Hans</string></array>',
+    );
+    const project = read('ios/App/App.xcodeproj/project.pbxproj');
+    expect(project).toMatch(/developmentRegion = "zh-Hans";/);
+    const regions =
+      /knownRegions = \(([^)]*)\);/
+        .exec(project)?.[1]
+        .split(',')
+        .map((region) => region.trim()) ?? [];
+    expect(regions.filter(Boolean).sort()).toEqual(['"zh-Hans"', 'Base']);
+  });
+
   it('declares why it uses the APIs that need a reason, in a privacy manifest built into the app', () => {
     const privacy = read('ios/App/App/PrivacyInfo.xcprivacy');
     const declared = [
