@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { capacitorCli, nodeForCapacitor } from './nodeForCapacitor';
+import { declaredReasons, privacyManifestsUnder, reasonApisUnder } from './privacyReasons';
 
 const read = (path: string) => readFileSync(path, 'utf8');
 const git = (cwd: string, ...args: string[]) => execFileSync('git', args, { cwd, encoding: 'utf8' });
@@ -118,23 +119,99 @@ describe('the iOS project', () => {
     expect(regions.filter(Boolean).sort()).toEqual(['"zh-Hans"', 'Base']);
   });
 
-  it('declares why it uses the APIs that need a reason, in a privacy manifest built into the app', () => {
+  it('builds its privacy manifest into the app and tracks no one', () => {
     const privacy = read('ios/App/App/PrivacyInfo.xcprivacy');
-    const declared = [
-      ...privacy.matchAll(
-        /<dict>\s*<key>NSPrivacyAccessedAPIType<\/key>\s*<string>(\w+)<\/string>\s*<key>NSPrivacyAccessedAPITypeReasons<\/key>\s*<array>([\s\S]*?)<\/array>\s*<\/dict>/g,
-      ),
-    ].map(([, type, reasons]) => [
-      type,
-      [...reasons.matchAll(/<string>([^<]+)<\/string>/g)].map(([, reason]) => reason),
-    ]);
-    expect(Object.fromEntries(declared)).toEqual({
-      NSPrivacyAccessedAPICategoryUserDefaults: ['CA92.1'],
-      NSPrivacyAccessedAPICategoryFileTimestamp: ['C617.1'],
-    });
     expect(plistValue(privacy, 'NSPrivacyTracking')).toBe('<false/>');
     const project = read('ios/App/App.xcodeproj/project.pbxproj');
     const resources = /isa = PBXResourcesBuildPhase;[\s\S]*?files = \(([\s\S]*?)\);/.exec(project)?.[1] ?? '';
     expect(resources).toContain('PrivacyInfo.xcprivacy in Resources');
+  });
+});
+
+const CATEGORY = 'NSPrivacyAccessedAPICategory';
+type Uses = Record<string, { reason: string; at: string }>;
+/**
+ * The reasons the app declares for native code that ships no privacy manifest of its own: per package (and the
+ * app's own Swift files), each category its sources call (short names, without "NSPrivacyAccessedAPICategory"),
+ * the reason that fits what it does there, and one place that calls it (relative to the package's folder).
+ */
+const UNDECLARED_USES: Record<string, Uses> = {
+  'ios/App/App': {},
+  '@aparajita/capacitor-secure-storage': {},
+  '@capacitor/app': {},
+  '@capacitor/share': {},
+  // stat() hands the app the creation and modification times of its own files (read by IONFilesystemLib).
+  '@capacitor/filesystem': {
+    FileTimestamp: { reason: 'C617.1', at: 'ios/Sources/FilesystemPlugin/IONFileStructures+Converters.swift:45' },
+  },
+  '@capgo/capacitor-updater': {
+    // Its own state (bundles, the next and the fallback bundle), read by itself only.
+    UserDefaults: { reason: 'CA92.1', at: 'ios/Sources/CapacitorUpdaterPlugin/CapgoUpdater.swift:1538' },
+    // The age of its own partial downloads, in its own folders, to clear old ones.
+    FileTimestamp: { reason: 'C617.1', at: 'ios/Sources/CapacitorUpdaterPlugin/CapgoUpdater.swift:601' },
+    // The free space checked before every download (checkDiskSpace).
+    DiskSpace: { reason: 'E174.1', at: 'ios/Sources/CapacitorUpdaterPlugin/CapgoUpdater.swift:791' },
+  },
+};
+
+/** The packages whose native code goes into the iOS app: the Capacitor runtime and every plugin with iOS code. */
+function iosPackages(): string[] {
+  return capacitorPackages().filter((name) => {
+    if (name === '@capacitor/ios') return true;
+    const manifest = JSON.parse(read(`node_modules/${name}/package.json`)) as { capacitor?: { ios?: unknown } };
+    return manifest.capacitor?.ios !== undefined;
+  });
+}
+const folderOf = (name: string) => (name.startsWith('@') ? join('node_modules', name) : name);
+const sorted = (entries: Record<string, string[]>) =>
+  Object.fromEntries(
+    Object.entries(entries)
+      .map(([category, reasons]) => [category, [...new Set(reasons)].sort()] as const)
+      .sort(([a], [b]) => a.localeCompare(b)),
+  );
+
+describe('the iOS privacy manifest', () => {
+  const shipping = iosPackages().filter((name) => privacyManifestsUnder(folderOf(name)).length > 0);
+
+  it('knows, for the app and every package with iOS code, whether it ships a manifest or what it calls', () => {
+    const known = new Set([...shipping, ...Object.keys(UNDECLARED_USES)]);
+    expect(iosPackages().filter((name) => !known.has(name))).toEqual([]);
+    // No entry for a package that is gone or that now ships a manifest of its own.
+    const listed = Object.keys(UNDECLARED_USES).filter((name) => name !== 'ios/App/App');
+    expect(listed.filter((name) => !iosPackages().includes(name) || shipping.includes(name))).toEqual([]);
+  });
+
+  it.each(Object.entries(UNDECLARED_USES))('lists what %s calls, as its sources show', (name, uses) => {
+    const found = reasonApisUnder(folderOf(name));
+    expect([...found.keys()].sort()).toEqual(
+      Object.keys(uses)
+        .map((short) => CATEGORY + short)
+        .sort(),
+    );
+    for (const [short, { at }] of Object.entries(uses)) expect(found.get(CATEGORY + short), short).toContain(at);
+  });
+
+  it('finds in the manifests that packages ship every category their sources call', () => {
+    for (const name of shipping) {
+      const declared = privacyManifestsUnder(folderOf(name)).flatMap((file) =>
+        Object.keys(declaredReasons(read(file))),
+      );
+      expect(
+        [...reasonApisUnder(folderOf(name)).keys()].filter((category) => !declared.includes(category)),
+        name,
+      ).toEqual([]);
+    }
+  });
+
+  it('declares every category that the app, the runtime or a plugin calls, with its reasons, and no other', () => {
+    const required: Record<string, string[]> = {};
+    const add = (category: string, reasons: string[]) =>
+      (required[category] = [...(required[category] ?? []), ...reasons]);
+    for (const uses of Object.values(UNDECLARED_USES))
+      for (const [short, { reason }] of Object.entries(uses)) add(CATEGORY + short, [reason]);
+    for (const name of shipping)
+      for (const file of privacyManifestsUnder(folderOf(name)))
+        for (const [category, reasons] of Object.entries(declaredReasons(read(file)))) add(category, reasons);
+    expect(sorted(declaredReasons(read('ios/App/App/PrivacyInfo.xcprivacy')))).toEqual(sorted(required));
   });
 });
