@@ -4,12 +4,13 @@
  * the platform SDKs; this checks what can be checked without.
  */
 import { execFileSync, spawnSync } from 'node:child_process';
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { capacitorCli, nodeForCapacitor } from './nodeForCapacitor';
 import { declaredReasons, privacyManifestsUnder, reasonApisUnder } from './privacyReasons';
+import { localPackages, missingTargetPaths } from './swiftPackages';
 
 const read = (path: string) => readFileSync(path, 'utf8');
 const git = (cwd: string, ...args: string[]) => execFileSync('git', args, { cwd, encoding: 'utf8' });
@@ -54,6 +55,8 @@ describe('cap sync', () => {
 
     const sync = spawnSync(node ?? '', [capacitorCli(), 'sync'], { cwd: scratch, encoding: 'utf8' });
     expect(sync.status, sync.stdout + sync.stderr).toBe(0);
+    // Nothing to warn of: @capacitor/core on the platforms' line, every plugin found.
+    expect(sync.stdout + sync.stderr).not.toMatch(/\[warn\]|\bWARN\b/i);
     expect(git(scratch, 'status', '--porcelain'), git(scratch, 'diff')).toBe('');
   });
 });
@@ -125,6 +128,22 @@ describe('the iOS project', () => {
     const project = read('ios/App/App.xcodeproj/project.pbxproj');
     const resources = /isa = PBXResourcesBuildPhase;[\s\S]*?files = \(([\s\S]*?)\);/.exec(project)?.[1] ?? '';
     expect(resources).toContain('PrivacyInfo.xcprivacy in Resources');
+  });
+});
+
+describe('the iOS package graph', () => {
+  const app = 'ios/App/CapApp-SPM/Package.swift';
+  const packages = [app, ...localPackages(read(app)).map((path) => join(dirname(app), path, 'Package.swift'))];
+
+  it('names only local packages that are there, one for every plugin with iOS code', () => {
+    expect(packages.filter((manifest) => !existsSync(manifest))).toEqual([]);
+    expect(packages.length).toBe(1 + iosPackages().filter((name) => name !== '@capacitor/ios').length);
+  });
+
+  // SwiftPM loads every target of every package, test targets too, and one missing folder stops the whole graph.
+  // The updater's package declares a test folder it does not ship: patches/ takes that target out at install.
+  it.each(packages)('finds every target folder and resource that %s declares', (manifest) => {
+    expect(missingTargetPaths(manifest, read(manifest))).toEqual([]);
   });
 });
 
