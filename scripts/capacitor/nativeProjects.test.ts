@@ -11,6 +11,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { capacitorCli, nodeForCapacitor } from './nodeForCapacitor';
 import { declaredReasons, privacyManifestsUnder, reasonApisUnder } from './privacyReasons';
 import { localPackages, missingTargetPaths } from './swiftPackages';
+import { nativeVersionsOf, versionDrift, versionSource } from './nativeVersions';
 
 const read = (path: string) => readFileSync(path, 'utf8');
 const git = (cwd: string, ...args: string[]) => execFileSync('git', args, { cwd, encoding: 'utf8' });
@@ -58,6 +59,13 @@ describe('cap sync', () => {
     // Nothing to warn of: @capacitor/core on the platforms' line, every plugin found.
     expect(sync.stdout + sync.stderr).not.toMatch(/\[warn\]|\bWARN\b/i);
     expect(git(scratch, 'status', '--porcelain'), git(scratch, 'diff')).toBe('');
+  });
+});
+
+describe('the version of the builds', () => {
+  // The phones report their version name, which the store-review hold and the channels match.
+  it("is package.json's in both projects: its version as the version name, nativeBuild as the build number", () => {
+    expect(versionDrift(versionSource(), nativeVersionsOf())).toEqual([]);
   });
 });
 

@@ -10,7 +10,8 @@
  * npm run releases -- prune [--app-version <v>]     delete the files of withdrawn and superseded releases
  * npm run releases -- refresh [--app-version <v>]   apply due halts from the counts and sign the manifests anew
  * npm run releases -- review <native version> [--app-version <v>]   a store reviews that build: phones running it
- *                                                   take no offer (app version: the native version's by default)
+ *                                                   take no offer (app version: the native version's by default);
+ *                                                   only the version the native projects carry (package.json's)
  * npm run releases -- review-end <native version> [--app-version <v>]   the review is over: offers again
  *
  * Every command that changes the channel signs the app version's manifest anew (it needs the private key).
@@ -38,6 +39,7 @@ import {
   type ReleaseEntry,
 } from '../../service/src/update/releases.ts';
 import { setInReview } from '../../service/src/update/review.ts';
+import { checkBuiltNativeVersion } from '../capacitor/nativeVersions.ts';
 import { channelDirOf, manifestDaysOf } from './channelSettings.ts';
 import { openReportCounts, type ReportCounts } from './reportCounts.ts';
 import { rollBack } from './rollback.ts';
@@ -324,6 +326,8 @@ async function main(): Promise<void> {
       case 'review':
       case 'review-end': {
         if (!label) throw new Error(USAGE);
+        // A hold for a version that no build carries would match no phone.
+        if (command === 'review') checkBuiltNativeVersion(label);
         const appVersion = values['app-version'] ?? label;
         const key = signingKey();
         const inReview = await setInReview(dir, appVersion, label, command === 'review');
