@@ -12,6 +12,8 @@ import { capacitorCli, nodeForCapacitor } from './nodeForCapacitor';
 import { declaredReasons, privacyManifestsUnder, reasonApisUnder } from './privacyReasons';
 import { localPackages, missingTargetPaths } from './swiftPackages';
 import { nativeVersionsOf, versionDrift, versionSource } from './nativeVersions';
+import { templateFiles } from './templateFiles';
+import { NATIVE_PICTURES } from '../icons/nativePictures';
 
 const read = (path: string) => readFileSync(path, 'utf8');
 const git = (cwd: string, ...args: string[]) => execFileSync('git', args, { cwd, encoding: 'utf8' });
@@ -66,6 +68,46 @@ describe('the version of the builds', () => {
   // The phones report their version name, which the store-review hold and the channels match.
   it("is package.json's in both projects: its version as the version name, nativeBuild as the build number", () => {
     expect(versionDrift(versionSource(), nativeVersionsOf())).toEqual([]);
+  });
+});
+
+/** Width, height and colour type (2: RGB, 6: RGB with alpha) of a PNG file, from its header. */
+function pngHeader(file: string): { width: number; height: number; colourType: number } {
+  const bytes = readFileSync(file);
+  expect(bytes.subarray(1, 4).toString('latin1'), file).toBe('PNG');
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20), colourType: bytes[25] };
+}
+
+describe('the icons and splash screens', () => {
+  const TEMPLATES = 'node_modules/@capacitor/cli/assets';
+  // Where each template's files land in the repository.
+  const placeholders = [
+    ...[...templateFiles(`${TEMPLATES}/android-template.tar.gz`)].map(
+      ([path, bytes]) => [`android/${path}`, bytes] as const,
+    ),
+    ...[...templateFiles(`${TEMPLATES}/ios-spm-template.tar.gz`)].map(
+      ([path, bytes]) => [`ios/${path}`, bytes] as const,
+    ),
+  ].filter(([path]) => /\.(png|jpe?g|webp)$/.test(path) || path.includes('/res/drawable'));
+
+  it("are the app's own, none of them a Capacitor placeholder", () => {
+    expect(placeholders.length).toBeGreaterThanOrEqual(30);
+    const left = placeholders.filter(([path, bytes]) => existsSync(path) && readFileSync(path).equals(bytes));
+    expect(left.map(([path]) => path)).toEqual([]);
+  });
+
+  it('are all drawn by scripts/render-icons.ts, at the sizes their projects ask for', () => {
+    const committed = git('.', 'ls-files', 'android/app/src/main/res', 'ios/App/App/Assets.xcassets')
+      .split('\n')
+      .filter((path) => /\.(png|jpe?g|webp)$/.test(path));
+    expect(committed.sort()).toEqual(NATIVE_PICTURES.map(({ file }) => file).sort());
+    for (const { file, width, height } of NATIVE_PICTURES)
+      expect(pngHeader(file), file).toMatchObject({ width, height });
+  });
+
+  it('give iOS an app icon without transparency, which the App Store refuses', () => {
+    const icon = 'ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png';
+    expect(pngHeader(icon)).toEqual({ width: 1024, height: 1024, colourType: 2 });
   });
 });
 
