@@ -3,7 +3,7 @@ import { Codes, SUCCESS, type RefusalCode } from '../shared/envelope';
 import { SERVICE_PATHS } from '../paths';
 import { REFUSAL_MEANINGS, describeRefusals, refusalsOf } from './refusals';
 import { SESSION_ENDED } from './routing';
-import type { PathSpec } from './schema';
+import { isNull, type PathSpec } from './schema';
 
 /**
  * What the OpenAPI document says of each operation beyond the route's own schemas: the answers the service gives
@@ -98,7 +98,9 @@ function okEnvelope(spec: PathSpec): Schema {
         ],
       },
       message: { type: 'string', description: 'Chinese text for the user' },
-      // `data` is in each branch below: the payload on success, null on a refusal.
+      data: isNull(spec.data)
+        ? { type: 'null', description: 'null: the path answers no payload' }
+        : { description: 'the payload on success, null on a refusal', anyOf: [spec.data, { type: 'null' }] },
     },
     // Either branch, told apart by `code`.
     anyOf: (okReplyOf(spec) as Schema).anyOf,
