@@ -2,6 +2,7 @@ import { flushPromises } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import { testDeps, testRecall } from '@tests/support/appFakes';
 import { useLogin } from './login.vm';
+import { MSG_UNAVAILABLE } from '@/client/serviceClient';
 import { createConsentGate } from '@/shell/consentGate';
 
 function login(stored: Record<string, string> = {}) {
@@ -114,15 +115,21 @@ describe('login submit', () => {
     expect(deps.nav.pushed).toEqual([]);
   });
 
-  it('stores nothing when the reply lacks the token', async () => {
+  it.each([
+    ['lacks the token', {}],
+    ['has no payload', null],
+    ['has a token that is not a text', { 'x-token': 7 }],
+  ])('stores nothing and shows the notice of a failed request when the reply %s', async (_case, data) => {
     const { deps, vm } = login({ firstIn: '1' });
-    deps.client.succeed('/service/user/login', {});
+    deps.client.succeedOutsideContract('/service/user/login', data);
     vm.phone.value = '13800138000';
     vm.password.value = 'abc123';
     await vm.submit();
     expect(deps.kv.data.has('token')).toBe(false);
     expect(deps.nav.pushed).toEqual([]);
     expect(deps.log.errors).toHaveLength(1);
+    expect(deps.notice.alerts).toEqual([MSG_UNAVAILABLE]);
+    expect(deps.notice.loadingShown()).toBe(false);
   });
 });
 
