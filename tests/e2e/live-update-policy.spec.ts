@@ -1,5 +1,6 @@
+import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
@@ -15,6 +16,7 @@ const UPDATED = { timeout: 30_000 };
 /** Inline code that only the package has: its policy must let exactly these run. */
 const PACKAGE_SCRIPT = 'window.__packageInline = true;';
 const PACKAGE_STYLE = ':root{--package-inline:ran}';
+const readAppVersion = () => (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
 const hashOf = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
 
 let workDir: string;
@@ -98,4 +100,27 @@ test('an installed package runs under the deployment’s policy: its own inline 
 
   expect(await injectedInlineScriptRuns(page)).toBe(false);
   await expect(expectNoCspViolations(page)).rejects.toThrow('content security policy violations');
+});
+
+/** A new build's content that starts its app from an inline event handler, which the policy never lets run. */
+function contentStartedByHandler(): string {
+  const dir = changedContent(workDir, OLD_TEXT, NEW_TEXT);
+  const page = join(dir, 'index.html');
+  const html = readFileSync(page, 'utf8');
+  const starter = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].find((m) => m[1]?.includes('assets/'));
+  if (!starter?.[1]) throw new Error('the built index.html has no inline script that starts the app');
+  const handler = starter[1].replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+  writeFileSync(page, html.replace(starter[0], `<img alt="" src="data:," onerror="${handler}">`));
+  return dir;
+}
+
+test('publishing runs the content under the same policy: content that starts only without it is refused', () => {
+  const refused = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', 'scripts/liveUpdate/publish-update.ts', '--content', contentStartedByHandler()],
+    { env: { ...process.env, VELMORA_UPDATES_DIR: E2E_UPDATES_DIR }, encoding: 'utf8' },
+  );
+  expect(refused.stderr).toContain('the package did not report ready within 10 s');
+  expect(refused.status).toBe(1);
+  expect(existsSync(join(E2E_UPDATES_DIR, readAppVersion()))).toBe(false);
 });
