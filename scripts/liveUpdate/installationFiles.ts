@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Plugin } from 'vite';
+import { appHeaders } from '../../service/src/http/appPolicy.ts';
 import { BUILD_FILE, buildIdentity, type BuildIdentity, type UpdateBuildSettings } from './updateBuildSettings.ts';
 
 /**
@@ -19,14 +20,42 @@ export const WORKER_SOURCE = new URL('../../src/liveUpdate/web/live-update-sw.js
 /** The placeholder in the worker's source that the build replaces with the identity of the deploy. */
 export const WORKER_BUILD_PLACEHOLDER = '/* deployed build */ null';
 
+/** The placeholder in the worker's source that the build replaces with the deployment's security headers. */
+export const WORKER_HEADERS_PLACEHOLDER = '/* security headers */ null';
+
+/**
+ * The slots of the header set written into the worker, which it fills per package: the other origins that the
+ * installation's config.js names, and the hashes of the package's inline elements. A slot left empty leaves
+ * `'self'` alone in its directive, which is what the directive's absence means under `default-src 'self'`.
+ */
+export const HEADER_SLOTS = { connect: '{connect}', images: '{images}', script: '{script}', style: '{style}' };
+
+/** The deployment's security headers (the stand-in's, from its one definition) with the page's own sources as slots. */
+export const workerHeaders = (): Record<string, string> =>
+  appHeaders(
+    { connect: [HEADER_SLOTS.connect], images: [HEADER_SLOTS.images] },
+    { script: [HEADER_SLOTS.script], style: [HEADER_SLOTS.style] },
+  );
+
+function placed(source: string, placeholder: string, value: string, what: string): string {
+  if (!source.includes(placeholder)) throw new Error(`the update worker has no place for ${what}`);
+  return source.replace(placeholder, () => value);
+}
+
 /**
  * The worker as deployed: it knows the build it came with, so that a new deploy (a new worker) sets aside the
- * packages made for another one at once, however slow build.json is. The dev server's worker knows none.
+ * packages made for another one at once, however slow build.json is; the dev server's worker knows none. It serves
+ * an installed package's files with the deployment's security headers.
  */
 export const workerText = (build?: BuildIdentity): string => {
   const source = readFileSync(WORKER_SOURCE, 'utf8');
-  if (!source.includes(WORKER_BUILD_PLACEHOLDER)) throw new Error('the update worker has no place for its build');
-  return build ? source.replace(WORKER_BUILD_PLACEHOLDER, JSON.stringify(build)) : source;
+  const withHeaders = placed(source, WORKER_HEADERS_PLACEHOLDER, JSON.stringify(workerHeaders()), 'its headers');
+  return placed(
+    withHeaders,
+    WORKER_BUILD_PLACEHOLDER,
+    build ? JSON.stringify(build) : WORKER_BUILD_PLACEHOLDER,
+    'its build',
+  );
 };
 
 export interface ConfigValues {

@@ -1,9 +1,24 @@
 import { lstatSync, readdirSync, readFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
+import { inlineHashesOf } from '../../service/src/http/servedPageHashes.ts';
+import { POLICY_FILE } from '../../src/liveUpdate/web/updateState.ts';
 import { INSTALLATION_FILES } from './installationFiles.ts';
 import type { ZipEntry } from './packZip.ts';
 
-/** The files of a built app that go into a live-update package. */
+/**
+ * The package's policy file: the hashes of the inline scripts and style sheets of the index.html it packs, the only
+ * inline code the update worker lets run from it (none without an index.html).
+ */
+export function policyEntry(entries: readonly ZipEntry[]): ZipEntry {
+  const page = entries.find((entry) => entry.path === 'index.html');
+  const hashes = inlineHashesOf(page ? new TextDecoder().decode(page.data) : '');
+  return { path: POLICY_FILE, data: Buffer.from(JSON.stringify(hashes) + '\n') };
+}
+
+/**
+ * The files of a built app that go into a live-update package, with the policy of its page (made from the page
+ * packed, never taken from the folder).
+ */
 export function filesOf(root: string): ZipEntry[] {
   const entries: ZipEntry[] = [];
   const walk = (dir: string) => {
@@ -18,5 +33,6 @@ export function filesOf(root: string): ZipEntry[] {
   };
   walk(root);
   // A package holds content only: the installation's settings, identity and worker stay those of the device.
-  return entries.filter((entry) => !INSTALLATION_FILES.has(entry.path));
+  const content = entries.filter((entry) => !INSTALLATION_FILES.has(entry.path) && entry.path !== POLICY_FILE);
+  return [...content, policyEntry(content)];
 }

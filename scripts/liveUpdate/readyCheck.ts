@@ -3,6 +3,8 @@ import type { AddressInfo } from 'node:net';
 import { chromium } from '@playwright/test';
 import { chromiumPath } from '../chromium.ts';
 import { contentType } from '../../src/liveUpdate/web/updateState.ts';
+import { appHeaders } from '../../service/src/http/appPolicy.ts';
+import { inlineHashesOf } from '../../service/src/http/servedPageHashes.ts';
 import { CONFIG_FILE, configFileText } from './installationFiles.ts';
 import type { ZipEntry } from './packZip.ts';
 
@@ -10,9 +12,14 @@ import type { ZipEntry } from './packZip.ts';
 const READY_LINE = '通知成功。';
 export const READY_CHECK_MS = 10_000;
 
-/** Serves the package's files, an installation config.js and an update endpoint with nothing to offer. */
+/**
+ * Serves the package's files, under the policy that devices serve them with, an installation config.js and an
+ * update endpoint with nothing to offer.
+ */
 function serve(files: readonly ZipEntry[], publicKey: string): Promise<Server> {
   const byPath = new Map(files.map((file) => [file.path, file.data]));
+  const page = byPath.get('index.html');
+  const headers = appHeaders(undefined, inlineHashesOf(page ? new TextDecoder().decode(page) : ''));
   byPath.set(
     CONFIG_FILE,
     Buffer.from(configFileText({ serviceUrl: '', updateUrl: '', updatePublicKey: publicKey, reportUrl: '' })),
@@ -28,7 +35,7 @@ function serve(files: readonly ZipEntry[], publicKey: string): Promise<Server> {
       response.writeHead(404).end();
       return;
     }
-    response.writeHead(200, { 'content-type': contentType(path), 'cache-control': 'no-store' }).end(data);
+    response.writeHead(200, { ...headers, 'content-type': contentType(path), 'cache-control': 'no-store' }).end(data);
   });
   return new Promise((resolve, reject) => {
     server.once('error', reject);

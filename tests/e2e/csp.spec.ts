@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { settled, signIn } from './support/app';
-import { expectNoCspViolations } from './support/csp';
+import { expectNoCspViolations, injectedInlineScriptRuns } from './support/csp';
 import { chooseFilter } from './support/picker';
 
 test('the page, its assets and the service replies carry their security headers', async ({ request }) => {
@@ -23,18 +23,7 @@ test('the policy is in force: an inline script does not run and is reported', as
   await page.goto('/');
   await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
   await expectNoCspViolations(page);
-  const ran = await page.evaluate(async () => {
-    const script = document.createElement('script');
-    script.textContent = 'window.__inlineRan = true';
-    const refused = new Promise((resolve) =>
-      document.addEventListener('securitypolicyviolation', resolve, { once: true }),
-    );
-    // An inline script that may run, runs while it is added; a refused one is reported a moment later.
-    document.head.append(script);
-    const ran = (window as unknown as { __inlineRan?: boolean }).__inlineRan === true;
-    if (!ran) await refused;
-    return ran;
-  });
+  const ran = await injectedInlineScriptRuns(page);
   expect(ran).toBe(false);
   await expect(expectNoCspViolations(page)).rejects.toThrow('content security policy violations');
 });

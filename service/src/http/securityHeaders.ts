@@ -1,44 +1,16 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { APP_FILE_HEADERS, appCsp, appHeaders } from './appPolicy';
 import type { PageOrigins } from './installationConfig';
 import { NO_INLINE, type InlineHashes } from './servedPageHashes';
-
-/**
- * The policy of the app's pages and assets: everything from this origin only, no plugins, no framing.
- * Pictures may also be data: addresses (small icons built into the styles and scripts); the live-update worker is
- * one of the app's own files. The page may also talk to the origins its installation names in config.js (the
- * service, the update channel, the report endpoint), which may be elsewhere, and show the service's pictures. The
- * page's inline script and style sheet of its first paint run by the hashes the build gave them, never by
- * 'unsafe-inline'.
- */
-export function appCsp(
-  connectOrigins: readonly string[] = [],
-  imageOrigins: readonly string[] = [],
-  inline: InlineHashes = NO_INLINE,
-): string {
-  const withHashes = (directive: string, hashes: readonly string[]) =>
-    hashes.length > 0 ? [[`${directive} 'self'`, ...hashes].join(' ')] : [];
-  return [
-    "default-src 'self'",
-    ...(connectOrigins.length > 0 ? [["connect-src 'self'", ...connectOrigins].join(' ')] : []),
-    ...withHashes('script-src', inline.script),
-    ...withHashes('style-src', inline.style),
-    ["img-src 'self' data:", ...imageOrigins].join(' '),
-    "font-src 'self' data:",
-    "object-src 'none'",
-    "base-uri 'none'",
-    "form-action 'self'",
-    "frame-ancestors 'none'",
-  ].join('; ');
-}
 
 export const APP_CSP = appCsp();
 
 /** Paths answered by the service rather than the app's files. */
 const API = /^\/(service|update|__test)(\/|$)/;
 
-const BOTH = { 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' };
-const API_HEADERS = { ...BOTH, 'cache-control': 'no-store' };
-const PAGE_HEADERS = { ...BOTH, 'content-security-policy': APP_CSP };
+const API_HEADERS = { ...APP_FILE_HEADERS, 'cache-control': 'no-store' };
+
+const PAGE_HEADERS = appHeaders();
 
 /** What the served app adds to its pages' policy: the origins its config.js names, its page's inline hashes. */
 export interface ServedApp {
@@ -60,10 +32,7 @@ export function securityHeaders(app: FastifyInstance, served?: ServedApp): void 
       built = {
         origins,
         inline,
-        headers: {
-          ...PAGE_HEADERS,
-          'content-security-policy': appCsp(origins.connect, origins.images, inline),
-        },
+        headers: appHeaders(origins, inline),
       };
     return built.headers;
   };

@@ -6,7 +6,8 @@
 //   2. Lifecycle         takes over at once, so that a package installed now is served at the next start
 //   3. A start           each navigation is a start of the app: the installed package is checked against the
 //                        deployed build, its first run is recorded and watched, a failed one is rolled back
-//   4. Serving files     each page gets its files from the content it started on, until it starts again
+//   4. Serving files     each page gets its files from the content it started on, until it starts again,
+//                        with the deployment's security headers and the inline hashes the package carries
 //   5. Routing           which requests it answers at all
 //   6. The offline shell  a copy of the deployed app, served when the network fails (never in place of a package)
 //
@@ -18,9 +19,18 @@
 
 /** The deployed build this worker came with ({ appVersion, build }), written in by the build; null in development. */
 const DEPLOYED_BUILD = /* deployed build */ null;
+/**
+ * The deployment's security headers, written in by the build from the stand-in's own definition, with slots that
+ * each package fills: {connect} and {images} with the other origins config.js names, {script} and {style} with the
+ * hashes of the package's inline elements. Null only in the unbuilt source.
+ */
+const SECURITY_HEADERS = /* security headers */ null;
 const STATE_CACHE = 'velmora-live-update';
 const CONTENT_CACHE_PREFIX = 'velmora-content-';
 const BUILD_FILE = 'build.json';
+const CONFIG_FILE = 'config.js';
+/** A package's inline hashes, which its publisher wrote into it (signed with it). */
+const POLICY_FILE = 'content-policy.json';
 // Installation settings, the deployed build's identity, the service, the update endpoint and the worker's own
 // records never come from a package.
 const PASS_THROUGH =
@@ -163,6 +173,8 @@ function contentForStart(event) {
     const current = state.current;
     if (!current) return undefined;
 
+    // The addresses config.js names now go into the package's policy; read meanwhile.
+    void readInstallationOrigins();
     const build = await buildOfStart();
     if (build && !madeFor(current, build)) {
       // A new deployment: its own content runs, and packages made for the old one are set aside.
@@ -192,10 +204,18 @@ function contentOfUnknownPage(state) {
   return state.current.status === 'pending' ? state.previous?.hash : state.current.hash;
 }
 
-async function fromContent(hash, relative) {
-  if (!hash) return undefined;
+async function storedFile(hash, relative) {
   const content = await caches.open(contentCache(hash));
   return content.match(inScope(relative));
+}
+
+/** A file of the installed content, with the deployment's security headers for that content. */
+async function fromContent(hash, relative) {
+  if (!hash) return undefined;
+  const stored = await storedFile(hash, relative);
+  if (!stored) return undefined;
+  const [origins, inline] = await Promise.all([installationOrigins ?? readInstallationOrigins(), packageInline(hash)]);
+  return withHeaders(stored, packageHeaders(origins, inline));
 }
 
 async function respondToStart(event) {
@@ -207,6 +227,92 @@ async function respondToStart(event) {
 async function respondToFile(event, relative) {
   const hash = startedOn.has(event.clientId) ? startedOn.get(event.clientId) : contentOfUnknownPage(await readState());
   return (await fromContent(hash, relative)) ?? deployedFile(event.request, relative);
+}
+
+// An installed package's files carry the security headers that the deployment gives its own files: the policy lets
+// the page talk to the origins the installation's config.js names (as the stand-in's does), and run only the inline
+// scripts and style sheets whose hashes the package carries. Only plain origins and hash sources go in: nothing in
+// config.js or a package adds a directive or loosens one.
+
+const PLAIN_ORIGIN = /^https?:\/\/([A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(:\d{1,5})?$/;
+const HASH_SOURCE = /^'sha256-[A-Za-z0-9+/]{43}='$/;
+const ADDRESSES = ['serviceUrl', 'updateUrl', 'reportUrl'];
+const NO_ORIGINS = { connect: [], images: [] };
+const NO_INLINE = { script: [], style: [] };
+
+/** The other origins that config.js names: every address's to connect to, the service's for its pictures. */
+function originsOfConfig(text) {
+  let settings;
+  try {
+    settings = JSON.parse(/window\.VELMORA_CONFIG\s*=\s*(\{[\s\S]*?\});/.exec(text)?.[1] ?? 'null');
+  } catch {
+    return NO_ORIGINS;
+  }
+  const originOf = (key) => {
+    const value = typeof settings?.[key] === 'string' ? settings[key].trim() : '';
+    try {
+      const { origin } = new URL(value);
+      return PLAIN_ORIGIN.test(origin) ? origin : undefined;
+    } catch {
+      // A path on this origin, or nothing usable: 'self' covers it.
+      return undefined;
+    }
+  };
+  const service = originOf('serviceUrl');
+  return { connect: [...new Set(ADDRESSES.map(originOf).filter(Boolean))], images: service ? [service] : [] };
+}
+
+/** The origins of the latest read of config.js; a read that fails keeps those read before. */
+let installationOrigins;
+function readInstallationOrigins() {
+  const before = installationOrigins;
+  installationOrigins = (async () => {
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), BUILD_CHECK_MS);
+    try {
+      const response = await fetch(inScope(CONFIG_FILE), { cache: 'no-cache', signal: abort.signal });
+      if (!response.ok) throw new Error(`${CONFIG_FILE}: HTTP ${response.status}`);
+      return originsOfConfig(await response.text());
+    } catch {
+      return (await before) ?? NO_ORIGINS;
+    } finally {
+      clearTimeout(timer);
+    }
+  })();
+  return installationOrigins;
+}
+
+/** The hash sources that a package's policy file holds (none when it holds none, or is not there). */
+function inlineOfPolicy(policy) {
+  const sources = (list) =>
+    Array.isArray(list) ? list.filter((s) => typeof s === 'string' && HASH_SOURCE.test(s)) : [];
+  return { script: sources(policy?.script), style: sources(policy?.style) };
+}
+
+/** Content hash to the inline sources its package carries (a package's files never change under its hash). */
+const inlineOfContent = new Map();
+async function packageInline(hash) {
+  const known = inlineOfContent.get(hash);
+  if (known) return known;
+  const stored = await storedFile(hash, POLICY_FILE);
+  if (!stored) return NO_INLINE;
+  const inline = inlineOfPolicy(await stored.json().catch(() => undefined));
+  inlineOfContent.set(hash, inline);
+  return inline;
+}
+
+/** The deployment's headers with the slots filled by the installation's origins and the package's inline hashes. */
+function packageHeaders(origins, inline) {
+  const sources = { ...origins, ...inline };
+  const fill = (value) =>
+    value.replace(/ \{(connect|images|script|style)\}/g, (_, slot) => sources[slot].map((s) => ' ' + s).join(''));
+  return Object.entries(SECURITY_HEADERS ?? {}).map(([name, value]) => [name, fill(value)]);
+}
+
+function withHeaders(response, added) {
+  const headers = new Headers(response.headers);
+  for (const [name, value] of added) headers.set(name, value);
+  return new Response(response.body, { status: response.status, statusText: response.statusText, headers });
 }
 
 // ---- 5. Routing -------------------------------------------------------------------------------------------

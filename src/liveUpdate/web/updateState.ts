@@ -44,6 +44,13 @@ export const STATE_CACHE = 'velmora-live-update';
 export const CONTENT_CACHE_PREFIX = 'velmora-content-';
 export const WORKER_FILE = 'live-update-sw.js';
 export const BUILD_FILE = 'build.json';
+/**
+ * The file of a package that holds the hashes of its index.html's inline scripts and style sheets
+ * (`{ "script": [...], "style": [...] }`, CSP hash sources), written when the package is made: the worker serves the
+ * package's files with the deployment's policy under which exactly these run. It is inside the signed package, so
+ * that nobody but the operator can loosen it; a package without it runs no inline code.
+ */
+export const POLICY_FILE = 'content-policy.json';
 /** The installation's own files: never taken from a package. */
 export const INSTALLATION_FILES: ReadonlySet<string> = new Set(['config.js', BUILD_FILE, WORKER_FILE]);
 
