@@ -9,8 +9,11 @@
  * device checks the very bytes it parses. The manifest expires: a device refuses one past `expiresAt`, so that an
  * old, correctly signed manifest replayed by a hostile mirror cannot hold a device on old content.
  *
- * This module is shared by the device (WebCrypto) and the operator's tools (Node's WebCrypto).
+ * This module is shared by the device (WebCrypto, or a library where it lacks Ed25519: ed25519.ts) and the
+ * operator's tools (Node's WebCrypto).
  */
+
+import { Ed25519KeyError, verifyEd25519 } from './ed25519';
 
 export const MANIFEST_FORMAT = 1;
 
@@ -134,11 +137,12 @@ export async function readSignedManifest(served: unknown, check: ManifestCheck):
   if (!isObject(served) || typeof served.signed !== 'string' || typeof served.signature !== 'string')
     throw new ManifestError('malformed update manifest');
   if (!check.publicKey) throw new ManifestError('no update public key is set; updates are refused');
-  let key: Awaited<ReturnType<Subtle['importKey']>>;
+  const notKey = () => new ManifestError('the update public key is not a valid Ed25519 key');
+  let publicKey: Uint8Array<ArrayBuffer>;
   try {
-    key = await subtle.importKey('raw', fromBase64(check.publicKey), { name: 'Ed25519' }, false, ['verify']);
+    publicKey = fromBase64(check.publicKey);
   } catch {
-    throw new ManifestError('the update public key is not a valid Ed25519 key');
+    throw notKey();
   }
   let signature: Uint8Array<ArrayBuffer>;
   try {
@@ -146,9 +150,12 @@ export async function readSignedManifest(served: unknown, check: ManifestCheck):
   } catch {
     throw new ManifestError('the update manifest does not carry a valid signature of the operator');
   }
-  const valid = await subtle
-    .verify({ name: 'Ed25519' }, key, signature, manifestMessage(served.signed))
-    .catch(() => false);
+  const valid = await verifyEd25519(publicKey, signature, manifestMessage(served.signed), subtle).catch(
+    (reason: unknown) => {
+      // Anything else (the library not loaded) is no verdict on the signature.
+      throw reason instanceof Ed25519KeyError ? notKey() : reason;
+    },
+  );
   if (!valid) throw new ManifestError('the update manifest does not carry a valid signature of the operator');
 
   let body: unknown;

@@ -208,8 +208,10 @@ export function createUpdateFlow(deps: UpdateFlowDeps): LiveUpdateFlow {
     try {
       await checkPackage(details, pkg.contentHash, deps.publicKey);
     } catch (refusal) {
-      // Not downloaded again at every start: the offer is skipped like one that failed to install before.
-      await pkg.refuse().catch((reason: unknown) => log.error('更新发生错误： ' + reasonText(reason)));
+      // Not downloaded again at every start: the offer is skipped like one that failed to install before. A check
+      // that could not run (its verifier not loaded) judged nothing: the next start tries again.
+      if (refusal instanceof IntegrityError)
+        await pkg.refuse().catch((reason: unknown) => log.error('更新发生错误： ' + reasonText(reason)));
       throw refusal;
     }
     await pkg.install(INSTALL_OPTIONS);
