@@ -273,6 +273,7 @@ export function createPhoneUpdateService(options: PhoneUpdateOptions): LiveUpdat
         publicKey: options.publicKey,
         installationId: options.installationId,
         nativeVersion: native,
+        store,
         fetch: options.fetch,
       });
       if (!offer) return null;
