@@ -116,7 +116,7 @@ async function start(): Promise<void> {
     report: reports.report,
   };
   const service = browserUpdater
-    ? (await browserUpdater).createBrowserUpdateService(updateSource)
+    ? (await browserUpdater).createBrowserUpdateService({ ...updateSource, store: plain })
     : (await import('./liveUpdate/phone/phoneLiveUpdate')).createPhoneUpdateService({ ...updateSource, store: plain });
   const updates = createUpdateFlow({
     notice,

@@ -465,7 +465,8 @@ describe('the phone live-update service on the updater as documented', { timeout
     expect(phone.pages.at(-1)).toBe('builtin');
     // On the built-in bundle again: the return is done, and the release it left is older than its label.
     expect((await boot(phone, store, withBack)).log.lines).toContain('该应用程序是最新的。');
-    const again = await boot(phone, store, manifest);
+    // Offered again in a manifest signed after the return (the older manifest itself is refused as a replay).
+    const again = await boot(phone, store, await signedManifest(operator, [await manifestRelease(operator, offer)]));
     expect(again.log.errors).toEqual([
       `更新发生错误： the offered release ${offer.label} is not newer than the running ${back.label}; refused`,
     ]);

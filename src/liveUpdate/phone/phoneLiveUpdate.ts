@@ -5,6 +5,7 @@ import { builtInReturnDetails, fetchChannelOffer, type ChannelOffer } from '../u
 import { isNewerRelease } from '../releaseLabel';
 import type { ReportUpdate } from '../updateReports';
 import { givenUp, readRefusals, recordRefusal, type Refusal } from '../refusals';
+import { IntegrityError } from '../updateIntegrity';
 import { BUILTIN_BUNDLE, PHONE_RECORDS as R, loadPlugin, notifyReadyOnce, type Updater } from './phoneUpdater';
 
 export type { Updater } from './phoneUpdater';
@@ -241,9 +242,10 @@ export function createPhoneUpdateService(options: PhoneUpdateOptions): LiveUpdat
       return stored;
     } catch (reason) {
       if (!isChecksumRefusal(reason)) throw reason;
-      // The plugin deleted the file: a hash mismatch like one found after the download, tried again at later starts.
+      // The plugin deleted the file: a hash mismatch like one found after the download, tried again at later starts
+      // (an IntegrityError, so that the flow counts it as a refusal, not as a download that failed).
       refuseOffer({ label: offer.label, offered: offer.packageHash, received: '' });
-      throw new Error(
+      throw new IntegrityError(
         `the package's bytes do not match the offer's hash ${offer.packageHash}; the updater refused them`,
       );
     } finally {
@@ -271,6 +273,7 @@ export function createPhoneUpdateService(options: PhoneUpdateOptions): LiveUpdat
         publicKey: options.publicKey,
         installationId: options.installationId,
         nativeVersion: native,
+        store,
         fetch: options.fetch,
       });
       if (!offer) return null;
