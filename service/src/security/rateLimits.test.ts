@@ -49,7 +49,7 @@ interface Limit {
 it.each<[string, Limit]>([
   [
     'failed logins of one client over many numbers',
-    { limit: 100, passed: '200002', refused: '200004', attempt: loginOfStranger, windowMs: QUARTER_HOUR_MS },
+    { limit: 100, passed: '200002', refused: '200008', attempt: loginOfStranger, windowMs: QUARTER_HOUR_MS },
   ],
   [
     'codes for one number in a day, a minute apart',
@@ -119,7 +119,7 @@ it('locks out only the client that spread its guesses, for the rest of the windo
     await post('/service/user/login', { userPhone: freshPhone(i), userPassword: DEMO_PASSWORD }, '10.0.0.7');
   expect(
     (await post('/service/user/login', { userPhone: DEMO_PHONE, userPassword: DEMO_PASSWORD }, '10.0.0.7')).code,
-  ).toBe('200004');
+  ).toBe('200008');
   expect(
     (await post('/service/user/login', { userPhone: DEMO_PHONE, userPassword: DEMO_PASSWORD }, '10.0.0.8')).code,
   ).toBe('000000');
