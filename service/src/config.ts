@@ -173,6 +173,12 @@ export const SettingsSchema = Type.Object({
     default: 10,
     ...about('VELMORA_REPORT_BURST', 'update tickets and reports taken from one client address within a second, each'),
   }),
+  picturesPerMinute: Type.Integer({
+    minimum: 1,
+    maximum: 1_000_000,
+    default: 60,
+    ...about('VELMORA_PICTURES_PER_MINUTE', 'invoice pictures served to one client address in a minute (then 429)'),
+  }),
   smsPerMinute: Type.Integer({
     minimum: 1,
     maximum: 1_000_000,
