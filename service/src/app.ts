@@ -66,6 +66,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     staticDir: '',
     secretFile: '',
     reportSecretFile: '',
+    deviceSecretFile: '',
     updateKeyFile: '',
     docs: false,
     ...options.settings,

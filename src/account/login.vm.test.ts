@@ -1,8 +1,11 @@
 import { flushPromises } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
-import { testDeps, testRecall } from '@tests/support/appFakes';
+import { memoryStore, testDeps, testRecall } from '@tests/support/appFakes';
+import { SessionStore } from '@/client/session';
+import { forgetSession } from '@/client/sessionEnd';
 import { useLogin } from './login.vm';
 import { MSG_UNAVAILABLE } from '@/client/serviceClient';
+import { NUMBERS_KEPT } from './deviceProof';
 import { createConsentGate } from '@/shell/consentGate';
 
 function login(stored: Record<string, string> = {}) {
@@ -130,6 +133,64 @@ describe('login submit', () => {
     expect(deps.log.errors).toHaveLength(1);
     expect(deps.notice.alerts).toEqual([MSG_UNAVAILABLE]);
     expect(deps.notice.loadingShown()).toBe(false);
+  });
+});
+
+describe('the device proof of a number', () => {
+  const OWN = '13800138000';
+  const OTHER = '13912345678';
+
+  /** A login screen whose store keeps its secrets apart, as the phone's secure storage does. */
+  function loginWithSecrets() {
+    const deps = testDeps({ stored: { firstIn: '1' }, route: 'login' });
+    const secrets = memoryStore();
+    const store = new SessionStore(deps.kv, secrets);
+    const signIn = async (phone: string, reply: Record<string, string>) => {
+      deps.client.succeed('/service/user/login', reply);
+      const vm = useLogin({ ...deps, store });
+      vm.created();
+      vm.shown();
+      vm.phone.value = phone;
+      vm.password.value = 'demo2020';
+      await vm.submit();
+      return deps.client.sent.at(-1)?.body;
+    };
+    return { deps, secrets, store, signIn };
+  }
+
+  it('is kept in the secure store after a login and sent with the later logins of that number only', async () => {
+    const { deps, secrets, store, signIn } = loginWithSecrets();
+    expect(await signIn(OWN, { 'x-token': 'tok-1', deviceProof: 'proof-own' })).toEqual({
+      userPhone: OWN,
+      userPassword: 'demo2020',
+    });
+    expect(JSON.parse(secrets.data.get('deviceProofs') ?? '{}')).toEqual({ [OWN]: 'proof-own' });
+    expect(deps.kv.data.has('deviceProofs')).toBe(false);
+    // A logout leaves it: it opens nothing without the password.
+    forgetSession({ store });
+    expect(await signIn(OTHER, { 'x-token': 'tok-2', deviceProof: 'proof-other' })).toEqual({
+      userPhone: OTHER,
+      userPassword: 'demo2020',
+    });
+    expect(await signIn(OWN, { 'x-token': 'tok-3', deviceProof: 'proof-own-2' })).toEqual({
+      userPhone: OWN,
+      userPassword: 'demo2020',
+      deviceProof: 'proof-own',
+    });
+    // A renewed proof replaces the number's; a reply without one leaves it.
+    await signIn(OWN, { 'x-token': 'tok-4' });
+    expect(secrets.data.get('token')).toBe('tok-4');
+    expect(JSON.parse(secrets.data.get('deviceProofs') ?? '{}')).toEqual({
+      [OTHER]: 'proof-other',
+      [OWN]: 'proof-own-2',
+    });
+  });
+
+  it('is kept for the last few numbers signed in to, the oldest going first', async () => {
+    const { store, signIn } = loginWithSecrets();
+    const phones = Array.from({ length: NUMBERS_KEPT + 1 }, (_, i) => `1380013800${i}`);
+    for (const phone of phones) await signIn(phone, { 'x-token': 't', deviceProof: `proof-${phone}` });
+    expect(Object.keys(store.readRecord('deviceProofs'))).toEqual(phones.slice(1));
   });
 });
 

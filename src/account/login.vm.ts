@@ -6,6 +6,7 @@ import { passesChecks, type Check } from '@/forms/checks';
 import { MSG_MOBILE_NUMBER, MSG_PASSWORD_EMPTY } from '@/forms/messages';
 import { isMobileNumber, trimBlank } from '@/rules';
 import { login } from '@/api/login';
+import { deviceProofOf, keepDeviceProof } from './deviceProof';
 
 export type LoginDeps = Pick<AppDeps, 'client' | 'notice' | 'log' | 'store' | 'nav' | 'bridge' | 'consent' | 'recall'>;
 
@@ -17,8 +18,17 @@ export interface PaintedLogin {
   submitted: boolean;
 }
 
-function readToken(data: unknown): string {
-  return textField(objectPayload(data), 'x-token');
+interface SignedIn {
+  token: string;
+  /** The proof that this phone has signed in to the number, when the service gives one. */
+  deviceProof?: string;
+}
+
+function readLogin(data: unknown): SignedIn {
+  const payload = objectPayload(data);
+  const token = textField(payload, 'x-token');
+  const proof = payload.deviceProof;
+  return typeof proof === 'string' && proof !== '' ? { token, deviceProof: proof } : { token };
 }
 
 export function useLogin(deps: LoginDeps) {
@@ -77,10 +87,14 @@ export function useLogin(deps: LoginDeps) {
       [() => userPassword !== '', MSG_PASSWORD_EMPTY],
     ];
     if (!passesChecks(deps.notice, checks)) return;
-    const result = await login(deps, { userPhone, userPassword }, { slot: loading, read: readToken });
+    // A phone that signed in to the number before says so, and is not kept out by what strangers do.
+    const deviceProof = deviceProofOf(deps.store, userPhone);
+    const body = deviceProof ? { userPhone, userPassword, deviceProof } : { userPhone, userPassword };
+    const result = await login(deps, body, { slot: loading, read: readLogin });
     if (result.kind !== 'success') return;
     deps.store.write('phone', userPhone);
-    deps.store.write('token', result.data);
+    deps.store.write('token', result.data.token);
+    if (result.data.deviceProof) keepDeviceProof(deps.store, userPhone, result.data.deviceProof);
     // Another number than the last one: nothing the device remembers of the last one's screens may show.
     void deps.recall?.signedIn(userPhone);
     deps.nav.push({ name: 'home' });

@@ -25,6 +25,11 @@ const STATUS_REFUSALS: ReadonlyArray<[number, RefusalCode, string]> = [
   [500, Codes.internal, 'A fault inside the service; the details stay in its log'],
 ];
 const NOT_FOUND: [number, RefusalCode, string] = [404, Codes.notFound, 'No such file'];
+const TOO_MANY: [number, RefusalCode, string] = [
+  429,
+  Codes.tooManyRequests,
+  'More pictures asked by the client address within a minute than VELMORA_PICTURES_PER_MINUTE allows',
+];
 
 const statusOf = new Map(STATUS_REFUSALS.map(([status, code]) => [code, status]));
 
@@ -124,8 +129,14 @@ export function envelopeOperation(spec: PathSpec, schema: Schema): Schema {
 const OTHER_OPERATIONS: Readonly<Record<string, { operationId: string; description: string; extra?: Schema }>> = {
   'GET /service/files/invoice/:file': {
     operationId: 'getInvoiceImage',
-    description: 'Answers 404 with a refusal envelope for a name of no issued invoice.',
-    extra: { 200: fileAnswer('the picture', 'image/png', 'image/svg+xml'), 404: statusAnswer(NOT_FOUND) },
+    description:
+      'Answers 404 with a refusal envelope for a name of no issued invoice, and 429 with one (and `Retry-After`) past ' +
+      'the pictures a client address may ask in a minute.',
+    extra: {
+      200: fileAnswer('the picture', 'image/png', 'image/svg+xml'),
+      404: statusAnswer(NOT_FOUND),
+      429: statusAnswer(TOO_MANY),
+    },
   },
   'GET /update/latest': {
     operationId: 'getLatestUpdate',
