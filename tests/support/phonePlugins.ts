@@ -324,11 +324,15 @@ export function fakePhone(options: { platform?: PhonePlatform; native?: string; 
   function pageApp(alive: () => boolean): FakeApp {
     const app = {
       addListener: addListenerOf(alive),
-      // "Force exit the app": the page is gone, so the call never returns to it.
+      // iOS: AppPlugin.swift, exitApp: `call.unimplemented()`, a rejection with the code UNIMPLEMENTED.
+      // Android: AppPlugin.java, exitApp: `call.resolve()`, then the activity finishes and the page is gone.
       exitApp: () => {
-        phone.calls.push('exitApp');
-        if (alive()) phone.kill();
-        return never<void>();
+        const answered = answer(alive, 'exitApp', () => {
+          if (platform === 'ios') throw Object.assign(new Error('not implemented'), { code: 'UNIMPLEMENTED' });
+        });
+        // Resolved first, then the activity finishes: the page is gone.
+        if (platform === 'android' && alive()) setTimeout(() => phone.kill(), 0);
+        return answered;
       },
       getState: () => answer(alive, 'getState', () => ({ isActive: true })),
     };
