@@ -43,12 +43,62 @@ describe('login consent', () => {
     expect(settled).toBe(true);
   });
 
-  it('stores the consent on "同意" and ends the app on "暂不使用"', () => {
+  it('stores the consent on "同意" and ends the app on "暂不使用"', async () => {
     const { deps, vm } = login();
     vm.acceptConsent();
     expect(deps.kv.data.get('firstIn')).toBe('1');
     vm.declineConsent();
+    await flushPromises();
     expect(deps.exits).toBe(1);
+    expect(vm.consentRefused.value).toBe(false);
+  });
+});
+
+describe('"暂不使用" where the app cannot end itself (iOS)', () => {
+  async function declinedOnIos() {
+    const deps = testDeps({ route: 'login' });
+    deps.platform = 'ios';
+    const consent = createConsentGate();
+    const vm = useLogin({ ...deps, consent });
+    vm.created();
+    vm.shown();
+    // The dialog's button closes it, then the app is asked to end.
+    vm.consentShown.value = false;
+    vm.declineConsent();
+    await flushPromises();
+    return { deps, vm, consent };
+  }
+
+  it('keeps the worker on the screen that says why, with the consent still awaited', async () => {
+    const { deps, vm, consent } = await declinedOnIos();
+    expect(deps.exits).toBe(0);
+    expect(vm.consentRefused.value).toBe(true);
+    expect(deps.kv.data.has('firstIn')).toBe(false);
+    let settled = false;
+    void consent.settled().then(() => (settled = true));
+    await flushPromises();
+    expect(settled).toBe(false);
+    vm.offerConsent();
+    expect(vm.consentShown.value).toBe(true);
+    vm.acceptConsent();
+    expect(vm.consentRefused.value).toBe(false);
+    expect(deps.kv.data.get('firstIn')).toBe('1');
+  });
+
+  it.each([
+    ['登录', (vm: ReturnType<typeof useLogin>) => vm.submit()],
+    ['注册账户', (vm: ReturnType<typeof useLogin>) => vm.openSignUp()],
+    ['忘记密码', (vm: ReturnType<typeof useLogin>) => vm.openRecovery()],
+  ])('"%s" before the consent offers the dialog again and goes nowhere', async (_control, act) => {
+    const { deps, vm } = await declinedOnIos();
+    deps.client.succeed('/service/user/login', { 'x-token': 'tok-1' });
+    vm.phone.value = '13800138000';
+    vm.password.value = 'secret1';
+    await act(vm);
+    expect(vm.consentShown.value).toBe(true);
+    expect(deps.client.sent).toEqual([]);
+    expect(deps.nav.pushed).toEqual([]);
+    expect(deps.kv.data.has('token')).toBe(false);
   });
 });
 

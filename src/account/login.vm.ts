@@ -35,6 +35,8 @@ export function useLogin(deps: LoginDeps) {
   const phone = ref('');
   const password = ref('');
   const consentShown = ref(false);
+  /** "暂不使用" was chosen where the app cannot end itself: the screen says the app needs the consent. */
+  const consentRefused = ref(false);
   const loading = new LoadingSlot(deps.notice);
   let painted: PaintedLogin | undefined;
 
@@ -48,9 +50,7 @@ export function useLogin(deps: LoginDeps) {
       phone.value = painted.phone;
       password.value = painted.password;
     }
-    if (deps.store.read('firstIn')) return;
-    consentShown.value = true;
-    deps.consent?.ask();
+    if (!agreed()) offerConsent();
   }
 
   function shown(): void {
@@ -63,21 +63,37 @@ export function useLogin(deps: LoginDeps) {
     if (painted.submitted && !consentShown.value) void submit();
   }
 
+  const agreed = (): boolean => Boolean(deps.store.read('firstIn'));
+
+  function offerConsent(): void {
+    consentShown.value = true;
+    deps.consent?.ask();
+  }
+
   function acceptConsent(): void {
     deps.store.write('firstIn', '1');
+    consentRefused.value = false;
     deps.consent?.answer();
   }
 
+  /** Ends the app; where it cannot (iOS), the worker stays here, told why, with the dialog offered again. */
   function declineConsent(): void {
-    deps.bridge.exitApp();
+    deps.bridge.exitApp().catch((error: unknown) => {
+      deps.log.debug('the app cannot end itself:', error instanceof Error ? error.message : String(error));
+      consentRefused.value = true;
+    });
   }
+
+  /** Nothing past the login without the consent: an action taken before it offers the dialog again instead. */
+  const afterConsent = (action: () => void) => () => (agreed() ? action() : offerConsent());
 
   const openServiceAgreement = () => deps.nav.push({ name: 'fwxy' });
   const openPrivacyPolicy = () => deps.nav.push({ name: 'yszc' });
-  const openSignUp = () => deps.nav.push({ name: 'register1' });
-  const openRecovery = () => deps.nav.push({ name: 'forget1' });
+  const openSignUp = afterConsent(() => deps.nav.push({ name: 'register1' }));
+  const openRecovery = afterConsent(() => deps.nav.push({ name: 'forget1' }));
 
   async function submit(): Promise<void> {
+    if (!agreed()) return offerConsent();
     const userPhone = trimBlank(phone.value);
     const userPassword = password.value;
     // An empty number stops the submit without an alert.
@@ -104,6 +120,8 @@ export function useLogin(deps: LoginDeps) {
     phone,
     password,
     consentShown,
+    consentRefused,
+    offerConsent,
     created,
     shown,
     acceptConsent,
