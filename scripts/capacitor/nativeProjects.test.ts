@@ -202,7 +202,8 @@ type Uses = Record<string, { reason: string; at: string }>;
 /**
  * The reasons the app declares for native code that ships no privacy manifest of its own: per package (and the
  * app's own Swift files), each category its sources call (short names, without "NSPrivacyAccessedAPICategory"),
- * the reason that fits what it does there, and one place that calls it (relative to the package's folder).
+ * the reason that fits what it does there, and one place that calls it (relative to the package's folder). A
+ * plugin update that adds a call, or moves the one cited, fails the test below: read the new code, then mend the entry.
  */
 const UNDECLARED_USES: Record<string, Uses> = {
   'ios/App/App': {},
