@@ -1,7 +1,8 @@
 /**
  * The committed native projects: `cap sync` (what every packaging starts with) must find them as it leaves them,
- * and they must hold what the phone needs (backup rules, file sharing, the privacy manifest). Building them needs
- * the platform SDKs; this checks what can be checked without.
+ * and they must hold what the phone needs (backup rules, file sharing, the privacy manifest, the app's own icons,
+ * package.json's version, an iOS package graph that resolves). Building them needs the platform SDKs; this checks
+ * what can be checked without.
  */
 import { execFileSync, spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
