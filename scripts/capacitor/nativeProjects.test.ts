@@ -1,7 +1,8 @@
 /**
  * The committed native projects: `cap sync` (what every packaging starts with) must find them as it leaves them,
- * and they must hold what the phone needs (backup rules, file sharing, the privacy manifest). Building them needs
- * the platform SDKs; this checks what can be checked without.
+ * and they must hold what the phone needs (backup rules, file sharing, the privacy manifest, the app's own icons,
+ * package.json's version, an iOS package graph that resolves). Building them needs the platform SDKs; this checks
+ * what can be checked without.
  */
 import { execFileSync, spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
@@ -202,7 +203,8 @@ type Uses = Record<string, { reason: string; at: string }>;
 /**
  * The reasons the app declares for native code that ships no privacy manifest of its own: per package (and the
  * app's own Swift files), each category its sources call (short names, without "NSPrivacyAccessedAPICategory"),
- * the reason that fits what it does there, and one place that calls it (relative to the package's folder).
+ * the reason that fits what it does there, and one place that calls it (relative to the package's folder). A
+ * plugin update that adds a call, or moves the one cited, fails the test below: read the new code, then mend the entry.
  */
 const UNDECLARED_USES: Record<string, Uses> = {
   'ios/App/App': {},
