@@ -2,7 +2,7 @@
 import * as Type from '@sinclair/typebox';
 import { definePath, NoFields, Nullable, OptionalParams, Text } from './pathSpec';
 import { Codes } from './codes';
-import { ACCOUNT_TAG as TAG, Password, Phone } from './login';
+import { ACCOUNT_TAG as TAG, DeviceProof, Password, Phone } from './login';
 
 /** The account paths: login, registration, recovery, the user record, password change and logout. */
 
@@ -17,7 +17,11 @@ export const SendCode = definePath({
   token: false,
   tag: TAG,
   summary: 'Send an SMS code: type "1" for a registration, "2" for a password recovery',
-  body: Type.Object({ userPhone: Phone, params: OptionalParams(Type.Object({ type: CodeType })) }),
+  body: Type.Object({
+    userPhone: Phone,
+    params: OptionalParams(Type.Object({ type: CodeType })),
+    deviceProof: DeviceProof,
+  }),
   data: Type.Null(),
   refusals: [
     Codes.badPhone,

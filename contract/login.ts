@@ -12,8 +12,9 @@ export const ACCOUNT_TAG = 'account';
 export const Phone = Text('手机号码', 40);
 export const Password = Text('密码', 100);
 /**
- * The device proof that the login of the number gave this client before, if it holds one: its attempts are then
- * judged on their own, not by the limits that strangers raise for the number or for a shared address.
+ * The device proof that a login of the number gave this client before, if it holds one: its logins are then judged
+ * on their own, not by the limits that strangers raise for the number or for a shared address, and its SMS code
+ * requests have a daily allowance of their own.
  */
 export const DeviceProof = Text('设备凭证', 200);
 

@@ -82,6 +82,21 @@ describe('forget2', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it("sends with the code request the device proof this phone holds for the number, and none for another's", async () => {
+    const { deps, vm } = step2();
+    deps.kv.data.set('deviceProofs', JSON.stringify({ '13900139000': 'proof-1', '13700137000': 'proof-2' }));
+    deps.client.succeed(CODE);
+    await vm.requestSmsCode();
+    deps.kv.data.set('forgetObj', JSON.stringify({ phone: '13800138000' }));
+    const other = useRecoveryStep2(deps);
+    deps.client.succeed(CODE);
+    await other.requestSmsCode();
+    expect(deps.client.sent.map((sent) => sent.body)).toEqual([
+      { userPhone: '13900139000', params: { type: '2' }, deviceProof: 'proof-1' },
+      { userPhone: '13800138000', params: { type: '2' } },
+    ]);
+  });
+
   it('starts no countdown on a refusal', async () => {
     const { deps, vm } = step2();
     deps.client.refuse(CODE, '获取验证码过于频繁');

@@ -4,6 +4,7 @@ import { LoadingSlot } from '@/client/request';
 import { passesChecks } from '@/forms/checks';
 import { useSmsCode } from './smsCode';
 import { checkSmsCode } from '@/api/account';
+import { deviceProofOf } from './deviceProof';
 
 export type RecoveryStep2Deps = Pick<AppDeps, 'client' | 'notice' | 'log' | 'store' | 'nav' | 'clock'>;
 
@@ -15,9 +16,13 @@ export function useRecoveryStep2(deps: RecoveryStep2Deps) {
 
   const confirmedPhone = (): string => deps.store.readRecord('forgetObj').phone ?? '';
 
-  /** No number check here: the number was confirmed in step 1. */
+  /**
+   * No number check here: the number was confirmed in step 1. A phone that signed in to it before says so, so that
+   * strangers asking codes for the number do not use up its owner's.
+   */
   async function requestSmsCode(): Promise<void> {
-    await code.send(confirmedPhone());
+    const phone = confirmedPhone();
+    await code.send(phone, deviceProofOf(deps.store, phone));
   }
 
   async function submit(): Promise<void> {

@@ -19,11 +19,13 @@ export function useSmsCode(deps: SmsCodeDeps, slot: LoadingSlot, type: CodeType)
   /** True while "获取验证码" would act: no countdown running and no request outstanding. */
   const ready = (): boolean => countdown.secondsLeft.value === 0 && !sending;
 
-  async function send(userPhone: string): Promise<void> {
+  /** `deviceProof`: the proof of a login of the number on this phone, which gives it a daily allowance of its own. */
+  async function send(userPhone: string, deviceProof?: string): Promise<void> {
     if (!ready()) return;
     sending = true;
     try {
-      const result = await sendSmsCode(deps, { userPhone, params: { type } }, { slot });
+      const body = deviceProof ? { userPhone, params: { type }, deviceProof } : { userPhone, params: { type } };
+      const result = await sendSmsCode(deps, body, { slot });
       if (result.kind === 'success') countdown.start();
     } finally {
       sending = false;

@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Deps } from '../http/deps';
 import { Codes, ensure, Refusal } from '../shared/envelope';
 import { isBadPassword, isMobileNumber, trimBlank } from '../shared/rules';
+import { clientOf } from '../http/rateLimits';
 import { clientCounts, type ClientCounts } from './clientCounts';
 import { isCommonPassword } from './commonPasswords';
 import { DeviceProofs, loadDeviceSecret } from './deviceProofs';
@@ -46,6 +47,8 @@ export interface AccountChecks {
   client: ClientCounts;
   throttle: LoginThrottle;
   devices: DeviceProofs;
+  /** Who tries an SMS code: the client's address, in the era of the counts (the test reset starts them afresh). */
+  codeClient: (request: FastifyRequest) => string;
   /** Every answer that tells whether a number is registered counts against the client's lookups. */
   countLookup: (request: FastifyRequest) => Promise<void>;
   requireUnregistered: (phone: string) => void;
@@ -63,6 +66,7 @@ export function accountChecks(deps: Deps): AccountChecks {
     client,
     throttle: new LoginThrottle(db, deps.limits, nowMs),
     devices: new DeviceProofs(loadDeviceSecret(deps.settings.deviceSecret, deps.settings.deviceSecretFile)),
+    codeClient: (request) => `${deps.limits.era} ${clientOf(request)}`,
     countLookup: async (request) => {
       if (!(await client.lookups.take(request))) throw new Refusal(Codes.lookupClientCap, MSG_ADDRESS_BUSY);
     },

@@ -1,4 +1,4 @@
-/** Counts events of each client address within a sliding window (the live-update report paths). */
+/** Counts events of each client within a sliding window (the live-update report paths, the tries of SMS codes). */
 export class ClientLimit {
   private readonly events = new Map<string, number[]>();
 
@@ -8,7 +8,12 @@ export class ClientLimit {
   ) {}
 
   reached(client: string, nowMs: number): boolean {
-    return this.recent(client, nowMs).length >= this.max;
+    return this.count(client, nowMs) >= this.max;
+  }
+
+  /** The client's events within the window. */
+  count(client: string, nowMs: number): number {
+    return this.recent(client, nowMs).length;
   }
 
   record(client: string, nowMs: number): void {

@@ -69,3 +69,15 @@ it('forgets a run of failures at a right password, so the wait starts again from
   for (let i = 0; i < 3; i++)
     expect(await throttle.attempt(from('10.0.0.1'), PHONE, {}, async () => false)).toBe('wrong');
 });
+
+it("judges a known device by its own pair: its failures reach neither the number's ceiling nor the address's pair", async () => {
+  const device = { device: 'd'.repeat(22) };
+  for (let i = 0; i < 3; i++)
+    expect(await throttle.attempt(from('10.0.0.1'), PHONE, device, async () => false)).toBe('wrong');
+  expect(storedFailures()).toBe(0);
+  // The device waits out its own run of failures; the address it used does not.
+  expect(await throttle.attempt(from('10.0.0.1'), PHONE, device, async () => true)).toBe('locked');
+  expect(await throttle.attempt(from('10.0.0.1'), PHONE, {}, async () => true)).toBe('right');
+  nowMs += delayAfter(3);
+  expect(await throttle.attempt(from('10.0.0.2'), PHONE, device, async () => true)).toBe('right');
+});

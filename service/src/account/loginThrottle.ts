@@ -8,12 +8,12 @@ import { clientOf, type Counter, type RateLimits } from '../http/rateLimits';
  *
  * - a pair of number and client gets 10 failed checks in a window of 15 minutes (a @fastify/rate-limit count),
  *   and past 3 failures in a row it waits before each next check, 1 s doubling with every further failure;
- * - a number gets 50 failed checks in 15 minutes from all clients together (stored): the stop against
+ * - a number gets 50 failed checks in 15 minutes from all unknown clients together (stored): the stop against
  *   guessing from many machines.
  *
  * A client that proves it has signed in to the number before (its device proof) is a pair of its own with the
- * number, whatever its address, and only the first two limits judge it: the ceiling and the address's budget
- * that strangers raise never refuse it.
+ * number, whatever its address, judged by the pair's limits alone: its failures do not count towards the ceiling,
+ * and neither the ceiling nor the address's budget, which strangers raise, refuses it.
  *
  * Only failures count. The attempts of a pair are admitted one after another, and a check runs beside the
  * pair's others only while all of them failing together would break no limit; otherwise it waits for them to

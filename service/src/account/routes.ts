@@ -115,7 +115,7 @@ function passwordChangeRoutes(routes: Routes, deps: Deps, { throttle }: AccountC
 
 /** SMS codes, for a registration (type 1) or a password recovery (type 2). */
 function codeRoutes(routes: Routes, deps: Deps, checks: AccountChecks): void {
-  const { nowMs, client, countLookup, requireRegistered, requireUnregistered } = checks;
+  const { nowMs, client, devices, countLookup, requireRegistered, requireUnregistered } = checks;
   const everyone = smsBound(
     deps.limits.counter,
     { perMinute: deps.settings.smsPerMinute, perDay: deps.settings.smsPerDay },
@@ -136,7 +136,9 @@ function codeRoutes(routes: Routes, deps: Deps, checks: AccountChecks): void {
       throw new Refusal(Codes.smsBusy, '短信发送繁忙，请稍后再试');
     }
     try {
-      deps.work.atomically(() => deps.sms.issue(phone, type, nowMs()));
+      // A phone that signed in to the number before has a daily allowance of its own.
+      const device = devices.deviceOf(phone, textOf(body.deviceProof), nowMs()) ?? null;
+      deps.work.atomically(() => deps.sms.issue(phone, type, nowMs(), device));
     } catch (error) {
       await client.codes.giveBack(request);
       await everyone.giveBack(request);
@@ -147,7 +149,11 @@ function codeRoutes(routes: Routes, deps: Deps, checks: AccountChecks): void {
 }
 
 /** The registration of a worker: its check, then the registration itself. */
-function signUpRoutes(routes: Routes, deps: Deps, { nowMs, countLookup, requireUnregistered }: AccountChecks): void {
+function signUpRoutes(
+  routes: Routes,
+  deps: Deps,
+  { nowMs, codeClient, countLookup, requireUnregistered }: AccountChecks,
+): void {
   const { db } = deps;
 
   /** The referral code and SMS code of a registration, checked by both of its steps. */
@@ -164,7 +170,7 @@ function signUpRoutes(routes: Routes, deps: Deps, { nowMs, countLookup, requireU
     requireUnregistered(phone);
     const platform = platformByReferral(db, referral);
     if (!platform) throw new Refusal(Codes.badReferral, '平台推荐码无效，请核对后重新输入');
-    return { phone, platform, codeId: deps.sms.verify(phone, '1', code, nowMs()) };
+    return { phone, platform, codeId: deps.sms.verify(phone, '1', code, nowMs(), codeClient(request)) };
   };
 
   routes.open(CheckRegistration, async (body, request) => {
@@ -190,7 +196,7 @@ function signUpRoutes(routes: Routes, deps: Deps, { nowMs, countLookup, requireU
 /** The recovery of a forgotten password: the number, the SMS code, then the new password. */
 function recoveryRoutes(routes: Routes, deps: Deps, checks: AccountChecks): void {
   const { db } = deps;
-  const { nowMs, throttle, countLookup, requireRegistered } = checks;
+  const { nowMs, throttle, codeClient, countLookup, requireRegistered } = checks;
 
   routes.open(CheckPhone, async (body, request) => {
     const phone = phoneOf(body);
@@ -206,7 +212,7 @@ function recoveryRoutes(routes: Routes, deps: Deps, checks: AccountChecks): void
     ensure(code !== '', '请填写验证码！', Codes.codeWrong);
     await countLookup(request);
     if (type === '2') requireRegistered(phone);
-    deps.sms.verify(phone, type, code, nowMs());
+    deps.sms.verify(phone, type, code, nowMs(), codeClient(request));
     return null;
   });
 
@@ -217,7 +223,7 @@ function recoveryRoutes(routes: Routes, deps: Deps, checks: AccountChecks): void
     const code = textOf(body.params?.validateCode);
     ensure(code !== '', '请填写验证码！', Codes.codeWrong);
     const password = newPasswordOf(body);
-    const codeId = deps.sms.verify(phone, '2', code, nowMs());
+    const codeId = deps.sms.verify(phone, '2', code, nowMs(), codeClient(request));
     const hash = await hashPassword(password, deps.scryptCost);
     deps.work.atomically(() => {
       setPassword(db, user.id, hash);

@@ -51,7 +51,8 @@ CREATE TABLE sms_codes (
   created_at INTEGER NOT NULL,
   expires_at INTEGER NOT NULL,
   failures   INTEGER NOT NULL DEFAULT 0,
-  used_at    INTEGER
+  used_at    INTEGER,
+  device     TEXT
 ) STRICT;
 CREATE INDEX sms_codes_by_phone ON sms_codes(phone, created_at);
 

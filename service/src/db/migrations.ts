@@ -52,6 +52,11 @@ CREATE INDEX IF NOT EXISTS invoices_by_user_order ON invoices(user_id, statement
 CREATE INDEX IF NOT EXISTS invoices_by_statement ON invoices(statement_id, status);
 `,
   },
+  {
+    version: 2,
+    change: 'the device (of its device proof) that asked each SMS code, null for a client without one',
+    sql: `ALTER TABLE sms_codes ADD COLUMN device TEXT;`,
+  },
 ];
 
 /** The version of the current schema, which new files start at. */

@@ -23,10 +23,11 @@ export const REFUSAL_MEANINGS: Readonly<Record<RefusalCode, string>> = {
   [Codes.lookupClientCap]: 'too many answers from one client address that tell whether a number is registered',
   [Codes.wrongOldPassword]: 'wrong current password on a password change',
   [Codes.codeTooSoon]: 'an SMS code was sent to the number less than a minute ago',
-  [Codes.codeDailyCap]: '10 codes sent to the number today',
+  [Codes.codeDailyCap]:
+    '10 codes sent to the number today at the request of clients without a device proof (or of the device that sends one)',
   [Codes.codeWrong]: 'wrong SMS code (the message tells the tries left)',
   [Codes.codeMissing]: 'no code, code expired, replaced by a newer one, or used up',
-  [Codes.codeLocked]: 'code locked after 5 wrong tries',
+  [Codes.codeLocked]: 'code locked for the client after its 5 wrong tries, or for everyone after 20 of all clients',
   [Codes.badReferral]: 'referral code empty or naming no platform',
   [Codes.smsUnavailable]: 'no way to deliver codes',
   [Codes.smsBusy]:

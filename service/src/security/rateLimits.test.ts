@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Envelope } from '../shared/envelope';
 import { DEMO_PASSWORD, DEMO_PHONE, login, smsCode, systemTestClock, testApp, type TestClock } from '../testing';
 
@@ -188,4 +188,59 @@ it('serves one client address 60 invoice pictures a minute, asked or not, then a
   expect((await get(picture)).statusCode).toBe(429);
   clock.advance(1);
   expect((await get(picture)).statusCode).toBe(200);
+});
+
+describe("a number's SMS codes asked and tried by strangers", () => {
+  const OWNER = '10.0.0.1';
+  const STRANGER = '10.0.0.66';
+  const askCode = (remoteAddress: string, deviceProof?: string) =>
+    post('/service/user/code', { userPhone: DEMO_PHONE, params: { type: '2' }, deviceProof }, remoteAddress);
+  const checkCode = (typed: string, remoteAddress: string) =>
+    post(
+      '/service/user/code/check',
+      { userPhone: DEMO_PHONE, params: { validateCode: typed, type: '2' } },
+      remoteAddress,
+    );
+  const reset = (typed: string, remoteAddress: string) =>
+    post(
+      '/service/user/pwd/retrieve',
+      { userPhone: DEMO_PHONE, userPassword: 'reset2021', params: { validateCode: typed } },
+      remoteAddress,
+    );
+
+  it("leave the owner's code valid: a stranger's five wrong tries lock it for the stranger alone", async () => {
+    expect((await askCode(OWNER)).code).toBe('000000');
+    const code = await smsCode(app, DEMO_PHONE);
+    const tries = [];
+    for (let i = 0; i < 5; i++) tries.push((await checkCode(wrongOf(code), STRANGER)).code);
+    expect(tries).toEqual(['201003', '201003', '201003', '201003', '201005']);
+    expect((await checkCode(code, STRANGER)).code).toBe('201005');
+    expect((await checkCode(code, OWNER)).code).toBe('000000');
+    expect((await reset(code, OWNER)).code).toBe('000000');
+  });
+
+  it('lock the code for everyone at 20 wrong tries of all clients together', async () => {
+    await askCode(OWNER);
+    const code = await smsCode(app, DEMO_PHONE);
+    for (let i = 0; i < 19; i++) await checkCode(wrongOf(code), `10.0.7.${Math.floor(i / 5)}`);
+    // The fifth address has 5 tries of its own, but the code only one left.
+    expect(await checkCode(wrongOf(code), '10.0.7.9')).toMatchObject({ code: '201005' });
+    expect((await checkCode(code, OWNER)).code).toBe('201005');
+    expect((await reset(code, OWNER)).code).toBe('201005');
+  });
+
+  it("leave a phone that signed in to the number its own day's allowance of codes", async () => {
+    const signedIn = await post('/service/user/login', { userPhone: DEMO_PHONE, userPassword: DEMO_PASSWORD }, OWNER);
+    const proof = (signedIn.data as { deviceProof: string }).deviceProof;
+    const ask = async (remoteAddress: string, deviceProof?: string) => {
+      const reply = await askCode(remoteAddress, deviceProof);
+      clock.advance(MINUTE_MS);
+      return reply.code;
+    };
+    for (let i = 0; i < 10; i++) expect(await ask(STRANGER), `stranger's code ${i + 1}`).toBe('000000');
+    expect(await ask(STRANGER)).toBe('201002');
+    expect(await ask(OWNER)).toBe('201002');
+    for (let i = 0; i < 10; i++) expect(await ask(OWNER, proof), `owner's code ${i + 1}`).toBe('000000');
+    expect(await ask(OWNER, proof)).toBe('201002');
+  });
 });

@@ -39,6 +39,7 @@ export async function startStandIn(port: number, env: Record<string, string>): P
       VELMORA_STATIC: '',
       VELMORA_SECRET_FILE: '',
       VELMORA_REPORT_SECRET_FILE: '',
+      VELMORA_DEVICE_SECRET_FILE: '',
       VELMORA_UPDATE_KEY_FILE: '',
       VELMORA_TEST_HOOKS: '1',
       VELMORA_NOW: STAND_IN_NOW,
