@@ -9,6 +9,7 @@ export const Codes = {
   badMediaType: '100004',
   notFound: '100404',
   requestTimeout: '100408',
+  tooManyRequests: '100429',
   invalid: '100010',
   sessionEnded: '401000',
   badPhone: '200001',

@@ -15,6 +15,7 @@ import {
   TimeText,
   Amount,
   Count,
+  ViewId,
 } from './pathSpec';
 import { Codes } from './codes';
 
@@ -115,7 +116,7 @@ const InvoiceFilters = OptionalParams(
 
 export const InvoiceRow = Type.Object({
   id: ReplyId('sent back unchanged by the actions on the invoice'),
-  jsdId: ReplyId('statement id; the invoices of one statement are listed together'),
+  jsdId: ViewId('statement id; the invoices of one statement are listed together'),
   fprq: TimeText(`invoice date, ${DATE}`),
   ptDm: Type.String(),
   ptMc: Type.String(),
@@ -186,7 +187,7 @@ export const MonthlyStatistics = definePath({
   body: Type.Object({ pageNum: PageNum, pageSize: PageSize, params: InvoiceFilters }),
   data: PageOf(
     Type.Object({
-      id: ReplyId(),
+      id: ViewId('tells the rows apart'),
       fprq: Type.String({ description: 'month "YYYY-MM"' }),
       ptDm: Type.String(),
       ptMc: Type.String(),

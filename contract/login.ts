@@ -11,6 +11,11 @@ import { definePath, Text } from './pathSpec';
 export const ACCOUNT_TAG = 'account';
 export const Phone = Text('手机号码', 40);
 export const Password = Text('密码', 100);
+/**
+ * The device proof that the login of the number gave this client before, if it holds one: its attempts are then
+ * judged on their own, not by the limits that strangers raise for the number or for a shared address.
+ */
+export const DeviceProof = Text('设备凭证', 200);
 
 export const Login = definePath({
   path: '/service/user/login',
@@ -18,9 +23,15 @@ export const Login = definePath({
   token: false,
   tag: ACCOUNT_TAG,
   summary: 'Sign in with phone and password; gives the session token',
-  body: Type.Object({ userPhone: Phone, userPassword: Password }),
+  body: Type.Object({ userPhone: Phone, userPassword: Password, deviceProof: DeviceProof }),
   data: Type.Object({
     'x-token': Type.String({ description: 'the session token, sent back in the header "x-token"' }),
+    deviceProof: Type.Optional(
+      Type.String({
+        description:
+          'the proof that this client has signed in to the number, for its next logins (kept in secure storage)',
+      }),
+    ),
   }),
-  refusals: [Codes.badPhone, Codes.unknownPhone, Codes.wrongPassword, Codes.loginLocked],
+  refusals: [Codes.badPhone, Codes.unknownPhone, Codes.wrongPassword, Codes.loginLocked, Codes.lookupClientCap],
 });

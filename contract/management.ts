@@ -1,6 +1,6 @@
 // The module namespace, not TypeBox's `Type` object: the app's bundle keeps only the builders called here.
 import * as Type from '@sinclair/typebox';
-import { Amount, definePath, NoFields, Nullable, ReplyId, Text, TimeText } from './pathSpec';
+import { Amount, definePath, NoFields, Nullable, Text, TimeText, ViewId } from './pathSpec';
 import { Codes } from './codes';
 
 /** The management paths: service units and the three invoice names. */
@@ -16,7 +16,7 @@ export const UnitList = definePath({
   body: NoFields,
   data: Type.Array(
     Type.Object({
-      id: ReplyId(),
+      id: ViewId('tells the cards apart'),
       ptDm: Type.String(),
       ptMc: Type.String(),
       ptAreaDm: Type.String(),

@@ -73,29 +73,39 @@ export const NoFields = ObjectType({}, { title: '请求体' });
 /** An optional nested object of a body (`params`); absent or null reads as an empty one. */
 export const OptionalParams = <T extends TObject>(schema: T) => Optional(Nullable(schema, { title: '查询参数' }));
 
-/** A row id as the service hands it out: a positive whole number or a text of its digits; "" or null is no id. */
+/** A row id's digits as the service hands them out: a positive whole number that a double holds exactly. */
+const ID_DIGITS = '[1-9][0-9]{0,15}';
+const IdNumber = () => Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
+
+/** A row id sent back in a body: a positive whole number or a text of its digits; "" or null is no id. */
 export const RowIdValue = (title: string) =>
-  Nullable(
-    Union([
-      Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
-      StringType({ pattern: '^([1-9][0-9]{0,15})?$' }),
-    ]),
-    { title },
-  );
+  Nullable(Union([IdNumber(), StringType({ pattern: `^(${ID_DIGITS})?$` })]), { title });
 export const RowId = (title: string) => Optional(RowIdValue(title));
 
 export const PageNum = Optional(Nullable(Integer({ minimum: 1, maximum: 1_000_000 }), { title: '页码' }));
 export const PageSize = Optional(Nullable(Integer({ minimum: 1, maximum: 100 }), { title: '每页条数' }));
 
-/** An id in a reply: the app keeps it as it came and sends it back unchanged, a number or a text. */
-export const ReplyId = (description?: string) => Union([Integer(), StringType()], { description });
+/**
+ * An id in a reply: the app keeps it as it came and sends it back unchanged, so it is an id that the bodies take
+ * back (a list of ids that no body takes would fail every action on its rows).
+ */
+export const ReplyId = (description?: string) =>
+  Union([IdNumber(), StringType({ pattern: `^${ID_DIGITS}$` })], { description });
 
-/** An amount in a reply, in yuan: a number or a decimal text, as the app reads both. */
+/** An id that only tells rows apart on a screen and is never sent back: any whole number or text. */
+export const ViewId = (description?: string) => Union([Integer(), StringType()], { description });
+
+/** A decimal text as the app reads an amount: an optional minus, digits, and an optional point with digits. */
+export const DECIMAL_TEXT = '^-?\\d+(\\.\\d+)?$';
+/** A count as a text: digits only. */
+export const DIGITS_TEXT = '^\\d+$';
+
+/** An amount in a reply, in yuan: a number or a decimal text; "1,234.50" or "约5000元" is no amount. */
 export const Amount = (description: string) =>
-  Union([NumberType(), StringType()], { description: `${description}, yuan` });
+  Union([NumberType(), StringType({ pattern: DECIMAL_TEXT })], { description: `${description}, yuan` });
 
-/** A count in a reply: a whole number or a text of one. */
-export const Count = (description: string) => Union([Integer(), StringType()], { description });
+/** A count in a reply: a whole number or a text of digits. */
+export const Count = (description: string) => Union([Integer(), StringType({ pattern: DIGITS_TEXT })], { description });
 
 /** A time or date text in a reply; null reads as none (shown empty). */
 export const TimeText = (description: string) => Nullable(StringType(), { description });
@@ -104,7 +114,7 @@ export const TimeText = (description: string) => Nullable(StringType(), { descri
 export const PageOf = <T extends TSchema>(row: T) =>
   ObjectType({
     list: ArrayOf(row),
-    pages: Union([Integer(), StringType()], { description: 'the number of pages; the app pages while below it' }),
+    pages: Count('the number of pages; the app pages while below it'),
     // The app reads only the rows and the number of pages.
     total: Optional(Integer()),
     pageNum: Optional(Integer()),

@@ -8,7 +8,7 @@ import { depsKey, updatesKey, type AppDeps } from './shell/deps';
 import { routerNavigator } from './shell/navigator';
 import { prefetchHome, routes } from './routes';
 import { failureNotice, ServiceClient } from './client/serviceClient';
-import { SessionStore } from './client/session';
+import { SECRET_KEYS, SessionStore } from './client/session';
 import { endSessionOnReply } from './client/sessionEnd';
 import { serviceBaseUrl } from './client/settings';
 import { systemClock, type KeyValueStore } from './ports';
@@ -46,9 +46,9 @@ async function start(): Promise<void> {
   const plain = createLocalStore();
   // On phones, before any request and before anything is shown: the ready notice, then held content starts.
   if (native) await (await import('./liveUpdate/phone/phoneStartup')).startPhoneContent(plain, consoleLog);
-  // On phones the token is kept in secure storage, loaded before the first request.
+  // On phones the token and the device proofs are kept in secure storage, loaded before the first request.
   const secrets: KeyValueStore = native
-    ? await (await import('./platform/capacitor/secureTokenStore')).createSecureTokenStore(['token'])
+    ? await (await import('./platform/capacitor/secureTokenStore')).createSecureTokenStore(SECRET_KEYS)
     : plain;
   const store = new SessionStore(plain, secrets);
   const notice = lazyNoticeKit(
@@ -116,7 +116,7 @@ async function start(): Promise<void> {
     report: reports.report,
   };
   const service = browserUpdater
-    ? (await browserUpdater).createBrowserUpdateService(updateSource)
+    ? (await browserUpdater).createBrowserUpdateService({ ...updateSource, store: plain })
     : (await import('./liveUpdate/phone/phoneLiveUpdate')).createPhoneUpdateService({ ...updateSource, store: plain });
   const updates = createUpdateFlow({
     notice,

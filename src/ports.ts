@@ -46,11 +46,20 @@ export interface DeviceDatabase {
   clear(): Promise<void>;
 }
 
+export interface BackPress {
+  canGoBack?: boolean;
+}
+
 export interface PhoneBridge {
   /** Runs the action once, when the platform reports it is ready. */
   onReady(action: () => void): void;
-  onBackKey(action: () => void): void;
-  exitApp(): void;
+  /**
+   * Runs the action at each press of the back key, which from then on does nothing else. `canGoBack` is false
+   * where the platform knows the history holds nothing to go back to.
+   */
+  onBackKey(action: (press: BackPress) => void): void;
+  /** Ends the app; rejects where the platform cannot end it (iOS leaves that to the user). */
+  exitApp(): Promise<void>;
 }
 
 export interface ScrollerOptions {

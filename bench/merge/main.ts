@@ -97,7 +97,7 @@ const deps: AppDeps = {
     share: async () => 'dismissed',
     toPng: () => Promise.reject(new Error('no pictures here')),
   },
-  bridge: { onReady: () => undefined, onBackKey: () => undefined, exitApp: () => undefined },
+  bridge: { onReady: () => undefined, onBackKey: () => undefined, exitApp: async () => undefined },
 };
 
 const waitHidden = () => new Promise<void>((resolve) => (hidden = resolve));

@@ -7,6 +7,7 @@ import {
   isHaltThreshold,
   isRollout,
   readLatest,
+  withReleaseLock,
   writeRelease,
   type HaltThreshold,
   type Release,
@@ -99,31 +100,34 @@ export async function publishRelease(input: PublishInput): Promise<Published> {
   await input.startsWell?.(files, publicKey);
 
   const zip = packZip(files);
-  // Devices take only a release newer than the one they run: the label always sorts after the latest one, and
-  // after the content's own build, which a publisher's clock behind the build machine's would otherwise undercut.
-  const latest = await readLatest(input.updatesDir, input.appVersion).catch(() => undefined);
-  const fields: SignedOfferFields = {
-    appVersion: input.appVersion,
-    label: nextReleaseLabel(
-      input.appVersion,
-      new Date(),
-      latestOf(latest?.label, builtIdentity(input.contentDir).build),
-    ),
-    description: input.description,
-    isMandatory: input.isMandatory,
-    packageHash: createHash('sha256').update(zip).digest('hex'),
-    packageSize: zip.length,
-  };
-  const message = Buffer.from(signedMessage(fields), 'utf8');
-  const signature = sign(null, message, input.privateKey);
-  if (!verify(null, message, createPublicKey(input.privateKey), signature))
-    throw new Error('the signature does not verify');
-  const release: Release = {
-    ...fields,
-    signature: signature.toString('base64'),
-    publishedAt: new Date().toISOString(),
-  };
-  const file = await writeRelease(input.updatesDir, release, zip, input.rollout ?? 100, input.halt);
-  await publishManifest(input.updatesDir, input.appVersion, input.privateKey, { days: input.manifestDays });
-  return { release, file };
+  // Labelled, written and signed under the channel's lock: two publishes at once never take the same label.
+  return withReleaseLock(input.updatesDir, async () => {
+    // Devices take only a release newer than the one they run: the label always sorts after the latest one, and
+    // after the content's own build, which a publisher's clock behind the build machine's would otherwise undercut.
+    const latest = await readLatest(input.updatesDir, input.appVersion).catch(() => undefined);
+    const fields: SignedOfferFields = {
+      appVersion: input.appVersion,
+      label: nextReleaseLabel(
+        input.appVersion,
+        new Date(),
+        latestOf(latest?.label, builtIdentity(input.contentDir).build),
+      ),
+      description: input.description,
+      isMandatory: input.isMandatory,
+      packageHash: createHash('sha256').update(zip).digest('hex'),
+      packageSize: zip.length,
+    };
+    const message = Buffer.from(signedMessage(fields), 'utf8');
+    const signature = sign(null, message, input.privateKey);
+    if (!verify(null, message, createPublicKey(input.privateKey), signature))
+      throw new Error('the signature does not verify');
+    const release: Release = {
+      ...fields,
+      signature: signature.toString('base64'),
+      publishedAt: new Date().toISOString(),
+    };
+    const file = await writeRelease(input.updatesDir, release, zip, input.rollout ?? 100, input.halt);
+    await publishManifest(input.updatesDir, input.appVersion, input.privateKey, { days: input.manifestDays });
+    return { release, file };
+  });
 }

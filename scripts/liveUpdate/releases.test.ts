@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { generateKeyPairSync } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -12,6 +12,7 @@ import { findRelease, writeRelease, type Release } from '../../service/src/updat
 import { listing } from './releases.ts';
 import { openReportCounts } from './reportCounts.ts';
 import { rawPublicKey } from './updateKeys.ts';
+import { versionSource } from '../capacitor/nativeVersions.ts';
 
 const keys = generateKeyPairSync('ed25519');
 const OLD = '1.0.0-20261101000000';
@@ -129,6 +130,19 @@ describe('npm run releases', () => {
     expect((await signedNow()).nativeVersionsInReview).toBeUndefined();
     expect(releases('review', '../1.0.0').status).toBe(1);
   }, 30_000);
+
+  it.each(['1.0', '0.9.0'])(
+    'review refuses native version %s, which no build carries, and writes nothing',
+    (version) => {
+      const refused = releases('review', version);
+      expect(refused.status).toBe(1);
+      expect(refused.stderr).toContain(
+        `no build carries native version ${version}: the native projects carry ${versionSource().version}`,
+      );
+      expect(existsSync(join(env.VELMORA_UPDATES_DIR, version, 'review.json'))).toBe(false);
+      expect(existsSync(join(env.VELMORA_UPDATES_DIR, '1.0.0', 'review.json'))).toBe(false);
+    },
+  );
 
   it('changes nothing without the signing key, since the manifest could not follow', async () => {
     env.VELMORA_UPDATE_KEY_FILE = join(dir, 'missing.key');

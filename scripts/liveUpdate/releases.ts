@@ -6,11 +6,13 @@
  * npm run releases -- halt <label>                  offer a release to no new device, until it is resumed
  * npm run releases -- resume <label>                offer a halted release again
  * npm run releases -- threshold <label> <percent> [<min>]   when its staged rollout halts itself
- * npm run releases -- rollback <label> [--description <text>]   move every device on it back to the content before
+ * npm run releases -- rollback <label> [--description <text>] [--dry-run]   move the devices on it back to the
+ *                                                   newest healthy content before it (--dry-run: only say which)
  * npm run releases -- prune [--app-version <v>]     delete the files of withdrawn and superseded releases
  * npm run releases -- refresh [--app-version <v>]   apply due halts from the counts and sign the manifests anew
  * npm run releases -- review <native version> [--app-version <v>]   a store reviews that build: phones running it
- *                                                   take no offer (app version: the native version's by default)
+ *                                                   take no offer (app version: the native version's by default);
+ *                                                   only the version the native projects carry (package.json's)
  * npm run releases -- review-end <native version> [--app-version <v>]   the review is over: offers again
  *
  * Every command that changes the channel signs the app version's manifest anew (it needs the private key).
@@ -35,12 +37,14 @@ import {
   setHaltThreshold,
   setRollout,
   withdraw,
+  withReleaseLock,
   type ReleaseEntry,
 } from '../../service/src/update/releases.ts';
 import { setInReview } from '../../service/src/update/review.ts';
+import { checkBuiltNativeVersion } from '../capacitor/nativeVersions.ts';
 import { channelDirOf, manifestDaysOf } from './channelSettings.ts';
 import { openReportCounts, type ReportCounts } from './reportCounts.ts';
-import { rollBack } from './rollback.ts';
+import { planRollback, rollBack, type RollbackPlan } from './rollback.ts';
 import { keyFilePath } from './updateKeys.ts';
 
 const USAGE = `Usage:
@@ -50,7 +54,7 @@ const USAGE = `Usage:
   npm run releases -- halt <label>
   npm run releases -- resume <label>
   npm run releases -- threshold <label> <percent> [<min reports>]
-  npm run releases -- rollback <label> [--description <text>]
+  npm run releases -- rollback <label> [--description <text>] [--dry-run]
   npm run releases -- prune [--app-version <version>]
   npm run releases -- refresh [--app-version <version>]
   npm run releases -- review <native version> [--app-version <version>]
@@ -173,6 +177,30 @@ async function list(dir: string, counts: ReportCounts, only: string | undefined,
   } else console.log(lines.join('\n'));
 }
 
+/** What a rollback carries and whom it moves, as `rollback` (done) and `rollback --dry-run` print it. */
+export function rollbackLines(plan: RollbackPlan, missing: string | undefined, dryRun: boolean): string[] {
+  const lines: string[] = [];
+  const labels = (releases: readonly ReleaseEntry[]) => releases.map((r) => r.label).join(', ');
+  if (missing) lines.push(`No figures to judge the releases by (${missing}): judged by their status alone.`);
+  if (plan.unhealthy.length > 0)
+    lines.push(`Passed over, failed or rolled back by too many devices: ${labels(plan.unhealthy)}.`);
+  if (plan.pruned.length > 0)
+    lines.push(
+      `Passed over, their files deleted by prune: ${labels(plan.pruned)}` +
+        (plan.content
+          ? '.'
+          : ': there is no healthy package before it left, so it falls back to the built-in content.'),
+    );
+  const carried = plan.content ? `the content of ${plan.content.label}` : 'the content built into the app';
+  const devices = plan.devices === undefined ? 'the devices on it' : `${plan.devices} device(s) on it by their reports`;
+  lines.push(
+    dryRun
+      ? `A rollback of ${plan.bad.label} would carry ${carried} as ${plan.label}, and move ${devices}; nothing was changed.`
+      : `Rolled back ${plan.bad.label} with ${plan.label}: ${carried}, for ${devices}; devices on newer releases keep theirs.`,
+  );
+  return lines;
+}
+
 /** The private key that signs the manifests; refused before anything changes when there is none. */
 function signingKey(): KeyObject {
   const file = keyFilePath();
@@ -206,6 +234,7 @@ async function main(): Promise<void> {
       out: { type: 'string' },
       'manifest-days': { type: 'string' },
       description: { type: 'string' },
+      'dry-run': { type: 'boolean', default: false },
       help: { type: 'boolean', short: 'h' },
     },
   });
@@ -215,8 +244,13 @@ async function main(): Promise<void> {
   const [command, label, ...rest] = positionals;
   const counts = openReportCounts();
   const sign = (appVersion: string, key: KeyObject) => publishManifest(dir, appVersion, key, { days });
-  const changed = async (appVersion: string, key: KeyObject, line: string) => {
-    await sign(appVersion, key);
+  // A change and the manifest it signs are one step under the channel's lock: it happens whole, or fails saying so.
+  const changed = async (appVersion: string, key: KeyObject, change: () => Promise<string>) => {
+    const line = await withReleaseLock(dir, async () => {
+      const done = await change();
+      await sign(appVersion, key);
+      return done;
+    });
     console.log(line);
     console.log(`Signed ${dir}/${appVersion}/manifest.json anew (valid ${days} days).`);
     await list(dir, counts, appVersion, false);
@@ -229,36 +263,36 @@ async function main(): Promise<void> {
       case 'withdraw': {
         const appVersion = appVersionFrom(label);
         const key = signingKey();
-        const release = await withdraw(dir, label);
-        return await changed(appVersion, key, `Withdrew ${release.label}; it is offered to no device any more.`);
+        return await changed(appVersion, key, async () => {
+          const release = await withdraw(dir, label);
+          return `Withdrew ${release.label}; it is offered to no device any more.`;
+        });
       }
       case 'rollout': {
         const appVersion = appVersionFrom(label);
         if (!rest[0]) throw new Error(USAGE);
         const key = signingKey();
-        const release = await setRollout(dir, label, Number(rest[0]));
-        return await changed(appVersion, key, `${release.label} is offered to ${release.rollout}% of the devices.`);
+        return await changed(appVersion, key, async () => {
+          const release = await setRollout(dir, label, Number(rest[0]));
+          return `${release.label} is offered to ${release.rollout}% of the devices.`;
+        });
       }
       case 'halt': {
         const appVersion = appVersionFrom(label);
         const key = signingKey();
-        const release = await haltByHand(
-          dir,
-          label,
-          new Date(),
-          counts.missing ? undefined : counts.haltFiguresOf(label, 0),
-        );
-        return await changed(appVersion, key, `Halted ${release.label}; it is offered to no new device until resumed.`);
+        return await changed(appVersion, key, async () => {
+          const figures = counts.missing ? undefined : counts.haltFiguresOf(label, 0);
+          const release = await haltByHand(dir, label, new Date(), figures);
+          return `Halted ${release.label}; it is offered to no new device until resumed.`;
+        });
       }
       case 'resume': {
         const appVersion = appVersionFrom(label);
         const key = signingKey();
-        const release = await resume(dir, label, new Date());
-        return await changed(
-          appVersion,
-          key,
-          `Resumed ${release.label}; its halt threshold judges the reports from now on.`,
-        );
+        return await changed(appVersion, key, async () => {
+          const release = await resume(dir, label, new Date());
+          return `Resumed ${release.label}; its halt threshold judges the reports from now on.`;
+        });
       }
       case 'threshold': {
         const appVersion = appVersionFrom(label);
@@ -267,31 +301,55 @@ async function main(): Promise<void> {
         if (!Number.isSafeInteger(min) || min < 1)
           throw new Error(`the minimum of reports is a whole number of 1 or more, not "${rest[1]}"`);
         const key = signingKey();
-        const release = await setHaltThreshold(dir, label, { percent, min });
-        const halted = await haltIfDue(dir, label, (r) => counts.haltFiguresOf(label, haltCountsSince(r)), new Date());
-        return await changed(
-          appVersion,
-          key,
-          `${release.label} halts itself at ${percent}% of at least ${min} reports.` +
-            (halted ? ' It is halted now.' : ''),
-        );
+        return await changed(appVersion, key, async () => {
+          const release = await setHaltThreshold(dir, label, { percent, min });
+          const halted = await haltIfDue(
+            dir,
+            label,
+            (r) => counts.haltFiguresOf(label, haltCountsSince(r)),
+            new Date(),
+          );
+          return (
+            `${release.label} halts itself at ${percent}% of at least ${min} reports.` +
+            (halted ? ' It is halted now.' : '')
+          );
+        });
       }
       case 'rollback': {
         const appVersion = appVersionFrom(label);
+        const input = {
+          dir,
+          label,
+          description: values.description,
+          ...(counts.missing
+            ? {}
+            : {
+                figuresOf: (l: string) => counts.healthOf(l),
+                devicesOn: (l: string, newer: readonly string[]) => counts.devicesOn(l, newer),
+              }),
+        };
+        if (values['dry-run']) {
+          console.log(rollbackLines(await planRollback(input), counts.missing, true).join('\n'));
+          return;
+        }
         const key = signingKey();
-        const { release, content } = await rollBack({ dir, label, privateKey: key, description: values.description });
-        return await changed(
-          appVersion,
-          key,
-          `Rolled back ${label} with ${release.label}, offered to every device: ` +
-            (content ? `the content of ${content.label}.` : 'the content built into the app.'),
-        );
+        const done = await withReleaseLock(dir, async () => {
+          const rolled = await rollBack({ ...input, privateKey: key });
+          await sign(appVersion, key);
+          return rolled;
+        });
+        console.log(rollbackLines(done, counts.missing, false).join('\n'));
+        console.log(`Signed ${dir}/${appVersion}/manifest.json anew (valid ${days} days).`);
+        return await list(dir, counts, appVersion, false);
       }
       case 'prune': {
         const key = signingKey();
         for (const appVersion of values['app-version'] ? [values['app-version']] : await appVersions(dir)) {
-          const pruned = await prune(dir, appVersion);
-          await sign(appVersion, key);
+          const pruned = await withReleaseLock(dir, async () => {
+            const done = await prune(dir, appVersion);
+            await sign(appVersion, key);
+            return done;
+          });
           console.log(
             `${appVersion}: pruned ${pruned.length} release(s)${pruned.length ? ': ' + pruned.map((r) => r.label).join(', ') : ''}`,
           );
@@ -302,21 +360,23 @@ async function main(): Promise<void> {
         const key = signingKey();
         if (counts.missing) console.log(`No halts applied: ${counts.missing}`);
         for (const appVersion of values['app-version'] ? [values['app-version']] : await appVersions(dir)) {
-          for (const release of await readReleases(dir, appVersion)) {
-            const halted = counts.missing
-              ? undefined
-              : await haltIfDue(
-                  dir,
-                  release.label,
-                  (r) => counts.haltFiguresOf(r.label, haltCountsSince(r)),
-                  new Date(),
+          await withReleaseLock(dir, async () => {
+            for (const release of await readReleases(dir, appVersion)) {
+              const halted = counts.missing
+                ? undefined
+                : await haltIfDue(
+                    dir,
+                    release.label,
+                    (r) => counts.haltFiguresOf(r.label, haltCountsSince(r)),
+                    new Date(),
+                  );
+              if (halted?.haltedWith)
+                console.log(
+                  `Halted ${halted.label}: ${halted.haltedWith.bad} of ${halted.haltedWith.reported} installations that reported failed or rolled it back.`,
                 );
-            if (halted?.haltedWith)
-              console.log(
-                `Halted ${halted.label}: ${halted.haltedWith.bad} of ${halted.haltedWith.reported} installations that reported failed or rolled it back.`,
-              );
-          }
-          await sign(appVersion, key);
+            }
+            await sign(appVersion, key);
+          });
           console.log(`Signed ${dir}/${appVersion}/manifest.json anew (valid ${days} days).`);
         }
         return;
@@ -324,10 +384,15 @@ async function main(): Promise<void> {
       case 'review':
       case 'review-end': {
         if (!label) throw new Error(USAGE);
+        // A hold for a version that no build carries would match no phone.
+        if (command === 'review') checkBuiltNativeVersion(label);
         const appVersion = values['app-version'] ?? label;
         const key = signingKey();
-        const inReview = await setInReview(dir, appVersion, label, command === 'review');
-        await sign(appVersion, key);
+        const inReview = await withReleaseLock(dir, async () => {
+          const versions = await setInReview(dir, appVersion, label, command === 'review');
+          await sign(appVersion, key);
+          return versions;
+        });
         console.log(
           command === 'review'
             ? `Native version ${label} is in store review: phones running it take no offer of app version ${appVersion}.`

@@ -5,6 +5,7 @@ import type { Db } from '../../service/src/db/database.ts';
 import { REPORTS_BUSY_TIMEOUT_MS, reportsPathOf } from '../../service/src/db/reportsDatabase.ts';
 import { haltFiguresOf, healthOf, NO_REPORTS, type ReleaseHealth } from '../../service/src/update/reportData.ts';
 import type { HaltFigures } from '../../service/src/update/releases.ts';
+import { devicesOnRelease } from '../../service/src/update/releaseDevices.ts';
 
 type Env = Record<string, string | undefined>;
 
@@ -16,6 +17,8 @@ type Env = Record<string, string | undefined>;
 export interface ReportCounts {
   healthOf(label: string): ReleaseHealth;
   haltFiguresOf(label: string, sinceMs: number): HaltFigures;
+  /** Installations that run `label` by their reports (see devicesOnRelease). */
+  devicesOn(label: string, newer: readonly string[]): number;
   /** Why there are no counts (no database, or one that cannot be read); undefined when they were read. */
   missing?: string;
   close(): void;
@@ -24,6 +27,7 @@ export interface ReportCounts {
 const none = (missing: string): ReportCounts => ({
   healthOf: () => ({ ...NO_REPORTS }),
   haltFiguresOf: () => ({ reported: 0, bad: 0 }),
+  devicesOn: () => 0,
   missing,
   close: () => undefined,
 });
@@ -56,6 +60,7 @@ export function openReportCounts(env: Env = process.env): ReportCounts {
   return {
     healthOf: (label) => healthOf(open, label),
     haltFiguresOf: (label, sinceMs) => haltFiguresOf(open, label, sinceMs),
+    devicesOn: (label, newer) => devicesOnRelease(open, label, newer),
     close: () => open.close(),
   };
 }

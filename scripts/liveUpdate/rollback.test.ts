@@ -9,8 +9,17 @@ import { isNewerRelease } from '../../src/liveUpdate/releaseLabel.ts';
 import { checkPackage, signedMessage } from '../../src/liveUpdate/updateIntegrity.ts';
 import { testApp } from '../../service/src/testing.ts';
 import { publishManifest } from '../../service/src/update/channel.ts';
-import { findRelease, withdraw, writeRelease, type Release } from '../../service/src/update/releases.ts';
-import { rollBack } from './rollback.ts';
+import {
+  findRelease,
+  prune,
+  withdraw,
+  writeRelease,
+  type HaltFigures,
+  type Release,
+} from '../../service/src/update/releases.ts';
+import { rolloutBucket } from '../../service/src/update/rollout.ts';
+import { rollbackLines, statusOf } from './releases.ts';
+import { planRollback, rollBack } from './rollback.ts';
 import { rawPublicKey } from './updateKeys.ts';
 
 const keys = generateKeyPairSync('ed25519');
@@ -35,6 +44,11 @@ const OLDER = '1.0.0-20261001000000';
 const GOOD = '1.0.0-20261101000000';
 const BAD = '1.0.0-20261102000000';
 const DEVICE = 'device-on-the-bad-one';
+
+/** The first of some installation ids that `fits`. */
+function idsBy(fits: (id: string) => boolean): string {
+  for (let i = 0; ; i++) if (fits(`device-${i}`)) return `device-${i}`;
+}
 
 let dir: string;
 let app: FastifyInstance;
@@ -82,13 +96,87 @@ describe('rollback', () => {
     await expect(rollBack({ dir, label: BAD, privateKey: keys.privateKey })).rejects.toThrow(/rolled back already/);
   });
 
-  it('labels the rollback after the latest release when that label is ahead of the clock', async () => {
-    const ahead = '1.0.0-20261215000000';
+  it('moves only the devices on the release: one on a newer staged release keeps it, and that rollout goes on', async () => {
+    const newer = '1.0.0-20261115000000';
     await writeRelease(dir, signed(GOOD, 1), new Uint8Array([1]));
     await writeRelease(dir, signed(BAD, 2), new Uint8Array([2]));
-    await writeRelease(dir, signed(ahead, 4), new Uint8Array([4]), 10);
+    await writeRelease(dir, signed(newer, 4), new Uint8Array([4]), 30);
     const { release } = await rollBack({ dir, label: BAD, privateKey: keys.privateKey, now: NOW });
-    expect(isNewerRelease(release.label, ahead)).toBe(true);
+    await publishManifest(dir, '1.0.0', keys.privateKey, { now: NOW });
+
+    expect(release.label).toBe('1.0.0-20261102000001');
+    const manifest = await servedManifest();
+    expect(manifest.releases.map((r) => [r.label, r.rollout])).toEqual([
+      [newer, 30],
+      [release.label, 100],
+    ]);
+    const { releases } = (await findRelease(dir, newer)) ?? { releases: [] };
+    expect(statusOf(releases, releases.find((r) => r.label === newer) ?? release)).toBe('rollout 30%');
+    // A device inside the newer rollout stays on it; one outside, on the bad release, takes the rollback.
+    const inside = idsBy((id) => rolloutBucket(id, newer) < 30);
+    const outside = idsBy((id) => rolloutBucket(id, newer) >= 30);
+    expect((await offerInManifest(manifest, inside))?.label).toBe(newer);
+    expect(isNewerRelease(release.label, newer)).toBe(false);
+    const taken = await offerInManifest(manifest, outside);
+    expect(taken?.label).toBe(release.label);
+    expect(isNewerRelease(taken?.label ?? '', BAD)).toBe(true);
+  });
+
+  it('refuses, changing nothing, when no label is free between the release and the next one', async () => {
+    await writeRelease(dir, signed(GOOD, 1), new Uint8Array([1]));
+    await writeRelease(dir, signed(BAD, 2), new Uint8Array([2]));
+    await writeRelease(dir, signed('1.0.0-20261102000001', 4), new Uint8Array([4]), 30);
+    await expect(rollBack({ dir, label: BAD, privateKey: keys.privateKey, now: NOW })).rejects.toThrow(
+      /no label is free between/,
+    );
+    expect((await findRelease(dir, BAD))?.release.status).toBe('active');
+  });
+
+  it.each([
+    {
+      case: 'the newest before it failed on too many devices: the one before that',
+      figures: { [GOOD]: { reported: 20, bad: 20 } },
+      carries: OLDER,
+      passedOver: [GOOD],
+    },
+    {
+      case: 'below its threshold of 5%: the newest before it',
+      figures: { [GOOD]: { reported: 100, bad: 4 } },
+      carries: GOOD,
+      passedOver: [],
+    },
+    {
+      case: 'every release before it failed: the built-in content',
+      figures: { [GOOD]: { reported: 3, bad: 3 }, [OLDER]: { reported: 10, bad: 1 } },
+      carries: undefined,
+      passedOver: [GOOD, OLDER],
+    },
+  ])('carries the newest healthy release before it: $case', async ({ figures, carries, passedOver }) => {
+    await writeRelease(dir, signed(OLDER, 3), new Uint8Array([3]));
+    await writeRelease(dir, signed(GOOD, 1), new Uint8Array([1]));
+    await writeRelease(dir, signed(BAD, 2), new Uint8Array([2]));
+    const figuresOf = (label: string) => (figures as Record<string, HaltFigures>)[label] ?? { reported: 0, bad: 0 };
+    const plan = await planRollback({ dir, label: BAD, now: NOW, figuresOf, devicesOn: () => 7 });
+    expect(plan.content?.label).toBe(carries);
+    expect(plan.unhealthy.map((r) => r.label)).toEqual(passedOver);
+    expect(plan.devices).toBe(7);
+    // The dry run changed nothing; the rollback does what it said.
+    expect((await findRelease(dir, BAD))?.release.status).toBe('active');
+    const done = await rollBack({ dir, label: BAD, privateKey: keys.privateKey, now: NOW, figuresOf });
+    expect(done.content?.label).toBe(carries);
+    expect(done.release.builtIn === true).toBe(carries === undefined);
+  });
+
+  it('says that prune deleted the good releases before falling back to the built-in content', async () => {
+    await writeRelease(dir, signed(GOOD, 1), new Uint8Array([1]));
+    await writeRelease(dir, signed(BAD, 2), new Uint8Array([2]));
+    await prune(dir, '1.0.0');
+    const plan = await planRollback({ dir, label: BAD, now: NOW });
+    expect(plan.content).toBeUndefined();
+    expect(plan.pruned.map((r) => r.label)).toEqual([GOOD]);
+    const lines = rollbackLines(plan, undefined, true);
+    expect(lines[0]).toMatch(/files deleted by prune: 1\.0\.0-20261101000000: .*falls back to the built-in content/);
+    expect(lines.at(-1)).toMatch(/would carry the content built into the app .*nothing was changed/);
   });
 
   it('returns the devices to the content built into the app when no release before it is good', async () => {

@@ -2,12 +2,15 @@ import { sign, type KeyObject } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { builtInMessage } from '../../src/liveUpdate/channelManifest.ts';
-import { nextReleaseLabel } from '../../src/liveUpdate/releaseLabel.ts';
+import { labelTime, nextReleaseLabel, releaseLabel } from '../../src/liveUpdate/releaseLabel.ts';
 import { signedMessage } from '../../src/liveUpdate/updateIntegrity.ts';
 import {
+  DEFAULT_HALT,
   findRelease,
   UnknownReleaseError,
+  withReleaseLock,
   writeReleases,
+  type HaltFigures,
   type ReleaseEntry,
 } from '../../service/src/update/releases.ts';
 
@@ -19,44 +22,115 @@ export interface RollbackInput {
   now?: Date;
   /** The text devices show; the content's own description when not given. */
   description?: string;
+  /** What the devices reported on a release; without it, releases are judged by their status alone. */
+  figuresOf?: (label: string) => HaltFigures;
+  /** How many installations run `label` by their reports (installed it, and took no newer release since). */
+  devicesOn?: (label: string, newer: readonly string[]) => number;
 }
 
-export interface RolledBack {
-  /** The new release that carries the older content (or the return to the built-in content). */
-  release: ReleaseEntry;
+/** What a rollback would do; `rollback --dry-run` prints it, `rollback` does it. */
+export interface RollbackPlan {
+  /** The release pulled back. */
+  bad: ReleaseEntry;
+  /** The label of the new release: right after `bad`, so that devices on newer releases keep theirs. */
+  label: string;
   /** The release whose content it carries; undefined for the content built into the app. */
   content?: ReleaseEntry;
+  /** Releases before `bad` passed over because their figures reached their halt threshold. */
+  unhealthy: ReleaseEntry[];
+  /** Releases before `bad` that were good but whose files `prune` deleted. */
+  pruned: ReleaseEntry[];
+  /** Installations on `bad` by their reports; undefined without figures. */
+  devices?: number;
+}
+
+export interface RolledBack extends RollbackPlan {
+  /** The new release that carries the older content (or the return to the built-in content). */
+  release: ReleaseEntry;
+}
+
+/** Whether the devices' reports on a release reach its halt threshold (however few reported). */
+export function isUnhealthy(release: ReleaseEntry, figures: HaltFigures | undefined): boolean {
+  if (!figures || figures.reported === 0) return false;
+  return figures.bad * 100 >= (release.halt ?? DEFAULT_HALT).percent * figures.reported;
+}
+
+const hasFile = (dir: string, release: ReleaseEntry) =>
+  release.builtIn === true || existsSync(join(dir, release.appVersion, `${release.packageHash}.zip`));
+
+const oneSecondAfter = (label: string, appVersion: string): string => {
+  const time = labelTime(label) ?? '';
+  const at = Date.UTC(
+    +time.slice(0, 4),
+    +time.slice(4, 6) - 1,
+    +time.slice(6, 8),
+    +time.slice(8, 10),
+    +time.slice(10, 12),
+    +time.slice(12, 14),
+  );
+  return releaseLabel(appVersion, new Date(at + 1000));
+};
+
+/**
+ * The label of the rollback release. Devices take only a release newer than theirs, so a label after a newer
+ * release would pull its devices back too and, offered to all, end its staged rollout: the rollback takes the
+ * label one second after `bad`, before any newer release, or the clock's when there is none.
+ */
+function rollbackLabel(releases: readonly ReleaseEntry[], bad: ReleaseEntry, now: Date): string {
+  const next = releases.find((r) => r.label > bad.label);
+  if (!next) return nextReleaseLabel(bad.appVersion, now, bad.label);
+  const label = oneSecondAfter(bad.label, bad.appVersion);
+  if (label >= next.label)
+    throw new UnknownReleaseError(
+      `no label is free between ${bad.label} and the next release ${next.label} (published within the same second): ` +
+        `a rollback after it would move that release's devices too. Withdraw ${bad.label} instead, or roll back ${next.label} first`,
+    );
+  return label;
 }
 
 /**
- * The newest release older than `label` that is still good: active (neither withdrawn, halted nor rolled back)
- * and with its package file in place, or a return to the built-in content.
+ * What a rollback of `input.label` would carry: the newest release before it that is active, has its package file,
+ * holds other content and is healthy by its figures; else the content built into the app.
  */
-function previousGood(dir: string, releases: readonly ReleaseEntry[], label: string): ReleaseEntry | undefined {
-  return releases
-    .filter((r) => r.label < label && r.status === 'active')
-    .filter((r) => r.builtIn || existsSync(join(dir, r.appVersion, `${r.packageHash}.zip`)))
-    .at(-1);
-}
-
-/**
- * Pulls back a release from every device: a new signed release, labelled after the latest one and offered to
- * all, carries the previous good content (a device on `label` sees a newer release and takes it, so no
- * downgrade is ever allowed), and `label` is withdrawn. Without a previous good release it returns the devices
- * to the content built into the app.
- */
-export async function rollBack(input: RollbackInput): Promise<RolledBack> {
+export async function planRollback(input: Omit<RollbackInput, 'privateKey'>): Promise<RollbackPlan> {
   const found = await findRelease(input.dir, input.label);
   if (!found) throw new UnknownReleaseError(`no release ${input.label}`);
   const { releases, release: bad } = found;
   const earlier = releases.find((r) => r.rollbackOf === bad.label);
   if (earlier) throw new UnknownReleaseError(`${bad.label} was rolled back already by ${earlier.label}`);
-  const now = input.now ?? new Date();
-  const content = previousGood(input.dir, releases, bad.label);
-  const label = nextReleaseLabel(bad.appVersion, now, releases.at(-1)?.label);
+  const unhealthy: ReleaseEntry[] = [];
+  const pruned: ReleaseEntry[] = [];
+  let content: ReleaseEntry | undefined;
+  for (const release of releases.filter((r) => r.label < bad.label).reverse()) {
+    // The same content as the bad release is no way back from it.
+    if (!release.builtIn && release.packageHash === bad.packageHash) continue;
+    if (release.status !== 'active' && release.status !== 'pruned') continue;
+    if (isUnhealthy(release, input.figuresOf?.(release.label))) {
+      unhealthy.push(release);
+      continue;
+    }
+    if (release.status === 'pruned' || !hasFile(input.dir, release)) {
+      pruned.push(release);
+      continue;
+    }
+    content = release;
+    break;
+  }
+  const newer = releases.filter((r) => r.label > bad.label).map((r) => r.label);
+  return {
+    bad,
+    label: rollbackLabel(releases, bad, input.now ?? new Date()),
+    ...(content && !content.builtIn ? { content } : {}),
+    unhealthy,
+    pruned,
+    ...(input.devicesOn ? { devices: input.devicesOn(bad.label, newer) } : {}),
+  };
+}
+
+function rollbackRelease(plan: RollbackPlan, input: RollbackInput, now: Date): ReleaseEntry {
+  const { bad, content, label } = plan;
   const common = { appVersion: bad.appVersion, label, publishedAt: now.toISOString() };
-  let release: ReleaseEntry;
-  if (content && !content.builtIn) {
+  if (content) {
     const fields = {
       ...common,
       description: input.description ?? content.description,
@@ -65,29 +139,44 @@ export async function rollBack(input: RollbackInput): Promise<RolledBack> {
       packageSize: content.packageSize,
     };
     const signature = sign(null, Buffer.from(signedMessage(fields), 'utf8'), input.privateKey).toString('base64');
-    release = { ...fields, signature, status: 'active', rollout: 100, rollbackOf: bad.label };
-  } else {
-    const description = input.description ?? '';
-    const message = builtInMessage(bad.appVersion, label, description);
-    const signature = sign(null, Buffer.from(message, 'utf8'), input.privateKey).toString('base64');
-    release = {
-      ...common,
-      description,
-      isMandatory: false,
-      packageHash: '',
-      packageSize: 0,
-      signature,
-      status: 'active',
-      rollout: 100,
-      rollbackOf: bad.label,
-      builtIn: true,
-    };
+    return { ...fields, signature, status: 'active', rollout: 100, rollbackOf: bad.label };
   }
-  const next = releases.map((r) =>
-    r.label === bad.label && (r.status === 'active' || r.status === 'halted')
-      ? { ...r, status: 'withdrawn' as const }
-      : r,
-  );
-  await writeReleases(input.dir, bad.appVersion, [...next, release]);
-  return { release, content: content?.builtIn ? undefined : content };
+  const description = input.description ?? '';
+  const message = builtInMessage(bad.appVersion, label, description);
+  const signature = sign(null, Buffer.from(message, 'utf8'), input.privateKey).toString('base64');
+  return {
+    ...common,
+    description,
+    isMandatory: false,
+    packageHash: '',
+    packageSize: 0,
+    signature,
+    status: 'active',
+    rollout: 100,
+    rollbackOf: bad.label,
+    builtIn: true,
+  };
+}
+
+/**
+ * Pulls back a release from the devices that run it: a new signed release, labelled right after it and offered
+ * to all, carries the previous healthy content (a device on `label` sees a newer release and takes it, so no
+ * downgrade is ever allowed), and `label` is withdrawn. Devices on newer releases keep theirs, and a staged
+ * rollout of a newer release goes on. Without a previous healthy release it returns the devices to the content
+ * built into the app.
+ */
+export function rollBack(input: RollbackInput): Promise<RolledBack> {
+  return withReleaseLock(input.dir, async () => {
+    const now = input.now ?? new Date();
+    const plan = await planRollback({ ...input, now });
+    const release = rollbackRelease(plan, input, now);
+    const { releases } = (await findRelease(input.dir, plan.bad.label)) ?? { releases: [] };
+    const next = releases.map((r) =>
+      r.label === plan.bad.label && (r.status === 'active' || r.status === 'halted')
+        ? { ...r, status: 'withdrawn' as const }
+        : r,
+    );
+    await writeReleases(input.dir, plan.bad.appVersion, [...next, release]);
+    return { ...plan, release };
+  });
 }

@@ -31,6 +31,7 @@ import { invoiceImageRoute, invoicingRoutes } from './invoicing/routes';
 import { managementRoutes } from './management/routes';
 import { registrationRoutes } from './registration/routes';
 import { updateRoutes } from './update/routes';
+import { manifestRenewal } from './update/manifestRenewal';
 import { Codes, refusal } from './shared/envelope';
 
 export const BODY_LIMIT = 64 * 1024;
@@ -66,6 +67,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     staticDir: '',
     secretFile: '',
     reportSecretFile: '',
+    deviceSecretFile: '',
     updateKeyFile: '',
     docs: false,
     ...options.settings,
@@ -162,6 +164,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     faultHookRoutes(app, faults);
   }
   updateRoutes(app, deps);
+  manifestRenewal(app, deps);
   if (settings.staticDir) await staticRoutes(app, settings.staticDir);
 
   if (settings.demo && isEmpty(db)) await seedDemo(db, settings, deps.now(), deps.scryptCost);

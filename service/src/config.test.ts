@@ -57,6 +57,7 @@ describe('settings', () => {
     ['VELMORA_CONNECTION_TIMEOUT_MS', '0'],
     ['VELMORA_KEEP_ALIVE_MAX_REQUESTS', '-1'],
     ['VELMORA_KEEP_ALIVE_MAX_REQUESTS', '5000000'],
+    ['VELMORA_DEVICE_SECRET', 'shorter than thirty-two'],
   ])('refuses %s=%s at start', (key, value) => {
     expect(() => loadSettings({ [key]: value })).toThrow(SettingsError);
   });
@@ -75,16 +76,24 @@ describe('the settings schema', () => {
     expect(loadSettings({ VELMORA_DOCS: 'off' }).docs).toBe(false);
   });
 
-  it('prints every setting with its variable, and no password or report secret that was set', () => {
+  it('prints every setting with its variable, and no password, report secret or device key that was set', () => {
     const reportSecret = 'report-secret-of-thirty-two-chars!';
+    const deviceSecret = 'device-secret-of-thirty-two-chars!';
     const lines = describeSettings(
-      loadSettings({ PORT: '9000', VELMORA_DEMO_PASSWORD: 'secret2021', VELMORA_REPORT_SECRET: reportSecret }),
+      loadSettings({
+        PORT: '9000',
+        VELMORA_DEMO_PASSWORD: 'secret2021',
+        VELMORA_REPORT_SECRET: reportSecret,
+        VELMORA_DEVICE_SECRET: deviceSecret,
+      }),
     );
     expect(lines).toHaveLength(Object.keys(DEFAULT_SETTINGS).length);
     expect(lines.find((line) => line.includes('PORT'))).toMatch(/PORT\s+9000\s/);
     expect(lines.join('\n')).not.toContain('secret2021');
     expect(lines.join('\n')).not.toContain(reportSecret);
+    expect(lines.join('\n')).not.toContain(deviceSecret);
     expect(lines.find((line) => line.includes('VELMORA_REPORT_SECRET '))).toContain('(set)');
+    expect(lines.find((line) => line.includes('VELMORA_DEVICE_SECRET '))).toContain('(set)');
   });
 
   it('refuses a report secret shorter than 32 characters', () => {

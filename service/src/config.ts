@@ -147,6 +147,20 @@ export const SettingsSchema = Type.Object({
       'file of the report tickets secret, made on first start; empty: a new one in memory at each start',
     ),
   }),
+  deviceSecret: Type.String({
+    default: '',
+    ...about(
+      'VELMORA_DEVICE_SECRET',
+      'key that signs the device proofs given at login, 32 characters or more; empty: the key in VELMORA_DEVICE_SECRET_FILE',
+    ),
+  }),
+  deviceSecretFile: Type.String({
+    default: 'data/device-secret',
+    ...about(
+      'VELMORA_DEVICE_SECRET_FILE',
+      'file of the device proofs key, made on first start; empty: a new one in memory at each start (every proof given before is void)',
+    ),
+  }),
   reportsPerMinute: Type.Integer({
     minimum: 1,
     maximum: 1_000_000,
@@ -158,6 +172,12 @@ export const SettingsSchema = Type.Object({
     maximum: 1_000_000,
     default: 10,
     ...about('VELMORA_REPORT_BURST', 'update tickets and reports taken from one client address within a second, each'),
+  }),
+  picturesPerMinute: Type.Integer({
+    minimum: 1,
+    maximum: 1_000_000,
+    default: 60,
+    ...about('VELMORA_PICTURES_PER_MINUTE', 'invoice pictures served to one client address in a minute (then 429)'),
   }),
   smsPerMinute: Type.Integer({
     minimum: 1,
@@ -175,7 +195,7 @@ export const SettingsSchema = Type.Object({
     default: '',
     ...about(
       'VELMORA_APP_ORIGINS',
-      'origins of app builds served elsewhere whose pages may call the /service/ paths (CORS), comma-separated; empty: none',
+      'origins of app builds served elsewhere whose pages may call the /service/ paths (CORS), comma-separated (phone builds: https://localhost,capacitor://localhost); empty: none',
     ),
   }),
   clockStart: Type.String({
@@ -212,6 +232,7 @@ const REFINED: Partial<Record<Key, (value: never) => boolean>> = {
   demoPhone: (value: string) => isMobileNumber(value),
   demoPassword: (value: string) => !isBadPassword(value),
   reportSecret: (value: string) => value === '' || value.length >= 32,
+  deviceSecret: (value: string) => value === '' || value.length >= 32,
   appOrigins: (value: string) => {
     parseAppOrigins(value);
     return true;
@@ -259,10 +280,16 @@ function rawOf(env: Env, key: Key, schema: SettingSchema): string | undefined {
   const raw = env[schema.env];
   if (raw === undefined) return undefined;
   if (key === 'demoPassword') return raw === '' ? undefined : raw;
-  // An explicitly empty VELMORA_STATIC turns the app serving off, an empty VELMORA_SECRET_FILE (or report secret
-  // file) keeps the key in memory only, an empty VELMORA_UPDATE_KEY_FILE names no signing key; other empty
+  // An explicitly empty VELMORA_STATIC turns the app serving off, an empty VELMORA_SECRET_FILE (or report or device
+  // secret file) keeps the key in memory only, an empty VELMORA_UPDATE_KEY_FILE names no signing key; other empty
   // values mean the default.
-  if (key === 'staticDir' || key === 'secretFile' || key === 'reportSecretFile' || key === 'updateKeyFile')
+  if (
+    key === 'staticDir' ||
+    key === 'secretFile' ||
+    key === 'reportSecretFile' ||
+    key === 'deviceSecretFile' ||
+    key === 'updateKeyFile'
+  )
     return raw.trim();
   return raw.trim() === '' ? undefined : raw.trim();
 }
@@ -298,6 +325,7 @@ export function describeSettings(settings: Settings): string[] {
     if (typeof settings[key] === 'boolean') shown = settings[key] ? '1' : '0';
     if (key === 'demoPassword' && settings.demoPassword !== DEFAULT_SETTINGS.demoPassword) shown = '(set)';
     if (key === 'reportSecret' && settings.reportSecret !== '') shown = '(set)';
+    if (key === 'deviceSecret' && settings.deviceSecret !== '') shown = '(set)';
     if (key === 'reportsDbPath') shown = reportsPathOf(settings);
     if (shown === '') shown = '(empty)';
     return `  ${schema.env.padEnd(width)}  ${shown.padEnd(18)} ${schema.description}`;

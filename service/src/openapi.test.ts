@@ -2,10 +2,14 @@ import { execFile } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { Value } from '@sinclair/typebox/value';
+import { okReplyOf } from './http/openapiOperations';
 import { REFUSAL_MEANINGS, refusalsOf } from './http/refusals';
+import { SESSION_ENDED } from './http/routing';
 import { openApiDocument } from './openapiDocument';
 import { SERVICE_PATHS } from './paths';
 import { Codes, SUCCESS } from './shared/envelope';
+import { Kind } from '@sinclair/typebox';
 import { testApp } from './testing';
 
 const committed = () => readFileSync(new URL('../openapi.json', import.meta.url), 'utf8');
@@ -17,6 +21,17 @@ interface CodeValue {
 
 interface Envelope {
   properties: { code: { oneOf?: CodeValue[]; enum?: string[] }; data: unknown };
+  anyOf?: unknown[];
+}
+
+interface Branch {
+  required: string[];
+  properties: Record<string, unknown>;
+}
+
+interface Media {
+  schema: Envelope;
+  examples?: Record<string, { value: unknown }>;
 }
 
 interface Operation {
@@ -24,7 +39,7 @@ interface Operation {
   summary?: string;
   security?: unknown[];
   'x-refusal-codes'?: string[];
-  responses: Record<string, { content?: Record<string, { schema: Envelope }> }>;
+  responses: Record<string, { content?: Record<string, Media> }>;
 }
 
 type Document = { paths: Record<string, Record<string, Operation>> };
@@ -77,6 +92,50 @@ describe('the OpenAPI document', () => {
         [SUCCESS, expect.any(String)],
         ...refusals.filter((code) => !withStatus.includes(code)).map((code) => [code, REFUSAL_MEANINGS[code]]),
       ]);
+    }
+  });
+
+  it('ties `data` to `code` at HTTP 200: the payload on success where the path has one, a message on a refusal', () => {
+    const document = JSON.parse(committed()) as Document;
+    const withPayload = SERVICE_PATHS.filter((spec) => spec.data[Kind] !== 'Null');
+    expect(withPayload).toHaveLength(12);
+    for (const spec of SERVICE_PATHS) {
+      const reply = okReplyOf(spec);
+      // The document holds the two branches that the replies below are judged by.
+      const [success, refused] = (envelopeOf(document.paths[spec.path]?.post, 200)?.anyOf ?? []) as Branch[];
+      expect(success?.required, spec.path).toContain('data');
+      expect(success?.properties.code, spec.path).toMatchObject({ enum: [SUCCESS] });
+      const data = success?.properties.data as { type?: unknown; anyOf?: Array<{ type?: unknown }> };
+      const takesNull =
+        data.type === 'null' ||
+        (Array.isArray(data.type) && data.type.includes('null')) ||
+        (data.anyOf ?? []).some((branch) => branch.type === 'null');
+      expect(takesNull, spec.path).toBe(!withPayload.includes(spec));
+      expect(refused?.properties, spec.path).toMatchObject({ message: { minLength: 1 }, data: { type: 'null' } });
+      const refusal = spec.refusals[0] ?? Codes.badShape;
+      for (const [fixture, accepted] of [
+        [{ code: SUCCESS, message: '成功', data: null }, !withPayload.includes(spec)],
+        [{ code: SUCCESS, message: '成功' }, false],
+        [{ code: refusal, message: '请求参数格式错误', data: null }, true],
+        [{ code: refusal, message: '', data: null }, false],
+        [{ code: refusal, message: '  ', data: null }, false],
+        [{ code: '300999', message: '未知', data: null }, false],
+      ] as const)
+        expect(Value.Check(reply, fixture), `${spec.path} ${JSON.stringify(fixture)}`).toBe(accepted);
+    }
+  });
+
+  it('declares the HTTP 200 answer with 401000 to a missing or ended token on every token path, and on no other', () => {
+    const document = JSON.parse(committed()) as Document;
+    for (const spec of SERVICE_PATHS) {
+      const media = document.paths[spec.path]?.post.responses[200]?.content?.['application/json'];
+      const declared = media?.examples?.sessionEnded?.value;
+      if (!spec.token) {
+        expect(declared, spec.path).toBeUndefined();
+        continue;
+      }
+      expect(declared, spec.path).toEqual({ code: Codes.sessionEnded, message: SESSION_ENDED, data: null });
+      expect(Value.Check(okReplyOf(spec), declared), spec.path).toBe(true);
     }
   });
 

@@ -6,6 +6,7 @@ import { passesChecks, type Check } from '@/forms/checks';
 import { MSG_MOBILE_NUMBER, MSG_PASSWORD_EMPTY } from '@/forms/messages';
 import { isMobileNumber, trimBlank } from '@/rules';
 import { login } from '@/api/login';
+import { deviceProofOf, keepDeviceProof } from './deviceProof';
 
 export type LoginDeps = Pick<AppDeps, 'client' | 'notice' | 'log' | 'store' | 'nav' | 'bridge' | 'consent' | 'recall'>;
 
@@ -17,14 +18,25 @@ export interface PaintedLogin {
   submitted: boolean;
 }
 
-function readToken(data: unknown): string {
-  return textField(objectPayload(data), 'x-token');
+interface SignedIn {
+  token: string;
+  /** The proof that this phone has signed in to the number, when the service gives one. */
+  deviceProof?: string;
+}
+
+function readLogin(data: unknown): SignedIn {
+  const payload = objectPayload(data);
+  const token = textField(payload, 'x-token');
+  const proof = payload.deviceProof;
+  return typeof proof === 'string' && proof !== '' ? { token, deviceProof: proof } : { token };
 }
 
 export function useLogin(deps: LoginDeps) {
   const phone = ref('');
   const password = ref('');
   const consentShown = ref(false);
+  /** "暂不使用" was chosen where the app cannot end itself: the screen says the app needs the consent. */
+  const consentRefused = ref(false);
   const loading = new LoadingSlot(deps.notice);
   let painted: PaintedLogin | undefined;
 
@@ -38,9 +50,7 @@ export function useLogin(deps: LoginDeps) {
       phone.value = painted.phone;
       password.value = painted.password;
     }
-    if (deps.store.read('firstIn')) return;
-    consentShown.value = true;
-    deps.consent?.ask();
+    if (!agreed()) offerConsent();
   }
 
   function shown(): void {
@@ -53,21 +63,37 @@ export function useLogin(deps: LoginDeps) {
     if (painted.submitted && !consentShown.value) void submit();
   }
 
+  const agreed = (): boolean => Boolean(deps.store.read('firstIn'));
+
+  function offerConsent(): void {
+    consentShown.value = true;
+    deps.consent?.ask();
+  }
+
   function acceptConsent(): void {
     deps.store.write('firstIn', '1');
+    consentRefused.value = false;
     deps.consent?.answer();
   }
 
+  /** Ends the app; where it cannot (iOS), the worker stays here, told why, with the dialog offered again. */
   function declineConsent(): void {
-    deps.bridge.exitApp();
+    deps.bridge.exitApp().catch((error: unknown) => {
+      deps.log.debug('the app cannot end itself:', error instanceof Error ? error.message : String(error));
+      consentRefused.value = true;
+    });
   }
+
+  /** Nothing past the login without the consent: an action taken before it offers the dialog again instead. */
+  const afterConsent = (action: () => void) => () => (agreed() ? action() : offerConsent());
 
   const openServiceAgreement = () => deps.nav.push({ name: 'fwxy' });
   const openPrivacyPolicy = () => deps.nav.push({ name: 'yszc' });
-  const openSignUp = () => deps.nav.push({ name: 'register1' });
-  const openRecovery = () => deps.nav.push({ name: 'forget1' });
+  const openSignUp = afterConsent(() => deps.nav.push({ name: 'register1' }));
+  const openRecovery = afterConsent(() => deps.nav.push({ name: 'forget1' }));
 
   async function submit(): Promise<void> {
+    if (!agreed()) return offerConsent();
     const userPhone = trimBlank(phone.value);
     const userPassword = password.value;
     // An empty number stops the submit without an alert.
@@ -77,10 +103,14 @@ export function useLogin(deps: LoginDeps) {
       [() => userPassword !== '', MSG_PASSWORD_EMPTY],
     ];
     if (!passesChecks(deps.notice, checks)) return;
-    const result = await login(deps, { userPhone, userPassword }, { slot: loading, read: readToken });
+    // A phone that signed in to the number before says so, and is not kept out by what strangers do.
+    const deviceProof = deviceProofOf(deps.store, userPhone);
+    const body = deviceProof ? { userPhone, userPassword, deviceProof } : { userPhone, userPassword };
+    const result = await login(deps, body, { slot: loading, read: readLogin });
     if (result.kind !== 'success') return;
     deps.store.write('phone', userPhone);
-    deps.store.write('token', result.data);
+    deps.store.write('token', result.data.token);
+    if (result.data.deviceProof) keepDeviceProof(deps.store, userPhone, result.data.deviceProof);
     // Another number than the last one: nothing the device remembers of the last one's screens may show.
     void deps.recall?.signedIn(userPhone);
     deps.nav.push({ name: 'home' });
@@ -90,6 +120,8 @@ export function useLogin(deps: LoginDeps) {
     phone,
     password,
     consentShown,
+    consentRefused,
+    offerConsent,
     created,
     shown,
     acceptConsent,

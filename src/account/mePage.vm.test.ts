@@ -1,6 +1,7 @@
 import { flushPromises } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import { fakeArea, testDeps } from '@tests/support/appFakes';
+import { MSG_UNAVAILABLE } from '@/client/serviceClient';
 import { useMePage } from './mePage.vm';
 
 const INFO = '/service/user/info';
@@ -70,7 +71,11 @@ describe('查询工商信息', () => {
 
   it.each([
     ['refused', (d: ReturnType<typeof testDeps>) => d.client.refuse(PROCESS, '查询失败'), ['查询失败']],
-    ['without the list', (d: ReturnType<typeof testDeps>) => d.client.succeed(PROCESS, { userName: '林小满' }), []],
+    [
+      'without the list',
+      (d: ReturnType<typeof testDeps>) => d.client.succeed(PROCESS, { userName: '林小满' }),
+      [MSG_UNAVAILABLE],
+    ],
     ['failed', (d: ReturnType<typeof testDeps>) => d.client.fail(PROCESS, 'timeout'), []],
   ])('%s: stays and keeps the stored registration', async (_name, script, alerts) => {
     const stored = { token: 't', gsdjObj: JSON.stringify(first) };

@@ -12,6 +12,12 @@ export interface ForgetHandOver extends JsonObject {
   yzm?: string;
 }
 
+/**
+ * The device proof that the last login of each number gave this phone, by number: sent with its next logins, it
+ * tells the service that this phone has signed in to the number before (kept in the secure store).
+ */
+export type DeviceProofRecord = Record<string, string>;
+
 declare module '@/client/session' {
   interface StoredRecords {
     registerObj: RegisterHandOver;
@@ -20,5 +26,6 @@ declare module '@/client/session' {
     phone: string;
     /** Set once the first-run consent has been given. */
     firstIn: string;
+    deviceProofs: DeviceProofRecord;
   }
 }

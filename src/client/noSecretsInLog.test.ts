@@ -45,7 +45,7 @@ const CASES: Array<[what: string, answer: Answer, errors: number, alerts: number
     'a login reply whose token is not a text',
     async () => json({ code: '000000', message: '成功', data: { 'x-token': [TOKEN] } }),
     1,
-    0,
+    1,
   ],
 ];
 

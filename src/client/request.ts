@@ -1,6 +1,6 @@
 import type { PathRef } from '../../contract/pathSpec';
 import type { DebugLog, LoadingHandle, NoticeKit } from '@/ports';
-import { isSuccess, type Failure, type Poster, type ServiceReply } from './serviceClient';
+import { isSuccess, MSG_UNAVAILABLE, type Failure, type Poster, type ServiceReply } from './serviceClient';
 
 export const LOADING_TEXT = '加载中';
 
@@ -40,7 +40,10 @@ export interface RequestDeps {
 export interface RequestOptions<T> {
   /** The screen's loading slot; leave it out for a request without a loading notice. */
   slot?: LoadingSlot;
-  /** Reads the payload; a MalformedReply (or any error) ends the request on the failure path, silently. */
+  /**
+   * Reads the payload; a MalformedReply (or any error) ends the request on the failure path, with the notice of a
+   * failed request: a success whose payload the screen cannot use is a fault of the service, not nothing.
+   */
   read?: PayloadReader<T>;
   /** False when the screen hides the notice itself, once its rebuilt view is laid out. */
   hideOnSuccess?: boolean;
@@ -48,7 +51,8 @@ export interface RequestOptions<T> {
 
 /**
  * The standard request: loading notice, Post, judge `code`, alert the service's message on a refusal,
- * hide and log on a failure (the client has shown its notice already).
+ * hide and log on a failure (the client has shown its notice already), and on a success the screen cannot use
+ * hide, log and show the notice of a failed request.
  */
 export async function standardRequest<T = unknown>(
   deps: RequestDeps,
@@ -76,6 +80,7 @@ export async function standardRequest<T = unknown>(
   } catch (error) {
     slot?.hide();
     deps.log.error('unusable reply', path.path, error instanceof Error ? error.message : String(error));
+    deps.notice.alert(MSG_UNAVAILABLE);
     return { kind: 'failed', failure: error instanceof Error ? error : new Error(String(error)) };
   }
   if (hideOnSuccess) slot?.hide();

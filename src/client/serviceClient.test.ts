@@ -222,7 +222,7 @@ describe('standardRequest', () => {
     expect(d.notice.loadingShown()).toBe(false);
   });
 
-  it('ends silently on the failure path when the payload is unusable', async () => {
+  it('ends on the failure path with the notice of a failed request when the payload is unusable', async () => {
     respond = (res) => json(res, { code: '000000', data: 'not an object' });
     const d = deps();
     const slot = new LoadingSlot(d.notice);
@@ -239,7 +239,7 @@ describe('standardRequest', () => {
       },
     );
     expect(result.kind).toBe('failed');
-    expect(d.notice.alerts).toEqual([]);
+    expect(d.notice.alerts).toEqual([MSG_UNAVAILABLE]);
     expect(d.notice.loadingShown()).toBe(false);
     expect(d.log.errors).toHaveLength(1);
   });

@@ -20,8 +20,14 @@ export type TextKey = { [K in keyof StoredRecords]: StoredRecords[K] extends str
 export type RecordKey = Exclude<keyof StoredRecords, TextKey>;
 
 /**
- * Typed access to the records kept on the phone. The token goes to its own store (secure storage on
- * phones); every other key lives in the plain key-value store.
+ * The names kept in the secrets' store (secure storage on phones): the session token, and the device proofs that
+ * logins gave (`deviceProofs`, declared by the account area).
+ */
+export const SECRET_KEYS: readonly string[] = ['token', 'deviceProofs'];
+
+/**
+ * Typed access to the records kept on the phone. The names of `SECRET_KEYS` go to their own store (secure storage
+ * on phones); every other key lives in the plain key-value store.
  */
 export class SessionStore {
   constructor(
@@ -43,7 +49,7 @@ export class SessionStore {
 
   /** The decoded record; an empty one when absent or when the stored text is not a JSON object. */
   readRecord<K extends RecordKey>(key: K): Partial<StoredRecords[K]> {
-    const text = this.plain.read(key);
+    const text = this.storeOf(key).read(key);
     if (!text) return {};
     try {
       const value: unknown = JSON.parse(text);
@@ -54,13 +60,13 @@ export class SessionStore {
   }
 
   writeRecord<K extends RecordKey>(key: K, value: StoredRecords[K]): void {
-    this.plain.write(key, JSON.stringify(value));
+    this.storeOf(key).write(key, JSON.stringify(value));
   }
 
   /** Reads the stored token at the moment of each call: the service client's token source. */
   readonly tokenSource = (): string | undefined => this.read('token');
 
   private storeOf(key: string): KeyValueStore {
-    return key === 'token' ? this.secrets : this.plain;
+    return SECRET_KEYS.includes(key) ? this.secrets : this.plain;
   }
 }

@@ -7,10 +7,15 @@
  *
  * The signature is the operator's Ed25519 signature over MANIFEST_TAG, a line feed and the `signed` text, so the
  * device checks the very bytes it parses. The manifest expires: a device refuses one past `expiresAt`, so that an
- * old, correctly signed manifest replayed by a hostile mirror cannot hold a device on old content.
+ * old, correctly signed manifest replayed by a hostile mirror cannot hold a device on old content. A device that
+ * remembers the manifests it accepted also refuses one issued before the newest of them (no rollback to a
+ * manifest that still offered a release withdrawn since), and judges expiry by that memory as well as its clock.
  *
- * This module is shared by the device (WebCrypto) and the operator's tools (Node's WebCrypto).
+ * This module is shared by the device (WebCrypto, or a library where it lacks Ed25519: ed25519.ts) and the
+ * operator's tools (Node's WebCrypto).
  */
+
+import { Ed25519KeyError, verifyEd25519 } from './ed25519';
 
 export const MANIFEST_FORMAT = 1;
 
@@ -117,12 +122,36 @@ function readRelease(value: unknown): ManifestRelease {
   return release;
 }
 
+/** What a device remembers of the manifests it accepted before, as milliseconds since the epoch. */
+export interface ManifestsSeen {
+  /** The `issuedAt` of the newest manifest accepted for this app version: an older one is refused. */
+  newestIssuedAt?: number;
+  /** The newest `issuedAt` accepted for any app version: the operator signed that this time has come. */
+  trustedTime?: number;
+}
+
 export interface ManifestCheck {
   /** The operator's Ed25519 public key (raw, base64). */
   publicKey: string;
   appVersion: string;
   now: Date;
   subtle?: Subtle;
+  /** Absent (the operator's tools): the clock alone judges expiry. */
+  seen?: ManifestsSeen;
+}
+
+/**
+ * Whether a manifest is still valid, by the device's clock and by the newest time it trusts. A manifest that
+ * expired before a time the operator signed is expired whatever the clock says (a clock set back revives
+ * nothing). One the clock calls expired is still taken when it was issued after every manifest the device
+ * accepted: that is news, never a replay of anything the device has moved past, and a clock far ahead (every
+ * manifest "expired") must not strand a device on content that a rollback would mend. A manifest the device
+ * has already seen, served again past its expiry, stays refused: that is the freeze it guards against.
+ */
+export function manifestUnexpired(issuedAt: number, expiresAt: number, now: number, trustedTime?: number): boolean {
+  if (trustedTime !== undefined && expiresAt <= trustedTime) return false;
+  if (expiresAt > now) return true;
+  return trustedTime !== undefined && issuedAt > trustedTime;
 }
 
 /**
@@ -134,11 +163,12 @@ export async function readSignedManifest(served: unknown, check: ManifestCheck):
   if (!isObject(served) || typeof served.signed !== 'string' || typeof served.signature !== 'string')
     throw new ManifestError('malformed update manifest');
   if (!check.publicKey) throw new ManifestError('no update public key is set; updates are refused');
-  let key: Awaited<ReturnType<Subtle['importKey']>>;
+  const notKey = () => new ManifestError('the update public key is not a valid Ed25519 key');
+  let publicKey: Uint8Array<ArrayBuffer>;
   try {
-    key = await subtle.importKey('raw', fromBase64(check.publicKey), { name: 'Ed25519' }, false, ['verify']);
+    publicKey = fromBase64(check.publicKey);
   } catch {
-    throw new ManifestError('the update public key is not a valid Ed25519 key');
+    throw notKey();
   }
   let signature: Uint8Array<ArrayBuffer>;
   try {
@@ -146,9 +176,12 @@ export async function readSignedManifest(served: unknown, check: ManifestCheck):
   } catch {
     throw new ManifestError('the update manifest does not carry a valid signature of the operator');
   }
-  const valid = await subtle
-    .verify({ name: 'Ed25519' }, key, signature, manifestMessage(served.signed))
-    .catch(() => false);
+  const valid = await verifyEd25519(publicKey, signature, manifestMessage(served.signed), subtle).catch(
+    (reason: unknown) => {
+      // Anything else (the library not loaded) is no verdict on the signature.
+      throw reason instanceof Ed25519KeyError ? notKey() : reason;
+    },
+  );
   if (!valid) throw new ManifestError('the update manifest does not carry a valid signature of the operator');
 
   let body: unknown;
@@ -170,9 +203,16 @@ export async function readSignedManifest(served: unknown, check: ManifestCheck):
   if (body.appVersion !== check.appVersion)
     throw new ManifestError(`the update manifest is for app version ${body.appVersion}, this is ${check.appVersion}`);
   const expires = Date.parse(body.expiresAt);
-  if (!Number.isFinite(expires) || Number.isNaN(Date.parse(body.issuedAt)))
-    throw new ManifestError('malformed update manifest');
-  if (expires <= check.now.getTime())
+  const issued = Date.parse(body.issuedAt);
+  if (!Number.isFinite(expires) || !Number.isFinite(issued)) throw new ManifestError('malformed update manifest');
+  const seen = check.seen ?? {};
+  // The Update Framework's rule against rollback: never a manifest older than one already accepted.
+  if (seen.newestIssuedAt !== undefined && issued < seen.newestIssuedAt)
+    throw new ManifestError(
+      `the update manifest was issued at ${body.issuedAt}, before the newest one this device accepted ` +
+        `(${new Date(seen.newestIssuedAt).toISOString()}); it is not used`,
+    );
+  if (!manifestUnexpired(issued, expires, check.now.getTime(), seen.trustedTime))
     throw new ManifestError(`the update manifest expired at ${body.expiresAt}; it is not used`);
   const releases = body.releases.map(readRelease).sort((a, b) => (a.label < b.label ? 1 : a.label > b.label ? -1 : 0));
   const inReview = body.nativeVersionsInReview;

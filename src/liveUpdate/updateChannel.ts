@@ -1,6 +1,8 @@
 import type { LocalPackage, UpdateOfferDetails } from './ports';
 import { MANIFEST_FILE, inStoreReview, offerInManifest, readSignedManifest } from './channelManifest';
 import { allowedUpdateUrl } from './updateEndpoint';
+import type { KeyValueStore } from '@/ports';
+import { manifestMemory } from './manifestMemory';
 
 /** An offer as the channel gives it; whether it failed here before is the device's own record. */
 export type ChannelOffer = Omit<UpdateOfferDetails, 'failedInstall'>;
@@ -15,6 +17,11 @@ export interface ChannelCheck {
   installationId?: string;
   /** The phone's native version (its store build): one the manifest names as in review takes no offer. */
   nativeVersion?: string;
+  /**
+   * Where the device remembers the manifests it accepted: an older one is refused from then on, and expiry is
+   * judged by that memory as well as the clock. Absent: the clock alone.
+   */
+  store?: KeyValueStore;
   fetch?: typeof fetch;
   now?: () => Date;
 }
@@ -27,7 +34,7 @@ export const manifestUrl = (updateUrl: string, appVersion: string): URL =>
 
 /**
  * The release the channel offers this installation: from the signed manifest of its app version (signature, app
- * version and expiry checked), the newest release whose rollout share takes it in. Nothing when nothing is
+ * version, expiry checked, and never older than one accepted before), the newest release whose rollout share takes it in. Nothing when nothing is
  * published (no manifest), no release takes it in, or the phone's native version is in store review. Each release keeps its own signature, checked with the
  * package after the download.
  */
@@ -52,11 +59,14 @@ export async function fetchChannelOffer(check: ChannelCheck): Promise<ChannelOff
   } finally {
     clearTimeout(timer);
   }
+  const memory = check.store ? manifestMemory(check.store) : undefined;
   const manifest = await readSignedManifest(served, {
     publicKey: check.publicKey,
     appVersion: check.appVersion,
     now: (check.now ?? (() => new Date()))(),
+    seen: memory?.seen(check.appVersion),
   });
+  memory?.accepted(check.appVersion, manifest.issuedAt);
   if (inStoreReview(manifest, check.nativeVersion)) return null;
   const release = await offerInManifest(manifest, check.installationId);
   if (!release) return null;

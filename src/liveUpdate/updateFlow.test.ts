@@ -1,8 +1,14 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createUpdateFlow, DOWNLOAD_STALL_MS, type LiveUpdateFlow, type UpdateFlowDeps } from './updateFlow';
+import {
+  createUpdateFlow,
+  DOWNLOAD_FLOOR_WINDOW_MS,
+  DOWNLOAD_STALL_MS,
+  type LiveUpdateFlow,
+  type UpdateFlowDeps,
+} from './updateFlow';
 import { ReleaseStoppedError } from './updateReports';
 import { fakeNotice, silentLog, type FakeNotice, type RecordingLog } from '@tests/support/appFakes';
-import { signedMessage, type SignedOfferFields } from './updateIntegrity';
+import { IntegrityError, signedMessage, type SignedOfferFields } from './updateIntegrity';
 import type { DownloadProgress, InstallOptions, LiveUpdateService, UpdateOfferDetails } from './ports';
 
 const HASH = 'a'.repeat(64);
@@ -60,6 +66,10 @@ interface OfferScript {
   /** The hash of the bytes the service received; the offer's own by default. */
   contentHash?: string;
   downloadFails?: string;
+  /** The updater itself refused the bytes (the phone's plugin checks the hash). */
+  downloadRefused?: string;
+  /** The install completes only once this settles. */
+  installGate?: Promise<void>;
   /** The download completes only once this settles. */
   gate?: Promise<void>;
   /** The label of the running content; older than the offer's by default. */
@@ -104,6 +114,7 @@ function scriptedService(answer: Answer, notify: 'ok' | string = 'ok') {
           await script.drip?.(onProgress);
           await script.gate;
           if (script.downloadFails) throw new Error(script.downloadFails);
+          if (script.downloadRefused) throw new IntegrityError(script.downloadRefused);
           return {
             localPath: 'cache://packages/' + script.details.packageHash + '.zip',
             appVersion: script.details.appVersion,
@@ -113,7 +124,10 @@ function scriptedService(answer: Answer, notify: 'ok' | string = 'ok') {
             isMandatory: script.details.isMandatory,
             packageSize: script.details.packageSize,
             contentHash: script.contentHash ?? script.details.packageHash,
-            install: async (options) => void record.installs.push(options),
+            install: async (options) => {
+              await script.installGate;
+              record.installs.push(options);
+            },
             switchNow: () => void record.switches++,
             refuse: async () => void record.refused.push(script.details.packageHash),
           };
@@ -187,6 +201,7 @@ describe('checkForUpdates', () => {
             throw new ReleaseStoppedError(`the release ${label} is halted or withdrawn`);
           },
           send: async () => undefined,
+          report: () => undefined,
         },
       },
     );
@@ -222,8 +237,8 @@ describe('checkForUpdates', () => {
         ],
       });
       await vi.waitFor(() => expect(started.log.lines).toHaveLength(4));
-      expect(started.notice.loadingShown()).toBe(true);
-      expect(started.notice.loadingTexts).toEqual(['更新中']);
+      // The bytes arrive with the app usable: no notice, no touch shield.
+      expect(started.notice.loadingTexts).toEqual([]);
       arrive();
       await settled(started);
       expect(started.log.lines).toEqual([
@@ -266,7 +281,22 @@ describe('checkForUpdates', () => {
     expect(started.record.switches).toBe(switches);
   });
 
-  it('on a download failure hides the notice and logs the error; nothing is installed', async () => {
+  it('covers only the moment of installing with "更新中": shown once the package is in, hidden when installed', async () => {
+    let installed: () => void = () => undefined;
+    const started = start({
+      details: await signedOffer(),
+      progress: [{ receivedBytes: 2048, totalBytes: 2048 }],
+      installGate: new Promise((resolve) => (installed = resolve)),
+    });
+    await vi.waitFor(() => expect(started.log.lines).toContain('本地包 packageSize: 2048'));
+    expect(started.notice.loadingShown()).toBe(true);
+    expect(started.notice.loadingTexts).toEqual(['更新中']);
+    installed();
+    await settled(started);
+    expect(started.notice.loadingShown()).toBe(false);
+  });
+
+  it('on a download failure logs the error, shows no notice and installs nothing', async () => {
     const started = start({
       details: await signedOffer(),
       progress: [{ receivedBytes: 512, totalBytes: 2048 }],
@@ -275,9 +305,88 @@ describe('checkForUpdates', () => {
     await settled(started);
     expect(started.log.errors).toEqual(['更新发生错误： connection reset']);
     expect(started.log.lines.at(-1)).toBe('下载中： 512 共： 2048 bytes.');
-    expect(started.notice.loadingTexts).toEqual(['更新中']);
-    expect(started.notice.loadingShown()).toBe(false);
+    expect(started.notice.loadingTexts).toEqual([]);
     expect(started.record.installs).toEqual([]);
+  });
+
+  describe('reports a package that did not arrive as download-failed, kept until sent', () => {
+    /** The device's reports, as the flow hands them on. */
+    const recordedReports = () => {
+      const reported: Array<[string, string]> = [];
+      const reports: NonNullable<UpdateFlowDeps['reports']> = {
+        takeTicket: async () => undefined,
+        send: async () => undefined,
+        report: (label, outcome) => void reported.push([label, outcome]),
+      };
+      return { reported, reports };
+    };
+
+    it.each([
+      { case: 'a missing package (404)', downloadFails: 'the package download answered HTTP 404', reported: true },
+      { case: 'a transfer dropped midway', downloadFails: 'network error', reported: true },
+      { case: 'bytes the updater refused for their hash', downloadRefused: 'checksum mismatch', reported: false },
+    ])('$case: reported $reported', async ({ downloadFails, downloadRefused, reported }) => {
+      const details = await signedOffer();
+      const { reported: sent, reports } = recordedReports();
+      const started = start({ details, downloadFails, downloadRefused }, { reports });
+      await settled(started);
+      expect(started.log.errors).toEqual([`更新发生错误： ${downloadFails ?? downloadRefused}`]);
+      expect(sent).toEqual(reported ? [[details.label, 'download-failed']] : []);
+    });
+
+    it('a package whose bytes arrived but differ from the offer is a refusal, not a failed download', async () => {
+      const { reported, reports } = recordedReports();
+      const started = start({ details: await signedOffer(), contentHash: 'b'.repeat(64) }, { reports });
+      await settled(started);
+      expect(started.record.refused).toEqual([HASH]);
+      expect(reported).toEqual([]);
+    });
+
+    describe('on a clock the test sets', () => {
+      beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] }));
+      afterEach(() => vi.useRealTimers());
+
+      /** Bytes at a steady rate, one report a second, for as long as the test's clock runs. */
+      const steady =
+        (bytesPerSecond: number, totalBytes: number) =>
+        async (report: (progress: DownloadProgress) => void): Promise<void> => {
+          for (let at = bytesPerSecond; at < totalBytes; at += bytesPerSecond) {
+            await new Promise((resolve) => setTimeout(resolve, 1000));
+            report({ receivedBytes: at, totalBytes });
+          }
+        };
+
+      it.each([
+        { case: 'a stall: nothing for 15 s', drip: async () => new Promise<void>(() => undefined), runMs: 15_000 },
+        { case: 'a trickle of 200 B/s', drip: steady(200, 437 * 1024), runMs: DOWNLOAD_FLOOR_WINDOW_MS },
+        { case: 'a trickle of 1.9 KB/s', drip: steady(1946, 437 * 1024), runMs: DOWNLOAD_FLOOR_WINDOW_MS },
+      ])('$case is given up at once and reported', async ({ drip, runMs }) => {
+        const details = await signedOffer({ packageSize: 437 * 1024 });
+        const { reported, reports } = recordedReports();
+        const started = start({ details, drip }, { reports });
+        await vi.advanceTimersByTimeAsync(runMs - 1);
+        expect(started.log.errors).toEqual([]);
+        expect(started.notice.loadingTexts).toEqual([]);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(started.log.errors).toHaveLength(1);
+        expect(started.log.errors[0]).toMatch(/^更新发生错误： the package download .* was given up$/);
+        expect(started.record.signals[0]?.aborted).toBe(true);
+        expect(reported).toEqual([[details.label, 'download-failed']]);
+        expect(started.record.installs).toEqual([]);
+      });
+
+      it('a download above the floor goes on past the first minutes and is installed', async () => {
+        const size = 300 * 1024;
+        const details = await signedOffer({ packageSize: size });
+        const { reported, reports } = recordedReports();
+        const started = start({ details, drip: steady(2200, size) }, { reports });
+        await vi.advanceTimersByTimeAsync(3 * DOWNLOAD_FLOOR_WINDOW_MS);
+        await settled(started);
+        expect(started.log.errors).toEqual([]);
+        expect(started.log.lines.at(-1)).toBe('安装成功。');
+        expect(reported).toEqual([]);
+      });
+    });
   });
 
   describe('a download that stalls', () => {
@@ -289,7 +398,7 @@ describe('checkForUpdates', () => {
       for (let i = 0; i < 20; i++) await Promise.resolve();
     };
 
-    it('ends in onError after 15 s without bytes: the notice hides, the download is told to stop, a late package is ignored', async () => {
+    it('ends in onError after 15 s without bytes, with no notice shown: the download is told to stop, a late package is ignored', async () => {
       let arrive: () => void = () => undefined;
       const started = start({
         details: await signedOffer(),
@@ -298,14 +407,12 @@ describe('checkForUpdates', () => {
       });
       await flush();
       expect(started.record.downloads).toBe(1);
-      expect(started.notice.loadingShown()).toBe(true);
       await vi.advanceTimersByTimeAsync(DOWNLOAD_STALL_MS - 1);
       expect(started.log.errors).toEqual([]);
-      expect(started.notice.loadingShown()).toBe(true);
 
       await vi.advanceTimersByTimeAsync(1);
       expect(started.log.errors).toEqual([STALLED]);
-      expect(started.notice.loadingShown()).toBe(false);
+      expect(started.notice.loadingTexts).toEqual([]);
       expect(started.record.signals[0]?.aborted).toBe(true);
 
       arrive();
@@ -486,6 +593,7 @@ describe('notifyApplicationReadys', () => {
     const reports = {
       takeTicket: async () => undefined,
       send: async () => void order.push(`send after ${log.lines.length + log.errors.length} line`),
+      report: () => undefined,
     };
     createUpdateFlow({
       notice: fakeNotice(),

@@ -2,7 +2,7 @@ import { systemClock } from '@/ports';
 import type { Clock, DebugLog, LoadingHandle, NoticeKit } from '@/ports';
 import type { DownloadProgress, InstallOptions, LiveUpdateService, LocalPackage, UpdateOffer } from './ports';
 import type { UpdateFlow } from '@/shell/app.vm';
-import { checkPackage } from './updateIntegrity';
+import { checkPackage, IntegrityError } from './updateIntegrity';
 import { isNewerRelease } from './releaseLabel';
 import type { UpdateReports } from './updateReports';
 
@@ -20,8 +20,11 @@ export interface UpdateFlowDeps {
   mayRestartNow?: () => boolean;
   /** Resolves when the update notice may show: not while the first-run consent dialog awaits an answer. */
   noticeMayShow?: () => Promise<void>;
-  /** The device's reports: a ticket is asked for before a release is taken, kept reports sent after the ready notice. */
-  reports?: Pick<UpdateReports, 'takeTicket' | 'send'>;
+  /**
+   * The device's reports: a ticket is asked for before a release is taken, a download that fails is reported,
+   * kept reports are sent after the ready notice.
+   */
+  reports?: Pick<UpdateReports, 'takeTicket' | 'send' | 'report'>;
 }
 
 export interface LiveUpdateFlow extends UpdateFlow {
@@ -36,6 +39,12 @@ export const INSTALL_OPTIONS: Readonly<InstallOptions> = {
 
 /** A download that receives nothing for this long has stalled: it is given up, like a failed one. */
 export const DOWNLOAD_STALL_MS = 15_000;
+/**
+ * The slowest a package may trickle in: a download that receives fewer bytes than this rate allows over a whole
+ * window is given up (at 200 B/s a 437 KB package would take 36 minutes), and tried again at the next start.
+ */
+export const DOWNLOAD_FLOOR_BYTES_PER_S = 2 * 1024;
+export const DOWNLOAD_FLOOR_WINDOW_MS = 60_000;
 
 export class DownloadStalledError extends Error {
   override name = 'DownloadStalledError';
@@ -48,11 +57,22 @@ export class DownloadStalledError extends Error {
   }
 }
 
+export class DownloadTooSlowError extends Error {
+  override name = 'DownloadTooSlowError';
+  constructor(receivedBytes: number) {
+    super(
+      `the package download received ${receivedBytes} bytes in ${DOWNLOAD_FLOOR_WINDOW_MS / 1000} s, slower than ` +
+        `${DOWNLOAD_FLOOR_BYTES_PER_S / 1024} KB/s, and was given up`,
+    );
+  }
+}
+
 /**
- * Runs the download of an offer, ending it with a `DownloadStalledError` when it has stalled: a server that sends
- * half a package and stalls must not keep "更新中" (and its touch shield) up. Stalled means no bytes for
- * `DOWNLOAD_STALL_MS`, or, for an offer whose progress comes in coarse steps, over its `downloadTimeLimitMs` in
- * all. Reports and a package that come after that are ignored; the service is told to stop.
+ * Runs the download of an offer, ending it when it has stalled or trickles: a server that sends half a package
+ * and stalls, or sends it at a few bytes a second, must not keep the device busy with it for the whole start.
+ * Stalled means no bytes for `DOWNLOAD_STALL_MS`, or, for an offer whose progress comes in coarse steps, over its
+ * `downloadTimeLimitMs` in all; trickling means fewer bytes in a window of `DOWNLOAD_FLOOR_WINDOW_MS` than the
+ * floor rate allows. Reports and a package that come after that are ignored; the service is told to stop.
  */
 function downloadWatched(
   offer: UpdateOffer,
@@ -64,25 +84,39 @@ function downloadWatched(
     const abort = new AbortController();
     let over = false;
     let timer = 0;
+    let floorTimer = 0;
+    let received = 0;
+    let receivedAtWindowStart = 0;
     const end = () => {
       over = true;
       clock.clearTimeout(timer);
+      clock.clearInterval(floorTimer);
+    };
+    const giveUp = (reason: Error) => {
+      if (over) return;
+      end();
+      abort.abort(reason);
+      reject(reason);
     };
     const arm = () => {
       clock.clearTimeout(timer);
-      timer = clock.setTimeout(() => {
-        if (over) return;
-        end();
-        const stalled = new DownloadStalledError(limitMs);
-        abort.abort(stalled);
-        reject(stalled);
-      }, limitMs ?? DOWNLOAD_STALL_MS);
+      timer = clock.setTimeout(() => giveUp(new DownloadStalledError(limitMs)), limitMs ?? DOWNLOAD_STALL_MS);
     };
     arm();
+    // Coarse progress (the phone's plugin) tells too little for a rate: its whole-time limit stands for one.
+    if (limitMs === undefined) {
+      floorTimer = clock.setInterval(() => {
+        const inWindow = received - receivedAtWindowStart;
+        if (inWindow < (DOWNLOAD_FLOOR_BYTES_PER_S * DOWNLOAD_FLOOR_WINDOW_MS) / 1000)
+          giveUp(new DownloadTooSlowError(inWindow));
+        receivedAtWindowStart = received;
+      }, DOWNLOAD_FLOOR_WINDOW_MS);
+    }
     offer
       .download((progress) => {
         if (over) return;
         if (limitMs === undefined) arm();
+        received = progress.receivedBytes;
         onProgress(progress);
       }, abort.signal)
       .then(
@@ -118,9 +152,9 @@ function packageLines(pkg: LocalPackage): string[] {
 }
 
 /**
- * The live update of the app's content, run once per start: check, download while "更新中" is shown, verify
- * the package against the signed offer, install at once. Nothing is retried within a start; the next start
- * checks again.
+ * The live update of the app's content, run once per start: check, download while the app stays usable, then
+ * verify the package against the signed offer and install it at once under "更新中". Nothing is retried within a
+ * start; the next start checks again. A download that fails is reported `download-failed`.
  */
 export function createUpdateFlow(deps: UpdateFlowDeps): LiveUpdateFlow {
   const { log, service } = deps;
@@ -154,21 +188,30 @@ export function createUpdateFlow(deps: UpdateFlowDeps): LiveUpdateFlow {
     }
     // A release halted or withdrawn since the offer was written is not taken at this start.
     await deps.reports?.takeTicket(details.label);
+    // The consent dialog is answered before anything is fetched for the update.
     await deps.noticeMayShow?.();
-    updateNotice = deps.notice.loading('更新中');
     log.debug('有可用的更新远程包：' + JSON.stringify(details));
     log.debug(service.name + '更新可用。包哈希值：' + details.packageHash);
+    // No notice while the bytes arrive: its touch shield would lock the app for as long as a slow link takes.
     const pkg = await downloadWatched(
       offer,
       (progress) => log.debug(`下载中： ${progress.receivedBytes} 共： ${progress.totalBytes} bytes.`),
       clock,
-    );
+    ).catch((reason: unknown) => {
+      // A package refused for its bytes is counted by its refusals; anything else did not arrive.
+      if (!(reason instanceof IntegrityError)) deps.reports?.report(details.label, 'download-failed');
+      throw reason;
+    });
+    // The shield covers only the moment of installing: the package is checked, put in place and switched to.
+    updateNotice = deps.notice.loading('更新中');
     packageLines(pkg).forEach((line) => log.debug(line));
     try {
       await checkPackage(details, pkg.contentHash, deps.publicKey);
     } catch (refusal) {
-      // Not downloaded again at every start: the offer is skipped like one that failed to install before.
-      await pkg.refuse().catch((reason: unknown) => log.error('更新发生错误： ' + reasonText(reason)));
+      // Not downloaded again at every start: the offer is skipped like one that failed to install before. A check
+      // that could not run (its verifier not loaded) judged nothing: the next start tries again.
+      if (refusal instanceof IntegrityError)
+        await pkg.refuse().catch((reason: unknown) => log.error('更新发生错误： ' + reasonText(reason)));
       throw refusal;
     }
     await pkg.install(INSTALL_OPTIONS);

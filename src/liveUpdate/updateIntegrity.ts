@@ -1,5 +1,6 @@
 import type { UpdateOfferDetails } from './ports';
 import { builtInMessage } from './channelManifest';
+import { Ed25519KeyError, verifyEd25519 } from './ed25519';
 
 /** The offer fields covered by the operator's signature; the download address is not, the hash pins the bytes. */
 export type SignedOfferFields = Pick<
@@ -52,11 +53,12 @@ async function signatureIsValid(
   publicKey: string,
   subtle: SubtleCrypto,
 ): Promise<boolean> {
-  let key: CryptoKey;
+  const notKey = () => new IntegrityError('the update public key built into the app is not a valid Ed25519 key');
+  let key: Uint8Array<ArrayBuffer>;
   try {
-    key = await subtle.importKey('raw', fromBase64(publicKey), { name: 'Ed25519' }, false, ['verify']);
+    key = fromBase64(publicKey);
   } catch {
-    throw new IntegrityError('the update public key built into the app is not a valid Ed25519 key');
+    throw notKey();
   }
   let signatureBytes: Uint8Array<ArrayBuffer>;
   try {
@@ -64,8 +66,11 @@ async function signatureIsValid(
   } catch {
     return false;
   }
-  const bytes = new TextEncoder().encode(message);
-  return subtle.verify({ name: 'Ed25519' }, key, signatureBytes, bytes).catch(() => false);
+  // WebCrypto's Ed25519 where the engine has it, else the library (ed25519.ts).
+  return verifyEd25519(key, signatureBytes, new TextEncoder().encode(message), subtle).catch((reason: unknown) => {
+    // Anything else (the library not loaded) is no verdict on the signature.
+    throw reason instanceof Ed25519KeyError ? notKey() : reason;
+  });
 }
 
 /**

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { REQUEST_TIMEOUT_MS } from '@/client/serviceClient';
 import { memoryStore } from '@tests/support/appFakes';
 import { installationId, OUTBOX_KEY, OUTBOX_LIMIT, ReleaseStoppedError, updateReports } from './updateReports';
 
@@ -111,5 +112,50 @@ describe('updateReports', () => {
     reports.report(LABEL, 'failed');
     await reports.send();
     expect(kept(store)).toEqual([]);
+  });
+
+  describe('an endpoint that never answers', () => {
+    afterEach(() => vi.useRealTimers());
+
+    /** Takes every request and answers none; a request ends only when its signal aborts, as fetch does. */
+    function silentEndpoint() {
+      const signals: AbortSignal[] = [];
+      const fetchFn = ((_url: URL, init?: RequestInit) =>
+        new Promise<Response>((_, reject) => {
+          const signal = init?.signal as AbortSignal;
+          signals.push(signal);
+          signal.addEventListener('abort', () => reject(signal.reason as Error));
+        })) as unknown as typeof fetch;
+      return { signals, fetchFn };
+    }
+
+    it('times out a ticket request at the request time-out; the release is then taken as with no endpoint', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const silent = silentEndpoint();
+      const reports = updateReports(ENDPOINT, 'device-0001', memoryStore(), silent.fetchFn);
+      let taken = false;
+      void reports.takeTicket(LABEL).then(() => (taken = true));
+      await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
+      expect(taken).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(taken).toBe(true);
+      expect(silent.signals[0]?.aborted).toBe(true);
+    });
+
+    it('keeps a report whose ticket or report request never answers, and sends it at a later start', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const store = memoryStore();
+      const reports = updateReports(ENDPOINT, 'device-0001', store, silentEndpoint().fetchFn);
+      reports.report(LABEL, 'download-failed');
+      const sent = reports.send();
+      await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
+      await sent;
+      expect(kept(store)).toEqual([{ label: LABEL, outcome: 'download-failed' }]);
+
+      const up = endpoint({});
+      await updateReports(ENDPOINT, 'device-0001', store, up.fetchFn).send();
+      expect(up.sent.at(-1)?.body).toMatchObject({ label: LABEL, outcome: 'download-failed' });
+      expect(kept(store)).toEqual([]);
+    });
   });
 });

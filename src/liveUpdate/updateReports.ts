@@ -1,12 +1,14 @@
-import type { KeyValueStore } from '@/ports';
+import { systemClock, type Clock, type KeyValueStore } from '@/ports';
+import { REQUEST_TIMEOUT_MS } from '@/client/serviceClient';
 import { isInstallationId } from './channelManifest';
 import { allowedUpdateUrl } from './updateEndpoint';
 
 /**
  * What the app tells the report endpoint about a release it got, for the operator's counts per release;
- * `ready`: the first run of an installed package reported ready.
+ * `ready`: the first run of an installed package reported ready; `download-failed`: its package did not arrive
+ * (missing, stalled, dropped, too slow), counted apart from install failures so that a broken host shows.
  */
-export type UpdateOutcome = 'installed' | 'failed' | 'rolled-back' | 'ready';
+export type UpdateOutcome = 'installed' | 'failed' | 'rolled-back' | 'ready' | 'download-failed';
 
 export type ReportUpdate = (label: string, outcome: UpdateOutcome) => void;
 
@@ -43,7 +45,7 @@ interface PendingReport {
   outcome: UpdateOutcome;
 }
 
-const OUTCOMES: ReadonlySet<string> = new Set(['installed', 'failed', 'rolled-back', 'ready']);
+const OUTCOMES: ReadonlySet<string> = new Set(['installed', 'failed', 'rolled-back', 'ready', 'download-failed']);
 
 function readJson(store: KeyValueStore, key: string): unknown {
   try {
@@ -75,8 +77,8 @@ export interface UpdateReports {
   report: ReportUpdate;
   /**
    * Asks for the ticket of a release this installation is about to take. Throws `ReleaseStoppedError` when the
-   * release is halted or withdrawn; any other trouble (no answer, a limit) lets the release be taken anyway,
-   * and the ticket is asked for again when the reports are sent.
+   * release is halted or withdrawn; any other trouble (no answer within the request time-out, a limit) lets the
+   * release be taken anyway, and the ticket is asked for again when the reports are sent.
    */
   takeTicket(label: string): Promise<void>;
   /** Sends the kept reports one after the other; those the endpoint could not take now stay for the next start. */
@@ -94,19 +96,27 @@ interface Answer {
  * Reports to "<endpoint>/report" with the ticket from "<endpoint>/ticket" that proves the release was offered to
  * this installation. A report leaves the device only once the endpoint has answered it (counted, or refused for
  * good); with no answer, a limit or a server fault it stays for a later start, at most OUTBOX_LIMIT of them.
+ * Each request gets the device's request time-out: an endpoint that never answers counts as no answer.
  */
 export function updateReports(
   endpoint: string,
   id: string,
   store: KeyValueStore,
   fetchFn: typeof fetch = globalThis.fetch.bind(globalThis),
+  clock: Clock = systemClock,
 ): UpdateReports {
   let started = false;
   let sending: Promise<void> | undefined;
   let again = false;
 
-  /** The endpoint's answer, read to its end; undefined when none came. */
+  /** The endpoint's answer, read to its end; undefined when none came within the time-out. */
   async function post(path: string, body: object): Promise<Answer | undefined> {
+    // Fake timers in tests do not advance AbortSignal.timeout: the time-out is the clock's.
+    const abort = new AbortController();
+    const timer = clock.setTimeout(
+      () => abort.abort(new DOMException(`no answer from the report endpoint (${path})`, 'TimeoutError')),
+      REQUEST_TIMEOUT_MS,
+    );
     try {
       const response = await fetchFn(allowedUpdateUrl(`${endpoint}/${path}`), {
         method: 'POST',
@@ -115,10 +125,15 @@ export function updateReports(
         credentials: 'omit',
         // A report of an install is sent right before the restart onto the new content.
         keepalive: true,
+        signal: abort.signal,
       });
-      return { status: response.status, text: await response.text().catch(() => '') };
+      const text = await response.text().catch(() => '');
+      // A body cut off by the time-out is no answer.
+      return abort.signal.aborted ? undefined : { status: response.status, text };
     } catch {
       return undefined;
+    } finally {
+      clock.clearTimeout(timer);
     }
   }
 

@@ -2,6 +2,7 @@ import { flushPromises } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import type { ScrollerFactory } from '@/ports';
 import { fakeArea, testDeps } from '@tests/support/appFakes';
+import { MSG_UNAVAILABLE } from '@/client/serviceClient';
 import { NO_REGISTRATIONS, useProgressQuery } from './progressQuery.vm';
 import { PROGRESS_PATH } from './progress';
 
@@ -90,12 +91,12 @@ describe('registration progress: stages', () => {
   it('keeps the service order of the registrations', async () => {
     const { vm } = await shownWith({
       ptUserRegs: [
-        { id: 'a', samrStatus: '3' },
-        { id: 'b', samrStatus: '1' },
-        { id: 'c', samrStatus: 2 },
+        { id: '31', samrStatus: '3' },
+        { id: '12', samrStatus: '1' },
+        { id: 23, samrStatus: 2 },
       ],
     });
-    expect(vm.blocks.value.map((b) => `${b.record.id}:${b.state}`)).toEqual(['a:failed', 'b:doing', 'c:done']);
+    expect(vm.blocks.value.map((b) => `${b.record.id}:${b.state}`)).toEqual(['31:failed', '12:doing', '23:done']);
   });
 
   it('numbers the failure reasons from 1 in the order errMsg lists them', async () => {
@@ -211,7 +212,12 @@ describe('registration progress: records', () => {
   it.each([
     ['a refusal', (d: ReturnType<typeof testDeps>) => d.client.refuse(PROGRESS_PATH, '登录已过期'), ['登录已过期'], 0],
     ['a transport failure', (d: ReturnType<typeof testDeps>) => d.client.fail(PROGRESS_PATH), [], 1],
-    ['a reply without data', (d: ReturnType<typeof testDeps>) => d.client.succeedOutsideContract(PROGRESS_PATH), [], 1],
+    [
+      'a reply without data',
+      (d: ReturnType<typeof testDeps>) => d.client.succeedOutsideContract(PROGRESS_PATH),
+      [MSG_UNAVAILABLE],
+      1,
+    ],
   ])('after %s the screen shows no data and the removed records stay absent', async (_what, script, alerts, errors) => {
     const { deps, vm } = progressQuery(STALE);
     script(deps);

@@ -4,13 +4,14 @@ import type { RouteName } from './routeNames';
 import { namedRoutes } from '@/routes';
 import { fakeNavigator, fakeNotice, silentLog } from '@tests/support/appFakes';
 import { OverlayStack } from '@/ui/overlays';
+import type { BackPress } from '@/ports';
 
 function app(route: RouteName) {
   const nav = fakeNavigator(route);
   const notice = fakeNotice();
   const log = silentLog();
   const calls: string[] = [];
-  let backKey: (() => void) | undefined;
+  let backKey: ((press: BackPress) => void) | undefined;
   let exits = 0;
   const overlays = new OverlayStack();
   const vm = useApp({
@@ -21,14 +22,23 @@ function app(route: RouteName) {
     bridge: {
       onReady: (action) => action(),
       onBackKey: (action) => ((backKey = action), calls.push('backKey')),
-      exitApp: () => void exits++,
+      exitApp: async () => void exits++,
     },
     updates: {
       notifyApplicationReadys: () => void calls.push('notify'),
       checkForUpdates: () => void calls.push('check'),
     },
   });
-  return { vm, nav, notice, log, calls, overlays, pressBack: () => backKey?.(), exits: () => exits };
+  return {
+    vm,
+    nav,
+    notice,
+    log,
+    calls,
+    overlays,
+    pressBack: (press: BackPress = {}) => backKey?.(press),
+    exits: () => exits,
+  };
 }
 
 function indexOf(name: RouteName): number {
@@ -108,6 +118,49 @@ describe('the back key', () => {
     expect(nav.backs).toBe(1);
     expect(notice.confirms).toHaveLength(0);
     expect(log.lines).toEqual([route]);
+  });
+
+  it.each<[RouteName, boolean | undefined, 'back' | 'question']>([
+    ['jdcx', true, 'back'],
+    ['jdcx', undefined, 'back'],
+    // A start on a deep address: the web view holds nothing behind it, and the plugin's own back is replaced.
+    ['jdcx', false, 'question'],
+    ['register1', false, 'question'],
+    ['home', true, 'question'],
+  ])('on %s with canGoBack %s: %s', (route, canGoBack, outcome) => {
+    const { vm, nav, notice, pressBack } = app(route);
+    vm.shown();
+    pressBack({ canGoBack });
+    expect(nav.backs === 1 ? 'back' : notice.confirms[0]?.text === '是否退出Velmora？' ? 'question' : 'none').toBe(
+      outcome,
+    );
+    expect(nav.backs + notice.confirms.length).toBe(1);
+  });
+
+  it('"是" where the app cannot end itself leaves everything as it was, logged', async () => {
+    const log = silentLog();
+    const nav = fakeNavigator('home');
+    const notice = fakeNotice();
+    let backKey: ((press: BackPress) => void) | undefined;
+    const vm = useApp({
+      overlays: new OverlayStack(),
+      nav,
+      notice,
+      log,
+      bridge: {
+        onReady: (action) => action(),
+        onBackKey: (action) => void (backKey = action),
+        exitApp: () => Promise.reject(new Error('not implemented')),
+      },
+      updates: { notifyApplicationReadys: () => undefined, checkForUpdates: () => undefined },
+    });
+    vm.shown();
+    backKey?.({});
+    notice.answer('是');
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(nav.backs).toBe(0);
+    expect(log.errors.length).toBe(1);
   });
 
   it.each<RouteName>(['fpcx', 'home'])(

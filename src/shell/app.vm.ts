@@ -1,5 +1,5 @@
 import { ref } from 'vue';
-import type { DebugLog, NoticeKit, PhoneBridge } from '@/ports';
+import type { BackPress, DebugLog, NoticeKit, PhoneBridge } from '@/ports';
 import type { Navigator } from './navigator';
 import type { RouteName } from './routeNames';
 import type { OverlayStack } from '@/ui/overlays';
@@ -40,11 +40,13 @@ export function useApp(deps: AppViewDeps) {
     transitionName.value = fromIndex === undefined ? '' : slideFor(toIndex, fromIndex);
   }
 
-  function onBackKeyDown(): void {
+  function onBackKeyDown(press: BackPress = {}): void {
     const name = deps.nav.currentName();
     deps.log.debug(name);
     if (deps.overlays.closeTopmost()) return;
-    if (name !== undefined && EXIT_ROUTES.has(name)) {
+    // The app's listener replaces the plugin's own back: a screen with no history behind it (a start on a
+    // deep address) would otherwise keep a key that does nothing; there it asks to leave, as the first screens do.
+    if ((name !== undefined && EXIT_ROUTES.has(name)) || press.canGoBack === false) {
       deps.notice.confirm('是否退出Velmora？', '提示', [
         { label: '否', kind: 'default', action: () => deps.log.debug('no') },
         {
@@ -52,7 +54,8 @@ export function useApp(deps: AppViewDeps) {
           kind: 'primary',
           action: () => {
             deps.log.debug('yes');
-            deps.bridge.exitApp();
+            // Only Android has the key, and it can end the app; a platform that cannot stays as it is.
+            deps.bridge.exitApp().catch((error: unknown) => deps.log.error('exit', error));
           },
         },
       ]);

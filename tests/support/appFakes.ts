@@ -271,6 +271,8 @@ export interface TestDeps extends AppDeps {
   previewActions: PreviewAction[][];
   files: FakeFiles;
   exits: number;
+  /** The phone the bridge runs on: on iOS the app cannot end itself. */
+  platform: 'android' | 'ios';
 }
 
 /** A full set of fake dependencies; `stored` seeds the key-value store. */
@@ -290,6 +292,7 @@ export function testDeps(options: { stored?: Record<string, string>; route?: Rou
     previewActions: [],
     files: fakeFiles(),
     exits: 0,
+    platform: 'android',
     previewer: {
       show: (images, actions = []) => {
         deps.previewed.push(images);
@@ -299,7 +302,13 @@ export function testDeps(options: { stored?: Record<string, string>; route?: Rou
     bridge: {
       onReady: (action) => action(),
       onBackKey: () => undefined,
-      exitApp: () => void deps.exits++,
+      // As @capacitor/app: Android finishes the activity (AppPlugin.java, exitApp: call.resolve(), then finish());
+      // iOS answers call.unimplemented() (AppPlugin.swift, exitApp), which rejects with code UNIMPLEMENTED.
+      exitApp: () => {
+        if (deps.platform === 'ios') return Promise.reject(new Error('not implemented'));
+        deps.exits++;
+        return Promise.resolve();
+      },
     },
   };
   return deps;

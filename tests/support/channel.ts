@@ -58,17 +58,17 @@ export async function manifestRelease(
   return { ...entry, signature: release.signature ?? (await operator.sign(message)) };
 }
 
-/** A signed manifest of app version 1.0.0 issued now, valid for a day unless told otherwise. */
+/** A signed manifest of app version 1.0.0 issued a minute ago, valid for a day unless told otherwise. */
 export async function signedManifest(
   operator: Operator,
   releases: ManifestRelease[],
-  options: { appVersion?: string; expiresAt?: string; nativeVersionsInReview?: string[] } = {},
+  options: { appVersion?: string; issuedAt?: string; expiresAt?: string; nativeVersionsInReview?: string[] } = {},
 ): Promise<SignedManifest> {
   const now = Date.now();
   const signed = JSON.stringify({
     format: MANIFEST_FORMAT,
     appVersion: options.appVersion ?? '1.0.0',
-    issuedAt: new Date(now - 60_000).toISOString(),
+    issuedAt: options.issuedAt ?? new Date(now - 60_000).toISOString(),
     expiresAt: options.expiresAt ?? new Date(now + 24 * 3600_000).toISOString(),
     releases,
     ...(options.nativeVersionsInReview ? { nativeVersionsInReview: options.nativeVersionsInReview } : {}),

@@ -36,7 +36,7 @@ export type FakeUpdater = Pick<
   | 'addListener'
 >;
 
-export type FakeApp = Pick<AppPlugin, 'addListener' | 'exitApp' | 'getState'>;
+export type FakeApp = Pick<AppPlugin, 'addListener' | 'exitApp' | 'getState' | 'getInfo'>;
 
 /** A package file on the update host: the SHA-256 of its bytes and its size; or an HTTP status it answers. */
 export type HostedFile = { checksum: string; size: number } | { status: number };
@@ -62,9 +62,13 @@ const DEFAULT_RESPONSE_TIMEOUT_S = 20;
 /** A promise for a call whose JavaScript context is destroyed: "NO promises will resolve" (`set`). */
 const never = <T>(): Promise<T> => new Promise<T>(() => undefined);
 
-export function fakePhone(options: { platform?: PhonePlatform; native?: string; responseTimeoutS?: number } = {}) {
+export function fakePhone(
+  options: { platform?: PhonePlatform; native?: string; build?: string; responseTimeoutS?: number } = {},
+) {
   const platform = options.platform ?? 'ios';
+  /** The store build: its version name (CFBundleShortVersionString, versionName) and build number. */
   let native = options.native ?? '1.0.0';
+  let build = options.build ?? '1';
   const responseTimeoutS = options.responseTimeoutS ?? DEFAULT_RESPONSE_TIMEOUT_S;
   const bundles = new Map<string, BundleInfo>();
   const builtin: BundleInfo = { id: BUILTIN, version: 'builtin', downloaded: '', checksum: '', status: 'success' };
@@ -74,7 +78,7 @@ export function fakePhone(options: { platform?: PhonePlatform; native?: string; 
   let nextId: string | undefined;
   let delays: DelayCondition[] = [];
   let lastFailed: BundleInfo | null = null;
-  let nativeAtLastStart = native;
+  let buildAtLastStart = build;
   let running = false;
   let readyCalled = false;
   let page: Page | undefined;
@@ -104,14 +108,17 @@ export function fakePhone(options: { platform?: PhonePlatform; native?: string; 
       if (running) throw new Error('the app is running; kill it first');
       running = true;
       // "resetWhenUpdate: Automatically delete previous downloaded bundles when a newer native app bundle is
-      // installed to the device" (the iOS load() resets to the built-in bundle first).
-      if (native !== nativeAtLastStart) {
+      // installed to the device". What counts is the build number, not the version name: iOS
+      // resetCurrentBundleForNativeBuildChangeIfNeeded compares CFBundleVersion ("Native build version changed
+      // from ... Resetting startup bundle to builtin"), Android resetStartupBundleAndReportAppLaunchStart the
+      // versionCode against "LatestNativeBuildVersion".
+      if (build !== buildAtLastStart) {
         currentId = BUILTIN;
         fallbackId = BUILTIN;
         nextId = undefined;
         bundles.clear();
       }
-      nativeAtLastStart = native;
+      buildAtLastStart = build;
       // "kill: The condition clears on the next launch ... Automatic installation waits for the next background,
       // because it runs from appMovedToBackground": in manual mode nothing queued is applied at a launch.
       delays = delays.filter((condition) => condition.kind !== 'kill');
@@ -139,9 +146,10 @@ export function fakePhone(options: { platform?: PhonePlatform; native?: string; 
       emitApp('resume', undefined);
       emitApp('appStateChange', { isActive: true });
     },
-    /** The store installs another native build: its bundles are dropped at its first launch (resetWhenUpdate). */
-    storeUpdate(version: string) {
+    /** The store installs another build: with a new build number its bundles go at its first launch (resetWhenUpdate). */
+    storeUpdate(version: string, buildNumber: string) {
       native = version;
+      build = buildNumber;
     },
     /** The hardware back key (Android): delivered to the page's `backButton` listeners. */
     backButton() {
@@ -248,7 +256,8 @@ export function fakePhone(options: { platform?: PhonePlatform; native?: string; 
           fallbackId = currentId;
           return { bundle: info(currentId)! };
         }),
-      // "`native`: The version of the builtin bundle"; the current one changes only when a page starts on another.
+      // "`native`: The version of the builtin bundle": the version name (iOS current: currentVersionNative, read from
+      // CFBundleShortVersionString; Android: versionName), never the build number.
       current: () => answer(alive, 'current', () => ({ bundle: { ...(info(currentId) ?? builtin) }, native })),
       download: (options: { url: string; version: string; checksum?: string }) => {
         phone.calls.push(`download ${options.url}`);
@@ -324,13 +333,21 @@ export function fakePhone(options: { platform?: PhonePlatform; native?: string; 
   function pageApp(alive: () => boolean): FakeApp {
     const app = {
       addListener: addListenerOf(alive),
-      // "Force exit the app": the page is gone, so the call never returns to it.
+      // iOS: AppPlugin.swift, exitApp: `call.unimplemented()`, a rejection with the code UNIMPLEMENTED.
+      // Android: AppPlugin.java, exitApp: `call.resolve()`, then the activity finishes and the page is gone.
       exitApp: () => {
-        phone.calls.push('exitApp');
-        if (alive()) phone.kill();
-        return never<void>();
+        const answered = answer(alive, 'exitApp', () => {
+          if (platform === 'ios') throw Object.assign(new Error('not implemented'), { code: 'UNIMPLEMENTED' });
+        });
+        // Resolved first, then the activity finishes: the page is gone.
+        if (platform === 'android' && alive()) setTimeout(() => phone.kill(), 0);
+        return answered;
       },
       getState: () => answer(alive, 'getState', () => ({ isActive: true })),
+      // AppPlugin.swift getInfo: "build" CFBundleVersion, "version" CFBundleShortVersionString; AppPlugin.java:
+      // "build" the long versionCode as a text, "version" versionName.
+      getInfo: () =>
+        answer(alive, 'getInfo', () => ({ name: 'Velmora', id: 'app.velmora.client', build, version: native })),
     };
     return app as unknown as FakeApp;
   }

@@ -4,6 +4,7 @@ import { Codes, ensure, Refusal } from '../shared/envelope';
 import { isBadPassword, isMobileNumber, trimBlank } from '../shared/rules';
 import { clientCounts, type ClientCounts } from './clientCounts';
 import { isCommonPassword } from './commonPasswords';
+import { DeviceProofs, loadDeviceSecret } from './deviceProofs';
 import { LoginThrottle } from './loginThrottle';
 import type { CodeType } from './smsCodes';
 import { userByPhone, type UserRow } from './users';
@@ -12,7 +13,8 @@ const MSG_BAD_PHONE = '请输入11位手机号码！';
 const MSG_BAD_PASSWORD = '密码须包含6~20位数字和字母！';
 export const MSG_COMMON_PASSWORD = '该密码过于常见，容易被猜到，请换一个密码！';
 export const MSG_LOCKED = '登录失败次数过多，请15分钟后再试';
-const MSG_TOO_MANY_LOOKUPS = '操作过于频繁，请稍后再试';
+/** The budget of a client address, which other people on a shared network (an office, a carrier's NAT) draw on too. */
+export const MSG_ADDRESS_BUSY = '当前网络请求过于频繁，请稍后再试';
 
 export type Field = string | null | undefined;
 export const textOf = (value: Field): string => value ?? '';
@@ -43,6 +45,7 @@ export interface AccountChecks {
   nowMs: () => number;
   client: ClientCounts;
   throttle: LoginThrottle;
+  devices: DeviceProofs;
   /** Every answer that tells whether a number is registered counts against the client's lookups. */
   countLookup: (request: FastifyRequest) => Promise<void>;
   requireUnregistered: (phone: string) => void;
@@ -59,8 +62,9 @@ export function accountChecks(deps: Deps): AccountChecks {
     nowMs,
     client,
     throttle: new LoginThrottle(db, deps.limits, nowMs),
+    devices: new DeviceProofs(loadDeviceSecret(deps.settings.deviceSecret, deps.settings.deviceSecretFile)),
     countLookup: async (request) => {
-      if (!(await client.lookups.take(request))) throw new Refusal(Codes.lookupClientCap, MSG_TOO_MANY_LOOKUPS);
+      if (!(await client.lookups.take(request))) throw new Refusal(Codes.lookupClientCap, MSG_ADDRESS_BUSY);
     },
     requireUnregistered: (phone) => {
       if (userByPhone(db, phone)) throw new Refusal(Codes.phoneTaken, '该手机号已注册，请直接登录');

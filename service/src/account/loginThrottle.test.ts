@@ -39,9 +39,9 @@ it(`runs up to ${FREE_FAILURES} checks of one client side by side, the next once
     started.push(name);
     return verdict;
   };
-  const own = checks.map((c, i) => throttle.attempt(from('10.0.0.1'), PHONE, undefined, check(`own ${i}`, c.verdict)));
-  const other = throttle.attempt(from('10.0.0.2'), PHONE, undefined, check('other', Promise.resolve(true)));
-  expect(await other).toBe(true);
+  const own = checks.map((c, i) => throttle.attempt(from('10.0.0.1'), PHONE, {}, check(`own ${i}`, c.verdict)));
+  const other = throttle.attempt(from('10.0.0.2'), PHONE, {}, check('other', Promise.resolve(true)));
+  expect(await other).toBe('right');
   // Admissions take only microtasks: once the next macrotask comes, every check that may start has started.
   await new Promise((resolve) => setImmediate(resolve));
   expect([...started].sort()).toEqual(['other', ...checks.slice(0, FREE_FAILURES).map((_, i) => `own ${i}`)].sort());
@@ -50,22 +50,22 @@ it(`runs up to ${FREE_FAILURES} checks of one client side by side, the next once
   await own[0];
   await vi.waitFor(() => expect(started).toContain(`own ${FREE_FAILURES}`));
   for (const c of checks) c.answer(false);
-  expect(await Promise.all(own)).toEqual([true, ...checks.slice(1).map(() => false)]);
+  expect(await Promise.all(own)).toEqual(['right', ...checks.slice(1).map(() => 'wrong')]);
 });
 
 it('counts a check that threw as a failure, and the next attempt still runs', async () => {
-  const broken = throttle.attempt(from('10.0.0.1'), PHONE, undefined, () => Promise.reject(new Error('broken hash')));
+  const broken = throttle.attempt(from('10.0.0.1'), PHONE, {}, () => Promise.reject(new Error('broken hash')));
   await expect(broken).rejects.toThrow('broken hash');
   expect(storedFailures()).toBe(1);
-  expect(await throttle.attempt(from('10.0.0.1'), PHONE, undefined, async () => true)).toBe(true);
+  expect(await throttle.attempt(from('10.0.0.1'), PHONE, {}, async () => true)).toBe('right');
 });
 
 it('forgets a run of failures at a right password, so the wait starts again from none', async () => {
   for (let i = 0; i < 3; i++)
-    expect(await throttle.attempt(from('10.0.0.1'), PHONE, undefined, async () => false)).toBe(false);
-  expect(await throttle.attempt(from('10.0.0.1'), PHONE, undefined, async () => true)).toBeUndefined();
+    expect(await throttle.attempt(from('10.0.0.1'), PHONE, {}, async () => false)).toBe('wrong');
+  expect(await throttle.attempt(from('10.0.0.1'), PHONE, {}, async () => true)).toBe('locked');
   nowMs += delayAfter(3);
-  expect(await throttle.attempt(from('10.0.0.1'), PHONE, undefined, async () => true)).toBe(true);
+  expect(await throttle.attempt(from('10.0.0.1'), PHONE, {}, async () => true)).toBe('right');
   for (let i = 0; i < 3; i++)
-    expect(await throttle.attempt(from('10.0.0.1'), PHONE, undefined, async () => false)).toBe(false);
+    expect(await throttle.attempt(from('10.0.0.1'), PHONE, {}, async () => false)).toBe('wrong');
 });

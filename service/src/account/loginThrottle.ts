@@ -11,6 +11,10 @@ import { clientOf, type Counter, type RateLimits } from '../http/rateLimits';
  * - a number gets 50 failed checks in 15 minutes from all clients together (stored): the stop against
  *   guessing from many machines.
  *
+ * A client that proves it has signed in to the number before (its device proof) is a pair of its own with the
+ * number, whatever its address, and only the first two limits judge it: the ceiling and the address's budget
+ * that strangers raise never refuse it.
+ *
  * Only failures count. The attempts of a pair are admitted one after another, and a check runs beside the
  * pair's others only while all of them failing together would break no limit; otherwise it waits for them to
  * settle. So a burst of wrong passwords gets no more checks than the limits allow, and a burst of right ones
@@ -117,8 +121,24 @@ class OneAtATime {
   }
 }
 
-/** What an admission decides: a check may run (holding its ceiling row), must wait for a running one, or is refused. */
-type Admission = { row: number } | 'wait' | 'refused';
+/**
+ * Who makes an attempt: a client known to the number by its device proof (its device id), judged on its own; or
+ * an unknown one, judged by its address and the number's ceiling, and drawing on `budget`, a count of its
+ * address's own, when given (given back when right).
+ */
+export type Attempter = { device: string } | { budget?: Counter };
+
+/**
+ * The outcome of an attempt: the password was right or wrong, or a limit refused to check it: one of the number
+ * (`locked`: the pair's own, or the ceiling) or the budget of the client's address (`addressBusy`).
+ */
+export type AttemptOutcome = 'right' | 'wrong' | 'locked' | 'addressBusy';
+
+/**
+ * What an admission decides: a check may run (holding its ceiling row, if any), must wait for a running one, or
+ * is refused.
+ */
+type Admission = { row?: number } | 'wait' | 'locked' | 'addressBusy';
 
 export class LoginThrottle {
   private readonly admissions = new OneAtATime();
@@ -150,27 +170,27 @@ export class LoginThrottle {
   }
 
   /**
-   * Runs `verify` as one password attempt of the number from the request's client: undefined when a limit
-   * refuses it (then `verify` is not called), otherwise whether the password was right. `client`, when given,
-   * is a count of the client's own that the attempt draws on too and gives back when right. A check that
-   * throws counts as a failure.
+   * Runs `verify` as one password attempt of the number by `who`: whether the password was right, or which limit
+   * refused to check it (then `verify` is not called). A check that throws counts as a failure.
    */
   async attempt(
     request: FastifyRequest,
     phone: string,
-    client: Counter | undefined,
+    who: Attempter,
     verify: () => Promise<boolean>,
-  ): Promise<boolean | undefined> {
-    const pair = `${this.limits.era} ${phone}#${this.generations.get(phone) ?? 0} ${clientOf(request)}`;
+  ): Promise<AttemptOutcome> {
+    const client = 'device' in who ? `device ${who.device}` : clientOf(request);
+    const budget = 'device' in who ? undefined : who.budget;
+    const pair = `${this.limits.era} ${phone}#${this.generations.get(phone) ?? 0} ${client}`;
     this.pairOf.set(request, pair);
     const admitted = await this.admissions.run(pair, async () => {
       for (;;) {
-        const admission = await this.admit(request, pair, phone, client);
+        const admission = await this.admit(request, pair, phone, who);
         if (admission !== 'wait') return admission;
         await this.oneSettled(pair);
       }
     });
-    if (admitted === 'refused') return undefined;
+    if (typeof admitted === 'string') return admitted;
     let right: boolean;
     try {
       right = await verify();
@@ -180,11 +200,11 @@ export class LoginThrottle {
     }
     if (right) {
       await this.pairFailures.giveBack(request);
-      await client?.giveBack(request);
-      this.ceiling.release(admitted.row);
+      await budget?.giveBack(request);
+      if (admitted.row !== undefined) this.ceiling.release(admitted.row);
     }
     this.settle(pair, right);
-    return right;
+    return right ? 'right' : 'wrong';
   }
 
   /** After a password reset: every client of the number starts afresh (its stored failures go with the reset). */
@@ -194,29 +214,28 @@ export class LoginThrottle {
 
   /**
    * Whether a check may start now, counted as if it will fail. While checks of the pair run, a limit that their
-   * failures could reach makes it wait for them instead of refusing it: one of them may be right.
+   * failures could reach makes it wait for them instead of refusing it: one of them may be right. A known device
+   * draws on no count that others share.
    */
-  private async admit(
-    request: FastifyRequest,
-    pair: string,
-    phone: string,
-    client: Counter | undefined,
-  ): Promise<Admission> {
+  private async admit(request: FastifyRequest, pair: string, phone: string, who: Attempter): Promise<Admission> {
     const nowMs = this.nowMs();
     const runningNow = this.runningOf(pair);
-    const blocked: Admission = runningNow > 0 ? 'wait' : 'refused';
+    const blocked: Admission = runningNow > 0 ? 'wait' : 'locked';
     if (this.delays.waiting(pair, nowMs)) return blocked;
     if (runningNow > 0 && delayAfter(this.delays.failuresInARow(pair, nowMs) + runningNow) > 0) return 'wait';
     if (!(await this.pairFailures.take(request))) return blocked;
-    const row = this.ceiling.reserve(phone, nowMs);
-    if (row === undefined) {
-      await this.pairFailures.giveBack(request);
-      return blocked;
-    }
-    if (client && !(await client.take(request))) {
-      await this.pairFailures.giveBack(request);
-      this.ceiling.release(row);
-      return 'refused';
+    let row: number | undefined;
+    if (!('device' in who)) {
+      row = this.ceiling.reserve(phone, nowMs);
+      if (row === undefined) {
+        await this.pairFailures.giveBack(request);
+        return blocked;
+      }
+      if (who.budget && !(await who.budget.take(request))) {
+        await this.pairFailures.giveBack(request);
+        this.ceiling.release(row);
+        return 'addressBusy';
+      }
     }
     const entry = this.running.get(pair) ?? { count: 0, waiting: [] };
     entry.count++;

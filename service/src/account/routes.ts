@@ -18,6 +18,7 @@ import {
 import {
   accountChecks,
   codeTypeOf,
+  MSG_ADDRESS_BUSY,
   MSG_LOCKED,
   newPasswordOf,
   phoneOf,
@@ -42,7 +43,7 @@ import {
 import { smsBound } from './smsBound';
 
 /** Login, the user record and logout. */
-function sessionRoutes(routes: Routes, deps: Deps, { nowMs, client, throttle }: AccountChecks): void {
+function sessionRoutes(routes: Routes, deps: Deps, { nowMs, client, throttle, devices }: AccountChecks): void {
   const { db } = deps;
   // Made once in the background; a login for an unknown number is checked against it.
   const unknownUserHash = stubHash(deps.scryptCost);
@@ -52,22 +53,31 @@ function sessionRoutes(routes: Routes, deps: Deps, { nowMs, client, throttle }: 
     const phone = phoneOf(body);
     const password = textOf(body.userPassword);
     ensure(password !== '', '请输入密码！', Codes.wrongPassword);
+    // A client that signed in to the number before is judged on its own; a proof that does not hold is no proof.
+    const device = devices.deviceOf(phone, textOf(body.deviceProof), nowMs());
     // The user is read when the check starts: a reset that finished while the attempt waited is seen.
     const seen: { user?: UserRow } = {};
-    const right = await throttle.attempt(request, phone, client.lookups, async () => {
-      seen.user = userByPhone(db, phone);
-      return verifyPassword(password, seen.user?.password_hash ?? (await unknownUserHash));
-    });
+    const outcome = await throttle.attempt(
+      request,
+      phone,
+      device ? { device } : { budget: client.lookups },
+      async () => {
+        seen.user = userByPhone(db, phone);
+        return verifyPassword(password, seen.user?.password_hash ?? (await unknownUserHash));
+      },
+    );
     const user = seen.user;
-    if (right === undefined) throw new Refusal(Codes.loginLocked, MSG_LOCKED);
+    if (outcome === 'locked') throw new Refusal(Codes.loginLocked, MSG_LOCKED);
+    if (outcome === 'addressBusy') throw new Refusal(Codes.lookupClientCap, MSG_ADDRESS_BUSY);
     if (!user) throw new Refusal(Codes.unknownPhone, '该手机号未注册');
-    if (!right) throw new Refusal(Codes.wrongPassword, '密码错误，请重新输入');
+    if (outcome === 'wrong') throw new Refusal(Codes.wrongPassword, '密码错误，请重新输入');
     // A hash made with an earlier cost is made again at the current one.
     if (needsRehash(user.password_hash, deps.scryptCost)) {
       const hash = await hashPassword(password, deps.scryptCost);
       deps.work.atomically(() => renewPasswordHash(db, user.id, user.password_hash, hash));
     }
-    return deps.work.atomically(() => ({ 'x-token': openSession(db, user.id, nowMs()) }));
+    const token = deps.work.atomically(() => openSession(db, user.id, nowMs()));
+    return { 'x-token': token, deviceProof: devices.issue(phone, nowMs(), device) };
   });
 
   routes.authed(UserInfo, (_body, caller) => userRecord(userById(db, caller.userId)));
@@ -91,9 +101,9 @@ function passwordChangeRoutes(routes: Routes, deps: Deps, { throttle }: AccountC
     const old = textOf(body.params?.userPasswordOld);
     ensure(old !== '', '原密码不能为空！', Codes.wrongOldPassword);
     // Guessing the current password through a live session is limited like logins are.
-    const right = await throttle.attempt(request, user.phone, undefined, () => verifyPassword(old, user.password_hash));
-    if (right === undefined) throw new Refusal(Codes.loginLocked, MSG_LOCKED);
-    if (!right) throw new Refusal(Codes.wrongOldPassword, '原密码错误！');
+    const outcome = await throttle.attempt(request, user.phone, {}, () => verifyPassword(old, user.password_hash));
+    if (outcome === 'locked') throw new Refusal(Codes.loginLocked, MSG_LOCKED);
+    if (outcome !== 'right') throw new Refusal(Codes.wrongOldPassword, '原密码错误！');
     const hash = await hashPassword(newPasswordOf(body), deps.scryptCost);
     deps.work.atomically(() => {
       setPassword(db, user.id, hash);

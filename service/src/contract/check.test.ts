@@ -8,7 +8,7 @@ import { PROBED_PATHS } from '../paths';
 import { snapshot } from '../security/fixtures';
 import { openDatabase, type Db } from '../db/database';
 import { DEMO_PASSWORD, DEMO_PHONE, testApp } from '../testing';
-import { checkContract, type CheckResult } from './check';
+import { checkContract, resultTable, type CheckResult } from './check';
 import { runContractCli } from './cli';
 import { CHECKED_PATHS, LOGOUT_PATH } from './specs';
 
@@ -40,21 +40,31 @@ afterEach(async () => {
 
 type Envelope = Record<string, unknown>;
 
-/** A service in front of the stand-in that changes each of its replies, as a real back end would differ. */
-async function inFrontOf(service: string, change: (reply: Envelope) => Envelope): Promise<string> {
+/**
+ * A service in front of the stand-in that changes each of its replies, as a real back end would differ. A path can
+ * be sent on to another one of the stand-in instead (`instead`), as a route wired to the wrong handler would be.
+ */
+async function inFrontOf(
+  service: string,
+  change: (reply: Envelope, path: string) => Envelope,
+  instead: Record<string, string> = {},
+): Promise<string> {
   proxy = createServer((request, response) => {
     let body = '';
     request.on('data', (chunk: Buffer) => (body += chunk.toString()));
     request.on('end', () => {
       const token = request.headers['x-token'];
+      const path = request.url ?? '/';
       const relay = async () => {
-        const answer = await fetch(new URL(request.url ?? '/', service), {
+        const answer = await fetch(new URL(instead[path] ?? path, service), {
           method: 'POST',
           headers: { 'content-type': 'application/json', ...(typeof token === 'string' ? { 'x-token': token } : {}) },
           body,
         });
         const reply = (await answer.json()) as Envelope;
-        response.writeHead(answer.status, { 'content-type': 'application/json' }).end(JSON.stringify(change(reply)));
+        response
+          .writeHead(answer.status, { 'content-type': 'application/json' })
+          .end(JSON.stringify(change(reply, path)));
       };
       // A stand-in that does not answer is a bad gateway, not a request left hanging.
       relay().catch((reason: unknown) => response.writeHead(502).end(String(reason)));
@@ -81,6 +91,7 @@ function expectedChecks(): string[] {
       : spec.token
         ? [`${spec.path} refusal`]
         : []),
+    ...(spec.path === LOGOUT_PATH ? [`${spec.path} after logout`] : []),
   ]);
 }
 
@@ -100,7 +111,12 @@ describe('the contract check', { timeout: 30_000 }, () => {
     expect(results.map((r) => `${r.path} ${r.check}`).sort()).toEqual(expectedChecks().sort());
     expect(new Set(results.map((r) => r.path)).size).toBe(PATHS);
     expect(results[0]).toMatchObject({ path: '/service/user/login', check: 'reply' });
-    expect(results.at(-1)).toMatchObject({ path: LOGOUT_PATH, check: 'reply' });
+    expect(results.at(-2)).toMatchObject({ path: LOGOUT_PATH, check: 'reply' });
+    expect(results.at(-1)).toMatchObject({
+      path: LOGOUT_PATH,
+      check: 'after logout',
+      detail: 'refused a second logout with the token that the logout ended: 401000 登录已失效，请重新登录',
+    });
     // Every table, the sessions included: the one session of the check is gone again.
     expect(snapshot(db!)).toEqual(before);
   });
@@ -165,7 +181,7 @@ describe('the contract check', { timeout: 30_000 }, () => {
     const failed = failures(results);
     expect(failed.map((r) => r.check)).toEqual(Array(PATHS).fill('malformed body'));
     expect(failed.find((r) => r.path === '/service/invoice/cancel')?.detail).toBe(
-      'refused a body with id an object with code "401000" 登录已失效，请重新登录, where the contract has one of 100001, 100002, 100003, 100004, 300004, 300005, 999999',
+      'refused a body with id an object with code "401000" 登录已失效，请重新登录, where the contract has 100001',
     );
   });
 
@@ -185,17 +201,156 @@ describe('the contract check', { timeout: 30_000 }, () => {
     );
   });
 
-  it('stops at a refused login', async () => {
-    const service = await standIn();
-    const results = await checkContract({ service, phone: DEMO_PHONE, password: 'wrong2020' });
-    expect(results).toEqual([
-      {
-        path: '/service/user/login',
-        check: 'reply',
+  it.each<[string, (service: string) => Promise<string>, string, string]>([
+    ['refused', async (service) => service, 'wrong2020', 'refused: code "200003" 密码错误，请重新输入'],
+    [
+      'answered without its payload',
+      (service) =>
+        inFrontOf(service, (reply, path) =>
+          path === '/service/user/login' && reply.code === '000000' ? { ...reply, data: null } : reply,
+        ),
+      DEMO_PASSWORD,
+      '/data: Expected object, got null',
+    ],
+  ])(
+    'runs every check that needs no session after a login %s, and lists the others as not run',
+    async (_case, front, password, detail) => {
+      const service = await front(await standIn());
+      const results = await checkContract({ service, phone: DEMO_PHONE, password });
+      expect(results[0]).toEqual({ path: '/service/user/login', check: 'reply', outcome: 'failed', detail });
+      const needsSession = (r: { path: string; check: string }) =>
+        r.check === 'after logout' ||
+        (CHECKED_PATHS.find((spec) => spec.path === r.path)!.token && !['no token', 'wrong token'].includes(r.check));
+      const rest = results.slice(1);
+      expect(rest.map((r) => `${r.path} ${r.check}`).sort()).toEqual(
+        expectedChecks()
+          .filter((check) => check !== '/service/user/login reply')
+          .sort(),
+      );
+      for (const result of rest)
+        expect(result.outcome, `${result.path} ${result.check}`).toBe(needsSession(result) ? 'skipped' : 'passed');
+      // The open paths' malformed bodies and every token path's refusals of a missing and a wrong token.
+      expect(rest.filter((r) => r.outcome === 'passed')).toHaveLength(
+        CHECKED_PATHS.filter((spec) => !spec.token).length + 2 * CHECKED_PATHS.filter((spec) => spec.token).length,
+      );
+      const table = resultTable(results);
+      expect(table).toMatch(
+        /^\/service\/user\/info\s+reply\s+skipped\s+not run: it needs a session, and the login gave none$/m,
+      );
+      expect(table).toMatch(new RegExp(`^1 of \\d+ checks failed, on 1 of ${PATHS} paths: /service/user/login$`, 'm'));
+      expect(table).toMatch(/^\d+ checks not run: their lines say why$/m);
+    },
+  );
+
+  it.each<[string, string, (data: Envelope) => Envelope, string]>([
+    [
+      'an amount with a grouping comma',
+      '/service/invoice/bill/statistics',
+      (data) => ({ ...data, jsje: '1,234.50' }),
+      '/data/jsje: Expected union value, got "1,234.50"',
+    ],
+    [
+      'an amount in words',
+      '/service/invoice/bill/statistics',
+      (data) => ({ ...data, kpje: '约5000元' }),
+      '/data/kpje: Expected union value, got "约5000元"',
+    ],
+    [
+      'a count in words',
+      '/service/invoice/bill/statistics',
+      (data) => ({ ...data, kpfs: '三' }),
+      '/data/kpfs: Expected union value, got "三"',
+    ],
+    [
+      'a page count in words',
+      '/service/invoice/invoice/page',
+      (data) => ({ ...data, pages: '一' }),
+      '/data/pages: Expected union value, got "一"',
+    ],
+    [
+      'an invoice id that no action takes back',
+      '/service/invoice/invoice/page',
+      (data) => ({ ...data, list: (data.list as Envelope[]).map((row) => ({ ...row, id: 'JSD-35' })) }),
+      '/data/list/0/id: Expected union value, got "JSD-35"',
+    ],
+    [
+      'a registration id that the correction does not take back',
+      '/service/user/reg/process',
+      (data) => ({ ...data, ptUserRegs: (data.ptUserRegs as Envelope[]).map((row) => ({ ...row, id: 0 })) }),
+      '/data/ptUserRegs/0/id: Expected union value, got 0',
+    ],
+    ['no payload', '/service/invoice/bill/list', () => null as unknown as Envelope, '/data: Expected object, got null'],
+  ])('fails %s, on that path alone', async (_case, path, change, detail) => {
+    const service = await inFrontOf(await standIn(), (reply, at) =>
+      at === path && reply.code === '000000' ? { ...reply, data: change(reply.data as Envelope) } : reply,
+    );
+    const results = await checkContract({ service, phone: DEMO_PHONE, password: DEMO_PASSWORD });
+    expect(failures(results)).toEqual([{ path, check: 'reply', outcome: 'failed', detail }]);
+  });
+
+  it.each<[string, (reply: Envelope, path: string) => Envelope, CheckResult[]]>([
+    [
+      'a refusal by another listed code than the one its body gets',
+      (reply) => (reply.code === '300004' ? { ...reply, code: '300005', message: '发票状态不允许此操作' } : reply),
+      ['/service/invoice/result', '/service/invoice/issue', '/service/invoice/cancel'].map((path) => ({
+        path,
+        check: 'refusal',
         outcome: 'failed',
-        detail: 'refused: code "200003" 密码错误，请重新输入',
+        detail:
+          'refused an invoice that is not the caller\'s with code "300005" 发票状态不允许此操作, where the contract has 300004',
+      })),
+    ],
+    [
+      'a real-name refusal as authenticated for a worker who is not',
+      (reply, path) =>
+        path === '/service/user/info' && reply.code === '000000'
+          ? { ...reply, data: { ...(reply.data as Envelope), authResult: 'N' } }
+          : reply,
+      [
+        {
+          path: '/service/user/real/name',
+          check: 'refusal',
+          outcome: 'failed',
+          detail:
+            'refused an ID number of the wrong form with code "400001" 您已完成实名认证，不能重复认证, where the contract has 400002',
+        },
+      ],
+    ],
+    [
+      'a refusal without a message',
+      (reply) => (reply.code === '100010' ? { ...reply, message: ' ' } : reply),
+      ['/service/invoice/bill/issue', '/service/user/reg/ic', '/service/user/invoice/info/modify'].map((path) => ({
+        path,
+        check: 'refusal',
+        outcome: 'failed',
+        detail: 'refused with code "100010" but without a message for the user',
+      })),
+    ],
+  ])('fails %s', async (_case, change, expected) => {
+    const service = await inFrontOf(await standIn(), change);
+    const results = await checkContract({ service, phone: DEMO_PHONE, password: DEMO_PASSWORD });
+    expect(failures(results)).toEqual(expected);
+  });
+
+  it('says so when the logout leaves the session live, and the session is indeed left behind', async () => {
+    // The logout judges the token as any token path does, but ends nothing.
+    const service = await inFrontOf(
+      await standIn(),
+      (reply, path) => (path === LOGOUT_PATH && reply.code === '000000' ? { ...reply, data: null } : reply),
+      { [LOGOUT_PATH]: '/service/user/info' },
+    );
+    const before = snapshot(db!);
+    const results = await checkContract({ service, phone: DEMO_PHONE, password: DEMO_PASSWORD });
+    expect(failures(results)).toEqual([
+      {
+        path: LOGOUT_PATH,
+        check: 'after logout',
+        outcome: 'failed',
+        detail:
+          'the session may still be live, left behind on the service: accepted a second logout with the token that the logout ended: it must be refused',
       },
     ]);
+    expect(snapshot(db!)).not.toEqual(before);
   });
 
   it.each([[[]], [['--service', 'ftp://x', '--phone', DEMO_PHONE, '--password', 'x']], [['--phone']]])(

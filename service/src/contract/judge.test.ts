@@ -9,6 +9,20 @@ const invoices = checkedPath('/service/invoice/invoice/page');
 const reply = (body: unknown, status = 200): Exchange => ({ status, body });
 const ok = (data: unknown) => reply({ code: '000000', message: '成功', data });
 const TOTALS = { jsje: 10, kpfs: 2, kpje: 5 };
+const INVOICE = {
+  id: 1,
+  jsdId: 2,
+  fprq: '2026-01-02',
+  ptDm: 'PT1',
+  ptMc: '平台',
+  jshj: 1,
+  status: 3,
+  fpImgUrl: '',
+  fpError: '',
+  fpHm: '',
+  areaCode: '11',
+  areaName: '北京',
+};
 
 describe('judging a successful answer', () => {
   it.each<[string, Exchange, string]>([
@@ -33,25 +47,55 @@ describe('judging a successful answer', () => {
     ],
     ['a count as a truth value', ok({ ...TOTALS, kpfs: true }), '/data/kpfs: Expected union value, got true'],
     ['a missing field', ok({ jsje: 10, kpje: 5 }), '/data/kpfs: Expected required property, got undefined'],
+    [
+      'an amount with a grouping comma',
+      ok({ ...TOTALS, jsje: '1,234.50' }),
+      '/data/jsje: Expected union value, got "1,234.50"',
+    ],
+    ['an amount in words', ok({ ...TOTALS, kpje: '约5000元' }), '/data/kpje: Expected union value, got "约5000元"'],
+    ['a count in words', ok({ ...TOTALS, kpfs: '三' }), '/data/kpfs: Expected union value, got "三"'],
+    ['a count with a fraction', ok({ ...TOTALS, kpfs: '2.5' }), '/data/kpfs: Expected union value, got "2.5"'],
+    ['no payload', ok(null), '/data: Expected object, got null'],
   ])('fails %s, saying what to fix', (_case, answer, detail) => {
     expect(judgeSuccess(totals, answer)).toEqual({ passed: false, detail, extra: [] });
   });
 
+  it.each([
+    ['a number', 12.5],
+    ['a negative decimal text', '-3.25'],
+    ['a whole text', '1234'],
+  ])('passes an amount as %s', (_case, amount) => {
+    expect(judgeSuccess(totals, ok({ jsje: amount, kpfs: '2', kpje: 0 })).passed).toBe(true);
+  });
+
+  it.each<[string, unknown]>([
+    ['a text that is not digits', 'JSD-35'],
+    ['zero', 0],
+    ['a text with a leading zero', '035'],
+    ['a fraction', 3.5],
+  ])('fails an id that no body takes back: %s', (_case, id) => {
+    const verdict = judgeSuccess(invoices, ok({ list: [{ ...INVOICE, id }], pages: 1 }));
+    expect(verdict).toMatchObject({
+      passed: false,
+      detail: `/data/list/0/id: Expected union value, got ${JSON.stringify(id)}`,
+    });
+  });
+
+  it.each([
+    ['/service/user/login', 'login'],
+    ['/service/user/info', 'user record'],
+    ['/service/invoice/bill/list', 'statements'],
+    ['/service/invoice/bill/issue', 'application'],
+  ])('fails a success without the payload of %s (%s)', (path) => {
+    expect(judgeSuccess(checkedPath(path), ok(null))).toEqual({
+      passed: false,
+      detail: '/data: Expected object, got null',
+      extra: [],
+    });
+  });
+
   it('passes fields the contract does not have, naming each once, in the envelope, the payload and list rows', () => {
-    const row = {
-      id: 1,
-      jsdId: 2,
-      fprq: '2026-01-02',
-      ptDm: 'PT1',
-      ptMc: '平台',
-      jshj: 1,
-      status: 3,
-      fpImgUrl: '',
-      fpError: '',
-      fpHm: '',
-      areaCode: '11',
-      areaName: '北京',
-    };
+    const row = INVOICE;
     const page = {
       list: [
         { ...row, taxRate: 0.03 },
@@ -89,6 +133,11 @@ describe('judging a refusal', () => {
     [
       'no message',
       reply({ code: '100001', data: null }),
+      'refused with code "100001" but without a message for the user',
+    ],
+    [
+      'a blank message',
+      reply({ code: '100001', message: ' \n', data: null }),
       'refused with code "100001" but without a message for the user',
     ],
     [

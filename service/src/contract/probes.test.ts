@@ -4,7 +4,7 @@ import { isMobileNumber } from '../shared/rules';
 import { otherPhone, PROBES, probesOf } from './probes';
 import { CHECKED_PATHS, LOGOUT_PATH } from './specs';
 
-const ACCOUNT = { phone: '13800138000', password: 'demo2020' };
+const ACCOUNT = { phone: '13800138000', password: 'demo2020', authenticated: false };
 
 describe('the bodies of the contract check', () => {
   it('cover every path of the contract and no other', () => {
@@ -26,6 +26,30 @@ describe('the bodies of the contract check', () => {
     const writes = CHECKED_PATHS.filter((spec) => spec.token && spec.probe === undefined && spec.path !== LOGOUT_PATH);
     expect(withRefusal.sort()).toEqual(writes.map((s) => s.path).sort());
   });
+
+  it.each(CHECKED_PATHS.map((spec) => [spec.path, spec] as const))(
+    '%s: each body names one code of the path, the form refused as a body of the wrong shape',
+    (path, spec) => {
+      for (const authenticated of [false, true]) {
+        const probes = probesOf(path, { ...ACCOUNT, authenticated });
+        expect(probes.malformed.code).toBe('100001');
+        if (probes.refusal) expect(spec.refusals).toContain(probes.refusal.code);
+      }
+    },
+  );
+
+  it.each([
+    [false, '400002'],
+    [true, '400001'],
+  ])(
+    'expect the real-name refusal of a worker authenticated (%s) to be %s, and send none when unknown',
+    (authenticated, code) => {
+      expect(probesOf('/service/user/real/name', { ...ACCOUNT, authenticated }).refusal?.code).toBe(code);
+      const unknown = probesOf('/service/user/real/name', { phone: ACCOUNT.phone, password: ACCOUNT.password });
+      expect(unknown.refusal).toBeUndefined();
+      expect(unknown.undecided).toMatch(/user record/);
+    },
+  );
 
   it.each(['13800138000', '13912345679'])('take another mobile number than the caller’s %s', (phone) => {
     expect(otherPhone(phone)).not.toBe(phone);

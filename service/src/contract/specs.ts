@@ -3,7 +3,7 @@ import { refusalsOf } from '../http/refusals';
 import { SERVICE_PATHS } from '../paths';
 import { Codes, SUCCESS } from '../shared/envelope';
 import { Login } from '../../../contract/login';
-import { Logout } from '../../../contract/account';
+import { Logout, UserInfo } from '../../../contract/account';
 
 /**
  * The one place where the contract check reads the service's path specs: everything else of the check works on
@@ -37,6 +37,8 @@ export const SESSION_ENDED_CODE = Codes.sessionEnded;
 
 export const LOGIN_PATH = Login.path;
 export const LOGOUT_PATH = Logout.path;
+/** A read-only token path: it tells whether a token still has a session. */
+export const USER_INFO_PATH = UserInfo.path;
 
 export function checkedPath(path: string): CheckedPath {
   const found = CHECKED_PATHS.find((spec) => spec.path === path);

@@ -31,6 +31,9 @@ describe('cross-origin access to the service paths', () => {
     ['', []],
     [`${APP}, http://127.0.0.1:8080/`, [APP, 'http://127.0.0.1:8080']],
     [`${APP},${APP}`, [APP]],
+    // The phone builds' web views: iOS (its app scheme, whose URL origin is "null") and Android.
+    ['capacitor://localhost, https://localhost', ['capacitor://localhost', 'https://localhost']],
+    ['capacitor://localhost/,Capacitor://LocalHost', ['capacitor://localhost']],
   ])('reads the setting %j', (setting, origins) => {
     expect(parseAppOrigins(setting)).toEqual(origins);
   });
@@ -43,6 +46,10 @@ describe('cross-origin access to the service paths', () => {
     `${APP}?x=1`,
     'app.example.com',
     "https://a.com'; script-src *",
+    'capacitor://',
+    'capacitor://localhost:8080',
+    'capacitor://localhost/app',
+    'ionic://localhost',
   ])('refuses %j at start', (setting) => {
     expect(() => loadSettings({ VELMORA_APP_ORIGINS: setting })).toThrow(SettingsError);
     expect(() => loadSettings({ VELMORA_APP_ORIGINS: setting })).toThrow(/VELMORA_APP_ORIGINS/);
@@ -66,6 +73,17 @@ describe('cross-origin access to the service paths', () => {
       expect(answer.headers['access-control-allow-origin'], url).toBe(APP);
       expect(answer.json(), url).toMatchObject({ code });
     }
+  });
+
+  it('serves the phone builds named in the setting, the iOS app scheme included', async () => {
+    app = await testApp({ settings: { appOrigins: 'capacitor://localhost, https://localhost' } });
+    for (const origin of ['capacitor://localhost', 'https://localhost']) {
+      const asked = await preflight(origin);
+      expect(asked.statusCode, origin).toBe(204);
+      expect(asked.headers['access-control-allow-origin'], origin).toBe(origin);
+      expect((await post(origin)).headers['access-control-allow-origin'], origin).toBe(origin);
+    }
+    expect((await preflight('capacitor://elsewhere')).headers['access-control-allow-origin']).toBeUndefined();
   });
 
   it('gives no other origin, and no page without an origin, any access', async () => {

@@ -8,6 +8,12 @@ import { PLAIN_ORIGIN } from './installationConfig';
 
 const SERVICE = /^\/service\//;
 
+/**
+ * The origin of Capacitor's iOS web view (its app scheme, `capacitor://localhost` unless the build names another
+ * host). URL parsing gives such an origin as "null", so it is matched as written; no port, no path.
+ */
+const APP_SCHEME_ORIGIN = /^capacitor:\/\/[a-z0-9-]+(\.[a-z0-9-]+)*$/i;
+
 /** How long a browser may keep a preflight answer. */
 const PREFLIGHT_MAX_AGE_S = 600;
 
@@ -15,23 +21,34 @@ export class AppOriginsError extends Error {
   override name = 'AppOriginsError';
 }
 
-/** "https://app.example.com, http://127.0.0.1:8080" as a list of origins; anything but a plain origin is refused. */
+/**
+ * "https://app.example.com, http://127.0.0.1:8080, capacitor://localhost" as a list of origins; anything but a plain
+ * origin (or the iOS app scheme's) is refused.
+ */
 export function parseAppOrigins(setting: string): string[] {
   const origins = setting
     .split(',')
     .map((entry) => entry.trim())
-    .filter(Boolean);
-  for (const entry of origins) {
-    let origin: string | undefined;
-    try {
-      origin = new URL(entry).origin;
-    } catch {
-      origin = undefined;
-    }
-    if (origin !== entry.replace(/\/$/, '') || !PLAIN_ORIGIN.test(origin))
-      throw new AppOriginsError(`"${entry}" is not an origin such as https://app.example.com (scheme, host, port)`);
+    .filter(Boolean)
+    .map(originOf);
+  return [...new Set(origins)];
+}
+
+/** The origin an entry names, as a browser sends it in `Origin`. */
+function originOf(entry: string): string {
+  const written = entry.replace(/\/$/, '');
+  if (APP_SCHEME_ORIGIN.test(written)) return written.toLowerCase();
+  let origin: string | undefined;
+  try {
+    origin = new URL(entry).origin;
+  } catch {
+    origin = undefined;
   }
-  return [...new Set(origins.map((entry) => entry.replace(/\/$/, '')))];
+  if (origin !== written || !PLAIN_ORIGIN.test(origin))
+    throw new AppOriginsError(
+      `"${entry}" is not an origin such as https://app.example.com (scheme, host, port) or capacitor://localhost`,
+    );
+  return origin;
 }
 
 /** Answers preflights and lets the named origins read the replies of "/service/..." paths. */

@@ -1,6 +1,8 @@
+import { Type, type TSchema } from '@sinclair/typebox';
 import { Codes, SUCCESS, type RefusalCode } from '../shared/envelope';
 import { SERVICE_PATHS } from '../paths';
 import { REFUSAL_MEANINGS, describeRefusals, refusalsOf } from './refusals';
+import { SESSION_ENDED } from './routing';
 import { isNull, type PathSpec } from './schema';
 
 /**
@@ -12,6 +14,9 @@ import { isNull, type PathSpec } from './schema';
 
 type Schema = Record<string, unknown>;
 
+/** A message the app can show: some text that is not only white space. */
+const USER_MESSAGE = { type: 'string', minLength: 1, pattern: '\\S', description: 'Chinese text for the user' };
+
 /** The refusals answered with an HTTP status of their own, on every envelope path. */
 const STATUS_REFUSALS: ReadonlyArray<[number, RefusalCode, string]> = [
   [400, Codes.malformed, 'The body is not JSON, is empty or carries prototype-poisoning keys'],
@@ -20,6 +25,11 @@ const STATUS_REFUSALS: ReadonlyArray<[number, RefusalCode, string]> = [
   [500, Codes.internal, 'A fault inside the service; the details stay in its log'],
 ];
 const NOT_FOUND: [number, RefusalCode, string] = [404, Codes.notFound, 'No such file'];
+const TOO_MANY: [number, RefusalCode, string] = [
+  429,
+  Codes.tooManyRequests,
+  'More pictures asked by the client address within a minute than VELMORA_PICTURES_PER_MINUTE allows',
+];
 
 const statusOf = new Map(STATUS_REFUSALS.map(([status, code]) => [code, status]));
 
@@ -39,7 +49,7 @@ function refusalEnvelope(code: RefusalCode, description: string): Schema {
     required: ['code', 'message', 'data'],
     properties: {
       code: codeValue(code, REFUSAL_MEANINGS[code]),
-      message: { type: 'string', description: 'Chinese text for the user' },
+      message: USER_MESSAGE,
       data: { type: 'null' },
     },
   };
@@ -48,9 +58,37 @@ function refusalEnvelope(code: RefusalCode, description: string): Schema {
 const statusAnswer = ([, code, description]: [number, RefusalCode, string]): Schema =>
   refusalEnvelope(code, description);
 
+/** The refusal codes a path answers with HTTP 200. */
+const okRefusalsOf = (spec: PathSpec): RefusalCode[] => refusalsOf(spec).filter((code) => !statusOf.has(code));
+
+/**
+ * The HTTP 200 reply of a path with `data` tied to `code`: a success carries the path's payload (never null where
+ * the path has one), a refusal one of the path's codes, a message to show and no payload. The OpenAPI document
+ * holds it, and a reply can be checked against it.
+ */
+export function okReplyOf(spec: PathSpec): TSchema {
+  const refusals = okRefusalsOf(spec);
+  return Type.Union([
+    Type.Object({ code: Type.Literal(SUCCESS), message: Type.String(), data: spec.data }),
+    Type.Object({
+      code: Type.Union(refusals.map((code) => Type.Literal(code))),
+      message: Type.String({ minLength: 1, pattern: '\\S' }),
+      data: Type.Null(),
+    }),
+  ]);
+}
+
+/** The answer of a token path to a missing, unknown or ended token: HTTP 200, not 401. */
+const SESSION_ENDED_EXAMPLE = {
+  sessionEnded: {
+    summary: 'The token is missing, unknown, expired or logged out',
+    description: 'Answered with HTTP 200, as every refusal; the app then signs the worker out.',
+    value: { code: Codes.sessionEnded, message: SESSION_ENDED, data: null },
+  },
+};
+
 /** The HTTP 200 envelope of a path: success with its payload, or one of its refusals (with their meanings). */
 function okEnvelope(spec: PathSpec): Schema {
-  const refusals = refusalsOf(spec).filter((code) => !statusOf.has(code));
   return {
     type: 'object',
     description: 'The envelope: `data` on success, null on a refusal',
@@ -61,7 +99,7 @@ function okEnvelope(spec: PathSpec): Schema {
         description: '"000000" is success; any other code a refusal',
         oneOf: [
           codeValue(SUCCESS, 'success: `data` is the payload'),
-          ...refusals.map((code) => codeValue(code, REFUSAL_MEANINGS[code])),
+          ...okRefusalsOf(spec).map((code) => codeValue(code, REFUSAL_MEANINGS[code])),
         ],
       },
       message: { type: 'string', description: 'Chinese text for the user' },
@@ -69,6 +107,9 @@ function okEnvelope(spec: PathSpec): Schema {
         ? { type: 'null', description: 'null: the path answers no payload' }
         : { description: 'the payload on success, null on a refusal', anyOf: [spec.data, { type: 'null' }] },
     },
+    // Either branch, told apart by `code`.
+    anyOf: (okReplyOf(spec) as Schema).anyOf,
+    ...(spec.token ? { 'x-examples': SESSION_ENDED_EXAMPLE } : {}),
   };
 }
 
@@ -88,8 +129,14 @@ export function envelopeOperation(spec: PathSpec, schema: Schema): Schema {
 const OTHER_OPERATIONS: Readonly<Record<string, { operationId: string; description: string; extra?: Schema }>> = {
   'GET /service/files/invoice/:file': {
     operationId: 'getInvoiceImage',
-    description: 'Answers 404 with a refusal envelope for a name of no issued invoice.',
-    extra: { 200: fileAnswer('the picture', 'image/png', 'image/svg+xml'), 404: statusAnswer(NOT_FOUND) },
+    description:
+      'Answers 404 with a refusal envelope for a name of no issued invoice, and 429 with one (and `Retry-After`) past ' +
+      'the pictures a client address may ask in a minute.',
+    extra: {
+      200: fileAnswer('the picture', 'image/png', 'image/svg+xml'),
+      404: statusAnswer(NOT_FOUND),
+      429: statusAnswer(TOO_MANY),
+    },
   },
   'GET /update/latest': {
     operationId: 'getLatestUpdate',

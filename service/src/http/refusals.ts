@@ -10,6 +10,7 @@ export const REFUSAL_MEANINGS: Readonly<Record<RefusalCode, string>> = {
   [Codes.badMediaType]: 'content type other than application/json (HTTP 415)',
   [Codes.notFound]: 'no such path (HTTP 404)',
   [Codes.requestTimeout]: 'headers and body did not arrive within the request time-out (HTTP 408)',
+  [Codes.tooManyRequests]: 'too many invoice pictures asked by one client address within a minute (HTTP 429)',
   [Codes.invalid]: 'a value breaks a rule of the form; the message names the rule',
   [Codes.sessionEnded]: 'token missing, unknown, expired or logged out',
   [Codes.badPhone]: 'not an 11-digit mobile number',

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../http/deps';
 import type { Routes } from '../http/routing';
 import { rowIdOf } from '../http/schema';
-import { Codes, ensure, Refusal } from '../shared/envelope';
+import { clientOf } from '../http/rateLimits';
+import { Codes, ensure, refusal, Refusal } from '../shared/envelope';
 import { pageQueryOf } from '../shared/paging';
 import { isProvinceCode, PROVINCES } from './areas';
 import {
@@ -144,7 +145,13 @@ const IMAGE_FORMS = {
   svg: { type: 'image/svg+xml; charset=utf-8', render: renderInvoiceSvg },
 } as const;
 
-/** Invoice pictures, by an unguessable id; the picture may hold no script and is never sniffed as another type. */
+const MINUTE_MS = 60 * 1000;
+
+/**
+ * Invoice pictures, by an unguessable id; the picture may hold no script and is never sniffed as another type. They
+ * need no token, so each client address gets so many a minute (answered or not): one that asks them over and over
+ * gets 429 and holds up nobody else.
+ */
 export function invoiceImageRoute(app: FastifyInstance, deps: Deps): void {
   const schema = {
     tags: ['files'],
@@ -153,7 +160,14 @@ export function invoiceImageRoute(app: FastifyInstance, deps: Deps): void {
       '(image/svg+xml) with the extension .svg; the address is unguessable, so no token is asked',
   };
   const pictures = new DrawnPictures();
-  app.get<{ Params: { file: string } }>('/service/files/invoice/:file', { schema }, (request, reply) => {
+  const perClient = deps.limits.counter({ max: deps.settings.picturesPerMinute, windowMs: MINUTE_MS, key: clientOf });
+  app.get<{ Params: { file: string } }>('/service/files/invoice/:file', { schema }, async (request, reply) => {
+    if (!(await perClient.take(request))) {
+      return reply
+        .code(429)
+        .header('retry-after', String(MINUTE_MS / 1000))
+        .send(refusal(Codes.tooManyRequests, '请求过于频繁，请稍后再试'));
+    }
     const match = IMAGE_NAME.exec(request.params.file);
     const print = match ? invoicePrint(deps.db, match[1]) : undefined;
     if (!match || !print) return reply.callNotFound();

@@ -65,7 +65,7 @@ it(`checks only ${LOOKUPS_PER_CLIENT} of 150 logins from one client over many nu
     phones.map((userPhone) => post('/service/user/login', { userPhone, userPassword: DEMO_PASSWORD })),
   );
   expect(countOf(replies, '200002')).toBe(LOOKUPS_PER_CLIENT);
-  expect(countOf(replies, '200004')).toBe(150 - LOOKUPS_PER_CLIENT);
+  expect(countOf(replies, '200008')).toBe(150 - LOOKUPS_PER_CLIENT);
 });
 
 it(`checks only the ${FREE_FAILURES} free failures of 40 wrong current passwords on a password change sent together`, async () => {

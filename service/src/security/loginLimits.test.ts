@@ -1,7 +1,16 @@
 import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Envelope } from '../shared/envelope';
-import { DEMO_PASSWORD, DEMO_PHONE, login, smsCode, systemTestClock, testApp, type TestClock } from '../testing';
+import {
+  DEMO_PASSWORD,
+  DEMO_PHONE,
+  login,
+  SECOND_WORKER_PHONE,
+  smsCode,
+  systemTestClock,
+  testApp,
+  type TestClock,
+} from '../testing';
 
 /**
  * The limits of password attempts, written out as the service documents them so that a changed figure fails
@@ -39,8 +48,22 @@ const post = async (url: string, body: object, remoteAddress: string, token?: st
       headers: token === undefined ? {} : { 'x-token': token },
     })
   ).json();
-const loginFrom = (remoteAddress: string, userPassword: string) =>
-  post('/service/user/login', { userPhone: DEMO_PHONE, userPassword }, remoteAddress);
+const loginFrom = (remoteAddress: string, userPassword: string, deviceProof?: string) =>
+  post('/service/user/login', { userPhone: DEMO_PHONE, userPassword, deviceProof }, remoteAddress);
+
+/** The device proof that a right login gives the client. */
+async function proofFrom(remoteAddress: string, phone = DEMO_PHONE): Promise<string> {
+  const reply = await post('/service/user/login', { userPhone: phone, userPassword: DEMO_PASSWORD }, remoteAddress);
+  const proof = (reply.data as { deviceProof?: unknown } | null)?.deviceProof;
+  if (reply.code !== '000000' || typeof proof !== 'string') throw new Error(`no device proof: ${reply.message}`);
+  return proof;
+}
+
+/** Three wrong passwords from each of 17 addresses at once: 51 failures, one past the number's ceiling. */
+async function strangersBurst(): Promise<string[]> {
+  const tries = Array.from({ length: 17 * 3 }, (_, i) => loginFrom(`10.0.4.${i % 17}`, `wrong${i}x`));
+  return (await Promise.all(tries)).map((reply) => reply.code);
+}
 
 /** Ten failures of the demo number from one client, each made as soon as its delay allows; all are checked. */
 async function tenFailuresFrom(remoteAddress: string, attempt = (i: number) => loginFrom(remoteAddress, `wrong${i}x`)) {
@@ -135,6 +158,57 @@ it.each([
   expect((await loginFrom(STRANGER, 'reset2021')).code).toBe('000000');
 });
 
+describe('a client that has signed in to the number before (its device proof)', () => {
+  it('is not refused after 17 addresses × 3 wrong passwords, where an unknown client is', async () => {
+    const proof = await proofFrom(OWNER);
+    const codes = await strangersBurst();
+    expect(codes.filter((code) => code === '200003')).toHaveLength(NUMBER_CEILING);
+    expect(codes.filter((code) => code === '200004')).toHaveLength(1);
+    expect((await loginFrom('10.0.5.1', DEMO_PASSWORD)).code).toBe('200004');
+    expect((await loginFrom(OWNER, DEMO_PASSWORD)).code).toBe('200004');
+    // The proof holds wherever the phone is, and its next login gives it a new one that holds as well.
+    for (const address of [OWNER, '10.0.5.2']) {
+      const reply = await loginFrom(address, DEMO_PASSWORD, proof);
+      expect(reply.code, address).toBe('000000');
+      const renewed = (reply.data as { deviceProof: string }).deviceProof;
+      expect((await loginFrom(address, DEMO_PASSWORD, renewed)).code).toBe('000000');
+    }
+  });
+
+  it.each([
+    ['a proof of another number', async () => proofFrom(OWNER, SECOND_WORKER_PHONE)],
+    ['an altered proof', async () => (await proofFrom(OWNER)).replace(/.$/, (last) => (last === 'A' ? 'B' : 'A'))],
+    ['a made-up text', async () => 'not-a-proof'],
+  ])('counts %s as no proof: the ceiling refuses it', async (_case, proofOf) => {
+    const proof = await proofOf();
+    await strangersBurst();
+    expect((await loginFrom(OWNER, DEMO_PASSWORD, proof)).code).toBe('200004');
+  });
+
+  it("is judged by its own failures: 10 lock the proof, not the number's other clients", async () => {
+    const proof = await proofFrom(OWNER);
+    expect(await tenFailuresFrom(OWNER, (i) => loginFrom(OWNER, `wrong${i}x`, proof))).toEqual(
+      Array(10).fill('200003'),
+    );
+    clock.advance(AFTER_TENTH_MS);
+    expect((await loginFrom('10.0.5.3', DEMO_PASSWORD, proof)).code).toBe('200004');
+    // Its failures were its own: the address it used and the number's ceiling are untouched.
+    expect((await loginFrom(OWNER, DEMO_PASSWORD)).code).toBe('000000');
+  });
+
+  it("is not refused by a shared address's budget that others used up, which refuses others with a neutral text", async () => {
+    const proof = await proofFrom(OWNER);
+    const stranger = (i: number) => `135${String(i).padStart(8, '0')}`;
+    for (let i = 0; i < 100; i++) await post('/service/user/phone/check', { userPhone: stranger(i) }, OWNER);
+    expect(await loginFrom(OWNER, DEMO_PASSWORD)).toMatchObject({
+      code: '200008',
+      message: '当前网络请求过于频繁，请稍后再试',
+    });
+    expect((await loginFrom(OWNER, DEMO_PASSWORD, proof)).code).toBe('000000');
+    expect((await loginFrom(OWNER, 'wrong1x', proof)).code).toBe('200003');
+  });
+});
+
 it('draws failed logins and number lookups from one budget of 100 per client, and right logins not at all', async () => {
   const stranger = (i: number) => `135${String(i).padStart(8, '0')}`;
   for (let i = 0; i < 50; i++) await post('/service/user/phone/check', { userPhone: stranger(i) }, STRANGER);
@@ -144,6 +218,6 @@ it('draws failed logins and number lookups from one budget of 100 per client, an
     expect(reply.code, `login ${i}`).toBe('200002');
   }
   expect((await post('/service/user/phone/check', { userPhone: DEMO_PHONE }, STRANGER)).code).toBe('200008');
-  expect((await loginFrom(STRANGER, DEMO_PASSWORD)).code).toBe('200004');
+  expect((await loginFrom(STRANGER, DEMO_PASSWORD)).code).toBe('200008');
   expect((await loginFrom(OWNER, DEMO_PASSWORD)).code).toBe('000000');
 });

@@ -52,7 +52,7 @@ it.each(REVEALING)(
       expect(reply.code, `lookup ${i + 1}`).not.toBe('200008');
     }
     const refused = await post(path, body(DEMO_PHONE), '10.0.0.7');
-    expect(refused).toMatchObject({ code: '200008', message: '操作过于频繁，请稍后再试', data: null });
+    expect(refused).toMatchObject({ code: '200008', message: '当前网络请求过于频繁，请稍后再试', data: null });
     // Another client is answered; the client is answered again once its window has run out.
     expect((await post(path, body(DEMO_PHONE), '10.0.0.8')).code).not.toBe('200008');
     clock.advance(LOOKUP_WINDOW_MS);

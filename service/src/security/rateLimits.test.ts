@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import type { Envelope } from '../shared/envelope';
-import { DEMO_PASSWORD, DEMO_PHONE, smsCode, systemTestClock, testApp, type TestClock } from '../testing';
+import { DEMO_PASSWORD, DEMO_PHONE, login, smsCode, systemTestClock, testApp, type TestClock } from '../testing';
 
 // Every limit is written out here as the service documents it, so that a changed number fails a test. The
 // limits of password attempts (by number and client, with their delays) have their own file, loginLimits.test.ts.
@@ -49,7 +49,7 @@ interface Limit {
 it.each<[string, Limit]>([
   [
     'failed logins of one client over many numbers',
-    { limit: 100, passed: '200002', refused: '200004', attempt: loginOfStranger, windowMs: QUARTER_HOUR_MS },
+    { limit: 100, passed: '200002', refused: '200008', attempt: loginOfStranger, windowMs: QUARTER_HOUR_MS },
   ],
   [
     'codes for one number in a day, a minute apart',
@@ -119,7 +119,7 @@ it('locks out only the client that spread its guesses, for the rest of the windo
     await post('/service/user/login', { userPhone: freshPhone(i), userPassword: DEMO_PASSWORD }, '10.0.0.7');
   expect(
     (await post('/service/user/login', { userPhone: DEMO_PHONE, userPassword: DEMO_PASSWORD }, '10.0.0.7')).code,
-  ).toBe('200004');
+  ).toBe('200008');
   expect(
     (await post('/service/user/login', { userPhone: DEMO_PHONE, userPassword: DEMO_PASSWORD }, '10.0.0.8')).code,
   ).toBe('000000');
@@ -153,4 +153,39 @@ it('bounds the codes sent for all clients together, in a minute and in a day, an
   // The number refused was not counted: once the bound allows, its code goes.
   clock.advance(24 * HOUR_MS);
   expect((await fromStranger(5)).code).toBe('000000');
+});
+
+it('serves one client address 60 invoice pictures a minute, asked or not, then answers 429 in the envelope', async () => {
+  const token = await login(app);
+  const listed = await app.inject({
+    method: 'POST',
+    url: '/service/invoice/invoice/page',
+    headers: { 'x-token': token },
+    payload: { pageNum: 1, pageSize: 10, params: { status: 3 } },
+  });
+  const rows = (listed.json() as { data: { list: Array<{ fpImgUrl: string }> } }).data.list;
+  const picture = rows.find((row) => row.fpImgUrl !== '')?.fpImgUrl ?? '';
+  const get = (url: string, remoteAddress = '10.0.0.7', headers: Record<string, string> = {}) =>
+    app.inject({ method: 'GET', url, remoteAddress, headers });
+  const etag = (await get(picture)).headers.etag as string;
+  // A copy still valid (304) and an unknown name (404) count as well.
+  for (let i = 1; i < 60; i++) {
+    const response = await (i % 3 === 0
+      ? get(picture, '10.0.0.7', { 'if-none-match': etag })
+      : i % 3 === 1
+        ? get(picture)
+        : get(`/service/files/invoice/${'a'.repeat(32)}.png`));
+    expect(response.statusCode, `picture ${i + 1}`).toBe([304, 200, 404][i % 3]);
+  }
+  const refused = await get(picture);
+  expect([refused.statusCode, refused.headers['retry-after'], refused.json()]).toEqual([
+    429,
+    '60',
+    { code: '100429', message: '请求过于频繁，请稍后再试', data: null },
+  ]);
+  expect((await get(picture, '10.0.0.8')).statusCode).toBe(200);
+  clock.advance(MINUTE_MS - 1);
+  expect((await get(picture)).statusCode).toBe(429);
+  clock.advance(1);
+  expect((await get(picture)).statusCode).toBe(200);
 });

@@ -6,6 +6,7 @@ import {
   DEFAULT_HALT,
   findRelease,
   readReleases,
+  withReleaseLock,
   type HaltFigures,
   type ReleaseEntry,
 } from './releases';
@@ -35,10 +36,12 @@ export async function publishManifest(
   privateKey: KeyObject,
   options: ManifestOptions = {},
 ): Promise<SignedManifest> {
-  return writeManifest(dir, appVersion, await readReleases(dir, appVersion), privateKey, {
-    nativeVersionsInReview: await readReview(dir, appVersion),
-    ...options,
-  });
+  return withReleaseLock(dir, async () =>
+    writeManifest(dir, appVersion, await readReleases(dir, appVersion), privateKey, {
+      nativeVersionsInReview: await readReview(dir, appVersion),
+      ...options,
+    }),
+  );
 }
 
 /** The time from which a release's reports count towards its halt: its resume, if it was resumed. */
@@ -65,18 +68,20 @@ export async function haltIfDue(
   figuresOf: (release: ReleaseEntry) => HaltFigures,
   at: Date,
 ): Promise<ReleaseEntry | undefined> {
-  const found = await findRelease(dir, label);
-  if (!found) return undefined;
-  const figures = figuresOf(found.release);
-  if (!haltDue(found.release, figures)) return undefined;
-  return changeRelease(dir, label, (release) =>
-    haltDue(release, figures)
-      ? {
-          ...release,
-          status: 'halted',
-          haltedAt: at.toISOString(),
-          haltedWith: { reported: figures.reported, bad: figures.bad },
-        }
-      : release,
-  );
+  return withReleaseLock(dir, async () => {
+    const found = await findRelease(dir, label);
+    if (!found) return undefined;
+    const figures = figuresOf(found.release);
+    if (!haltDue(found.release, figures)) return undefined;
+    return changeRelease(dir, label, (release) =>
+      haltDue(release, figures)
+        ? {
+            ...release,
+            status: 'halted',
+            haltedAt: at.toISOString(),
+            haltedWith: { reported: figures.reported, bad: figures.bad },
+          }
+        : release,
+    );
+  });
 }

@@ -1,14 +1,18 @@
 import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
+import { withReleaseLock } from './releaseLock';
 import { inReleaseRollout } from './rollout';
+
+export { withReleaseLock } from './releaseLock';
 
 /**
  * The published live-update releases, one folder per app version:
  *   <updates dir>/<app version>/releases.json   every release of the version, oldest first, with its status
  *   <updates dir>/<app version>/<sha256>.zip    the package files, named by their hash
  *   <updates dir>/<app version>/manifest.json   the signed manifest devices read (see manifest.ts)
- * Written by `npm run publish-update` and `npm run releases`, read by the update endpoint. What devices report
- * about the releases is counted in the database (see reportData.ts).
+ * Written by `npm run publish-update`, `npm run releases` and the stand-in's automatic halt, each under the
+ * channel's lock (releaseLock.ts); read by the update endpoint. What devices report about the releases is counted
+ * in the database (see reportData.ts).
  */
 
 export interface Release {
@@ -225,16 +229,18 @@ export async function writeRelease(
 ): Promise<string> {
   if (!isAppVersion(release.appVersion)) throw new Error(`not a usable app version: ${release.appVersion}`);
   if (!isRollout(rollout)) throw new Error('the rollout is a whole percent from 1 to 100');
-  const folder = join(dir, release.appVersion);
-  await mkdir(folder, { recursive: true });
-  const file = join(folder, `${release.packageHash}.zip`);
-  await writeAtomically(file, zip);
-  const releases = (await readReleases(dir, release.appVersion)).filter((r) => r.label !== release.label);
   if (halt !== undefined && !isHaltThreshold(halt))
     throw new Error('the halt threshold is a percent above 0 up to 100 of at least 1 report');
-  const entry: ReleaseEntry = { ...release, status: 'active', rollout, ...(halt ? { halt } : {}) };
-  await writeReleases(dir, release.appVersion, [...releases, entry]);
-  return file;
+  return withReleaseLock(dir, async () => {
+    const folder = join(dir, release.appVersion);
+    await mkdir(folder, { recursive: true });
+    const file = join(folder, `${release.packageHash}.zip`);
+    await writeAtomically(file, zip);
+    const releases = (await readReleases(dir, release.appVersion)).filter((r) => r.label !== release.label);
+    const entry: ReleaseEntry = { ...release, status: 'active', rollout, ...(halt ? { halt } : {}) };
+    await writeReleases(dir, release.appVersion, [...releases, entry]);
+    return file;
+  });
 }
 
 /** The app version a label belongs to ("<app version>-<time>"). */
@@ -243,18 +249,21 @@ export function appVersionOfLabel(label: string): string | undefined {
   return version !== undefined && isAppVersion(version) ? version : undefined;
 }
 
-export async function changeRelease(
+/** Changes one release under the channel's lock: read, changed and written as one step. */
+export function changeRelease(
   dir: string,
   label: string,
   change: (release: ReleaseEntry) => ReleaseEntry,
 ): Promise<ReleaseEntry> {
-  const appVersion = appVersionOfLabel(label);
-  const releases = appVersion ? await readReleases(dir, appVersion) : [];
-  const at = releases.findIndex((r) => r.label === label);
-  if (!appVersion || at < 0) throw new UnknownReleaseError(`no release ${label}`);
-  releases[at] = change(releases[at]);
-  await writeReleases(dir, appVersion, releases);
-  return releases[at];
+  return withReleaseLock(dir, async () => {
+    const appVersion = appVersionOfLabel(label);
+    const releases = appVersion ? await readReleases(dir, appVersion) : [];
+    const at = releases.findIndex((r) => r.label === label);
+    if (!appVersion || at < 0) throw new UnknownReleaseError(`no release ${label}`);
+    releases[at] = change(releases[at]);
+    await writeReleases(dir, appVersion, releases);
+    return releases[at];
+  });
 }
 
 /** Stops offering a release; devices that have not taken it are offered the release before it again. */
@@ -310,7 +319,11 @@ export function isSuperseded(releases: readonly ReleaseEntry[], release: Release
 }
 
 /** Deletes the files of withdrawn and superseded releases; their records stay, marked pruned. */
-export async function prune(dir: string, appVersion: string): Promise<ReleaseEntry[]> {
+export function prune(dir: string, appVersion: string): Promise<ReleaseEntry[]> {
+  return withReleaseLock(dir, () => pruneLocked(dir, appVersion));
+}
+
+async function pruneLocked(dir: string, appVersion: string): Promise<ReleaseEntry[]> {
   const releases = await readReleases(dir, appVersion);
   const pruned: ReleaseEntry[] = [];
   const kept = new Set(releases.filter((r) => !isSuperseded(releases, r)).map((r) => r.packageHash));

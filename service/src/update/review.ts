@@ -1,6 +1,6 @@
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { isAppVersion } from './releases';
+import { isAppVersion, withReleaseLock } from './releases';
 
 /**
  * The native versions of the app (store builds) that a store is reviewing, per app version:
@@ -37,13 +37,15 @@ export async function setInReview(
 ): Promise<string[]> {
   if (!isAppVersion(appVersion)) throw new Error(`not a usable app version: ${appVersion}`);
   if (!isNativeVersion(nativeVersion)) throw new Error(`not a usable native version: ${nativeVersion}`);
-  const others = (await readReview(dir, appVersion)).filter((version) => version !== nativeVersion);
-  const versions = inReview ? [...others, nativeVersion].sort() : others;
-  const folder = join(dir, appVersion);
-  await mkdir(folder, { recursive: true });
-  const path = join(folder, REVIEW_FILE);
-  const temporary = `${path}.${process.pid}.tmp`;
-  await writeFile(temporary, JSON.stringify({ nativeVersions: versions }, null, 2) + '\n');
-  await rename(temporary, path);
-  return versions;
+  return withReleaseLock(dir, async () => {
+    const others = (await readReview(dir, appVersion)).filter((version) => version !== nativeVersion);
+    const versions = inReview ? [...others, nativeVersion].sort() : others;
+    const folder = join(dir, appVersion);
+    await mkdir(folder, { recursive: true });
+    const path = join(folder, REVIEW_FILE);
+    const temporary = `${path}.${process.pid}.tmp`;
+    await writeFile(temporary, JSON.stringify({ nativeVersions: versions }, null, 2) + '\n');
+    await rename(temporary, path);
+    return versions;
+  });
 }

@@ -15,6 +15,7 @@ import {
   offerFor,
   packageFile,
   readReleases,
+  withReleaseLock,
   type Release,
 } from './releases';
 import { haltFiguresOf, healthOf, OUTCOMES, recordReport, type DeviceReport, type Outcome } from './reportData';
@@ -216,7 +217,7 @@ export function updateRoutes(app: FastifyInstance, deps: Deps): void {
       const counted = recordReport(deps.reportsDb, report, at.getTime());
       if (counted && found.release.status === 'active' && found.release.rollout < 100) {
         halting = halting
-          .then(() => haltAndPublish(report.label, at))
+          .then(() => withReleaseLock(dir, () => haltAndPublish(report.label, at)))
           .catch((error: unknown) => {
             request.log.error({ err: error }, `the halt of ${report.label} could not be written`);
           });

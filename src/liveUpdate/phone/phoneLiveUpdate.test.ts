@@ -81,7 +81,12 @@ async function boot(
   for (;;) {
     let wentOn = false;
     const starting = page;
-    void startPhoneContent(store, log, async () => starting.updater).then(() => {
+    void startPhoneContent(
+      store,
+      log,
+      async () => starting.updater,
+      () => starting.app.getInfo(),
+    ).then(() => {
       wentOn = true;
       shown.push(starting);
     });
@@ -100,6 +105,7 @@ async function boot(
     buildLabel: '1.0.0-20240401000000',
     store,
     loadUpdater: async () => page.updater,
+    appInfo: () => page.app.getInfo(),
     fetch: (async (url: URL | string, init?: RequestInit) => {
       options.asked?.push(`fetch ${String(url)}`);
       return host.fetchFn(url, init);
@@ -211,7 +217,12 @@ describe('the phone live-update service on the updater as documented', { timeout
     await boot(other, failing, manifest, { busy: true });
     other.kill();
     other.launch();
-    void startPhoneContent(failing, silentLog(), async () => other.page()!.updater);
+    void startPhoneContent(
+      failing,
+      silentLog(),
+      async () => other.page()!.updater,
+      () => other.page()!.app.getInfo(),
+    );
     await until(() => other.pages.at(-1) !== 'builtin');
     other.readyTimeoutPasses();
     const back = await boot(other, failing);
@@ -222,19 +233,31 @@ describe('the phone live-update service on the updater as documented', { timeout
     expect(failing.data.has('liveUpdateHeld')).toBe(false);
   });
 
-  it('drops, without a rollback, a held install that a store update overtook', async () => {
-    const phone = phoneWithPackage();
-    const store = memoryStore();
-    phone.launch();
-    await boot(phone, store, manifest, { busy: true });
-    phone.kill();
-    phone.storeUpdate('1.1.0');
-    phone.launch();
-    const after = await boot(phone, store, manifest, { busy: true });
-    expect(after.reports).toEqual([`installed ${offer.label}`]);
-    expect(after.log.lines).not.toContain(FAILED_BEFORE);
-    expect(store.data.has('liveUpdateFailed')).toBe(false);
-  });
+  it.each([
+    { update: 'a new version and build', version: '1.1.0', build: '2', platform: 'ios' as const },
+    // The updater resets on the build number alone, while its current().native stays the version name.
+    { update: 'a new build of the same version', version: '1.0.0', build: '2', platform: 'ios' as const },
+    { update: 'a new build of the same version', version: '1.0.0', build: '2', platform: 'android' as const },
+    // iOS may number the builds of each version anew: the updater keeps its bundles, made for the build before,
+    // which are not started on this one either.
+    { update: 'a new version under the same build number', version: '1.0.1', build: '1', platform: 'ios' as const },
+  ])(
+    '$platform: drops, without a rollback, a held install that a store update to $update overtook',
+    async ({ version, build, platform }) => {
+      const phone = phoneWithPackage(platform);
+      const store = memoryStore();
+      phone.launch();
+      await boot(phone, store, manifest, { busy: true });
+      phone.kill();
+      phone.storeUpdate(version, build);
+      phone.launch();
+      const after = await boot(phone, store, manifest, { busy: true });
+      expect(phone.pages.at(-1)).toBe('builtin');
+      expect(after.reports).toEqual([`installed ${offer.label}`]);
+      expect(after.log.lines).not.toContain(FAILED_BEFORE);
+      expect(store.data.has('liveUpdateFailed')).toBe(false);
+    },
+  );
 
   it('does not start a held install whose bundle the updater is deleting, says why, and counts no rollback', async () => {
     const phone = phoneWithPackage();
@@ -465,7 +488,8 @@ describe('the phone live-update service on the updater as documented', { timeout
     expect(phone.pages.at(-1)).toBe('builtin');
     // On the built-in bundle again: the return is done, and the release it left is older than its label.
     expect((await boot(phone, store, withBack)).log.lines).toContain('该应用程序是最新的。');
-    const again = await boot(phone, store, manifest);
+    // Offered again in a manifest signed after the return (the older manifest itself is refused as a replay).
+    const again = await boot(phone, store, await signedManifest(operator, [await manifestRelease(operator, offer)]));
     expect(again.log.errors).toEqual([
       `更新发生错误： the offered release ${offer.label} is not newer than the running ${back.label}; refused`,
     ]);

@@ -5,7 +5,17 @@ import { builtInReturnDetails, fetchChannelOffer, type ChannelOffer } from '../u
 import { isNewerRelease } from '../releaseLabel';
 import type { ReportUpdate } from '../updateReports';
 import { givenUp, readRefusals, recordRefusal, type Refusal } from '../refusals';
-import { BUILTIN_BUNDLE, PHONE_RECORDS as R, loadPlugin, notifyReadyOnce, type Updater } from './phoneUpdater';
+import { IntegrityError } from '../updateIntegrity';
+import {
+  BUILTIN_BUNDLE,
+  PHONE_RECORDS as R,
+  loadAppInfo,
+  loadPlugin,
+  nativeBuild,
+  notifyReadyOnce,
+  type AppInfoSource,
+  type Updater,
+} from './phoneUpdater';
 
 export type { Updater } from './phoneUpdater';
 
@@ -24,6 +34,8 @@ export interface PhoneUpdateOptions {
   /** Tells the update endpoint the outcome of an update. */
   report?: ReportUpdate;
   loadUpdater?: () => Promise<Updater>;
+  /** The App plugin's version name and build number: the installed store build. */
+  appInfo?: AppInfoSource;
   fetch?: typeof fetch;
 }
 
@@ -69,6 +81,7 @@ export function createPhoneUpdateService(options: PhoneUpdateOptions): LiveUpdat
   const report: ReportUpdate = options.report ?? (() => undefined);
   let updater: Promise<Updater> | undefined;
   const plugin = () => (updater ??= (options.loadUpdater ?? loadPlugin)());
+  const storeBuild = async (up: Updater) => nativeBuild(up, options.appInfo ?? loadAppInfo);
 
   const failedHashes = (): string[] => {
     try {
@@ -116,19 +129,20 @@ export function createPhoneUpdateService(options: PhoneUpdateOptions): LiveUpdat
   /**
    * Once per start, after the ready notice: a bundle installed before that is not the one running now did not
    * survive its first run; leftovers go. An install that has not had its start yet (held) is not judged, and one
-   * that a store update overtook (another native version) was dropped by the plugin, not rolled back.
+   * that a store update overtook (another store build) was dropped by the plugin, not rolled back.
    */
   let reconciled: Promise<void> | undefined;
   const reconcile = () =>
     (reconciled ??= (async () => {
       const up = await plugin();
       const failed = await up.getFailedUpdate().catch(() => null);
-      const { bundle, native } = await up.current();
+      const { bundle } = await up.current();
       const pending = store.read(R.pending);
       const pendingLabel = store.read(R.pendingLabel);
       const madeOn = store.read(R.pendingNative);
       const held = store.read(R.held);
-      if (pending && madeOn !== undefined && madeOn !== native) {
+      // Made on another store build: the updater dropped its bundles at the build's first start; no rollback.
+      if (pending && madeOn !== undefined && madeOn !== (await storeBuild(up))) {
         forgetPending();
         store.remove(R.held);
       } else if (!pending) {
@@ -170,11 +184,11 @@ export function createPhoneUpdateService(options: PhoneUpdateOptions): LiveUpdat
           report(offer.label, 'failed');
           throw new Error(`the downloaded bundle ${bundle.id} is no longer stored`);
         }
-        const { native } = await up.current();
+        const madeOn = await storeBuild(up);
         // Nothing is queued with the plugin, which would switch at the next background; the next start sets it.
         store.write(R.pending, offer.packageHash);
         store.write(R.pendingLabel, offer.label);
-        store.write(R.pendingNative, native);
+        store.write(R.pendingNative, madeOn);
         store.write(R.held, bundle.id);
         store.remove(R.resetPending);
         report(offer.label, 'installed');
@@ -241,9 +255,10 @@ export function createPhoneUpdateService(options: PhoneUpdateOptions): LiveUpdat
       return stored;
     } catch (reason) {
       if (!isChecksumRefusal(reason)) throw reason;
-      // The plugin deleted the file: a hash mismatch like one found after the download, tried again at later starts.
+      // The plugin deleted the file: a hash mismatch like one found after the download, tried again at later starts
+      // (an IntegrityError, so that the flow counts it as a refusal, not as a download that failed).
       refuseOffer({ label: offer.label, offered: offer.packageHash, received: '' });
-      throw new Error(
+      throw new IntegrityError(
         `the package's bytes do not match the offer's hash ${offer.packageHash}; the updater refused them`,
       );
     } finally {
@@ -271,6 +286,7 @@ export function createPhoneUpdateService(options: PhoneUpdateOptions): LiveUpdat
         publicKey: options.publicKey,
         installationId: options.installationId,
         nativeVersion: native,
+        store,
         fetch: options.fetch,
       });
       if (!offer) return null;

@@ -1,5 +1,14 @@
 import type { DebugLog, KeyValueStore } from '@/ports';
-import { BUILTIN_BUNDLE, PHONE_RECORDS, loadPlugin, notifyReadyOnce, type Updater } from './phoneUpdater';
+import {
+  BUILTIN_BUNDLE,
+  PHONE_RECORDS,
+  loadAppInfo,
+  loadPlugin,
+  nativeBuild,
+  notifyReadyOnce,
+  type AppInfoSource,
+  type Updater,
+} from './phoneUpdater';
 
 /** What a start does before anything else: go on with the content that runs, or restart onto another. */
 type StartAction = { kind: 'go on' } | { kind: 'switch'; run: () => Promise<void> };
@@ -17,6 +26,7 @@ export async function startPhoneContent(
   store: KeyValueStore,
   log: DebugLog,
   loadUpdater: () => Promise<Updater> = loadPlugin,
+  appInfo: AppInfoSource = loadAppInfo,
 ) {
   let up: Updater;
   try {
@@ -25,7 +35,7 @@ export async function startPhoneContent(
   } catch {
     return;
   }
-  const action = await heldContent(up, store, log).catch((): StartAction => ({ kind: 'go on' }));
+  const action = await heldContent(up, store, log, appInfo).catch((): StartAction => ({ kind: 'go on' }));
   if (action.kind !== 'switch') return;
   const began = await action.run().then(
     () => true,
@@ -54,8 +64,13 @@ function forgetUnstarted(store: KeyValueStore): void {
 /** How long a start waits for the reload that the plugin has begun before it goes on with the page it has. */
 export const RELOAD_WAIT_MS = 10_000;
 
-async function heldContent(up: Updater, store: KeyValueStore, log: DebugLog): Promise<StartAction> {
-  const { bundle, native } = await up.current();
+async function heldContent(
+  up: Updater,
+  store: KeyValueStore,
+  log: DebugLog,
+  appInfo: AppInfoSource,
+): Promise<StartAction> {
+  const { bundle } = await up.current();
   if (store.read(PHONE_RECORDS.resetPending)) {
     if (bundle.id === BUILTIN_BUNDLE) store.remove(PHONE_RECORDS.resetPending);
     else return { kind: 'switch', run: () => up.reset() };
@@ -64,7 +79,7 @@ async function heldContent(up: Updater, store: KeyValueStore, log: DebugLog): Pr
   if (!held) return { kind: 'go on' };
   const madeOn = store.read(PHONE_RECORDS.pendingNative);
   // Already running it (switched to at once, or set by this start); or a store update dropped it with the rest.
-  if (bundle.id === held || (madeOn !== undefined && madeOn !== native)) {
+  if (bundle.id === held || (madeOn !== undefined && madeOn !== (await nativeBuild(up, appInfo)))) {
     store.remove(PHONE_RECORDS.held);
     return { kind: 'go on' };
   }

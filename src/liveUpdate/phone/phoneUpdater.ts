@@ -17,7 +17,7 @@ export const PHONE_RECORDS = {
   /** The hash of the installed bundle until its first run has reported ready (or was rolled back). */
   pending: 'liveUpdatePending',
   pendingLabel: 'liveUpdatePendingLabel',
-  /** The native version the pending install was made on: a store update in between drops it, as the plugin does. */
+  /** The store build the pending install was made on (`nativeBuild`): a store update in between drops it, as the plugin does. */
   pendingNative: 'liveUpdatePendingNative',
   /** The plugin's id of the installed bundle that has not run yet. */
   held: 'liveUpdateHeld',
@@ -45,4 +45,24 @@ export function notifyReadyOnce(up: Updater): Promise<void> {
     readyNotices.set(up, notice);
   }
   return notice;
+}
+
+/** The installed store build as the App plugin tells it: version name (CFBundleShortVersionString, versionName) and build number. */
+export type AppInfoSource = () => Promise<{ version: string; build: string }>;
+
+export const loadAppInfo: AppInfoSource = async () => (await import('@capacitor/app')).App.getInfo();
+
+/**
+ * The identity of the installed store build. The updater drops its bundles whenever the build number changes
+ * (CFBundleVersion on iOS, versionCode on Android), while its `current().native` is the version name alone: a new
+ * build of the same version would pass for the same app and its dropped bundle for a rollback. Where the App
+ * plugin cannot tell, the version name stands in: a record then differs, which forgets rather than blames.
+ */
+export async function nativeBuild(up: Pick<Updater, 'current'>, info: AppInfoSource): Promise<string> {
+  try {
+    const { version, build } = await info();
+    return `${version} (${build})`;
+  } catch {
+    return (await up.current()).native;
+  }
 }

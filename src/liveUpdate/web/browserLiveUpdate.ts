@@ -1,3 +1,4 @@
+import type { KeyValueStore } from '@/ports';
 import type { DownloadProgress, LiveUpdateService, LocalPackage, UpdateOffer } from '../ports';
 import type { ReportUpdate } from '../updateReports';
 import type { BrowserUpdateContext } from './browserUpdateContext';
@@ -19,6 +20,8 @@ export interface BrowserUpdateOptions {
   installationId?: string;
   /** Tells the update endpoint the outcome of an update. */
   report?: ReportUpdate;
+  /** Where the browser remembers the manifests it accepted (no older one is taken after them). */
+  store?: KeyValueStore;
   /** The app's folder: the worker's scope and the root of the installed files. */
   scope?: string;
   caches?: CacheStorage;
@@ -59,6 +62,7 @@ export function createBrowserUpdateService(options: BrowserUpdateOptions): LiveU
       appVersion: options.appVersion,
       publicKey: options.publicKey,
       installationId: options.installationId,
+      store: options.store,
       fetch: fetchFn,
     },
     options.buildLabel,

@@ -11,15 +11,15 @@ export function createCapacitorBridge(): StartableBridge {
       else readyActions.push(action);
     },
     onBackKey(action) {
-      void App.addListener('backButton', () => action());
+      // With a listener the plugin only reports the press and whether the web view can go back (AppPlugin.java).
+      void App.addListener('backButton', ({ canGoBack }) => action({ canGoBack }));
     },
     start() {
       if (started) return;
       started = true;
       readyActions.splice(0).forEach((action) => action());
     },
-    exitApp() {
-      void App.exitApp();
-    },
+    // Android finishes the activity; iOS rejects the call as unimplemented (AppPlugin.swift, exitApp).
+    exitApp: () => App.exitApp(),
   };
 }

@@ -1,4 +1,4 @@
-import type { PhoneBridge } from '@/ports';
+import type { BackPress, PhoneBridge } from '@/ports';
 
 export interface StartableBridge extends PhoneBridge {
   /** Gives the ready notice; called once the root view is shown. */
@@ -11,10 +11,10 @@ export interface StartableBridge extends PhoneBridge {
  */
 export function createBrowserBridge(teardown: () => void, win: Window = window): StartableBridge {
   const readyActions: Array<() => void> = [];
-  const backActions: Array<() => void> = [];
+  const backActions: Array<(press: BackPress) => void> = [];
   let started = false;
   const onKey = (event: KeyboardEvent) => {
-    if (event.key === 'Escape') backActions.forEach((action) => action());
+    if (event.key === 'Escape') backActions.forEach((action) => action({}));
   };
   win.addEventListener('keydown', onKey);
   return {
@@ -30,7 +30,7 @@ export function createBrowserBridge(teardown: () => void, win: Window = window):
       started = true;
       readyActions.splice(0).forEach((action) => action());
     },
-    exitApp() {
+    async exitApp() {
       win.removeEventListener('keydown', onKey);
       teardown();
       const doc = win.document;
