@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readAmount, formatAmount, formatAmountOrZero } from './amount';
+import { readAmount, formatAmount, formatAmountOrZero, formatCount } from './amount';
 
 describe('formatAmount', () => {
   it.each([
@@ -32,13 +32,15 @@ describe('formatAmount', () => {
     ['7.', '7.00'],
     [null, '0.00'],
     ['', '0.00'],
-    [undefined, '0.00'],
-    ['abc', '0.00'],
-    ['0x10', '0.00'],
-    ['Infinity', '0.00'],
-    ['1,000', '0.00'],
-    [Number.NaN, '0.00'],
-    [true, '0.00'],
+    [undefined, '--'],
+    ['abc', '--'],
+    ['0x10', '--'],
+    ['Infinity', '--'],
+    ['1,000', '--'],
+    ['1,234.50', '--'],
+    ['约5000元', '--'],
+    [Number.NaN, '--'],
+    [true, '--'],
   ])('%j -> %s', (value, expected) => {
     expect(formatAmount(value)).toBe(expected);
   });
@@ -72,8 +74,26 @@ describe('formatAmountOrZero', () => {
     ['12.5', '12.50'],
     [0.125, '0.13'],
     [-7, '-7.00'],
+    ['约5000元', '--'],
+    [{}, '--'],
   ])('%j -> %s', (value, expected) => {
     expect(formatAmountOrZero(value)).toBe(expected);
+  });
+});
+
+describe('formatCount', () => {
+  it.each([
+    [7, '7'],
+    ['12', '12'],
+    [' 3 ', '3'],
+    [null, '0'],
+    ['', '0'],
+    ['三', '--'],
+    ['2.5', '--'],
+    [undefined, '--'],
+    [true, '--'],
+  ])('%j -> %s', (value, expected) => {
+    expect(formatCount(value)).toBe(expected);
   });
 });
 
