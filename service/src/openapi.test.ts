@@ -47,6 +47,18 @@ type Document = { paths: Record<string, Record<string, Operation>> };
 const envelopeOf = (operation: Operation | undefined, status: number) =>
   operation?.responses[status]?.content?.['application/json']?.schema;
 
+const SESSION_ENDED_REPLY = { code: Codes.sessionEnded, message: SESSION_ENDED, data: null };
+
+/** The paths whose answer to a missing or ended token the document gets wrong: HTTP 200 with 401000 on token paths. */
+function sessionEndMisdeclared(document: Document): string[] {
+  return SERVICE_PATHS.filter((spec) => {
+    const responses = document.paths[spec.path]?.post.responses ?? {};
+    const declared = responses[200]?.content?.['application/json']?.examples?.sessionEnded?.value;
+    if (!spec.token) return declared !== undefined;
+    return JSON.stringify(declared) !== JSON.stringify(SESSION_ENDED_REPLY) || responses[401] !== undefined;
+  }).map((spec) => spec.path);
+}
+
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
 /** Runs a linter of node_modules/.bin offline-safe (no telemetry, no update check) and gives its standard output. */
@@ -127,16 +139,17 @@ describe('the OpenAPI document', () => {
 
   it('declares the HTTP 200 answer with 401000 to a missing or ended token on every token path, and on no other', () => {
     const document = JSON.parse(committed()) as Document;
-    for (const spec of SERVICE_PATHS) {
-      const media = document.paths[spec.path]?.post.responses[200]?.content?.['application/json'];
-      const declared = media?.examples?.sessionEnded?.value;
-      if (!spec.token) {
-        expect(declared, spec.path).toBeUndefined();
-        continue;
-      }
-      expect(declared, spec.path).toEqual({ code: Codes.sessionEnded, message: SESSION_ENDED, data: null });
-      expect(Value.Check(okReplyOf(spec), declared), spec.path).toBe(true);
-    }
+    expect(sessionEndMisdeclared(document)).toEqual([]);
+    for (const spec of SERVICE_PATHS.filter((s) => s.token))
+      expect(Value.Check(okReplyOf(spec), SESSION_ENDED_REPLY), spec.path).toBe(true);
+    // A document without it on one token path, or with its answer as HTTP 401, is caught.
+    const info = document.paths['/service/user/info'].post.responses;
+    const media = info[200].content!['application/json'];
+    delete media.examples;
+    expect(sessionEndMisdeclared(document)).toEqual(['/service/user/info']);
+    media.examples = { sessionEnded: { value: SESSION_ENDED_REPLY } };
+    info[401] = { content: { 'application/json': { schema: media.schema } } };
+    expect(sessionEndMisdeclared(document)).toEqual(['/service/user/info']);
   });
 
   it('has a unique operation id on every operation, and declares the security of each', () => {
