@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { Value } from '@sinclair/typebox/value';
-import { okReplyOf } from './http/openapiOperations';
+import { codeBranchesOf } from './http/openapiOperations';
 import { REFUSAL_MEANINGS, refusalsOf } from './http/refusals';
 import { SESSION_ENDED } from './http/routing';
 import { openApiDocument } from './openapiDocument';
@@ -112,18 +112,18 @@ describe('the OpenAPI document', () => {
     const withPayload = SERVICE_PATHS.filter((spec) => spec.data[Kind] !== 'Null');
     expect(withPayload).toHaveLength(12);
     for (const spec of SERVICE_PATHS) {
-      const reply = okReplyOf(spec);
-      // The document holds the two branches that the replies below are judged by.
-      const [success, refused] = (envelopeOf(document.paths[spec.path]?.post, 200)?.anyOf ?? []) as Branch[];
-      expect(success?.required, spec.path).toContain('data');
-      expect(success?.properties.code, spec.path).toMatchObject({ enum: [SUCCESS] });
-      const data = success?.properties.data as { type?: unknown; anyOf?: Array<{ type?: unknown }> };
-      const takesNull =
-        data.type === 'null' ||
-        (Array.isArray(data.type) && data.type.includes('null')) ||
-        (data.anyOf ?? []).some((branch) => branch.type === 'null');
-      expect(takesNull, spec.path).toBe(!withPayload.includes(spec));
-      expect(refused?.properties, spec.path).toMatchObject({ message: { minLength: 1 }, data: { type: 'null' } });
+      const reply = codeBranchesOf(spec);
+      // The document holds the very branches that the replies below are judged by (a constant written as an enum).
+      const written = JSON.stringify(reply, (_key, value: unknown) =>
+        value !== null && typeof value === 'object' && 'const' in value
+          ? (({ const: only, ...rest }) => ({ ...rest, enum: [only] }))(value as { const: unknown })
+          : value,
+      );
+      const branches = envelopeOf(document.paths[spec.path]?.post, 200)?.anyOf;
+      expect(branches, spec.path).toEqual((JSON.parse(written) as { anyOf: unknown[] }).anyOf);
+      expect((branches?.[0] as Branch).properties.data, spec.path).toEqual(
+        withPayload.includes(spec) ? { not: { type: 'null' } } : { type: 'null' },
+      );
       const refusal = spec.refusals[0] ?? Codes.badShape;
       for (const [fixture, accepted] of [
         [{ code: SUCCESS, message: '成功', data: null }, !withPayload.includes(spec)],
@@ -131,7 +131,7 @@ describe('the OpenAPI document', () => {
         [{ code: refusal, message: '请求参数格式错误', data: null }, true],
         [{ code: refusal, message: '', data: null }, false],
         [{ code: refusal, message: '  ', data: null }, false],
-        [{ code: '300999', message: '未知', data: null }, false],
+        [{ code: SUCCESS, message: '成功', data: 'x' }, withPayload.includes(spec)],
       ] as const)
         expect(Value.Check(reply, fixture), `${spec.path} ${JSON.stringify(fixture)}`).toBe(accepted);
     }
@@ -141,7 +141,7 @@ describe('the OpenAPI document', () => {
     const document = JSON.parse(committed()) as Document;
     expect(sessionEndMisdeclared(document)).toEqual([]);
     for (const spec of SERVICE_PATHS.filter((s) => s.token))
-      expect(Value.Check(okReplyOf(spec), SESSION_ENDED_REPLY), spec.path).toBe(true);
+      expect(Value.Check(codeBranchesOf(spec), SESSION_ENDED_REPLY), spec.path).toBe(true);
     // A document without it on one token path, or with its answer as HTTP 401, is caught.
     const info = document.paths['/service/user/info'].post.responses;
     const media = info[200].content!['application/json'];
