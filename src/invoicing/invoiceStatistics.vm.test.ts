@@ -84,7 +84,8 @@ describe('invoice statistics', () => {
     ]);
     await vm.shown();
     expect([vm.invoiceCountText.value, vm.invoicedAmountText.value]).toEqual(['--', '--']);
-    expect(deps.log.errors).toEqual([
+    expect([...deps.log.errors].sort()).toEqual([
+      `unreadable figure ${STATISTICS_PATH} /1/jshj: "约2元"`,
       `unreadable figure ${STATISTICS_SUM_PATH} /1/kpje: "约5000元"`,
       `unreadable figure ${STATISTICS_SUM_PATH} /2/kpfs: "三"`,
     ]);

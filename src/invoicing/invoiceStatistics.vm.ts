@@ -74,6 +74,7 @@ export function useInvoiceStatistics(deps: InvoiceStatisticsDeps, area: () => HT
     path: listMonthlyStatistics,
     params: bar.params,
     group: { key: 'fprq', sum: true },
+    amounts: ['jshj'],
     kept: 'kptj',
     // The scroller is built once the summary has ended too, whatever its outcome: the totals keep their values on
     // a failure, but the list stays scrollable and can be pulled up.

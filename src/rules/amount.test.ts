@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readAmount, formatAmount, formatAmountOrZero, formatCount } from './amount';
+import { readAmount, formatAmount, formatAmountOrZero, formatCount, unreadableAmounts } from './amount';
 
 describe('formatAmount', () => {
   it.each([
@@ -110,5 +110,22 @@ describe('readAmount', () => {
 
   it.each([[undefined], ['12a'], ['1 2'], [{}], ['1e400']])('%j does not read as a finite amount', (value) => {
     expect(Number.isFinite(readAmount(value))).toBe(false);
+  });
+});
+
+describe('unreadableAmounts', () => {
+  it('names each row field that holds no amount, and none that is absent, null, empty or a number', () => {
+    const rows = [
+      { jshj: 1, jsje: '2.5' },
+      { jshj: '1,234.50', jsje: null },
+      { jsje: '' },
+      { jshj: { yuan: 1 }, jsje: '约5000元' },
+      null,
+    ];
+    expect(unreadableAmounts(rows, ['jshj', 'jsje'])).toEqual([
+      '/1/jshj: "1,234.50"',
+      '/3/jshj: {"yuan":1}',
+      '/3/jsje: "约5000元"',
+    ]);
   });
 });

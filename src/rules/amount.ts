@@ -59,6 +59,19 @@ export const FIGURE_PENDING = '--';
 export const isReadableAmount = (value: unknown): boolean => Number.isFinite(readAmount(value));
 
 /**
+ * The amounts of rows that the app cannot read, as "/<row>/<field>: <value>" for the log. An absent field is left
+ * out: the screens read it as 0.
+ */
+export function unreadableAmounts(rows: readonly unknown[], fields: readonly string[]): string[] {
+  return rows.flatMap((row, at) =>
+    fields.flatMap((field) => {
+      const value = (row as Record<string, unknown> | null)?.[field];
+      return value === undefined || isReadableAmount(value) ? [] : [`/${at}/${field}: ${JSON.stringify(value)}`];
+    }),
+  );
+}
+
+/**
  * Amount with exactly two decimals (home, statistics, statements, invoice query). An amount that is absent or holds
  * no number is a fault of the reply: it shows "--", never "0.00", so that a figure the service garbled does not read
  * as a true zero.
