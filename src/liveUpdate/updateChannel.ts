@@ -60,13 +60,15 @@ export async function fetchChannelOffer(check: ChannelCheck): Promise<ChannelOff
     clearTimeout(timer);
   }
   const memory = check.store ? manifestMemory(check.store) : undefined;
+  const now = (check.now ?? (() => new Date()))();
   const manifest = await readSignedManifest(served, {
     publicKey: check.publicKey,
     appVersion: check.appVersion,
-    now: (check.now ?? (() => new Date()))(),
+    now,
     seen: memory?.seen(check.appVersion),
   });
   memory?.accepted(check.appVersion, manifest.issuedAt);
+  const pastExpiryByClock = Date.parse(manifest.expiresAt) <= now.getTime();
   if (inStoreReview(manifest, check.nativeVersion)) return null;
   const release = await offerInManifest(manifest, check.installationId);
   if (!release) return null;
@@ -80,6 +82,7 @@ export async function fetchChannelOffer(check: ChannelCheck): Promise<ChannelOff
     downloadUrl: release.builtIn ? '' : allowedUpdateUrl(release.file, url.href).href,
     signature: release.signature,
     ...(release.builtIn ? { builtIn: true } : {}),
+    ...(pastExpiryByClock ? { ticketRequired: true } : {}),
   };
 }
 

@@ -1,7 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { REQUEST_TIMEOUT_MS } from '@/client/serviceClient';
 import { memoryStore } from '@tests/support/appFakes';
-import { installationId, OUTBOX_KEY, OUTBOX_LIMIT, ReleaseStoppedError, updateReports } from './updateReports';
+import {
+  installationId,
+  OUTBOX_KEY,
+  OUTBOX_LIMIT,
+  ReleaseStoppedError,
+  ReleaseUnconfirmedError,
+  updateReports,
+} from './updateReports';
 
 describe('installationId', () => {
   it('is made once and kept; a kept value of the wrong form is made anew', () => {
@@ -105,6 +112,22 @@ describe('updateReports', () => {
     expect(up.sent.map((item) => item.path)).toEqual(['ticket', 'report']);
     expect(up.sent[1].body.ticket).toBe(TICKET);
   });
+
+  it.each([
+    { status: 200, refusal: undefined },
+    { status: 0, refusal: ReleaseUnconfirmedError },
+    { status: 404, refusal: ReleaseUnconfirmedError },
+    { status: 429, refusal: ReleaseUnconfirmedError },
+    { status: 503, refusal: ReleaseUnconfirmedError },
+    { status: 410, refusal: ReleaseStoppedError },
+  ])(
+    'a ticket that must be granted, answered $status, lets the release be taken only when granted',
+    async ({ status, refusal }) => {
+      const reports = updateReports(ENDPOINT, 'device-0001', memoryStore(), endpoint({ ticket: [status] }).fetchFn);
+      if (refusal) await expect(reports.takeTicket(LABEL, true)).rejects.toThrow(refusal);
+      else await expect(reports.takeTicket(LABEL, true)).resolves.toBeUndefined();
+    },
+  );
 
   it('drops a report whose release gets no ticket (unknown or stopped at the endpoint)', async () => {
     const store = memoryStore();

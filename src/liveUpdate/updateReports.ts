@@ -40,6 +40,11 @@ export class ReleaseStoppedError extends Error {
   override name = 'ReleaseStoppedError';
 }
 
+/** A release that needed the endpoint's ticket did not get it: it is not taken at this start. */
+export class ReleaseUnconfirmedError extends Error {
+  override name = 'ReleaseUnconfirmedError';
+}
+
 interface PendingReport {
   label: string;
   outcome: UpdateOutcome;
@@ -78,9 +83,10 @@ export interface UpdateReports {
   /**
    * Asks for the ticket of a release this installation is about to take. Throws `ReleaseStoppedError` when the
    * release is halted or withdrawn; any other trouble (no answer within the request time-out, a limit) lets the
-   * release be taken anyway, and the ticket is asked for again when the reports are sent.
+   * release be taken anyway, and the ticket is asked for again when the reports are sent. With `required`, only
+   * a granted ticket lets it be taken (else `ReleaseUnconfirmedError`).
    */
-  takeTicket(label: string): Promise<void>;
+  takeTicket(label: string, required?: boolean): Promise<void>;
   /** Sends the kept reports one after the other; those the endpoint could not take now stay for the next start. */
   send(): Promise<void>;
 }
@@ -207,10 +213,15 @@ export function updateReports(
       store.write(OUTBOX_KEY, JSON.stringify([...list, { label, outcome }].slice(-OUTBOX_LIMIT)));
       if (started) void send();
     },
-    async takeTicket(label) {
+    async takeTicket(label, required = false) {
       const answer = await post('ticket', { installationId: id, label });
       if (answer?.status === 410) throw new ReleaseStoppedError(`the release ${label} is halted or withdrawn`);
-      if (answer?.status === 200) keepTicket(label, answer);
+      const ticket = answer?.status === 200 ? keepTicket(label, answer) : undefined;
+      if (required && !ticket)
+        throw new ReleaseUnconfirmedError(
+          `the update manifest is past its expiry by this device's clock and the report endpoint did not ` +
+            `confirm the release ${label}; it is not taken at this start`,
+        );
     },
     send,
   };
