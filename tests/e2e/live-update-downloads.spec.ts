@@ -153,3 +153,34 @@ test('the app is usable while a package trickles in at 200 B/s; after a minute b
     await host.close();
   }
 });
+
+for (const { what, fault } of [
+  { what: 'a package missing from the host (404)', fault: undefined },
+  { what: 'a transfer the host drops', fault: 'drop' },
+]) {
+  test(`${what} is reported download-failed, and the app goes on with its content`, async ({ page, request }) => {
+    await publish(changedContent(workDir, '注册账户', '注册新账户'));
+    const { packageHash, label } = latestRelease(APP_VERSION);
+    const packagePath = `/update/${APP_VERSION}/${packageHash}.zip`;
+    if (fault) expect((await request.post('/__test/fault', { data: { path: packagePath, fault } })).ok()).toBe(true);
+    else rmSync(join(E2E_UPDATES_DIR, APP_VERSION, `${packageHash}.zip`));
+    try {
+      const reports: Request[] = [];
+      page.on('request', (sent) => {
+        if (new URL(sent.url()).pathname === '/update/report') reports.push(sent);
+      });
+      await agreedBefore(page);
+      const log = debugLog(page);
+      await page.goto('/');
+      await expect
+        .poll(() => reports.map((sent) => sent.postDataJSON() as { outcome?: string; label?: string }))
+        .toContainEqual(expect.objectContaining({ label, outcome: 'download-failed' }));
+      expect(log.filter((line) => line.startsWith('更新发生错误： '))).toHaveLength(1);
+      expect(log).not.toContain('安装成功。');
+      await expect(page.getByText('更新中')).toHaveCount(0);
+      await expect(page.getByRole('button', { name: '注册账户' })).toBeVisible();
+    } finally {
+      if (fault) await request.post('/__test/fault', { data: { path: packagePath, fault: null } });
+    }
+  });
+}
