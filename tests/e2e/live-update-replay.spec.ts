@@ -62,3 +62,32 @@ test('a manifest from before a withdraw, replayed while the ticket endpoint is u
   await expect(page.getByRole('button', { name: '注册新账户' })).toBeVisible();
   await expect(page.getByRole('button', { name: '坏的注册入口' })).toHaveCount(0);
 });
+
+test('a device whose clock runs 40 days fast still takes a rollback, with the ticket the report endpoint grants', async ({
+  page,
+}) => {
+  await agreedBefore(page);
+  const log = debugLog(page);
+  await publish(changedContent(workDir, '注册账户', '注册新账户'));
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: '注册新账户' })).toBeVisible();
+  await expect.poll(() => log).toContain('通知成功。');
+
+  const rolledBack = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', 'scripts/liveUpdate/releases.ts', 'rollback', latestRelease(APP_VERSION).label],
+    { env: { ...process.env, VELMORA_UPDATES_DIR: E2E_UPDATES_DIR }, encoding: 'utf8' },
+  );
+  expect(rolledBack.status, rolledBack.stderr).toBe(0);
+  // By this clock every manifest signed now, valid 30 days, has expired.
+  await page.clock.install({ time: Date.now() + 40 * 24 * 3600_000 });
+  const tickets: number[] = [];
+  page.on('response', (response) => {
+    if (new URL(response.url()).pathname === '/update/ticket') tickets.push(response.status());
+  });
+  log.length = 0;
+  await page.reload();
+  await expect(page.getByRole('button', { name: '注册账户' })).toBeVisible();
+  expect(log).toContain('安装成功。');
+  expect(tickets).toContain(200);
+});
