@@ -6,9 +6,11 @@ import {
   OUTBOX_KEY,
   OUTBOX_LIMIT,
   ReleaseStoppedError,
+  randomId,
   ReleaseUnconfirmedError,
   updateReports,
 } from './updateReports';
+import { isInstallationId } from './channelManifest';
 
 describe('installationId', () => {
   it('is made once and kept; a kept value of the wrong form is made anew', () => {
@@ -19,6 +21,22 @@ describe('installationId', () => {
     expect(installationId(store, random)).toBe('id-1-0123456789');
     store.write('liveUpdateInstallation', '../x');
     expect(installationId(store, random)).toBe('id-2-0123456789');
+  });
+});
+
+describe('randomId', () => {
+  it('is a version 4 UUID, also on an engine without crypto.randomUUID (iOS 15.0–15.3)', () => {
+    const withoutRandomUUID = {
+      getRandomValues: <T extends ArrayBufferView>(array: T) => crypto.getRandomValues(array),
+    };
+    const made = new Set<string>();
+    for (const engine of [crypto, withoutRandomUUID]) {
+      const id = randomId(engine);
+      expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+      expect(isInstallationId(id)).toBe(true);
+      made.add(id);
+    }
+    expect(made.size).toBe(2);
   });
 });
 

@@ -21,13 +21,22 @@ export const OUTBOX_LIMIT = 50;
 const TICKETS_KEPT = 10;
 
 /**
+ * A random UUID; iOS 15.0–15.3 has no `crypto.randomUUID` (Safari 15.4), so there it is made from random bytes.
+ */
+export function randomId(crypto: Pick<Crypto, 'getRandomValues'> & Partial<Pick<Crypto, 'randomUUID'>>): string {
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  bytes[6] = (bytes[6] & 0x0f) | 0x40;
+  bytes[8] = (bytes[8] & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+/**
  * A random id of this installation, made once and kept: it places the device in a release's rollout share and
  * counts it once in the reports. It says nothing about the user.
  */
-export function installationId(
-  store: KeyValueStore,
-  random: () => string = () => globalThis.crypto.randomUUID(),
-): string {
+export function installationId(store: KeyValueStore, random: () => string = () => randomId(globalThis.crypto)): string {
   const kept = store.read(INSTALLATION_ID_KEY);
   if (isInstallationId(kept)) return kept;
   const made = random();
