@@ -24,6 +24,7 @@ const TICKETS_KEPT = 10;
  * A random UUID; iOS 15.0–15.3 has no `crypto.randomUUID` (Safari 15.4), so there it is made from random bytes.
  */
 export function randomId(crypto: Pick<Crypto, 'getRandomValues'> & Partial<Pick<Crypto, 'randomUUID'>>): string {
+  // eslint-disable-next-line no-restricted-syntax -- only where the engine has it
   if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
   const bytes = crypto.getRandomValues(new Uint8Array(16));
   bytes[6] = (bytes[6] & 0x0f) | 0x40;
