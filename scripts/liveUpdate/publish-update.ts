@@ -1,5 +1,6 @@
 /**
  * npm run publish-update [-- --description "text"] [--mandatory] [--content <built folder>] [--app <built app>] [--new-key]
+ *                         [--allow-older]
  *                         [--rollout <percent>] [--halt-at <percent>] [--halt-min <count>] [--out <dir>]
  *                         [--manifest-days <days>]
  *
@@ -10,8 +11,9 @@
  * A staged rollout halts itself when failures plus rollbacks reach --halt-at percent (default 5) of at least
  * --halt-min installations that reported (default 20).
  * It refuses a signing key whose public half is not the app's (from --app, default dist, or
- * VELMORA_UPDATE_PUBLIC_KEY) unless --new-key says that a new key is meant, and content built with other addresses
- * than the app's or for another app version.
+ * VELMORA_UPDATE_PUBLIC_KEY) unless --new-key says that a new key is meant, content built for another app version,
+ * content built before the deployed build (build.json of --app) unless --allow-older, and packed files that carry
+ * other addresses than the app's.
  *
  * Settings: VELMORA_UPDATE_KEY_FILE (private key; with --new-key, created with its public key when missing),
  * VELMORA_UPDATES_DIR (the service's updates folder), VELMORA_UPDATE_APP_VERSION (default: package.json),
@@ -32,7 +34,7 @@ import { checkContent } from './contentCheck.ts';
 function usage(): never {
   console.log(
     'Usage: npm run publish-update -- [--description <text>] [--mandatory] [--content <built folder>] [--app <built app>] [--new-key]\n' +
-      '         [--rollout <percent>] [--halt-at <percent>] [--halt-min <count>] [--out <dir>] [--manifest-days <days>]',
+      '         [--rollout <percent>] [--halt-at <percent>] [--halt-min <count>] [--out <dir>] [--manifest-days <days>] [--allow-older]',
   );
   process.exit(0);
 }
@@ -55,6 +57,7 @@ async function main(): Promise<void> {
       content: { type: 'string' },
       app: { type: 'string', default: 'dist' },
       'new-key': { type: 'boolean', default: false },
+      'allow-older': { type: 'boolean', default: false },
       rollout: { type: 'string', default: '100' },
       'halt-at': { type: 'string' },
       'halt-min': { type: 'string' },
@@ -94,7 +97,14 @@ async function main(): Promise<void> {
     contentDir = outDir;
   }
   try {
-    checkContent({ contentDir, appDir: resolve(values.app ?? 'dist'), appVersion, env: process.env });
+    const notes = checkContent({
+      contentDir,
+      appDir: resolve(values.app ?? 'dist'),
+      appVersion,
+      env: process.env,
+      allowOlder: values['allow-older'] ?? false,
+    });
+    for (const note of notes) console.log(note);
     const { release, file } = await publishRelease({
       contentDir,
       appVersion,
