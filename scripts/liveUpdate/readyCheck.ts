@@ -40,9 +40,9 @@ function serve(files: readonly ZipEntry[], publicKey: string): Promise<Server> {
  * The engines the package must start in: a desktop browser, and a phone (touch, a mobile viewport and user agent),
  * as on the devices, where a package may take other paths (`navigator.maxTouchPoints`, media queries, ...).
  */
-const ENGINES: readonly { name: string; options: BrowserContextOptions }[] = [
-  { name: 'a desktop browser', options: {} },
-  { name: 'a phone (touch, mobile viewport and user agent)', options: devices['Pixel 5'] },
+const ENGINES: readonly { as: string; options: BrowserContextOptions }[] = [
+  { as: '', options: {} },
+  { as: ' as a phone (touch, mobile viewport and user agent)', options: devices['Pixel 5'] },
 ];
 
 /**
@@ -72,7 +72,7 @@ export async function checkPackageStarts(
         await ready.catch(() => {
           const cause = errors.length > 0 ? `: ${errors[0]}` : '';
           throw new Error(
-            `the package did not report ready within ${timeoutMs / 1000} s in headless Chromium as ${engine.name}${cause}`,
+            `the package did not report ready within ${timeoutMs / 1000} s in headless Chromium${engine.as}${cause}`,
           );
         });
       } finally {
