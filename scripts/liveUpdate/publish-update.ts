@@ -6,8 +6,9 @@
  *
  * Builds the app's content (or takes an already built folder), packs it into a zip, starts it in headless
  * Chromium and requires it to report ready, signs the release with the operator's Ed25519 key and publishes it
- * into the channel folder (--out, default the stand-in's updates folder) with the app version's signed manifest,
- * which any static web server can serve; the stand-in's update endpoint serves the same folder.
+ * into the records folder (VELMORA_UPDATES_DIR, the stand-in's updates folder, which its update endpoint serves)
+ * with the app version's signed manifest; with --out DIR, the manifest and packages alone also go into DIR, the
+ * tree a static web server serves, and the operator's records stay out of it.
  * A staged rollout halts itself when failures plus rollbacks reach --halt-at percent (default 5) of at least
  * --halt-min installations that reported (default 20).
  * It refuses a signing key whose public half is not the app's (from --app, default dist, or
@@ -23,8 +24,9 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { DEFAULT_HALT } from '../../service/src/update/releases.ts';
-import { channelDirOf, manifestDaysOf } from './channelSettings.ts';
+import { DEFAULT_HALT, withReleaseLock } from '../../service/src/update/releases.ts';
+import { manifestDaysOf, recordsDirOf } from './channelSettings.ts';
+import { exportServedTree, refuseRecordsIn, servedTreeOf } from './servedTree.ts';
 import { appVersionOf } from './updateBuildSettings.ts';
 import { ensureSigningKey, keyFilePath, publicKeyFilePath } from './updateKeys.ts';
 import { appPublicKey, checkSigningKey, publishRelease, PublishRefusal } from './publishing.ts';
@@ -78,7 +80,9 @@ async function main(): Promise<void> {
   const key = ensureSigningKey(keyFile);
   checkSigningKey(key.publicKey, appPublicKey(process.env, resolve(values.app ?? 'dist')), newKey);
   const appVersion = process.env.VELMORA_UPDATE_APP_VERSION?.trim() || appVersionOf();
-  const updatesDir = channelDirOf(values.out);
+  const updatesDir = recordsDirOf();
+  const servedDir = servedTreeOf(values.out, updatesDir);
+  if (servedDir) refuseRecordsIn(servedDir, appVersion, updatesDir);
   const manifestDays = manifestDaysOf(values['manifest-days']);
   const halt =
     values['halt-at'] === undefined && values['halt-min'] === undefined
@@ -117,6 +121,7 @@ async function main(): Promise<void> {
       manifestDays,
       startsWell: checkPackageStarts,
     });
+    if (servedDir) await withReleaseLock(updatesDir, () => exportServedTree(updatesDir, servedDir, appVersion));
     console.log(`Published live update ${release.label} for app version ${appVersion}`);
     console.log(`  package     ${file} (${release.packageSize} bytes, sha256 ${release.packageHash})`);
     console.log(`  mandatory   ${release.isMandatory}`);
@@ -128,6 +133,7 @@ async function main(): Promise<void> {
       );
     }
     console.log(`  manifest    ${updatesDir}/${appVersion}/manifest.json (valid ${manifestDays} days)`);
+    if (servedDir) console.log(`  served tree ${servedDir}/${appVersion}/ (the manifest and packages only)`);
     console.log(`  signed with ${keyFile} (public key ${publicKeyFilePath(keyFile)})`);
   } finally {
     if (!values.content) rmSync(outDir, { recursive: true, force: true });
