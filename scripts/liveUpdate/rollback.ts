@@ -69,8 +69,13 @@ export function isUnhealthy(release: ReleaseEntry, figures: RollbackFigures | un
 const hasFile = (dir: string, release: ReleaseEntry) =>
   release.builtIn === true || existsSync(join(dir, release.appVersion, `${release.packageHash}.zip`));
 
-const oneSecondAfter = (label: string, appVersion: string): string => {
-  const time = labelTime(label) ?? '';
+/**
+ * The label a rollback of `label` takes when a newer release follows: one second after it. Publishing leaves it
+ * free (see publishing.ts), also when releases are published within one second.
+ */
+export function rollbackSlotOf(label: string): string {
+  const time = labelTime(label);
+  if (time === undefined) return label;
   const at = Date.UTC(
     +time.slice(0, 4),
     +time.slice(4, 6) - 1,
@@ -79,8 +84,8 @@ const oneSecondAfter = (label: string, appVersion: string): string => {
     +time.slice(10, 12),
     +time.slice(12, 14),
   );
-  return releaseLabel(appVersion, new Date(at + 1000));
-};
+  return releaseLabel(label.slice(0, -time.length - 1), new Date(at + 1000));
+}
 
 /**
  * The label of the rollback release. Devices take only a release newer than theirs, so a label after a newer
@@ -90,10 +95,10 @@ const oneSecondAfter = (label: string, appVersion: string): string => {
 function rollbackLabel(releases: readonly ReleaseEntry[], bad: ReleaseEntry, now: Date): string {
   const next = releases.find((r) => r.label > bad.label);
   if (!next) return nextReleaseLabel(bad.appVersion, now, bad.label);
-  const label = oneSecondAfter(bad.label, bad.appVersion);
+  const label = rollbackSlotOf(bad.label);
   if (label >= next.label)
     throw new UnknownReleaseError(
-      `no label is free between ${bad.label} and the next release ${next.label} (published within the same second): ` +
+      `no label is free between ${bad.label} and the next release ${next.label} (published before releases left room for a rollback): ` +
         `a rollback after it would move that release's devices too. Withdraw ${bad.label} instead, or roll back ${next.label} first`,
     );
   return label;
