@@ -188,9 +188,7 @@ export function rollbackLines(plan: RollbackPlan, missing: string | undefined, d
   if (plan.pruned.length > 0)
     lines.push(
       `Passed over, their files deleted by prune: ${labels(plan.pruned)}` +
-        (plan.content
-          ? '.'
-          : ': there is no healthy package before it left, so it falls back to the built-in content.'),
+        (plan.content ? '.' : '. No healthy package before it is left: it falls back to the built-in content.'),
     );
   const carried = plan.content ? `the content of ${plan.content.label}` : 'the content built into the app';
   const devices = plan.devices === undefined ? 'the devices on it' : `${plan.devices} device(s) on it by their reports`;

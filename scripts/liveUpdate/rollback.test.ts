@@ -180,7 +180,9 @@ describe('rollback', () => {
     expect(plan.content).toBeUndefined();
     expect(plan.pruned.map((r) => r.label)).toEqual([GOOD]);
     const lines = rollbackLines(plan, undefined, true);
-    expect(lines[0]).toMatch(/files deleted by prune: 1\.0\.0-20261101000000: .*falls back to the built-in content/);
+    expect(lines[0]).toMatch(
+      /files deleted by prune: 1\.0\.0-20261101000000\. No healthy package before it is left: it falls back to the built-in content\./,
+    );
     expect(lines.at(-1)).toMatch(/would carry the content built into the app .*nothing was changed/);
   });
 
