@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { publishManifest } from '../../service/src/update/channel.ts';
 import { setInReview } from '../../service/src/update/review.ts';
 import { prune, withdraw, writeRelease, type Release } from '../../service/src/update/releases.ts';
-import { exportServedTree, refuseRecordsIn } from './servedTree.ts';
+import { exportServedTree, refuseRecordsIn, servedTreeOf } from './servedTree.ts';
 
 const keys = generateKeyPairSync('ed25519');
 const release = (label: string, byte: number): Release => ({
@@ -62,6 +62,19 @@ describe('the served tree of --out', () => {
     await publishManifest(records, '1.0.0', keys.privateKey);
     await exportServedTree(records, served, '1.0.0');
     expect(filesUnder(served)).toEqual(['1.0.0/' + '1'.repeat(64) + '.zip', '1.0.0/manifest.json']);
+  });
+
+  it.each([
+    { case: 'not given', out: undefined, served: undefined },
+    { case: 'the records folder itself', out: '/srv/records/', served: undefined },
+    { case: 'a folder of its own', out: '/var/www/updates', served: '/var/www/updates' },
+    { case: 'around the records folder', out: '/srv', served: /lie one inside the other/ },
+    { case: 'inside the records folder', out: '/srv/records/www', served: /lie one inside the other/ },
+    { case: 'beside it, with a name that begins alike', out: '/srv/records-www', served: '/srv/records-www' },
+  ])('--out $case is served as $served', ({ out, served }) => {
+    const tree = () => servedTreeOf(out, '/srv/records');
+    if (served instanceof RegExp) expect(tree).toThrow(served);
+    else expect(tree()).toBe(served);
   });
 
   it('refuses a served tree that holds records from before', () => {

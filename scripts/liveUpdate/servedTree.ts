@@ -1,6 +1,6 @@
 import { copyFile, mkdir, readdir, readFile, rename, rm } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join, resolve, sep } from 'node:path';
 import { MANIFEST_FILE } from '../../src/liveUpdate/channelManifest.ts';
 import { isPackageFileName } from '../../service/src/update/releases.ts';
 
@@ -13,10 +13,21 @@ import { isPackageFileName } from '../../service/src/update/releases.ts';
 
 const RECORD_FILES = ['releases.json', 'review.json'];
 
-/** The served tree of `--out`, or undefined when it is the records folder itself. */
+const isInside = (inner: string, outer: string) => inner.startsWith(outer.endsWith(sep) ? outer : outer + sep);
+
+/**
+ * The served tree of `--out`, or undefined when it is the records folder itself. Neither may hold the other: a
+ * web server of the tree would serve the records, or the tree would pass for an app version among the records.
+ */
 export function servedTreeOf(out: string | undefined, recordsDir: string): string | undefined {
   const dir = out?.trim() ? resolve(out.trim()) : undefined;
-  return dir === undefined || dir === resolve(recordsDir) ? undefined : dir;
+  const records = resolve(recordsDir);
+  if (dir === undefined || dir === records) return undefined;
+  if (isInside(records, dir) || isInside(dir, records))
+    throw new Error(
+      `--out ${dir} and the records folder ${records} (VELMORA_UPDATES_DIR) lie one inside the other: keep the records outside the served tree`,
+    );
+  return dir;
 }
 
 /**
