@@ -3,7 +3,7 @@ import { emptyStateOf, type EmptyText } from '@/lists/emptyWatch';
 import { serviceAddress } from '@/client/settings';
 import { useFilterBar } from '@/lists/filterBar.vm';
 import { formatAmount } from '@/rules';
-import { createPagedList, type Row, type RowGroup } from '@/lists/pagedList';
+import { createPagedList, type GroupShape, type RowGroup } from '@/lists/pagedList';
 import { invoiceFileActions } from './invoiceFile';
 import {
   cancelInvoice as cancelInvoiceCall,
@@ -41,10 +41,14 @@ export function invoiceState(status: unknown): InvoiceState {
   return 'other';
 }
 
+/** Invoices grouped by their statement: a group shows the month of its first invoice and the sum of its amounts. */
+export const BY_STATEMENT = { key: 'jsdId', sum: true, copied: ['fprq'] } as const satisfies GroupShape<InvoiceRecord>;
+export type InvoiceGroup = RowGroup<InvoiceRecord, typeof BY_STATEMENT>;
+
 const NBSP = '\u00a0';
 
 /** The heading line of a group of more than one invoice; none for a single invoice. */
-export function groupHeading(group: RowGroup): { count: string; separator: string; amount: string } | null {
+export function groupHeading(group: InvoiceGroup): { count: string; separator: string; amount: string } | null {
   if (group.arr.length <= 1) return null;
   return {
     count: `发票(张) ${group.arr.length}`,
@@ -82,8 +86,8 @@ export function isImageAddress(address: unknown): address is string {
 /** What a row's controls run. */
 export type InvoiceQueryActions = Record<
   'viewInvoice' | 'checkResult' | 'reissueInvoice' | 'confirmCancel' | 'showFailureReason',
-  (row: Row) => unknown
-> & { changed: (row: Row) => boolean };
+  (row: InvoiceRecord) => unknown
+> & { changed: (row: InvoiceRecord) => boolean };
 
 /** The invoice query: four filters, invoices grouped by statement, and the actions on each invoice. */
 export function useInvoiceQuery(deps: InvoiceQueryDeps, area: () => HTMLElement | null | undefined) {
@@ -91,7 +95,7 @@ export function useInvoiceQuery(deps: InvoiceQueryDeps, area: () => HTMLElement 
   const paged = createPagedList(deps, area, {
     path: listInvoices,
     params: bar.params,
-    group: { key: 'jsdId', sum: true, copied: ['fprq'] },
+    group: BY_STATEMENT,
     kept: 'fpcx',
     // The picture's address opens it to anyone who has it: it is not kept (kept rows open no picture anyway).
     keptRow: ({ fpImgUrl: _picture, ...row }) => row,
@@ -109,14 +113,14 @@ export function useInvoiceQuery(deps: InvoiceQueryDeps, area: () => HTMLElement 
    * The three actions: on success the list shows page 1 again under the same filters; so it does after a refusal
    * that says the invoice is no longer as the row shows it (changed on another device), once the alert is up.
    */
-  async function act(call: typeof checkInvoiceResult, row: Row): Promise<void> {
+  async function act(call: typeof checkInvoiceResult, row: InvoiceRecord): Promise<void> {
     // The id goes back as the list gave it.
-    const result = await call(deps, { id: row.id as InvoiceRecord['id'] }, { slot: loading });
+    const result = await call(deps, { id: row.id }, { slot: loading });
     if (result.kind === 'success' || (result.kind === 'refused' && STALE_ROW_CODES.has(result.reply.code)))
       await search();
   }
 
-  const viewInvoice = paged.needsService((row: Row): void => {
+  const viewInvoice = paged.needsService((row: InvoiceRecord): void => {
     if (!isImageAddress(row.fpImgUrl)) {
       deps.log.error('invoice image address refused', String(row.fpImgUrl));
       return;
@@ -126,11 +130,11 @@ export function useInvoiceQuery(deps: InvoiceQueryDeps, area: () => HTMLElement 
   });
 
   // Kept rows are read-only: these are answered as a failed request.
-  const checkResult = paged.needsService((row: Row) => act(checkInvoiceResult, row));
-  const reissueInvoice = paged.needsService((row: Row) => act(reissueInvoiceCall, row));
-  const cancelInvoice = paged.needsService((row: Row) => act(cancelInvoiceCall, row));
+  const checkResult = paged.needsService((row: InvoiceRecord) => act(checkInvoiceResult, row));
+  const reissueInvoice = paged.needsService((row: InvoiceRecord) => act(reissueInvoiceCall, row));
+  const cancelInvoice = paged.needsService((row: InvoiceRecord) => act(cancelInvoiceCall, row));
 
-  const confirmCancel = paged.needsService((row: Row): void => {
+  const confirmCancel = paged.needsService((row: InvoiceRecord): void => {
     deps.notice.confirm(CANCEL_QUESTION, '提示', [
       { label: '取消', kind: 'default', action: () => deps.log.debug('confirm', 'no') },
       {
@@ -148,7 +152,7 @@ export function useInvoiceQuery(deps: InvoiceQueryDeps, area: () => HTMLElement 
   });
 
   /** The failure reason is shown as text. */
-  const showFailureReason = (row: Row) =>
+  const showFailureReason = (row: InvoiceRecord) =>
     deps.notice.alert(typeof row.fpError === 'string' ? row.fpError : row.fpError == null ? '' : String(row.fpError));
 
   const goBack = () => deps.nav.back();

@@ -5,8 +5,8 @@ import { emptyStateOf, type EmptyText } from '@/lists/emptyWatch';
 import { formatAmount, readAmount } from '@/rules';
 import { pendingFigure } from './pendingFigure';
 import { useFilterBar } from '@/lists/filterBar.vm';
-import { createPagedList } from '@/lists/pagedList';
-import { getStatisticsSum, listMonthlyStatistics } from '@/api/invoicing';
+import { createPagedList, type GroupShape, type RowGroup } from '@/lists/pagedList';
+import { getStatisticsSum, listMonthlyStatistics, type MonthlyStatisticsRecord } from '@/api/invoicing';
 import { useKeptView } from '@/client/keptView';
 
 export const STATISTICS_PATH = listMonthlyStatistics.path;
@@ -42,6 +42,10 @@ export function readTotals(data: unknown): Totals {
   );
 }
 
+/** The amounts grouped by month, each month with its sum. */
+export const BY_MONTH = { key: 'fprq', sum: true } as const satisfies GroupShape<MonthlyStatisticsRecord>;
+export type MonthGroup = RowGroup<MonthlyStatisticsRecord, typeof BY_MONTH>;
+
 /** The name under which the totals are kept. */
 const TOTALS_VIEW = 'kptj-totals';
 
@@ -64,7 +68,7 @@ export function useInvoiceStatistics(deps: InvoiceStatisticsDeps, area: () => HT
   const paged = createPagedList(deps, area, {
     path: listMonthlyStatistics,
     params: bar.params,
-    group: { key: 'fprq', sum: true },
+    group: BY_MONTH,
     kept: 'kptj',
     // The scroller is built once the summary has ended too, whatever its outcome: the totals keep their values on
     // a failure, but the list stays scrollable and can be pulled up.

@@ -24,12 +24,18 @@ export const STATUS_ITEMS: readonly PickerItem[] = [
   { label: '开票失败', value: 2 },
 ];
 
+/** The request field of each filter. */
+const FIELDS = { month: 'fprq', platform: 'ptDm', area: 'areaCode', status: 'status' } as const;
+
+/** The set filters of a bar as request fields: only the fields of the filters it shows. */
+export type FilterParams<Name extends FilterName> = { [N in Name as (typeof FIELDS)[N]]?: PickerItem['value'] };
+
 /** Each filter's caption, its "not set" choice, its request field and the short form of its chosen labels. */
 export const FILTER_FIELDS: Readonly<Record<FilterName, Omit<FilterSpec<FilterName>, 'name' | 'items'>>> = {
-  month: { caption: '结算月份', unset: NO_LIMIT, field: 'fprq', shorten: shortMonth },
-  platform: { caption: '用工平台', unset: ALL, field: 'ptDm', shorten: shortPlatform },
-  area: { caption: '省份', unset: ALL, field: 'areaCode', shorten: shortProvince },
-  status: { caption: '发票状态', unset: ALL, field: 'status' },
+  month: { caption: '结算月份', unset: NO_LIMIT, field: FIELDS.month, shorten: shortMonth },
+  platform: { caption: '用工平台', unset: ALL, field: FIELDS.platform, shorten: shortPlatform },
+  area: { caption: '省份', unset: ALL, field: FIELDS.area, shorten: shortProvince },
+  status: { caption: '发票状态', unset: ALL, field: FIELDS.status },
 };
 
 /** The order of the loads at the start: the provinces are requested first, then the platforms; the fixed lists follow. */
@@ -96,10 +102,10 @@ export function useFilterBar<Name extends FilterName>(deps: FilterBarDeps, optio
   }
 
   /** The set filters as request fields, in the fixed order fprq, status, areaCode, ptDm of those shown. */
-  function params(): JsonObject {
+  function params(): FilterParams<Name> {
     const params: JsonObject = {};
     for (const name of SENT) Object.assign(params, byName(name)?.param());
-    return params;
+    return params as FilterParams<Name>;
   }
 
   return { filters, start, params };
