@@ -2,13 +2,12 @@ import { computed, nextTick, ref, type ComputedRef, type Ref } from 'vue';
 import type { AppDeps } from '@/shell/deps';
 import { LoadingSlot, standardRequest, type RequestResult } from '@/client/request';
 import { useKeptView } from '@/client/keptView';
-import type { PathCall } from '@/api/call';
 import type { PathRef } from '../../contract/pathSpec';
 import { createListView } from './listView';
 import { PAGE_SIZE, hasFurtherPage, readPageData, type PageData, type PageQuery } from './pageData';
 import { mergeRows, type GroupShape, type RowGroup } from './rowGroups';
 import { useRowChanges, type SeenShape } from './rowChanges';
-import type { FiltersOf, KnownFields, PageBodySchema, PageReplySchema, RowOf } from './pagedPath';
+import type { FiltersOf, KnownFields, PageBodySchema, PageReplySchema, PagedPath, RowOf } from './pagedPath';
 
 export type { Row } from './pageData';
 export type { GroupShape, RowGroup } from './rowGroups';
@@ -51,7 +50,7 @@ export interface PagedListConfig<
   P extends object,
 > extends ListConfig<RowOf<D>, P> {
   /** The list's path: its typed function, whose body is the page query built here. */
-  path: PathCall<B, D>;
+  path: PagedPath<B, D>;
 }
 
 export type PagedListDeps = Pick<AppDeps, 'client' | 'notice' | 'log' | 'scroller' | 'recall'>;

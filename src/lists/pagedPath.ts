@@ -1,4 +1,5 @@
 import type { Static, TSchema } from '@sinclair/typebox';
+import type { PathRef, PathSpec } from '../../contract/pathSpec';
 
 /** What a paged path takes: a page query over its filter fields. */
 interface PageBody {
@@ -15,6 +16,11 @@ interface PageReply {
 /** The schemas of a paged path's body and reply: a list over any other path is a type error. */
 export type PageBodySchema = TSchema & { static: PageBody };
 export type PageReplySchema = TSchema & { static: PageReply };
+
+/** A paged path's reference with its definition, whose schemas type the list (a path's function is one). */
+export interface PagedPath<B extends PageBodySchema, D extends PageReplySchema> extends PathRef {
+  readonly spec: PathSpec<B, D>;
+}
 
 /** The filter fields a paged path takes in its `params`. */
 export type FiltersOf<B extends PageBodySchema> = NonNullable<Static<B>['params']>;
