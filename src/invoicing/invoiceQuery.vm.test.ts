@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { fakeArea, testDeps } from '@tests/support/appFakes';
-import { AREA_LIST_PATH, PLATFORM_LIST_PATH } from '@/lists/filterLists';
+import { AREA_LIST_PATH, PLATFORM_LIST_PATH } from '@/api/pickerLists';
 import { filterNamed } from '@/lists/filterBar.vm';
 import type { Row } from '@/lists/pagedList';
 import type { InvoiceRecord } from '@/api/invoicing';
@@ -13,11 +13,11 @@ import {
   REISSUE_PATH,
   RESULT_PATH,
   groupHeading,
-  invoiceState,
   isImageAddress,
   useInvoiceQuery,
   type InvoiceGroup,
 } from './invoiceQuery.vm';
+import { invoiceState } from './invoiceStates';
 
 /** An invoice with the fields the screen shows; `extra` may hold what a service should not send. */
 const invoice = (id: number, jsdId: number, extra: Row = {}) =>

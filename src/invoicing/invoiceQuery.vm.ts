@@ -1,10 +1,11 @@
 import type { AppDeps } from '@/shell/deps';
 import { emptyStateOf, type EmptyText } from '@/lists/emptyWatch';
 import { serviceAddress } from '@/client/settings';
-import { useFilterBar } from '@/lists/filterBar.vm';
 import { formatAmount } from '@/rules';
 import { createPagedList, type GroupShape, type RowGroup } from '@/lists/pagedList';
 import { invoiceFileActions } from './invoiceFile';
+import { useInvoiceFilterBar } from './invoiceFilters';
+import { invoiceState } from './invoiceStates';
 import {
   cancelInvoice as cancelInvoiceCall,
   checkInvoiceResult,
@@ -29,18 +30,6 @@ export type InvoiceQueryDeps = Pick<
   'client' | 'notice' | 'log' | 'nav' | 'clock' | 'scroller' | 'previewer' | 'files' | 'recall'
 >;
 
-export type InvoiceState = 'issued' | 'processing' | 'failed' | 'other';
-
-/** 3 issued, 0 or 1 processing, 2 failed; a text holding one of these numbers counts the same. */
-export function invoiceState(status: unknown): InvoiceState {
-  const code =
-    typeof status === 'number' ? status : typeof status === 'string' && status.trim() !== '' ? Number(status) : NaN;
-  if (code === 3) return 'issued';
-  if (code === 0 || code === 1) return 'processing';
-  if (code === 2) return 'failed';
-  return 'other';
-}
-
 /** Invoices grouped by their statement: a group shows the month of its first invoice and the sum of its amounts. */
 export const BY_STATEMENT = { key: 'jsdId', sum: true, copied: ['fprq'] } as const satisfies GroupShape<InvoiceRecord>;
 export type InvoiceGroup = RowGroup<InvoiceRecord, typeof BY_STATEMENT>;
@@ -62,12 +51,6 @@ const STALE_ROW_CODES: ReadonlySet<unknown> = new Set([Codes.invoiceUnknown, Cod
 
 /** The tag beside the state of an invoice whose state changed since the worker last saw it on this device. */
 export const STATUS_UPDATED = '状态已更新';
-
-export const STATUS_MARKS: Readonly<Record<Exclude<InvoiceState, 'other'>, string>> = {
-  issued: '已开票',
-  processing: '处理中',
-  failed: '开票失败',
-};
 
 /**
  * The invoice image address comes from the service: only http(s) addresses (or addresses relative to the app's own,
@@ -91,7 +74,7 @@ export type InvoiceQueryActions = Record<
 
 /** The invoice query: four filters, invoices grouped by statement, and the actions on each invoice. */
 export function useInvoiceQuery(deps: InvoiceQueryDeps, area: () => HTMLElement | null | undefined) {
-  const bar = useFilterBar(deps, { filters: ['month', 'platform', 'area', 'status'], reload: () => search() });
+  const bar = useInvoiceFilterBar(deps, { filters: ['month', 'platform', 'area', 'status'], reload: () => search() });
   const paged = createPagedList(deps, area, {
     path: listInvoices,
     params: bar.params,

@@ -4,7 +4,7 @@ import { MalformedReply } from '@/client/request';
 import { emptyStateOf, type EmptyText } from '@/lists/emptyWatch';
 import { formatAmount, readAmount } from '@/rules';
 import { pendingFigure } from './pendingFigure';
-import { useFilterBar } from '@/lists/filterBar.vm';
+import { useInvoiceFilterBar } from './invoiceFilters';
 import { createPagedList, type GroupShape, type RowGroup } from '@/lists/pagedList';
 import { getStatisticsSum, listMonthlyStatistics, type MonthlyStatisticsRecord } from '@/api/invoicing';
 import { useKeptView } from '@/client/keptView';
@@ -62,7 +62,7 @@ export function useInvoiceStatistics(deps: InvoiceStatisticsDeps, area: () => HT
   const invoicedAmountText = pendingFigure(answered, () => formatAmount(invoicedAmount.value));
   // Asked beside the list, not after it: the totals do not wait for the rows.
   let totalsAsked: Promise<void> = Promise.resolve();
-  const bar = useFilterBar(deps, { filters: ['month', 'platform', 'area'], reload: () => search() });
+  const bar = useInvoiceFilterBar(deps, { filters: ['month', 'platform', 'area'], reload: () => search() });
   // The totals go with the rows they were loaded with: kept together, shown together after a network failure.
   const keptTotals = useKeptView(deps);
   const paged = createPagedList(deps, area, {

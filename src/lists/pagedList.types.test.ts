@@ -4,7 +4,8 @@ import { fakeArea, testDeps } from '@tests/support/appFakes';
 import { callOf } from '@/api/call';
 import { getHomeTotals, listInvoices, listStatements } from '@/api/invoicing';
 import { definePath, OptionalParams, PageNum, PageOf, PageSize, Text } from '../../contract/pathSpec';
-import { useFilterBar } from './filterBar.vm';
+import { useInvoiceFilterBar } from '@/invoicing/invoiceFilters';
+import { monthFilter, useFilterBar } from './filterBar.vm';
 import { createPagedList } from './pagedList';
 
 /*
@@ -69,10 +70,17 @@ describe('a paged list typed by its path', () => {
     // @ts-expect-error a misspelt key field of the groups
     createPagedList(deps, fakeArea(), { path: listStatements, params: () => ({ kpzt: 'N' }), group: byPlatform });
     // A filter bar's params are no literal: a field that the path does not take is an error all the same.
-    const bar = useFilterBar(deps, { filters: ['month'], reload: () => undefined });
-    // @ts-expect-error the month filter sends `fprq`, the path's month field is `xzyf`
-    createPagedList(deps, fakeArea(), { path: listDownloads, params: bar.params });
-    createPagedList(deps, fakeArea(), { path: listInvoices, params: bar.params });
+    const invoiceMonths = useInvoiceFilterBar(deps, { filters: ['month'], reload: () => undefined });
+    // @ts-expect-error the invoices' month filter sends `fprq`, the path's month field is `xzyf`
+    createPagedList(deps, fakeArea(), { path: listDownloads, params: invoiceMonths.params });
+    createPagedList(deps, fakeArea(), { path: listInvoices, params: invoiceMonths.params });
+    const months = useFilterBar(deps, {
+      filters: [monthFilter(deps.clock, '下载月份', 'xzyf')],
+      reload: () => undefined,
+    });
+    createPagedList(deps, fakeArea(), { path: listDownloads, params: months.params });
+    // @ts-expect-error the statements' path takes no month
+    createPagedList(deps, fakeArea(), { path: listStatements, params: invoiceMonths.params });
     // @ts-expect-error a path that answers no page of rows
     createPagedList(deps, fakeArea(), { path: getHomeTotals, params: () => ({}) });
   });
