@@ -107,7 +107,3 @@ export function useFilterBar<Name extends string, Field extends string>(
 
   return { filters, start, params };
 }
-
-export type FilterBar<Name extends string = string, Field extends string = string> = ReturnType<
-  typeof useFilterBar<Name, Field>
->;
