@@ -9,6 +9,8 @@ import { standardRequest, type RequestDeps, type RequestOptions, type RequestRes
  */
 export interface PathCall<B extends TSchema, D extends TSchema> extends PathRef {
   <T = Static<D>>(deps: RequestDeps, body: Static<B>, options?: RequestOptions<T>): Promise<RequestResult<T>>;
+  /** The path's definition, whose schemas type what is built over the path (a paged list's rows and filters). */
+  readonly spec: PathSpec<B, D>;
 }
 
 /** Free of side effects: a bundle keeps only the functions (and specs) its code calls. */
@@ -17,5 +19,5 @@ export function callOf<B extends TSchema, D extends TSchema>(spec: PathSpec<B, D
   const ref: PathRef = { path: spec.path, token: spec.token };
   const call = <T = Static<D>>(deps: RequestDeps, body: Static<B>, options?: RequestOptions<T>) =>
     standardRequest<T>(deps, ref, body as object, options);
-  return Object.assign(call, ref);
+  return Object.assign(call, ref, { spec });
 }

@@ -32,3 +32,4 @@ export const getStatisticsSum = callOf(StatisticsSum);
 
 export type StatementRecord = Static<typeof StatementRow>;
 export type InvoiceRecord = Static<typeof InvoiceRow>;
+export type MonthlyStatisticsRecord = Static<typeof MonthlyStatistics.data>['list'][number];

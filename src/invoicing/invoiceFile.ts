@@ -2,7 +2,10 @@ import type { AppDeps } from '@/shell/deps';
 import type { FileKeeper, PreviewAction } from '@/ports';
 import { LOADING_TEXT } from '@/client/request';
 import { readCalendarDate } from '@/rules/date';
-import type { Row } from '@/lists/pagedList';
+import type { InvoiceRecord } from '@/api/invoicing';
+
+/** What an invoice's file is named by; a field left out leaves its part out. */
+type NamedInvoice = Partial<Pick<InvoiceRecord, 'id' | 'fprq' | 'ptMc'>>;
 
 export const SAVE_LABEL = '保存';
 export const SHARE_LABEL = '分享';
@@ -78,7 +81,7 @@ function dayPart(fprq: unknown): string {
  * "发票_<platform>_<invoice date>_<invoice id>.<extension>", e.g. "发票_云帆即时配送平台_2026-03-30_123.png". A part that
  * is empty is left out; a long platform name is shortened so the whole name fits FILE_NAME_MAX_BYTES.
  */
-export function invoiceFileName(row: Row, type: string, address: string): string {
+export function invoiceFileName(row: NamedInvoice, type: string, address: string): string {
   const extension = fileExtension(type, address);
   const suffix = extension ? `.${extension}` : '';
   const id = cutToBytes(fileNamePart(row.id), 60);
@@ -149,7 +152,7 @@ export type InvoiceFileDeps = Pick<AppDeps, 'notice' | 'log' | 'files'>;
  * the preview opens, so that a share tapped right away still runs within the tap (browsers share only then); a fetch
  * or a conversion that fails is tried again at the next tap.
  */
-export function invoiceFileActions(deps: InvoiceFileDeps, row: Row, address: string): PreviewAction[] {
+export function invoiceFileActions(deps: InvoiceFileDeps, row: NamedInvoice, address: string): PreviewAction[] {
   const fetchPicture = onceUntilFailed(() => deps.files.fetchFile(address));
   const readyPicture = onceUntilFailed(async () => galleryPicture(deps.files, await fetchPicture()));
   void readyPicture().catch(() => undefined);

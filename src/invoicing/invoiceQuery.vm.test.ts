@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { fakeArea, testDeps } from '@tests/support/appFakes';
-import { AREA_LIST_PATH, PLATFORM_LIST_PATH } from '@/lists/filterLists';
+import { AREA_LIST_PATH, PLATFORM_LIST_PATH } from '@/api/pickerLists';
 import { filterNamed } from '@/lists/filterBar.vm';
 import type { Row } from '@/lists/pagedList';
+import type { InvoiceRecord } from '@/api/invoicing';
 import {
   CANCEL_PATH,
   INVOICE_PAGE_PATH,
@@ -12,20 +13,23 @@ import {
   REISSUE_PATH,
   RESULT_PATH,
   groupHeading,
-  invoiceState,
   isImageAddress,
   useInvoiceQuery,
+  type InvoiceGroup,
 } from './invoiceQuery.vm';
+import { invoiceState } from './invoiceStates';
 
-const invoice = (id: number, jsdId: number, extra: Row = {}): Row => ({
-  id,
-  jsdId,
-  fprq: '2020-05-06',
-  ptMc: '快送平台',
-  jshj: 10,
-  status: 3,
-  ...extra,
-});
+/** An invoice with the fields the screen shows; `extra` may hold what a service should not send. */
+const invoice = (id: number, jsdId: number, extra: Row = {}) =>
+  ({
+    id,
+    jsdId,
+    fprq: '2020-05-06',
+    ptMc: '快送平台',
+    jshj: 10,
+    status: 3,
+    ...extra,
+  }) as InvoiceRecord;
 
 async function shown(rows: Row[] = [invoice(1, 7), invoice(2, 8, { status: 2, fpError: '<b>税号</b>有误' })]) {
   const deps = testDeps({ now: new Date(2024, 2, 1) });
@@ -81,8 +85,8 @@ describe('invoice query', () => {
   });
 
   it('shows the heading line only for a group of more than one invoice, with its no-break spaces', () => {
-    expect(groupHeading({ jsdId: 1, kpjehj: 0.1, arr: [{}] })).toBeNull();
-    expect(groupHeading({ jsdId: 1, kpjehj: 0.30000000000000004, arr: [{}, {}] })).toEqual({
+    expect(groupHeading({ jsdId: 1, kpjehj: 0.1, arr: [{}] } as InvoiceGroup)).toBeNull();
+    expect(groupHeading({ jsdId: 1, kpjehj: 0.30000000000000004, arr: [{}, {}] } as InvoiceGroup)).toEqual({
       count: '发票(张) 2',
       separator: '\u00a0\u00a0|',
       amount: '\u00a0\u00a0\u00a0\u00a0结算金额（元）：0.30',

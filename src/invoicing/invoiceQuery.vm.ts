@@ -1,10 +1,11 @@
 import type { AppDeps } from '@/shell/deps';
 import { emptyStateOf, type EmptyText } from '@/lists/emptyWatch';
 import { serviceAddress } from '@/client/settings';
-import { useFilterBar } from '@/lists/filterBar.vm';
 import { formatAmount } from '@/rules';
-import { createPagedList, type Row, type RowGroup } from '@/lists/pagedList';
+import { createPagedList, type GroupShape, type RowGroup } from '@/lists/pagedList';
 import { invoiceFileActions } from './invoiceFile';
+import { useInvoiceFilterBar } from './invoiceFilters';
+import { invoiceState } from './invoiceStates';
 import {
   cancelInvoice as cancelInvoiceCall,
   checkInvoiceResult,
@@ -29,22 +30,14 @@ export type InvoiceQueryDeps = Pick<
   'client' | 'notice' | 'log' | 'nav' | 'clock' | 'scroller' | 'previewer' | 'files' | 'recall'
 >;
 
-export type InvoiceState = 'issued' | 'processing' | 'failed' | 'other';
-
-/** 3 issued, 0 or 1 processing, 2 failed; a text holding one of these numbers counts the same. */
-export function invoiceState(status: unknown): InvoiceState {
-  const code =
-    typeof status === 'number' ? status : typeof status === 'string' && status.trim() !== '' ? Number(status) : NaN;
-  if (code === 3) return 'issued';
-  if (code === 0 || code === 1) return 'processing';
-  if (code === 2) return 'failed';
-  return 'other';
-}
+/** Invoices grouped by their statement: a group shows the month of its first invoice and the sum of its amounts. */
+export const BY_STATEMENT = { key: 'jsdId', sum: true, copied: ['fprq'] } as const satisfies GroupShape<InvoiceRecord>;
+export type InvoiceGroup = RowGroup<InvoiceRecord, typeof BY_STATEMENT>;
 
 const NBSP = '\u00a0';
 
 /** The heading line of a group of more than one invoice; none for a single invoice. */
-export function groupHeading(group: RowGroup): { count: string; separator: string; amount: string } | null {
+export function groupHeading(group: InvoiceGroup): { count: string; separator: string; amount: string } | null {
   if (group.arr.length <= 1) return null;
   return {
     count: `发票(张) ${group.arr.length}`,
@@ -58,12 +51,6 @@ const STALE_ROW_CODES: ReadonlySet<unknown> = new Set([Codes.invoiceUnknown, Cod
 
 /** The tag beside the state of an invoice whose state changed since the worker last saw it on this device. */
 export const STATUS_UPDATED = '状态已更新';
-
-export const STATUS_MARKS: Readonly<Record<Exclude<InvoiceState, 'other'>, string>> = {
-  issued: '已开票',
-  processing: '处理中',
-  failed: '开票失败',
-};
 
 /**
  * The invoice image address comes from the service: only http(s) addresses (or addresses relative to the app's own,
@@ -82,16 +69,16 @@ export function isImageAddress(address: unknown): address is string {
 /** What a row's controls run. */
 export type InvoiceQueryActions = Record<
   'viewInvoice' | 'checkResult' | 'reissueInvoice' | 'confirmCancel' | 'showFailureReason',
-  (row: Row) => unknown
-> & { changed: (row: Row) => boolean };
+  (row: InvoiceRecord) => unknown
+> & { changed: (row: InvoiceRecord) => boolean };
 
 /** The invoice query: four filters, invoices grouped by statement, and the actions on each invoice. */
 export function useInvoiceQuery(deps: InvoiceQueryDeps, area: () => HTMLElement | null | undefined) {
-  const bar = useFilterBar(deps, { filters: ['month', 'platform', 'area', 'status'], reload: () => search() });
+  const bar = useInvoiceFilterBar(deps, { filters: ['month', 'platform', 'area', 'status'], reload: () => search() });
   const paged = createPagedList(deps, area, {
     path: listInvoices,
     params: bar.params,
-    group: { key: 'jsdId', sum: true, copied: ['fprq'] },
+    group: BY_STATEMENT,
     amounts: ['jshj'],
     kept: 'fpcx',
     // The picture's address opens it to anyone who has it: it is not kept (kept rows open no picture anyway).
@@ -110,14 +97,14 @@ export function useInvoiceQuery(deps: InvoiceQueryDeps, area: () => HTMLElement 
    * The three actions: on success the list shows page 1 again under the same filters; so it does after a refusal
    * that says the invoice is no longer as the row shows it (changed on another device), once the alert is up.
    */
-  async function act(call: typeof checkInvoiceResult, row: Row): Promise<void> {
+  async function act(call: typeof checkInvoiceResult, row: InvoiceRecord): Promise<void> {
     // The id goes back as the list gave it.
-    const result = await call(deps, { id: row.id as InvoiceRecord['id'] }, { slot: loading });
+    const result = await call(deps, { id: row.id }, { slot: loading });
     if (result.kind === 'success' || (result.kind === 'refused' && STALE_ROW_CODES.has(result.reply.code)))
       await search();
   }
 
-  const viewInvoice = paged.needsService((row: Row): void => {
+  const viewInvoice = paged.needsService((row: InvoiceRecord): void => {
     if (!isImageAddress(row.fpImgUrl)) {
       deps.log.error('invoice image address refused', String(row.fpImgUrl));
       return;
@@ -127,11 +114,11 @@ export function useInvoiceQuery(deps: InvoiceQueryDeps, area: () => HTMLElement 
   });
 
   // Kept rows are read-only: these are answered as a failed request.
-  const checkResult = paged.needsService((row: Row) => act(checkInvoiceResult, row));
-  const reissueInvoice = paged.needsService((row: Row) => act(reissueInvoiceCall, row));
-  const cancelInvoice = paged.needsService((row: Row) => act(cancelInvoiceCall, row));
+  const checkResult = paged.needsService((row: InvoiceRecord) => act(checkInvoiceResult, row));
+  const reissueInvoice = paged.needsService((row: InvoiceRecord) => act(reissueInvoiceCall, row));
+  const cancelInvoice = paged.needsService((row: InvoiceRecord) => act(cancelInvoiceCall, row));
 
-  const confirmCancel = paged.needsService((row: Row): void => {
+  const confirmCancel = paged.needsService((row: InvoiceRecord): void => {
     deps.notice.confirm(CANCEL_QUESTION, '提示', [
       { label: '取消', kind: 'default', action: () => deps.log.debug('confirm', 'no') },
       {
@@ -149,7 +136,7 @@ export function useInvoiceQuery(deps: InvoiceQueryDeps, area: () => HTMLElement 
   });
 
   /** The failure reason is shown as text. */
-  const showFailureReason = (row: Row) =>
+  const showFailureReason = (row: InvoiceRecord) =>
     deps.notice.alert(typeof row.fpError === 'string' ? row.fpError : row.fpError == null ? '' : String(row.fpError));
 
   const goBack = () => deps.nav.back();

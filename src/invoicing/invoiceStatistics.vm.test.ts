@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { fakeArea, testDeps, type TestDeps } from '@tests/support/appFakes';
 import { formatAmount } from '@/rules';
-import { AREA_LIST_PATH, PLATFORM_LIST_PATH } from '@/lists/filterLists';
+import { AREA_LIST_PATH, PLATFORM_LIST_PATH } from '@/api/pickerLists';
 import { STATISTICS_PATH, STATISTICS_SUM_PATH, readTotals, useInvoiceStatistics } from './invoiceStatistics.vm';
 import { filterNamed } from '@/lists/filterBar.vm';
 

@@ -4,9 +4,9 @@ import { MalformedReply } from '@/client/request';
 import { emptyStateOf, type EmptyText } from '@/lists/emptyWatch';
 import { formatAmount, formatCount, isReadableAmount, readAmount } from '@/rules';
 import { pendingFigure } from './pendingFigure';
-import { useFilterBar } from '@/lists/filterBar.vm';
-import { createPagedList } from '@/lists/pagedList';
-import { getStatisticsSum, listMonthlyStatistics } from '@/api/invoicing';
+import { useInvoiceFilterBar } from './invoiceFilters';
+import { createPagedList, type GroupShape, type RowGroup } from '@/lists/pagedList';
+import { getStatisticsSum, listMonthlyStatistics, type MonthlyStatisticsRecord } from '@/api/invoicing';
 import { useKeptView } from '@/client/keptView';
 
 export const STATISTICS_PATH = listMonthlyStatistics.path;
@@ -51,6 +51,10 @@ export function unreadableFigures(data: unknown): string[] {
   });
 }
 
+/** The amounts grouped by month, each month with its sum. */
+export const BY_MONTH = { key: 'fprq', sum: true } as const satisfies GroupShape<MonthlyStatisticsRecord>;
+export type MonthGroup = RowGroup<MonthlyStatisticsRecord, typeof BY_MONTH>;
+
 /** The name under which the totals are kept. */
 const TOTALS_VIEW = 'kptj-totals';
 
@@ -67,13 +71,13 @@ export function useInvoiceStatistics(deps: InvoiceStatisticsDeps, area: () => HT
   const invoicedAmountText = pendingFigure(answered, () => formatAmount(invoicedAmount.value));
   // Asked beside the list, not after it: the totals do not wait for the rows.
   let totalsAsked: Promise<void> = Promise.resolve();
-  const bar = useFilterBar(deps, { filters: ['month', 'platform', 'area'], reload: () => search() });
+  const bar = useInvoiceFilterBar(deps, { filters: ['month', 'platform', 'area'], reload: () => search() });
   // The totals go with the rows they were loaded with: kept together, shown together after a network failure.
   const keptTotals = useKeptView(deps);
   const paged = createPagedList(deps, area, {
     path: listMonthlyStatistics,
     params: bar.params,
-    group: { key: 'fprq', sum: true },
+    group: BY_MONTH,
     amounts: ['jshj'],
     kept: 'kptj',
     // The scroller is built once the summary has ended too, whatever its outcome: the totals keep their values on

@@ -2,7 +2,7 @@ import { flushPromises } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import { MSG_UNAVAILABLE } from '@/client/serviceClient';
 import { fakeArea, movableClock, testDeps, testRecall } from '@tests/support/appFakes';
-import { AREA_LIST_PATH, PLATFORM_LIST_PATH } from '@/lists/filterLists';
+import { AREA_LIST_PATH, PLATFORM_LIST_PATH } from '@/api/pickerLists';
 import { filterNamed } from '@/lists/filterBar.vm';
 import type { Row } from '@/lists/pagedList';
 import { INVOICE_PAGE_PATH, RESULT_PATH, useInvoiceQuery } from './invoiceQuery.vm';

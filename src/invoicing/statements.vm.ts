@@ -1,6 +1,7 @@
 import type { AppDeps } from '@/shell/deps';
 import { emptyStateOf, type EmptyText } from '@/lists/emptyWatch';
-import { createPagedList, type Row, type RowGroup } from '@/lists/pagedList';
+import type { Ref } from 'vue';
+import { createPagedList, type GroupShape, type RowGroup } from '@/lists/pagedList';
 import { applyForInvoices, listStatements, type StatementRecord } from '@/api/invoicing';
 
 export const BILL_LIST_PATH = listStatements.path;
@@ -11,21 +12,30 @@ export const OVER_MONTHLY_LIMIT = '结算单金额大于本月（季）最高开
 
 export type StatementsDeps = Pick<AppDeps, 'client' | 'notice' | 'log' | 'nav' | 'scroller' | 'recall'>;
 
-/** A statement row carries `select` once ticked; a group carries it once its "全选" is used. */
-const ticked = (item: Row | RowGroup) => item.select === true;
+/** Statements grouped by platform. */
+export const BY_PLATFORM = { key: 'ptDm', sum: false } as const satisfies GroupShape<StatementRecord>;
+
+/**
+ * A statement as the screen holds it: it puts `select` on a row once ticked and `applied` once applied for on this
+ * visit, and `select` on a group once its "全选" is used; a load anew brings rows without them.
+ */
+export type ListedStatement = StatementRecord & { select?: boolean; applied?: boolean };
+export type PlatformGroup = RowGroup<ListedStatement, typeof BY_PLATFORM> & { select?: boolean };
+
+const ticked = (item: ListedStatement | PlatformGroup) => item.select === true;
 
 /** A statement applied for on this visit: shown as such, and not ticked again, until the list loads anew. */
-export const applied = (row: Row) => row.applied === true;
+export const applied = (row: ListedStatement) => row.applied === true;
 
 /** The ids of the ticked rows in screen order: group by group, row by row. */
-export function tickedIds(groups: readonly RowGroup[]): unknown[] {
+export function tickedIds(groups: readonly PlatformGroup[]): StatementRecord['id'][] {
   return groups.flatMap((group) => group.arr.filter(ticked).map((row) => row.id));
 }
 
 /** What the group's and rows' controls run. */
 export interface StatementsActions {
-  selectAll: (group: RowGroup) => void;
-  select: (row: Row) => void;
+  selectAll: (group: PlatformGroup) => void;
+  select: (row: ListedStatement) => void;
   showNotInvoicedReason: () => void;
 }
 
@@ -37,25 +47,27 @@ export function useStatements(deps: StatementsDeps, area: () => HTMLElement | nu
   const paged = createPagedList(deps, area, {
     path: listStatements,
     params: () => ({ kpzt: 'N' }),
-    group: { key: 'ptDm', sum: false },
+    group: BY_PLATFORM,
     amounts: ['jsje'],
     kept: 'jsdlb',
   });
-  const { list, loading } = paged;
+  const { loading } = paged;
+  // The same rows, with the marks this screen puts on them.
+  const list: Ref<PlatformGroup[]> = paged.list;
   const emptyState = emptyStateOf(paged.empty, () => NO_STATEMENTS);
 
   const init = () => paged.firstPage();
   const pullingUp = () => paged.nextPage();
 
   /** Flips the group's tick and gives it to every row loaded so far. */
-  function selectAll(group: RowGroup): void {
+  function selectAll(group: PlatformGroup): void {
     const value = !ticked(group);
     group.select = value;
     for (const row of group.arr) if (!applied(row)) row.select = value;
   }
 
   /** Flips the row's tick only; the group's "全选" stays as it is. */
-  function select(row: Row): void {
+  function select(row: ListedStatement): void {
     if (!applied(row)) row.select = !ticked(row);
   }
 
@@ -65,7 +77,7 @@ export function useStatements(deps: StatementsDeps, area: () => HTMLElement | nu
     // The ids go back as the list gave them.
     const ids = tickedIds(list.value);
     if (ids.length === 0) return;
-    await apply(ids as StatementRecord['id'][]);
+    await apply(ids);
   }
 
   // Kept rows are read-only: an application is answered as a failed request.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFilter, type FilterItems, type FilterSpec } from './filter';
-import type { PickerItem } from './filterLists';
+import type { PickerItem } from './filter';
 
 const ITEMS: PickerItem[] = [
   { label: '全部', value: '全部' },

@@ -1,5 +1,15 @@
 import { computed, ref, type ComputedRef, type Ref } from 'vue';
-import type { PickerItem } from './filterLists';
+
+/** One entry of a wheel-picker column: what it shows and what the filter takes (a text, or a number). */
+export interface PickerItem {
+  label: string;
+  value: string | number;
+}
+
+/** The "not set" choice of a filter over a list ("all"). */
+export const ALL = '全部';
+/** The "not set" choice of the month filter ("no limit"). */
+export const NO_LIMIT = '不限';
 
 /** What the picker hands to its confirm: the chosen item of each column (Vant gives [undefined] with no column). */
 export type PickedOptions = ReadonlyArray<PickerItem | undefined>;
@@ -7,15 +17,16 @@ export type PickedOptions = ReadonlyArray<PickerItem | undefined>;
 /** The items of a filter's one column; undefined when they could not be had (the request was refused or failed). */
 export type FilterItems = PickerItem[] | undefined;
 
-/** What makes one filter of the bar. */
-export interface FilterSpec<Name extends string = string> {
+/** What makes one filter of the bar; the screen names it, with its caption and its request field. */
+export interface FilterSpec<Name extends string = string, Field extends string = string> {
+  /** Tells the filter apart on the screen (its caption's class `filter-<name>`) and in the log. */
   name: Name;
   /** Shown while the filter is not set; also the picker's title then. */
   caption: string;
   /** The choice that means "not set" ("不限" or "全部"), both its value and its label. */
   unset: string;
   /** The request field that carries the chosen value. */
-  field: string;
+  field: Field;
   /** Builds the column, at once or from a request. */
   items: () => FilterItems | Promise<FilterItems>;
   /** The short form of a chosen label that the bar shows; without it the bar shows the label whole. */

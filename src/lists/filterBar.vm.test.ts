@@ -1,17 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { testDeps } from '@tests/support/appFakes';
-import { AREA_LIST_PATH, PLATFORM_LIST_PATH } from './filterLists';
-import { filterNamed, monthItems, toPicked, useFilterBar, type FilterBar, type FilterName } from './filterBar.vm';
+import { AREA_LIST_PATH, PLATFORM_LIST_PATH } from '@/api/pickerLists';
+import { useInvoiceFilterBar, type InvoiceFilterName } from '@/invoicing/invoiceFilters';
+import { filterNamed, monthFilter, monthItems, toPicked, useFilterBar } from './filterBar.vm';
 
-const filter = (bar: FilterBar, name: Parameters<typeof filterNamed>[1]) => filterNamed(bar.filters, name);
+type FilterBar = ReturnType<typeof useInvoiceFilterBar>;
+const filter = (bar: FilterBar, name: InvoiceFilterName) => filterNamed(bar.filters, name);
 
-const EVERY_FILTER: readonly FilterName[] = ['month', 'platform', 'area', 'status'];
+const EVERY_FILTER: readonly InvoiceFilterName[] = ['month', 'platform', 'area', 'status'];
 
 function setUp(filters = EVERY_FILTER, now = new Date(2024, 2, 15)) {
   const deps = testDeps({ now });
   let reloads = 0;
-  const bar = useFilterBar(deps, { filters, reload: () => reloads++ });
+  const bar = useInvoiceFilterBar(deps, { filters, reload: () => reloads++ });
   return { deps, bar, reloads: () => reloads };
 }
 
@@ -194,6 +196,35 @@ describe('the filter bar', () => {
     filter(bar, 'area').confirm([{ label: '广东省', value: '44' }]);
     await flushPromises();
     expect(deps.log.lines).toEqual(['picker area 广东省 44']);
+  });
+});
+
+describe('a filter bar of any list', () => {
+  it('shows the captions the screen names and sends their fields, in the order shown unless told otherwise', async () => {
+    const deps = testDeps({ now: new Date(2024, 2, 15) });
+    const kinds = { name: 'kind', caption: '文件类型', unset: '全部', field: 'wjlx', items: () => [] };
+    const bar = useFilterBar(deps, {
+      filters: [monthFilter(deps.clock, '下载月份', 'xzyf'), kinds],
+      reload: () => undefined,
+    });
+    await bar.start();
+    expect(bar.filters.map((each) => each.caption.value)).toEqual(['下载月份', '文件类型']);
+    expect(deps.client.sent).toEqual([]);
+    filterNamed(bar.filters, 'kind').confirm([{ label: 'PDF', value: 'pdf' }]);
+    filterNamed(bar.filters, 'month').confirm([{ label: '2024年3月', value: '2024-03' }]);
+    expect(Object.entries(bar.params())).toEqual([
+      ['xzyf', '2024-03'],
+      ['wjlx', 'pdf'],
+    ]);
+
+    const reordered = useFilterBar(deps, {
+      filters: [monthFilter(deps.clock, '下载月份', 'xzyf'), kinds],
+      sendOrder: ['wjlx'],
+      reload: () => undefined,
+    });
+    filterNamed(reordered.filters, 'kind').confirm([{ label: 'PDF', value: 'pdf' }]);
+    filterNamed(reordered.filters, 'month').confirm([{ label: '2024年3月', value: '2024-03' }]);
+    expect(Object.keys(reordered.params())).toEqual(['wjlx', 'xzyf']);
   });
 });
 

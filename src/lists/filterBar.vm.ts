@@ -1,41 +1,28 @@
 import type { AppDeps } from '@/shell/deps';
 import type { JsonObject } from '@/client/payload';
-import { createFilter, type Filter, type FilterSpec, type PickedOptions } from './filter';
-import { ALL, NO_LIMIT, loadAreaList, loadPlatformList, type PickerItem } from './filterLists';
-import { shortMonth, shortPlatform, shortProvince } from './shortLabels';
+import { createFilter, NO_LIMIT, type Filter, type FilterSpec, type PickedOptions, type PickerItem } from './filter';
+import { shortMonth } from './shortLabels';
 
-export type { Filter, PickedOptions } from './filter';
+export type { Filter, FilterSpec, PickedOptions } from './filter';
 
-export type FilterBarDeps = Pick<AppDeps, 'client' | 'notice' | 'log' | 'clock'>;
+export type FilterBarDeps = Pick<AppDeps, 'log'>;
 
-export type FilterName = 'month' | 'platform' | 'area' | 'status';
-
-export interface FilterBarOptions<Name extends FilterName> {
-  /** The filters the screen shows, left to right. */
-  filters: readonly Name[];
+export interface FilterBarOptions<Name extends string, Field extends string> {
+  /** The filters the screen shows, left to right, each with its caption and its request field. */
+  filters: readonly FilterSpec<Name, Field>[];
+  /**
+   * The order of the filters' loads at the screen's start, by name (left out: the order shown), so that a screen
+   * starts its requested lists first; a name the bar does not show is passed over.
+   */
+  loadOrder?: readonly string[];
+  /** The order in which a request names the set filters, by field (left out: the order shown); as `loadOrder`. */
+  sendOrder?: readonly string[];
   /** The screen's first-page load, run after every confirmation. */
   reload: () => unknown;
 }
 
-export const STATUS_ITEMS: readonly PickerItem[] = [
-  { label: ALL, value: ALL },
-  { label: '已开票', value: 3 },
-  { label: '处理中', value: 1 },
-  { label: '开票失败', value: 2 },
-];
-
-/** Each filter's caption, its "not set" choice, its request field and the short form of its chosen labels. */
-export const FILTER_FIELDS: Readonly<Record<FilterName, Omit<FilterSpec<FilterName>, 'name' | 'items'>>> = {
-  month: { caption: '结算月份', unset: NO_LIMIT, field: 'fprq', shorten: shortMonth },
-  platform: { caption: '用工平台', unset: ALL, field: 'ptDm', shorten: shortPlatform },
-  area: { caption: '省份', unset: ALL, field: 'areaCode', shorten: shortProvince },
-  status: { caption: '发票状态', unset: ALL, field: 'status' },
-};
-
-/** The order of the loads at the start: the provinces are requested first, then the platforms; the fixed lists follow. */
-const LOADED: readonly FilterName[] = ['area', 'platform', 'status', 'month'];
-/** The order in which a request names the set filters. */
-const SENT: readonly FilterName[] = ['month', 'status', 'area', 'platform'];
+/** The set filters of a bar as request fields: only the fields of the filters it shows, each absent while not set. */
+export type FilterParams<Field extends string> = { [F in Field]?: PickerItem['value'] };
 
 /** The picker's chosen options read back as items; anything else (Vant's `undefined` for no column) stays empty. */
 export function toPicked(options: ReadonlyArray<unknown>): PickedOptions {
@@ -66,43 +53,57 @@ export function monthItems(today: Date): PickerItem[] {
   return items.reverse();
 }
 
+/** A month filter under the screen's caption, sending the chosen month YYYY-MM as its field; "不限" leaves it out. */
+export function monthFilter<Field extends string>(
+  clock: AppDeps['clock'],
+  caption: string,
+  field: Field,
+): FilterSpec<'month', Field> {
+  return { name: 'month', caption, unset: NO_LIMIT, field, items: () => monthItems(clock.now()), shorten: shortMonth };
+}
+
 /** The filter of that name; a bar without it is a fault of the caller. */
-export function filterNamed<Name extends FilterName>(filters: readonly Filter<Name>[], name: Name): Filter<Name> {
+export function filterNamed<Name extends string>(filters: readonly Filter<Name>[], name: Name): Filter<Name> {
   const found = filters.find((filter) => filter.name === name);
   if (!found) throw new Error(`no filter ${name}`);
   return found;
 }
 
-/** The filter row over a list: the filters a screen names, built alike. */
-export function useFilterBar<Name extends FilterName>(deps: FilterBarDeps, options: FilterBarOptions<Name>) {
-  const items: Record<FilterName, FilterSpec['items']> = {
-    month: () => monthItems(deps.clock.now()),
-    platform: () => loadPlatformList(deps, { withAll: true }),
-    area: () => loadAreaList(deps, { withAll: true }),
-    status: () => STATUS_ITEMS.map((item) => ({ ...item })),
+/** The items in the order given by their keys; keys not in the order follow, as they stand. */
+function inOrder<T>(items: readonly T[], order: readonly string[] | undefined, keyOf: (item: T) => string): T[] {
+  if (!order) return [...items];
+  const rank = (item: T) => {
+    const index = order.indexOf(keyOf(item));
+    return index === -1 ? order.length : index;
   };
+  return [...items].sort((a, b) => rank(a) - rank(b));
+}
+
+/** The filter row over a list: the filters a screen names, built alike. */
+export function useFilterBar<Name extends string, Field extends string>(
+  deps: FilterBarDeps,
+  options: FilterBarOptions<Name, Field>,
+) {
   const hooks = {
     reload: options.reload,
     chosen: (name: string, item: PickerItem) => deps.log.debug('picker', name, item.label, item.value),
   };
-  const filters = options.filters.map((name) =>
-    createFilter({ name, ...FILTER_FIELDS[name], items: items[name] }, hooks),
-  );
-  const byName = (name: FilterName) => filters.find((filter) => filter.name === name);
+  const built = options.filters.map((spec) => ({ spec, filter: createFilter(spec, hooks) }));
+  const filters = built.map(({ filter }) => filter);
+  const loaded = inOrder(built, options.loadOrder, ({ spec }) => spec.name).map(({ filter }) => filter);
+  const sent = inOrder(built, options.sendOrder, ({ spec }) => spec.field).map(({ filter }) => filter);
 
-  /** At the screen's start, in this order; the two requested lists arrive later, in any order. */
+  /** At the screen's start, in the load order; the requested lists arrive later, in any order. */
   function start(): Promise<unknown> {
-    return Promise.all(LOADED.map((name) => byName(name)?.load()));
+    return Promise.all(loaded.map((filter) => filter.load()));
   }
 
-  /** The set filters as request fields, in the fixed order fprq, status, areaCode, ptDm of those shown. */
-  function params(): JsonObject {
+  /** The set filters as request fields, in the send order. */
+  function params(): FilterParams<Field> {
     const params: JsonObject = {};
-    for (const name of SENT) Object.assign(params, byName(name)?.param());
-    return params;
+    for (const filter of sent) Object.assign(params, filter.param());
+    return params as FilterParams<Field>;
   }
 
   return { filters, start, params };
 }
-
-export type FilterBar = ReturnType<typeof useFilterBar>;

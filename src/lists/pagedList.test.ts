@@ -2,19 +2,22 @@ import { describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { fakeArea, testDeps, type TestDeps } from '@tests/support/appFakes';
 import { formatAmount } from '@/rules';
-import { listInvoices } from '@/api/invoicing';
+import { listInvoices, type InvoiceRecord } from '@/api/invoicing';
 import { createPagedList, type GroupShape, type Row } from './pagedList';
 import { hasFurtherPage } from './pageData';
 import { mergeRows } from './rowGroups';
 
 const LIST = listInvoices;
 const PATH = LIST.path;
-const BY_STATEMENT: GroupShape = { key: 'jsdId', sum: true, copied: ['fprq'] };
+const BY_STATEMENT = { key: 'jsdId', sum: true, copied: ['fprq'] } as const satisfies GroupShape<InvoiceRecord>;
+type Filters = NonNullable<Parameters<typeof LIST>[1]['params']>;
 
-const row = (id: number, jsdId: unknown, jshj: unknown = 1, fprq = '2020-05-01'): Row => ({ id, jsdId, jshj, fprq });
+/** A row with only the fields these tests read, some of them as a service should not send them. */
+const row = (id: number, jsdId: unknown, jshj: unknown = 1, fprq = '2020-05-01') =>
+  ({ id, jsdId, jshj, fprq }) as Row as InvoiceRecord;
 const page = (rows: Row[], pages = 3) => ({ list: rows, pages });
 
-function setUp(filters: Record<string, unknown> = {}) {
+function setUp(filters: Filters = {}) {
   const deps = testDeps();
   const paged = createPagedList(deps, fakeArea(), { path: LIST, params: () => ({ ...filters }), group: BY_STATEMENT });
   return { deps, paged, filters };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { testDeps } from '@tests/support/appFakes';
-import { AREA_LIST_PATH } from '@/lists/filterLists';
+import { AREA_LIST_PATH } from '@/api/pickerLists';
 import { REGISTRATION_PATH, useBusinessRegistration } from './businessRegistration.vm';
 
 const AREAS = { '44': '广东省', '11': '北京市', '33': '浙江省' };

@@ -2,7 +2,8 @@ import { ref, type Ref } from 'vue';
 import type { AppDeps } from '@/shell/deps';
 import { LoadingSlot } from '@/client/request';
 import { passesChecks, type Check } from '@/forms/checks';
-import { loadAreaList, type PickerItem } from '@/lists/filterLists';
+import { loadAreaList } from '@/api/pickerLists';
+import type { PickerItem } from '@/lists/filter';
 import {
   BUSINESS_REGISTRATION_FIELDS,
   isAllowedText,

@@ -8,7 +8,7 @@ import {
   isIndexKey,
   loadAreaList,
   loadPlatformList,
-} from './filterLists';
+} from './pickerLists';
 
 describe('province order', () => {
   it('puts plain whole-number keys first in ascending order, then the rest in reply order', () => {

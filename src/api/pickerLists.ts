@@ -1,18 +1,13 @@
 import type { AppDeps } from '@/shell/deps';
 import { isObject, optionalObjectPayload, type JsonObject } from '@/client/payload';
 import { MalformedReply, type LoadingSlot } from '@/client/request';
-import { listAreas, listPlatforms } from '@/api/invoicing';
+import { ALL, type PickerItem } from '@/lists/filter';
+import { listAreas, listPlatforms } from './invoicing';
 
-/** One entry of a wheel-picker column. Invoice statuses carry numbers, every other filter texts. */
-export interface PickerItem {
-  label: string;
-  value: string | number;
-}
-
-/** The sentinel of the platform, province and status filters ("all"). */
-export const ALL = '全部';
-/** The sentinel of the month filter ("no limit"). */
-export const NO_LIMIT = '不限';
+/**
+ * The provinces and the user's platforms as picker columns. The invoicing filters and the registration form both
+ * read them, so they are kept beside their paths.
+ */
 
 export const AREA_LIST_PATH = listAreas.path;
 export const PLATFORM_LIST_PATH = listPlatforms.path;
