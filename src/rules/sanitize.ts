@@ -1,3 +1,4 @@
+import { NAME_LIMIT, WIDE_WEIGHT } from '../../contract/fields';
 import { truncateToWeight } from './input';
 import { isAsciiDigit, isWordUnit } from './units';
 
@@ -38,10 +39,10 @@ export interface FieldRule extends SanitizeOptions {
   cap?: number;
 }
 
-/** Every caller counts a unit above U+00FF double. */
-export const WIDE_WEIGHT = 2;
+export { WIDE_WEIGHT };
 
-const NAME_FIELD: FieldRule = { strip: 'none', weight: WIDE_WEIGHT, limit: 16, cap: 16 };
+/** A name is cut at the names' limit, which its text control also caps in units. */
+const NAME_FIELD: FieldRule = { strip: 'none', weight: WIDE_WEIGHT, limit: NAME_LIMIT, cap: NAME_LIMIT };
 
 /** Invoice assistants (`kpfzgl`): the three names printed on invoices. */
 export const INVOICE_NAME_FIELDS = {
