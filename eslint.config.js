@@ -52,6 +52,24 @@ export default tseslint.config(
       '@typescript-eslint/no-misused-promises': 'error',
     },
   },
+  // iOS 15.0–15.3 (Safari 15) is supported: the build lowers syntax, but not library calls that came with 15.4.
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...['at', 'findLast', 'findLastIndex', 'hasOwn', 'randomUUID', 'throwIfAborted'].map((name) => ({
+          selector: `CallExpression[callee.property.name='${name}']`,
+          message: `${name}() is missing on iOS 15.0–15.3 (Safari 15.4 added it)`,
+        })),
+        {
+          selector: "CallExpression[callee.name='structuredClone']",
+          message: 'structuredClone is missing on iOS 15.0–15.3',
+        },
+      ],
+    },
+  },
   // Screens and the shell reach the platform only through the ports of src/ports.ts; src/main.ts wires it in.
   {
     files: ['src/**/*.ts', 'src/**/*.vue'],

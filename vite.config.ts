@@ -63,7 +63,8 @@ export default defineConfig({
     },
   },
   build: {
-    target: 'es2022',
+    // The oldest engines the app supports (iOS 15's Safari; Android WebViews from Chrome 89): syntax they lack is lowered.
+    target: ['es2022', 'safari15', 'chrome89'],
     sourcemap: false,
     chunkSizeWarningLimit: 400,
   },

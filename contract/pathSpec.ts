@@ -22,8 +22,9 @@ import type { FieldRule } from './fields';
 /**
  * The contract of the service's paths, written once with TypeBox and read by both sides: the app takes each
  * path's address, token rule and types from it; the stand-in validates bodies, serialises replies and writes the
- * OpenAPI document with it. The reply schemas describe what the app accepts (its readers are lenient: numbers as
- * texts, null times, ids as numbers or texts), so that a real service is judged by what the app can handle.
+ * OpenAPI document with it. The reply schemas describe what the app can use (amounts as numbers or decimal texts,
+ * null times, the ids it sends back in the form the bodies take them), so that a real service is judged by what the
+ * app can handle.
  */
 
 /** What a request needs to know of its path: the address and whether it carries the session token. */

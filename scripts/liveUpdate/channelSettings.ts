@@ -1,12 +1,15 @@
-import { resolve } from 'node:path';
 import { DEFAULT_MANIFEST_DAYS } from '../../src/liveUpdate/channelManifest.ts';
 import { updatesDirFrom } from '../../service/src/update/releases.ts';
 
 type Env = Record<string, string | undefined>;
 
-/** The folder of the channel: `--out DIR` when given, else VELMORA_UPDATES_DIR (default data/updates). */
-export function channelDirOf(out: string | undefined, env: Env = process.env): string {
-  return out?.trim() ? resolve(out.trim()) : updatesDirFrom(env);
+/**
+ * The records folder of the channel, VELMORA_UPDATES_DIR (default data/updates): the releases with their
+ * records, packages and signed manifests, which the stand-in serves selectively. `--out DIR` names the tree that a
+ * static web server serves instead (see servedTree.ts).
+ */
+export function recordsDirOf(env: Env = process.env): string {
+  return updatesDirFrom(env);
 }
 
 /** Days a manifest is valid: `--manifest-days N`, else VELMORA_MANIFEST_DAYS, else the default 30. */

@@ -28,7 +28,7 @@ export const WORKER_HEADERS_PLACEHOLDER = '/* security headers */ null';
  * installation's config.js names, and the hashes of the package's inline elements. A slot left empty leaves
  * `'self'` alone in its directive, which is what the directive's absence means under `default-src 'self'`.
  */
-export const HEADER_SLOTS = { connect: '{connect}', images: '{images}', script: '{script}', style: '{style}' };
+const HEADER_SLOTS = { connect: '{connect}', images: '{images}', script: '{script}', style: '{style}' };
 
 /** The deployment's security headers (the stand-in's, from its one definition) with the page's own sources as slots. */
 export const workerHeaders = (): Record<string, string> =>

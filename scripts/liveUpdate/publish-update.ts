@@ -1,17 +1,20 @@
 /**
  * npm run publish-update [-- --description "text"] [--mandatory] [--content <built folder>] [--app <built app>] [--new-key]
+ *                         [--allow-older]
  *                         [--rollout <percent>] [--halt-at <percent>] [--halt-min <count>] [--out <dir>]
  *                         [--manifest-days <days>]
  *
  * Builds the app's content (or takes an already built folder), packs it into a zip, starts it in headless
  * Chromium and requires it to report ready, signs the release with the operator's Ed25519 key and publishes it
- * into the channel folder (--out, default the stand-in's updates folder) with the app version's signed manifest,
- * which any static web server can serve; the stand-in's update endpoint serves the same folder.
+ * into the records folder (VELMORA_UPDATES_DIR, the stand-in's updates folder, which its update endpoint serves)
+ * with the app version's signed manifest; with --out DIR, the manifest and packages alone also go into DIR, the
+ * tree a static web server serves, and the operator's records stay out of it.
  * A staged rollout halts itself when failures plus rollbacks reach --halt-at percent (default 5) of at least
  * --halt-min installations that reported (default 20).
  * It refuses a signing key whose public half is not the app's (from --app, default dist, or
- * VELMORA_UPDATE_PUBLIC_KEY) unless --new-key says that a new key is meant, and content built with other addresses
- * than the app's or for another app version.
+ * VELMORA_UPDATE_PUBLIC_KEY) unless --new-key says that a new key is meant, content built for another app version,
+ * content built before the deployed build (build.json of --app) unless --allow-older, and packed files that carry
+ * other addresses than the app's.
  *
  * Settings: VELMORA_UPDATE_KEY_FILE (private key; with --new-key, created with its public key when missing),
  * VELMORA_UPDATES_DIR (the service's updates folder), VELMORA_UPDATE_APP_VERSION (default: package.json),
@@ -21,8 +24,9 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { DEFAULT_HALT } from '../../service/src/update/releases.ts';
-import { channelDirOf, manifestDaysOf } from './channelSettings.ts';
+import { DEFAULT_HALT, withReleaseLock } from '../../service/src/update/releases.ts';
+import { manifestDaysOf, recordsDirOf } from './channelSettings.ts';
+import { exportServedTree, refuseRecordsIn, servedTreeOf } from './servedTree.ts';
 import { appVersionOf } from './updateBuildSettings.ts';
 import { ensureSigningKey, keyFilePath, publicKeyFilePath } from './updateKeys.ts';
 import { appPublicKey, checkSigningKey, publishRelease, PublishRefusal } from './publishing.ts';
@@ -32,7 +36,7 @@ import { checkContent } from './contentCheck.ts';
 function usage(): never {
   console.log(
     'Usage: npm run publish-update -- [--description <text>] [--mandatory] [--content <built folder>] [--app <built app>] [--new-key]\n' +
-      '         [--rollout <percent>] [--halt-at <percent>] [--halt-min <count>] [--out <dir>] [--manifest-days <days>]',
+      '         [--rollout <percent>] [--halt-at <percent>] [--halt-min <count>] [--out <dir>] [--manifest-days <days>] [--allow-older]',
   );
   process.exit(0);
 }
@@ -55,6 +59,7 @@ async function main(): Promise<void> {
       content: { type: 'string' },
       app: { type: 'string', default: 'dist' },
       'new-key': { type: 'boolean', default: false },
+      'allow-older': { type: 'boolean', default: false },
       rollout: { type: 'string', default: '100' },
       'halt-at': { type: 'string' },
       'halt-min': { type: 'string' },
@@ -75,7 +80,9 @@ async function main(): Promise<void> {
   const key = ensureSigningKey(keyFile);
   checkSigningKey(key.publicKey, appPublicKey(process.env, resolve(values.app ?? 'dist')), newKey);
   const appVersion = process.env.VELMORA_UPDATE_APP_VERSION?.trim() || appVersionOf();
-  const updatesDir = channelDirOf(values.out);
+  const updatesDir = recordsDirOf();
+  const servedDir = servedTreeOf(values.out, updatesDir);
+  if (servedDir) refuseRecordsIn(servedDir, appVersion, updatesDir);
   const manifestDays = manifestDaysOf(values['manifest-days']);
   const halt =
     values['halt-at'] === undefined && values['halt-min'] === undefined
@@ -94,7 +101,14 @@ async function main(): Promise<void> {
     contentDir = outDir;
   }
   try {
-    checkContent({ contentDir, appDir: resolve(values.app ?? 'dist'), appVersion, env: process.env });
+    const notes = checkContent({
+      contentDir,
+      appDir: resolve(values.app ?? 'dist'),
+      appVersion,
+      env: process.env,
+      allowOlder: values['allow-older'] ?? false,
+    });
+    for (const note of notes) console.log(note);
     const { release, file } = await publishRelease({
       contentDir,
       appVersion,
@@ -107,6 +121,7 @@ async function main(): Promise<void> {
       manifestDays,
       startsWell: checkPackageStarts,
     });
+    if (servedDir) await withReleaseLock(updatesDir, () => exportServedTree(updatesDir, servedDir, appVersion));
     console.log(`Published live update ${release.label} for app version ${appVersion}`);
     console.log(`  package     ${file} (${release.packageSize} bytes, sha256 ${release.packageHash})`);
     console.log(`  mandatory   ${release.isMandatory}`);
@@ -118,6 +133,7 @@ async function main(): Promise<void> {
       );
     }
     console.log(`  manifest    ${updatesDir}/${appVersion}/manifest.json (valid ${manifestDays} days)`);
+    if (servedDir) console.log(`  served tree ${servedDir}/${appVersion}/ (the manifest and packages only)`);
     console.log(`  signed with ${keyFile} (public key ${publicKeyFilePath(keyFile)})`);
   } finally {
     if (!values.content) rmSync(outDir, { recursive: true, force: true });

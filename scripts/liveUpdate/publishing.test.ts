@@ -10,6 +10,7 @@ import { manifestDaysOf } from './channelSettings';
 import { configFileText } from './installationFiles';
 import { appPublicKey, checkSigningKey, publishRelease, PublishRefusal } from './publishing';
 import { rawPublicKey } from './updateKeys';
+import { rollBack } from './rollback';
 
 const APP_KEY = 'A'.repeat(43) + '=';
 const OTHER_KEY = 'B'.repeat(43) + '=';
@@ -112,6 +113,19 @@ describe('publishRelease', () => {
     });
     expect((await offerInManifest(manifest, undefined))?.label).toBe(second.release.label);
     expect(offerFor(await readReleases(out, '1.0.0'), undefined)?.label).toBe(second.release.label);
+  });
+
+  it('leaves the second after a release free for its rollback, however fast the next one is published', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'velmora-publish-'));
+    const out = join(dir, 'channel');
+    vi.useFakeTimers({ toFake: ['Date'] });
+    onTestFinished(() => void vi.useRealTimers());
+    vi.setSystemTime(new Date('2026-12-01T08:00:00.100Z'));
+    const first = await publish(out, 100, {});
+    const second = await publish(out, 30, { description: '修正统计' });
+    expect([first.release.label, second.release.label]).toEqual(['1.0.0-20261201080000', '1.0.0-20261201080002']);
+    const { release } = await rollBack({ dir: out, label: first.release.label, privateKey: keys.privateKey });
+    expect(release.label).toBe('1.0.0-20261201080001');
   });
 
   it("labels a release after its content's own build when the publisher's clock is behind the build machine's", async () => {

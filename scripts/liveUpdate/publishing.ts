@@ -18,6 +18,7 @@ import { filesOf } from './packageFiles.ts';
 import { packZip, type ZipEntry } from './packZip.ts';
 import { rawPublicKey } from './updateKeys.ts';
 import { builtIdentity } from './updateBuildSettings.ts';
+import { rollbackSlotOf } from './rollback.ts';
 
 type Env = Record<string, string | undefined>;
 
@@ -104,13 +105,14 @@ export async function publishRelease(input: PublishInput): Promise<Published> {
   return withReleaseLock(input.updatesDir, async () => {
     // Devices take only a release newer than the one they run: the label always sorts after the latest one, and
     // after the content's own build, which a publisher's clock behind the build machine's would otherwise undercut.
+    // The second right after the latest stays free for a rollback of it, which must sort before this release.
     const latest = await readLatest(input.updatesDir, input.appVersion).catch(() => undefined);
     const fields: SignedOfferFields = {
       appVersion: input.appVersion,
       label: nextReleaseLabel(
         input.appVersion,
         new Date(),
-        latestOf(latest?.label, builtIdentity(input.contentDir).build),
+        latestOf(latest && rollbackSlotOf(latest.label), builtIdentity(input.contentDir).build),
       ),
       description: input.description,
       isMandatory: input.isMandatory,

@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { chromium } from '@playwright/test';
+import { chromium, devices, type BrowserContextOptions } from '@playwright/test';
 import { chromiumPath } from '../chromium.ts';
 import { contentType } from '../../src/liveUpdate/web/updateState.ts';
 import { appHeaders } from '../../service/src/http/appPolicy.ts';
@@ -44,27 +44,48 @@ function serve(files: readonly ZipEntry[], publicKey: string): Promise<Server> {
 }
 
 /**
- * Starts the package's content in headless Chromium and resolves once it reports ready; throws with the reason
- * (the first error of the page, if any) when it does not within READY_CHECK_MS.
+ * The engines the package must start in: a desktop browser, and a phone (touch, a mobile viewport and user agent),
+ * as on the devices, where a package may take other paths (`navigator.maxTouchPoints`, media queries, ...).
  */
-export async function checkPackageStarts(files: readonly ZipEntry[], publicKey: string): Promise<void> {
+const ENGINES: readonly { as: string; options: BrowserContextOptions }[] = [
+  { as: '', options: {} },
+  { as: ' as a phone (touch, mobile viewport and user agent)', options: devices['Pixel 5'] },
+];
+
+/**
+ * Starts the package's content in headless Chromium, as a desktop browser and as a phone, and resolves once it
+ * reports ready in each; throws with the reason (the first error of the page, if any) when it does not within
+ * `timeoutMs` (READY_CHECK_MS).
+ */
+export async function checkPackageStarts(
+  files: readonly ZipEntry[],
+  publicKey: string,
+  timeoutMs: number = READY_CHECK_MS,
+): Promise<void> {
   const server = await serve(files, publicKey);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
   try {
-    const page = await browser.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-    const ready = page.waitForEvent('console', {
-      predicate: (message) => message.text() === READY_LINE,
-      timeout: READY_CHECK_MS,
-    });
-    await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
-    await ready.catch(() => {
-      const cause = errors.length > 0 ? `: ${errors[0]}` : '';
-      throw new Error(
-        `the package did not report ready within ${READY_CHECK_MS / 1000} s in headless Chromium${cause}`,
-      );
-    });
+    for (const engine of ENGINES) {
+      const context = await browser.newContext(engine.options);
+      try {
+        const page = await context.newPage();
+        const errors: string[] = [];
+        page.on('pageerror', (error) => errors.push(error.message));
+        const ready = page.waitForEvent('console', {
+          predicate: (message) => message.text() === READY_LINE,
+          timeout: timeoutMs,
+        });
+        await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+        await ready.catch(() => {
+          const cause = errors.length > 0 ? `: ${errors[0]}` : '';
+          throw new Error(
+            `the package did not report ready within ${timeoutMs / 1000} s in headless Chromium${engine.as}${cause}`,
+          );
+        });
+      } finally {
+        await context.close();
+      }
+    }
   } finally {
     await browser.close();
     server.close();

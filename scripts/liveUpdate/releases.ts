@@ -16,7 +16,8 @@
  * npm run releases -- review-end <native version> [--app-version <v>]   the review is over: offers again
  *
  * Every command that changes the channel signs the app version's manifest anew (it needs the private key).
- * Options: --out <dir> (the channel folder; default VELMORA_UPDATES_DIR), --manifest-days <days>.
+ * Options: --out <dir> (the tree a static web server serves: the manifests and packages are copied there, the
+ * records stay in VELMORA_UPDATES_DIR), --manifest-days <days>.
  * Settings: VELMORA_UPDATES_DIR, VELMORA_UPDATE_KEY_FILE, VELMORA_MANIFEST_DAYS, and VELMORA_REPORTS_DB or
  * VELMORA_DB (where the stand-in keeps the counts; they are read while it runs).
  */
@@ -42,7 +43,8 @@ import {
 } from '../../service/src/update/releases.ts';
 import { setInReview } from '../../service/src/update/review.ts';
 import { checkBuiltNativeVersion } from '../capacitor/nativeVersions.ts';
-import { channelDirOf, manifestDaysOf } from './channelSettings.ts';
+import { manifestDaysOf, recordsDirOf } from './channelSettings.ts';
+import { exportServedTree, refuseRecordsIn, servedTreeOf } from './servedTree.ts';
 import { openReportCounts, type ReportCounts } from './reportCounts.ts';
 import { planRollback, rollBack, type RollbackPlan } from './rollback.ts';
 import { keyFilePath } from './updateKeys.ts';
@@ -59,7 +61,8 @@ const USAGE = `Usage:
   npm run releases -- refresh [--app-version <version>]
   npm run releases -- review <native version> [--app-version <version>]
   npm run releases -- review-end <native version> [--app-version <version>]
-Options: --out <dir> (default VELMORA_UPDATES_DIR), --manifest-days <days> (default VELMORA_MANIFEST_DAYS or 30)`;
+Options: --out <dir> (a static host's tree: manifests and packages only; the records stay in VELMORA_UPDATES_DIR),
+  --manifest-days <days> (default VELMORA_MANIFEST_DAYS or 30)`;
 
 /** What a release is to the devices now. */
 export function statusOf(releases: readonly ReleaseEntry[], release: ReleaseEntry): string {
@@ -187,9 +190,7 @@ export function rollbackLines(plan: RollbackPlan, missing: string | undefined, d
   if (plan.pruned.length > 0)
     lines.push(
       `Passed over, their files deleted by prune: ${labels(plan.pruned)}` +
-        (plan.content
-          ? '.'
-          : ': there is no healthy package before it left, so it falls back to the built-in content.'),
+        (plan.content ? '.' : '. No healthy package before it is left: it falls back to the built-in content.'),
     );
   const carried = plan.content ? `the content of ${plan.content.label}` : 'the content built into the app';
   const devices = plan.devices === undefined ? 'the devices on it' : `${plan.devices} device(s) on it by their reports`;
@@ -239,11 +240,17 @@ async function main(): Promise<void> {
     },
   });
   if (values.help) return console.log(USAGE);
-  const dir = channelDirOf(values.out);
+  const dir = recordsDirOf();
+  const servedDir = servedTreeOf(values.out, dir);
+  if (servedDir) for (const appVersion of await appVersions(servedDir)) refuseRecordsIn(servedDir, appVersion, dir);
   const days = manifestDaysOf(values['manifest-days']);
   const [command, label, ...rest] = positionals;
   const counts = openReportCounts();
-  const sign = (appVersion: string, key: KeyObject) => publishManifest(dir, appVersion, key, { days });
+  // Signed in the records folder, then copied with its packages into the served tree of --out, if any.
+  const sign = async (appVersion: string, key: KeyObject) => {
+    await publishManifest(dir, appVersion, key, { days });
+    if (servedDir) await exportServedTree(dir, servedDir, appVersion);
+  };
   // A change and the manifest it signs are one step under the channel's lock: it happens whole, or fails saying so.
   const changed = async (appVersion: string, key: KeyObject, change: () => Promise<string>) => {
     const line = await withReleaseLock(dir, async () => {

@@ -9,17 +9,10 @@ import { isNewerRelease } from '../../src/liveUpdate/releaseLabel.ts';
 import { checkPackage, signedMessage } from '../../src/liveUpdate/updateIntegrity.ts';
 import { testApp } from '../../service/src/testing.ts';
 import { publishManifest } from '../../service/src/update/channel.ts';
-import {
-  findRelease,
-  prune,
-  withdraw,
-  writeRelease,
-  type HaltFigures,
-  type Release,
-} from '../../service/src/update/releases.ts';
+import { findRelease, prune, withdraw, writeRelease, type Release } from '../../service/src/update/releases.ts';
 import { rolloutBucket } from '../../service/src/update/rollout.ts';
 import { rollbackLines, statusOf } from './releases.ts';
-import { planRollback, rollBack } from './rollback.ts';
+import { planRollback, rollBack, type RollbackFigures } from './rollback.ts';
 import { rawPublicKey } from './updateKeys.ts';
 
 const keys = generateKeyPairSync('ed25519');
@@ -146,6 +139,18 @@ describe('rollback', () => {
       passedOver: [],
     },
     {
+      case: 'the newest before it was installed everywhere and never reported ready: the one before that',
+      figures: { [GOOD]: { reported: 40, bad: 0, installed: 40, ready: 0 } },
+      carries: OLDER,
+      passedOver: [GOOD],
+    },
+    {
+      case: 'a few installs not ready yet, fewer than its minimum of 20: the newest before it',
+      figures: { [GOOD]: { reported: 10, bad: 0, installed: 10, ready: 2 } },
+      carries: GOOD,
+      passedOver: [],
+    },
+    {
       case: 'every release before it failed: the built-in content',
       figures: { [GOOD]: { reported: 3, bad: 3 }, [OLDER]: { reported: 10, bad: 1 } },
       carries: undefined,
@@ -155,7 +160,7 @@ describe('rollback', () => {
     await writeRelease(dir, signed(OLDER, 3), new Uint8Array([3]));
     await writeRelease(dir, signed(GOOD, 1), new Uint8Array([1]));
     await writeRelease(dir, signed(BAD, 2), new Uint8Array([2]));
-    const figuresOf = (label: string) => (figures as Record<string, HaltFigures>)[label] ?? { reported: 0, bad: 0 };
+    const figuresOf = (label: string) => (figures as Record<string, RollbackFigures>)[label] ?? { reported: 0, bad: 0 };
     const plan = await planRollback({ dir, label: BAD, now: NOW, figuresOf, devicesOn: () => 7 });
     expect(plan.content?.label).toBe(carries);
     expect(plan.unhealthy.map((r) => r.label)).toEqual(passedOver);
@@ -175,7 +180,9 @@ describe('rollback', () => {
     expect(plan.content).toBeUndefined();
     expect(plan.pruned.map((r) => r.label)).toEqual([GOOD]);
     const lines = rollbackLines(plan, undefined, true);
-    expect(lines[0]).toMatch(/files deleted by prune: 1\.0\.0-20261101000000: .*falls back to the built-in content/);
+    expect(lines[0]).toMatch(
+      /files deleted by prune: 1\.0\.0-20261101000000\. No healthy package before it is left: it falls back to the built-in content\./,
+    );
     expect(lines.at(-1)).toMatch(/would carry the content built into the app .*nothing was changed/);
   });
 

@@ -13,6 +13,7 @@ import {
   type HaltFigures,
   type ReleaseEntry,
 } from '../../service/src/update/releases.ts';
+import type { ReleaseHealth } from '../../service/src/update/reportData.ts';
 
 export interface RollbackInput {
   dir: string;
@@ -23,7 +24,7 @@ export interface RollbackInput {
   /** The text devices show; the content's own description when not given. */
   description?: string;
   /** What the devices reported on a release; without it, releases are judged by their status alone. */
-  figuresOf?: (label: string) => HaltFigures;
+  figuresOf?: (label: string) => RollbackFigures;
   /** How many installations run `label` by their reports (installed it, and took no newer release since). */
   devicesOn?: (label: string, newer: readonly string[]) => number;
 }
@@ -36,7 +37,7 @@ export interface RollbackPlan {
   label: string;
   /** The release whose content it carries; undefined for the content built into the app. */
   content?: ReleaseEntry;
-  /** Releases before `bad` passed over because their figures reached their halt threshold. */
+  /** Releases before `bad` passed over because their figures judge them bad (see isUnhealthy). */
   unhealthy: ReleaseEntry[];
   /** Releases before `bad` that were good but whose files `prune` deleted. */
   pruned: ReleaseEntry[];
@@ -49,17 +50,32 @@ export interface RolledBack extends RollbackPlan {
   release: ReleaseEntry;
 }
 
-/** Whether the devices' reports on a release reach its halt threshold (however few reported). */
-export function isUnhealthy(release: ReleaseEntry, figures: HaltFigures | undefined): boolean {
-  if (!figures || figures.reported === 0) return false;
-  return figures.bad * 100 >= (release.halt ?? DEFAULT_HALT).percent * figures.reported;
+/** What the devices reported on a release: the halt's figures, and the installs with the ready reports after. */
+export type RollbackFigures = HaltFigures & Partial<Pick<ReleaseHealth, 'installed' | 'ready'>>;
+
+/**
+ * Whether the devices' reports judge a release bad: failures plus rollbacks reach its halt threshold (however few
+ * reported), or, of at least its minimum of installs, the share that never reported ready does.
+ */
+export function isUnhealthy(release: ReleaseEntry, figures: RollbackFigures | undefined): boolean {
+  if (!figures) return false;
+  const { percent, min } = release.halt ?? DEFAULT_HALT;
+  if (figures.reported > 0 && figures.bad * 100 >= percent * figures.reported) return true;
+  const installed = figures.installed ?? 0;
+  const ready = figures.ready ?? installed;
+  return installed >= min && (installed - ready) * 100 >= percent * installed;
 }
 
 const hasFile = (dir: string, release: ReleaseEntry) =>
   release.builtIn === true || existsSync(join(dir, release.appVersion, `${release.packageHash}.zip`));
 
-const oneSecondAfter = (label: string, appVersion: string): string => {
-  const time = labelTime(label) ?? '';
+/**
+ * The label a rollback of `label` takes when a newer release follows: one second after it. Publishing leaves it
+ * free (see publishing.ts), also when releases are published within one second.
+ */
+export function rollbackSlotOf(label: string): string {
+  const time = labelTime(label);
+  if (time === undefined) return label;
   const at = Date.UTC(
     +time.slice(0, 4),
     +time.slice(4, 6) - 1,
@@ -68,8 +84,8 @@ const oneSecondAfter = (label: string, appVersion: string): string => {
     +time.slice(10, 12),
     +time.slice(12, 14),
   );
-  return releaseLabel(appVersion, new Date(at + 1000));
-};
+  return releaseLabel(label.slice(0, -time.length - 1), new Date(at + 1000));
+}
 
 /**
  * The label of the rollback release. Devices take only a release newer than theirs, so a label after a newer
@@ -79,10 +95,10 @@ const oneSecondAfter = (label: string, appVersion: string): string => {
 function rollbackLabel(releases: readonly ReleaseEntry[], bad: ReleaseEntry, now: Date): string {
   const next = releases.find((r) => r.label > bad.label);
   if (!next) return nextReleaseLabel(bad.appVersion, now, bad.label);
-  const label = oneSecondAfter(bad.label, bad.appVersion);
+  const label = rollbackSlotOf(bad.label);
   if (label >= next.label)
     throw new UnknownReleaseError(
-      `no label is free between ${bad.label} and the next release ${next.label} (published within the same second): ` +
+      `no label is free between ${bad.label} and the next release ${next.label} (published before releases left room for a rollback): ` +
         `a rollback after it would move that release's devices too. Withdraw ${bad.label} instead, or roll back ${next.label} first`,
     );
   return label;

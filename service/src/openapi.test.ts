@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { Value } from '@sinclair/typebox/value';
-import { okReplyOf } from './http/openapiOperations';
+import { codeBranchesOf } from './http/openapiOperations';
 import { REFUSAL_MEANINGS, refusalsOf } from './http/refusals';
 import { SESSION_ENDED } from './http/routing';
 import { openApiDocument } from './openapiDocument';
@@ -46,6 +46,18 @@ type Document = { paths: Record<string, Record<string, Operation>> };
 
 const envelopeOf = (operation: Operation | undefined, status: number) =>
   operation?.responses[status]?.content?.['application/json']?.schema;
+
+const SESSION_ENDED_REPLY = { code: Codes.sessionEnded, message: SESSION_ENDED, data: null };
+
+/** The paths whose answer to a missing or ended token the document gets wrong: HTTP 200 with 401000 on token paths. */
+function sessionEndMisdeclared(document: Document): string[] {
+  return SERVICE_PATHS.filter((spec) => {
+    const responses = document.paths[spec.path]?.post.responses ?? {};
+    const declared = responses[200]?.content?.['application/json']?.examples?.sessionEnded?.value;
+    if (!spec.token) return declared !== undefined;
+    return JSON.stringify(declared) !== JSON.stringify(SESSION_ENDED_REPLY) || responses[401] !== undefined;
+  }).map((spec) => spec.path);
+}
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -100,18 +112,18 @@ describe('the OpenAPI document', () => {
     const withPayload = SERVICE_PATHS.filter((spec) => spec.data[Kind] !== 'Null');
     expect(withPayload).toHaveLength(12);
     for (const spec of SERVICE_PATHS) {
-      const reply = okReplyOf(spec);
-      // The document holds the two branches that the replies below are judged by.
-      const [success, refused] = (envelopeOf(document.paths[spec.path]?.post, 200)?.anyOf ?? []) as Branch[];
-      expect(success?.required, spec.path).toContain('data');
-      expect(success?.properties.code, spec.path).toMatchObject({ enum: [SUCCESS] });
-      const data = success?.properties.data as { type?: unknown; anyOf?: Array<{ type?: unknown }> };
-      const takesNull =
-        data.type === 'null' ||
-        (Array.isArray(data.type) && data.type.includes('null')) ||
-        (data.anyOf ?? []).some((branch) => branch.type === 'null');
-      expect(takesNull, spec.path).toBe(!withPayload.includes(spec));
-      expect(refused?.properties, spec.path).toMatchObject({ message: { minLength: 1 }, data: { type: 'null' } });
+      const reply = codeBranchesOf(spec);
+      // The document holds the very branches that the replies below are judged by (a constant written as an enum).
+      const written = JSON.stringify(reply, (_key, value: unknown) =>
+        value !== null && typeof value === 'object' && 'const' in value
+          ? (({ const: only, ...rest }) => ({ ...rest, enum: [only] }))(value as { const: unknown })
+          : value,
+      );
+      const branches = envelopeOf(document.paths[spec.path]?.post, 200)?.anyOf;
+      expect(branches, spec.path).toEqual((JSON.parse(written) as { anyOf: unknown[] }).anyOf);
+      expect((branches?.[0] as Branch).properties.data, spec.path).toEqual(
+        withPayload.includes(spec) ? { not: { type: 'null' } } : { type: 'null' },
+      );
       const refusal = spec.refusals[0] ?? Codes.badShape;
       for (const [fixture, accepted] of [
         [{ code: SUCCESS, message: '成功', data: null }, !withPayload.includes(spec)],
@@ -119,7 +131,7 @@ describe('the OpenAPI document', () => {
         [{ code: refusal, message: '请求参数格式错误', data: null }, true],
         [{ code: refusal, message: '', data: null }, false],
         [{ code: refusal, message: '  ', data: null }, false],
-        [{ code: '300999', message: '未知', data: null }, false],
+        [{ code: SUCCESS, message: '成功', data: 'x' }, withPayload.includes(spec)],
       ] as const)
         expect(Value.Check(reply, fixture), `${spec.path} ${JSON.stringify(fixture)}`).toBe(accepted);
     }
@@ -127,16 +139,17 @@ describe('the OpenAPI document', () => {
 
   it('declares the HTTP 200 answer with 401000 to a missing or ended token on every token path, and on no other', () => {
     const document = JSON.parse(committed()) as Document;
-    for (const spec of SERVICE_PATHS) {
-      const media = document.paths[spec.path]?.post.responses[200]?.content?.['application/json'];
-      const declared = media?.examples?.sessionEnded?.value;
-      if (!spec.token) {
-        expect(declared, spec.path).toBeUndefined();
-        continue;
-      }
-      expect(declared, spec.path).toEqual({ code: Codes.sessionEnded, message: SESSION_ENDED, data: null });
-      expect(Value.Check(okReplyOf(spec), declared), spec.path).toBe(true);
-    }
+    expect(sessionEndMisdeclared(document)).toEqual([]);
+    for (const spec of SERVICE_PATHS.filter((s) => s.token))
+      expect(Value.Check(codeBranchesOf(spec), SESSION_ENDED_REPLY), spec.path).toBe(true);
+    // A document without it on one token path, or with its answer as HTTP 401, is caught.
+    const info = document.paths['/service/user/info'].post.responses;
+    const media = info[200].content!['application/json'];
+    delete media.examples;
+    expect(sessionEndMisdeclared(document)).toEqual(['/service/user/info']);
+    media.examples = { sessionEnded: { value: SESSION_ENDED_REPLY } };
+    info[401] = { content: { 'application/json': { schema: media.schema } } };
+    expect(sessionEndMisdeclared(document)).toEqual(['/service/user/info']);
   });
 
   it('has a unique operation id on every operation, and declares the security of each', () => {

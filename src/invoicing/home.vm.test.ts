@@ -84,7 +84,8 @@ describe('home start-up', () => {
   it('formats amounts sent as texts', async () => {
     const { deps, vm } = home();
     deps.client.succeed(INFO, user);
-    deps.client.succeed(STATS, { jsje: '12.5', kpfs: 7, kpje: ' 99.995 ' });
+    // White space around a decimal text is outside the contract, but the app reads through it.
+    deps.client.succeedOutsideContract(STATS, { jsje: '12.5', kpfs: 7, kpje: ' 99.995 ' });
     await vm.shown();
     expect([vm.totalIncomeText.value, vm.invoiceCount.value, vm.invoicedAmountText.value]).toEqual([
       '12.50',
@@ -121,15 +122,24 @@ describe('home start-up', () => {
     expect(deps.scroller.built).toHaveLength(1);
   });
 
-  it('a statistics reply with a malformed field ends silently on the failure path', async () => {
-    const { deps, vm } = home();
-    deps.client.succeed(INFO, user);
-    deps.client.succeedOutsideContract(STATS, { jsje: { value: 1 }, kpfs: 1, kpje: 1 });
-    await vm.shown();
-    expect(deps.notice.alerts).toEqual([]);
-    expect(vm.invoiceCount.value).toBe(0);
-    expect(deps.log.errors).toHaveLength(1);
-  });
+  it.each([
+    ['an amount with a grouping comma', { jsje: '1,234.50' }, ['--', '3', '5.00'], 'jsje', '"1,234.50"'],
+    ['an amount in words', { kpje: '约5000元' }, ['10.00', '3', '--'], 'kpje', '"约5000元"'],
+    ['a count in words', { kpfs: '三' }, ['10.00', '--', '5.00'], 'kpfs', '"三"'],
+    ['a count with a fraction', { kpfs: 2.5 }, ['10.00', '--', '5.00'], 'kpfs', '2.5'],
+    ['an object for an amount', { jsje: { value: 1 } }, ['--', '3', '5.00'], 'jsje', '{"value":1}'],
+  ])(
+    '%s shows "--" for that figure, never 0.00, logs it, and shows the others',
+    async (_case, fault, shown, field, value) => {
+      const { deps, vm } = home();
+      deps.client.succeed(INFO, user);
+      deps.client.succeedOutsideContract(STATS, { jsje: 10, kpfs: 3, kpje: 5, ...fault });
+      await vm.shown();
+      expect([vm.totalIncomeText.value, vm.invoiceCountText.value, vm.invoicedAmountText.value]).toEqual(shown);
+      expect(deps.log.errors).toEqual([`unreadable figure ${STATS} ${field} ${value}`]);
+      expect(deps.notice.alerts).toEqual([]);
+    },
+  );
 
   it('refreshes the scroller on re-render only once it exists; pulling up loads nothing', async () => {
     const { deps, vm } = home();

@@ -1,18 +1,21 @@
 import { nextTick, ref } from 'vue';
 import type { AppDeps } from '@/shell/deps';
-import { MalformedReply, LoadingSlot } from '@/client/request';
+import { LoadingSlot } from '@/client/request';
 import { optionalObjectPayload, type JsonObject } from '@/client/payload';
 import { ScrollerSlot } from '@/lists/scrollerSlot';
 import { useKeptView } from '@/client/keptView';
-import { formatAmount } from '@/rules';
+import { formatAmount, formatCount, isReadableAmount, readAmount } from '@/rules';
 import { pendingFigure } from './pendingFigure';
 import { loadUserRecord } from '@/api/userRecord';
 import { getHomeTotals } from '@/api/invoicing';
 
 export type HomeDeps = Pick<AppDeps, 'client' | 'notice' | 'log' | 'store' | 'nav' | 'scroller' | 'recall'>;
 
-/** Amounts may come as JSON numbers or as decimal texts; both are formatted alike. */
-export type Amount = number | string;
+/**
+ * Amounts may come as JSON numbers or as decimal texts; both are formatted alike. A value that holds no number is
+ * kept as it came: its figure shows "--" and the fault is logged.
+ */
+export type Amount = number | string | boolean | object;
 
 export interface BillStatistics {
   jsje: Amount;
@@ -20,11 +23,12 @@ export interface BillStatistics {
   kpje: Amount;
 }
 
+const FIELDS = ['jsje', 'kpfs', 'kpje'] as const;
+
+/** A field as it came; absent or null reads as 0. */
 function amountField(object: JsonObject, key: keyof BillStatistics): Amount {
   const value = object[key];
-  if (value === undefined || value === null) return 0;
-  if (typeof value === 'number' || typeof value === 'string') return value;
-  throw new MalformedReply(`field ${key} is not an amount`);
+  return value === undefined || value === null ? 0 : value;
 }
 
 /** The statistics payload; an absent or null `data` reads as all zeros. */
@@ -33,13 +37,17 @@ export function readBillStatistics(data: unknown): BillStatistics {
   return { jsje: amountField(object, 'jsje'), kpfs: amountField(object, 'kpfs'), kpje: amountField(object, 'kpje') };
 }
 
+/** Whether a field holds a figure the app can read: an amount, or for `kpfs` a whole number. */
+export const isReadableFigure = (key: keyof BillStatistics, value: unknown): boolean =>
+  key === 'kpfs' ? Number.isInteger(readAmount(value)) : isReadableAmount(value);
+
 export function useHome(deps: HomeDeps, pageArea: () => HTMLElement | null | undefined) {
   const totalIncome = ref<Amount>(0);
   const invoiceCount = ref<Amount>(0);
   const invoicedAmount = ref<Amount>(0);
   const answered = ref(false);
   const totalIncomeText = pendingFigure(answered, () => formatAmount(totalIncome.value));
-  const invoiceCountText = pendingFigure(answered, () => String(invoiceCount.value));
+  const invoiceCountText = pendingFigure(answered, () => formatCount(invoiceCount.value));
   const invoicedAmountText = pendingFigure(answered, () => formatAmount(invoicedAmount.value));
   // Both start-up requests share this slot: the first to end hides the one notice.
   const loading = new LoadingSlot(deps.notice);
@@ -60,6 +68,9 @@ export function useHome(deps: HomeDeps, pageArea: () => HTMLElement | null | und
     // A refusal is a reply: the figures show what they hold (zeros at a first showing). No reply shows none.
     if (totals || result.kind === 'refused') answered.value = true;
     if (!totals) return;
+    // A figure the app cannot read is a fault of the reply: logged, and shown as "--" rather than as a zero.
+    for (const key of FIELDS.filter((field) => !isReadableFigure(field, totals[field])))
+      deps.log.error('unreadable figure', getHomeTotals.path, key, JSON.stringify(totals[key]));
     totalIncome.value = totals.jsje;
     invoiceCount.value = totals.kpfs;
     invoicedAmount.value = totals.kpje;

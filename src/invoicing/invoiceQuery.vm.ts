@@ -92,6 +92,7 @@ export function useInvoiceQuery(deps: InvoiceQueryDeps, area: () => HTMLElement 
     path: listInvoices,
     params: bar.params,
     group: { key: 'jsdId', sum: true, copied: ['fprq'] },
+    amounts: ['jshj'],
     kept: 'fpcx',
     // The picture's address opens it to anyone who has it: it is not kept (kept rows open no picture anyway).
     keptRow: ({ fpImgUrl: _picture, ...row }) => row,

@@ -71,6 +71,28 @@ describe('invoice statistics', () => {
     expect(vm.list.value.map((group) => [group.fprq, formatAmount(group.kpjehj)])).toEqual([['2024-05', '0.30']]);
   });
 
+  it('shows "--" for a total whose records hold a figure it cannot read, never 0.00, and logs each', async () => {
+    const { deps, vm } = setUp();
+    deps.client.succeedOutsideContract(STATISTICS_PATH, {
+      list: [stat(1, '2024-05', 1), { ...stat(2, '2024-05', 2), jshj: '约2元' }],
+      pages: 1,
+    });
+    deps.client.succeedOutsideContract(STATISTICS_SUM_PATH, [
+      { kpfs: 4, kpje: 12 },
+      { kpfs: 1, kpje: '约5000元' },
+      { kpfs: '三', kpje: 1 },
+    ]);
+    await vm.shown();
+    expect([vm.invoiceCountText.value, vm.invoicedAmountText.value]).toEqual(['--', '--']);
+    expect([...deps.log.errors].sort()).toEqual([
+      `unreadable figure ${STATISTICS_PATH} /1/jshj: "约2元"`,
+      `unreadable figure ${STATISTICS_SUM_PATH} /1/kpje: "约5000元"`,
+      `unreadable figure ${STATISTICS_SUM_PATH} /2/kpfs: "三"`,
+    ]);
+    // A group whose rows hold an amount it cannot read has no sum the app can show either.
+    expect(vm.list.value.map((group) => [group.fprq, formatAmount(group.kpjehj)])).toEqual([['2024-05', '--']]);
+  });
+
   it('sends the month filter to the list but never to the summary, whose totals stay', async () => {
     const { deps, vm } = setUp();
     deps.client.succeed(STATISTICS_PATH, { list: [], pages: 0 });

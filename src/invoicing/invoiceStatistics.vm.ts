@@ -2,7 +2,7 @@ import { ref } from 'vue';
 import type { AppDeps } from '@/shell/deps';
 import { MalformedReply } from '@/client/request';
 import { emptyStateOf, type EmptyText } from '@/lists/emptyWatch';
-import { formatAmount, readAmount } from '@/rules';
+import { formatAmount, formatCount, isReadableAmount, readAmount } from '@/rules';
 import { pendingFigure } from './pendingFigure';
 import { useFilterBar } from '@/lists/filterBar.vm';
 import { createPagedList } from '@/lists/pagedList';
@@ -20,11 +20,8 @@ export interface Totals {
   invoicedAmount: number;
 }
 
-/** A number, or a text holding one; anything else adds nothing rather than turning the total into NaN. */
-const numberOf = (value: unknown) => {
-  const amount = readAmount(value);
-  return Number.isFinite(amount) ? amount : 0;
-};
+/** A number, or a text holding one; an absent one adds nothing, one that holds no number makes the total unknown. */
+const numberOf = (value: unknown) => (value === undefined ? 0 : readAmount(value));
 
 /** Adds up the summary records (`kpfs` invoices, `kpje` yuan); no payload or an empty list gives zeros. */
 export function readTotals(data: unknown): Totals {
@@ -42,6 +39,18 @@ export function readTotals(data: unknown): Totals {
   );
 }
 
+/** The figures of the summary records that the app cannot read, as "/<record>/<field>: <value>". */
+export function unreadableFigures(data: unknown): string[] {
+  if (!Array.isArray(data)) return [];
+  return data.flatMap((record: unknown, at) => {
+    const { kpfs, kpje } = (record ?? {}) as Record<string, unknown>;
+    return [
+      ...(kpfs === undefined || Number.isInteger(readAmount(kpfs)) ? [] : [`/${at}/kpfs: ${JSON.stringify(kpfs)}`]),
+      ...(kpje === undefined || isReadableAmount(kpje) ? [] : [`/${at}/kpje: ${JSON.stringify(kpje)}`]),
+    ];
+  });
+}
+
 /** The name under which the totals are kept. */
 const TOTALS_VIEW = 'kptj-totals';
 
@@ -54,7 +63,7 @@ export function useInvoiceStatistics(deps: InvoiceStatisticsDeps, area: () => HT
   const invoiceCount = ref(0);
   const invoicedAmount = ref(0);
   const answered = ref(false);
-  const invoiceCountText = pendingFigure(answered, () => String(Math.round(invoiceCount.value)));
+  const invoiceCountText = pendingFigure(answered, () => formatCount(Math.round(invoiceCount.value)));
   const invoicedAmountText = pendingFigure(answered, () => formatAmount(invoicedAmount.value));
   // Asked beside the list, not after it: the totals do not wait for the rows.
   let totalsAsked: Promise<void> = Promise.resolve();
@@ -65,6 +74,7 @@ export function useInvoiceStatistics(deps: InvoiceStatisticsDeps, area: () => HT
     path: listMonthlyStatistics,
     params: bar.params,
     group: { key: 'fprq', sum: true },
+    amounts: ['jshj'],
     kept: 'kptj',
     // The scroller is built once the summary has ended too, whatever its outcome: the totals keep their values on
     // a failure, but the list stays scrollable and can be pulled up.
@@ -103,6 +113,9 @@ export function useInvoiceStatistics(deps: InvoiceStatisticsDeps, area: () => HT
   async function loadTotals(): Promise<void> {
     const result = await getStatisticsSum(deps, {}, { slot: loading, read: readTotals, hideOnSuccess: false });
     if (result.kind === 'success') {
+      // A figure the app cannot read is a fault of the reply: logged, and its total shown as "--", not as a zero.
+      for (const figure of unreadableFigures(result.reply.data))
+        deps.log.error('unreadable figure', STATISTICS_SUM_PATH, figure);
       keptTotals.fresh(TOTALS_VIEW, result.reply.data);
       show(result.data);
     } else if (result.kind === 'refused') answered.value = true;

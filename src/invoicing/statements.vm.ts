@@ -38,6 +38,7 @@ export function useStatements(deps: StatementsDeps, area: () => HTMLElement | nu
     path: listStatements,
     params: () => ({ kpzt: 'N' }),
     group: { key: 'ptDm', sum: false },
+    amounts: ['jsje'],
     kept: 'jsdlb',
   });
   const { list, loading } = paged;

@@ -4,6 +4,7 @@ import type { JsonObject } from '@/client/payload';
 import { LoadingSlot, standardRequest, type RequestResult } from '@/client/request';
 import { useKeptView } from '@/client/keptView';
 import type { PathRef } from '../../contract/pathSpec';
+import { unreadableAmounts } from '@/rules';
 import { createListView } from './listView';
 import { PAGE_SIZE, hasFurtherPage, readPageData, type PageData, type PageQuery, type Row } from './pageData';
 import { mergeRows, type GroupShape, type RowGroup } from './rowGroups';
@@ -35,6 +36,8 @@ export interface PagedListConfig {
   afterKept?: () => Promise<void>;
   /** How rows are compared with the ones seen before, to mark those whose state changed. Left out: none is. */
   seen?: SeenShape;
+  /** The row fields that hold amounts: one the app cannot read is a fault of the reply, logged (and shown "--"). */
+  amounts?: readonly string[];
 }
 
 export type PagedListDeps = Pick<AppDeps, 'client' | 'notice' | 'log' | 'scroller' | 'recall'>;
@@ -133,6 +136,14 @@ function buildPagedList<Item>(
 
   const rebuildScroller = () => view.rebuildScroller(() => void self.nextPage());
 
+  /** A reply's page, with the amounts of its rows that the app cannot read logged. */
+  function readLogged(data: unknown): PageData {
+    const page = readPageData(data);
+    for (const fault of unreadableAmounts(page.list, config.amounts ?? []))
+      deps.log.error('unreadable figure', config.path.path, fault);
+    return page;
+  }
+
   async function defaultAfterFirstPage(): Promise<void> {
     await rebuildScroller();
     loading.hide();
@@ -146,7 +157,7 @@ function buildPagedList<Item>(
     const params = config.params();
     const result = await standardRequest(deps, config.path, query(1, params), {
       slot: loading,
-      read: readPageData,
+      read: readLogged,
       hideOnSuccess: false,
     });
     if (result.kind !== 'success') return config.kept !== undefined && showKept(mine, params, result);
@@ -204,7 +215,7 @@ function buildPagedList<Item>(
       const asked = page;
       const result = await standardRequest(deps, config.path, query(asked), {
         slot: loading,
-        read: readPageData,
+        read: readLogged,
         hideOnSuccess: false,
       });
       if (mine !== generation) {

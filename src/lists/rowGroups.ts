@@ -18,10 +18,12 @@ export interface GroupShape {
   copied?: readonly string[];
 }
 
-/** A null `jshj` counts as 0; so does one that holds no number, rather than turning the sum into NaN. */
+/**
+ * A null or absent `jshj` counts as 0. One that holds no number makes the sum unknown (NaN, shown as "--"): a fault
+ * of the reply must not pass for a smaller total.
+ */
 function amountOf(value: unknown): number {
-  const amount = readAmount(value);
-  return Number.isFinite(amount) ? amount : 0;
+  return value === undefined ? 0 : readAmount(value);
 }
 
 function newGroup(row: Row, shape: GroupShape): RowGroup {

@@ -92,9 +92,9 @@ describe("the live update's checks with WebCrypto's Ed25519 taken away", () => {
       const { subtle } = subtleWithoutEd25519();
       const read = await readSignedManifest(await signedManifest(operator, [release]), { ...check, subtle });
       expect(read.releases.map((r) => r.label)).toEqual([release.label]);
-      await expect(
-        readSignedManifest(await signedManifest(stranger, [release]), { ...check, subtle }),
-      ).rejects.toThrow('the update manifest does not carry a valid signature of the operator');
+      await expect(readSignedManifest(await signedManifest(stranger, [release]), { ...check, subtle })).rejects.toThrow(
+        'the update manifest does not carry a valid signature of the operator',
+      );
     } finally {
       vi.useRealTimers();
     }

@@ -40,7 +40,9 @@ describe('the manifests a device accepted', () => {
     const store = memoryStore();
     const before = await manifestAt(T, WITHDRAWN);
     const after = await manifestAt(T + DAY, ROLLBACK);
-    await expect(check(store, after, T + 2 * DAY)).resolves.toMatchObject({ label: ROLLBACK });
+    const taken = await check(store, after, T + 2 * DAY);
+    expect(taken).toMatchObject({ label: ROLLBACK });
+    expect(taken).not.toHaveProperty('ticketRequired');
     // A hostile mirror serves the manifest from before the rollback, while the ticket endpoint cannot be reached.
     await expect(check(store, before, T + 3 * DAY)).rejects.toThrow(
       'the update manifest was issued at 2026-06-01T00:00:00.000Z, before the newest one this device accepted (2026-06-02T00:00:00.000Z); it is not used',
@@ -73,8 +75,10 @@ describe('the manifests a device accepted', () => {
       const store = memoryStore();
       await check(store, await manifestAt(T, WITHDRAWN), T + 1000);
       const fastClock = T + DAY + 40 * DAY;
+      // Taken only with the report endpoint's ticket: the device cannot tell a fast clock from an old manifest.
       await expect(check(store, await manifestAt(T + DAY, ROLLBACK), fastClock)).resolves.toMatchObject({
         label: ROLLBACK,
+        ticketRequired: true,
       });
       // The manifest it took, served again past its expiry by that clock, is a freeze: refused.
       await expect(check(store, await manifestAt(T + DAY, ROLLBACK), fastClock)).rejects.toThrow(/expired at/);

@@ -15,6 +15,11 @@ export interface UpdateOfferDetails {
   failedInstall: boolean;
   /** A return to the content built into the app: no package (hash and address empty, size 0). */
   builtIn?: boolean;
+  /**
+   * From a manifest past its expiry by the device's clock (taken as news, the clock may be far ahead): the release
+   * is taken only once the report endpoint grants its ticket, not when it cannot be asked.
+   */
+  ticketRequired?: boolean;
 }
 
 export interface DownloadProgress {

@@ -34,9 +34,10 @@ export const manifestUrl = (updateUrl: string, appVersion: string): URL =>
 
 /**
  * The release the channel offers this installation: from the signed manifest of its app version (signature, app
- * version, expiry checked, and never older than one accepted before), the newest release whose rollout share takes it in. Nothing when nothing is
- * published (no manifest), no release takes it in, or the phone's native version is in store review. Each release keeps its own signature, checked with the
- * package after the download.
+ * version and expiry checked, and never older than one accepted before), the newest release whose rollout share
+ * takes it in. Nothing when nothing is published (no manifest), no release takes it in, or the phone's native
+ * version is in store review. Each release keeps its own signature, checked with the package after the download.
+ * A release from a manifest the clock calls expired (taken as news) needs the report endpoint's ticket.
  */
 export async function fetchChannelOffer(check: ChannelCheck): Promise<ChannelOffer | null> {
   const fetchFn = check.fetch ?? globalThis.fetch.bind(globalThis);
@@ -60,13 +61,15 @@ export async function fetchChannelOffer(check: ChannelCheck): Promise<ChannelOff
     clearTimeout(timer);
   }
   const memory = check.store ? manifestMemory(check.store) : undefined;
+  const now = (check.now ?? (() => new Date()))();
   const manifest = await readSignedManifest(served, {
     publicKey: check.publicKey,
     appVersion: check.appVersion,
-    now: (check.now ?? (() => new Date()))(),
+    now,
     seen: memory?.seen(check.appVersion),
   });
   memory?.accepted(check.appVersion, manifest.issuedAt);
+  const pastExpiryByClock = Date.parse(manifest.expiresAt) <= now.getTime();
   if (inStoreReview(manifest, check.nativeVersion)) return null;
   const release = await offerInManifest(manifest, check.installationId);
   if (!release) return null;
@@ -80,6 +83,7 @@ export async function fetchChannelOffer(check: ChannelCheck): Promise<ChannelOff
     downloadUrl: release.builtIn ? '' : allowedUpdateUrl(release.file, url.href).href,
     signature: release.signature,
     ...(release.builtIn ? { builtIn: true } : {}),
+    ...(pastExpiryByClock ? { ticketRequired: true } : {}),
   };
 }
 

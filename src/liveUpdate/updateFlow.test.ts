@@ -212,6 +212,29 @@ describe('checkForUpdates', () => {
     expect(halted.notice.loadingTexts).toEqual([]);
   });
 
+  it.each([
+    { case: 'an offer from a manifest past its expiry by the clock needs its ticket', ticketRequired: true },
+    { case: 'any other offer is taken without an answer', ticketRequired: undefined },
+  ])('$case', async ({ ticketRequired }) => {
+    const asked: Array<[string, boolean | undefined]> = [];
+    const details = { ...(await signedOffer()), ...(ticketRequired ? { ticketRequired } : {}) };
+    const started = start(
+      { details },
+      {
+        reports: {
+          takeTicket: async (label, required) => void asked.push([label, required]),
+          send: async () => undefined,
+          report: () => undefined,
+        },
+      },
+    );
+    await settled(started);
+    expect(asked).toEqual([[details.label, ticketRequired]]);
+    const alone = start({ details });
+    await settled(alone);
+    expect(alone.record.downloads).toBe(ticketRequired ? 0 : 1);
+  });
+
   it('skips an update that failed to install before: no download, no notice', async () => {
     const started = start({ details: await signedOffer({ failedInstall: true }) });
     await settled(started);

@@ -187,7 +187,9 @@ export function createUpdateFlow(deps: UpdateFlowDeps): LiveUpdateFlow {
       );
     }
     // A release halted or withdrawn since the offer was written is not taken at this start.
-    await deps.reports?.takeTicket(details.label);
+    if (details.ticketRequired && !deps.reports)
+      throw new Error(`the release ${details.label} needs a ticket and no report endpoint can grant one; not taken`);
+    await deps.reports?.takeTicket(details.label, details.ticketRequired);
     // The consent dialog is answered before anything is fetched for the update.
     await deps.noticeMayShow?.();
     log.debug('有可用的更新远程包：' + JSON.stringify(details));

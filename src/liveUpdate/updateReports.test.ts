@@ -1,7 +1,16 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { REQUEST_TIMEOUT_MS } from '@/client/serviceClient';
 import { memoryStore } from '@tests/support/appFakes';
-import { installationId, OUTBOX_KEY, OUTBOX_LIMIT, ReleaseStoppedError, updateReports } from './updateReports';
+import {
+  installationId,
+  OUTBOX_KEY,
+  OUTBOX_LIMIT,
+  ReleaseStoppedError,
+  randomId,
+  ReleaseUnconfirmedError,
+  updateReports,
+} from './updateReports';
+import { isInstallationId } from './channelManifest';
 
 describe('installationId', () => {
   it('is made once and kept; a kept value of the wrong form is made anew', () => {
@@ -12,6 +21,22 @@ describe('installationId', () => {
     expect(installationId(store, random)).toBe('id-1-0123456789');
     store.write('liveUpdateInstallation', '../x');
     expect(installationId(store, random)).toBe('id-2-0123456789');
+  });
+});
+
+describe('randomId', () => {
+  it('is a version 4 UUID, also on an engine without crypto.randomUUID (iOS 15.0–15.3)', () => {
+    const withoutRandomUUID = {
+      getRandomValues: <T extends ArrayBufferView>(array: T) => crypto.getRandomValues(array),
+    };
+    const made = new Set<string>();
+    for (const engine of [crypto, withoutRandomUUID]) {
+      const id = randomId(engine);
+      expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+      expect(isInstallationId(id)).toBe(true);
+      made.add(id);
+    }
+    expect(made.size).toBe(2);
   });
 });
 
@@ -105,6 +130,22 @@ describe('updateReports', () => {
     expect(up.sent.map((item) => item.path)).toEqual(['ticket', 'report']);
     expect(up.sent[1].body.ticket).toBe(TICKET);
   });
+
+  it.each([
+    { status: 200, refusal: undefined },
+    { status: 0, refusal: ReleaseUnconfirmedError },
+    { status: 404, refusal: ReleaseUnconfirmedError },
+    { status: 429, refusal: ReleaseUnconfirmedError },
+    { status: 503, refusal: ReleaseUnconfirmedError },
+    { status: 410, refusal: ReleaseStoppedError },
+  ])(
+    'a ticket that must be granted, answered $status, lets the release be taken only when granted',
+    async ({ status, refusal }) => {
+      const reports = updateReports(ENDPOINT, 'device-0001', memoryStore(), endpoint({ ticket: [status] }).fetchFn);
+      if (refusal) await expect(reports.takeTicket(LABEL, true)).rejects.toThrow(refusal);
+      else await expect(reports.takeTicket(LABEL, true)).resolves.toBeUndefined();
+    },
+  );
 
   it('drops a report whose release gets no ticket (unknown or stopped at the endpoint)', async () => {
     const store = memoryStore();

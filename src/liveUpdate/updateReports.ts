@@ -21,13 +21,23 @@ export const OUTBOX_LIMIT = 50;
 const TICKETS_KEPT = 10;
 
 /**
+ * A random UUID; iOS 15.0–15.3 has no `crypto.randomUUID` (Safari 15.4), so there it is made from random bytes.
+ */
+export function randomId(crypto: Pick<Crypto, 'getRandomValues'> & Partial<Pick<Crypto, 'randomUUID'>>): string {
+  // eslint-disable-next-line no-restricted-syntax -- only where the engine has it
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  bytes[6] = (bytes[6] & 0x0f) | 0x40;
+  bytes[8] = (bytes[8] & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+/**
  * A random id of this installation, made once and kept: it places the device in a release's rollout share and
  * counts it once in the reports. It says nothing about the user.
  */
-export function installationId(
-  store: KeyValueStore,
-  random: () => string = () => globalThis.crypto.randomUUID(),
-): string {
+export function installationId(store: KeyValueStore, random: () => string = () => randomId(globalThis.crypto)): string {
   const kept = store.read(INSTALLATION_ID_KEY);
   if (isInstallationId(kept)) return kept;
   const made = random();
@@ -38,6 +48,11 @@ export function installationId(
 /** The release is halted or withdrawn at the report endpoint: it is not taken at this start. */
 export class ReleaseStoppedError extends Error {
   override name = 'ReleaseStoppedError';
+}
+
+/** A release that needed the endpoint's ticket did not get it: it is not taken at this start. */
+export class ReleaseUnconfirmedError extends Error {
+  override name = 'ReleaseUnconfirmedError';
 }
 
 interface PendingReport {
@@ -78,9 +93,10 @@ export interface UpdateReports {
   /**
    * Asks for the ticket of a release this installation is about to take. Throws `ReleaseStoppedError` when the
    * release is halted or withdrawn; any other trouble (no answer within the request time-out, a limit) lets the
-   * release be taken anyway, and the ticket is asked for again when the reports are sent.
+   * release be taken anyway, and the ticket is asked for again when the reports are sent. With `required`, only
+   * a granted ticket lets it be taken (else `ReleaseUnconfirmedError`).
    */
-  takeTicket(label: string): Promise<void>;
+  takeTicket(label: string, required?: boolean): Promise<void>;
   /** Sends the kept reports one after the other; those the endpoint could not take now stay for the next start. */
   send(): Promise<void>;
 }
@@ -207,10 +223,15 @@ export function updateReports(
       store.write(OUTBOX_KEY, JSON.stringify([...list, { label, outcome }].slice(-OUTBOX_LIMIT)));
       if (started) void send();
     },
-    async takeTicket(label) {
+    async takeTicket(label, required = false) {
       const answer = await post('ticket', { installationId: id, label });
       if (answer?.status === 410) throw new ReleaseStoppedError(`the release ${label} is halted or withdrawn`);
-      if (answer?.status === 200) keepTicket(label, answer);
+      const ticket = answer?.status === 200 ? keepTicket(label, answer) : undefined;
+      if (required && !ticket)
+        throw new ReleaseUnconfirmedError(
+          `the update manifest is past its expiry by this device's clock and the report endpoint did not ` +
+            `confirm the release ${label}; it is not taken at this start`,
+        );
     },
     send,
   };

@@ -186,9 +186,10 @@ describe('service units: enableUnit', () => {
 });
 
 describe('ServiceUnits screen', () => {
-  async function mounted(units: ServiceUnit[]) {
+  async function mounted(units: ServiceUnit[], outsideContract = false) {
     const deps = testDeps({ stored: { userinfo: JSON.stringify(USER) }, route: 'fwdwgl' });
-    deps.client.succeed(UNITS_PATH, units);
+    if (outsideContract) deps.client.succeedOutsideContract(UNITS_PATH, units);
+    else deps.client.succeed(UNITS_PATH, units);
     const wrapper = mount(ServiceUnits, { global: { provide: { [depsKey as symbol]: deps } } });
     await flushPromises();
     return { deps, wrapper };
@@ -204,16 +205,20 @@ describe('ServiceUnits screen', () => {
   });
 
   it.each([
-    [undefined, '0.00'],
-    [null, '0.00'],
-    ['', '0.00'],
-    [0, '0.00'],
-    ['0', '0.00'],
-    [12.5, '12.50'],
-    ['12.5', '12.50'],
-  ])('an ljsr of %j shows 累计收入：%s', async (ljsr, shown) => {
-    const { wrapper } = await mounted([unit({ ljsr })]);
+    [undefined, '0.00', 0],
+    [null, '0.00', 0],
+    ['', '0.00', 0],
+    [0, '0.00', 0],
+    ['0', '0.00', 0],
+    [12.5, '12.50', 0],
+    ['12.5', '12.50', 0],
+    ['约5000元', '--', 1],
+    ['1,234.50', '--', 1],
+  ])('an ljsr of %j shows 累计收入：%s, with %i unreadable figure logged', async (ljsr, shown, logged) => {
+    // "" and texts that hold no number are outside the contract; the app still reads them as it must.
+    const { deps, wrapper } = await mounted([unit({ ljsr })], true);
     expect(wrapper.find('.fwdwgl-card').text()).toContain(`累计收入：${shown}`);
+    expect(deps.log.errors.filter((line) => line.startsWith('unreadable figure'))).toHaveLength(logged);
   });
 
   it('lays out each card and offers "开通" on ended units only', async () => {

@@ -2,7 +2,7 @@ import type { AppDeps } from '@/shell/deps';
 import { isObject, type JsonObject } from '@/client/payload';
 import { createLoadedList } from '@/lists/loadedList';
 import { emptyStateOf, type EmptyText } from '@/lists/emptyWatch';
-import { formatAmountOrZero, formatDayDotted, isEnded, serviceDuration } from '@/rules';
+import { formatAmountOrZero, formatDayDotted, isEnded, serviceDuration, unreadableAmounts } from '@/rules';
 import { enableServiceUnit, listServiceUnits, type ServiceUnitRecord } from '@/api/management';
 
 export type ServiceUnitsDeps = Pick<AppDeps, 'client' | 'notice' | 'log' | 'store' | 'nav' | 'scroller'>;
@@ -40,9 +40,16 @@ export function enableUnitBody(user: { userPhone?: string; certNo?: string }, un
 
 export function useServiceUnits(deps: ServiceUnitsDeps, area: () => HTMLElement | null | undefined) {
   const units = createLoadedList(deps, area, {
-    request: (slot) => listServiceUnits(deps, {}, { slot, read: readUnits, hideOnSuccess: false }),
+    request: (slot) => listServiceUnits(deps, {}, { slot, read: readLoggingIncome, hideOnSuccess: false }),
   });
   const { list, loading } = units;
+
+  /** The units; an income the app cannot read is a fault of the reply: logged, and shown as "--", never as 0.00. */
+  function readLoggingIncome(data: unknown): ServiceUnit[] {
+    const found = readUnits(data);
+    for (const fault of unreadableAmounts(found, ['ljsr'])) deps.log.error('unreadable figure', UNITS_PATH, fault);
+    return found;
+  }
   const emptyState = emptyStateOf(units.empty, () => NO_UNITS);
 
   const init = () => units.load();

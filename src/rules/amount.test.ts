@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readAmount, formatAmount, formatAmountOrZero } from './amount';
+import { readAmount, formatAmount, formatAmountOrZero, formatCount, unreadableAmounts } from './amount';
 
 describe('formatAmount', () => {
   it.each([
@@ -32,13 +32,15 @@ describe('formatAmount', () => {
     ['7.', '7.00'],
     [null, '0.00'],
     ['', '0.00'],
-    [undefined, '0.00'],
-    ['abc', '0.00'],
-    ['0x10', '0.00'],
-    ['Infinity', '0.00'],
-    ['1,000', '0.00'],
-    [Number.NaN, '0.00'],
-    [true, '0.00'],
+    [undefined, '--'],
+    ['abc', '--'],
+    ['0x10', '--'],
+    ['Infinity', '--'],
+    ['1,000', '--'],
+    ['1,234.50', '--'],
+    ['约5000元', '--'],
+    [Number.NaN, '--'],
+    [true, '--'],
   ])('%j -> %s', (value, expected) => {
     expect(formatAmount(value)).toBe(expected);
   });
@@ -72,8 +74,26 @@ describe('formatAmountOrZero', () => {
     ['12.5', '12.50'],
     [0.125, '0.13'],
     [-7, '-7.00'],
+    ['约5000元', '--'],
+    [{}, '--'],
   ])('%j -> %s', (value, expected) => {
     expect(formatAmountOrZero(value)).toBe(expected);
+  });
+});
+
+describe('formatCount', () => {
+  it.each([
+    [7, '7'],
+    ['12', '12'],
+    [' 3 ', '3'],
+    [null, '0'],
+    ['', '0'],
+    ['三', '--'],
+    ['2.5', '--'],
+    [undefined, '--'],
+    [true, '--'],
+  ])('%j -> %s', (value, expected) => {
+    expect(formatCount(value)).toBe(expected);
   });
 });
 
@@ -90,5 +110,22 @@ describe('readAmount', () => {
 
   it.each([[undefined], ['12a'], ['1 2'], [{}], ['1e400']])('%j does not read as a finite amount', (value) => {
     expect(Number.isFinite(readAmount(value))).toBe(false);
+  });
+});
+
+describe('unreadableAmounts', () => {
+  it('names each row field that holds no amount, and none that is absent, null, empty or a number', () => {
+    const rows = [
+      { jshj: 1, jsje: '2.5' },
+      { jshj: '1,234.50', jsje: null },
+      { jsje: '' },
+      { jshj: { yuan: 1 }, jsje: '约5000元' },
+      null,
+    ];
+    expect(unreadableAmounts(rows, ['jshj', 'jsje'])).toEqual([
+      '/1/jshj: "1,234.50"',
+      '/3/jshj: {"yuan":1}',
+      '/3/jsje: "约5000元"',
+    ]);
   });
 });

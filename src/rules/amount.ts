@@ -50,19 +50,44 @@ function exactTwoDecimals(x: number): string {
 }
 
 /**
- * Amount with exactly two decimals (home, statistics, statements, invoice query). The service sends every amount that
- * these screens show; should one be absent or not hold a number, "0.00" is shown rather than "NaN".
+ * What a figure shows until its first reply has come, or when its reply held no number: never a zero the service did
+ * not send.
+ */
+export const FIGURE_PENDING = '--';
+
+/** Whether a value holds an amount the app can read (null and "" read as 0). */
+export const isReadableAmount = (value: unknown): boolean => Number.isFinite(readAmount(value));
+
+/**
+ * The amounts of rows that the app cannot read, as "/<row>/<field>: <value>" for the log. An absent field is left
+ * out: the screens read it as 0.
+ */
+export function unreadableAmounts(rows: readonly unknown[], fields: readonly string[]): string[] {
+  return rows.flatMap((row, at) =>
+    fields.flatMap((field) => {
+      const value = (row as Record<string, unknown> | null)?.[field];
+      return value === undefined || isReadableAmount(value) ? [] : [`/${at}/${field}: ${JSON.stringify(value)}`];
+    }),
+  );
+}
+
+/**
+ * Amount with exactly two decimals (home, statistics, statements, invoice query). An amount that is absent or holds
+ * no number is a fault of the reply: it shows "--", never "0.00", so that a figure the service garbled does not read
+ * as a true zero.
  */
 export function formatAmount(value: unknown): string {
   const amount = readAmount(value);
-  return Number.isFinite(amount) ? exactTwoDecimals(amount) : '0.00';
+  return Number.isFinite(amount) ? exactTwoDecimals(amount) : FIGURE_PENDING;
 }
 
-/** What a figure shows until its first reply has come: never a zero the service did not send. */
-export const FIGURE_PENDING = '--';
+/** A count as shown: the whole number it holds, or "--" for a value that holds none. */
+export function formatCount(value: unknown): string {
+  const count = readAmount(value);
+  return Number.isInteger(count) ? String(count) : FIGURE_PENDING;
+}
 
-/**
- * Service units' variant: "0.00" for an absent, null, empty or zero amount, otherwise as `formatAmount`, which
- * already gives "0.00" for each of those, so the two are one function.
- */
-export const formatAmountOrZero = formatAmount;
+/** Service units' variant: "0.00" for an absent, null, empty or zero amount, otherwise as `formatAmount`. */
+export function formatAmountOrZero(value: unknown): string {
+  return value === undefined ? exactTwoDecimals(0) : formatAmount(value);
+}

@@ -1,7 +1,15 @@
 export { isMobileNumber, isAllowedText, isBadPassword, weightedLength, truncateToWeight, trimBlank } from './input';
 export { sanitize, WIDE_WEIGHT, INVOICE_NAME_FIELDS, BUSINESS_REGISTRATION_FIELDS, REAL_NAME_FIELDS } from './sanitize';
 export type { StripMode, SanitizeOptions, FieldRule } from './sanitize';
-export { readAmount, formatAmount, formatAmountOrZero, FIGURE_PENDING } from './amount';
+export {
+  readAmount,
+  isReadableAmount,
+  formatAmount,
+  formatAmountOrZero,
+  formatCount,
+  unreadableAmounts,
+  FIGURE_PENDING,
+} from './amount';
 export {
   readCalendarDate,
   formatMonthChinese,

@@ -26,7 +26,7 @@ function focusInto(element: HTMLElement): void {
 }
 
 function onKeyDown(event: KeyboardEvent): void {
-  const trap = traps.at(-1);
+  const trap = traps[traps.length - 1];
   if (!trap || event.key !== 'Tab') return;
   const controls = focusablesOf(trap.element);
   const at = controls.indexOf(document.activeElement as HTMLElement);
@@ -39,7 +39,7 @@ function onKeyDown(event: KeyboardEvent): void {
 }
 
 function onFocusIn(event: FocusEvent): void {
-  const trap = traps.at(-1);
+  const trap = traps[traps.length - 1];
   if (trap && event.target instanceof Node && !trap.element.contains(event.target)) focusInto(trap.element);
 }
 
@@ -62,7 +62,7 @@ export function trapFocus(element: HTMLElement): () => void {
       document.removeEventListener('focusin', onFocusIn, true);
     }
     if (!wasTop) return;
-    const under = traps.at(-1);
+    const under = traps[traps.length - 1];
     if (under) focusInto(under.element);
     else if (trap.before instanceof HTMLElement && trap.before.isConnected) trap.before.focus({ preventScroll: true });
   };

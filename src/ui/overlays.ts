@@ -21,7 +21,7 @@ export class OverlayStack {
 
   /** Closes the topmost overlay; false when none is open. */
   closeTopmost(): boolean {
-    const top = this.shown.at(-1);
+    const top = this.shown[this.shown.length - 1];
     if (!top) return false;
     // Off the stack at once: a second press while it is closing reaches the one under it.
     this.remove(top);

@@ -1,8 +1,10 @@
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import { settled } from './support/app';
+import { expectNoCspViolations } from './support/csp';
+import { changedContent, installedStatus, publish } from './support/updates';
 import { chooseFilter } from './support/picker';
 import { DEMO_PASSWORD, DEMO_PHONE } from './support/demo';
 import { freePorts, startStandIn, type StandIn } from './support/standIn';
@@ -16,6 +18,7 @@ test.describe('the build served by the stand-in, with its service on another ori
   const started: StandIn[] = [];
   let appOrigin = '';
   let serviceOrigin = '';
+  let updates = '';
 
   test.beforeAll(async () => {
     // Two services start from their sources: on a busy machine that takes a while.
@@ -30,7 +33,7 @@ test.describe('the build served by the stand-in, with its service on another ori
     const text = readFileSync(config, 'utf8');
     expect(text).toContain('"serviceUrl": ""');
     writeFileSync(config, text.replace('"serviceUrl": ""', `"serviceUrl": ${JSON.stringify(serviceOrigin)}`));
-    const updates = join(folder, 'updates');
+    updates = join(folder, 'updates');
     const starts = await Promise.allSettled([
       startStandIn(servicePort, { VELMORA_APP_ORIGINS: appOrigin, VELMORA_UPDATES_DIR: updates }),
       startStandIn(appPort, { VELMORA_STATIC: build, VELMORA_UPDATES_DIR: updates }),
@@ -97,5 +100,39 @@ test.describe('the build served by the stand-in, with its service on another ori
       .toBe(true);
     expect(await picture.getAttribute('src')).toMatch(new RegExp(`^${serviceOrigin}/service/files/`));
     expect(failed).toEqual([]);
+  });
+
+  test('an installed package runs under the same policy, and reaches that service too', async ({ page }) => {
+    const OLD_TEXT = '注册账户';
+    const NEW_TEXT = '注册新账户';
+    await page.addInitScript(() => localStorage.setItem('firstIn', '1'));
+    await page.goto(`${appOrigin}/`);
+    await expect(page.getByRole('button', { name: OLD_TEXT })).toBeVisible();
+    const content = mkdtempSync(join(folder, 'content-'));
+    try {
+      await publish(changedContent(content, OLD_TEXT, NEW_TEXT), updates);
+      await page.reload();
+      await expect(page.getByRole('button', { name: NEW_TEXT })).toBeVisible({ timeout: 30_000 });
+      await expect.poll(() => installedStatus(page), { timeout: 30_000 }).toBe('good');
+
+      const started = await page.reload();
+      expect(started?.fromServiceWorker()).toBe(true);
+      const policy = (await started?.allHeaders())?.['content-security-policy'] ?? '';
+      expect(policy).toContain(`connect-src 'self' ${serviceOrigin};`);
+      expect(policy).toContain(`img-src 'self' data: ${serviceOrigin};`);
+      await page.getByPlaceholder('请输入手机号').fill(DEMO_PHONE);
+      await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
+      const login = page.waitForResponse((response) => response.url() === `${serviceOrigin}/service/user/login`);
+      await page.getByRole('button', { name: '登录' }).click();
+      expect(await (await login).json()).toMatchObject({ code: '000000' });
+      await expect(page).toHaveURL(/#\/index\/home$/, { timeout: 30_000 });
+      await settled(page);
+      await expectNoCspViolations(page);
+    } finally {
+      // The other test of these stand-ins finds nothing to install.
+      rmSync(updates, { recursive: true, force: true });
+      mkdirSync(updates);
+      rmSync(content, { recursive: true, force: true });
+    }
   });
 });

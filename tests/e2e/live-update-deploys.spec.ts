@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
@@ -16,8 +16,8 @@ import {
   latestRelease,
   offerReturnToBuiltIn,
   publish,
-  publishUnchecked,
   rewriteLatestRelease,
+  writeChannel,
 } from './support/updates';
 import { serveStatically } from './support/staticHost';
 import { labelTime } from '../../src/liveUpdate/releaseLabel';
@@ -168,7 +168,7 @@ test('after a redeploy of the same version neither a returning nor a new browser
   await newcomer.close();
 });
 
-test("content built with other addresses is refused by publish-update; forced onto the server, it still runs with the installation's", async ({
+test("content built with other addresses in its config.js alone is published by publish-update, which packs no config.js, and runs with the installation's", async ({
   page,
 }) => {
   const log = debugLog(page);
@@ -180,18 +180,16 @@ test("content built with other addresses is refused by publish-update; forced on
   buildApp(built, '1.0.0', { VELMORA_SERVICE_URL: foreign, VELMORA_UPDATE_URL: `${foreign}/update` });
   const content = changedContent(workDir, OLD_TEXT, NEW_TEXT, built);
 
-  const refused = spawnSync(
+  const published = spawnSync(
     process.execPath,
     ['--import', 'tsx', 'scripts/liveUpdate/publish-update.ts', '--content', content, '--app', siteDir],
     { env: { ...process.env, VELMORA_UPDATES_DIR: updatesDir }, encoding: 'utf8' },
   );
-  expect(refused.status).toBe(1);
-  expect(refused.stderr).toContain(
-    `the content was built with other addresses than the app's: serviceUrl "${foreign}"`,
+  expect(published.status, published.stderr).toBe(0);
+  expect(published.stdout).toContain(
+    "The content's config.js names other addresses (serviceUrl, updateUrl); it is never packed, so devices keep the installation's.",
   );
-  expect(existsSync(join(updatesDir, '1.0.0'))).toBe(false);
-
-  await publishUnchecked(content, updatesDir);
+  await writeChannel(updatesDir);
   await startsOn(page, log, OLD_TEXT);
   await expect(page.getByRole('button', { name: NEW_TEXT })).toBeVisible(UPDATED);
   expect(await page.evaluate(() => window.VELMORA_CONFIG)).toEqual(

@@ -57,15 +57,23 @@ function zipOf(dir: string): Buffer {
   return packZip(entries);
 }
 
-/** Holds package downloads back until `release()`, so that the notice of the update can be seen meanwhile. */
-async function holdDownloads(page: Page): Promise<{ release(): void }> {
+/**
+ * Holds package downloads back until `release()`, so that the page can be seen meanwhile; `requested` settles
+ * once a download has begun.
+ */
+async function holdDownloads(page: Page): Promise<{ release(): void; requested: Promise<void>; asked(): number }> {
   let release = () => {};
   const released = new Promise<void>((resolve) => (release = resolve));
+  let begun = () => {};
+  const requested = new Promise<void>((resolve) => (begun = resolve));
+  let asked = 0;
   await page.context().route(/\/update\/[^/]+\/[0-9a-f]{64}\.zip$/, async (route) => {
+    asked++;
+    begun();
     await released;
     await route.continue();
   });
-  return { release: () => release() };
+  return { release: () => release(), requested, asked: () => asked };
 }
 
 /** Lets the page run every task it has queued so far (a reload it asked for has begun by then). */
@@ -87,7 +95,7 @@ test.afterEach(() => {
 
 const consentDialog = (page: Page) => page.getByRole('dialog').filter({ hasText: '服务协议和隐私政策' });
 
-test('a published update is downloaded under "更新中" at the next start, installed at once and kept', async ({
+test('a published update is downloaded at the next start with the app usable, installed at once and kept', async ({
   page,
 }) => {
   const log = debugLog(page);
@@ -99,15 +107,18 @@ test('a published update is downloaded under "更新中" at the next start, inst
   const downloads = await holdDownloads(page);
   const offer = page.waitForResponse((r) => new URL(r.url()).pathname === `/update/${APP_VERSION}/manifest.json`);
   await page.reload();
-  // The notice waits for the answer of the consent dialog: the two never stand on top of each other.
+  // The download waits for the answer of the consent dialog.
   await expect(consentDialog(page)).toBeVisible();
   // The offer is in; what it leads to runs in the page's next tasks.
   await (await offer).finished();
   await pageTasksRun(page);
   expect(log.some((line) => line.startsWith('有可用的更新远程包：'))).toBe(false);
-  await expect(page.getByText('更新中')).toHaveCount(0);
+  expect(downloads.asked()).toBe(0);
   await consentDialog(page).getByRole('button', { name: '同意' }).click();
-  await expect(page.getByText('更新中')).toBeVisible();
+  await downloads.requested;
+  // While the package comes, no notice covers the login screen: "更新中" is only for the moment of installing.
+  await expect(page.getByText('更新中')).toHaveCount(0);
+  await expect(page.getByPlaceholder('请输入手机号')).toBeEditable();
   downloads.release();
   await expect(page.getByRole('button', { name: NEW_TEXT })).toBeVisible();
   await expect(page.getByRole('button', { name: OLD_TEXT })).toHaveCount(0);
@@ -255,13 +266,16 @@ test('a download that stalls is given up within its time-out and the login scree
   try {
     await agreedBefore(page);
     const log = debugLog(page);
+    const asked = page.waitForRequest((request) => new URL(request.url()).pathname === packagePath);
     await page.goto('/');
-    await expect(page.getByText('更新中')).toBeVisible();
-    const shownAt = Date.now();
-    await expect(page.getByText('更新中')).toBeHidden({ timeout: 20_000 });
-    expect(Date.now() - shownAt).toBeLessThan(17_000);
-    expect(log).toContain('更新发生错误： the package download received nothing for 15 s and was given up');
+    await asked;
+    // No notice while the download hangs, and none once it is given up.
+    await expect(page.getByText('更新中')).toHaveCount(0);
+    await expect
+      .poll(() => log, { timeout: 20_000 })
+      .toContain('更新发生错误： the package download received nothing for 15 s and was given up');
     expect(log).not.toContain('安装成功。');
+    await expect(page.getByText('更新中')).toHaveCount(0);
 
     // Nothing covers the form any more: the field under its own centre is the field, and it takes typing.
     const field = page.getByPlaceholder('请输入手机号');
@@ -288,7 +302,7 @@ test('a package that arrives after the user began typing waits for the next star
   await publish(changedContent(OLD_TEXT, NEW_TEXT));
   const downloads = await holdDownloads(page);
   await page.reload();
-  await expect(page.getByText('更新中')).toBeVisible();
+  await downloads.requested;
   await page.getByPlaceholder('请输入手机号').fill('13800138000');
   await page.evaluate(() => addEventListener('beforeunload', () => sessionStorage.setItem('e2e-unloading', 'yes')));
   downloads.release();

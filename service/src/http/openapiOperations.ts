@@ -62,16 +62,20 @@ const statusAnswer = ([, code, description]: [number, RefusalCode, string]): Sch
 const okRefusalsOf = (spec: PathSpec): RefusalCode[] => refusalsOf(spec).filter((code) => !statusOf.has(code));
 
 /**
- * The HTTP 200 reply of a path with `data` tied to `code`: a success carries the path's payload (never null where
- * the path has one), a refusal one of the path's codes, a message to show and no payload. The OpenAPI document
- * holds it, and a reply can be checked against it.
+ * The two branches of a path's HTTP 200 envelope, told apart by `code`, that tie `data` to it: a success carries a
+ * payload (never null where the path has one; its form is the envelope's `data`), a refusal (one of the codes of the
+ * envelope's `code`) a message to show and no payload.
  */
-export function okReplyOf(spec: PathSpec): TSchema {
-  const refusals = okRefusalsOf(spec);
+export function codeBranchesOf(spec: PathSpec): TSchema {
   return Type.Union([
-    Type.Object({ code: Type.Literal(SUCCESS), message: Type.String(), data: spec.data }),
     Type.Object({
-      code: Type.Union(refusals.map((code) => Type.Literal(code))),
+      code: Type.Literal(SUCCESS),
+      message: Type.String(),
+      data: isNull(spec.data) ? Type.Null() : Type.Not(Type.Null()),
+    }),
+    Type.Object({
+      // Which refusal codes the path answers is the envelope's `code`.
+      code: Type.Not(Type.Literal(SUCCESS)),
       message: Type.String({ minLength: 1, pattern: '\\S' }),
       data: Type.Null(),
     }),
@@ -108,7 +112,7 @@ function okEnvelope(spec: PathSpec): Schema {
         : { description: 'the payload on success, null on a refusal', anyOf: [spec.data, { type: 'null' }] },
     },
     // Either branch, told apart by `code`.
-    anyOf: (okReplyOf(spec) as Schema).anyOf,
+    anyOf: (codeBranchesOf(spec) as Schema).anyOf,
     ...(spec.token ? { 'x-examples': SESSION_ENDED_EXAMPLE } : {}),
   };
 }

@@ -68,20 +68,18 @@ export async function haltIfDue(
   figuresOf: (release: ReleaseEntry) => HaltFigures,
   at: Date,
 ): Promise<ReleaseEntry | undefined> {
-  return withReleaseLock(dir, async () => {
-    const found = await findRelease(dir, label);
-    if (!found) return undefined;
-    const figures = figuresOf(found.release);
-    if (!haltDue(found.release, figures)) return undefined;
-    return changeRelease(dir, label, (release) =>
-      haltDue(release, figures)
-        ? {
-            ...release,
-            status: 'halted',
-            haltedAt: at.toISOString(),
-            haltedWith: { reported: figures.reported, bad: figures.bad },
-          }
-        : release,
-    );
-  });
+  const found = await findRelease(dir, label);
+  if (!found) return undefined;
+  const figures = figuresOf(found.release);
+  if (!haltDue(found.release, figures)) return undefined;
+  return changeRelease(dir, label, (release) =>
+    haltDue(release, figures)
+      ? {
+          ...release,
+          status: 'halted',
+          haltedAt: at.toISOString(),
+          haltedWith: { reported: figures.reported, bad: figures.bad },
+        }
+      : release,
+  );
 }

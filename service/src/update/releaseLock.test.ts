@@ -26,7 +26,7 @@ const release = (i: number): Release => ({
   signature: 'c2lnbmF0dXJl',
   publishedAt: '2026-06-01T00:00:00.000Z',
 });
-const LABELS = Array.from({ length: 12 }, (_, i) => label(i + 10));
+const LABELS = Array.from({ length: 18 }, (_, i) => label(i + 10));
 
 let dir: string;
 let keyFile: string;
@@ -69,20 +69,27 @@ async function failuresOn(of: string, network: number): Promise<number[]> {
   const ids: string[] = [];
   for (let i = 0; ids.length < 6; i++)
     if (rolloutBucket(`device-${of.slice(-2)}-${i}`, of) < 50) ids.push(`device-${of.slice(-2)}-${i}`);
-  return Promise.all(
+  // The tickets of their offers first, as the devices took them before installing.
+  const tickets = await Promise.all(
     ids.map(async (installationId, n) => {
-      const remoteAddress = `10.${network}.${n}.1`;
-      const ticket = await app.inject({
+      const answer = await app.inject({
         method: 'POST',
         url: '/update/ticket',
-        remoteAddress,
+        remoteAddress: `10.${network}.${n}.1`,
         payload: { installationId, label: of },
       });
+      return (answer.json() as { ticket: string }).ticket;
+    }),
+  );
+  return Promise.all(
+    ids.map(async (installationId, n) => {
+      // Spread over the time the commands run, so that halts fall among their writes.
+      await new Promise((done) => setTimeout(done, n * 60));
       const sent = await app.inject({
         method: 'POST',
         url: '/update/report',
-        remoteAddress,
-        payload: { installationId, label: of, outcome: 'failed', ticket: (ticket.json() as { ticket: string }).ticket },
+        remoteAddress: `10.${network}.${n}.1`,
+        payload: { installationId, label: of, outcome: 'failed', ticket: tickets[n] },
       });
       return sent.statusCode;
     }),
@@ -93,15 +100,17 @@ const statuses = async () => (await readReleases(join(dir, 'channel'), '1.0.0'))
 
 describe('the lock of the release records', () => {
   it('loses no change when commands withdraw and the stand-in halts at the same time, each in its own process', async () => {
-    const withdrawn = LABELS.filter((_, i) => i % 2 === 0);
-    const halted = LABELS.filter((_, i) => i % 2 === 1);
+    // Twelve commands, as many as lost four of their withdrawals before, and six halts in between.
+    const isHalted = (i: number) => i % 3 === 2;
+    const withdrawn = LABELS.filter((_, i) => !isHalted(i));
+    const halted = LABELS.filter((_, i) => isHalted(i));
     const [commands, reports] = await Promise.all([
       Promise.all(withdrawn.map(withdrawCommand)),
       Promise.all(halted.map((of, i) => failuresOn(of, i + 1))),
     ]);
     for (const command of commands) expect(command, command.output).toMatchObject({ code: 0 });
     expect(reports.flat().filter((status) => status !== 204)).toEqual([]);
-    expect(await statuses()).toEqual(LABELS.map((_, i) => (i % 2 === 0 ? 'withdrawn' : 'halted')));
+    expect(await statuses()).toEqual(LABELS.map((_, i) => (isHalted(i) ? 'halted' : 'withdrawn')));
     // The manifest was signed after the last change: it offers none of them.
     const served = await app.inject({ method: 'GET', url: '/update/1.0.0/manifest.json' });
     const body = JSON.parse((served.json() as { signed: string }).signed) as { releases: unknown[] };

@@ -35,7 +35,8 @@ function isBusy(error: unknown): boolean {
 /** Takes the file lock, polling without blocking the event loop; the open connection holds it. */
 async function takeFileLock(path: string, waitMs: number): Promise<Database.Database> {
   const db = new Database(path, { timeout: 0 });
-  const until = Date.now() + waitMs;
+  // The monotonic clock: a test's or an operator's change of the date does not shorten or stretch the wait.
+  const until = performance.now() + waitMs;
   for (;;) {
     try {
       db.exec('BEGIN EXCLUSIVE');
@@ -45,7 +46,7 @@ async function takeFileLock(path: string, waitMs: number): Promise<Database.Data
         db.close();
         throw error;
       }
-      if (Date.now() >= until) {
+      if (performance.now() >= until) {
         db.close();
         throw new ReleaseLockTimeout(
           `the release records in ${path.slice(0, -LOCK_FILE.length - 1)} stayed locked by another writer for ${Math.round(waitMs / 1000)} s: nothing was changed`,

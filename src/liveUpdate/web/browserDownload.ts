@@ -85,7 +85,8 @@ export function packageDownload(
       signal,
     });
     const bytes = await receivePackage(response, offer.packageSize, onProgress);
-    signal?.throwIfAborted();
+    // Not signal.throwIfAborted(): Safari has it only from 15.4.
+    if (signal?.aborted) throw signal.reason instanceof Error ? signal.reason : new Error('the download was given up');
     const { packages, localPath, contentHash } = await keepDownloaded(caches, context.scope, bytes);
     return {
       localPath,

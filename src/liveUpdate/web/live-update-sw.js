@@ -234,6 +234,8 @@ async function respondToFile(event, relative) {
 // scripts and style sheets whose hashes the package carries. Only plain origins and hash sources go in: nothing in
 // config.js or a package adds a directive or loosens one.
 
+// config.js is read as the stand-in reads it for the deployed page (service/src/http/installationConfig.ts; a unit
+// test runs both on the same cases).
 const PLAIN_ORIGIN = /^https?:\/\/([A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(:\d{1,5})?$/;
 const HASH_SOURCE = /^'sha256-[A-Za-z0-9+/]{43}='$/;
 const ADDRESSES = ['serviceUrl', 'updateUrl', 'reportUrl'];
