@@ -1,4 +1,4 @@
-import { isAllowedText, isMobileNumber, trimBlank, weightedLength } from '../src/rules/input';
+import { isAllowedText, isBadPassword, isMobileNumber, trimBlank, weightedLength } from '../src/rules/input';
 import { STRICT_CHECKS, WIDE_WEIGHT, type FieldCheck, type FieldRule, type FormRules } from './fields';
 import { hasHiddenCharacters, hiddenCharactersMessage } from './hiddenCharacters';
 
@@ -21,6 +21,8 @@ function passes(check: FieldCheck, text: string, rule: FieldRule): boolean {
       return weightedLength(text, WIDE_WEIGHT) >= (rule.min ?? 0);
     case 'mobile':
       return isMobileNumber(text);
+    case 'password':
+      return !isBadPassword(text);
   }
 }
 

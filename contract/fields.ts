@@ -10,16 +10,16 @@ export const WIDE_WEIGHT = 2;
 
 /**
  * What a check asks of a field's text: not empty, only allowed units, a weighted length at most `max` or at least
- * `min`, a mobile number. `visible` (no control or format characters) and `notBlank` (not only white space) are the
+ * `min`, a mobile number, an acceptable password. `visible` (no control or format characters) and `notBlank` (not only white space) are the
  * service's stricter checks on top of the forms': the app's character set lets those texts through.
  */
-export type FieldCheck = 'filled' | 'allowed' | 'max' | 'min' | 'mobile' | 'visible' | 'notBlank';
+export type FieldCheck = 'filled' | 'allowed' | 'max' | 'min' | 'mobile' | 'password' | 'visible' | 'notBlank';
 
 /** The checks that only the service applies. */
 export const STRICT_CHECKS: ReadonlySet<FieldCheck> = new Set<FieldCheck>(['visible', 'notBlank']);
 
 /** The alerts of a field's checks; `notBlank` says what `filled` says, `visible` is worded from the label. */
-export type FieldMessages = Partial<Record<'filled' | 'allowed' | 'max' | 'min' | 'mobile', string>>;
+export type FieldMessages = Partial<Record<Exclude<FieldCheck, 'visible' | 'notBlank'>, string>>;
 
 export interface FieldRule {
   /** The field's name in alerts and in the service's refusals. */

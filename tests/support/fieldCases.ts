@@ -18,6 +18,8 @@ function failing(check: FieldCheck, rule: FieldRule): string {
       return 'A'.repeat((rule.max ?? 0) + 1);
     case 'mobile':
       return '12800138000';
+    case 'password':
+      return 'abcdef';
   }
 }
 
