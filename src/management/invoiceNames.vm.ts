@@ -16,7 +16,7 @@ export const SAVE_NAMES_PATH = saveInvoiceNames.path;
 /** Weighted limit of a name; the text field itself also refuses more than this many units. */
 export { NAME_LIMIT };
 
-/** The fields in the order they are checked, with their labels and their names in the request and the stored record. */
+/** The fields as the screen shows them, labelled by their rules, with their names in the request and the stored record. */
 export const INVOICE_NAME_ROWS: ReadonlyArray<{ field: InvoiceNameField; label: string; wire: InvoiceNameKey }> = (
   [
     ['payee', 'skr'],
