@@ -1,4 +1,7 @@
 import { generateKeyPairSync } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
   inRolloutOf,
@@ -6,7 +9,7 @@ import {
   readSignedManifest,
   type ManifestBody,
 } from '../../../src/liveUpdate/channelManifest';
-import { manifestBody, signManifest } from './manifest';
+import { manifestBody, signManifest, writeManifest } from './manifest';
 import { inReleaseRollout, rolloutBucket } from './rollout';
 import type { ReleaseEntry } from './releases';
 
@@ -65,6 +68,27 @@ describe('the signed manifest', () => {
     const body: ManifestBody = manifestBody('1.0.0', RELEASES, { now: NOW });
     body.releases[0].file = '../../config.js';
     await expect(readSignedManifest(signManifest(body, keys.privateKey), check)).rejects.toThrow(/malformed package/);
+  });
+});
+
+describe('a manifest written over another', () => {
+  const issuedAt = (manifest: { signed: string }) => (JSON.parse(manifest.signed) as ManifestBody).issuedAt;
+
+  it.each([
+    ['a clock ahead of the last signature', '2026-12-02T00:00:00.000Z', '2026-12-02T00:00:00.000Z'],
+    ['the same instant', '2026-12-01T00:00:00.000Z', '2026-12-01T00:00:00.001Z'],
+    ['a clock behind the last signature', '2026-11-15T00:00:00.000Z', '2026-12-01T00:00:00.001Z'],
+  ])('is issued after the one it replaces, with %s', async (_, at, expected) => {
+    const dir = await mkdtemp(join(tmpdir(), 'manifest-'));
+    try {
+      await writeManifest(dir, '1.0.0', RELEASES, keys.privateKey, { now: NOW });
+      const next = await writeManifest(dir, '1.0.0', RELEASES, keys.privateKey, { now: new Date(at) });
+      expect(issuedAt(next)).toBe(expected);
+      // Still valid for its full days from when it was issued.
+      expect(Date.parse((JSON.parse(next.signed) as ManifestBody).expiresAt) - Date.parse(expected)).toBe(30 * 864e5);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });
 

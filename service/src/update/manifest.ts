@@ -1,5 +1,5 @@
 import { sign, type KeyObject } from 'node:crypto';
-import { mkdir, rename, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import {
   DEFAULT_MANIFEST_DAYS,
@@ -69,7 +69,22 @@ export function signManifest(body: ManifestBody, privateKey: KeyObject): SignedM
   return { signed, signature: sign(null, manifestMessage(signed), privateKey).toString('base64') };
 }
 
-/** Writes `<dir>/<app version>/manifest.json` for the given releases, atomically. */
+/** When the manifest at `path` was issued; undefined when there is none or it cannot be read. */
+async function issuedAtOf(path: string): Promise<number | undefined> {
+  try {
+    const { signed } = JSON.parse(await readFile(path, 'utf8')) as { signed?: unknown };
+    const issued = Date.parse(String((JSON.parse(String(signed)) as { issuedAt?: unknown }).issuedAt));
+    return Number.isNaN(issued) ? undefined : issued;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Writes `<dir>/<app version>/manifest.json` for the given releases, atomically. Devices refuse a manifest issued
+ * before the newest they have taken (a replayed one), so a new one is always issued after the one it replaces,
+ * even when the writer's clock is behind the one that signed it (another machine, a clock set back).
+ */
 export async function writeManifest(
   dir: string,
   appVersion: string,
@@ -77,10 +92,13 @@ export async function writeManifest(
   privateKey: KeyObject,
   options: ManifestOptions = {},
 ): Promise<SignedManifest> {
-  const manifest = signManifest(manifestBody(appVersion, releases, options), privateKey);
   const folder = join(dir, appVersion);
-  await mkdir(folder, { recursive: true });
   const path = join(folder, MANIFEST_FILE);
+  const now = options.now ?? new Date();
+  const previous = await issuedAtOf(path);
+  const issuedAt = previous !== undefined && previous >= now.getTime() ? new Date(previous + 1) : now;
+  const manifest = signManifest(manifestBody(appVersion, releases, { ...options, now: issuedAt }), privateKey);
+  await mkdir(folder, { recursive: true });
   const temporary = `${path}.${process.pid}.tmp`;
   await writeFile(temporary, JSON.stringify(manifest) + '\n');
   await rename(temporary, path);
