@@ -1,13 +1,14 @@
 // The module namespace, not TypeBox's `Type` object: the app's bundle keeps only the builders called here.
 import * as Type from '@sinclair/typebox';
-import { definePath, NoFields, Nullable, OptionalParams, Text } from './pathSpec';
+import { ACCOUNT_FIELDS } from './accountFields';
+import { definePath, NoFields, Nullable, OptionalParams, RuledText, Text } from './pathSpec';
 import { Codes } from './codes';
 import { ACCOUNT_TAG as TAG, DeviceProof, Password, Phone } from './login';
 
 /** The account paths: login, registration, recovery, the user record, password change and logout. */
 
 const CodeType = Text('验证码类型', 4);
-const SmsCode = Text('验证码', 40);
+const SmsCode = RuledText(ACCOUNT_FIELDS.validateCode, 40);
 
 export { Login } from './login';
 
@@ -37,7 +38,9 @@ export const SendCode = definePath({
   ],
 });
 
-const RegistrationParams = OptionalParams(Type.Object({ ptCheckCode: Text('平台推荐码', 40), validateCode: SmsCode }));
+const RegistrationParams = OptionalParams(
+  Type.Object({ ptCheckCode: RuledText(ACCOUNT_FIELDS.ptCheckCode, 40), validateCode: SmsCode }),
+);
 const CODE_REFUSALS = [Codes.codeWrong, Codes.codeMissing, Codes.codeLocked] as const;
 
 export const CheckRegistration = definePath({
@@ -160,7 +163,7 @@ export const ModifyPassword = definePath({
   body: Type.Object({
     userPhone: Phone,
     userPassword: Password,
-    params: OptionalParams(Type.Object({ userPasswordOld: Text('原密码', 100) })),
+    params: OptionalParams(Type.Object({ userPasswordOld: RuledText(ACCOUNT_FIELDS.userPasswordOld, 100) })),
   }),
   data: Type.Null(),
   refusals: [Codes.notOwnIdentity, Codes.wrongOldPassword, Codes.loginLocked, Codes.badPassword, Codes.commonPassword],

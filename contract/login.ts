@@ -1,7 +1,8 @@
 // The module namespace, not TypeBox's `Type` object: the app's bundle keeps only the builders called here.
 import * as Type from '@sinclair/typebox';
 import { Codes } from './codes';
-import { definePath, Text } from './pathSpec';
+import { ACCOUNT_FIELDS } from './accountFields';
+import { definePath, RuledText, Text } from './pathSpec';
 
 /**
  * The login path, in a module of its own: the login screen is the app's first, and its code carries this spec only,
@@ -9,8 +10,8 @@ import { definePath, Text } from './pathSpec';
  */
 
 export const ACCOUNT_TAG = 'account';
-export const Phone = Text('手机号码', 40);
-export const Password = Text('密码', 100);
+export const Phone = RuledText(ACCOUNT_FIELDS.userPhone, 40);
+export const Password = RuledText(ACCOUNT_FIELDS.userPassword, 100);
 /**
  * The device proof that a login of the number gave this client before, if it holds one: its logins are then judged
  * on their own, not by the limits that strangers raise for the number or for a shared address, and its SMS code

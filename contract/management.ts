@@ -1,11 +1,13 @@
 // The module namespace, not TypeBox's `Type` object: the app's bundle keeps only the builders called here.
 import * as Type from '@sinclair/typebox';
-import { Amount, definePath, NoFields, Nullable, Text, TimeText, ViewId } from './pathSpec';
+import { Amount, definePath, NoFields, Nullable, RuledText, Text, TimeText, ViewId } from './pathSpec';
+import { INVOICE_NAMES_FORM } from './fields';
 import { Codes } from './codes';
 
 /** The management paths: service units and the three invoice names. */
 
 const TAG = 'management';
+const NAMES = INVOICE_NAMES_FORM.fields;
 
 export const UnitList = definePath({
   path: '/service/user/unit/management',
@@ -54,7 +56,11 @@ export const InvoiceNames = definePath({
   token: true,
   tag: TAG,
   summary: 'Save the payee, reviewer and issuer printed on invoices',
-  body: Type.Object({ skr: Text('收款人', 100), fhr: Text('复核人', 100), kpr: Text('开票人', 100) }),
+  body: Type.Object({
+    skr: RuledText(NAMES.skr, 100),
+    fhr: RuledText(NAMES.fhr, 100),
+    kpr: RuledText(NAMES.kpr, 100),
+  }),
   data: Type.Null(),
   refusals: [Codes.invalid],
 });

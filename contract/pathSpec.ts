@@ -17,6 +17,7 @@ import {
   type TUnion,
 } from '@sinclair/typebox';
 import type { RefusalCode } from './codes';
+import type { FieldRule } from './fields';
 
 /**
  * The contract of the service's paths, written once with TypeBox and read by both sides: the app takes each
@@ -67,6 +68,17 @@ export const Nullable = <T extends TSchema>(schema: T, options: SchemaOptions = 
 
 /** A text field of a body: absent or null reads as the empty text; `title` names it in refusals. */
 export const Text = (title: string, maxLength: number) => Optional(Nullable(StringType({ maxLength }), { title }));
+
+/** Where a ruled text's schema keeps how long a text the service still reads (see `RuledText`). */
+export const READ_LIMIT = Symbol('readLimit');
+
+/**
+ * A text field with a rule of its form (./fields): named by the rule's label, with the rule's limit as its
+ * `maxLength`. The service reads a longer text up to `readLimit` units and refuses it by the rule, so that it gets
+ * the form's alert in the form's order; only a text beyond that is refused for its form.
+ */
+export const RuledText = (rule: FieldRule, readLimit: number) =>
+  Optional(Nullable(StringType({ maxLength: rule.max ?? readLimit, [READ_LIMIT]: readLimit }), { title: rule.label }));
 
 /** A body without fields the path reads; whatever the caller sends along is ignored. */
 export const NoFields = ObjectType({}, { title: '请求体' });

@@ -1,11 +1,13 @@
 // The module namespace, not TypeBox's `Type` object: the app's bundle keeps only the builders called here.
 import * as Type from '@sinclair/typebox';
-import { definePath, NoFields, Nullable, ReplyId, RowId, Text, TimeText } from './pathSpec';
+import { definePath, NoFields, Nullable, ReplyId, RowId, RuledText, TimeText } from './pathSpec';
+import { REAL_NAME_FORM, REGISTRATION_FORM } from './fields';
 import { Codes } from './codes';
 
 /** The registration paths: progress, the correction of a failed business registration, real-name authentication. */
 
 const TAG = 'registration';
+const REG = REGISTRATION_FORM.fields;
 
 export const RegistrationRecord = Type.Object({
   id: ReplyId('sent back unchanged when the registration is corrected'),
@@ -52,13 +54,13 @@ export const CorrectRegistration = definePath({
   summary: 'Correct a failed business registration and hand it in again',
   body: Type.Object({
     id: RowId('工商登记编号'),
-    ptAreaDm: Text('办理地区', 20),
-    qymc: Text('工商登记名称', 200),
-    shxyDm: Text('统一社会信用代码', 200),
-    addr: Text('经营地址', 200),
-    tel: Text('联系电话', 200),
-    bank: Text('开户银行', 200),
-    bankNo: Text('银行账号', 200),
+    ptAreaDm: RuledText(REG.ptAreaDm, 20),
+    qymc: RuledText(REG.qymc, 200),
+    shxyDm: RuledText(REG.shxyDm, 200),
+    addr: RuledText(REG.addr, 200),
+    tel: RuledText(REG.tel, 200),
+    bank: RuledText(REG.bank, 200),
+    bankNo: RuledText(REG.bankNo, 200),
   }),
   data: Type.Null(),
   refusals: [Codes.invalid, Codes.registrationUnknown, Codes.registrationWrongState, Codes.areaTaken],
@@ -70,7 +72,10 @@ export const RealName = definePath({
   token: true,
   tag: TAG,
   summary: 'Real-name authentication with name and resident ID number',
-  body: Type.Object({ userName: Text('姓名', 100), certNo: Text('身份证号码', 100) }),
+  body: Type.Object({
+    userName: RuledText(REAL_NAME_FORM.fields.userName, 100),
+    certNo: RuledText(REAL_NAME_FORM.fields.certNo, 100),
+  }),
   data: Type.Null(),
   refusals: [Codes.invalid, Codes.alreadyAuthenticated, Codes.badCertNo, Codes.certNoTaken, Codes.realNameCap],
 });

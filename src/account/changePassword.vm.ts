@@ -3,9 +3,12 @@ import type { AppDeps } from '@/shell/deps';
 import { LoadingSlot } from '@/client/request';
 import { passesChecks, type Check } from '@/forms/checks';
 import { MSG_PASSWORD_MISMATCH, MSG_PASSWORD_RULE } from '@/forms/messages';
+import { ACCOUNT_FIELDS } from '../../contract/accountFields';
 import { isBadPassword } from '@/rules';
 import { logOutToLogin } from './logout';
 import { modifyPassword } from '@/api/account';
+
+const OLD_PASSWORD = ACCOUNT_FIELDS.userPasswordOld.messages;
 
 export type ChangePasswordDeps = Pick<AppDeps, 'client' | 'notice' | 'log' | 'store' | 'nav'>;
 
@@ -18,11 +21,11 @@ export function useChangePassword(deps: ChangePasswordDeps) {
 
   /** The checks in their fixed order; no field is trimmed. */
   const checks: Check[] = [
-    [() => currentPassword.value !== '', '原密码不能为空！'],
+    [() => currentPassword.value !== '', OLD_PASSWORD.filled],
     [() => newPassword.value !== '', '新密码不能为空！'],
     [() => passwordConfirmation.value !== '', '确认密码不能为空！'],
     // A current password that breaks the rule cannot be right, so the service is not asked.
-    [() => !isBadPassword(currentPassword.value), '原密码错误！'],
+    [() => !isBadPassword(currentPassword.value), OLD_PASSWORD.password],
     [() => !isBadPassword(newPassword.value), MSG_PASSWORD_RULE],
     [() => newPassword.value === passwordConfirmation.value, MSG_PASSWORD_MISMATCH],
   ];

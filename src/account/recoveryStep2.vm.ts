@@ -2,6 +2,7 @@ import { ref } from 'vue';
 import type { AppDeps } from '@/shell/deps';
 import { LoadingSlot } from '@/client/request';
 import { passesChecks } from '@/forms/checks';
+import { ACCOUNT_FIELDS } from '../../contract/accountFields';
 import { useSmsCode } from './smsCode';
 import { checkSmsCode } from '@/api/account';
 import { deviceProofOf } from './deviceProof';
@@ -26,7 +27,7 @@ export function useRecoveryStep2(deps: RecoveryStep2Deps) {
   }
 
   async function submit(): Promise<void> {
-    if (!passesChecks(deps.notice, [[() => smsCode.value !== '', '请填写验证码！']])) return;
+    if (!passesChecks(deps.notice, [[() => smsCode.value !== '', ACCOUNT_FIELDS.recoveryCode.messages.filled]])) return;
     const typed = smsCode.value;
     const body = { userPhone: confirmedPhone(), params: { validateCode: typed, type: '2' } };
     const result = await checkSmsCode(deps, body, { slot: loading });

@@ -4,6 +4,7 @@ import { LoadingSlot } from '@/client/request';
 import type { RegisterHandOver } from './records';
 import { passesChecks, type Check } from '@/forms/checks';
 import { MSG_MOBILE_NUMBER } from '@/forms/messages';
+import { ACCOUNT_FIELDS } from '../../contract/accountFields';
 import { isMobileNumber, trimBlank } from '@/rules';
 import { useSmsCode } from './smsCode';
 import { checkRegistration } from '@/api/account';
@@ -46,9 +47,9 @@ export function useSignUpStep1(deps: SignUpStep1Deps) {
   async function submit(): Promise<void> {
     const userPhone = trimBlank(phone.value);
     const checks: Check[] = [
-      [() => referralCode.value !== '', '请输入平台推荐码！'],
+      [() => referralCode.value !== '', ACCOUNT_FIELDS.ptCheckCode.messages.filled],
       [() => userPhone !== '', MSG_PHONE_EMPTY],
-      [() => smsCode.value !== '', '请输入验证码！'],
+      [() => smsCode.value !== '', ACCOUNT_FIELDS.validateCode.messages.filled],
       [() => isMobileNumber(userPhone), MSG_MOBILE_NUMBER],
     ];
     if (!passesChecks(deps.notice, checks)) return;

@@ -1,9 +1,11 @@
 import { ref, type Ref } from 'vue';
 import type { AppDeps } from '@/shell/deps';
 import { LoadingSlot } from '@/client/request';
-import { passesChecks, type Check } from '@/forms/checks';
-import { isAllowedText, INVOICE_NAME_FIELDS, sanitize, weightedLength, WIDE_WEIGHT } from '@/rules';
+import { passesChecks } from '@/forms/checks';
+import { INVOICE_NAME_FIELDS, sanitize } from '@/rules';
 import { saveInvoiceNames } from '@/api/management';
+import { INVOICE_NAMES_FORM, NAME_LIMIT, type InvoiceNameKey } from '../../contract/fields';
+import { formChecks, type RuledCheck } from '../../contract/fieldChecks';
 
 export type InvoiceNamesDeps = Pick<AppDeps, 'client' | 'notice' | 'log' | 'store' | 'nav'>;
 
@@ -12,31 +14,23 @@ export type InvoiceNameField = 'payee' | 'reviewer' | 'issuer';
 
 export const SAVE_NAMES_PATH = saveInvoiceNames.path;
 /** Weighted limit of a name; the text field itself also refuses more than this many units. */
-export const NAME_LIMIT = 16;
+export { NAME_LIMIT };
 
-/** The fields in the order they are checked, with their labels and their names in the request and the stored record. */
-export const INVOICE_NAME_ROWS: ReadonlyArray<{ field: InvoiceNameField; label: string; wire: 'skr' | 'fhr' | 'kpr' }> =
+/** The fields as the screen shows them, labelled by their rules, with their names in the request and the stored record. */
+export const INVOICE_NAME_ROWS: ReadonlyArray<{ field: InvoiceNameField; label: string; wire: InvoiceNameKey }> = (
   [
-    { field: 'payee', label: '收款人', wire: 'skr' },
-    { field: 'reviewer', label: '复核人', wire: 'fhr' },
-    { field: 'issuer', label: '开票人', wire: 'kpr' },
-  ];
+    ['payee', 'skr'],
+    ['reviewer', 'fhr'],
+    ['issuer', 'kpr'],
+  ] as const
+).map(([field, wire]) => ({ field, label: INVOICE_NAMES_FORM.fields[wire].label, wire }));
 
 export type InvoiceNames = Record<InvoiceNameField, string>;
 
-/**
- * The checks of the names in their order: each field passes empty, length and characters before the next is looked
- * at; the empty alerts end with "！", the others with "!".
- */
-export function invoiceNameChecks(names: InvoiceNames): Check[] {
-  return INVOICE_NAME_ROWS.flatMap(({ field, label }): Check[] => {
-    const text = names[field];
-    return [
-      [() => text !== '', `请输入${label}！`],
-      [() => weightedLength(text, WIDE_WEIGHT) <= NAME_LIMIT, `${label}信息超长，请修改!`],
-      [() => isAllowedText(text), `${label}包含特殊字符，请修改!`],
-    ];
-  });
+/** The checks of the names in the order of their rules: each field passes all of its checks before the next. */
+export function invoiceNameChecks(names: InvoiceNames): RuledCheck[] {
+  const byKey = Object.fromEntries(INVOICE_NAME_ROWS.map(({ field, wire }) => [wire, names[field]]));
+  return formChecks(INVOICE_NAMES_FORM, (key) => byKey[key]);
 }
 
 function storedText(value: unknown): string {

@@ -1,17 +1,12 @@
 import { ref, type Ref } from 'vue';
 import type { AppDeps } from '@/shell/deps';
 import { LoadingSlot } from '@/client/request';
-import { passesChecks, type Check } from '@/forms/checks';
+import { passesChecks } from '@/forms/checks';
 import { loadAreaList } from '@/api/pickerLists';
 import type { PickerItem } from '@/lists/filter';
-import {
-  BUSINESS_REGISTRATION_FIELDS,
-  isAllowedText,
-  isMobileNumber,
-  sanitize,
-  WIDE_WEIGHT,
-  weightedLength,
-} from '@/rules';
+import { BUSINESS_REGISTRATION_FIELDS, sanitize } from '@/rules';
+import { REGISTRATION_FORM } from '../../contract/fields';
+import { formChecks } from '../../contract/fieldChecks';
 import { stateOf } from './progress';
 import type { RegistrationRecord } from './types';
 import { correctRegistration } from '@/api/registration';
@@ -102,46 +97,26 @@ export function useBusinessRegistration(deps: BusinessRegistrationDeps, options:
     target.value = sanitize(target.value, { strip: BUSINESS_REGISTRATION_FIELDS[field].strip, weight, limit });
   }
 
-  /** The checks of `submit` in their order. */
-  const { areaCode, name, creditCode, address, telephone, bank, accountNumber } = fields;
-  const weight = (field: Ref<string>) => weightedLength(field.value, WIDE_WEIGHT);
-  const checks: Check[] = [
-    [() => areaCode.value !== '', '请选择办理的城市！'],
-    [() => name.value !== '', '请输入工商登记名称！'],
-    [() => creditCode.value !== '', '请输入统一社会信用代码！'],
-    [() => address.value !== '', '请输入经营地址！'],
-    [() => telephone.value !== '', '请输入联系电话！'],
-    [() => bank.value !== '', '请输入开户银行！'],
-    [() => accountNumber.value !== '', '请输入银行账号！'],
-    [() => isAllowedText(name.value), '工商登记名称包含特殊字符，请修改！'],
-    [() => isAllowedText(creditCode.value), '统一社会信用代码包含特殊字符，请修改！'],
-    [() => isAllowedText(address.value), '经营地址包含特殊字符，请修改！'],
-    [() => isAllowedText(telephone.value), '联系电话包含特殊字符，请修改！'],
-    [() => isAllowedText(bank.value), '开户银行包含特殊字符，请修改！'],
-    [() => isAllowedText(accountNumber.value), '银行账号包含特殊字符，请修改！'],
-    [() => weight(name) <= 50, '工商登记名称不能超过50位！'],
-    [() => weight(creditCode) >= 15, '统一社会信用代码不能少于15位！'],
-    [() => weight(creditCode) <= 20, '统一社会信用代码不能超过20位！'],
-    [() => weight(address) <= 50, '经营地址信息超长，请修改！'],
-    [() => weight(telephone) <= 11, '联系电话超长，请修改！'],
-    [() => weight(bank) <= 50, '开户银行超长，请修改！'],
-    [() => weight(accountNumber) <= 20, '银行账号超长，请修改！'],
-    [() => isMobileNumber(telephone.value), '请录入11位手机号码！'],
-  ];
-
+  /** Checks the body in the order of the registration form's rules, then sends it. */
   async function submit(): Promise<void> {
-    if (!passesChecks(deps.notice, checks)) return;
-    const body = {
-      ptAreaDm: areaCode.value,
-      qymc: name.value,
-      shxyDm: creditCode.value,
-      addr: address.value,
-      tel: telephone.value,
-      bank: bank.value,
-      bankNo: accountNumber.value,
+    const values = {
+      ptAreaDm: fields.areaCode.value,
+      qymc: fields.name.value,
+      shxyDm: fields.creditCode.value,
+      addr: fields.address.value,
+      tel: fields.telephone.value,
+      bank: fields.bank.value,
+      bankNo: fields.accountNumber.value,
       id: id.value,
     };
-    const result = await correctRegistration(deps, body, { slot: loading });
+    if (
+      !passesChecks(
+        deps.notice,
+        formChecks(REGISTRATION_FORM, (field) => values[field]),
+      )
+    )
+      return;
+    const result = await correctRegistration(deps, values, { slot: loading });
     if (result.kind !== 'success') return;
     deps.notice.alert('恭喜您，工商登记成功！', () => deps.nav.back());
   }

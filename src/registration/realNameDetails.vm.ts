@@ -1,8 +1,10 @@
 import { ref, type Ref } from 'vue';
 import type { AppDeps } from '@/shell/deps';
 import { LoadingSlot } from '@/client/request';
-import { passesChecks, type Check } from '@/forms/checks';
-import { isAllowedText, sanitize, REAL_NAME_FIELDS, WIDE_WEIGHT, weightedLength } from '@/rules';
+import { passesChecks } from '@/forms/checks';
+import { sanitize, REAL_NAME_FIELDS } from '@/rules';
+import { REAL_NAME_FORM } from '../../contract/fields';
+import { formChecks } from '../../contract/fieldChecks';
 import type { RegistrationProgress } from './types';
 import { authenticateRealName } from '@/api/registration';
 
@@ -42,20 +44,18 @@ export function useRealNameDetails(deps: RealNameDetailsDeps, options: { editabl
     target.value = sanitize(target.value, { strip: REAL_NAME_FIELDS[field].strip, weight, limit });
   }
 
-  /** The checks in their order; the ID number has no length check. */
-  const checks: Check[] = [
-    [() => name.value !== '', '请输入姓名！'],
-    [() => isAllowedText(name.value), '姓名包含特殊字符，请修改!'],
-    [() => weightedLength(name.value, WIDE_WEIGHT) <= 16, '姓名超长，请修改！'],
-    [() => idNumber.value !== '', '请输入身份证号码！'],
-    [() => isAllowedText(idNumber.value), '身份证号码包含特殊字符，请修改!'],
-  ];
-
   async function submit(): Promise<void> {
-    if (!passesChecks(deps.notice, checks)) return;
     const userName = name.value;
     const certNo = idNumber.value;
-    const result = await authenticateRealName(deps, { userName, certNo }, { slot: loading });
+    const values = { userName, certNo };
+    if (
+      !passesChecks(
+        deps.notice,
+        formChecks(REAL_NAME_FORM, (field) => values[field]),
+      )
+    )
+      return;
+    const result = await authenticateRealName(deps, values, { slot: loading });
     if (result.kind !== 'success') return;
     deps.notice.alert(`恭喜您，${userName}(${certNo})，实名认证成功！`, () => deps.nav.back());
   }

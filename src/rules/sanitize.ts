@@ -1,3 +1,4 @@
+import { NAME_LIMIT, WIDE_WEIGHT } from '../../contract/fields';
 import { truncateToWeight } from './input';
 import { isAsciiDigit, isWordUnit } from './units';
 
@@ -34,31 +35,31 @@ export function sanitize(text: string | null | undefined, options: SanitizeOptio
 }
 
 /** A field's sanitiser variant, with the field's own length cap in units where it has one. */
-export interface FieldRule extends SanitizeOptions {
+export interface SanitizerVariant extends SanitizeOptions {
   cap?: number;
 }
 
-/** Every caller counts a unit above U+00FF double. */
-export const WIDE_WEIGHT = 2;
+export { WIDE_WEIGHT };
 
-const NAME_FIELD: FieldRule = { strip: 'none', weight: WIDE_WEIGHT, limit: 16, cap: 16 };
+/** A name is cut at the names' limit, which its text control also caps in units. */
+const NAME_FIELD: SanitizerVariant = { strip: 'none', weight: WIDE_WEIGHT, limit: NAME_LIMIT, cap: NAME_LIMIT };
 
 /** Invoice assistants (`kpfzgl`): the three names printed on invoices. */
 export const INVOICE_NAME_FIELDS = {
   payee: NAME_FIELD,
   reviewer: NAME_FIELD,
   issuer: NAME_FIELD,
-} as const satisfies Record<string, FieldRule>;
+} as const satisfies Record<string, SanitizerVariant>;
 
 /** Business registration (`gsdj`): stripped only; no weight or limit is bound. */
 export const BUSINESS_REGISTRATION_FIELDS = {
   creditCode: { strip: 'word' },
   telephone: { strip: 'digits' },
   accountNumber: { strip: 'digits' },
-} as const satisfies Record<string, FieldRule>;
+} as const satisfies Record<string, SanitizerVariant>;
 
 /** Real-name details (`smrz`). */
 export const REAL_NAME_FIELDS = {
   name: NAME_FIELD,
   idNumber: { strip: 'word', weight: WIDE_WEIGHT, limit: 18, cap: 18 },
-} as const satisfies Record<string, FieldRule>;
+} as const satisfies Record<string, SanitizerVariant>;

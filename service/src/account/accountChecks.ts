@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import { ACCOUNT_FIELDS } from '../../../contract/accountFields';
 import type { Deps } from '../http/deps';
 import { Codes, ensure, Refusal } from '../shared/envelope';
 import { isBadPassword, isMobileNumber, trimBlank } from '../shared/rules';
@@ -10,8 +11,8 @@ import { LoginThrottle } from './loginThrottle';
 import type { CodeType } from './smsCodes';
 import { userByPhone, type UserRow } from './users';
 
-const MSG_BAD_PHONE = '请输入11位手机号码！';
-const MSG_BAD_PASSWORD = '密码须包含6~20位数字和字母！';
+const PHONE = ACCOUNT_FIELDS.userPhone.messages;
+const PASSWORD = ACCOUNT_FIELDS.userPassword.messages;
 export const MSG_COMMON_PASSWORD = '该密码过于常见，容易被猜到，请换一个密码！';
 export const MSG_LOCKED = '登录失败次数过多，请15分钟后再试';
 /** The budget of a client address, which other people on a shared network (an office, a carrier's NAT) draw on too. */
@@ -22,8 +23,8 @@ export const textOf = (value: Field): string => value ?? '';
 
 export function phoneOf(body: { userPhone?: Field }): string {
   const phone = trimBlank(textOf(body.userPhone));
-  ensure(phone !== '', '请输入手机号码！', Codes.badPhone);
-  ensure(isMobileNumber(phone), MSG_BAD_PHONE, Codes.badPhone);
+  ensure(phone !== '', PHONE.filled, Codes.badPhone);
+  ensure(isMobileNumber(phone), PHONE.mobile, Codes.badPhone);
   return phone;
 }
 
@@ -35,8 +36,8 @@ export function codeTypeOf(value: Field, fallback?: CodeType): CodeType {
 
 export function newPasswordOf(body: { userPassword?: Field }): string {
   const password = textOf(body.userPassword);
-  ensure(password !== '', '请输入密码！', Codes.badPassword);
-  ensure(!isBadPassword(password), MSG_BAD_PASSWORD, Codes.badPassword);
+  ensure(password !== '', PASSWORD.filled, Codes.badPassword);
+  ensure(!isBadPassword(password), PASSWORD.password, Codes.badPassword);
   ensure(!isCommonPassword(password), MSG_COMMON_PASSWORD, Codes.commonPassword);
   return password;
 }

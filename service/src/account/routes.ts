@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import { ACCOUNT_FIELDS as FIELDS } from '../../../contract/accountFields';
 import type { Deps } from '../http/deps';
 import type { Routes } from '../http/routing';
 import { Codes, ensure, Refusal } from '../shared/envelope';
@@ -52,7 +53,7 @@ function sessionRoutes(routes: Routes, deps: Deps, { nowMs, client, throttle, de
   routes.open(Login, async (body, request) => {
     const phone = phoneOf(body);
     const password = textOf(body.userPassword);
-    ensure(password !== '', '请输入密码！', Codes.wrongPassword);
+    ensure(password !== '', FIELDS.userPassword.messages.filled, Codes.wrongPassword);
     // A client that signed in to the number before is judged on its own; a proof that does not hold is no proof.
     const device = devices.deviceOf(phone, textOf(body.deviceProof), nowMs());
     // The user is read when the check starts: a reset that finished while the attempt waited is seen.
@@ -99,11 +100,11 @@ function passwordChangeRoutes(routes: Routes, deps: Deps, { throttle }: AccountC
     if (phone !== '' && phone !== user.phone)
       throw new Refusal(Codes.notOwnIdentity, '手机号或身份证号与当前账户不一致');
     const old = textOf(body.params?.userPasswordOld);
-    ensure(old !== '', '原密码不能为空！', Codes.wrongOldPassword);
+    ensure(old !== '', FIELDS.userPasswordOld.messages.filled, Codes.wrongOldPassword);
     // Guessing the current password through a live session is limited like logins are.
     const outcome = await throttle.attempt(request, user.phone, {}, () => verifyPassword(old, user.password_hash));
     if (outcome === 'locked') throw new Refusal(Codes.loginLocked, MSG_LOCKED);
-    if (outcome !== 'right') throw new Refusal(Codes.wrongOldPassword, '原密码错误！');
+    if (outcome !== 'right') throw new Refusal(Codes.wrongOldPassword, FIELDS.userPasswordOld.messages.password);
     const hash = await hashPassword(newPasswordOf(body), deps.scryptCost);
     deps.work.atomically(() => {
       setPassword(db, user.id, hash);
@@ -163,9 +164,9 @@ function signUpRoutes(
   ): Promise<{ phone: string; platform: PlatformRow; codeId: number }> => {
     const referral = textOf(body.params?.ptCheckCode);
     const code = textOf(body.params?.validateCode);
-    ensure(referral !== '', '请输入平台推荐码！', Codes.badReferral);
+    ensure(referral !== '', FIELDS.ptCheckCode.messages.filled, Codes.badReferral);
     const phone = phoneOf(body);
-    ensure(code !== '', '请输入验证码！', Codes.codeWrong);
+    ensure(code !== '', FIELDS.validateCode.messages.filled, Codes.codeWrong);
     await countLookup(request);
     requireUnregistered(phone);
     const platform = platformByReferral(db, referral);
@@ -209,7 +210,7 @@ function recoveryRoutes(routes: Routes, deps: Deps, checks: AccountChecks): void
     const phone = phoneOf(body);
     const type = codeTypeOf(body.params?.type, '2');
     const code = textOf(body.params?.validateCode);
-    ensure(code !== '', '请填写验证码！', Codes.codeWrong);
+    ensure(code !== '', FIELDS.recoveryCode.messages.filled, Codes.codeWrong);
     await countLookup(request);
     if (type === '2') requireRegistered(phone);
     deps.sms.verify(phone, type, code, nowMs(), codeClient(request));
@@ -221,7 +222,7 @@ function recoveryRoutes(routes: Routes, deps: Deps, checks: AccountChecks): void
     await countLookup(request);
     const user = requireRegistered(phone);
     const code = textOf(body.params?.validateCode);
-    ensure(code !== '', '请填写验证码！', Codes.codeWrong);
+    ensure(code !== '', FIELDS.recoveryCode.messages.filled, Codes.codeWrong);
     const password = newPasswordOf(body);
     const codeId = deps.sms.verify(phone, '2', code, nowMs(), codeClient(request));
     const hash = await hashPassword(password, deps.scryptCost);

@@ -1,3 +1,4 @@
+import { NAME_LIMIT, WIDE_WEIGHT } from '../../../contract/fields';
 import { Codes } from '../shared/envelope';
 import { LOGIN_PATH, LOGOUT_PATH } from './specs';
 
@@ -44,8 +45,8 @@ export interface PathProbes {
 /** An id no service hands out to anyone: the largest whole number that JSON carries exactly. */
 export const UNKNOWN_ID = Number.MAX_SAFE_INTEGER;
 
-/** Nine Chinese characters: over the 16 units (8 Chinese characters) of an invoice name. */
-const OVER_LIMIT_NAME = '名'.repeat(9);
+/** Chinese characters one over the weighted limit of an invoice name (16: 8 Chinese characters). */
+const OVER_LIMIT_NAME = '名'.repeat(Math.floor(NAME_LIMIT / WIDE_WEIGHT) + 1);
 
 /** A mobile number that is not the caller's: the caller's with another last digit. */
 export function otherPhone(phone: string): string {

@@ -3,6 +3,7 @@ import { TypeCompiler, type ValueError } from '@sinclair/typebox/compiler';
 import { Value } from '@sinclair/typebox/value';
 import type { FastifySchemaCompiler } from 'fastify';
 import { Codes, Refusal } from '../shared/envelope';
+import { READ_LIMIT } from './schema';
 
 /** Bodies nested deeper than this are refused before any schema is tried, so no body can exhaust the stack. */
 export const MAX_DEPTH = 8;
@@ -89,12 +90,25 @@ export function bodyProblem(check: ReturnType<typeof TypeCompiler.Compile>, body
   return `${title ? `${title}（${field}）` : field}${expectation(first.schema, first.value)}`;
 }
 
+/**
+ * The schema as the service reads bodies: a ruled text (`RuledText`) is read up to its read limit, and its rule
+ * judges its length in the form's order. Copied with every key, TypeBox's symbols included.
+ */
+function asRead<T>(node: T): T {
+  if (Array.isArray(node)) return node.map(asRead) as T;
+  if (node === null || typeof node !== 'object') return node;
+  const copy: Record<PropertyKey, unknown> = {};
+  for (const key of Reflect.ownKeys(node)) copy[key] = asRead((node as Record<PropertyKey, unknown>)[key]);
+  if (typeof copy[READ_LIMIT] === 'number') copy.maxLength = copy[READ_LIMIT];
+  return copy as T;
+}
+
 /** Schemas are module constants, so each is compiled once however many services a process builds. */
 const checks = new WeakMap<TSchema, ReturnType<typeof TypeCompiler.Compile>>();
 function compiled(schema: TSchema): ReturnType<typeof TypeCompiler.Compile> {
   let check = checks.get(schema);
   if (!check) {
-    check = TypeCompiler.Compile(schema);
+    check = TypeCompiler.Compile(asRead(schema));
     checks.set(schema, check);
   }
   return check;

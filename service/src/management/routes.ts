@@ -2,27 +2,14 @@ import { userById } from '../account/users';
 import type { Deps } from '../http/deps';
 import type { Routes } from '../http/routing';
 import { Codes, Refusal } from '../shared/envelope';
-import {
-  hasHiddenCharacters,
-  hiddenCharactersMessage,
-  isAllowedText,
-  trimBlank,
-  weightedLength,
-} from '../shared/rules';
+import { trimBlank } from '../shared/rules';
 import { formatDate, formatDateTime } from '../shared/time';
+import { INVOICE_NAMES_FORM } from '../../../contract/fields';
+import { formProblem } from '../../../contract/fieldChecks';
 import { isProvinceCode } from '../invoicing/areas';
 import { EnableUnit, InvoiceNames, UnitList } from './contract';
 import { resumeUnit, setInvoiceNames, unitByPlatform, unitsOf } from './data';
 import { invoiceNamesOf, unitRecord } from './records';
-
-const NAME_LIMIT = 16;
-
-/** The three invoice names in the order they are checked, with their labels. */
-const NAMES = [
-  ['skr', '收款人'],
-  ['fhr', '复核人'],
-  ['kpr', '开票人'],
-] as const;
 
 /**
  * The app reads a unit's span from its start to `ptStopTime` and shows "结束" exactly when that span is zero days.
@@ -65,14 +52,9 @@ export function managementRoutes(routes: Routes, deps: Deps): void {
 
   routes.authed(InvoiceNames, (body, caller) => {
     const values = { skr: body.skr ?? '', fhr: body.fhr ?? '', kpr: body.kpr ?? '' };
-    for (const [key, label] of NAMES) {
-      const value = values[key];
-      // A name of blanks only would print as nothing.
-      if (trimBlank(value) === '') throw new Refusal(Codes.invalid, `请输入${label}！`);
-      if (weightedLength(value, 2) > NAME_LIMIT) throw new Refusal(Codes.invalid, `${label}信息超长，请修改!`);
-      if (!isAllowedText(value)) throw new Refusal(Codes.invalid, `${label}包含特殊字符，请修改!`);
-      if (hasHiddenCharacters(value)) throw new Refusal(Codes.invalid, hiddenCharactersMessage(label));
-    }
+    // Strict: a name of blanks only, or with invisible characters, would print as nothing or as something else.
+    const problem = formProblem(INVOICE_NAMES_FORM, values, { strict: true });
+    if (problem) throw new Refusal(Codes.invalid, problem);
     deps.work.atomically(() => setInvoiceNames(db, caller.userId, invoiceNamesOf(values)));
     return null;
   });

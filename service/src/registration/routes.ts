@@ -4,7 +4,8 @@ import { clientOf } from '../http/rateLimits';
 import type { Routes } from '../http/routing';
 import { rowIdOf } from '../http/schema';
 import { Codes, ensure, Refusal } from '../shared/envelope';
-import { hasHiddenCharacters, hiddenCharactersMessage, isAllowedText, weightedLength } from '../shared/rules';
+import { REAL_NAME_FORM } from '../../../contract/fields';
+import { formProblem } from '../../../contract/fieldChecks';
 import { isProvinceCode } from '../invoicing/areas';
 import { CorrectRegistration, RealName, RegistrationProgress } from './contract';
 import {
@@ -18,7 +19,7 @@ import {
 } from './data';
 import { idNumberProblem } from './idCard';
 import { progressRecord, registrationFieldsOf } from './records';
-import { registrationFormProblem, type RegistrationForm } from './regForm';
+import { registrationFormProblem, UNKNOWN_AREA, type RegistrationForm } from './regForm';
 import { formatDate } from '../shared/time';
 
 /**
@@ -68,7 +69,7 @@ export function registrationRoutes(routes: Routes, deps: Deps): void {
     };
     const problem = registrationFormProblem(form);
     if (problem) throw new Refusal(Codes.invalid, problem);
-    ensure(isProvinceCode(form.ptAreaDm), '请选择办理的城市！');
+    ensure(isProvinceCode(form.ptAreaDm), UNKNOWN_AREA);
     const reg = ownRegistration(db, caller.userId, rowIdOf(body.id));
     if (!reg) throw new Refusal(Codes.registrationUnknown, '工商登记不存在');
     if (reg.status !== RegStatus.failed) {
@@ -86,16 +87,11 @@ export function registrationRoutes(routes: Routes, deps: Deps): void {
     const name = body.userName ?? '';
     // Letters are compared in capitals: a lower-case check letter "x" is the same number.
     const certNo = (body.certNo ?? '').toUpperCase();
-    ensure(name !== '', '请输入姓名！');
-    ensure(isAllowedText(name), '姓名包含特殊字符，请修改!');
-    ensure(!hasHiddenCharacters(name), hiddenCharactersMessage('姓名'));
-    ensure(name.trim() !== '', '请输入姓名！');
-    ensure(weightedLength(name, 2) <= 16, '姓名超长，请修改！');
-    ensure(certNo !== '', '请输入身份证号码！');
-    ensure(isAllowedText(certNo), '身份证号码包含特殊字符，请修改!');
-    const problem = idNumberProblem(certNo, deps.now());
-    if (problem === 'form') throw new Refusal(Codes.badCertNo, '身份证号码格式不正确，应为18位');
-    if (problem === 'check') throw new Refusal(Codes.badCertNo, '身份证号码校验位不正确，请核对');
+    const problem = formProblem(REAL_NAME_FORM, { userName: name, certNo }, { strict: true });
+    if (problem) throw new Refusal(Codes.invalid, problem);
+    const idProblem = idNumberProblem(certNo, deps.now());
+    if (idProblem === 'form') throw new Refusal(Codes.badCertNo, '身份证号码格式不正确，应为18位');
+    if (idProblem === 'check') throw new Refusal(Codes.badCertNo, '身份证号码校验位不正确，请核对');
     if (!(await accountTries.take(request))) throw new Refusal(Codes.realNameCap, MSG_REAL_NAME_CAP);
     if (!(await clientTries.take(request))) {
       await accountTries.giveBack(request);

@@ -177,7 +177,15 @@ describe('a client that has signed in to the number before (its device proof)', 
 
   it.each([
     ['a proof of another number', async () => proofFrom(OWNER, SECOND_WORKER_PHONE)],
-    ['an altered proof', async () => (await proofFrom(OWNER)).replace(/.$/, (last) => (last === 'A' ? 'B' : 'A'))],
+    // The MAC's first character: all six of its bits count (the last one's low bits do not, in base64url).
+    [
+      'an altered proof',
+      async () =>
+        (await proofFrom(OWNER)).replace(
+          /\.(.)([^.]*)$/,
+          (_, first: string, rest: string) => `.${first === 'A' ? 'B' : 'A'}${rest}`,
+        ),
+    ],
     ['a made-up text', async () => 'not-a-proof'],
   ])('counts %s as no proof: the ceiling refuses it', async (_case, proofOf) => {
     const proof = await proofOf();
