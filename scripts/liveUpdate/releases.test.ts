@@ -41,7 +41,12 @@ beforeEach(async () => {
     VELMORA_UPDATE_KEY_FILE: keyFile,
   };
   await writeRelease(env.VELMORA_UPDATES_DIR, release(OLD, 1), new Uint8Array([1]));
-  await writeRelease(env.VELMORA_UPDATES_DIR, release(STAGED, 2), new Uint8Array([2]), 10);
+  // Its halt needs failures from one network only, as the operator may set it for a small test group.
+  await writeRelease(env.VELMORA_UPDATES_DIR, release(STAGED, 2), new Uint8Array([2]), 10, {
+    percent: 5,
+    min: 20,
+    networks: 1,
+  });
   // What the stand-in counted: 20 installations on the staged release, one of them rolled it back. Its reports
   // database stays open, as the running stand-in holds it, while the commands read it.
   reportsDb = openReportsDatabase(reportsPathBeside(env.VELMORA_DB));
@@ -52,7 +57,7 @@ beforeEach(async () => {
     [OLD, 'installation-9', 'failed'],
   ];
   for (const [label, installationId, outcome] of reports)
-    recordReport(reportsDb, { label, installationId, outcome }, 1);
+    recordReport(reportsDb, { label, installationId, outcome }, 1, `10.0.${installationId.split('-')[1]}.0/24`);
 });
 afterEach(() => {
   reportsDb.close();

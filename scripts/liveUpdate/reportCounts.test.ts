@@ -59,7 +59,11 @@ describe('the report counts of npm run releases', () => {
       expect(await report('installation-b', 'installed')).toBe(204);
       expect(await report('installation-b', 'failed')).toBe(204);
       expect(counts.healthOf(LABEL)).toMatchObject({ installed: 2, failed: 1, rolledBack: 0 });
-      expect(counts.haltFiguresOf(LABEL, 0)).toEqual({ reported: 2, bad: 1 });
+      expect(counts.haltFiguresOf(LABEL, 0)).toEqual({
+        reported: 2,
+        bad: 1,
+        byNetwork: [{ network: '127.0.0.0/24', reported: 2, bad: 1 }],
+      });
     } finally {
       counts.close();
     }

@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import type { Db } from '../../service/src/db/database.ts';
 import { REPORTS_BUSY_TIMEOUT_MS, reportsPathOf } from '../../service/src/db/reportsDatabase.ts';
 import { haltFiguresOf, healthOf, NO_REPORTS, type ReleaseHealth } from '../../service/src/update/reportData.ts';
-import type { HaltFigures } from '../../service/src/update/releases.ts';
+import type { HaltEvidence } from '../../service/src/update/haltJudgement.ts';
 
 type Env = Record<string, string | undefined>;
 
@@ -15,7 +15,7 @@ type Env = Record<string, string | undefined>;
  */
 export interface ReportCounts {
   healthOf(label: string): ReleaseHealth;
-  haltFiguresOf(label: string, sinceMs: number): HaltFigures;
+  haltFiguresOf(label: string, sinceMs: number): HaltEvidence;
   /** Why there are no counts (no database, or one that cannot be read); undefined when they were read. */
   missing?: string;
   close(): void;
@@ -23,7 +23,7 @@ export interface ReportCounts {
 
 const none = (missing: string): ReportCounts => ({
   healthOf: () => ({ ...NO_REPORTS }),
-  haltFiguresOf: () => ({ reported: 0, bad: 0 }),
+  haltFiguresOf: () => ({ reported: 0, bad: 0, byNetwork: [] }),
   missing,
   close: () => undefined,
 });

@@ -2,6 +2,7 @@ import { Kind, Type, type Static, type TSchema } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 import { parseAppOrigins } from './http/cors';
 import { parseFaultSetting } from './http/faults';
+import { parseTrustedProxies } from './http/trustedProxies';
 import { isBadPassword, isMobileNumber } from './shared/rules';
 import { reportsPathOf } from './db/reportsDatabase';
 import { DEFAULT_UPDATES_DIR } from './update/releases';
@@ -178,6 +179,13 @@ export const SettingsSchema = Type.Object({
       'origins of app builds served elsewhere whose pages may call the /service/ paths (CORS), comma-separated; empty: none',
     ),
   }),
+  trustedProxies: Type.String({
+    default: '',
+    ...about(
+      'VELMORA_TRUSTED_PROXIES',
+      'addresses or ranges of the proxies in front of the service whose X-Forwarded-For names the client (10.0.0.0/8, ::1), comma-separated; empty: forwarded headers are ignored',
+    ),
+  }),
   clockStart: Type.String({
     default: '',
     ...about(
@@ -218,6 +226,10 @@ const REFINED: Partial<Record<Key, (value: never) => boolean>> = {
   },
   faults: (value: string) => {
     parseFaultSetting(value);
+    return true;
+  },
+  trustedProxies: (value: string) => {
+    parseTrustedProxies(value);
     return true;
   },
   clockStart: (value: string) => value === '' || isClockStart(value),
