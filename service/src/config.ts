@@ -128,6 +128,20 @@ export const SettingsSchema = Type.Object({
       "the operator's live-update signing key: when readable, a release halted by its reports is taken out of the signed manifest at once; empty: never",
     ),
   }),
+  channelUrl: Type.String({
+    default: '',
+    ...about(
+      'VELMORA_CHANNEL_URL',
+      "the live-update channel's address when another host serves it (a CDN; the app's updateUrl): tickets and reports of an app version without a release list in VELMORA_UPDATES_DIR go by the releases of its signed manifest; empty: none",
+    ),
+  }),
+  updatePublicKey: Type.String({
+    default: '',
+    ...about(
+      'VELMORA_UPDATE_PUBLIC_KEY',
+      "the operator's Ed25519 public key (raw, base64) that checks the manifest of VELMORA_CHANNEL_URL; empty: the public half of VELMORA_UPDATE_KEY_FILE",
+    ),
+  }),
   manifestDays: Type.Integer({
     minimum: 1,
     maximum: 3650,
@@ -228,6 +242,8 @@ const REFINED: Partial<Record<Key, (value: never) => boolean>> = {
     parseFaultSetting(value);
     return true;
   },
+  channelUrl: (value: string) => value === '' || /^https?:\/\/[^/]+/.test(value),
+  updatePublicKey: (value: string) => value === '' || /^[A-Za-z0-9+/]{43}=$/.test(value),
   trustedProxies: (value: string) => {
     parseTrustedProxies(value);
     return true;

@@ -42,6 +42,14 @@ CREATE TABLE update_halt_totals (
   bad          INTEGER NOT NULL,
   bad_networks INTEGER NOT NULL
 ) STRICT;
+-- Halts of releases the stand-in knows only from the signed manifest of a channel on another host, which it
+-- cannot rewrite: their tickets are refused from then on.
+CREATE TABLE update_channel_halts (
+  label     TEXT PRIMARY KEY,
+  halted_at INTEGER NOT NULL,
+  reported  INTEGER NOT NULL,
+  bad       INTEGER NOT NULL
+) STRICT;
 `;
 
 /** The schema of a new reports file: where the steps below bring an older one. */
@@ -55,7 +63,7 @@ export const REPORTS_MIGRATIONS: readonly Migration[] = [
   {
     version: 1,
     change:
-      'the outcome download-failed, the network of each report, the running figures of the halt (filled on first use)',
+      'the outcome download-failed, the network of each report, the running figures of the halt (filled on first use), the halts of releases known from a channel on another host',
     // SQLite cannot change a CHECK constraint in place: the table is made anew and the rows copied.
     sql: `
 ALTER TABLE update_reports RENAME TO update_reports_v0;
@@ -102,5 +110,7 @@ export function openReportsDatabase(path: string): Db {
 
 /** Removes every report (used by the test-only reset). */
 export function clearReports(db: Db): void {
-  db.exec('DELETE FROM update_reports; DELETE FROM update_halt_networks; DELETE FROM update_halt_totals;');
+  db.exec(
+    'DELETE FROM update_reports; DELETE FROM update_halt_networks; DELETE FROM update_halt_totals; DELETE FROM update_channel_halts;',
+  );
 }

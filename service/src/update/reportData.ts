@@ -209,3 +209,15 @@ export function healthOf(db: Db, label: string): ReleaseHealth {
     networks,
   };
 }
+
+/** Records the halt of a release known from a channel on another host (see channelReleases.ts). */
+export function recordChannelHalt(db: Db, label: string, atMs: number, figures: HaltFigures): void {
+  statement(
+    db,
+    'INSERT INTO update_channel_halts (label, halted_at, reported, bad) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
+  ).run(label, atMs, figures.reported, figures.bad);
+}
+
+export function isChannelHalted(db: Db, label: string): boolean {
+  return statement(db, 'SELECT 1 FROM update_channel_halts WHERE label = ?').get(label) !== undefined;
+}

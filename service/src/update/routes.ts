@@ -6,18 +6,28 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isInstallationId, MANIFEST_FILE } from '../../../src/liveUpdate/channelManifest';
 import type { Deps } from '../http/deps';
 import { forSerializer } from '../http/schema';
-import { haltCountsSince, haltIfDue, publishManifest, readSigningKey } from './channel';
+import { haltCountsSince, haltDue, haltIfDue, publishManifest, readSigningKey } from './channel';
 import { inReleaseRollout } from './rollout';
 import {
   appVersionOfLabel,
-  findRelease,
+  type ReleaseEntry,
   isAppVersion,
   offerFor,
   packageFile,
   readReleases,
   type Release,
 } from './releases';
-import { healthOf, OUTCOMES, recordReport, runningHaltFigures, type DeviceReport, type Outcome } from './reportData';
+import { channelReleases, publicKeyOfKeyFile } from './channelReleases';
+import {
+  healthOf,
+  isChannelHalted,
+  recordChannelHalt,
+  OUTCOMES,
+  recordReport,
+  runningHaltFigures,
+  type DeviceReport,
+  type Outcome,
+} from './reportData';
 import { appOriginCheck, preflight } from './appOrigins';
 import { haltRuleOf } from './haltJudgement';
 import { networkOf } from './networks';
@@ -81,6 +91,11 @@ export function updateRoutes(app: FastifyInstance, deps: Deps): void {
   const dir = settings.updatesDir;
   const secret = loadReportSecret(settings.reportSecret, settings.reportSecretFile);
   const fromApp = appOriginCheck(parseAppOrigins(settings.appOrigins));
+  const counted = channelReleases(dir, {
+    channelUrl: settings.channelUrl,
+    publicKey: settings.updatePublicKey || publicKeyOfKeyFile(settings.updateKeyFile),
+    now,
+  });
   const ticketLimit = new ReportLimit(settings.reportsPerMinute, settings.reportBurst);
   const reportLimit = new ReportLimit(settings.reportsPerMinute, settings.reportBurst);
   // Halts change releases.json and the manifest: one at a time, so that two reports never write over each other.
@@ -180,10 +195,12 @@ export function updateRoutes(app: FastifyInstance, deps: Deps): void {
       const body = request.body as Partial<Static<typeof TicketBody>> | null;
       if (request.validationError || !isInstallationId(body?.installationId) || typeof body.label !== 'string')
         return reply.status(400).send({ error: 'installationId and label are required' });
-      const found = await findRelease(dir, body.label);
+      const found = await counted.find(body.label);
       if (!found) return reply.status(404).send({ error: 'no such release' });
       const { release } = found;
       if (release.status !== 'active') return reply.status(410).send({ error: `the release is ${release.status}` });
+      if (!found.listed && isChannelHalted(deps.reportsDb, release.label))
+        return reply.status(410).send({ error: 'the release is halted' });
       if (!inReleaseRollout(body.installationId, release))
         return reply.status(404).send({ error: 'the release is not offered to this installation' });
       return { ticket: reportTicket(secret, release.label, body.installationId) };
@@ -212,7 +229,7 @@ export function updateRoutes(app: FastifyInstance, deps: Deps): void {
       if (limited(reportLimit, request)) return reply.status(429).send({ error: 'too many requests' });
       const report = request.validationError ? undefined : readReport(request.body);
       if (!report) return reply.status(400).send({ error: 'installationId, label, outcome and ticket are required' });
-      const found = await findRelease(dir, report.label);
+      const found = await counted.find(report.label);
       if (!found) return reply.status(404).send({ error: 'no such release' });
       if (!isTicketOf(secret, report.ticket, report.label, report.installationId))
         return reply.status(403).send({ error: 'the ticket of the offer is missing or wrong' });
@@ -228,7 +245,7 @@ export function updateRoutes(app: FastifyInstance, deps: Deps): void {
       const judge = recorded.changesHalt && recorded.totals.badNetworks >= rule.networks;
       if (judge && release.status === 'active' && release.rollout < 100) {
         halting = halting
-          .then(() => haltAndPublish(report.label, at))
+          .then(() => (found.listed ? haltAndPublish(report.label, at) : haltInChannel(release, at)))
           .catch((error: unknown) => {
             request.log.error({ err: error }, `the halt of ${report.label} could not be written`);
           });
@@ -242,6 +259,18 @@ export function updateRoutes(app: FastifyInstance, deps: Deps): void {
     // Test-only: the counts of a release as the stand-in holds them, for browser tests.
     app.get<{ Querystring: { label?: string } }>('/__test/update-health', async (request) =>
       healthOf(deps.reportsDb, typeof request.query.label === 'string' ? request.query.label : ''),
+    );
+  }
+
+  /** A release of a channel on another host: its tickets are refused from now on (the manifest is not ours). */
+  function haltInChannel(release: ReleaseEntry, at: Date) {
+    const figures = runningHaltFigures(deps.reportsDb, release.label);
+    if (isChannelHalted(deps.reportsDb, release.label) || !haltDue(release, figures)) return;
+    recordChannelHalt(deps.reportsDb, release.label, at.getTime(), figures);
+    deps.log.warn(
+      `release ${release.label} halted: ${figures.bad} of ${figures.reported} installations that reported failed or ` +
+        'rolled it back; its tickets are refused, and the channel on another host offers it until ' +
+        '`npm run releases -- refresh` (or halt) is run where the channel is published',
     );
   }
 
