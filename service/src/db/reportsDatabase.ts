@@ -40,7 +40,9 @@ CREATE TABLE update_halt_totals (
   since_ms     INTEGER NOT NULL,
   reported     INTEGER NOT NULL,
   bad          INTEGER NOT NULL,
-  bad_networks INTEGER NOT NULL
+  bad_networks INTEGER NOT NULL,
+  -- the most installations one network reported: while it is within the release's share, no cap applies
+  max_reported INTEGER NOT NULL
 ) STRICT;
 -- Halts of releases the stand-in knows only from the signed manifest of a channel on another host, which it
 -- cannot rewrite: their tickets are refused from then on.

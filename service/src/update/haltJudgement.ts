@@ -70,3 +70,16 @@ export function haltReached(rule: HaltRule, evidence: HaltEvidence): boolean {
   );
   return reported > 0 && bad * 100 >= rule.percent * reported;
 }
+
+/**
+ * Whether the running totals already show that the halt is not due, without reading every network's figures:
+ * failures from too few networks, or, while no network holds more than the share of the reports (so none is
+ * capped there, and capping the failures only lowers them), a share of failures below the threshold.
+ */
+export function surelyNotDue(
+  rule: HaltRule,
+  totals: { reported: number; bad: number; badNetworks: number; maxReported: number },
+): boolean {
+  if (totals.badNetworks < rule.networks || totals.reported < rule.min) return true;
+  return totals.maxReported <= rule.share * totals.reported && totals.bad * 100 < rule.percent * totals.reported;
+}

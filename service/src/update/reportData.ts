@@ -52,6 +52,8 @@ export interface HaltTotals {
   reported: number;
   bad: number;
   badNetworks: number;
+  /** The most installations that one network reported. */
+  maxReported: number;
 }
 
 export interface Recorded {
@@ -100,24 +102,23 @@ export function recordReport(
     const first = kinds.length === 1 ? 1 : 0;
     const firstBad = BAD.has(outcome) && kinds.filter((k) => BAD.has(k.outcome)).length === 1 ? 1 : 0;
     if (!first && !firstBad) return { counted: true, changesHalt: false, totals };
-    const { bad } = statement(
+    const ofNetwork = statement(
       db,
       `INSERT INTO update_halt_networks (label, network, reported, bad) VALUES (?, ?, ?, ?)
        ON CONFLICT (label, network) DO UPDATE SET reported = reported + excluded.reported, bad = bad + excluded.bad
-       RETURNING bad`,
-    ).get(label, network, first, firstBad) as { bad: number };
+       RETURNING reported, bad`,
+    ).get(label, network, first, firstBad) as { reported: number; bad: number };
     totals = {
       sinceMs,
       reported: totals.reported + first,
       bad: totals.bad + firstBad,
-      badNetworks: totals.badNetworks + (firstBad && bad === 1 ? 1 : 0),
+      badNetworks: totals.badNetworks + (firstBad && ofNetwork.bad === 1 ? 1 : 0),
+      maxReported: Math.max(totals.maxReported, ofNetwork.reported),
     };
-    statement(db, 'UPDATE update_halt_totals SET reported = ?, bad = ?, bad_networks = ? WHERE label = ?').run(
-      totals.reported,
-      totals.bad,
-      totals.badNetworks,
-      label,
-    );
+    statement(
+      db,
+      'UPDATE update_halt_totals SET reported = ?, bad = ?, bad_networks = ?, max_reported = ? WHERE label = ?',
+    ).run(totals.reported, totals.bad, totals.badNetworks, totals.maxReported, label);
     return { counted: true, changesHalt: firstBad === 1 || (first === 1 && totals.reported === min), totals };
   })();
 }
@@ -125,7 +126,8 @@ export function recordReport(
 function haltTotalsOf(db: Db, label: string): HaltTotals | undefined {
   return statement(
     db,
-    `SELECT since_ms AS sinceMs, reported, bad, bad_networks AS badNetworks FROM update_halt_totals WHERE label = ?`,
+    `SELECT since_ms AS sinceMs, reported, bad, bad_networks AS badNetworks, max_reported AS maxReported
+     FROM update_halt_totals WHERE label = ?`,
   ).get(label) as HaltTotals | undefined;
 }
 
@@ -134,13 +136,20 @@ function rebuildHaltFigures(db: Db, label: string, sinceMs: number): HaltTotals 
   statement(db, 'DELETE FROM update_halt_networks WHERE label = ?').run(label);
   const insert = statement(db, 'INSERT INTO update_halt_networks (label, network, reported, bad) VALUES (?, ?, ?, ?)');
   for (const n of byNetwork) insert.run(label, n.network, n.reported, n.bad);
-  const totals = { sinceMs, reported, bad, badNetworks: byNetwork.filter((n) => n.bad > 0).length };
+  const totals = {
+    sinceMs,
+    reported,
+    bad,
+    badNetworks: byNetwork.filter((n) => n.bad > 0).length,
+    maxReported: byNetwork.reduce((most, n) => Math.max(most, n.reported), 0),
+  };
   statement(
     db,
-    `INSERT INTO update_halt_totals (label, since_ms, reported, bad, bad_networks) VALUES (?, ?, ?, ?, ?)
+    `INSERT INTO update_halt_totals (label, since_ms, reported, bad, bad_networks, max_reported)
+     VALUES (?, ?, ?, ?, ?, ?)
      ON CONFLICT (label) DO UPDATE SET since_ms = excluded.since_ms, reported = excluded.reported,
-       bad = excluded.bad, bad_networks = excluded.bad_networks`,
-  ).run(label, sinceMs, reported, bad, totals.badNetworks);
+       bad = excluded.bad, bad_networks = excluded.bad_networks, max_reported = excluded.max_reported`,
+  ).run(label, sinceMs, reported, bad, totals.badNetworks, totals.maxReported);
   return totals;
 }
 

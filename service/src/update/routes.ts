@@ -29,7 +29,7 @@ import {
   type Outcome,
 } from './reportData';
 import { appOriginCheck, preflight } from './appOrigins';
-import { haltRuleOf } from './haltJudgement';
+import { haltRuleOf, surelyNotDue } from './haltJudgement';
 import { networkOf } from './networks';
 import { parseAppOrigins } from '../http/cors';
 import { ReportLimit } from './reportLimit';
@@ -242,7 +242,7 @@ export function updateRoutes(app: FastifyInstance, deps: Deps): void {
         min: rule.min,
       });
       // Judged only when the report can have made the halt due, on the running figures: a constant cost.
-      const judge = recorded.changesHalt && recorded.totals.badNetworks >= rule.networks;
+      const judge = recorded.changesHalt && !surelyNotDue(rule, recorded.totals);
       if (judge && release.status === 'active' && release.rollout < 100) {
         halting = halting
           .then(() => (found.listed ? haltAndPublish(report.label, at) : haltInChannel(release, at)))
