@@ -85,6 +85,35 @@ describe('the listing', () => {
       counts.close();
     }
   });
+
+  it('shows download failures apart and how many networks each figure came from', async () => {
+    for (const [id, network] of [
+      ['installation-30', '10.9.0.0/24'],
+      ['installation-31', '10.9.0.0/24'],
+      ['installation-32', '10.9.1.0/24'],
+    ])
+      recordReport(reportsDb, { label: OLD, installationId: id, outcome: 'download-failed' }, 2, network);
+    const counts = openReportCounts(env);
+    try {
+      const { listed, lines } = await listing(env.VELMORA_UPDATES_DIR, counts, undefined);
+      const old = listed.find((r) => r.label === OLD);
+      expect(old).toMatchObject({ failed: 1, downloadFailed: 3, networks: { failed: 1, downloadFailed: 2 } });
+      const row =
+        lines
+          .join('\n')
+          .split('\n')
+          .find((line) => line.startsWith(OLD))
+          ?.split(/ {2,}/) ?? [];
+      // installed, failed, rolled back, download failed
+      expect(row.slice(5, 9)).toEqual(['0', '1', '0', '3']);
+      expect(lines).toContain(
+        `  ${OLD} from networks: installed 0, failed 1, rolled back 0, ready 0, download failed 2`,
+      );
+      expect(listed.find((r) => r.label === STAGED)).toMatchObject({ installed: 20, networks: { installed: 20 } });
+    } finally {
+      counts.close();
+    }
+  });
 });
 
 describe('npm run releases', () => {
