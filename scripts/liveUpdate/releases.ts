@@ -40,7 +40,7 @@ import {
 } from '../../service/src/update/releases.ts';
 import { setInReview } from '../../service/src/update/review.ts';
 import { channelDirOf, manifestDaysOf } from './channelSettings.ts';
-import { openReportCounts, type ReportCounts } from './reportCounts.ts';
+import { liftChannelHalt, openReportCounts, type ReportCounts } from './reportCounts.ts';
 import { DEFAULT_HALT_NETWORKS, DEFAULT_NETWORK_SHARE, haltRuleOf } from '../../service/src/update/haltJudgement.ts';
 import type { ReleaseHealth } from '../../service/src/update/reportData.ts';
 import { rollBack } from './rollback.ts';
@@ -286,6 +286,11 @@ async function main(): Promise<void> {
       case 'resume': {
         const appVersion = appVersionFrom(label);
         const key = signingKey();
+        // A halt the stand-in made on its own (the channel on another host) is lifted as well.
+        const lifted = liftChannelHalt(label);
+        if (lifted) console.log(`The stand-in hands out tickets of ${label} again.`);
+        const listed = (await readReleases(dir, appVersion)).find((r) => r.label === label);
+        if (lifted && listed?.status !== 'halted') return;
         const release = await resume(dir, label, new Date());
         return await changed(
           appVersion,

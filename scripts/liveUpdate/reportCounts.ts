@@ -59,3 +59,21 @@ export function openReportCounts(env: Env = process.env): ReportCounts {
     close: () => open.close(),
   };
 }
+
+/**
+ * Lifts the stand-in's own halt of a release it knows only from a channel on another host (see
+ * service/src/update/channelReleases.ts): its tickets are handed out again. False when there was none.
+ */
+export function liftChannelHalt(label: string, env: Env = process.env): boolean {
+  const path = reportsPathOfEnv(env);
+  if (path === ':memory:' || !existsSync(resolve(path))) return false;
+  const db = new Database(resolve(path), { fileMustExist: true, timeout: REPORTS_BUSY_TIMEOUT_MS });
+  try {
+    return db.prepare('DELETE FROM update_channel_halts WHERE label = ?').run(label).changes > 0;
+  } catch {
+    // A file of an earlier version has no such halts.
+    return false;
+  } finally {
+    db.close();
+  }
+}

@@ -104,6 +104,23 @@ describe('the origins that may ask for tickets and send reports', () => {
     expect(healthOf(reportsDb, LABEL).installed).toBe(allowed ? 1 : 0);
   });
 
+  it('limits the tickets that /update/latest hands out per client like those of /update/ticket', async () => {
+    await start();
+    const offers = await Promise.all(
+      ids.slice(0, 12).map((id) =>
+        app.inject({
+          method: 'GET',
+          url: `/update/latest?appVersion=1.0.0&installationId=${id}`,
+          remoteAddress: '192.0.2.7',
+        }),
+      ),
+    );
+    const withTicket = offers.map((o) => o.json<{ update: { reportTicket?: string } }>().update.reportTicket);
+    // The burst of 10 get one; past it the offer still comes, without a ticket.
+    expect(withTicket.filter(Boolean)).toHaveLength(10);
+    expect(offers.map((o) => o.statusCode)).toEqual(Array(12).fill(200));
+  });
+
   it('takes a request that no page sent (a native HTTP client), without a CORS answer', async () => {
     await start();
     const minted = await ticket(ids[0]);
