@@ -128,6 +128,20 @@ describe('npm run releases', () => {
     expect(listed[0]).toMatchObject({ status: 'rollout 10%', rollout: 10, readyShare: 0.05, haltAt: 5, haltMin: 20 });
   }, 30_000);
 
+  it('threshold sets the networks failures must come from and the share of one network', async () => {
+    // The one rollback came from one network: with two needed it does not halt.
+    const set = releases('threshold', STAGED, '5', '20', '2', '25');
+    expect(set.stdout).toContain(
+      `${STAGED} halts itself at 5% of at least 20 reports, with failures from at least 2 networks, no network weighing more than 25%.`,
+    );
+    expect((await findRelease(env.VELMORA_UPDATES_DIR, STAGED))?.release).toMatchObject({
+      status: 'active',
+      halt: { percent: 5, min: 20, networks: 2, share: 0.25 },
+    });
+    expect(JSON.parse(releases('list', '--json').stdout)[0]).toMatchObject({ haltNetworks: 2, haltShare: 0.25 });
+    expect(releases('threshold', STAGED, '5', '20', 'none').status).toBe(1);
+  }, 30_000);
+
   it('refresh halts a staged rollout its counts put past the threshold and signs the manifest without it', async () => {
     const refreshed = releases('refresh');
     expect(refreshed.stdout).toContain(`Halted ${STAGED}: 1 of 20 installations`);
