@@ -32,6 +32,7 @@ import { appOriginCheck, preflight } from './appOrigins';
 import { haltRuleOf, surelyNotDue } from './haltJudgement';
 import { networkOf } from './networks';
 import { parseAppOrigins } from '../http/cors';
+import { clientOf } from '../http/rateLimits';
 import { ReportLimit } from './reportLimit';
 import { isTicketOf, loadReportSecret, reportTicket } from './tickets';
 import {
@@ -101,7 +102,8 @@ export function updateRoutes(app: FastifyInstance, deps: Deps): void {
   // Halts change releases.json and the manifest: one at a time, so that two reports never write over each other.
   let halting: Promise<unknown> = Promise.resolve();
 
-  const limited = (limit: ReportLimit, request: FastifyRequest) => !limit.take(request.ip, now().getTime());
+  // An IPv6 client is its /64, which one phone or host holds whole: one address each would be no limit.
+  const limited = (limit: ReportLimit, request: FastifyRequest) => !limit.take(clientOf(request), now().getTime());
 
   const latestSchema = {
     tags: ['update'],

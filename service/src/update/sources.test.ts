@@ -121,6 +121,15 @@ describe('the origins that may ask for tickets and send reports', () => {
     expect(offers.map((o) => o.statusCode)).toEqual(Array(12).fill(200));
   });
 
+  it('limits an IPv6 client by its /64, which it holds whole', async () => {
+    await start();
+    const answers = await Promise.all(
+      ids.slice(0, 12).map((id, i) => ticket(id, { from: `2001:db8:7:1::${(i + 1).toString(16)}` })),
+    );
+    expect(answers.filter((a) => a.statusCode === 429)).toHaveLength(2);
+    expect((await ticket(ids[20], { from: '2001:db8:7:2::1' })).statusCode).toBe(200);
+  });
+
   it('takes a request that no page sent (a native HTTP client), without a CORS answer', async () => {
     await start();
     const minted = await ticket(ids[0]);
