@@ -73,9 +73,10 @@ export function bringSchemaUpToDate(
   db: Db,
   currentSchema: string,
   // The reports database has steps of its own; its first table tells a new file from one of version 0.
-  { migrations, firstTable }: { migrations: readonly Migration[]; firstTable: string } = {
+  { migrations, firstTable, setting }: { migrations: readonly Migration[]; firstTable: string; setting: string } = {
     migrations: MIGRATIONS,
     firstTable: 'users',
+    setting: 'VELMORA_DB',
   },
 ): void {
   const from = schemaVersion(db);
@@ -83,7 +84,7 @@ export function bringSchemaUpToDate(
   if (from > target) {
     throw new Error(
       `the database file is of schema version ${from}, newer than this service's ${target}: ` +
-        'start a newer service on it, or set its setting to another file',
+        `start a newer service on it, or set ${setting} to another file`,
     );
   }
   if (from === target) return;

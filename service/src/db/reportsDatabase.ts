@@ -106,7 +106,11 @@ export function openReportsDatabase(path: string): Db {
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL'); // safe with WAL: a crash loses no committed state
   }
-  bringSchemaUpToDate(db, SCHEMA, { migrations: REPORTS_MIGRATIONS, firstTable: 'update_reports' });
+  bringSchemaUpToDate(db, SCHEMA, {
+    migrations: REPORTS_MIGRATIONS,
+    firstTable: 'update_reports',
+    setting: 'VELMORA_REPORTS_DB',
+  });
   return db;
 }
 
