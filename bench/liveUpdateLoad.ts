@@ -6,23 +6,41 @@ import { join } from 'node:path';
 import autocannon, { type Request } from 'autocannon';
 import { writeManifest } from '../service/src/update/manifest';
 import { readReleases, writeRelease } from '../service/src/update/releases';
+import { rolloutBucket } from '../service/src/update/rollout';
+import { reportTicket } from '../service/src/update/tickets';
 import { figureOf, startServer, type LoadFigure } from './load';
 
 /**
- * The check traffic of a fleet: 100,000 simulated installations each ask once for their update, against the
- * static channel (the signed manifest served by a real static web server that is not ours: nginx, else
- * `python3 -m http.server`) and against the stand-in's `/update/latest` (one distinct installation id each).
+ * What a fleet's devices do, in one run: 100,000 simulated installations each read the signed manifest, from the
+ * static channel (served by a real static web server that is not ours: nginx, else `python3 -m http.server`)
+ * and from the stand-in's tree; then each installation in the staged release's share asks for its ticket and
+ * reports its outcome (one in 200 a failure), from 20,000 client addresses in as many networks (forwarded by a
+ * trusted proxy), with the stand-in logging every request as `npm start` does.
  */
 
 export const INSTALLATIONS = 100_000;
 const CONNECTIONS = 10;
 const APP_VERSION = '1.0.0';
+const STAGED = `${APP_VERSION}-20261201000002`;
+const STAGED_ROLLOUT = 10;
+/** Client addresses the installations come from: each one active in the limiter's table during the run. */
+const ADDRESSES = 20_000;
+/** The report secret of the benchmark's stand-in, so that the reports' tickets are made here. */
+export const BENCH_REPORT_SECRET = 'velmora-bench-report-secret-0123456789';
+
+export interface ReportFigure extends LoadFigure {
+  /** Requests per second of the first and the last fifth of the reports: equal when a report's cost is constant. */
+  firstFifthRps: number;
+  lastFifthRps: number;
+}
 
 export interface LiveUpdateFigures {
   static?: LoadFigure & { server: string };
   /** Why the static tree was not measured. */
   staticSkipped?: string;
-  latest: LoadFigure;
+  standInManifest: LoadFigure;
+  tickets: LoadFigure;
+  reports: ReportFigure;
 }
 
 /** A channel as an operator's would be: a release for all and a staged one, with their packages and manifest. */
@@ -126,59 +144,150 @@ async function startStatic(root: string, port: number): Promise<StaticServer | u
   throw new Error(`${started.name} did not serve the channel on port ${port}`);
 }
 
-/** INSTALLATIONS requests, one per installation, each answer checked. */
-async function checks(url: string, label: string, pathOf: (n: number) => string, valid: (body: string) => boolean) {
+interface Exchange {
+  method: 'GET' | 'POST';
+  path: string;
+  body?: object;
+  /** The client address a trusted proxy forwards. */
+  from?: string;
+}
+
+/** `amount` requests, the n-th one `exchangeOf(n)`, each answer checked; with the times of the fifths. */
+async function run(
+  url: string,
+  label: string,
+  amount: number,
+  exchangeOf: (n: number) => Exchange,
+  valid: (status: number, body: string) => boolean,
+) {
   let n = 0;
+  let answers = 0;
   let refused = 0;
+  let firstRefusal = '';
   // autocannon ends a run of a fixed amount at its next one-second tick: the time is taken to the last answer.
   const started = performance.now();
   let answered = started;
+  const fifth = Math.floor(amount / 5);
+  let firstFifthAt = started;
+  let lastFifthFrom = started;
   const result = await autocannon({
     url,
     connections: CONNECTIONS,
-    amount: INSTALLATIONS,
+    amount,
     requests: [
       {
-        method: 'GET',
-        setupRequest: (request: Request) => ({ ...request, path: pathOf(n++) }),
+        setupRequest: (request: Request) => {
+          const { method, path, body, from } = exchangeOf(n++);
+          return {
+            ...request,
+            method,
+            path,
+            headers: {
+              ...(body ? { 'content-type': 'application/json' } : {}),
+              ...(from ? { 'x-forwarded-for': from } : {}),
+            },
+            ...(body ? { body: JSON.stringify(body) } : {}),
+          };
+        },
         onResponse: (status: number, body: string) => {
           answered = performance.now();
-          if (status !== 200 || !valid(body)) refused++;
+          answers++;
+          if (answers === fifth) firstFifthAt = answered;
+          if (answers === amount - fifth) lastFifthFrom = answered;
+          if (valid(status, body)) return;
+          refused++;
+          firstRefusal ||= `${status} ${body.slice(0, 200)}`;
         },
       },
     ],
   });
+  if (firstRefusal) console.error(`${label}: ${refused} refused, first: ${firstRefusal}`);
   const figure = figureOf(label, result, 1, refused);
   const elapsedMs = Math.round(answered - started);
-  return { ...figure, elapsedMs, rps: Math.round((figure.requests / elapsedMs) * 1000) };
+  const rpsOf = (count: number, ms: number) => Math.round((count / Math.max(ms, 1)) * 1000);
+  return {
+    ...figure,
+    elapsedMs,
+    rps: rpsOf(figure.requests, elapsedMs),
+    firstFifthRps: rpsOf(fifth, firstFifthAt - started),
+    lastFifthRps: rpsOf(fifth, answered - lastFifthFrom),
+  };
 }
+
+/** The installations in the staged release's share, as many as there are installations. */
+function stagedInstallations(): string[] {
+  const ids: string[] = [];
+  for (let i = 0; ids.length < INSTALLATIONS; i++) {
+    const id = `installation-${String(i).padStart(7, '0')}`;
+    if (rolloutBucket(id, STAGED) < STAGED_ROLLOUT) ids.push(id);
+  }
+  return ids;
+}
+
+/** The n-th installation's address: one of ADDRESSES, each in a /24 of its own. */
+const addressOf = (n: number) => {
+  const a = n % ADDRESSES;
+  return `10.${a >> 8}.${a & 255}.7`;
+};
+
+const manifestIsSigned = (status: number, body: string) => status === 200 && body.includes('"signature"');
 
 export async function measureLiveUpdateLoad(staticPort: number): Promise<LiveUpdateFigures> {
   const tree = await channelTree();
   try {
     const figures: Partial<LiveUpdateFigures> = {};
+    const manifest = { method: 'GET' as const, path: `/${APP_VERSION}/manifest.json` };
     const server = await startStatic(tree, staticPort);
     if (server) {
       try {
-        const figure = await checks(
-          server.url,
-          `/${APP_VERSION}/manifest.json`,
-          () => `/${APP_VERSION}/manifest.json`,
-          (body) => body.includes('"signature"'),
-        );
+        const figure = await run(server.url, manifest.path, INSTALLATIONS, () => manifest, manifestIsSigned);
         figures.static = { ...figure, server: server.name };
       } finally {
         server.stop();
       }
     } else figures.staticSkipped = 'neither nginx nor python3 is installed';
 
+    const ids = stagedInstallations();
+    const secret = Buffer.from(BENCH_REPORT_SECRET, 'utf8');
     const endpoint = await startServer<{ url: string }>(['update', tree]);
     try {
-      figures.latest = await checks(
-        endpoint.info.url,
-        '/update/latest',
-        (n) => `/update/latest?appVersion=${APP_VERSION}&installationId=installation-${String(n).padStart(6, '0')}`,
-        (body) => body.includes('"label"'),
+      const { url } = endpoint.info;
+      const standInManifest = { method: 'GET' as const, path: `/update${manifest.path}` };
+      figures.standInManifest = await run(
+        url,
+        standInManifest.path,
+        INSTALLATIONS,
+        () => standInManifest,
+        manifestIsSigned,
+      );
+      figures.tickets = await run(
+        url,
+        '/update/ticket',
+        INSTALLATIONS,
+        (n) => ({
+          method: 'POST',
+          path: '/update/ticket',
+          body: { installationId: ids[n], label: STAGED },
+          from: addressOf(n),
+        }),
+        (status, body) => status === 200 && body.includes('"ticket"'),
+      );
+      figures.reports = await run(
+        url,
+        '/update/report',
+        INSTALLATIONS,
+        (n) => ({
+          method: 'POST',
+          path: '/update/report',
+          body: {
+            installationId: ids[n],
+            label: STAGED,
+            outcome: n % 200 === 199 ? 'failed' : 'installed',
+            ticket: reportTicket(secret, STAGED, ids[n]),
+          },
+          from: addressOf(n),
+        }),
+        (status) => status === 204,
       );
     } finally {
       endpoint.stop();

@@ -5,7 +5,7 @@
  *   tsx bench/loadServer.ts update <dir>    the stand-in's update endpoint over the live-update folder <dir>
  * Prints one JSON line: the address and, for the app, the tokens and statement ids to use.
  */
-import { copyFileSync, existsSync, mkdtempSync } from 'node:fs';
+import { copyFileSync, createWriteStream, existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify from 'fastify';
@@ -13,6 +13,7 @@ import { buildApp } from '../service/src/app';
 import { openSession } from '../service/src/account/sessions';
 import { isEmpty, openDatabase } from '../service/src/db/database';
 import { fillLargeDatabase, WORKERS } from '../service/scripts/largeData';
+import { BENCH_REPORT_SECRET } from './liveUpdateLoad';
 
 const SESSIONS = 100;
 const FRESH_STATEMENTS_PER_SESSION = 3000;
@@ -56,8 +57,23 @@ async function standIn(seedFile: string): Promise<void> {
   console.log(JSON.stringify({ url, tokens, statements }));
 }
 
+/**
+ * The update endpoint as `npm start` runs it: every request logged (JSON lines, to a file here, since standard
+ * output carries the address), its client the address the trusted proxy forwards (the benchmark's
+ * X-Forwarded-For), the reports in a database file.
+ */
 async function updateEndpoint(updatesDir: string): Promise<void> {
-  const app = await buildApp({ settings: { demo: false, updatesDir }, logger: false });
+  const folder = mkdtempSync(join(tmpdir(), 'velmora-load-update-'));
+  const app = await buildApp({
+    settings: {
+      demo: false,
+      updatesDir,
+      reportsDbPath: join(folder, 'reports.db'),
+      reportSecret: BENCH_REPORT_SECRET,
+      trustedProxies: '127.0.0.1',
+    },
+    logger: createWriteStream(join(folder, 'service.log')),
+  });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   console.log(JSON.stringify({ url }));
 }

@@ -4,7 +4,7 @@
  *   npm run bench -- --browser     only the figures measured in Chromium (no load on the stand-in)
  *   npm run bench -- --load        the stand-in under load only
  *   npm run bench -- --live-update the update check traffic of 100,000 installations only: the static channel
- *                                  (nginx or python3 -m http.server) and the stand-in's /update/latest
+ *                                  (nginx or python3 -m http.server) and the stand-in's, tickets and reports
  *   --peer-dist PATH               with the browser figures: a stored build of a comparable Vant app, whose login
  *                                  ready is measured beside this app's in the same run (without it, no ratio)
  * BENCH_STATIC_PORT sets the static web server's port (default: BENCH_PORT + 5); BENCH_STATIC_SERVER=python3 takes
@@ -225,7 +225,7 @@ async function measureService(): Promise<void> {
 async function measureLiveUpdate(): Promise<void> {
   const figures = await measureLiveUpdateLoad(Number(process.env.BENCH_STATIC_PORT ?? port + 5));
   report.liveUpdate = figures;
-  const line = (figure: typeof figures.latest) => {
+  const line = (figure: (typeof figures)['tickets']) => {
     const bad = figure.errors + figure.non2xx + figure.refused;
     return `${figure.rps} req/s, p99 ${figure.p99} ms (${figure.requests} in ${(figure.elapsedMs / 1000).toFixed(2)} s${bad ? `, ${bad} bad` : ''})`;
   };
@@ -236,7 +236,13 @@ async function measureLiveUpdate(): Promise<void> {
     console.log(`live update: the static channel is not measured: ${figures.staticSkipped}`);
     add(`live update: ${count} checks of the static manifest`, `skipped: ${figures.staticSkipped}`);
   }
-  add(`live update: ${count} checks of /update/latest, distinct installation ids`, line(figures.latest));
+  add(`live update: ${count} checks of the stand-in's manifest`, line(figures.standInManifest));
+  add(`live update: ${count} tickets, distinct installations from 20,000 addresses`, line(figures.tickets));
+  const { reports } = figures;
+  add(
+    `live update: ${count} reports of a staged release, distinct installations from 20,000 addresses`,
+    `${line(reports)}; first fifth ${reports.firstFifthRps} req/s, last fifth ${reports.lastFifthRps} req/s`,
+  );
 }
 
 /** A run of one part replaces only its own figures of an earlier full report. */

@@ -42,7 +42,12 @@ beforeEach(async () => {
     VELMORA_UPDATE_KEY_FILE: keyFile,
   };
   await writeRelease(env.VELMORA_UPDATES_DIR, release(OLD, 1), new Uint8Array([1]));
-  await writeRelease(env.VELMORA_UPDATES_DIR, release(STAGED, 2), new Uint8Array([2]), 10);
+  // Its halt needs failures from one network only, as the operator may set it for a small test group.
+  await writeRelease(env.VELMORA_UPDATES_DIR, release(STAGED, 2), new Uint8Array([2]), 10, {
+    percent: 5,
+    min: 20,
+    networks: 1,
+  });
   // What the stand-in counted: 20 installations on the staged release, one of them rolled it back. Its reports
   // database stays open, as the running stand-in holds it, while the commands read it.
   reportsDb = openReportsDatabase(reportsPathBeside(env.VELMORA_DB));
@@ -53,7 +58,7 @@ beforeEach(async () => {
     [OLD, 'installation-9', 'failed'],
   ];
   for (const [label, installationId, outcome] of reports)
-    recordReport(reportsDb, { label, installationId, outcome }, 1);
+    recordReport(reportsDb, { label, installationId, outcome }, 1, `10.0.${installationId.split('-')[1]}.0/24`);
 });
 afterEach(() => {
   reportsDb.close();
@@ -81,6 +86,35 @@ describe('the listing', () => {
       counts.close();
     }
   });
+
+  it('shows download failures apart and how many networks each figure came from', async () => {
+    for (const [id, network] of [
+      ['installation-30', '10.9.0.0/24'],
+      ['installation-31', '10.9.0.0/24'],
+      ['installation-32', '10.9.1.0/24'],
+    ])
+      recordReport(reportsDb, { label: OLD, installationId: id, outcome: 'download-failed' }, 2, network);
+    const counts = openReportCounts(env);
+    try {
+      const { listed, lines } = await listing(env.VELMORA_UPDATES_DIR, counts, undefined);
+      const old = listed.find((r) => r.label === OLD);
+      expect(old).toMatchObject({ failed: 1, downloadFailed: 3, networks: { failed: 1, downloadFailed: 2 } });
+      const row =
+        lines
+          .join('\n')
+          .split('\n')
+          .find((line) => line.startsWith(OLD))
+          ?.split(/ {2,}/) ?? [];
+      // installed, failed, rolled back, download failed
+      expect(row.slice(5, 9)).toEqual(['0', '1', '0', '3']);
+      expect(lines).toContain(
+        `  ${OLD} from networks: installed 0, failed 1, rolled back 0, ready 0, download failed 2`,
+      );
+      expect(listed.find((r) => r.label === STAGED)).toMatchObject({ installed: 20, networks: { installed: 20 } });
+    } finally {
+      counts.close();
+    }
+  });
 });
 
 describe('npm run releases', () => {
@@ -93,6 +127,20 @@ describe('npm run releases', () => {
       expect(row.slice(4, 8)).toEqual([entry.status, entry.installed, entry.failed, entry.rolledBack].map(String));
     }
     expect(listed[0]).toMatchObject({ status: 'rollout 10%', rollout: 10, readyShare: 0.05, haltAt: 5, haltMin: 20 });
+  }, 30_000);
+
+  it('threshold sets the networks failures must come from and the share of one network', async () => {
+    // The one rollback came from one network: with two needed it does not halt.
+    const set = releases('threshold', STAGED, '5', '20', '2', '25');
+    expect(set.stdout).toContain(
+      `${STAGED} halts itself at 5% of at least 20 reports, with failures from at least 2 networks, no network weighing more than 25%.`,
+    );
+    expect((await findRelease(env.VELMORA_UPDATES_DIR, STAGED))?.release).toMatchObject({
+      status: 'active',
+      halt: { percent: 5, min: 20, networks: 2, share: 0.25 },
+    });
+    expect(JSON.parse(releases('list', '--json').stdout)[0]).toMatchObject({ haltNetworks: 2, haltShare: 0.25 });
+    expect(releases('threshold', STAGED, '5', '20', 'none').status).toBe(1);
   }, 30_000);
 
   it('refresh halts a staged rollout its counts put past the threshold and signs the manifest without it', async () => {

@@ -5,7 +5,8 @@
  * npm run releases -- rollout <label> <percent>     offer an active release to another share of the devices
  * npm run releases -- halt <label>                  offer a release to no new device, until it is resumed
  * npm run releases -- resume <label>                offer a halted release again
- * npm run releases -- threshold <label> <percent> [<min>]   when its staged rollout halts itself
+ * npm run releases -- threshold <label> <percent> [<min>] [<networks>] [<network share %>]   when its staged
+ *                                                   rollout halts itself
  * npm run releases -- rollback <label> [--description <text>] [--dry-run]   move the devices on it back to the
  *                                                   newest healthy content before it (--dry-run: only say which)
  * npm run releases -- prune [--app-version <v>]     delete the files of withdrawn and superseded releases
@@ -45,7 +46,9 @@ import { setInReview } from '../../service/src/update/review.ts';
 import { checkBuiltNativeVersion } from '../capacitor/nativeVersions.ts';
 import { manifestDaysOf, recordsDirOf } from './channelSettings.ts';
 import { exportServedTree, refuseRecordsIn, servedTreeOf } from './servedTree.ts';
-import { openReportCounts, type ReportCounts } from './reportCounts.ts';
+import { liftChannelHalt, openReportCounts, type ReportCounts } from './reportCounts.ts';
+import { DEFAULT_HALT_NETWORKS, DEFAULT_NETWORK_SHARE, haltRuleOf } from '../../service/src/update/haltJudgement.ts';
+import type { ReleaseHealth } from '../../service/src/update/reportData.ts';
 import { planRollback, rollBack, type RollbackPlan } from './rollback.ts';
 import { keyFilePath } from './updateKeys.ts';
 
@@ -55,7 +58,7 @@ const USAGE = `Usage:
   npm run releases -- rollout <label> <percent>
   npm run releases -- halt <label>
   npm run releases -- resume <label>
-  npm run releases -- threshold <label> <percent> [<min reports>]
+  npm run releases -- threshold <label> <percent> [<min reports>] [<min networks>] [<max share of a network, %>]
   npm run releases -- rollback <label> [--description <text>] [--dry-run]
   npm run releases -- prune [--app-version <version>]
   npm run releases -- refresh [--app-version <version>]
@@ -80,10 +83,17 @@ export interface ListedRelease {
   installed: number;
   failed: number;
   rolledBack: number;
+  /** Installations whose download of it failed (missing, stalled, dropped, too slow): the channel's host. */
+  downloadFailed: number;
   /** Share (0 to 1) of the installations that reported an install and then ready; null before any install. */
   readyShare: number | null;
+  /** How many networks (/24, /64) each figure came from. */
+  networks: ReleaseHealth['networks'];
   haltAt: number;
   haltMin: number;
+  /** The networks its halt needs failures from, and the most a network weighs in a figure (0 to 1). */
+  haltNetworks: number;
+  haltShare: number;
   rollbackOf: string | null;
   builtIn: boolean;
 }
@@ -115,12 +125,23 @@ export async function listing(
   for (const appVersion of versions) {
     const releases = await readReleases(dir, appVersion);
     const rows = [
-      ['label', 'published', 'size', 'mandatory', 'status', 'installed', 'failed', 'rolled back', 'description'],
+      [
+        'label',
+        'published',
+        'size',
+        'mandatory',
+        'status',
+        'installed',
+        'failed',
+        'rolled back',
+        'download failed',
+        'description',
+      ],
     ];
     const notes: string[] = [];
     for (const release of [...releases].reverse()) {
       const health = counts.healthOf(release.label);
-      const halt = release.halt ?? DEFAULT_HALT;
+      const halt = haltRuleOf(release);
       const status = statusOf(releases, release);
       listed.push({
         appVersion,
@@ -130,9 +151,13 @@ export async function listing(
         installed: health.installed,
         failed: health.failed,
         rolledBack: health.rolledBack,
+        downloadFailed: health.downloadFailed,
         readyShare: health.readyShare,
+        networks: health.networks,
         haltAt: halt.percent,
         haltMin: halt.min,
+        haltNetworks: halt.networks,
+        haltShare: halt.share,
         rollbackOf: release.rollbackOf ?? null,
         builtIn: release.builtIn === true,
       });
@@ -145,6 +170,7 @@ export async function listing(
         String(health.installed),
         String(health.failed),
         String(health.rolledBack),
+        String(health.downloadFailed),
         release.description,
       ]);
       if (release.status === 'halted') {
@@ -154,12 +180,18 @@ export async function listing(
             (at
               ? `${at.bad} of ${at.reported} installations that reported failed or rolled it back (${percentText(at.reported ? at.bad / at.reported : 0)}); `
               : 'by hand; ') +
-            `threshold ${halt.percent}% of at least ${halt.min}. Answer with resume or withdraw.`,
+            `threshold ${halt.percent}% of at least ${halt.min} from ${halt.networks} networks. Answer with resume or withdraw.`,
         );
       }
       if (release.rollbackOf)
         notes.push(
           `  ${release.label} rolls back ${release.rollbackOf}${release.builtIn ? ' to the content built into the app' : ''}`,
+        );
+      const from = health.networks;
+      if (health.installed + health.failed + health.rolledBack + health.downloadFailed > 0)
+        notes.push(
+          `  ${release.label} from networks: installed ${from.installed}, failed ${from.failed}, ` +
+            `rolled back ${from.rolledBack}, ready ${from.ready}, download failed ${from.downloadFailed}`,
         );
       if (health.readyShare !== null)
         notes.push(`  ${release.label} ready after install: ${percentText(health.readyShare)} of ${health.installed}`);
@@ -289,13 +321,23 @@ async function main(): Promise<void> {
         const key = signingKey();
         return await changed(appVersion, key, async () => {
           const figures = counts.missing ? undefined : counts.haltFiguresOf(label, 0);
-          const release = await haltByHand(dir, label, new Date(), figures);
+          const release = await haltByHand(
+            dir,
+            label,
+            new Date(),
+            figures && { reported: figures.reported, bad: figures.bad },
+          );
           return `Halted ${release.label}; it is offered to no new device until resumed.`;
         });
       }
       case 'resume': {
         const appVersion = appVersionFrom(label);
         const key = signingKey();
+        // A halt the stand-in made on its own (the channel on another host) is lifted as well.
+        const lifted = liftChannelHalt(label);
+        if (lifted) console.log(`The stand-in hands out tickets of ${label} again.`);
+        const listed = (await readReleases(dir, appVersion)).find((r) => r.label === label);
+        if (lifted && listed?.status !== 'halted') return;
         return await changed(appVersion, key, async () => {
           const release = await resume(dir, label, new Date());
           return `Resumed ${release.label}; its halt threshold judges the reports from now on.`;
@@ -307,9 +349,14 @@ async function main(): Promise<void> {
         const min = rest[1] === undefined ? DEFAULT_HALT.min : Number(rest[1]);
         if (!Number.isSafeInteger(min) || min < 1)
           throw new Error(`the minimum of reports is a whole number of 1 or more, not "${rest[1]}"`);
+        const networks = rest[2] === undefined ? DEFAULT_HALT_NETWORKS : Number(rest[2]);
+        if (!Number.isSafeInteger(networks) || networks < 1)
+          throw new Error(`the networks failures must come from are a whole number of 1 or more, not "${rest[2]}"`);
+        const share =
+          rest[3] === undefined ? DEFAULT_NETWORK_SHARE : wholePercent(rest[3], 'the share of a network') / 100;
         const key = signingKey();
         return await changed(appVersion, key, async () => {
-          const release = await setHaltThreshold(dir, label, { percent, min });
+          const release = await setHaltThreshold(dir, label, { percent, min, networks, share });
           const halted = await haltIfDue(
             dir,
             label,
@@ -317,7 +364,8 @@ async function main(): Promise<void> {
             new Date(),
           );
           return (
-            `${release.label} halts itself at ${percent}% of at least ${min} reports.` +
+            `${release.label} halts itself at ${percent}% of at least ${min} reports, with failures from at least ` +
+            `${networks} networks, no network weighing more than ${Math.round(share * 1000) / 10}%.` +
             (halted ? ' It is halted now.' : '')
           );
         });

@@ -7,7 +7,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testApp } from '../../service/src/testing.ts';
 import { writeRelease, type Release } from '../../service/src/update/releases.ts';
-import { openReportCounts } from './reportCounts.ts';
+import { isChannelHalted, recordChannelHalt } from '../../service/src/update/reportData.ts';
+import { liftChannelHalt, openReportCounts } from './reportCounts.ts';
 
 const LABEL = '1.0.0-20261101000000';
 const release: Release = {
@@ -59,7 +60,11 @@ describe('the report counts of npm run releases', () => {
       expect(await report('installation-b', 'installed')).toBe(204);
       expect(await report('installation-b', 'failed')).toBe(204);
       expect(counts.healthOf(LABEL)).toMatchObject({ installed: 2, failed: 1, rolledBack: 0 });
-      expect(counts.haltFiguresOf(LABEL, 0)).toEqual({ reported: 2, bad: 1 });
+      expect(counts.haltFiguresOf(LABEL, 0)).toEqual({
+        reported: 2,
+        bad: 1,
+        byNetwork: [{ network: '127.0.0.0/24', reported: 2, bad: 1 }],
+      });
     } finally {
       counts.close();
     }
@@ -87,4 +92,19 @@ describe('the report counts of npm run releases', () => {
       main.close();
     }
   }, 30_000);
+});
+
+describe("the stand-in's own halt of a release of a channel on another host", () => {
+  it('is lifted in the file the running service holds, once', () => {
+    const reports = new Database(join(dir, 'velmora-reports.db'));
+    try {
+      recordChannelHalt(reports, LABEL, 1, { reported: 20, bad: 5 });
+      expect(isChannelHalted(reports, LABEL)).toBe(true);
+      expect(liftChannelHalt(LABEL, env)).toBe(true);
+      expect(isChannelHalted(reports, LABEL)).toBe(false);
+      expect(liftChannelHalt(LABEL, env)).toBe(false);
+    } finally {
+      reports.close();
+    }
+  });
 });

@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import type { Db } from '../../service/src/db/database.ts';
 import { REPORTS_BUSY_TIMEOUT_MS, reportsPathOf } from '../../service/src/db/reportsDatabase.ts';
 import { haltFiguresOf, healthOf, NO_REPORTS, type ReleaseHealth } from '../../service/src/update/reportData.ts';
-import type { HaltFigures } from '../../service/src/update/releases.ts';
+import type { HaltEvidence } from '../../service/src/update/haltJudgement.ts';
 import { devicesOnRelease } from '../../service/src/update/releaseDevices.ts';
 
 type Env = Record<string, string | undefined>;
@@ -16,7 +16,7 @@ type Env = Record<string, string | undefined>;
  */
 export interface ReportCounts {
   healthOf(label: string): ReleaseHealth;
-  haltFiguresOf(label: string, sinceMs: number): HaltFigures;
+  haltFiguresOf(label: string, sinceMs: number): HaltEvidence;
   /** Installations that run `label` by their reports (see devicesOnRelease). */
   devicesOn(label: string, newer: readonly string[]): number;
   /** Why there are no counts (no database, or one that cannot be read); undefined when they were read. */
@@ -26,7 +26,7 @@ export interface ReportCounts {
 
 const none = (missing: string): ReportCounts => ({
   healthOf: () => ({ ...NO_REPORTS }),
-  haltFiguresOf: () => ({ reported: 0, bad: 0 }),
+  haltFiguresOf: () => ({ reported: 0, bad: 0, byNetwork: [] }),
   devicesOn: () => 0,
   missing,
   close: () => undefined,
@@ -63,4 +63,22 @@ export function openReportCounts(env: Env = process.env): ReportCounts {
     devicesOn: (label, newer) => devicesOnRelease(open, label, newer),
     close: () => open.close(),
   };
+}
+
+/**
+ * Lifts the stand-in's own halt of a release it knows only from a channel on another host (see
+ * service/src/update/channelReleases.ts): its tickets are handed out again. False when there was none.
+ */
+export function liftChannelHalt(label: string, env: Env = process.env): boolean {
+  const path = reportsPathOfEnv(env);
+  if (path === ':memory:' || !existsSync(resolve(path))) return false;
+  const db = new Database(resolve(path), { fileMustExist: true, timeout: REPORTS_BUSY_TIMEOUT_MS });
+  try {
+    return db.prepare('DELETE FROM update_channel_halts WHERE label = ?').run(label).changes > 0;
+  } catch {
+    // A file of an earlier version has no such halts.
+    return false;
+  } finally {
+    db.close();
+  }
 }

@@ -14,6 +14,7 @@ import { repliesAfterCommit } from './http/afterCommit';
 import { clientErrorHandler } from './http/clientErrors';
 import { installErrorHandling } from './http/errors';
 import { installRateLimits } from './http/rateLimits';
+import { parseTrustedProxies } from './http/trustedProxies';
 import { routesOf } from './http/routing';
 import { bodyValidatorCompiler } from './http/validation';
 import { replySerializerCompiler } from './http/serializer';
@@ -77,8 +78,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const reportsDb = options.reportsDb ?? openReportsDatabase(reportsPathOf(settings));
   const ownsReportsDb = options.reportsDb === undefined;
 
+  const proxies = parseTrustedProxies(settings.trustedProxies);
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    // Only the named proxies' forwarded addresses are believed (see trustedProxies.ts).
+    ...(proxies.length > 0 ? { trustProxy: proxies } : {}),
     ...serverTimeouts(settings),
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',

@@ -58,6 +58,11 @@ describe('settings', () => {
     ['VELMORA_KEEP_ALIVE_MAX_REQUESTS', '-1'],
     ['VELMORA_KEEP_ALIVE_MAX_REQUESTS', '5000000'],
     ['VELMORA_DEVICE_SECRET', 'shorter than thirty-two'],
+    ['VELMORA_TRUSTED_PROXIES', 'nginx.local'],
+    ['VELMORA_TRUSTED_PROXIES', '10.0.0.0/33'],
+    ['VELMORA_TRUSTED_PROXIES', '127.0.0.1, *'],
+    ['VELMORA_CHANNEL_URL', 'cdn.example.com/update'],
+    ['VELMORA_UPDATE_PUBLIC_KEY', 'not-a-key'],
   ])('refuses %s=%s at start', (key, value) => {
     expect(() => loadSettings({ [key]: value })).toThrow(SettingsError);
   });
@@ -67,6 +72,12 @@ describe('the settings schema', () => {
   it('names the variable, the value and the expected form of a refused setting', () => {
     expect(() => loadSettings({ PORT: '0' })).toThrow('PORT="0": expected port, a whole number from 1 to 65535');
     expect(() => loadSettings({ VELMORA_FAULTS: '/x=1' })).toThrow(/VELMORA_FAULTS: fault entry/);
+  });
+
+  it('takes trusted proxies as addresses and ranges', () => {
+    expect(loadSettings({ VELMORA_TRUSTED_PROXIES: '127.0.0.1, 10.0.0.0/8, ::1, fd00::/8' }).trustedProxies).toBe(
+      '127.0.0.1, 10.0.0.0/8, ::1, fd00::/8',
+    );
   });
 
   it('shows the reference page in demo mode unless told otherwise', () => {

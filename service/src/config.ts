@@ -2,6 +2,7 @@ import { Kind, Type, type Static, type TSchema } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 import { parseAppOrigins } from './http/cors';
 import { parseFaultSetting } from './http/faults';
+import { parseTrustedProxies } from './http/trustedProxies';
 import { isBadPassword, isMobileNumber } from './shared/rules';
 import { reportsPathOf } from './db/reportsDatabase';
 import { DEFAULT_UPDATES_DIR } from './update/releases';
@@ -127,6 +128,20 @@ export const SettingsSchema = Type.Object({
       "the operator's live-update signing key: when readable, a release halted by its reports is taken out of the signed manifest at once; empty: never",
     ),
   }),
+  channelUrl: Type.String({
+    default: '',
+    ...about(
+      'VELMORA_CHANNEL_URL',
+      "the live-update channel's address when another host serves it (a CDN; the app's updateUrl): tickets and reports of an app version without a release list in VELMORA_UPDATES_DIR go by the releases of its signed manifest; empty: none",
+    ),
+  }),
+  updatePublicKey: Type.String({
+    default: '',
+    ...about(
+      'VELMORA_UPDATE_PUBLIC_KEY',
+      "the operator's Ed25519 public key (raw, base64) that checks the manifest of VELMORA_CHANNEL_URL; empty: the public half of VELMORA_UPDATE_KEY_FILE",
+    ),
+  }),
   manifestDays: Type.Integer({
     minimum: 1,
     maximum: 3650,
@@ -198,6 +213,13 @@ export const SettingsSchema = Type.Object({
       'origins of app builds served elsewhere whose pages may call the /service/ paths (CORS), comma-separated (phone builds: https://localhost,capacitor://localhost); empty: none',
     ),
   }),
+  trustedProxies: Type.String({
+    default: '',
+    ...about(
+      'VELMORA_TRUSTED_PROXIES',
+      'addresses or ranges of the proxies in front of the service whose X-Forwarded-For names the client (10.0.0.0/8, ::1), comma-separated; empty: forwarded headers are ignored',
+    ),
+  }),
   clockStart: Type.String({
     default: '',
     ...about(
@@ -239,6 +261,12 @@ const REFINED: Partial<Record<Key, (value: never) => boolean>> = {
   },
   faults: (value: string) => {
     parseFaultSetting(value);
+    return true;
+  },
+  channelUrl: (value: string) => value === '' || /^https?:\/\/[^/]+/.test(value),
+  updatePublicKey: (value: string) => value === '' || /^[A-Za-z0-9+/]{43}=$/.test(value),
+  trustedProxies: (value: string) => {
+    parseTrustedProxies(value);
     return true;
   },
   clockStart: (value: string) => value === '' || isClockStart(value),

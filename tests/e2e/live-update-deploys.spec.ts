@@ -237,7 +237,8 @@ test('with the update channel and the reports on another origin, as config.js ma
   const channel = await buildService({
     logger: false,
     now: clockOf({ clockStart: STAND_IN_NOW }),
-    settings: { updatesDir: channelDir, testHooks: true },
+    // Tickets and reports are answered to the app's origins only: the page's is named.
+    settings: { updatesDir: channelDir, testHooks: true, appOrigins: origin },
   });
   try {
     const channelOrigin = await channel.listen({ port: 0, host: '127.0.0.1' });

@@ -390,7 +390,8 @@ test('a package that throws at start is rolled back within 10 s, without a resta
     env: { ...process.env, VELMORA_UPDATES_DIR: E2E_UPDATES_DIR, VELMORA_REPORTS_DB: E2E_REPORTS_DB },
     encoding: 'utf8',
   });
-  expect(listed.stdout).toMatch(new RegExp(`${label} .* offered +1 +0 +1 +坏的版本`));
+  // installed, failed, rolled back, download failed
+  expect(listed.stdout).toMatch(new RegExp(`${label} .* offered +1 +0 +1 +0 +坏的版本`));
   expect(listed.stdout).not.toContain('Reports:');
 });
 

@@ -74,19 +74,29 @@ const hasTable = (db: Db, name: string): boolean =>
  * with the new version: a step that fails leaves the file as it was. A file of a newer version is refused,
  * since this service would misread it.
  */
-export function bringSchemaUpToDate(db: Db, currentSchema: string): void {
+export function bringSchemaUpToDate(
+  db: Db,
+  currentSchema: string,
+  // The reports database has steps of its own; its first table tells a new file from one of version 0.
+  { migrations, firstTable, setting }: { migrations: readonly Migration[]; firstTable: string; setting: string } = {
+    migrations: MIGRATIONS,
+    firstTable: 'users',
+    setting: 'VELMORA_DB',
+  },
+): void {
   const from = schemaVersion(db);
-  if (from > SCHEMA_VERSION) {
+  const target = migrations.length;
+  if (from > target) {
     throw new Error(
-      `the database file is of schema version ${from}, newer than this service's ${SCHEMA_VERSION}: ` +
-        'start a newer service on it, or set VELMORA_DB to another file',
+      `the database file is of schema version ${from}, newer than this service's ${target}: ` +
+        `start a newer service on it, or set ${setting} to another file`,
     );
   }
-  if (from === SCHEMA_VERSION) return;
+  if (from === target) return;
   db.transaction(() => {
-    if (from === 0 && !hasTable(db, 'users')) db.exec(currentSchema);
+    if (from === 0 && !hasTable(db, firstTable)) db.exec(currentSchema);
     else {
-      for (const step of MIGRATIONS.slice(from)) {
+      for (const step of migrations.slice(from)) {
         try {
           db.exec(step.sql);
         } catch (error) {
@@ -97,6 +107,6 @@ export function bringSchemaUpToDate(db: Db, currentSchema: string): void {
         }
       }
     }
-    db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    db.pragma(`user_version = ${target}`);
   })();
 }

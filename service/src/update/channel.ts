@@ -1,15 +1,8 @@
 import { createPrivateKey, type KeyObject } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { writeManifest, type ManifestOptions } from './manifest';
-import {
-  changeRelease,
-  DEFAULT_HALT,
-  findRelease,
-  readReleases,
-  withReleaseLock,
-  type HaltFigures,
-  type ReleaseEntry,
-} from './releases';
+import { haltReached, haltRuleOf, type HaltEvidence } from './haltJudgement';
+import { changeRelease, findRelease, readReleases, withReleaseLock, type ReleaseEntry } from './releases';
 import type { SignedManifest } from '../../../src/liveUpdate/channelManifest';
 import { readReview } from './review';
 
@@ -49,13 +42,13 @@ export const haltCountsSince = (release: ReleaseEntry): number =>
   release.resumedAt ? Date.parse(release.resumedAt) : 0;
 
 /**
- * Whether a staged rollout has reached its halt threshold: failures plus rollbacks are at least `percent` of at
- * least `min` installations that reported (since its resume, see haltCountsSince).
+ * Whether a staged rollout has reached its halt threshold (since its resume, see haltCountsSince): failures plus
+ * rollbacks are at least `percent` of at least `min` installations that reported, from distinct networks (see
+ * haltJudgement.ts).
  */
-export function haltDue(release: ReleaseEntry, figures: HaltFigures): boolean {
+export function haltDue(release: ReleaseEntry, figures: HaltEvidence): boolean {
   if (release.status !== 'active' || release.rollout >= 100) return false;
-  const { percent, min } = release.halt ?? DEFAULT_HALT;
-  return figures.reported >= min && figures.reported > 0 && figures.bad * 100 >= percent * figures.reported;
+  return haltReached(haltRuleOf(release), figures);
 }
 
 /**
@@ -65,7 +58,7 @@ export function haltDue(release: ReleaseEntry, figures: HaltFigures): boolean {
 export async function haltIfDue(
   dir: string,
   label: string,
-  figuresOf: (release: ReleaseEntry) => HaltFigures,
+  figuresOf: (release: ReleaseEntry) => HaltEvidence,
   at: Date,
 ): Promise<ReleaseEntry | undefined> {
   const found = await findRelease(dir, label);

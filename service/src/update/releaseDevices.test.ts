@@ -20,7 +20,8 @@ describe('devicesOnRelease', () => {
       ['failed-c', B, 'installed'],
       ['failed-c', C, 'failed'],
     ];
-    for (const [installationId, label, outcome] of reports) recordReport(db, { installationId, label, outcome }, 0);
+    for (const [installationId, label, outcome] of reports)
+      recordReport(db, { installationId, label, outcome }, 0, '10.0.0.0/24');
     expect(devicesOnRelease(db, B, [C])).toBe(2);
     expect(devicesOnRelease(db, B, [])).toBe(3);
     expect(devicesOnRelease(db, C, [])).toBe(2);

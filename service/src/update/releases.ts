@@ -35,10 +35,15 @@ export interface Release {
  */
 export type ReleaseStatus = 'active' | 'halted' | 'withdrawn' | 'pruned';
 
-/** When a staged rollout halts itself: failures plus rollbacks reach `percent` of at least `min` reports. */
+/**
+ * When a staged rollout halts itself: failures plus rollbacks reach `percent` of at least `min` reports, from at
+ * least `networks` networks, no network weighing more than `share` (0 to 1) of a figure (see haltJudgement.ts).
+ */
 export interface HaltThreshold {
   percent: number;
   min: number;
+  networks?: number;
+  share?: number;
 }
 
 export const DEFAULT_HALT: Readonly<HaltThreshold> = Object.freeze({ percent: 5, min: 20 });
@@ -95,7 +100,9 @@ export const isHaltThreshold = (value: unknown): value is HaltThreshold => {
     h.percent > 0 &&
     h.percent <= 100 &&
     Number.isSafeInteger(h.min) &&
-    h.min >= 1
+    h.min >= 1 &&
+    (h.networks === undefined || (Number.isSafeInteger(h.networks) && h.networks >= 1)) &&
+    (h.share === undefined || (typeof h.share === 'number' && h.share > 0 && h.share <= 1))
   );
 };
 

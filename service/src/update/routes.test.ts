@@ -60,7 +60,8 @@ describe('the update endpoint', () => {
     expect((await latest('1.0.0')).json()).toEqual({ update: null });
     await writeRelease(dir, release, new Uint8Array([1, 2, 3, 4, 5]));
     const answer = await latest('1.0.0');
-    expect(answer.headers['access-control-allow-origin']).toBe('*');
+    // No page asked: no CORS answer (see the origins' tests below).
+    expect(answer.headers['access-control-allow-origin']).toBeUndefined();
     const { publishedAt: _publishedAt, ...offered } = release;
     expect(answer.json()).toEqual({ update: { ...offered, downloadUrl: `packages/1.0.0/${HASH}.zip` } });
     expect((await latest('2.0.0')).json()).toEqual({ update: null });
@@ -205,8 +206,8 @@ describe('release management', () => {
   });
 });
 
-/** Each device asks from an address of its own, as phones do; the limits are per address. */
-const addressOf = (id: string) => `10.0.${ids.indexOf(id) >> 8}.${ids.indexOf(id) & 255}`;
+/** Each device asks from an address of its own, in a network of its own, as phones do; the limits are per address. */
+const addressOf = (id: string) => `10.${ids.indexOf(id) >> 8}.${ids.indexOf(id) & 255}.1`;
 const ticketOf = (installationId: string, label: string) =>
   app.inject({
     method: 'POST',
@@ -285,6 +286,8 @@ describe('tickets and reports', () => {
       readyShare: 0.5,
       reported: 3,
       bad: 2,
+      downloadFailed: 0,
+      networks: { installed: 2, failed: 1, rolledBack: 1, ready: 1, downloadFailed: 0 },
     });
   });
 
@@ -312,11 +315,18 @@ describe('tickets and reports', () => {
 });
 
 describe('the automatic halt', () => {
-  it.each<[string, { reported: number; bad: number }, number, boolean]>([
-    ['at the threshold', { reported: 20, bad: 1 }, 10, true],
-    ['below the threshold', { reported: 21, bad: 1 }, 10, false],
-    ['below the least number of reports', { reported: 19, bad: 19 }, 10, false],
-    ['a rollout to every device', { reported: 20, bad: 20 }, 100, false],
+  /** `reported` installations, `bad` of them failed, each from a network of its own. */
+  const spread = (reported: number, bad: number) => ({
+    reported,
+    bad,
+    byNetwork: Array.from({ length: reported }, (_, i) => ({ network: `n${i}`, reported: 1, bad: i < bad ? 1 : 0 })),
+  });
+  it.each<[string, ReturnType<typeof spread>, number, boolean]>([
+    ['at the threshold', spread(100, 5), 10, true],
+    ['below the threshold', spread(101, 5), 10, false],
+    ['below the least number of reports', spread(19, 19), 10, false],
+    ['with failures from too few networks', spread(20, 4), 10, false],
+    ['a rollout to every device', spread(20, 20), 100, false],
   ])('judges a staged rollout %s', (_, figures, rollout, due) => {
     expect(haltDue({ ...releaseAt(1), status: 'active', rollout }, figures)).toBe(due);
   });
@@ -326,7 +336,7 @@ describe('the automatic halt', () => {
     writeFileSync(keyFile, keys.privateKey.export({ format: 'pem', type: 'pkcs8' }));
     await start({ updateKeyFile: keyFile });
     await writeRelease(dir, releaseAt(1), new Uint8Array([1]));
-    await writeRelease(dir, releaseAt(2), new Uint8Array([2]), 50, { percent: 10, min: 10 });
+    await writeRelease(dir, releaseAt(2), new Uint8Array([2]), 50, { percent: 10, min: 10, networks: 2 });
     await publishManifest(dir, '1.0.0', keys.privateKey);
     const devices = inShare(at(2), 50);
     const status = async () => (await findRelease(dir, at(2)))?.release.status;
@@ -348,7 +358,10 @@ describe('the automatic halt', () => {
     // Devices that took it still report about it.
     expect((await report(devices[3], at(2), 'ready', ticket)).statusCode).toBe(204);
     const { halt, haltedWith } = (await findRelease(dir, at(2)))?.release ?? {};
-    expect({ halt, haltedWith }).toEqual({ halt: { percent: 10, min: 10 }, haltedWith: { reported: 12, bad: 2 } });
+    expect({ halt, haltedWith }).toEqual({
+      halt: { percent: 10, min: 10, networks: 2 },
+      haltedWith: { reported: 12, bad: 2 },
+    });
     expect(JSON.parse(readFileSync(join(dir, '1.0.0', 'releases.json'), 'utf8')).releases[1].status).toBe('halted');
   });
 });

@@ -6,11 +6,11 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isInstallationId, MANIFEST_FILE } from '../../../src/liveUpdate/channelManifest';
 import type { Deps } from '../http/deps';
 import { forSerializer } from '../http/schema';
-import { haltCountsSince, haltIfDue, publishManifest, readSigningKey } from './channel';
+import { haltCountsSince, haltDue, haltIfDue, publishManifest, readSigningKey } from './channel';
 import { inReleaseRollout } from './rollout';
 import {
   appVersionOfLabel,
-  findRelease,
+  type ReleaseEntry,
   isAppVersion,
   offerFor,
   packageFile,
@@ -18,7 +18,22 @@ import {
   withReleaseLock,
   type Release,
 } from './releases';
-import { haltFiguresOf, healthOf, OUTCOMES, recordReport, type DeviceReport, type Outcome } from './reportData';
+import { channelReleases, publicKeyOfKeyFile } from './channelReleases';
+import {
+  healthOf,
+  isChannelHalted,
+  recordChannelHalt,
+  OUTCOMES,
+  recordReport,
+  runningHaltFigures,
+  type DeviceReport,
+  type Outcome,
+} from './reportData';
+import { appOriginCheck, preflight } from './appOrigins';
+import { haltRuleOf, surelyNotDue } from './haltJudgement';
+import { networkOf } from './networks';
+import { parseAppOrigins } from '../http/cors';
+import { clientOf } from '../http/rateLimits';
 import { ReportLimit } from './reportLimit';
 import { isTicketOf, loadReportSecret, reportTicket } from './tickets';
 import {
@@ -61,14 +76,11 @@ export function readReport(body: unknown): (DeviceReport & { ticket: string }) |
   return { installationId: b.installationId, label: b.label, outcome: b.outcome as Outcome, ticket: b.ticket };
 }
 
-const CORS = {
-  'access-control-allow-origin': '*',
-  'access-control-allow-methods': 'POST',
-  'access-control-allow-headers': 'content-type',
-};
+const FOREIGN_ORIGIN = { error: 'this origin may not ask for tickets or send reports' };
 
 /**
- * The live-update endpoint, public (any origin may ask: the phone app runs on its own origin):
+ * The live-update endpoint. The channel (manifest, packages) is public to any origin; tickets and reports are
+ * answered only to the app's own origins (see appOrigins.ts), and limited per client address:
  *   GET  /update/<app version>/manifest.json                 the signed manifest of the static channel
  *   GET  /update/<app version>/<sha256>.zip                  a package file of the static channel
  *   GET  /update/latest?appVersion=...&installationId=...    `{ update: offer | null }` for this device
@@ -80,21 +92,31 @@ export function updateRoutes(app: FastifyInstance, deps: Deps): void {
   const { settings, now } = deps;
   const dir = settings.updatesDir;
   const secret = loadReportSecret(settings.reportSecret, settings.reportSecretFile);
+  const fromApp = appOriginCheck(parseAppOrigins(settings.appOrigins));
+  const counted = channelReleases(dir, {
+    channelUrl: settings.channelUrl,
+    publicKey: settings.updatePublicKey || publicKeyOfKeyFile(settings.updateKeyFile),
+    now,
+  });
   const ticketLimit = new ReportLimit(settings.reportsPerMinute, settings.reportBurst);
   const reportLimit = new ReportLimit(settings.reportsPerMinute, settings.reportBurst);
   // Halts change releases.json and the manifest: one at a time, so that two reports never write over each other.
   let halting: Promise<unknown> = Promise.resolve();
+
+  // An IPv6 client is its /64, which one phone or host holds whole: one address each would be no limit.
+  const limited = (limit: ReportLimit, request: FastifyRequest) => !limit.take(clientOf(request), now().getTime());
 
   const latestSchema = {
     tags: ['update'],
     summary:
       'The latest package for the app version and device: `{ update: offer }`, or `{ update: null }` when there is none',
     querystring: LatestQuery,
-    response: { 200: forSerializer(LatestReply), 400: ErrorReply },
+    response: { 200: forSerializer(LatestReply), 400: ErrorReply, 403: ErrorReply },
   };
   // A query that breaks its schema (a parameter given twice) is answered like a missing one, in the endpoint's own form.
   app.get('/update/latest', { schema: latestSchema, attachValidation: true }, async (request, reply) => {
-    reply.header('access-control-allow-origin', '*').header('cache-control', 'no-store');
+    reply.header('cache-control', 'no-store');
+    if (!fromApp(request, reply)) return reply.status(403).send(FOREIGN_ORIGIN);
     const { appVersion, installationId } = request.query as Static<typeof LatestQuery>;
     if (request.validationError || typeof appVersion !== 'string' || appVersion === '') {
       return reply.status(400).send({ error: 'appVersion is required' });
@@ -103,7 +125,9 @@ export function updateRoutes(app: FastifyInstance, deps: Deps): void {
     // A return to the built-in content has no package: this older form of the offer cannot carry it.
     if (!release || release.builtIn) return { update: null };
     const offer = offerOf(release);
-    if (isInstallationId(installationId)) offer.reportTicket = reportTicket(secret, release.label, installationId);
+    // Its ticket is limited per client like those of /update/ticket; past the limit the offer comes without one.
+    if (isInstallationId(installationId) && !limited(ticketLimit, request))
+      offer.reportTicket = reportTicket(secret, release.label, installationId);
     return { update: offer };
   });
 
@@ -157,40 +181,40 @@ export function updateRoutes(app: FastifyInstance, deps: Deps): void {
       .send(manifest);
   });
 
-  const limited = (limit: ReportLimit, request: FastifyRequest) => !limit.take(request.ip, now().getTime());
-
-  app.options('/update/ticket', async (_request, reply) => reply.headers(CORS).status(204).send());
+  app.options('/update/ticket', async (request, reply) => preflight(fromApp, request, reply));
   const ticketSchema = {
     tags: ['update'],
     summary:
-      'The ticket of a release for an installation: 200, or 404 for a release unknown or not offered to it, 410 for a halted or withdrawn one, 429 past the per-client limit',
+      'The ticket of a release for an installation: 200, or 403 to a page of a foreign origin, 404 for a release unknown or not offered to it, 410 for a halted or withdrawn one, 429 past the per-client limit',
     body: TicketBody,
-    response: { 200: TicketReply, 400: ErrorReply, 404: ErrorReply, 410: ErrorReply, 429: ErrorReply },
+    response: { 200: TicketReply, 400: ErrorReply, 403: ErrorReply, 404: ErrorReply, 410: ErrorReply, 429: ErrorReply },
   };
   app.post(
     '/update/ticket',
     { bodyLimit: 1024, schema: ticketSchema, attachValidation: true },
     async (request, reply) => {
-      reply.headers(CORS);
+      if (!fromApp(request, reply)) return reply.status(403).send(FOREIGN_ORIGIN);
       if (limited(ticketLimit, request)) return reply.status(429).send({ error: 'too many requests' });
       const body = request.body as Partial<Static<typeof TicketBody>> | null;
       if (request.validationError || !isInstallationId(body?.installationId) || typeof body.label !== 'string')
         return reply.status(400).send({ error: 'installationId and label are required' });
-      const found = await findRelease(dir, body.label);
+      const found = await counted.find(body.label);
       if (!found) return reply.status(404).send({ error: 'no such release' });
       const { release } = found;
       if (release.status !== 'active') return reply.status(410).send({ error: `the release is ${release.status}` });
+      if (!found.listed && isChannelHalted(deps.reportsDb, release.label))
+        return reply.status(410).send({ error: 'the release is halted' });
       if (!inReleaseRollout(body.installationId, release))
         return reply.status(404).send({ error: 'the release is not offered to this installation' });
       return { ticket: reportTicket(secret, release.label, body.installationId) };
     },
   );
 
-  app.options('/update/report', async (_request, reply) => reply.headers(CORS).status(204).send());
+  app.options('/update/report', async (request, reply) => preflight(fromApp, request, reply));
   const reportSchema = {
     tags: ['update'],
     summary:
-      "A device's outcome of an update: 204 (also when counted before), or 400 for a wrong body, 403 without the offer's ticket, 404 for an unknown release, 429 past the per-client limit",
+      "A device's outcome of an update: 204 (also when counted before), or 400 for a wrong body, 403 without the offer's ticket or to a page of a foreign origin, 404 for an unknown release, 429 past the per-client limit",
     body: ReportBody,
     response: {
       204: Type.Null({ description: 'the report is counted' }),
@@ -204,20 +228,29 @@ export function updateRoutes(app: FastifyInstance, deps: Deps): void {
     '/update/report',
     { bodyLimit: 1024, schema: reportSchema, attachValidation: true },
     async (request, reply) => {
-      reply.headers(CORS);
+      if (!fromApp(request, reply)) return reply.status(403).send(FOREIGN_ORIGIN);
       if (limited(reportLimit, request)) return reply.status(429).send({ error: 'too many requests' });
       const report = request.validationError ? undefined : readReport(request.body);
       if (!report) return reply.status(400).send({ error: 'installationId, label, outcome and ticket are required' });
-      const found = await findRelease(dir, report.label);
+      const found = await counted.find(report.label);
       if (!found) return reply.status(404).send({ error: 'no such release' });
       if (!isTicketOf(secret, report.ticket, report.label, report.installationId))
         return reply.status(403).send({ error: 'the ticket of the offer is missing or wrong' });
       const at = now();
-      // A single insert into the reports database, committed at once: the counts are read from other processes.
-      const counted = recordReport(deps.reportsDb, report, at.getTime());
-      if (counted && found.release.status === 'active' && found.release.rollout < 100) {
+      const { release } = found;
+      const rule = haltRuleOf(release);
+      // One transaction in the reports database, committed at once: the counts are read from other processes.
+      const recorded = recordReport(deps.reportsDb, report, at.getTime(), networkOf(request.ip), {
+        sinceMs: haltCountsSince(release),
+        min: rule.min,
+      });
+      // Judged only when the report can have made the halt due, on the running figures: a constant cost.
+      const judge = recorded.changesHalt && !surelyNotDue(rule, recorded.totals);
+      if (judge && release.status === 'active' && release.rollout < 100) {
         halting = halting
-          .then(() => withReleaseLock(dir, () => haltAndPublish(report.label, at)))
+          .then(() =>
+            found.listed ? withReleaseLock(dir, () => haltAndPublish(report.label, at)) : haltInChannel(release, at),
+          )
           .catch((error: unknown) => {
             request.log.error({ err: error }, `the halt of ${report.label} could not be written`);
           });
@@ -234,13 +267,20 @@ export function updateRoutes(app: FastifyInstance, deps: Deps): void {
     );
   }
 
-  async function haltAndPublish(label: string, at: Date) {
-    const halted = await haltIfDue(
-      dir,
-      label,
-      (release) => haltFiguresOf(deps.reportsDb, label, haltCountsSince(release)),
-      at,
+  /** A release of a channel on another host: its tickets are refused from now on (the manifest is not ours). */
+  function haltInChannel(release: ReleaseEntry, at: Date) {
+    const figures = runningHaltFigures(deps.reportsDb, release.label);
+    if (isChannelHalted(deps.reportsDb, release.label) || !haltDue(release, figures)) return;
+    recordChannelHalt(deps.reportsDb, release.label, at.getTime(), figures);
+    deps.log.warn(
+      `release ${release.label} halted: ${figures.bad} of ${figures.reported} installations that reported failed or ` +
+        'rolled it back; its tickets are refused, and the channel on another host offers it until ' +
+        '`npm run releases -- refresh` (or halt) is run where the channel is published',
     );
+  }
+
+  async function haltAndPublish(label: string, at: Date) {
+    const halted = await haltIfDue(dir, label, () => runningHaltFigures(deps.reportsDb, label), at);
     if (!halted) return;
     const { bad, reported } = halted.haltedWith ?? { bad: 0, reported: 0 };
     deps.log.warn(
