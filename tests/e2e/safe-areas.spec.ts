@@ -38,7 +38,8 @@ function controlsInBands(page: Page, insets: Insets): Promise<string[]> {
         for (let y = from + 1; y < to; y += 6)
           for (let x = 2; x < width; x += 8) {
             const control = document.elementFromPoint(x, y)?.closest(selector);
-            if (control && !control.classList.contains('van-overlay')) hits.add(`${control.tagName.toLowerCase()} "${(control.textContent ?? '').trim()}" at y ${y}`);
+            if (control && !control.classList.contains('van-overlay'))
+              hits.add(`${control.tagName.toLowerCase()} "${(control.textContent ?? '').trim()}" at y ${y}`);
           }
       return [...hits];
     },
