@@ -7,7 +7,7 @@ import type { DownloadProgress } from '../ports';
 import type { SignedManifest } from '../channelManifest';
 import { createUpdateFlow } from '../updateFlow';
 import { createPhoneUpdateService, phoneDownloadLimitMs } from './phoneLiveUpdate';
-import { startPhoneContent } from './phoneStartup';
+import { reportFirstScreen, startPhoneContent } from './phoneStartup';
 
 const NEW = 'b'.repeat(64);
 const OTHER = 'c'.repeat(64);
@@ -64,6 +64,13 @@ interface Boot {
   shown: Page[];
 }
 
+interface BootOptions {
+  busy?: boolean;
+  asked?: string[];
+  /** The start fails before its first screen (main.ts then never tells the updater, nor checks). */
+  breaksBeforeFirstScreen?: boolean;
+}
+
 /**
  * One start of the app on the running page, as main.ts does it: startPhoneContent first; when that restarts
  * onto other content, the next page starts in turn. Then the flow over the service, until its check has ended
@@ -73,7 +80,7 @@ async function boot(
   phone: FakePhone,
   store: ReturnType<typeof memoryStore>,
   served: SignedManifest | number = manifest,
-  options: { busy?: boolean; asked?: string[] } = {},
+  options: BootOptions = {},
 ): Promise<Boot> {
   const shown: Page[] = [];
   const log = silentLog();
@@ -94,7 +101,15 @@ async function boot(
     if (wentOn) break;
     page = phone.page()!;
   }
+  // The first screen is mounted, then the updater is told, as main.ts does.
+  const firstShown = page;
+  let goesOn: boolean | undefined;
+  void reportFirstScreen(!options.breaksBeforeFirstScreen, log, async () => firstShown.updater).then(
+    (shownNow) => (goesOn = shownNow),
+  );
+  await until(() => goesOn !== undefined);
   const reports: string[] = [];
+  if (!goesOn) return { page, log, reports, notice: fakeNotice(), shown };
   const notice = fakeNotice();
   const host = channelHost(served);
   const live = createPhoneUpdateService({
@@ -275,7 +290,30 @@ describe('the phone live-update service on the updater as documented', { timeout
     expect(store.data.has('liveUpdateFailed')).toBe(false);
   });
 
-  it('tells the updater it is ready before any request, and the start goes on only once it has answered', async () => {
+  it('rolls back, reports and skips a package whose start fails before its first screen, as the browser does', async () => {
+    const phone = phoneWithPackage();
+    const store = memoryStore();
+    phone.launch();
+    await boot(phone, store, manifest, { busy: true });
+    coldStart(phone);
+    const before = phone.calls.length;
+    const broken = await boot(phone, store, manifest, { breaksBeforeFirstScreen: true });
+    const [stored] = phone.bundles();
+    expect(broken.page.bundleId).toBe(stored.id);
+    expect(phone.calls.slice(before)).not.toContain('notifyAppReady');
+    expect(broken.log.errors).toEqual([
+      'the first screen was not shown: the updater is not told that this content started',
+    ]);
+    // The plugin's appReadyTimeout passes: it goes back to the built-in bundle and keeps the failed one's record.
+    phone.readyTimeoutPasses();
+    const back = await boot(phone, store);
+    expect(back.page.bundleId).toBe('builtin');
+    expect(back.reports).toEqual([`rolled-back ${offer.label}`]);
+    expect(back.log.lines).toContain(FAILED_BEFORE);
+    expect(JSON.parse(store.data.get('liveUpdateFailed')!)).toEqual([NEW]);
+  });
+
+  it('tells the updater it is ready once the first screen is up, before any request, and not before', async () => {
     const phone = phoneWithPackage();
     phone.launch();
     const asked: string[] = [];
@@ -287,6 +325,8 @@ describe('the phone live-update service on the updater as documented', { timeout
     const started = boot(phone, memoryStore(), manifest, { asked });
     await started;
     expect(asked[0]).toBe('ready answered');
+    // The start asked what runs (held content) before the first screen; the notice came after it.
+    expect(phone.calls.indexOf('current')).toBeLessThan(phone.calls.indexOf('notifyAppReady'));
     expect(asked.filter((line) => line.startsWith('fetch'))).toEqual([
       'fetch https://u.example.com/update/1.0.0/manifest.json',
     ]);
