@@ -37,6 +37,17 @@ export const INSTALL_OPTIONS: Readonly<InstallOptions> = {
 /** A download that receives nothing for this long has stalled: it is given up, like a failed one. */
 export const DOWNLOAD_STALL_MS = 15_000;
 
+/** An update that failed for a reason the worker can mend (room on the phone): the flow shows the text as a toast. */
+export class WorkerFacingError extends Error {
+  override name = 'WorkerFacingError';
+  constructor(
+    message: string,
+    readonly noticeText: string,
+  ) {
+    super(message);
+  }
+}
+
 export class DownloadStalledError extends Error {
   override name = 'DownloadStalledError';
   constructor(limitMs?: number) {
@@ -132,6 +143,7 @@ export function createUpdateFlow(deps: UpdateFlowDeps): LiveUpdateFlow {
     log.error('更新发生错误： ' + reasonText(reason));
     updateNotice?.hide();
     updateNotice = undefined;
+    if (reason instanceof WorkerFacingError) deps.notice.toast({ text: reason.noticeText, duration: 3000 });
   }
 
   async function runUpdate(): Promise<void> {

@@ -6,7 +6,7 @@ import capacitorConfig from '../../../capacitor.config';
 import type { DownloadProgress } from '../ports';
 import type { SignedManifest } from '../channelManifest';
 import { createUpdateFlow } from '../updateFlow';
-import { createPhoneUpdateService, phoneDownloadLimitMs } from './phoneLiveUpdate';
+import { MSG_NO_ROOM, createPhoneUpdateService, phoneDownloadLimitMs } from './phoneLiveUpdate';
 import { reportFirstScreen, startPhoneContent } from './phoneStartup';
 
 const NEW = 'b'.repeat(64);
@@ -434,53 +434,80 @@ describe('the phone live-update service on the updater as documented', { timeout
     expect((await live.checkForUpdate())?.details.failedInstall).toBe(true);
   });
 
-  it('tries a package the updater refused for its checksum again at later starts, then gives it up and reports it; a new label is taken afresh', async () => {
-    const phone = fakePhone();
-    phone.host(packageUrl(NEW), { checksum: BROKEN, size: offer.packageSize });
-    const store = memoryStore();
-    phone.launch();
-    for (let start = 1; start <= 3; start++) {
-      const { log, reports } = await boot(phone, store);
-      expect(log.errors).toEqual([
-        `更新发生错误： the package's bytes do not match the offer's hash ${NEW}; the updater refused them`,
-      ]);
-      expect(phone.bundles()).toEqual([]);
-      expect(reports).toEqual(start === 3 ? [`failed ${offer.label}`] : []);
-      coldStart(phone);
-    }
-    const downloads = phone.calls.filter((call) => call.startsWith('download')).length;
-    const givenUp = await boot(phone, store);
-    expect(givenUp.log.lines).toContain(FAILED_BEFORE);
-    expect(givenUp.log.errors).toEqual([]);
-    expect(phone.calls.filter((call) => call.startsWith('download'))).toHaveLength(downloads);
-
-    phone.host(packageUrl(NEW), { checksum: NEW, size: offer.packageSize });
-    const republished = await signedManifest(operator, [
-      await manifestRelease(operator, { ...offer, label: '1.0.0-20240502120000' }),
-    ]);
-    coldStart(phone);
-    const taken = await boot(phone, store, republished, { busy: true });
-    expect(taken.log.lines).toContain('安装成功。');
-    expect(taken.reports).toEqual(['installed 1.0.0-20240502120000']);
-  });
-
   it.each([
-    { failure: 'HTTP 404', set: (phone: FakePhone) => void phone.host(packageUrl(NEW), { status: 404 }) },
-    { failure: 'a full disk', set: (phone: FakePhone) => void (phone.diskFull = true) },
-  ])(
-    'on a download the updater rejects ($failure) logs the error, hides the notice and keeps nothing',
-    async ({ set }) => {
-      const phone = phoneWithPackage();
-      set(phone);
+    {
+      platform: 'ios',
+      error: `更新发生错误： the package's bytes do not match the offer's hash ${NEW}; the updater refused them`,
+    },
+    // Android says only "Failed to download from: URL": every refusal of the release counts all the same.
+    { platform: 'android', error: `更新发生错误： Failed to download from: ${packageUrl(NEW)}` },
+  ] as const)(
+    '$platform: tries a package the updater refused for its checksum again at later starts, then gives it up and reports it; a new label is taken afresh',
+    async ({ platform, error }) => {
+      const phone = fakePhone({ platform });
+      phone.host(packageUrl(NEW), { checksum: BROKEN, size: offer.packageSize });
+      const store = memoryStore();
       phone.launch();
-      const { log, notice, reports } = await boot(phone, memoryStore());
+      for (let start = 1; start <= 3; start++) {
+        const { log, reports } = await boot(phone, store);
+        expect(log.errors).toEqual([error]);
+        expect(phone.bundles()).toEqual([]);
+        expect(reports).toEqual(start === 3 ? [`failed ${offer.label}`] : []);
+        coldStart(phone);
+      }
+      const downloads = phone.calls.filter((call) => call.startsWith('download')).length;
+      const givenUp = await boot(phone, store);
+      expect(givenUp.log.lines).toContain(FAILED_BEFORE);
+      expect(givenUp.log.errors).toEqual([]);
+      expect(phone.calls.filter((call) => call.startsWith('download'))).toHaveLength(downloads);
+
+      phone.host(packageUrl(NEW), { checksum: NEW, size: offer.packageSize });
+      const republished = await signedManifest(operator, [
+        await manifestRelease(operator, { ...offer, label: '1.0.0-20240502120000' }),
+      ]);
+      coldStart(phone);
+      const taken = await boot(phone, store, republished, { busy: true });
+      expect(taken.log.lines).toContain('安装成功。');
+      expect(taken.reports).toEqual(['installed 1.0.0-20240502120000']);
+    },
+  );
+
+  const URL_FAILED =
+    /^更新发生错误： Failed to download from: https:\/\/u\.example\.com\/update\/1\.0\.0\/[0-9a-f]+\.zip/;
+  const NO_ROOM = '更新发生错误： the updater needs 100 MB free to download: ';
+  it.each([
+    { failure: 'HTTP 404', platform: 'ios', error: URL_FAILED, counted: true, toast: false },
+    { failure: 'HTTP 404', platform: 'android', error: URL_FAILED, counted: true, toast: false },
+    { failure: 'too little room', platform: 'ios', error: NO_ROOM, counted: false, toast: true },
+    { failure: 'too little room', platform: 'android', error: NO_ROOM, counted: false, toast: true },
+    { failure: 'HTTP 503', platform: 'ios', error: URL_FAILED, counted: true, toast: false },
+    // Android retries a 503 itself, never answering: the app gives the download up at its limit.
+    {
+      failure: 'HTTP 503',
+      platform: 'android',
+      error: `更新发生错误： the package download did not end within ${Math.round(phoneDownloadLimitMs(offer.packageSize) / 1000)} s and was given up`,
+      counted: false,
+      toast: false,
+    },
+  ] as const)(
+    '$platform: a download that fails for $failure logs the error, hides the notice, keeps nothing; counted toward the three starts: $counted; the worker told: $toast',
+    async ({ failure, platform, error, counted, toast }) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const phone = phoneWithPackage(platform);
+      if (failure === 'HTTP 404') phone.host(packageUrl(NEW), { status: 404 });
+      if (failure === 'HTTP 503') phone.host(packageUrl(NEW), { status: 503 });
+      if (failure === 'too little room') phone.freeBytes = 99 * 1024 * 1024;
+      phone.launch();
+      const store = memoryStore();
+      const { log, notice, reports } = await boot(phone, store);
       expect(log.errors).toHaveLength(1);
-      expect(log.errors[0]).toMatch(
-        /^更新发生错误： Failed to download from: https:\/\/u\.example\.com\/update\/1\.0\.0\//,
-      );
+      if (typeof error === 'string') expect(log.errors[0].startsWith(error)).toBe(true);
+      else expect(log.errors[0]).toMatch(error);
       expect(notice.loadingShown()).toBe(false);
-      expect(phone.bundles()).toEqual([]);
+      expect(phone.bundles().filter((bundle) => bundle.status !== 'downloading')).toEqual([]);
       expect(reports).toEqual([]);
+      expect(store.data.has('liveUpdateRefused')).toBe(counted);
+      expect(notice.toasts.map((shown) => shown.text)).toEqual(toast ? [MSG_NO_ROOM] : []);
     },
   );
 

@@ -5,6 +5,7 @@ import { builtInReturnDetails, fetchChannelOffer, type ChannelOffer } from '../u
 import { isNewerRelease } from '../releaseLabel';
 import type { ReportUpdate } from '../updateReports';
 import { givenUp, readRefusals, recordRefusal, type Refusal } from '../refusals';
+import { WorkerFacingError } from '../updateFlow';
 import {
   BUILTIN_BUNDLE,
   PHONE_RECORDS as R,
@@ -52,8 +53,21 @@ export const DOWNLOAD_BASE_MS = 20_000;
 export const phoneDownloadLimitMs = (packageSize: number): number =>
   DOWNLOAD_BASE_MS + Math.ceil((Math.max(0, packageSize) / SLOWEST_LINK_BYTES_PER_S) * 1000);
 
-/** The plugin refused the file because its SHA-256 differs from the checksum asked for (iOS and Android say so). */
+/** iOS names a checksum mismatch ("Checksum failed"); Android rejects every download with "Failed to download from: URL". */
 const isChecksumRefusal = (reason: unknown): boolean => reason instanceof Error && /checksum/i.test(reason.message);
+
+/**
+ * Both plugins refuse to download with less than 100 MB free (a 50 MB estimate, twice over): iOS says
+ * "Insufficient disk space for download" in its rejection, Android only in its `downloadFailed` event's `error`.
+ */
+const isSpaceRefusal = (reason: unknown, failedWith: unknown): boolean =>
+  failedWith === 'insufficient_disk_space' ||
+  (reason instanceof Error && /insufficient disk space/i.test(reason.message));
+
+const errorText = (reason: unknown): string => (reason instanceof Error ? reason.message : String(reason));
+
+/** What the worker is told when the phone lacks the room the updater asks for. */
+export const MSG_NO_ROOM = '手机存储空间不足，无法下载更新。请留出至少100 MB可用空间后重新打开应用。';
 
 /**
  * Whether the bundle shipped inside the app runs (not a downloaded one). When the plugin cannot tell, the
@@ -240,7 +254,11 @@ export function createPhoneUpdateService(options: PhoneUpdateOptions): LiveUpdat
     onProgress: Parameters<UpdateOffer['download']>[0],
     signal: AbortSignal | undefined,
   ): Promise<BundleInfo> {
+    let failedWith: unknown;
     const listener = await up.addListener('updaterEvent', (event: UpdaterEvent) => {
+      // Android's event carries the reason its rejection leaves out (CapgoUpdater.java: ret.put("error", error)).
+      if (event.type === 'downloadFailed' && event.data.version === offer.label)
+        failedWith = (event.data as { error?: unknown }).error;
       if (event.type !== 'download') return;
       const { percent, bundle } = event.data;
       if (bundle?.version && bundle.version !== offer.label) return;
@@ -253,9 +271,14 @@ export function createPhoneUpdateService(options: PhoneUpdateOptions): LiveUpdat
       if (signal?.aborted) void up.delete({ id: stored.id }).catch(() => undefined);
       return stored;
     } catch (reason) {
-      if (!isChecksumRefusal(reason)) throw reason;
-      // The plugin deleted the file: a hash mismatch like one found after the download, tried again at later starts.
+      // The phone's want of room is no fault of the package: the worker is told, the offer stays as it is.
+      if (isSpaceRefusal(reason, failedWith))
+        throw new WorkerFacingError(`the updater needs 100 MB free to download: ${errorText(reason)}`, MSG_NO_ROOM);
+      // The plugin keeps nothing of a refused download. Android gives no reason for any refusal, a wrong checksum
+      // included: every refusal of the same release counts as a mismatch does, tried at three starts in all and
+      // then given up and reported, so that a package that never arrives whole is not fetched at every start.
       refuseOffer({ label: offer.label, offered: offer.packageHash, received: '' });
+      if (!isChecksumRefusal(reason)) throw reason;
       throw new Error(
         `the package's bytes do not match the offer's hash ${offer.packageHash}; the updater refused them`,
       );
