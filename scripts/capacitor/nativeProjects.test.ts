@@ -102,6 +102,12 @@ describe('the iOS project', () => {
     expect(plistValue(info, 'LSSupportsOpeningDocumentsInPlace')).toBe('<true/>');
   });
 
+  it('says why it asks for the photo library, where saved invoices go (the album plugin links both APIs)', () => {
+    const info = read('ios/App/App/Info.plist');
+    for (const key of ['NSPhotoLibraryAddUsageDescription', 'NSPhotoLibraryUsageDescription'])
+      expect(plistValue(info, key), key).toMatch(/^<string>Velmora[^<]*相册[^<]*<\/string>$/);
+  });
+
   it('declares why it uses the APIs that need a reason, in a privacy manifest built into the app', () => {
     const privacy = read('ios/App/App/PrivacyInfo.xcprivacy');
     const declared = [
