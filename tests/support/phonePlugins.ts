@@ -160,9 +160,17 @@ export function fakePhone(
       native = version;
       build = buildNumber;
     },
-    /** The hardware back key (Android): delivered to the page's `backButton` listeners. */
-    backButton() {
-      emitApp('backButton', { canGoBack: false });
+    /**
+     * The hardware back key (Android), with the web view's history as `canGoBack` says. AppPlugin.java,
+     * handleOnBackPressed: listeners get `{ canGoBack }`; without one the web view goes back when it can, else
+     * nothing happens (the callback is enabled, so the activity is not left).
+     */
+    backButton(canGoBack = false): 'to the page' | 'history back' | 'nothing' {
+      if (listeners.some((l) => l.page === page && l.name === 'backButton')) {
+        emitApp('backButton', { canGoBack });
+        return 'to the page';
+      }
+      return canGoBack ? 'history back' : 'nothing';
     },
     /**
      * The plugin deletes a bundle on its own: a delete cut short by a kill and resumed at the next launch
@@ -182,7 +190,10 @@ export function fakePhone(
       if (!failed) return;
       lastFailed = { ...failed, status: 'error' };
       emitUpdater({ type: 'updateFailed', data: { bundle: lastFailed } });
-      bundles.delete(failed.id);
+      // checkRevert: the failed bundle is marked `deleting` ("Mark before async work so kill/OOM still resumes
+      // via drainPendingDeletes"), then its folder goes on a background queue.
+      setStatus(failed.id, 'deleting');
+      setTimeout(() => bundles.delete(failed.id), 0);
       currentId = bundles.has(fallbackId) ? fallbackId : BUILTIN;
       startPage();
     },
@@ -390,7 +401,11 @@ export function fakePhone(
      * (finishDownload emits `version` alone).
      */
     const fail = (iosReason: string, androidEventError?: string) => {
-      bundles.delete(id);
+      // iOS keeps nothing of it; Android's download() records the failure (`new BundleInfo(id, version,
+      // BundleStatus.ERROR, ...)`, saveBundleInfo), which list() shows until it is deleted.
+      if (platform === 'android')
+        bundles.set(id, { id, version: options.version, downloaded: '', checksum: '', status: 'error' });
+      else bundles.delete(id);
       const data =
         platform === 'android' && androidEventError
           ? { version: options.version, error: androidEventError }

@@ -451,7 +451,8 @@ describe('the phone live-update service on the updater as documented', { timeout
       for (let start = 1; start <= 3; start++) {
         const { log, reports } = await boot(phone, store);
         expect(log.errors).toEqual([error]);
-        expect(phone.bundles()).toEqual([]);
+        // Android keeps the failed download's record (status error) until the next start deletes it.
+        expect(phone.bundles().map((bundle) => bundle.status)).toEqual(platform === 'android' ? ['error'] : []);
         expect(reports).toEqual(start === 3 ? [`failed ${offer.label}`] : []);
         coldStart(phone);
       }
@@ -504,7 +505,8 @@ describe('the phone live-update service on the updater as documented', { timeout
       if (typeof error === 'string') expect(log.errors[0].startsWith(error)).toBe(true);
       else expect(log.errors[0]).toMatch(error);
       expect(notice.loadingShown()).toBe(false);
-      expect(phone.bundles().filter((bundle) => bundle.status !== 'downloading')).toEqual([]);
+      // Nothing to start: Android keeps only the failed download's record (or one still retried).
+      expect(phone.bundles().filter((bundle) => !['error', 'downloading'].includes(bundle.status))).toEqual([]);
       expect(reports).toEqual([]);
       expect(store.data.has('liveUpdateRefused')).toBe(counted);
       expect(notice.toasts.map((shown) => shown.text)).toEqual(toast ? [MSG_NO_ROOM] : []);
