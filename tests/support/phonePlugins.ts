@@ -468,14 +468,16 @@ export function fakePhone(
           }
         }
         const done = msFor(arrives);
-        if (arrives < file.size || (platform === 'ios' && done > timeoutMs)) {
-          // iOS: the whole request is over at its time-out; Android: the connection is idle for the read time-out.
-          const at = platform === 'ios' ? timeoutMs : done + timeoutMs;
+        // Android: a connection idle for the read time-out throws an IOException, which DownloadService turns into a
+        // DownloadRetryException (Result.retry()): the worker runs again after its backoff, never rejecting the call.
+        if (platform === 'android' && arrives < file.size)
+          return void setTimeout(begin, done + timeoutMs + ANDROID_BACKOFF_MS * 2 ** attempt++);
+        // iOS: the whole request is over at its time-out.
+        if (platform === 'ios' && (arrives < file.size || done > timeoutMs))
           return void setTimeout(() => {
-            const error = fail('Timed out downloading bundle', 'Timed out downloading bundle');
+            const error = fail('Timed out downloading bundle');
             settle(() => reject(error));
-          }, at);
-        }
+          }, timeoutMs);
         setTimeout(() => {
           // The app was killed meanwhile: iOS's URLSession task dies with it and the download is lost; Android's
           // WorkManager job finishes the file, but the unzip ran in the killed app (finishDownload), so the bundle
