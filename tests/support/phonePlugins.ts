@@ -428,7 +428,14 @@ export function fakePhone(
     return new Promise<BundleInfo>((resolve, reject) => {
       if (!options.url.startsWith('https://'))
         return reject(new Error(`httpsOnly is enabled and ${options.url} is not https`));
-      bundles.set(id, { id, version: options.version, downloaded: '', checksum: '', status: 'downloading' });
+      // Both record the bundle as it starts: `BundleInfo(id, version, DOWNLOADING, new Date(), "")`.
+      bundles.set(id, {
+        id,
+        version: options.version,
+        downloaded: new Date().toISOString(),
+        checksum: '',
+        status: 'downloading',
+      });
       progress(0);
       if (platform === 'android') progress(5);
       // Both check the room first, for a 50 MB estimate twice over: iOS checkDiskSpace (CapgoUpdater.swift,

@@ -6,7 +6,7 @@ import capacitorConfig from '../../../capacitor.config';
 import type { DownloadProgress } from '../ports';
 import type { SignedManifest } from '../channelManifest';
 import { createUpdateFlow } from '../updateFlow';
-import { MSG_NO_ROOM, createPhoneUpdateService, phoneDownloadLimitMs } from './phoneLiveUpdate';
+import { MSG_NO_ROOM, ORPHANED_DOWNLOAD_MS, createPhoneUpdateService, phoneDownloadLimitMs } from './phoneLiveUpdate';
 import { reportFirstScreen, startPhoneContent } from './phoneStartup';
 
 const NEW = 'b'.repeat(64);
@@ -408,6 +408,28 @@ describe('the phone live-update service on the updater as documented', { timeout
     coldStart(phone);
     await boot(phone, store);
     expect(phone.bundles().map((bundle) => bundle.id)).toEqual([running]);
+  });
+
+  it('deletes a download that a kill left undone on Android once it is too old to be running, and not before', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.UTC(2026, 5, 15, 9));
+    const phone = phoneWithPackage('android');
+    phone.host(packageUrl(OTHER), { checksum: OTHER, size: 3000 });
+    const store = memoryStore();
+    phone.launch();
+    void phone.page()!.updater.download({ url: packageUrl(OTHER), version: '1.0.0-20240502000000', checksum: OTHER });
+    phone.kill();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const [undone] = phone.bundles();
+    expect(undone.status).toBe('downloading');
+
+    phone.launch();
+    await boot(phone, store, 204);
+    expect(phone.bundles().map((bundle) => bundle.id)).toEqual([undone.id]);
+    vi.setSystemTime(Date.UTC(2026, 5, 15, 9) + ORPHANED_DOWNLOAD_MS + 60_000);
+    coldStart(phone);
+    await boot(phone, store, 204);
+    expect(phone.bundles()).toEqual([]);
   });
 
   it('deletes a refused bundle, reports the give-up and offers that offer as failed before from then on', async () => {

@@ -49,6 +49,17 @@ export const SLOWEST_LINK_BYTES_PER_S = 8 * 1024;
 /** The request, the unpacking and the plugin's answer, on top of the bytes. */
 export const DOWNLOAD_BASE_MS = 20_000;
 
+/**
+ * A bundle still `downloading` this long after its download began (the plugin records the start as `downloaded`)
+ * belongs to no running transfer: the app gives a download up within minutes, and the plugin's own time-out is 2.
+ */
+export const ORPHANED_DOWNLOAD_MS = 60 * 60 * 1000;
+
+const orphaned = (bundle: BundleInfo, now = Date.now()): boolean => {
+  const began = Date.parse(bundle.downloaded);
+  return Number.isFinite(began) && now - began > ORPHANED_DOWNLOAD_MS;
+};
+
 /** How long a phone waits for a package of this size before the download is given up. */
 export const phoneDownloadLimitMs = (packageSize: number): number =>
   DOWNLOAD_BASE_MS + Math.ceil((Math.max(0, packageSize) / SLOWEST_LINK_BYTES_PER_S) * 1000);
@@ -132,8 +143,9 @@ export function createPhoneUpdateService(options: PhoneUpdateOptions): LiveUpdat
     const installed = store.read(R.pending);
     const { bundles } = await up.list();
     for (const bundle of bundles) {
-      // A download still running natively (a page before this one gave it up) is the plugin's to finish.
-      if (keep.has(bundle.id) || bundle.status === 'downloading') continue;
+      // A download still running natively (a page before this one gave it up) is the plugin's to finish; one
+      // begun long before was cut off by a kill and is finished by nothing (Android leaves it `downloading`).
+      if (keep.has(bundle.id) || (bundle.status === 'downloading' && !orphaned(bundle))) continue;
       if (installed && bundle.checksum?.toLowerCase() === installed) continue;
       await up.delete({ id: bundle.id }).catch(() => undefined);
     }
