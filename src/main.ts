@@ -59,11 +59,9 @@ async function start(): Promise<void> {
     () => import('./platform/vantNoticeKit').then(({ createVantNoticeKit }) => createVantNoticeKit()),
     (error) => consoleLog.error('notice kit not loaded', error),
   );
-  const installed = installationSettings(plain, {
-    loaded: window.VELMORA_CONFIG,
-    // On phones only the built-in bundle's config.js is the installation's own.
-    installed: native ? await (await import('./liveUpdate/phone/phoneLiveUpdate')).runsBuiltInBundle() : true,
-  });
+  const builtInRuns = native ? await (await import('./liveUpdate/phone/phoneLiveUpdate')).runsBuiltInBundle() : true;
+  // On phones only the built-in bundle's config.js is the installation's own.
+  const installed = installationSettings(plain, { loaded: window.VELMORA_CONFIG, installed: builtInRuns });
   const serviceBase = serviceBaseUrl(installed.serviceUrl);
 
   // 1. The service client, with its two failure notices, and the end of a session that the service reports.
@@ -153,7 +151,8 @@ async function start(): Promise<void> {
   // rolled back by the updater, and nothing more of the start runs on it.
   await router.isReady();
   if (phoneStartup && firstScreen) {
-    if (!(await phoneStartup.reportFirstScreen(firstScreen.shown(root), consoleLog))) return;
+    const shown = firstScreen.shown(root);
+    if (!(await phoneStartup.reportFirstScreen({ shown, builtIn: builtInRuns === true }, consoleLog))) return;
     openRequests();
   }
   bridge.start();

@@ -104,9 +104,8 @@ async function boot(
   // The first screen is mounted, then the updater is told, as main.ts does.
   const firstShown = page;
   let goesOn: boolean | undefined;
-  void reportFirstScreen(!options.breaksBeforeFirstScreen, log, async () => firstShown.updater).then(
-    (shownNow) => (goesOn = shownNow),
-  );
+  const start = { shown: !options.breaksBeforeFirstScreen, builtIn: firstShown.bundleId === 'builtin' };
+  void reportFirstScreen(start, log, async () => firstShown.updater).then((shownNow) => (goesOn = shownNow));
   await until(() => goesOn !== undefined);
   const reports: string[] = [];
   if (!goesOn) return { page, log, reports, notice: fakeNotice(), shown };
@@ -312,6 +311,23 @@ describe('the phone live-update service on the updater as documented', { timeout
     expect(back.log.lines).toContain(FAILED_BEFORE);
     expect(JSON.parse(store.data.get('liveUpdateFailed')!)).toEqual([NEW]);
   });
+
+  it.each([
+    { content: 'a package', builtIn: false, shown: false, goesOn: false },
+    { content: 'a package', builtIn: false, shown: true, goesOn: true },
+    // Nothing to roll back to: the start goes on, so that an update can mend it.
+    { content: 'the built-in content', builtIn: true, shown: false, goesOn: true },
+  ])(
+    '$content whose first screen was shown: $shown goes on and tells the updater: $goesOn',
+    async ({ builtIn, shown, goesOn }) => {
+      const phone = fakePhone();
+      phone.launch();
+      const log = silentLog();
+      expect(await reportFirstScreen({ shown, builtIn }, log, async () => phone.page()!.updater)).toBe(goesOn);
+      expect(phone.calls.includes('notifyAppReady')).toBe(goesOn);
+      expect(log.errors).toHaveLength(shown ? 0 : 1);
+    },
+  );
 
   it('tells the updater it is ready once the first screen is up, before any request, and not before', async () => {
     const phone = phoneWithPackage();

@@ -54,17 +54,20 @@ export async function startPhoneContent(
  * (the service client waits for it), and well within the plugin's `appReadyTimeout` (10 s), since nothing before
  * the mount waits for the network. A start that fails before its first screen (secure storage, the router, the
  * mount) never tells it, and the plugin rolls the bundle back, as the browser's worker does.
- * Resolves whether the start goes on: only with its first screen shown.
+ * Resolves whether the start goes on: with its first screen shown, or on the built-in content, which the plugin
+ * never rolls back ("Built-in bundle is active. We skip the check for notifyAppReady.").
  */
 export async function reportFirstScreen(
-  shown: boolean,
+  start: { shown: boolean; builtIn?: boolean },
   log: DebugLog,
   loadUpdater: () => Promise<Updater> = loadPlugin,
 ): Promise<boolean> {
-  if (!shown) {
+  if (!start.shown && !start.builtIn) {
     log.error('the first screen was not shown: the updater is not told that this content started');
     return false;
   }
+  // The built-in content has nothing to fall back to: it goes on, so that a live update can mend it.
+  if (!start.shown) log.error('the first screen of the built-in content was not shown; the start goes on');
   // "This method never fails" (the plugin's docs); a failure to load it leaves the start as it is on the web.
   await loadUpdater()
     .then(notifyReadyOnce)
