@@ -44,8 +44,12 @@ async function start(): Promise<void> {
   const updateKit = import('./liveUpdate/updateKit');
   const browserUpdater = native ? undefined : import('./liveUpdate/web/browserLiveUpdate');
   const plain = createLocalStore();
-  // On phones, before any request and before anything is shown: the ready notice, then held content starts.
-  if (native) await (await import('./liveUpdate/phone/phoneStartup')).startPhoneContent(plain, consoleLog);
+  // On phones, before anything is shown: held content starts. The ready notice waits for the first screen.
+  const phoneStartup = native ? await import('./liveUpdate/phone/phoneStartup') : undefined;
+  if (phoneStartup) await phoneStartup.startPhoneContent(plain, consoleLog);
+  // On phones no request leaves before the updater has been told that this content started.
+  let openRequests = (): void => undefined;
+  const requestsOpen = native ? new Promise<void>((open) => (openRequests = open)) : undefined;
   // On phones the token and the device proofs are kept in secure storage, loaded before the first request.
   const secrets: KeyValueStore = native
     ? await (await import('./platform/capacitor/secureTokenStore')).createSecureTokenStore(SECRET_KEYS)
@@ -55,11 +59,9 @@ async function start(): Promise<void> {
     () => import('./platform/vantNoticeKit').then(({ createVantNoticeKit }) => createVantNoticeKit()),
     (error) => consoleLog.error('notice kit not loaded', error),
   );
-  const installed = installationSettings(plain, {
-    loaded: window.VELMORA_CONFIG,
-    // On phones only the built-in bundle's config.js is the installation's own.
-    installed: native ? await (await import('./liveUpdate/phone/phoneLiveUpdate')).runsBuiltInBundle() : true,
-  });
+  const builtInRuns = native ? await (await import('./liveUpdate/phone/phoneLiveUpdate')).runsBuiltInBundle() : true;
+  // On phones only the built-in bundle's config.js is the installation's own.
+  const installed = installationSettings(plain, { loaded: window.VELMORA_CONFIG, installed: builtInRuns });
   const serviceBase = serviceBaseUrl(installed.serviceUrl);
 
   // 1. The service client, with its two failure notices, and the end of a session that the service reports.
@@ -70,6 +72,7 @@ async function start(): Promise<void> {
     tokenSource: store.tokenSource,
     onFailure: (failure) => notice.alert(failureNotice(failure)),
     onSessionEnded: endSessionOnReply({ store, recall, notice, toLogin: () => toLogin() }),
+    fetch: requestsOpen && ((input, init) => requestsOpen.then(() => fetch(input, init))),
   });
 
   // 2. The router and the root view.
@@ -80,6 +83,9 @@ async function start(): Promise<void> {
   const root = document.getElementById('app');
   const painted = Boolean(root?.hasChildNodes());
   const app = painted ? createSSRApp(App) : createApp(App);
+  const firstScreen = native
+    ? (await import('./liveUpdate/phone/firstScreen')).watchFirstScreen(app, consoleLog)
+    : undefined;
   const bridge: StartableBridge = native
     ? (await import('./platform/capacitor/capacitorBridge')).createCapacitorBridge()
     : createBrowserBridge(() => app.unmount());
@@ -140,8 +146,15 @@ async function start(): Promise<void> {
   app.mount('#app');
 
   // 3. Once the root view is shown (it has registered for the ready notice), start the bridge: its ready notice
-  // reports the running content good at once, so that a restart right after the start never rolls it back.
+  // reports the running content good at once, so that a restart right after the start never rolls it back. On
+  // phones the updater is told first, and only once the first screen is up: content that fails before it is
+  // rolled back by the updater, and nothing more of the start runs on it.
   await router.isReady();
+  if (phoneStartup && firstScreen) {
+    const shown = firstScreen.shown(root);
+    if (!(await phoneStartup.reportFirstScreen({ shown, builtIn: builtInRuns === true }, consoleLog))) return;
+    openRequests();
+  }
   bridge.start();
 
   // 4. In the browser, the service worker that keeps the app for offline starts (phones hold the app themselves).

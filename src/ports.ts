@@ -88,12 +88,20 @@ export interface ImagePreviewer {
 /** How a share ended: the file went to the share sheet, its address was copied instead, or the user left the sheet. */
 export type ShareOutcome = 'shared' | 'copied' | 'dismissed';
 
+/** Where a saved file went: the phone's photo album, or the browser's downloads. */
+export type SavedTo = 'album' | 'downloads';
+
+/** The worker has not let the app put pictures into the album (it can be allowed in the system's settings). */
+export class AlbumAccessDenied extends Error {
+  override name = 'AlbumAccessDenied';
+}
+
 /** Keeping and handing on a file the app shows (an invoice picture). */
 export interface FileKeeper {
   /** The file at the address; rejects when it cannot be fetched (no answer, not a success, or past the time-out). */
   fetchFile(address: string): Promise<Blob>;
-  /** Saves the file under the name; when saving fails nothing half-written is left. */
-  save(name: string, file: Blob): Promise<void>;
+  /** Saves the file under the name, and says where; when saving fails nothing half-written is left. */
+  save(name: string, file: Blob): Promise<SavedTo>;
   /** Hands the file to the share sheet; where files cannot be shared, copies the address instead. */
   share(name: string, file: Blob, address: string): Promise<ShareOutcome>;
   /** The picture drawn anew as a PNG (a type image/svg+xml marks a vector picture); rejects one that cannot be drawn. */

@@ -93,7 +93,7 @@ const deps: AppDeps = {
   previewer: { show: () => undefined },
   files: {
     fetchFile: () => Promise.reject(new Error('no files here')),
-    save: async () => undefined,
+    save: async () => 'downloads',
     share: async () => 'dismissed',
     toPng: () => Promise.reject(new Error('no pictures here')),
   },

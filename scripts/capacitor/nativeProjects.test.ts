@@ -151,10 +151,10 @@ const plistValue = (plist: string, key: string) =>
   new RegExp(`<key>${key}</key>\\s*(<[^>]+/>|<(\\w+)>[\\s\\S]*?</\\2>)`).exec(plist)?.[1];
 
 describe('the iOS project', () => {
-  it('shows saved invoices in the Files app', () => {
+  it("keeps its documents out of the Files app: saved invoices go to the album, and the updater's files stay hidden", () => {
     const info = read('ios/App/App/Info.plist');
-    expect(plistValue(info, 'UIFileSharingEnabled')).toBe('<true/>');
-    expect(plistValue(info, 'LSSupportsOpeningDocumentsInPlace')).toBe('<true/>');
+    expect(plistValue(info, 'UIFileSharingEnabled')).toBeUndefined();
+    expect(plistValue(info, 'LSSupportsOpeningDocumentsInPlace')).toBeUndefined();
   });
 
   it("is a Simplified Chinese app, so that the system's own texts (share sheet, text menus, alerts) are Chinese", () => {
@@ -171,6 +171,12 @@ describe('the iOS project', () => {
         .split(',')
         .map((region) => region.trim()) ?? [];
     expect(regions.filter(Boolean).sort()).toEqual(['"zh-Hans"', 'Base']);
+  });
+
+  it('says why it asks for the photo library, where saved invoices go (the album plugin links both APIs)', () => {
+    const info = read('ios/App/App/Info.plist');
+    for (const key of ['NSPhotoLibraryAddUsageDescription', 'NSPhotoLibraryUsageDescription'])
+      expect(plistValue(info, key), key).toMatch(/^<string>Velmora[^<]*相册[^<]*<\/string>$/);
   });
 
   it('builds its privacy manifest into the app and tracks no one', () => {
@@ -211,6 +217,11 @@ const UNDECLARED_USES: Record<string, Uses> = {
   '@aparajita/capacitor-secure-storage': {},
   '@capacitor/app': {},
   '@capacitor/share': {},
+  // Its "creationDate" is a photo's (PHAsset, read by getMedias, which the app does not call), not a file's; the
+  // scan cannot tell them apart, and the category is declared for the app's own files anyway.
+  '@capacitor-community/media': {
+    FileTimestamp: { reason: 'C617.1', at: 'ios/Sources/MediaPlugin/MediaPlugin.swift:465' },
+  },
   // stat() hands the app the creation and modification times of its own files (read by IONFilesystemLib).
   '@capacitor/filesystem': {
     FileTimestamp: { reason: 'C617.1', at: 'ios/Sources/FilesystemPlugin/IONFileStructures+Converters.swift:45' },

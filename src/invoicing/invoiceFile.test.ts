@@ -1,12 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { FAKE_PNG, testDeps } from '@tests/support/appFakes';
+import { AlbumAccessDenied } from '@/ports';
 import {
   FILE_NAME_MAX_BYTES,
   PNG_SIGNATURE,
   MSG_COPIED,
   MSG_FETCH_FAILED,
   MSG_SAVED,
+  MSG_SAVED_TO_ALBUM,
+  MSG_ALBUM_DENIED,
   MSG_SAVE_FAILED,
   MSG_SHARE_FAILED,
   fileExtension,
@@ -159,6 +162,23 @@ describe('saving and sharing an invoice picture', () => {
     expect(deps.notice.loadingTexts).toEqual(['加载中']);
     expect(deps.notice.loadingShown()).toBe(false);
   });
+
+  it.each([
+    ['album', MSG_SAVED_TO_ALBUM, undefined],
+    ['downloads', MSG_SAVED, undefined],
+    ['album', undefined, new AlbumAccessDenied('Access to photos not allowed by user')],
+  ] as const)(
+    'a save that goes to the %s tells the user %j, or alerts that the album is not allowed',
+    async (place, toast, failure) => {
+      const { deps, save } = actions();
+      deps.files.savedTo = place;
+      if (failure) deps.files.saveFailure = failure;
+      save.run();
+      await flushPromises();
+      expect(deps.notice.toasts.map((shown) => shown.text)).toEqual(toast ? [toast] : []);
+      expect(deps.notice.alerts).toEqual(failure ? [MSG_ALBUM_DENIED] : []);
+    },
+  );
 
   it.each([
     ['shared', []],

@@ -1,5 +1,5 @@
 import type { AppDeps } from '@/shell/deps';
-import type { FileKeeper, PreviewAction } from '@/ports';
+import { AlbumAccessDenied, type FileKeeper, type PreviewAction } from '@/ports';
 import { LOADING_TEXT } from '@/client/request';
 import { readCalendarDate } from '@/rules/date';
 import type { InvoiceRecord } from '@/api/invoicing';
@@ -13,6 +13,9 @@ export const MSG_FETCH_FAILED = '发票图片获取失败，请稍后重试！';
 export const MSG_SAVE_FAILED = '发票保存失败，请稍后重试！';
 export const MSG_SHARE_FAILED = '发票分享失败，请稍后重试！';
 export const MSG_SAVED = '发票已保存';
+/** On phones the picture goes to the photo album, where the gallery shows it. */
+export const MSG_SAVED_TO_ALBUM = '发票已保存到相册';
+export const MSG_ALBUM_DENIED = '发票保存失败：请在系统设置中允许Velmora添加照片。';
 export const MSG_COPIED = '已复制发票图片地址';
 const TOAST_MS = 2000;
 
@@ -179,7 +182,9 @@ export function invoiceFileActions(deps: InvoiceFileDeps, row: NamedInvoice, add
       }
     } catch (error) {
       deps.log.error(`invoice picture not ${action}`, address, error);
-      report = () => deps.notice.alert(action === 'saved' ? MSG_SAVE_FAILED : MSG_SHARE_FAILED);
+      const text =
+        error instanceof AlbumAccessDenied ? MSG_ALBUM_DENIED : action === 'saved' ? MSG_SAVE_FAILED : MSG_SHARE_FAILED;
+      report = () => deps.notice.alert(text);
     } finally {
       loading.hide();
       busy = false;
@@ -191,8 +196,8 @@ export function invoiceFileActions(deps: InvoiceFileDeps, row: NamedInvoice, add
 
   const save = () =>
     withPicture('saved', async (file, name) => {
-      await deps.files.save(name, file);
-      return toast(MSG_SAVED);
+      const place = await deps.files.save(name, file);
+      return toast(place === 'album' ? MSG_SAVED_TO_ALBUM : MSG_SAVED);
     });
 
   const share = () =>

@@ -46,6 +46,17 @@ export const DOWNLOAD_STALL_MS = 15_000;
 export const DOWNLOAD_FLOOR_BYTES_PER_S = 2 * 1024;
 export const DOWNLOAD_FLOOR_WINDOW_MS = 60_000;
 
+/** An update that failed for a reason the worker can mend (room on the phone): the flow shows the text as a toast. */
+export class WorkerFacingError extends Error {
+  override name = 'WorkerFacingError';
+  constructor(
+    message: string,
+    readonly noticeText: string,
+  ) {
+    super(message);
+  }
+}
+
 export class DownloadStalledError extends Error {
   override name = 'DownloadStalledError';
   constructor(limitMs?: number) {
@@ -166,6 +177,7 @@ export function createUpdateFlow(deps: UpdateFlowDeps): LiveUpdateFlow {
     log.error('更新发生错误： ' + reasonText(reason));
     updateNotice?.hide();
     updateNotice = undefined;
+    if (reason instanceof WorkerFacingError) deps.notice.toast({ text: reason.noticeText, duration: 3000 });
   }
 
   async function runUpdate(): Promise<void> {

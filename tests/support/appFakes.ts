@@ -67,6 +67,7 @@ import type {
   FileKeeper,
   KeyValueStore,
   PreviewAction,
+  SavedTo,
   ScrollerFactory,
   ShareOutcome,
   TouchScroller,
@@ -217,6 +218,8 @@ export interface FakeFiles extends FileKeeper {
   /** What the next fetches give, in turn; once used up, every fetch gives a small SVG picture. */
   fetchResults: Array<Blob | Error>;
   saveFailure?: Error;
+  /** Where saved files go: the album on phones, the downloads in the browser. */
+  savedTo: SavedTo;
   shareResult: ShareOutcome | Error;
   /** The pictures given to be drawn as PNG; each gives the PNG signature followed by "png". */
   converted: Blob[];
@@ -231,6 +234,7 @@ export function fakeFiles(): FakeFiles {
   const files: FakeFiles = {
     fetched: [],
     saved: [],
+    savedTo: 'downloads',
     shared: [],
     fetchResults: [],
     shareResult: 'shared',
@@ -244,6 +248,7 @@ export function fakeFiles(): FakeFiles {
     async save(name, file) {
       if (files.saveFailure) throw files.saveFailure;
       files.saved.push({ name, file });
+      return files.savedTo;
     },
     async share(name, file, address) {
       if (files.shareResult instanceof Error) throw files.shareResult;

@@ -59,6 +59,11 @@ const BUILTIN = 'builtin';
 /** "`responseTimeout`: @default 20 // (20 second)". */
 const DEFAULT_RESPONSE_TIMEOUT_S = 20;
 
+/** The room both plugins ask for before a download: a 50 MB estimate, twice over. */
+const MIN_FREE_BYTES = 2 * 50 * 1024 * 1024;
+/** WorkManager's first backoff for a retried Android download (DownloadWorkerManager: EXPONENTIAL, 30 s). */
+const ANDROID_BACKOFF_MS = 30_000;
+
 /** A promise for a call whose JavaScript context is destroyed: "NO promises will resolve" (`set`). */
 const never = <T>(): Promise<T> => new Promise<T>(() => undefined);
 
@@ -80,6 +85,8 @@ export function fakePhone(
   let lastFailed: BundleInfo | null = null;
   let buildAtLastStart = build;
   let running = false;
+  /** Cold starts so far: a download begun in an earlier one was killed with its app. */
+  let launches = 0;
   let readyCalled = false;
   let page: Page | undefined;
   let idCount = 0;
@@ -93,7 +100,8 @@ export function fakePhone(
     /** What the updater was asked, in order, by any page: `method argument`. */
     calls: [] as string[],
     link: { bytesPerSecond: 50_000 } as Link,
-    diskFull: false,
+    /** Free room on the phone; the plugins refuse to download with less than 100 MB. */
+    freeBytes: 8 * 1024 ** 3,
     host(url: string, file: HostedFile) {
       hosted.set(url, file);
     },
@@ -107,6 +115,7 @@ export function fakePhone(
     launch(): Page {
       if (running) throw new Error('the app is running; kill it first');
       running = true;
+      launches += 1;
       // "resetWhenUpdate: Automatically delete previous downloaded bundles when a newer native app bundle is
       // installed to the device". What counts is the build number, not the version name: iOS
       // resetCurrentBundleForNativeBuildChangeIfNeeded compares CFBundleVersion ("Native build version changed
@@ -151,9 +160,17 @@ export function fakePhone(
       native = version;
       build = buildNumber;
     },
-    /** The hardware back key (Android): delivered to the page's `backButton` listeners. */
-    backButton() {
-      emitApp('backButton', { canGoBack: false });
+    /**
+     * The hardware back key (Android), with the web view's history as `canGoBack` says. AppPlugin.java,
+     * handleOnBackPressed: listeners get `{ canGoBack }`; without one the web view goes back when it can, else
+     * nothing happens (the callback is enabled, so the activity is not left).
+     */
+    backButton(canGoBack = false): 'to the page' | 'history back' | 'nothing' {
+      if (listeners.some((l) => l.page === page && l.name === 'backButton')) {
+        emitApp('backButton', { canGoBack });
+        return 'to the page';
+      }
+      return canGoBack ? 'history back' : 'nothing';
     },
     /**
      * The plugin deletes a bundle on its own: a delete cut short by a kill and resumed at the next launch
@@ -173,7 +190,10 @@ export function fakePhone(
       if (!failed) return;
       lastFailed = { ...failed, status: 'error' };
       emitUpdater({ type: 'updateFailed', data: { bundle: lastFailed } });
-      bundles.delete(failed.id);
+      // checkRevert: the failed bundle is marked `deleting` ("Mark before async work so kill/OOM still resumes
+      // via drainPendingDeletes"), then its folder goes on a background queue.
+      setStatus(failed.id, 'deleting');
+      setTimeout(() => bundles.delete(failed.id), 0);
       currentId = bundles.has(fallbackId) ? fallbackId : BUILTIN;
       startPage();
     },
@@ -366,16 +386,36 @@ export function fakePhone(
    * then 90 and 100; its one request is bounded by `responseTimeout` (+5 s) in all ("on iOS the request timeout
    * also bounds the total download duration"). Android: 0 and 5, then steps of 10 up to 70 while bytes arrive and
    * nothing for the last 30 %, then 71, 91 and 100; "idle connect/read/write timeouts" (at least 60 s for the zip)
-   * "do not cap total download time". It rejects on an HTTP error, a full disk, a time-out and a checksum that
-   * differs from the one asked for ("Checksum failed"), and then keeps no bundle.
+   * "do not cap total download time". It rejects on an HTTP error, too little room, a time-out and a checksum that
+   * differs from the one asked for, and then keeps no bundle.
    */
   function download(options: { url: string; version: string; checksum?: string }): Promise<BundleInfo> {
     const owner = page;
+    const startedIn = launches;
     const id = `${String(++idCount).padStart(4, '0')}bndl${platform.slice(0, 2)}`;
-    const fail = (reason: string) => {
-      bundles.delete(id);
-      emitTo(owner, { type: 'downloadFailed', data: { version: options.version } });
-      return new Error(`Failed to download from: ${options.url} - ${reason}`);
+    /**
+     * iOS: `rejectCall(call, message: "Failed to download from: \(urlString) - \(error.localizedDescription)")`
+     * (CapacitorUpdaterPlugin.swift). Android: `call.reject("Failed to download from: " + url, e)`
+     * (CapacitorUpdaterPlugin.java, download): the reason stays in the native log; only the download worker's
+     * `downloadFailed` event names one (CapgoUpdater.java: `ret.put("error", error)`), a checksum mismatch none
+     * (finishDownload emits `version` alone).
+     */
+    const fail = (iosReason: string, androidEventError?: string) => {
+      // iOS keeps nothing of it; Android's download() records the failure (`new BundleInfo(id, version,
+      // BundleStatus.ERROR, ...)`, saveBundleInfo), which list() shows until it is deleted.
+      if (platform === 'android')
+        bundles.set(id, { id, version: options.version, downloaded: '', checksum: '', status: 'error' });
+      else bundles.delete(id);
+      const data =
+        platform === 'android' && androidEventError
+          ? { version: options.version, error: androidEventError }
+          : { version: options.version };
+      emitTo(owner, { type: 'downloadFailed', data });
+      return new Error(
+        platform === 'ios'
+          ? `Failed to download from: ${options.url} - ${iosReason}`
+          : `Failed to download from: ${options.url}`,
+      );
     };
     // The download goes on natively when its page is gone; only a live page hears how it ended.
     const settle = (outcome: () => void) => {
@@ -388,54 +428,93 @@ export function fakePhone(
     return new Promise<BundleInfo>((resolve, reject) => {
       if (!options.url.startsWith('https://'))
         return reject(new Error(`httpsOnly is enabled and ${options.url} is not https`));
-      bundles.set(id, { id, version: options.version, downloaded: '', checksum: '', status: 'downloading' });
+      // Both record the bundle as it starts: `BundleInfo(id, version, DOWNLOADING, new Date(), "")`.
+      bundles.set(id, {
+        id,
+        version: options.version,
+        downloaded: new Date().toISOString(),
+        checksum: '',
+        status: 'downloading',
+      });
       progress(0);
       if (platform === 'android') progress(5);
-      const file = hosted.get(options.url) ?? { status: 404 };
-      if (phone.diskFull) return setTimeout(() => settle(() => reject(fail('insufficient_disk_space'))), 0);
-      if ('status' in file)
+      // Both check the room first, for a 50 MB estimate twice over: iOS checkDiskSpace (CapgoUpdater.swift,
+      // "Insufficient disk space for download"), Android DownloadService ("insufficient_disk_space").
+      if (phone.freeBytes < MIN_FREE_BYTES)
         return setTimeout(
-          () => settle(() => reject(fail(`Download request failed with status code ${file.status}`))),
+          () => settle(() => reject(fail('Insufficient disk space for download', 'insufficient_disk_space'))),
           0,
         );
-      const { bytesPerSecond, stopsAfterBytes } = phone.link;
-      const arrives = Math.min(file.size, stopsAfterBytes ?? file.size);
-      const msFor = (bytes: number) => (bytes / bytesPerSecond) * 1000;
-      const timeoutMs = platform === 'ios' ? (responseTimeoutS + 5) * 1000 : Math.max(responseTimeoutS, 60) * 1000;
-      if (platform === 'android') {
-        for (let step = 10; step <= 70; step += 10) {
-          const at = (file.size * step) / 100;
-          if (at <= arrives) setTimeout(() => progress(step), msFor(at));
+      let attempt = 0;
+      const begin = () => {
+        const file = hosted.get(options.url) ?? { status: 404 };
+        if ('status' in file) {
+          // Android retries 5xx, 408 and 429 (DownloadService.isRetryableHttpStatus -> Result.retry()) with
+          // WorkManager's backoff of 30 s, doubled each time (DownloadWorkerManager); the call stays unanswered.
+          if (platform === 'android' && (file.status >= 500 || file.status === 408 || file.status === 429))
+            return void setTimeout(begin, ANDROID_BACKOFF_MS * 2 ** attempt++);
+          return void setTimeout(
+            () =>
+              settle(() =>
+                reject(fail(`Download request failed with status code ${file.status}`, `HTTP ${file.status}`)),
+              ),
+            0,
+          );
         }
-      }
-      const done = msFor(arrives);
-      if (arrives < file.size || (platform === 'ios' && done > timeoutMs)) {
-        // iOS: the whole request is over at its time-out; Android: the connection is idle for the read time-out.
-        const at = platform === 'ios' ? timeoutMs : done + timeoutMs;
-        return setTimeout(() => {
-          const error = fail('Timed out downloading bundle');
-          settle(() => reject(error));
-        }, at);
-      }
-      setTimeout(() => {
-        if (platform === 'ios') progress(70);
-        if (options.checksum !== undefined && options.checksum !== file.checksum) {
-          const error = fail('Checksum failed');
-          return settle(() => reject(error));
+        transfer(file);
+      };
+      const transfer = (file: { checksum: string; size: number }) => {
+        const { bytesPerSecond, stopsAfterBytes } = phone.link;
+        const arrives = Math.min(file.size, stopsAfterBytes ?? file.size);
+        const msFor = (bytes: number) => (bytes / bytesPerSecond) * 1000;
+        const timeoutMs = platform === 'ios' ? (responseTimeoutS + 5) * 1000 : Math.max(responseTimeoutS, 60) * 1000;
+        if (platform === 'android') {
+          for (let step = 10; step <= 70; step += 10) {
+            const at = (file.size * step) / 100;
+            if (at <= arrives) setTimeout(() => progress(step), msFor(at));
+          }
         }
-        if (platform === 'android') progress(71);
-        progress(platform === 'ios' ? 90 : 91);
-        const stored: BundleInfo = {
-          id,
-          version: options.version,
-          downloaded: new Date().toISOString(),
-          checksum: file.checksum,
-          status: 'pending',
-        };
-        bundles.set(id, stored);
-        progress(100);
-        settle(() => resolve({ ...stored }));
-      }, done);
+        const done = msFor(arrives);
+        // Android: a connection idle for the read time-out throws an IOException, which DownloadService turns into a
+        // DownloadRetryException (Result.retry()): the worker runs again after its backoff, never rejecting the call.
+        if (platform === 'android' && arrives < file.size)
+          return void setTimeout(begin, done + timeoutMs + ANDROID_BACKOFF_MS * 2 ** attempt++);
+        // iOS: the whole request is over at its time-out.
+        if (platform === 'ios' && (arrives < file.size || done > timeoutMs))
+          return void setTimeout(() => {
+            const error = fail('Timed out downloading bundle');
+            settle(() => reject(error));
+          }, timeoutMs);
+        setTimeout(() => {
+          // The app was killed meanwhile: iOS's URLSession task dies with it and the download is lost; Android's
+          // WorkManager job finishes the file, but the unzip ran in the killed app (finishDownload), so the bundle
+          // stays as it was recorded, `downloading`, with nothing to start.
+          if (launches !== startedIn) {
+            if (platform === 'ios') bundles.delete(id);
+            return;
+          }
+          if (platform === 'ios') progress(70);
+          // iOS: ObjectSavableError.checksum "Checksum failed"; Android: "Checksum failed: <id>", then
+          // finishDownload's catch deletes the bundle and emits downloadFailed with the version only.
+          if (options.checksum !== undefined && options.checksum !== file.checksum) {
+            const error = fail('Checksum failed');
+            return settle(() => reject(error));
+          }
+          if (platform === 'android') progress(71);
+          progress(platform === 'ios' ? 90 : 91);
+          const stored: BundleInfo = {
+            id,
+            version: options.version,
+            downloaded: new Date().toISOString(),
+            checksum: file.checksum,
+            status: 'pending',
+          };
+          bundles.set(id, stored);
+          progress(100);
+          settle(() => resolve({ ...stored }));
+        }, done);
+      };
+      begin();
     });
   }
 

@@ -6,8 +6,8 @@ import capacitorConfig from '../../../capacitor.config';
 import type { DownloadProgress } from '../ports';
 import type { SignedManifest } from '../channelManifest';
 import { createUpdateFlow } from '../updateFlow';
-import { createPhoneUpdateService, phoneDownloadLimitMs } from './phoneLiveUpdate';
-import { startPhoneContent } from './phoneStartup';
+import { MSG_NO_ROOM, ORPHANED_DOWNLOAD_MS, createPhoneUpdateService, phoneDownloadLimitMs } from './phoneLiveUpdate';
+import { reportFirstScreen, startPhoneContent } from './phoneStartup';
 
 const NEW = 'b'.repeat(64);
 const OTHER = 'c'.repeat(64);
@@ -64,6 +64,13 @@ interface Boot {
   shown: Page[];
 }
 
+interface BootOptions {
+  busy?: boolean;
+  asked?: string[];
+  /** The start fails before its first screen (main.ts then never tells the updater, nor checks). */
+  breaksBeforeFirstScreen?: boolean;
+}
+
 /**
  * One start of the app on the running page, as main.ts does it: startPhoneContent first; when that restarts
  * onto other content, the next page starts in turn. Then the flow over the service, until its check has ended
@@ -73,7 +80,7 @@ async function boot(
   phone: FakePhone,
   store: ReturnType<typeof memoryStore>,
   served: SignedManifest | number = manifest,
-  options: { busy?: boolean; asked?: string[] } = {},
+  options: BootOptions = {},
 ): Promise<Boot> {
   const shown: Page[] = [];
   const log = silentLog();
@@ -94,7 +101,14 @@ async function boot(
     if (wentOn) break;
     page = phone.page()!;
   }
+  // The first screen is mounted, then the updater is told, as main.ts does.
+  const firstShown = page;
+  let goesOn: boolean | undefined;
+  const start = { shown: !options.breaksBeforeFirstScreen, builtIn: firstShown.bundleId === 'builtin' };
+  void reportFirstScreen(start, log, async () => firstShown.updater).then((shownNow) => (goesOn = shownNow));
+  await until(() => goesOn !== undefined);
   const reports: string[] = [];
+  if (!goesOn) return { page, log, reports, notice: fakeNotice(), shown };
   const notice = fakeNotice();
   const host = channelHost(served);
   const live = createPhoneUpdateService({
@@ -275,7 +289,47 @@ describe('the phone live-update service on the updater as documented', { timeout
     expect(store.data.has('liveUpdateFailed')).toBe(false);
   });
 
-  it('tells the updater it is ready before any request, and the start goes on only once it has answered', async () => {
+  it('rolls back, reports and skips a package whose start fails before its first screen, as the browser does', async () => {
+    const phone = phoneWithPackage();
+    const store = memoryStore();
+    phone.launch();
+    await boot(phone, store, manifest, { busy: true });
+    coldStart(phone);
+    const before = phone.calls.length;
+    const broken = await boot(phone, store, manifest, { breaksBeforeFirstScreen: true });
+    const [stored] = phone.bundles();
+    expect(broken.page.bundleId).toBe(stored.id);
+    expect(phone.calls.slice(before)).not.toContain('notifyAppReady');
+    expect(broken.log.errors).toEqual([
+      'the first screen was not shown: the updater is not told that this content started',
+    ]);
+    // The plugin's appReadyTimeout passes: it goes back to the built-in bundle and keeps the failed one's record.
+    phone.readyTimeoutPasses();
+    const back = await boot(phone, store);
+    expect(back.page.bundleId).toBe('builtin');
+    expect(back.reports).toEqual([`rolled-back ${offer.label}`]);
+    expect(back.log.lines).toContain(FAILED_BEFORE);
+    expect(JSON.parse(store.data.get('liveUpdateFailed')!)).toEqual([NEW]);
+  });
+
+  it.each([
+    { content: 'a package', builtIn: false, shown: false, goesOn: false },
+    { content: 'a package', builtIn: false, shown: true, goesOn: true },
+    // Nothing to roll back to: the start goes on, so that an update can mend it.
+    { content: 'the built-in content', builtIn: true, shown: false, goesOn: true },
+  ])(
+    '$content whose first screen was shown: $shown goes on and tells the updater: $goesOn',
+    async ({ builtIn, shown, goesOn }) => {
+      const phone = fakePhone();
+      phone.launch();
+      const log = silentLog();
+      expect(await reportFirstScreen({ shown, builtIn }, log, async () => phone.page()!.updater)).toBe(goesOn);
+      expect(phone.calls.includes('notifyAppReady')).toBe(goesOn);
+      expect(log.errors).toHaveLength(shown ? 0 : 1);
+    },
+  );
+
+  it('tells the updater it is ready once the first screen is up, before any request, and not before', async () => {
     const phone = phoneWithPackage();
     phone.launch();
     const asked: string[] = [];
@@ -287,6 +341,8 @@ describe('the phone live-update service on the updater as documented', { timeout
     const started = boot(phone, memoryStore(), manifest, { asked });
     await started;
     expect(asked[0]).toBe('ready answered');
+    // The start asked what runs (held content) before the first screen; the notice came after it.
+    expect(phone.calls.indexOf('current')).toBeLessThan(phone.calls.indexOf('notifyAppReady'));
     expect(asked.filter((line) => line.startsWith('fetch'))).toEqual([
       'fetch https://u.example.com/update/1.0.0/manifest.json',
     ]);
@@ -370,6 +426,28 @@ describe('the phone live-update service on the updater as documented', { timeout
     expect(phone.bundles().map((bundle) => bundle.id)).toEqual([running]);
   });
 
+  it('deletes a download that a kill left undone on Android once it is too old to be running, and not before', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.UTC(2026, 5, 15, 9));
+    const phone = phoneWithPackage('android');
+    phone.host(packageUrl(OTHER), { checksum: OTHER, size: 3000 });
+    const store = memoryStore();
+    phone.launch();
+    void phone.page()!.updater.download({ url: packageUrl(OTHER), version: '1.0.0-20240502000000', checksum: OTHER });
+    phone.kill();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const [undone] = phone.bundles();
+    expect(undone.status).toBe('downloading');
+
+    phone.launch();
+    await boot(phone, store, 204);
+    expect(phone.bundles().map((bundle) => bundle.id)).toEqual([undone.id]);
+    vi.setSystemTime(Date.UTC(2026, 5, 15, 9) + ORPHANED_DOWNLOAD_MS + 60_000);
+    coldStart(phone);
+    await boot(phone, store, 204);
+    expect(phone.bundles()).toEqual([]);
+  });
+
   it('deletes a refused bundle, reports the give-up and offers that offer as failed before from then on', async () => {
     const phone = phoneWithPackage();
     phone.launch();
@@ -394,53 +472,82 @@ describe('the phone live-update service on the updater as documented', { timeout
     expect((await live.checkForUpdate())?.details.failedInstall).toBe(true);
   });
 
-  it('tries a package the updater refused for its checksum again at later starts, then gives it up and reports it; a new label is taken afresh', async () => {
-    const phone = fakePhone();
-    phone.host(packageUrl(NEW), { checksum: BROKEN, size: offer.packageSize });
-    const store = memoryStore();
-    phone.launch();
-    for (let start = 1; start <= 3; start++) {
-      const { log, reports } = await boot(phone, store);
-      expect(log.errors).toEqual([
-        `更新发生错误： the package's bytes do not match the offer's hash ${NEW}; the updater refused them`,
-      ]);
-      expect(phone.bundles()).toEqual([]);
-      expect(reports).toEqual(start === 3 ? [`failed ${offer.label}`] : []);
-      coldStart(phone);
-    }
-    const downloads = phone.calls.filter((call) => call.startsWith('download')).length;
-    const givenUp = await boot(phone, store);
-    expect(givenUp.log.lines).toContain(FAILED_BEFORE);
-    expect(givenUp.log.errors).toEqual([]);
-    expect(phone.calls.filter((call) => call.startsWith('download'))).toHaveLength(downloads);
-
-    phone.host(packageUrl(NEW), { checksum: NEW, size: offer.packageSize });
-    const republished = await signedManifest(operator, [
-      await manifestRelease(operator, { ...offer, label: '1.0.0-20240502120000' }),
-    ]);
-    coldStart(phone);
-    const taken = await boot(phone, store, republished, { busy: true });
-    expect(taken.log.lines).toContain('安装成功。');
-    expect(taken.reports).toEqual(['installed 1.0.0-20240502120000']);
-  });
-
   it.each([
-    { failure: 'HTTP 404', set: (phone: FakePhone) => void phone.host(packageUrl(NEW), { status: 404 }) },
-    { failure: 'a full disk', set: (phone: FakePhone) => void (phone.diskFull = true) },
-  ])(
-    'on a download the updater rejects ($failure) logs the error, hides the notice and keeps nothing',
-    async ({ set }) => {
-      const phone = phoneWithPackage();
-      set(phone);
+    {
+      platform: 'ios',
+      error: `更新发生错误： the package's bytes do not match the offer's hash ${NEW}; the updater refused them`,
+    },
+    // Android says only "Failed to download from: URL": every refusal of the release counts all the same.
+    { platform: 'android', error: `更新发生错误： Failed to download from: ${packageUrl(NEW)}` },
+  ] as const)(
+    '$platform: tries a package the updater refused for its checksum again at later starts, then gives it up and reports it; a new label is taken afresh',
+    async ({ platform, error }) => {
+      const phone = fakePhone({ platform });
+      phone.host(packageUrl(NEW), { checksum: BROKEN, size: offer.packageSize });
+      const store = memoryStore();
       phone.launch();
-      const { log, notice, reports } = await boot(phone, memoryStore());
+      for (let start = 1; start <= 3; start++) {
+        const { log, reports } = await boot(phone, store);
+        expect(log.errors).toEqual([error]);
+        // Android keeps the failed download's record (status error) until the next start deletes it.
+        expect(phone.bundles().map((bundle) => bundle.status)).toEqual(platform === 'android' ? ['error'] : []);
+        expect(reports).toEqual(start === 3 ? [`failed ${offer.label}`] : []);
+        coldStart(phone);
+      }
+      const downloads = phone.calls.filter((call) => call.startsWith('download')).length;
+      const givenUp = await boot(phone, store);
+      expect(givenUp.log.lines).toContain(FAILED_BEFORE);
+      expect(givenUp.log.errors).toEqual([]);
+      expect(phone.calls.filter((call) => call.startsWith('download'))).toHaveLength(downloads);
+
+      phone.host(packageUrl(NEW), { checksum: NEW, size: offer.packageSize });
+      const republished = await signedManifest(operator, [
+        await manifestRelease(operator, { ...offer, label: '1.0.0-20240502120000' }),
+      ]);
+      coldStart(phone);
+      const taken = await boot(phone, store, republished, { busy: true });
+      expect(taken.log.lines).toContain('安装成功。');
+      expect(taken.reports).toEqual(['installed 1.0.0-20240502120000']);
+    },
+  );
+
+  const URL_FAILED =
+    /^更新发生错误： Failed to download from: https:\/\/u\.example\.com\/update\/1\.0\.0\/[0-9a-f]+\.zip/;
+  const NO_ROOM = '更新发生错误： the updater needs 100 MB free to download: ';
+  it.each([
+    { failure: 'HTTP 404', platform: 'ios', error: URL_FAILED, counted: true, toast: false },
+    { failure: 'HTTP 404', platform: 'android', error: URL_FAILED, counted: true, toast: false },
+    { failure: 'too little room', platform: 'ios', error: NO_ROOM, counted: false, toast: true },
+    { failure: 'too little room', platform: 'android', error: NO_ROOM, counted: false, toast: true },
+    { failure: 'HTTP 503', platform: 'ios', error: URL_FAILED, counted: true, toast: false },
+    // Android retries a 503 itself, never answering: the app gives the download up at its limit.
+    {
+      failure: 'HTTP 503',
+      platform: 'android',
+      error: `更新发生错误： the package download did not end within ${Math.round(phoneDownloadLimitMs(offer.packageSize) / 1000)} s and was given up`,
+      counted: false,
+      toast: false,
+    },
+  ] as const)(
+    '$platform: a download that fails for $failure logs the error, hides the notice, keeps nothing; counted toward the three starts: $counted; the worker told: $toast',
+    async ({ failure, platform, error, counted, toast }) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const phone = phoneWithPackage(platform);
+      if (failure === 'HTTP 404') phone.host(packageUrl(NEW), { status: 404 });
+      if (failure === 'HTTP 503') phone.host(packageUrl(NEW), { status: 503 });
+      if (failure === 'too little room') phone.freeBytes = 99 * 1024 * 1024;
+      phone.launch();
+      const store = memoryStore();
+      const { log, notice, reports } = await boot(phone, store);
       expect(log.errors).toHaveLength(1);
-      expect(log.errors[0]).toMatch(
-        /^更新发生错误： Failed to download from: https:\/\/u\.example\.com\/update\/1\.0\.0\//,
-      );
+      if (typeof error === 'string') expect(log.errors[0].startsWith(error)).toBe(true);
+      else expect(log.errors[0]).toMatch(error);
       expect(notice.loadingShown()).toBe(false);
-      expect(phone.bundles()).toEqual([]);
+      // Nothing to start: Android keeps only the failed download's record (or one still retried).
+      expect(phone.bundles().filter((bundle) => !['error', 'downloading'].includes(bundle.status))).toEqual([]);
       expect(reports).toEqual([]);
+      expect(store.data.has('liveUpdateRefused')).toBe(counted);
+      expect(notice.toasts.map((shown) => shown.text)).toEqual(toast ? [MSG_NO_ROOM] : []);
     },
   );
 

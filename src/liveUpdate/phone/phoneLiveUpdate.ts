@@ -6,6 +6,7 @@ import { isNewerRelease } from '../releaseLabel';
 import type { ReportUpdate } from '../updateReports';
 import { givenUp, readRefusals, recordRefusal, type Refusal } from '../refusals';
 import { IntegrityError } from '../updateIntegrity';
+import { WorkerFacingError } from '../updateFlow';
 import {
   BUILTIN_BUNDLE,
   PHONE_RECORDS as R,
@@ -49,12 +50,36 @@ export const SLOWEST_LINK_BYTES_PER_S = 8 * 1024;
 /** The request, the unpacking and the plugin's answer, on top of the bytes. */
 export const DOWNLOAD_BASE_MS = 20_000;
 
+/**
+ * A bundle still `downloading` this long after its download began (the plugin records the start as `downloaded`)
+ * belongs to no running transfer: the app gives a download up within minutes, and the plugin's own time-out is 2.
+ */
+export const ORPHANED_DOWNLOAD_MS = 60 * 60 * 1000;
+
+const orphaned = (bundle: BundleInfo, now = Date.now()): boolean => {
+  const began = Date.parse(bundle.downloaded);
+  return Number.isFinite(began) && now - began > ORPHANED_DOWNLOAD_MS;
+};
+
 /** How long a phone waits for a package of this size before the download is given up. */
 export const phoneDownloadLimitMs = (packageSize: number): number =>
   DOWNLOAD_BASE_MS + Math.ceil((Math.max(0, packageSize) / SLOWEST_LINK_BYTES_PER_S) * 1000);
 
-/** The plugin refused the file because its SHA-256 differs from the checksum asked for (iOS and Android say so). */
+/** iOS names a checksum mismatch ("Checksum failed"); Android rejects every download with "Failed to download from: URL". */
 const isChecksumRefusal = (reason: unknown): boolean => reason instanceof Error && /checksum/i.test(reason.message);
+
+/**
+ * Both plugins refuse to download with less than 100 MB free (a 50 MB estimate, twice over): iOS says
+ * "Insufficient disk space for download" in its rejection, Android only in its `downloadFailed` event's `error`.
+ */
+const isSpaceRefusal = (reason: unknown, failedWith: unknown): boolean =>
+  failedWith === 'insufficient_disk_space' ||
+  (reason instanceof Error && /insufficient disk space/i.test(reason.message));
+
+const errorText = (reason: unknown): string => (reason instanceof Error ? reason.message : String(reason));
+
+/** What the worker is told when the phone lacks the room the updater asks for. */
+export const MSG_NO_ROOM = '手机存储空间不足，无法下载更新。请留出至少100 MB可用空间后重新打开应用。';
 
 /**
  * Whether the bundle shipped inside the app runs (not a downloaded one). When the plugin cannot tell, the
@@ -119,8 +144,9 @@ export function createPhoneUpdateService(options: PhoneUpdateOptions): LiveUpdat
     const installed = store.read(R.pending);
     const { bundles } = await up.list();
     for (const bundle of bundles) {
-      // A download still running natively (a page before this one gave it up) is the plugin's to finish.
-      if (keep.has(bundle.id) || bundle.status === 'downloading') continue;
+      // A download still running natively (a page before this one gave it up) is the plugin's to finish; one
+      // begun long before was cut off by a kill and is finished by nothing (Android leaves it `downloading`).
+      if (keep.has(bundle.id) || (bundle.status === 'downloading' && !orphaned(bundle))) continue;
       if (installed && bundle.checksum?.toLowerCase() === installed) continue;
       await up.delete({ id: bundle.id }).catch(() => undefined);
     }
@@ -241,7 +267,11 @@ export function createPhoneUpdateService(options: PhoneUpdateOptions): LiveUpdat
     onProgress: Parameters<UpdateOffer['download']>[0],
     signal: AbortSignal | undefined,
   ): Promise<BundleInfo> {
+    let failedWith: unknown;
     const listener = await up.addListener('updaterEvent', (event: UpdaterEvent) => {
+      // Android's event carries the reason its rejection leaves out (CapgoUpdater.java: ret.put("error", error)).
+      if (event.type === 'downloadFailed' && event.data.version === offer.label)
+        failedWith = (event.data as { error?: unknown }).error;
       if (event.type !== 'download') return;
       const { percent, bundle } = event.data;
       if (bundle?.version && bundle.version !== offer.label) return;
@@ -254,10 +284,14 @@ export function createPhoneUpdateService(options: PhoneUpdateOptions): LiveUpdat
       if (signal?.aborted) void up.delete({ id: stored.id }).catch(() => undefined);
       return stored;
     } catch (reason) {
-      if (!isChecksumRefusal(reason)) throw reason;
-      // The plugin deleted the file: a hash mismatch like one found after the download, tried again at later starts
-      // (an IntegrityError, so that the flow counts it as a refusal, not as a download that failed).
+      // The phone's want of room is no fault of the package: the worker is told, the offer stays as it is.
+      if (isSpaceRefusal(reason, failedWith))
+        throw new WorkerFacingError(`the updater needs 100 MB free to download: ${errorText(reason)}`, MSG_NO_ROOM);
+      // The plugin keeps nothing of a refused download. Android gives no reason for any refusal, a wrong checksum
+      // included: every refusal of the same release counts as a mismatch does, tried at three starts in all and
+      // then given up and reported, so that a package that never arrives whole is not fetched at every start.
       refuseOffer({ label: offer.label, offered: offer.packageHash, received: '' });
+      if (!isChecksumRefusal(reason)) throw reason;
       throw new IntegrityError(
         `the package's bytes do not match the offer's hash ${offer.packageHash}; the updater refused them`,
       );

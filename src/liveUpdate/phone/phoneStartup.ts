@@ -14,11 +14,11 @@ import {
 type StartAction = { kind: 'go on' } | { kind: 'switch'; run: () => Promise<void> };
 
 /**
- * The phone's part of a start, before any request is made and before anything is mounted. First the plugin is
- * told that the running content started. Then content installed while the user was busy starts: the plugin, in
- * manual mode, would apply a next bundle only at a background (the user reading an SMS code, losing what was
- * typed), so nothing is queued with it; the held bundle is set here instead, at the start, which reloads onto it
- * at once. A return to the built-in bundle that was held is taken the same way.
+ * The phone's part of a start, before any request is made and before anything is mounted: content installed
+ * while the user was busy starts. The plugin, in manual mode, would apply a next bundle only at a background (the
+ * user reading an SMS code, losing what was typed), so nothing is queued with it; the held bundle is set here
+ * instead, at the start, which reloads onto it at once. A return to the built-in bundle that was held is taken the
+ * same way. The ready notice waits for the first screen (`reportFirstScreen`).
  *
  * Resolves when the start goes on with the running content; never when the app restarts onto other content.
  */
@@ -31,7 +31,6 @@ export async function startPhoneContent(
   let up: Updater;
   try {
     up = await loadUpdater();
-    await notifyReadyOnce(up);
   } catch {
     return;
   }
@@ -48,6 +47,32 @@ export async function startPhoneContent(
   // The plugin answers once the reload has begun, and this page goes any moment: nothing of it is shown, unless
   // the reload never comes.
   if (began) await new Promise((resolve) => setTimeout(resolve, RELOAD_WAIT_MS));
+}
+
+/**
+ * Tells the plugin that the running content started, once its first screen is shown: still before any request
+ * (the service client waits for it), and well within the plugin's `appReadyTimeout` (10 s), since nothing before
+ * the mount waits for the network. A start that fails before its first screen (secure storage, the router, the
+ * mount) never tells it, and the plugin rolls the bundle back, as the browser's worker does.
+ * Resolves whether the start goes on: with its first screen shown, or on the built-in content, which the plugin
+ * never rolls back ("Built-in bundle is active. We skip the check for notifyAppReady.").
+ */
+export async function reportFirstScreen(
+  start: { shown: boolean; builtIn?: boolean },
+  log: DebugLog,
+  loadUpdater: () => Promise<Updater> = loadPlugin,
+): Promise<boolean> {
+  if (!start.shown && !start.builtIn) {
+    log.error('the first screen was not shown: the updater is not told that this content started');
+    return false;
+  }
+  // The built-in content has nothing to fall back to: it goes on, so that a live update can mend it.
+  if (!start.shown) log.error('the first screen of the built-in content was not shown; the start goes on');
+  // "This method never fails" (the plugin's docs); a failure to load it leaves the start as it is on the web.
+  await loadUpdater()
+    .then(notifyReadyOnce)
+    .catch((error: unknown) => log.error('ready notice', error instanceof Error ? error.message : String(error)));
+  return true;
 }
 
 /** Forgets an install whose bundle never ran, so that nothing counts it as rolled back. */

@@ -1,92 +1,74 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { NativeBridge, NativePlatform } from '@tests/support/native/bridge';
 import { providerRoots, servedByProvider } from '@tests/support/native/fileProvider';
-import { fakeFilesystem, type FakeFilesystem, type FileFault } from '@tests/support/native/filesystem';
+import { fakeFilesystem, type FakeFilesystem } from '@tests/support/native/filesystem';
 import { onPhone } from '@tests/support/native/phone';
 import { fakeShare, type FakeShare } from '@tests/support/native/share';
+import { ANDROID_MEDIA_ROOT, fakeMedia, type FakeMedia } from '@tests/support/native/media';
+import { AlbumAccessDenied } from '@/ports';
 
 const NAME = '发票_云帆即时配送平台_2026-03-30_123.png';
 const EARLIER = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 1, 1, 1]);
 const LATER = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 2, 2, 2, 2, 2, 2]);
 const picture = (bytes: Uint8Array) => new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/png' });
 
-/** Where a saved invoice is on each platform, and who else may read it. */
-const PLACES: Array<{ platform: NativePlatform; directory: string; path: RegExp }> = [
-  { platform: 'android', directory: 'DATA', path: /^\/data\/user\/0\/app\.velmora\.client\/files\/发票\// },
-  {
-    platform: 'ios',
-    directory: 'DOCUMENTS',
-    path: /^\/var\/mobile\/Containers\/Data\/Application\/[^/]+\/Documents\/发票\//,
-  },
-];
-
 let filesystem: FakeFilesystem;
 let share: FakeShare;
+let media: FakeMedia;
 let bridge: NativeBridge;
 
 async function phoneFiles(platform: NativePlatform) {
   filesystem = fakeFilesystem(platform);
   share = fakeShare(platform, platform === 'android' ? servedByProvider(providerRoots()) : undefined);
-  bridge = onPhone(platform, [filesystem, share]);
+  media = fakeMedia(platform);
+  bridge = onPhone(platform, [filesystem, share, media]);
   return (await import('./phoneFiles')).createPhoneFiles();
 }
 
-describe.each(PLACES)('saving an invoice on $platform', ({ platform, directory, path }) => {
-  it('keeps it in the app’s own storage, whole, with nothing else left', async () => {
-    const files = await phoneFiles(platform);
-    await files.save(NAME, picture(EARLIER));
-    const saved = filesystem.files();
-    expect(saved).toHaveLength(1);
-    expect(saved[0]).toMatch(path);
-    expect(saved[0].endsWith(`/${NAME}`)).toBe(true);
-    expect(filesystem.readIn(directory, `发票/${NAME}`)).toEqual(EARLIER);
-    expect(filesystem.readableByOtherApps(saved[0])).toBe(false);
-    // The app's own storage needs no storage access ("Required on Android, only when using Directory.Documents").
+describe('saving an invoice on Android', () => {
+  it('puts it into the app’s album, which the gallery shows, made once, under its own name; the same name again writes over it', async () => {
+    const files = await phoneFiles('android');
+    expect(await files.save(NAME, picture(EARLIER))).toBe('album');
+    expect(await files.save(NAME, picture(LATER))).toBe('album');
+    expect(media.albums).toEqual(new Set([`${ANDROID_MEDIA_ROOT}/Velmora`]));
+    expect(media.photos.map(({ where, type }) => [where, type])).toEqual([
+      [`${ANDROID_MEDIA_ROOT}/Velmora/${NAME}`, 'image/png'],
+    ]);
+    expect(media.photos[0].bytes).toEqual(LATER);
+    expect(bridge.calls.filter((call) => call.method === 'createAlbum')).toHaveLength(1);
+    // Nothing in the app's private files, and no storage access asked: the album is in the app's media folder.
+    expect(filesystem.files()).toEqual([]);
     expect(bridge.calls.filter((call) => /Permissions$/.test(call.method))).toEqual([]);
   });
 
-  it.each(['replaces', 'refuses'] as const)(
-    'replaces an earlier copy of the same name (rename %s a file)',
-    async (rename) => {
-      const files = await phoneFiles(platform);
-      filesystem.renameOntoFile = rename;
-      await files.save(NAME, picture(EARLIER));
-      await files.save(NAME, picture(LATER));
-      expect(filesystem.readIn(directory, `发票/${NAME}`)).toEqual(LATER);
-      expect(filesystem.files()).toHaveLength(1);
-    },
-  );
-
-  it('saves a same-named invoice again after the app was reinstalled', async () => {
-    const files = await phoneFiles(platform);
-    await files.save(NAME, picture(EARLIER));
-    filesystem.reinstall();
-    await files.save(NAME, picture(LATER));
-    expect(filesystem.readIn(directory, `发票/${NAME}`)).toEqual(LATER);
+  it('takes an album that another save made meanwhile', async () => {
+    const files = await phoneFiles('android');
+    const made = media.methods.createAlbum;
+    // Made by the other save between this one's look and its own try: "Album already exists".
+    media.methods.createAlbum = (options) => {
+      made(options);
+      return made(options);
+    };
+    expect(await files.save(NAME, picture(EARLIER))).toBe('album');
+    expect(media.photos).toHaveLength(1);
   });
+});
 
-  const FAULTS: Array<[string, FileFault]> = [
-    ['the new bytes cannot all be written', { method: 'writeFile', path: /\.saving$/, leavesPart: true }],
-    ['the earlier copy cannot step aside', { method: 'rename', path: /\.previous$/ }],
-    ['the new copy cannot take the name', { method: 'rename', path: /\.saving$/ }],
-  ];
-  describe.each(['replaces', 'refuses'] as const)('when rename %s a file', (rename) => {
-    it.each(FAULTS)('a failed overwrite keeps the earlier file: %s', async (_, fault) => {
-      const files = await phoneFiles(platform);
-      filesystem.renameOntoFile = rename;
-      await files.save(NAME, picture(EARLIER));
-      filesystem.faults.push(fault);
-      await expect(files.save(NAME, picture(LATER))).rejects.toThrow();
-      expect(filesystem.readIn(directory, `发票/${NAME}`)).toEqual(EARLIER);
-      expect(filesystem.files()).toHaveLength(1);
-    });
-  });
-
-  it('leaves nothing when a first save fails part-way', async () => {
-    const files = await phoneFiles(platform);
-    filesystem.faults.push({ method: 'writeFile', path: /./, leavesPart: true });
-    await expect(files.save(NAME, picture(EARLIER))).rejects.toThrow(/No space left/);
+describe('saving an invoice on iOS', () => {
+  it('puts it into the photo library, asking add-only access', async () => {
+    const files = await phoneFiles('ios');
+    expect(await files.save(NAME, picture(EARLIER))).toBe('album');
+    expect(media.photos.map(({ bytes, type }) => [bytes, type])).toEqual([[EARLIER, 'image/png']]);
+    // No album named: the plugin then asks only to add (NSPhotoLibraryAddUsageDescription).
+    expect(bridge.calls.find((call) => call.method === 'savePhoto')?.options.albumIdentifier).toBeUndefined();
     expect(filesystem.files()).toEqual([]);
+  });
+
+  it('says so when the worker has not allowed it', async () => {
+    const files = await phoneFiles('ios');
+    media.access = 'denied';
+    await expect(files.save(NAME, picture(EARLIER))).rejects.toBeInstanceOf(AlbumAccessDenied);
+    expect(media.photos).toEqual([]);
   });
 });
 
@@ -109,11 +91,21 @@ describe.each(['android', 'ios'] as const)('sharing an invoice on %s', (platform
   it.each([
     ['closed without choosing', 'closed', 'dismissed'],
     ['chosen', 'chosen', 'shared'],
+    // Android reports a target that worked over the app as cancelled: no failure to show, whatever it did.
+    ['chosen in place', 'chosen in place', platform === 'android' ? 'dismissed' : 'shared'],
   ] as const)('reports a sheet %s', async (_, how, outcome) => {
     const ended = files.share(NAME, picture(EARLIER), 'https://files.example/1.png');
     await expect.poll(() => share.open(), { timeout: 10_000 }).toBe(true);
     share.end(how);
     expect(await ended).toBe(outcome);
+  });
+
+  it('keeps only the copy of the last share: the ones before go as the next is written', async () => {
+    share.autoEnd = 'chosen';
+    await files.share(NAME, picture(EARLIER), 'https://files.example/1.png');
+    await files.share('发票_乐享家政服务平台_2026-04-01_124.png', picture(LATER), 'https://files.example/2.png');
+    expect(filesystem.files()).toHaveLength(1);
+    expect(filesystem.read(share.sheets[1].files?.[0] ?? '')).toEqual(LATER);
   });
 
   it('reports a sheet that failed as a failure', async () => {

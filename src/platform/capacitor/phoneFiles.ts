@@ -1,9 +1,12 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
-import type { FileKeeper, ShareOutcome } from '@/ports';
+import { Media } from '@capacitor-community/media';
+import { AlbumAccessDenied, type FileKeeper, type ShareOutcome } from '@/ports';
 import { fetchFile } from '../fetchFile';
 import { pictureToPng } from '../pictureToPng';
+
+const message = (error: unknown) => (error instanceof Error ? error.message : '');
 
 /** The file's bytes as base64, the form the native file system plugin writes. */
 export function blobToBase64(file: Blob): Promise<string> {
@@ -18,20 +21,10 @@ export function blobToBase64(file: Blob): Promise<string> {
   });
 }
 
-/** The folder of saved invoices, inside the place of `invoicePlace`. */
-export const INVOICE_FOLDER = '发票';
 /** The folder in the cache that the share sheet takes files from (Android's FileProvider serves only this one). */
 export const SHARE_FOLDER = 'shared';
-
-/**
- * Where saved invoices are kept, so that only the app, and the worker through the system, can reach them (an
- * invoice holds the worker's name and numbers). Android: the app's own files (its `Directory.Documents` is the
- * public Documents folder, which other apps read, and which a reinstalled app may no longer write over); they are
- * handed on through the share sheet. iOS: the app's documents, which the Files app shows under the app's name.
- */
-export function invoicePlace(platform: string): Directory {
-  return platform === 'ios' ? Directory.Documents : Directory.Data;
-}
+/** The album that saved invoices go to on Android (its plugin saves only into an album of the app's own). */
+export const ALBUM = 'Velmora';
 
 const quietly = (step: Promise<unknown>) =>
   step.then(
@@ -40,48 +33,51 @@ const quietly = (step: Promise<unknown>) =>
   );
 
 /**
- * Writes the file under the path so that a good copy already there is replaced only by a whole new one: the bytes
- * go to a hidden name first, the earlier copy steps aside, the new one takes its name, and only then is the earlier
- * one deleted. Whatever step fails, the earlier copy is back under its name and nothing half-written is left.
- * (Whether `rename` writes over an existing file differs between the platforms, so nothing relies on it.)
+ * The app's own album on Android: a folder under its media folder (`getAlbumsPath`), which the gallery shows by
+ * its name. Made at the first save; one that another save made meanwhile ("Album already exists") is taken.
  */
-export async function replaceFile(path: string, data: string, directory: Directory): Promise<void> {
-  const slash = path.lastIndexOf('/');
-  const folder = path.slice(0, slash + 1);
-  const name = path.slice(slash + 1);
-  const part = `${folder}.${name}.saving`;
-  const previous = `${folder}.${name}.previous`;
-
-  try {
-    await Filesystem.writeFile({ path: part, data, directory, recursive: true });
-  } catch (error) {
-    await quietly(Filesystem.deleteFile({ path: part, directory }));
-    throw error;
-  }
-  const hadCopy = await quietly(Filesystem.stat({ path, directory }));
-  if (hadCopy) {
-    await quietly(Filesystem.deleteFile({ path: previous, directory }));
-    try {
-      await Filesystem.rename({ from: path, to: previous, directory });
-    } catch (error) {
-      await quietly(Filesystem.deleteFile({ path: part, directory }));
-      throw error;
-    }
-  }
-  try {
-    await Filesystem.rename({ from: part, to: path, directory });
-  } catch (error) {
-    if (hadCopy) await quietly(Filesystem.rename({ from: previous, to: path, directory }));
-    await quietly(Filesystem.deleteFile({ path: part, directory }));
-    throw error;
-  }
-  if (hadCopy) await quietly(Filesystem.deleteFile({ path: previous, directory }));
+async function androidAlbum(): Promise<string> {
+  const { path: root } = await Media.getAlbumsPath();
+  const find = async () =>
+    (await Media.getAlbums()).albums.find((album) => album.name === ALBUM && album.identifier.startsWith(root))
+      ?.identifier;
+  const found = await find();
+  if (found) return found;
+  await quietly(Media.createAlbum({ name: ALBUM }));
+  const made = await find();
+  if (!made) throw new Error(`the album ${ALBUM} could not be made`);
+  return made;
 }
 
-/** Writes a file for the share sheet into the cache, which the system may clear; a failed write leaves nothing. */
+/** The name without its extension: Android adds the extension of the picture's own type. */
+const withoutExtension = (name: string) => (name.lastIndexOf('.') > 0 ? name.slice(0, name.lastIndexOf('.')) : name);
+
+/**
+ * Saves the picture into the phone's photo album, where the gallery and the Photos app show it: on Android into
+ * the app's album (no storage permission: the plugin writes only the app's own media folder); on iOS into the
+ * photo library with add-only access, which the worker may refuse.
+ */
+async function saveToAlbum(platform: string, name: string, file: Blob): Promise<void> {
+  const path = `data:${file.type || 'image/png'};base64,${await blobToBase64(file)}`;
+  try {
+    if (platform === 'android')
+      await Media.savePhoto({ path, albumIdentifier: await androidAlbum(), fileName: withoutExtension(name) });
+    else await Media.savePhoto({ path });
+  } catch (error) {
+    // MediaPlugin.swift and MediaPlugin.java: EC_ACCESS_DENIED "accessDenied".
+    if ((error as { code?: unknown }).code === 'accessDenied') throw new AlbumAccessDenied(message(error));
+    throw error;
+  }
+}
+
+/**
+ * Writes a file for the share sheet into the cache; a failed write leaves nothing. The copies handed on before go
+ * first: the app that took one may still read it after the sheet has answered, so a copy stays until the next share.
+ */
 async function writeForSharing(name: string, file: Blob): Promise<string> {
   const path = `${SHARE_FOLDER}/${name}`;
   const data = await blobToBase64(file);
+  await quietly(Filesystem.rmdir({ path: SHARE_FOLDER, directory: Directory.Cache, recursive: true }));
   try {
     return (await Filesystem.writeFile({ path, data, directory: Directory.Cache, recursive: true })).uri;
   } catch (error) {
@@ -94,16 +90,15 @@ async function writeForSharing(name: string, file: Blob): Promise<string> {
 const SHEET_CLOSED = 'Share canceled';
 const SHEET_BUSY = "Can't share while sharing is in progress";
 
-const message = (error: unknown) => (error instanceof Error ? error.message : '');
-
-/** Phones save into the app's own storage and share through the system's share sheet. */
+/** Phones save into the photo album and share through the system's share sheet. */
 export function createPhoneFiles(platform: string = Capacitor.getPlatform()): FileKeeper {
   return {
     fetchFile: (address) => fetchFile(address),
     toPng: pictureToPng,
 
     async save(name, file) {
-      await replaceFile(`${INVOICE_FOLDER}/${name}`, await blobToBase64(file), invoicePlace(platform));
+      await saveToAlbum(platform, name, file);
+      return 'album';
     },
 
     // A phone always has a share sheet (the plugin's canShare answers true on both platforms), so the address is

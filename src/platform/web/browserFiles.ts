@@ -23,6 +23,7 @@ export function createBrowserFiles(): FileKeeper {
         // The download reads the object address after the click returns.
         setTimeout(() => URL.revokeObjectURL(url), 60_000);
       }
+      return 'downloads';
     },
 
     async share(name, file, address) {

@@ -255,6 +255,17 @@ export function fakeFilesystem(platform: NativePlatform): FakeFilesystem {
         if (!directories.has(parentOf(absolute)) && options.recursive !== true) throw missingParent();
         makeParents(`${absolute}/x`);
       },
+      // "Remove a directory"; without `recursive` one with contents is refused ("Whether to recursively remove
+      // the contents of the directory"); a directory that is not there does not exist.
+      rmdir(options) {
+        const absolute = resolve('rmdir', options);
+        if (!directories.has(absolute)) throw doesNotExist('rmdir', absolute);
+        const inside = (path: string) => path.startsWith(`${absolute}/`);
+        if (options.recursive !== true && ([...files.keys()].some(inside) || [...directories].some(inside)))
+          throw failed('rmdir', `Folder is not empty: ${absolute}`);
+        for (const path of [...files.keys()].filter(inside)) files.delete(path);
+        directories = new Set([...directories].filter((path) => path !== absolute && !inside(path)));
+      },
       readdir(options) {
         const absolute = resolve('readdir', options);
         if (!directories.has(absolute)) throw doesNotExist('readdir', absolute);

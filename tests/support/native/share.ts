@@ -4,7 +4,11 @@
  */
 import { NativeRejection, type NativePlatform, type NativePlugin } from './bridge';
 
-export type SheetEnd = 'chosen' | 'closed' | 'failed';
+/**
+ * `chosen`: a target took the file and left the app's screen; `chosen in place`: a target that worked over the
+ * app's screen without stopping it (a copy, a nearby share) and then answered RESULT_CANCELED, as many do.
+ */
+export type SheetEnd = 'chosen' | 'chosen in place' | 'closed' | 'failed';
 
 export interface SharedItems {
   title?: string;
@@ -35,7 +39,10 @@ export function fakeShare(platform: NativePlatform, reachable: (path: string) =>
     const sheet = pending;
     pending = undefined;
     if (!sheet) throw new Error('no share sheet is open');
-    if (how === 'chosen')
+    // SharePlugin.java activityResult: `RESULT_CANCELED && !stopped` rejects "Share canceled", whatever the target
+    // did; `stopped` is set only by handleOnStop, when the target took the screen.
+    if (how === 'chosen in place' && platform === 'android') sheet.reject(new NativeRejection('Share canceled'));
+    else if (how === 'chosen' || how === 'chosen in place')
       sheet.resolve({
         activityType: platform === 'ios' ? 'com.apple.DocumentManagerUICore.SaveToFiles' : 'com.example.drive',
       });
