@@ -5,6 +5,7 @@ import { formatAmount } from '@/rules';
 import { AREA_LIST_PATH, PLATFORM_LIST_PATH } from '@/lists/filterLists';
 import { STATISTICS_PATH, STATISTICS_SUM_PATH, readTotals, useInvoiceStatistics } from './invoiceStatistics.vm';
 import { filterNamed } from '@/lists/filterBar.vm';
+import { SUCCESS } from '../../contract/codes';
 
 const stat = (id: number, fprq: string, jshj: number) => ({ id, fprq, ptMc: '快送平台', jshj });
 
@@ -60,7 +61,7 @@ describe('invoice statistics', () => {
     // The rows are in, the totals not yet: they show as pending, never as zeros.
     expect(vm.list.value).toHaveLength(1);
     expect([vm.invoiceCountText.value, vm.invoicedAmountText.value]).toEqual(['--', '--']);
-    releaseSum({ code: '000000', data: [{ kpfs: 4, kpje: 12 }] });
+    releaseSum({ code: SUCCESS, data: [{ kpfs: 4, kpje: 12 }] });
     await done;
     expect([
       vm.invoiceCountText.value,

@@ -5,6 +5,7 @@ import type { ScrollerFactory } from '@/ports';
 import { fakeArea, testDeps, type TestDeps } from '@tests/support/appFakes';
 import ServiceUnits from './ServiceUnits.vue';
 import { ENABLE_UNIT_PATH, NO_UNITS, UNITS_PATH, useServiceUnits, type ServiceUnit } from './serviceUnits.vm';
+import { SUCCESS } from '../../contract/codes';
 
 const USER = { userName: '王小明', userPhone: '13800138000', certNo: '110101199003071234', skr: '' };
 
@@ -98,7 +99,7 @@ describe('service units: loading', () => {
     const loading = vm.init();
     await flushPromises();
     expect(vm.emptyState.value).toBeNull();
-    reply({ code: '000000', message: '', data: [] });
+    reply({ code: SUCCESS, message: '', data: [] });
     await loading;
     expect(vm.emptyState.value).toEqual(NO_UNITS);
   });
@@ -152,7 +153,7 @@ describe('service units: enableUnit', () => {
     deps.notice.toasts[0].onClose?.();
     expect(deps.client.sent[1]).toEqual({ path: UNITS_PATH, body: {} });
     expect(deps.notice.loadingShown()).toBe(false);
-    release({ code: '000000', message: '成功', data: [unit({ ptStopTime: null })] });
+    release({ code: SUCCESS, message: '成功', data: [unit({ ptStopTime: null })] });
     await flushPromises();
     expect(vm.list.value).toHaveLength(1);
     expect(deps.scroller.built).toHaveLength(1);

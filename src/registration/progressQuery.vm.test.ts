@@ -5,6 +5,7 @@ import { fakeArea, testDeps } from '@tests/support/appFakes';
 import { MSG_UNAVAILABLE } from '@/client/serviceClient';
 import { NO_REGISTRATIONS, useProgressQuery } from './progressQuery.vm';
 import { PROGRESS_PATH } from './progress';
+import { SUCCESS } from '../../contract/codes';
 
 const STALE = {
   jdcxObj: JSON.stringify({ userName: '旧' }),
@@ -83,7 +84,7 @@ describe('registration progress: stages', () => {
     const loading = vm.refresh();
     await flushPromises();
     expect(vm.emptyState.value).toBeNull();
-    reply({ code: '000000', message: '', data: { ptUserRegs: [] } });
+    reply({ code: SUCCESS, message: '', data: { ptUserRegs: [] } });
     await loading;
     expect(vm.emptyState.value).toEqual(NO_REGISTRATIONS);
   });
@@ -163,7 +164,7 @@ describe('registration progress: records', () => {
     const pending = vm.shown();
     expect([...deps.kv.data.keys()]).toEqual([]);
     release({
-      code: '000000',
+      code: SUCCESS,
       data: { authResult: 'Y', ptUserRegs: [{ id: 1, samrStatus: '3', errMsg: '[{"message":"m"}]' }] },
     });
     await pending;
