@@ -3,8 +3,6 @@ import { emptyStateOf, type EmptyText } from '@/lists/emptyWatch';
 import { createPagedList, type Row, type RowGroup } from '@/lists/pagedList';
 import { applyForInvoices, listStatements, type StatementRecord } from '@/api/invoicing';
 
-export const BILL_LIST_PATH = listStatements.path;
-export const BILL_ISSUE_PATH = applyForInvoices.path;
 export const ISSUE_SENT = '开票申请已发送！';
 export const ISSUE_SENT_MS = 3000;
 export const OVER_MONTHLY_LIMIT = '结算单金额大于本月（季）最高开票金额，系统暂不支持开票！';

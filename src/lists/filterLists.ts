@@ -14,9 +14,6 @@ export const ALL = '全部';
 /** The sentinel of the month filter ("no limit"). */
 export const NO_LIMIT = '不限';
 
-export const AREA_LIST_PATH = listAreas.path;
-export const PLATFORM_LIST_PATH = listPlatforms.path;
-
 export type FilterListDeps = Pick<AppDeps, 'client' | 'notice' | 'log'>;
 
 export interface AreaListOptions {
