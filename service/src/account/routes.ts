@@ -14,7 +14,7 @@ import {
   RetrievePassword,
   SendCode,
   UserInfo,
-} from './contract';
+} from '../../../contract/account';
 import {
   accountChecks,
   codeTypeOf,

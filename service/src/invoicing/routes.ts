@@ -18,7 +18,7 @@ import {
   ReissueInvoice,
   StatementList,
   StatisticsSum,
-} from './contract';
+} from '../../../contract/invoicing';
 import {
   applyForInvoices,
   cancelInvoice,

@@ -11,7 +11,7 @@ import {
 } from '../shared/rules';
 import { formatDate, formatDateTime } from '../shared/time';
 import { isProvinceCode } from '../invoicing/areas';
-import { EnableUnit, InvoiceNames, UnitList } from './contract';
+import { EnableUnit, InvoiceNames, UnitList } from '../../../contract/management';
 import { resumeUnit, setInvoiceNames, unitByPlatform, unitsOf } from './data';
 import { invoiceNamesOf, unitRecord } from './records';
 

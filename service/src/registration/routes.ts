@@ -6,7 +6,7 @@ import { rowIdOf } from '../http/schema';
 import { Codes, ensure, Refusal } from '../shared/envelope';
 import { hasHiddenCharacters, hiddenCharactersMessage, isAllowedText, weightedLength } from '../shared/rules';
 import { isProvinceCode } from '../invoicing/areas';
-import { CorrectRegistration, RealName, RegistrationProgress } from './contract';
+import { CorrectRegistration, RealName, RegistrationProgress } from '../../../contract/registration';
 import {
   authenticate,
   hasOtherInArea,
