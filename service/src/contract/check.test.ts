@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { promisify } from 'node:util';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { PROBED_PATHS } from '../paths';
+import { PROBED_PATHS } from '../../../contract';
 import { snapshot } from '../security/fixtures';
 import { openDatabase, type Db } from '../db/database';
 import { DEMO_PASSWORD, DEMO_PHONE, testApp } from '../testing';

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import { SESSION_TTL_MS } from '../account/sessions';
 import { openDatabase, type Db } from '../db/database';
 import { call, DEMO_PASSWORD, DEMO_PHONE, login, testApp, testClock, type TestClock } from '../testing';
-import { OPEN_PATHS, PROBED_PATHS } from '../paths';
+import { OPEN_PATHS, PROBED_PATHS } from '../../../contract';
 import { routeTable, snapshot } from './fixtures';
 
 /** Each writing token path with a body a live session would have acted on; the reading ones take their probe. */
