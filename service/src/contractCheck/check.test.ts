@@ -5,7 +5,7 @@ import { promisify } from 'node:util';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PROBED_PATHS } from '../../../contract';
-import { snapshot } from '../security/fixtures';
+import { snapshot } from '../testFixtures';
 import { openDatabase, type Db } from '../db/database';
 import { DEMO_PASSWORD, DEMO_PHONE, testApp } from '../testing';
 import { checkContract, resultTable, type CheckResult } from './check';

@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox';
 import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { SERVICE_PATHS } from '../../../contract';
-import { routeTable } from '../security/fixtures';
+import { routeTable } from '../testFixtures';
 import { call, login, testApp } from '../testing';
 import { installErrorHandling } from './errors';
 import type { Deps } from './deps';
