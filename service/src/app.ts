@@ -8,7 +8,7 @@ import { clockOf, DEFAULT_SETTINGS, type Settings } from './config';
 import { clearDatabase, isEmpty, openDatabase, type Db } from './db/database';
 import { clearReports, openReportsDatabase, reportsPathOf } from './db/reportsDatabase';
 import { unitOfWorkOf } from './db/unitOfWork';
-import { seedDemo } from './db/seed';
+import { seedDemo } from './demo/seed';
 import type { Deps } from './http/deps';
 import { repliesAfterCommit } from './http/afterCommit';
 import { clientErrorHandler } from './http/clientErrors';
