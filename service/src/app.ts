@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { accountRoutes } from './account/routes';
 import { DEFAULT_COST, type ScryptCost } from './account/passwords';
 import { loadServerSecret } from './account/serverSecret';
-import { forgetSessions } from './account/sessions';
+import { findSession, forgetSessions } from './account/sessions';
 import { maskPhone, SmsCodes, type SmsGateway } from './account/smsCodes';
 import { clockOf, DEFAULT_SETTINGS, type Settings } from './config';
 import { clearDatabase, isEmpty, openDatabase, type Db } from './db/database';
@@ -142,7 +142,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const faults = parseFaultSetting(settings.faults);
   // The hook costs every request something, so it is there only when faults can be set.
   if (faults.size > 0 || settings.testHooks) installFaults(app, faults);
-  const routes = routesOf(app, deps);
+  const routes = routesOf(app, (token) => findSession(db, token, deps.now().getTime()));
   accountRoutes(routes, deps);
   invoicingRoutes(routes, deps);
   registrationRoutes(routes, deps);
