@@ -120,11 +120,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     work,
     settings,
     now: options.now ?? clockOf(settings),
-    sms: new SmsCodes(db, gateways, loadServerSecret(settings.secretFile)),
     limits,
-    scryptCost: options.scryptCost ?? DEFAULT_COST,
     log: app.log,
   };
+  const sms = new SmsCodes(db, gateways, loadServerSecret(settings.secretFile));
+  const scryptCost = options.scryptCost ?? DEFAULT_COST;
 
   securityHeaders(
     app,
@@ -143,7 +143,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   // The hook costs every request something, so it is there only when faults can be set.
   if (faults.size > 0 || settings.testHooks) installFaults(app, faults);
   const routes = routesOf(app, (token) => findSession(db, token, deps.now().getTime()));
-  accountRoutes(routes, deps);
+  accountRoutes(routes, { ...deps, sms, scryptCost });
   invoicingRoutes(routes, deps);
   registrationRoutes(routes, deps);
   managementRoutes(routes, deps);
@@ -157,7 +157,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
         clearReports(reportsDb);
         limits.startAfresh();
         forgetSessions(db);
-        await seedDemo(db, settings, deps.now(), deps.scryptCost);
+        await seedDemo(db, settings, deps.now(), scryptCost);
       },
       deps.now,
     );
@@ -167,7 +167,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   manifestRenewal(app, deps);
   if (settings.staticDir) await staticRoutes(app, settings.staticDir);
 
-  if (settings.demo && isEmpty(db)) await seedDemo(db, settings, deps.now(), deps.scryptCost);
+  if (settings.demo && isEmpty(db)) await seedDemo(db, settings, deps.now(), scryptCost);
   app.addHook('onClose', async () => {
     await work.settled();
     if (ownsDb) db.close();
