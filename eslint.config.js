@@ -14,6 +14,21 @@ const FEATURES = ['account', 'help', 'invoicing', 'management', 'registration'];
 /** The folders under the features: the shell, the service client and the kits, which import no feature. */
 const BASES = ['shell', 'client', 'ui', 'lists', 'forms', 'api', 'rules'];
 
+/** The stand-in's areas, and the modules above them that put the service together or test it. */
+const SERVICE_AREAS = ['account', 'invoicing', 'management', 'registration', 'update'];
+const SERVICE_ASSEMBLY = [
+  'app',
+  'main',
+  'banner',
+  'demo',
+  'contractCheck',
+  'openapiDocument',
+  'testing',
+  'testFixtures',
+];
+/** Relative import patterns that reach the given modules or folders of service/src from one of its folders. */
+const reachingService = (names) => names.flatMap((name) => [`../${name}`, `../${name}/**`]);
+
 /** Import patterns that reach the given folders of src, by alias or by a relative path. */
 const reaching = (folders) =>
   folders.flatMap((folder) => [`@/${folder}`, `@/${folder}/**`, `../${folder}`, `../${folder}/**`]);
@@ -110,6 +125,45 @@ export default tseslint.config(
             {
               group: [...reaching([...FEATURES, 'liveUpdate']), '@/routes', '../routes', '@/main', '../main'],
               message: 'The shell, the service client and the kits import no feature, route table or live update.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  // The stand-in's HTTP layer serves every area and knows none: an area hands it what it needs (a function, an object
+  // that fits an interface of http/) where buildApp puts the service together.
+  {
+    files: ['service/src/http/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: reachingService([...SERVICE_AREAS, ...SERVICE_ASSEMBLY]),
+              message:
+                'service/src/http imports no area and nothing that assembles the service: let the area hand it what it needs through buildApp.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  // The databases and their migrations lie under everything else: they know no area, route, HTTP module or setting.
+  {
+    files: ['service/src/db/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: reachingService([...SERVICE_AREAS, ...SERVICE_ASSEMBLY, 'http', 'config']),
+              message:
+                'service/src/db imports no area, route, HTTP module or setting: what needs them lives in the area or above it.',
             },
           ],
         },

@@ -1,6 +1,5 @@
 import { devices, type Browser, type Page } from '@playwright/test';
 import { SEEN_SCRIPT, type SeenApi } from '../tests/e2e/support/seen';
-import { median } from './support';
 
 const PHONE = '13800138000';
 const PASSWORD = process.env.VELMORA_DEMO_PASSWORD ?? 'demo2020';
@@ -155,5 +154,3 @@ export async function measureColdStart(
   }
   return result;
 }
-
-export const summarize = (values: number[]) => Math.round(median(values));

@@ -1,5 +1,4 @@
 import { devices, type Browser } from '@playwright/test';
-import { median } from './support';
 
 /**
  * Marks the tap and the first frame after a newly added element carries the target screen's text. A plain
@@ -57,5 +56,3 @@ export async function measureRouteChange(browser: Browser, url: string, token: s
   await context.close();
   return result;
 }
-
-export const medianOf = (values: number[]) => Math.round(median(values));

@@ -18,3 +18,6 @@ export const SERVICE_PATHS: readonly PathSpec[] = [account, invoicing, registrat
 
 /** The paths that never carry the session token: login, registration and recovery. */
 export const OPEN_PATHS: readonly string[] = SERVICE_PATHS.filter((spec) => !spec.token).map((spec) => spec.path);
+
+/** The read-only paths, each with the body the contract check sends. */
+export const PROBED_PATHS: readonly PathSpec[] = SERVICE_PATHS.filter((spec) => spec.probe !== undefined);

@@ -1,6 +1,6 @@
 import { DEFAULT_SETTINGS, describeSettings, type Settings } from './config';
 import type { Db } from './db/database';
-import { demoPhones } from './db/seed';
+import { demoPhones } from './demo/seed';
 
 export interface DemoAccount {
   phone: string;

@@ -7,7 +7,7 @@ import { codeBranchesOf } from './http/openapiOperations';
 import { REFUSAL_MEANINGS, refusalsOf } from './http/refusals';
 import { SESSION_ENDED } from './http/routing';
 import { openApiDocument } from './openapiDocument';
-import { SERVICE_PATHS } from './paths';
+import { SERVICE_PATHS } from '../../contract';
 import { Codes, SUCCESS } from './shared/envelope';
 import { Kind } from '@sinclair/typebox';
 import { testApp } from './testing';

@@ -8,7 +8,7 @@ import type { Envelope } from './shared/envelope';
 
 export const DEMO_PHONE = DEFAULT_SETTINGS.demoPhone;
 export const DEMO_PASSWORD = DEFAULT_SETTINGS.demoPassword;
-export { SECOND_WORKER_PHONE, UNVERIFIED_WORKER_PHONE } from './db/seed';
+export { SECOND_WORKER_PHONE, UNVERIFIED_WORKER_PHONE } from './demo/seed';
 
 export interface TestClock {
   now: () => Date;

@@ -1,6 +1,6 @@
 import type { AppDeps } from '@/shell/deps';
 import { type LoadingSlot } from '@/client/request';
-import { recordText } from '@/api/userRecord';
+import { recordText } from '@/client/storedUserRecord';
 import { logout } from '@/api/account';
 import { isSessionEnded } from '@/client/serviceClient';
 import { forgetSession } from '@/client/sessionEnd';

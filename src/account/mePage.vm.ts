@@ -3,7 +3,8 @@ import type { AppDeps } from '@/shell/deps';
 import { isObject, listField, objectPayload, type JsonObject } from '@/client/payload';
 import { LoadingSlot, MalformedReply } from '@/client/request';
 import { ScrollerSlot } from '@/lists/scrollerSlot';
-import { loadUserRecord, recordText } from '@/api/userRecord';
+import { loadUserRecord } from '@/api/userRecord';
+import { recordText } from '@/client/storedUserRecord';
 import { logOutToLogin } from './logout';
 import { getRegistrationProgress } from '@/api/registration';
 

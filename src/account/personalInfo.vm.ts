@@ -1,6 +1,6 @@
 import { ref } from 'vue';
 import type { AppDeps } from '@/shell/deps';
-import { recordText } from '@/api/userRecord';
+import { recordText } from '@/client/storedUserRecord';
 
 export type PersonalInfoDeps = Pick<AppDeps, 'store' | 'nav'>;
 

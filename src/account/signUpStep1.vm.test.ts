@@ -2,6 +2,7 @@ import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testDeps } from '@tests/support/appFakes';
 import { useSignUpStep1 } from './signUpStep1.vm';
+import { SUCCESS } from '../../contract/codes';
 
 const CODE = '/service/user/code';
 const CHECK = '/service/user/register/check';
@@ -63,7 +64,7 @@ describe('register1 requestSmsCode', () => {
     const first = vm.requestSmsCode();
     await vm.requestSmsCode();
     expect(deps.client.sent).toHaveLength(1);
-    release({ code: '000000', message: '', data: null });
+    release({ code: SUCCESS, message: '', data: null });
     await first;
     expect(vm.smsCountdown.value).toBe(60);
   });
@@ -74,7 +75,7 @@ describe('register1 requestSmsCode', () => {
     vm.phone.value = '13900139000';
     const pending = vm.requestSmsCode();
     vm.left();
-    release({ code: '000000', message: '', data: null });
+    release({ code: SUCCESS, message: '', data: null });
     await pending;
     expect(vm.smsCountdown.value).toBe(0);
     expect(vi.getTimerCount()).toBe(0);

@@ -8,9 +8,7 @@ import {
   RetrievePassword,
   SendCode,
   UserInfo,
-  UserRecord,
 } from '../../contract/account';
-import type { Static } from '@sinclair/typebox';
 import { callOf } from './call';
 
 /** The account paths: login, registration, recovery, the user record, password change and logout. */
@@ -25,6 +23,3 @@ export const retrievePassword = callOf(RetrievePassword);
 export const getUserInfo = callOf(UserInfo);
 export const logout = callOf(Logout);
 export const modifyPassword = callOf(ModifyPassword);
-
-/** The user record as its path sends it. */
-export type UserReply = Static<typeof UserRecord>;

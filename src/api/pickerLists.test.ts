@@ -1,14 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { testDeps } from '@tests/support/appFakes';
 import { LoadingSlot } from '@/client/request';
-import {
-  AREA_LIST_PATH,
-  PLATFORM_LIST_PATH,
-  areaItems,
-  isIndexKey,
-  loadAreaList,
-  loadPlatformList,
-} from './pickerLists';
+import { areaItems, isIndexKey, loadAreaList, loadPlatformList } from './pickerLists';
+import { listAreas, listPlatforms } from '@/api/invoicing';
 
 describe('province order', () => {
   it('puts plain whole-number keys first in ascending order, then the rest in reply order', () => {
@@ -40,9 +34,9 @@ describe('province order', () => {
 describe('loadAreaList', () => {
   it('sends {} without a loading notice by default and gives the column', async () => {
     const deps = testDeps();
-    deps.client.succeed(AREA_LIST_PATH, { '44': '广东省', '11': '北京市' });
+    deps.client.succeed(listAreas.path, { '44': '广东省', '11': '北京市' });
     const column = await loadAreaList(deps);
-    expect(deps.client.sent).toEqual([{ path: AREA_LIST_PATH, body: {} }]);
+    expect(deps.client.sent).toEqual([{ path: listAreas.path, body: {} }]);
     expect(deps.notice.loadingTexts).toEqual([]);
     expect(column).toEqual([
       { label: '北京市', value: '11' },
@@ -52,7 +46,7 @@ describe('loadAreaList', () => {
 
   it('shows and hides the loading notice through a given slot', async () => {
     const deps = testDeps();
-    deps.client.succeed(AREA_LIST_PATH, {});
+    deps.client.succeed(listAreas.path, {});
     const column = await loadAreaList(deps, { slot: new LoadingSlot(deps.notice), withAll: true });
     expect(deps.notice.loadingTexts).toEqual(['加载中']);
     expect(deps.notice.loadingShown()).toBe(false);
@@ -61,8 +55,8 @@ describe('loadAreaList', () => {
 
   it('gives nothing after a refusal (alerted) or a failure (logged)', async () => {
     const deps = testDeps();
-    deps.client.refuse(AREA_LIST_PATH, '无权访问');
-    deps.client.fail(AREA_LIST_PATH, 'timeout');
+    deps.client.refuse(listAreas.path, '无权访问');
+    deps.client.fail(listAreas.path, 'timeout');
     expect(await loadAreaList(deps)).toBeUndefined();
     expect(await loadAreaList(deps)).toBeUndefined();
     expect(deps.notice.alerts).toEqual(['无权访问']);
@@ -74,7 +68,7 @@ describe('loadPlatformList', () => {
   it('lists the platforms in reply order with their codes as received, after "全部" when asked', async () => {
     const deps = testDeps();
     // One code is a number: the reader keeps it as received.
-    deps.client.succeedOutsideContract(PLATFORM_LIST_PATH, [
+    deps.client.succeedOutsideContract(listPlatforms.path, [
       { ptDm: 'P9', ptMc: '九号平台' },
       { ptDm: 3, ptMc: '三号平台' },
     ]);
@@ -83,14 +77,14 @@ describe('loadPlatformList', () => {
       { label: '九号平台', value: 'P9' },
       { label: '三号平台', value: 3 },
     ]);
-    expect(deps.client.sent[0]).toEqual({ path: PLATFORM_LIST_PATH, body: {} });
+    expect(deps.client.sent[0]).toEqual({ path: listPlatforms.path, body: {} });
     expect(deps.notice.loadingTexts).toEqual([]);
   });
 
   it('reads no payload as no platforms and a payload that is not a list as a failure', async () => {
     const deps = testDeps();
-    deps.client.succeedOutsideContract(PLATFORM_LIST_PATH, null);
-    deps.client.succeedOutsideContract(PLATFORM_LIST_PATH, { ptDm: 'P1' });
+    deps.client.succeedOutsideContract(listPlatforms.path, null);
+    deps.client.succeedOutsideContract(listPlatforms.path, { ptDm: 'P1' });
     expect(await loadPlatformList(deps)).toEqual([]);
     expect(await loadPlatformList(deps)).toBeUndefined();
     expect(deps.log.errors).toHaveLength(1);

@@ -9,9 +9,6 @@ import { listAreas, listPlatforms } from './invoicing';
  * read them, so they are kept beside their paths.
  */
 
-export const AREA_LIST_PATH = listAreas.path;
-export const PLATFORM_LIST_PATH = listPlatforms.path;
-
 export type FilterListDeps = Pick<AppDeps, 'client' | 'notice' | 'log'>;
 
 export interface AreaListOptions {

@@ -3,6 +3,7 @@ import { useLogin } from '@/account/login.vm';
 import { modifyPassword } from '@/api/account';
 import { REQUEST_TIMEOUT_MS, ServiceClient } from './serviceClient';
 import { testClock, testDeps } from '@tests/support/appFakes';
+import { SUCCESS } from '../../contract/codes';
 
 const PASSWORD = 'Secret2024pw';
 const NEW_PASSWORD = 'Fresh2025pw';
@@ -43,7 +44,7 @@ const CASES: Array<[what: string, answer: Answer, errors: number, alerts: number
   ],
   [
     'a login reply whose token is not a text',
-    async () => json({ code: '000000', message: '成功', data: { 'x-token': [TOKEN] } }),
+    async () => json({ code: SUCCESS, message: '成功', data: { 'x-token': [TOKEN] } }),
     1,
     1,
   ],

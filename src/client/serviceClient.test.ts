@@ -10,6 +10,7 @@ import { getUserInfo } from '@/api/account';
 import { login } from '@/api/login';
 import { OPEN_PATHS } from '../../contract';
 import type { PathRef } from '../../contract/pathSpec';
+import { SUCCESS } from '../../contract/codes';
 
 /** Every typed function of the app, by name. */
 const CALLS: Array<[string, PathRef]> = Object.entries(api);
@@ -42,7 +43,7 @@ afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
 beforeEach(() => {
   seen.length = 0;
-  respond = (res) => json(res, { code: '000000', message: 'ok', data: null });
+  respond = (res) => json(res, { code: SUCCESS, message: 'ok', data: null });
 });
 
 function json(res: ServerResponse, value: unknown, status = 200) {
@@ -92,7 +93,7 @@ describe('ServiceClient', () => {
   it('posts JSON with the content type, and "{}" for a request without parameters', async () => {
     const { c } = client({ token: 'tok' });
     const outcome = await c.post(getUserInfo);
-    expect(outcome.reply).toEqual({ code: '000000', message: 'ok', data: null });
+    expect(outcome.reply).toEqual({ code: SUCCESS, message: 'ok', data: null });
     expect(seen[0].body).toBe('{}');
     expect(seen[0].headers['content-type']).toBe('application/json');
     expect(seen[0].headers['x-token']).toBe('tok');
@@ -143,7 +144,7 @@ describe('ServiceClient', () => {
   /** Posts, lets `ms` pass on the clock while the service holds its reply, then lets the reply go. */
   async function replyAfter(ms: number) {
     let release: (() => void) | undefined;
-    respond = (res) => (release = () => json(res, { code: '000000', data: { late: true } }));
+    respond = (res) => (release = () => json(res, { code: SUCCESS, data: { late: true } }));
     const timers = steppedClock();
     const { c, notices, failures } = client({ clock: timers.clock });
     const pending = c.post(getUserInfo);
@@ -155,7 +156,7 @@ describe('ServiceClient', () => {
 
   it('waits 7999 ms for a reply: no failure, no notice', async () => {
     const { outcome, notices, pending } = await replyAfter(7_999);
-    expect(outcome.reply).toEqual({ code: '000000', data: { late: true } });
+    expect(outcome.reply).toEqual({ code: SUCCESS, data: { late: true } });
     expect(notices).toEqual([]);
     expect(pending).toBe(0);
   });
@@ -180,7 +181,7 @@ describe('ServiceClient', () => {
   });
 
   it.each([
-    ['an HTTP 500', (res: ServerResponse) => json(res, { code: '000000' }, 500)],
+    ['an HTTP 500', (res: ServerResponse) => json(res, { code: SUCCESS }, 500)],
     [
       'an HTTP 401 with a JSON envelope',
       (res: ServerResponse) => json(res, { code: '401000', message: '登录已失效，请重新登录' }, 401),
@@ -223,7 +224,7 @@ describe('standardRequest', () => {
   });
 
   it('ends on the failure path with the notice of a failed request when the payload is unusable', async () => {
-    respond = (res) => json(res, { code: '000000', data: 'not an object' });
+    respond = (res) => json(res, { code: SUCCESS, data: 'not an object' });
     const d = deps();
     const slot = new LoadingSlot(d.notice);
     const result = await standardRequest(

@@ -1,5 +1,5 @@
 import type { PathRef } from '../../contract/pathSpec';
-import { Codes } from '../../contract/codes';
+import { Codes, SUCCESS } from '../../contract/codes';
 import { systemClock, type Clock } from '@/ports';
 
 export const REQUEST_TIMEOUT_MS = 8000;
@@ -116,5 +116,5 @@ export function failureNotice(failure: Failure): string {
 export const isSessionEnded = (reply: ServiceReply): boolean => reply.code === Codes.sessionEnded;
 
 export function isSuccess(reply: ServiceReply): boolean {
-  return reply.code === '000000';
+  return reply.code === SUCCESS;
 }

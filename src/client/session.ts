@@ -7,7 +7,7 @@ import { isObject } from './payload';
  * interface:
  *
  *   declare module '@/client/session' {
- *     interface StoredRecords { userinfo: UserRecord; phone: string }
+ *     interface StoredRecords { registerObj: RegisterHandOver; phone: string }
  *   }
  */
 export interface StoredRecords {

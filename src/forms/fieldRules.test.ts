@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { testDeps } from '@tests/support/appFakes';
 import { fieldCases, GOOD_INVOICE_NAMES, GOOD_REAL_NAME, GOOD_REGISTRATION } from '@tests/support/fieldCases';
-import { AREA_LIST_PATH } from '@/api/pickerLists';
-import { SAVE_NAMES_PATH, useInvoiceNames } from '@/management/invoiceNames.vm';
-import { REGISTRATION_PATH, useBusinessRegistration } from '@/registration/businessRegistration.vm';
-import { REAL_NAME_PATH, useRealNameDetails } from '@/registration/realNameDetails.vm';
+import { listAreas } from '@/api/invoicing';
+import { saveInvoiceNames } from '@/api/management';
+import { authenticateRealName, correctRegistration } from '@/api/registration';
+import { useInvoiceNames } from '@/management/invoiceNames.vm';
+import { useBusinessRegistration } from '@/registration/businessRegistration.vm';
+import { useRealNameDetails } from '@/registration/realNameDetails.vm';
 import { INVOICE_NAMES_FORM, REAL_NAME_FORM, REGISTRATION_FORM } from '../../contract/fields';
 
 type Deps = ReturnType<typeof testDeps>;
@@ -22,22 +24,22 @@ const FORMS = {
   gsdj: async (values: Values) => {
     const record = { ...values, id: 7, samrStatus: '3', areaName: '广东省' };
     const deps = testDeps({ stored: { gsdjObj: JSON.stringify(record) }, route: 'gsdj' });
-    deps.client.succeed(AREA_LIST_PATH, { '44': '广东省' });
-    deps.client.succeed(REGISTRATION_PATH, null);
+    deps.client.succeed(listAreas.path, { '44': '广东省' });
+    deps.client.succeed(correctRegistration.path, null);
     const vm = useBusinessRegistration(deps, { editable: true });
     await vm.shown();
     return submitted(deps, vm.submit);
   },
   kpfzgl: async (values: Values) => {
     const deps = testDeps({ stored: { userinfo: JSON.stringify({ userName: '', ...values }) }, route: 'kpfzgl' });
-    deps.client.succeed(SAVE_NAMES_PATH, null);
+    deps.client.succeed(saveInvoiceNames.path, null);
     const vm = useInvoiceNames(deps);
     vm.init();
     return submitted(deps, vm.submit);
   },
   smrz: async (values: Values) => {
     const deps = testDeps({ stored: { jdcxObj: JSON.stringify({ authResult: 'N', ...values }) }, route: 'smrz' });
-    deps.client.succeed(REAL_NAME_PATH, null);
+    deps.client.succeed(authenticateRealName.path, null);
     const vm = useRealNameDetails(deps, { editable: true });
     vm.shown();
     return submitted(deps, vm.submit);
@@ -55,9 +57,9 @@ describe('the forms check their fields by the rule table', () => {
   });
 
   it.each([
-    ['gsdj', GOOD_REGISTRATION, REGISTRATION_PATH],
-    ['kpfzgl', GOOD_INVOICE_NAMES, SAVE_NAMES_PATH],
-    ['smrz', GOOD_REAL_NAME, REAL_NAME_PATH],
+    ['gsdj', GOOD_REGISTRATION, correctRegistration.path],
+    ['kpfzgl', GOOD_INVOICE_NAMES, saveInvoiceNames.path],
+    ['smrz', GOOD_REAL_NAME, authenticateRealName.path],
   ] as const)('%s sends the values that pass every check', async (form, values, path) => {
     expect((await FORMS[form](values)).sent).toEqual([path]);
   });

@@ -2,6 +2,7 @@ import { flushPromises } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import { fakeArea, testDeps } from '@tests/support/appFakes';
 import { useHome } from './home.vm';
+import { SUCCESS } from '../../contract/codes';
 
 const INFO = '/service/user/info';
 const STATS = '/service/invoice/bill/statistics';
@@ -44,7 +45,7 @@ describe('home start-up', () => {
     };
     const done = vm.shown();
     release[first]({
-      code: '000000',
+      code: SUCCESS,
       message: '',
       data: first === STATS ? { jsje: 1234.5, kpfs: 3, kpje: 1000.125 } : user,
     });
@@ -52,7 +53,7 @@ describe('home start-up', () => {
     expect(deps.notice.loadingShown()).toBe(false);
     expect(deps.scroller.built).toHaveLength(0);
     release[second]({
-      code: '000000',
+      code: SUCCESS,
       message: '',
       data: second === STATS ? { jsje: 1234.5, kpfs: 3, kpje: 1000.125 } : user,
     });
@@ -149,7 +150,7 @@ describe('home start-up', () => {
     await flushPromises();
     await vm.rendered();
     expect(deps.scroller.built).toHaveLength(0);
-    release({ code: '000000', message: '', data: user });
+    release({ code: SUCCESS, message: '', data: user });
     await done;
     await vm.rendered();
     const scroller = deps.scroller.last();
@@ -165,7 +166,7 @@ describe('home start-up', () => {
     deps.client.succeed(STATS, {});
     const done = vm.shown();
     vm.left();
-    release({ code: '000000', message: '', data: user });
+    release({ code: SUCCESS, message: '', data: user });
     await done;
     expect(deps.scroller.built).toHaveLength(0);
     expect(deps.kv.data.has('userinfo')).toBe(true);

@@ -1,23 +1,26 @@
 import { describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { fakeArea, testDeps } from '@tests/support/appFakes';
-import { AREA_LIST_PATH, PLATFORM_LIST_PATH } from '@/api/pickerLists';
 import { filterNamed } from '@/lists/filterBar.vm';
 import type { Row } from '@/lists/pagedList';
 import type { InvoiceRecord } from '@/api/invoicing';
 import {
-  CANCEL_PATH,
-  INVOICE_PAGE_PATH,
   NO_INVOICES,
   NO_MATCHING_INVOICES,
-  REISSUE_PATH,
-  RESULT_PATH,
   groupHeading,
   isImageAddress,
   useInvoiceQuery,
   type InvoiceGroup,
 } from './invoiceQuery.vm';
 import { invoiceState } from './invoiceStates';
+import {
+  cancelInvoice,
+  checkInvoiceResult,
+  listAreas,
+  listInvoices,
+  listPlatforms,
+  reissueInvoice,
+} from '@/api/invoicing';
 
 /** An invoice with the fields the screen shows; `extra` may hold what a service should not send. */
 const invoice = (id: number, jsdId: number, extra: Row = {}) =>
@@ -34,9 +37,9 @@ const invoice = (id: number, jsdId: number, extra: Row = {}) =>
 async function shown(rows: Row[] = [invoice(1, 7), invoice(2, 8, { status: 2, fpError: '<b>税号</b>有误' })]) {
   const deps = testDeps({ now: new Date(2024, 2, 1) });
   const vm = useInvoiceQuery(deps, fakeArea());
-  deps.client.succeed(AREA_LIST_PATH, { '11': '北京市' });
-  deps.client.succeed(PLATFORM_LIST_PATH, [{ ptDm: 'P1', ptMc: '快送平台' }]);
-  deps.client.succeed(INVOICE_PAGE_PATH, { list: rows, pages: 1 });
+  deps.client.succeed(listAreas.path, { '11': '北京市' });
+  deps.client.succeed(listPlatforms.path, [{ ptDm: 'P1', ptMc: '快送平台' }]);
+  deps.client.succeed(listInvoices.path, { list: rows, pages: 1 });
   await vm.shown();
   return { deps, vm };
 }
@@ -44,7 +47,7 @@ async function shown(rows: Row[] = [invoice(1, 7), invoice(2, 8, { status: 2, fp
 describe('invoice query', () => {
   it('starts the province list, the platform list and then page 1 without filters', async () => {
     const { deps, vm } = await shown();
-    expect(deps.client.sent.map((sent) => sent.path)).toEqual([AREA_LIST_PATH, PLATFORM_LIST_PATH, INVOICE_PAGE_PATH]);
+    expect(deps.client.sent.map((sent) => sent.path)).toEqual([listAreas.path, listPlatforms.path, listInvoices.path]);
     expect(deps.client.sent[2].body).toEqual({ pageNum: 1, pageSize: 10, params: {} });
     expect(vm.list.value.map((group) => group.jsdId)).toEqual([7, 8]);
     expect(deps.scroller.built).toHaveLength(1);
@@ -52,7 +55,7 @@ describe('invoice query', () => {
 
   it('reloads page 1 with the status sent as a number after a status confirmation', async () => {
     const { deps, vm } = await shown();
-    deps.client.succeed(INVOICE_PAGE_PATH, { list: [], pages: 0 });
+    deps.client.succeed(listInvoices.path, { list: [], pages: 0 });
     filterNamed(vm.filters, 'status').confirm([{ label: '处理中', value: 1 }]);
     await flushPromises();
     expect(deps.client.sent[3].body).toEqual({ pageNum: 1, pageSize: 10, params: { status: 1 } });
@@ -61,11 +64,11 @@ describe('invoice query', () => {
   it('says there are no invoices, or none under the filters chosen, once an empty page is in place', async () => {
     const { deps, vm } = await shown([]);
     expect(vm.emptyState.value).toEqual(NO_INVOICES);
-    deps.client.succeed(INVOICE_PAGE_PATH, { list: [], pages: 0 });
+    deps.client.succeed(listInvoices.path, { list: [], pages: 0 });
     filterNamed(vm.filters, 'status').confirm([{ label: '处理中', value: 1 }]);
     await flushPromises();
     expect(vm.emptyState.value).toEqual(NO_MATCHING_INVOICES);
-    deps.client.succeed(INVOICE_PAGE_PATH, { list: [invoice(3, 9)], pages: 1 });
+    deps.client.succeed(listInvoices.path, { list: [invoice(3, 9)], pages: 1 });
     filterNamed(vm.filters, 'status').confirm([{ label: '全部', value: '全部' }]);
     await flushPromises();
     expect(vm.emptyState.value).toBeNull();
@@ -124,20 +127,20 @@ describe('invoice query', () => {
   });
 
   it.each([
-    ['checkResult', RESULT_PATH],
-    ['reissueInvoice', REISSUE_PATH],
-    ['cancelInvoice', CANCEL_PATH],
+    ['checkResult', checkInvoiceResult.path],
+    ['reissueInvoice', reissueInvoice.path],
+    ['cancelInvoice', cancelInvoice.path],
   ] as const)('%s sends the id and on success shows page 1 again under the same filters', async (operation, path) => {
     const { deps, vm } = await shown();
-    deps.client.succeed(INVOICE_PAGE_PATH, { list: [invoice(1, 7)], pages: 1 });
+    deps.client.succeed(listInvoices.path, { list: [invoice(1, 7)], pages: 1 });
     filterNamed(vm.filters, 'area').confirm([{ label: '北京市', value: '11' }]);
     await flushPromises();
     deps.client.succeed(path);
-    deps.client.succeed(INVOICE_PAGE_PATH, { list: [invoice(1, 7, { status: 1 })], pages: 1 });
+    deps.client.succeed(listInvoices.path, { list: [invoice(1, 7, { status: 1 })], pages: 1 });
     await vm[operation](vm.list.value[0].arr[0]);
     expect(deps.client.sent.slice(-2)).toEqual([
       { path, body: { id: 1 } },
-      { path: INVOICE_PAGE_PATH, body: { pageNum: 1, pageSize: 10, params: { areaCode: '11' } } },
+      { path: listInvoices.path, body: { pageNum: 1, pageSize: 10, params: { areaCode: '11' } } },
     ]);
     expect(vm.list.value[0].arr[0].status).toBe(1);
     expect(deps.notice.loadingShown()).toBe(false);
@@ -145,7 +148,7 @@ describe('invoice query', () => {
 
   it('keeps the list after a refused action', async () => {
     const { deps, vm } = await shown();
-    deps.client.refuse(REISSUE_PATH, '发票不可重开');
+    deps.client.refuse(reissueInvoice.path, '发票不可重开');
     await vm.reissueInvoice(vm.list.value[1].arr[0]);
     expect(deps.notice.alerts).toEqual(['发票不可重开']);
     expect(deps.client.sent).toHaveLength(4);
@@ -153,18 +156,18 @@ describe('invoice query', () => {
   });
 
   it.each([
-    ['cancelInvoice', CANCEL_PATH, '300005', '只有开票失败的发票可以取消'],
-    ['reissueInvoice', REISSUE_PATH, '300005', '只有开票失败的发票可以重开'],
-    ['checkResult', RESULT_PATH, '300004', '发票不存在'],
+    ['cancelInvoice', cancelInvoice.path, '300005', '只有开票失败的发票可以取消'],
+    ['reissueInvoice', reissueInvoice.path, '300005', '只有开票失败的发票可以重开'],
+    ['checkResult', checkInvoiceResult.path, '300004', '发票不存在'],
   ] as const)(
     '%s refused because the invoice changed elsewhere (%s %s) shows page 1 again after the alert',
     async (operation, path, code, message) => {
       const { deps, vm } = await shown();
       deps.client.refuse(path, message, code);
-      deps.client.succeed(INVOICE_PAGE_PATH, { list: [invoice(1, 7, { status: 3 })], pages: 1 });
+      deps.client.succeed(listInvoices.path, { list: [invoice(1, 7, { status: 3 })], pages: 1 });
       await vm[operation](vm.list.value[1].arr[0]);
       expect(deps.notice.alerts).toEqual([message]);
-      expect(deps.client.sent.at(-1)).toMatchObject({ path: INVOICE_PAGE_PATH, body: { pageNum: 1 } });
+      expect(deps.client.sent.at(-1)).toMatchObject({ path: listInvoices.path, body: { pageNum: 1 } });
       expect(vm.list.value.map((group) => group.arr.map((row) => row.status))).toEqual([[3]]);
     },
   );
@@ -188,13 +191,13 @@ describe('invoice query', () => {
     deps.notice.answer('取消');
     expect(deps.client.sent).toHaveLength(3);
     vm.confirmCancel(failed);
-    deps.client.succeed(CANCEL_PATH);
-    deps.client.succeed(INVOICE_PAGE_PATH, { list: [], pages: 0 });
+    deps.client.succeed(cancelInvoice.path);
+    deps.client.succeed(listInvoices.path, { list: [], pages: 0 });
     deps.notice.answer('确定');
     await flushPromises();
     expect(deps.client.sent.slice(3).map((sent) => [sent.path, sent.body])).toEqual([
-      [CANCEL_PATH, { id: 2 }],
-      [INVOICE_PAGE_PATH, { pageNum: 1, pageSize: 10, params: {} }],
+      [cancelInvoice.path, { id: 2 }],
+      [listInvoices.path, { pageNum: 1, pageSize: 10, params: {} }],
     ]);
     expect(deps.log.lines).toEqual(['confirm no', 'confirm yes']);
   });

@@ -15,10 +15,6 @@ import {
 } from '@/api/invoicing';
 import { Codes } from '../../contract/codes';
 
-export const INVOICE_PAGE_PATH = listInvoices.path;
-export const RESULT_PATH = checkInvoiceResult.path;
-export const REISSUE_PATH = reissueInvoiceCall.path;
-export const CANCEL_PATH = cancelInvoiceCall.path;
 export const CANCEL_QUESTION = '确定取消开票吗？';
 
 /** What the list shows when it holds no invoice: none at all, or none under the filters chosen. */

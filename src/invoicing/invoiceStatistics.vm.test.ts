@@ -2,17 +2,18 @@ import { describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { fakeArea, testDeps, type TestDeps } from '@tests/support/appFakes';
 import { formatAmount } from '@/rules';
-import { AREA_LIST_PATH, PLATFORM_LIST_PATH } from '@/api/pickerLists';
-import { STATISTICS_PATH, STATISTICS_SUM_PATH, readTotals, useInvoiceStatistics } from './invoiceStatistics.vm';
+import { readTotals, useInvoiceStatistics } from './invoiceStatistics.vm';
 import { filterNamed } from '@/lists/filterBar.vm';
+import { SUCCESS } from '../../contract/codes';
+import { getStatisticsSum, listAreas, listMonthlyStatistics, listPlatforms } from '@/api/invoicing';
 
 const stat = (id: number, fprq: string, jshj: number) => ({ id, fprq, ptMc: '快送平台', jshj });
 
 function setUp() {
   const deps = testDeps({ now: new Date(2024, 5, 1) });
   const vm = useInvoiceStatistics(deps, fakeArea());
-  deps.client.succeed(AREA_LIST_PATH, {});
-  deps.client.succeed(PLATFORM_LIST_PATH, []);
+  deps.client.succeed(listAreas.path, {});
+  deps.client.succeed(listPlatforms.path, []);
   return { deps, vm };
 }
 
@@ -47,12 +48,15 @@ describe('readTotals', () => {
 describe('invoice statistics', () => {
   it('asks the totals without filters beside the list, shows them pending until their reply, then builds the scroller', async () => {
     const { deps, vm } = setUp();
-    deps.client.succeed(STATISTICS_PATH, { list: [stat(1, '2024-05', 0.1), stat(2, '2024-05', 0.2)], pages: 1 });
-    const releaseSum = deps.client.hold(STATISTICS_SUM_PATH);
+    deps.client.succeed(listMonthlyStatistics.path, {
+      list: [stat(1, '2024-05', 0.1), stat(2, '2024-05', 0.2)],
+      pages: 1,
+    });
+    const releaseSum = deps.client.hold(getStatisticsSum.path);
     const done = vm.shown();
     await flushPromises();
     expect(trace(deps)).toEqual({
-      sent: [AREA_LIST_PATH, PLATFORM_LIST_PATH, STATISTICS_SUM_PATH, STATISTICS_PATH],
+      sent: [listAreas.path, listPlatforms.path, getStatisticsSum.path, listMonthlyStatistics.path],
       built: 0,
       loading: true,
     });
@@ -60,7 +64,7 @@ describe('invoice statistics', () => {
     // The rows are in, the totals not yet: they show as pending, never as zeros.
     expect(vm.list.value).toHaveLength(1);
     expect([vm.invoiceCountText.value, vm.invoicedAmountText.value]).toEqual(['--', '--']);
-    releaseSum({ code: '000000', data: [{ kpfs: 4, kpje: 12 }] });
+    releaseSum({ code: SUCCESS, data: [{ kpfs: 4, kpje: 12 }] });
     await done;
     expect([
       vm.invoiceCountText.value,
@@ -73,11 +77,11 @@ describe('invoice statistics', () => {
 
   it('shows "--" for a total whose records hold a figure it cannot read, never 0.00, and logs each', async () => {
     const { deps, vm } = setUp();
-    deps.client.succeedOutsideContract(STATISTICS_PATH, {
+    deps.client.succeedOutsideContract(listMonthlyStatistics.path, {
       list: [stat(1, '2024-05', 1), { ...stat(2, '2024-05', 2), jshj: '约2元' }],
       pages: 1,
     });
-    deps.client.succeedOutsideContract(STATISTICS_SUM_PATH, [
+    deps.client.succeedOutsideContract(getStatisticsSum.path, [
       { kpfs: 4, kpje: 12 },
       { kpfs: 1, kpje: '约5000元' },
       { kpfs: '三', kpje: 1 },
@@ -85,9 +89,9 @@ describe('invoice statistics', () => {
     await vm.shown();
     expect([vm.invoiceCountText.value, vm.invoicedAmountText.value]).toEqual(['--', '--']);
     expect([...deps.log.errors].sort()).toEqual([
-      `unreadable figure ${STATISTICS_PATH} /1/jshj: "约2元"`,
-      `unreadable figure ${STATISTICS_SUM_PATH} /1/kpje: "约5000元"`,
-      `unreadable figure ${STATISTICS_SUM_PATH} /2/kpfs: "三"`,
+      `unreadable figure ${listMonthlyStatistics.path} /1/jshj: "约2元"`,
+      `unreadable figure ${getStatisticsSum.path} /1/kpje: "约5000元"`,
+      `unreadable figure ${getStatisticsSum.path} /2/kpfs: "三"`,
     ]);
     // A group whose rows hold an amount it cannot read has no sum the app can show either.
     expect(vm.list.value.map((group) => [group.fprq, formatAmount(group.kpjehj)])).toEqual([['2024-05', '--']]);
@@ -95,11 +99,11 @@ describe('invoice statistics', () => {
 
   it('sends the month filter to the list but never to the summary, whose totals stay', async () => {
     const { deps, vm } = setUp();
-    deps.client.succeed(STATISTICS_PATH, { list: [], pages: 0 });
-    deps.client.succeed(STATISTICS_SUM_PATH, [{ kpfs: 6, kpje: 60 }]);
+    deps.client.succeed(listMonthlyStatistics.path, { list: [], pages: 0 });
+    deps.client.succeed(getStatisticsSum.path, [{ kpfs: 6, kpje: 60 }]);
     await vm.shown();
-    deps.client.succeed(STATISTICS_PATH, { list: [stat(1, '2024-03', 5)], pages: 1 });
-    deps.client.succeed(STATISTICS_SUM_PATH, [{ kpfs: 6, kpje: 60 }]);
+    deps.client.succeed(listMonthlyStatistics.path, { list: [stat(1, '2024-03', 5)], pages: 1 });
+    deps.client.succeed(getStatisticsSum.path, [{ kpfs: 6, kpje: 60 }]);
     filterNamed(vm.filters, 'month').confirm([{ label: '2024年3月', value: '2024-03' }]);
     await flushPromises();
     expect(deps.client.sent.slice(-2).map((sent) => sent.body)).toEqual([
@@ -111,11 +115,11 @@ describe('invoice statistics', () => {
   });
 
   it.each([
-    ['refused', (deps: TestDeps) => deps.client.refuse(STATISTICS_SUM_PATH, '统计暂不可用'), ['0', '0.00']],
-    ['failing', (deps: TestDeps) => deps.client.fail(STATISTICS_SUM_PATH), ['--', '--']],
+    ['refused', (deps: TestDeps) => deps.client.refuse(getStatisticsSum.path, '统计暂不可用'), ['0', '0.00']],
+    ['failing', (deps: TestDeps) => deps.client.fail(getStatisticsSum.path), ['--', '--']],
   ])('still builds the list scroller after a %s summary, keeping the totals', async (_case, answer, shown) => {
     const { deps, vm } = setUp();
-    deps.client.succeed(STATISTICS_PATH, { list: [stat(1, '2024-05', 1)], pages: 2 });
+    deps.client.succeed(listMonthlyStatistics.path, { list: [stat(1, '2024-05', 1)], pages: 2 });
     answer(deps);
     await vm.shown();
     expect([
@@ -126,7 +130,7 @@ describe('invoice statistics', () => {
     ]).toEqual([0, 0, 1, false]);
     // A refusal is a reply, whose zeros show; without any reply the totals stay pending.
     expect([vm.invoiceCountText.value, vm.invoicedAmountText.value]).toEqual(shown);
-    deps.client.succeed(STATISTICS_PATH, { list: [stat(2, '2024-05', 2)], pages: 2 });
+    deps.client.succeed(listMonthlyStatistics.path, { list: [stat(2, '2024-05', 2)], pages: 2 });
     deps.scroller.last()?.pullUp?.();
     await flushPromises();
     expect(vm.list.value[0].arr).toHaveLength(2);
@@ -135,18 +139,18 @@ describe('invoice statistics', () => {
 
   it('keeps the scroller when the list fails; pull-ups never ask for the summary, each search asks it once', async () => {
     const { deps, vm } = setUp();
-    deps.client.succeed(STATISTICS_PATH, { list: [stat(1, '2024-05', 1)], pages: 2 });
-    deps.client.succeed(STATISTICS_SUM_PATH, []);
+    deps.client.succeed(listMonthlyStatistics.path, { list: [stat(1, '2024-05', 1)], pages: 2 });
+    deps.client.succeed(getStatisticsSum.path, []);
     await vm.shown();
-    deps.client.succeed(STATISTICS_PATH, { list: [stat(2, '2024-04', 1)], pages: 2 });
+    deps.client.succeed(listMonthlyStatistics.path, { list: [stat(2, '2024-04', 1)], pages: 2 });
     deps.scroller.last()?.pullUp?.();
     await flushPromises();
-    expect(deps.client.sent.filter((sent) => sent.path === STATISTICS_SUM_PATH)).toHaveLength(1);
-    deps.client.fail(STATISTICS_PATH, 'timeout');
-    deps.client.succeed(STATISTICS_SUM_PATH, []);
+    expect(deps.client.sent.filter((sent) => sent.path === getStatisticsSum.path)).toHaveLength(1);
+    deps.client.fail(listMonthlyStatistics.path, 'timeout');
+    deps.client.succeed(getStatisticsSum.path, []);
     await vm.search();
     await flushPromises();
-    expect(deps.client.sent.filter((sent) => sent.path === STATISTICS_SUM_PATH)).toHaveLength(2);
+    expect(deps.client.sent.filter((sent) => sent.path === getStatisticsSum.path)).toHaveLength(2);
     expect([deps.scroller.built.length, deps.scroller.last()?.destroyed, vm.list.value.length]).toEqual([1, false, 2]);
   });
 });

@@ -9,9 +9,6 @@ import { createPagedList, type GroupShape, type RowGroup } from '@/lists/pagedLi
 import { getStatisticsSum, listMonthlyStatistics, type MonthlyStatisticsRecord } from '@/api/invoicing';
 import { useKeptView } from '@/client/keptView';
 
-export const STATISTICS_PATH = listMonthlyStatistics.path;
-export const STATISTICS_SUM_PATH = getStatisticsSum.path;
-
 export type InvoiceStatisticsDeps = Pick<AppDeps, 'client' | 'notice' | 'log' | 'clock' | 'scroller' | 'recall'>;
 
 /** The totals over all invoices: how many were issued and for how much. */
@@ -119,7 +116,7 @@ export function useInvoiceStatistics(deps: InvoiceStatisticsDeps, area: () => HT
     if (result.kind === 'success') {
       // A figure the app cannot read is a fault of the reply: logged, and its total shown as "--", not as a zero.
       for (const figure of unreadableFigures(result.reply.data))
-        deps.log.error('unreadable figure', STATISTICS_SUM_PATH, figure);
+        deps.log.error('unreadable figure', getStatisticsSum.path, figure);
       keptTotals.fresh(TOTALS_VIEW, result.reply.data);
       show(result.data);
     } else if (result.kind === 'refused') answered.value = true;

@@ -2,13 +2,22 @@ import { flushPromises } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import { MSG_UNAVAILABLE } from '@/client/serviceClient';
 import { fakeArea, movableClock, testDeps, testRecall } from '@tests/support/appFakes';
-import { AREA_LIST_PATH, PLATFORM_LIST_PATH } from '@/api/pickerLists';
 import { filterNamed } from '@/lists/filterBar.vm';
 import type { Row } from '@/lists/pagedList';
-import { INVOICE_PAGE_PATH, RESULT_PATH, useInvoiceQuery } from './invoiceQuery.vm';
-import { BILL_ISSUE_PATH, BILL_LIST_PATH, useStatements } from './statements.vm';
-import { STATISTICS_PATH, STATISTICS_SUM_PATH, useInvoiceStatistics } from './invoiceStatistics.vm';
+import { useInvoiceQuery } from './invoiceQuery.vm';
+import { useStatements } from './statements.vm';
+import { useInvoiceStatistics } from './invoiceStatistics.vm';
 import { useHome } from './home.vm';
+import {
+  applyForInvoices,
+  checkInvoiceResult,
+  getStatisticsSum,
+  listAreas,
+  listInvoices,
+  listMonthlyStatistics,
+  listPlatforms,
+  listStatements,
+} from '@/api/invoicing';
 
 const PHONE = '13800138000';
 const BANNER = '网络不可用，显示的是5月6日 09:05的数据';
@@ -33,11 +42,11 @@ type Device = ReturnType<typeof device>;
 /** Opens the invoice query; its first page gets the reply given (rows, or a failure). */
 async function openInvoiceQuery(on: Device, page: Row[] | 'fail' | 'refuse') {
   const vm = useInvoiceQuery(on.deps, fakeArea());
-  on.client.fail(AREA_LIST_PATH);
-  on.client.fail(PLATFORM_LIST_PATH);
-  if (page === 'fail') on.client.fail(INVOICE_PAGE_PATH);
-  else if (page === 'refuse') on.client.refuse(INVOICE_PAGE_PATH, '登录已过期');
-  else on.client.succeed(INVOICE_PAGE_PATH, { list: page, pages: 2 });
+  on.client.fail(listAreas.path);
+  on.client.fail(listPlatforms.path);
+  if (page === 'fail') on.client.fail(listInvoices.path);
+  else if (page === 'refuse') on.client.refuse(listInvoices.path, '登录已过期');
+  else on.client.succeed(listInvoices.path, { list: page, pages: 2 });
   await vm.shown();
   await flushPromises();
   return vm;
@@ -67,7 +76,7 @@ describe('invoices whose state changed', () => {
     {
       reload: 'the reload after 查询结果',
       run: async (vm: Awaited<ReturnType<typeof openInvoiceQuery>>, on: Device) => {
-        on.client.succeed(RESULT_PATH);
+        on.client.succeed(checkInvoiceResult.path);
         await vm.checkResult(vm.list.value[0].arr[0]);
       },
     },
@@ -76,7 +85,7 @@ describe('invoices whose state changed', () => {
     await openInvoiceQuery(on, [invoice(1, 1)]);
     const vm = await openInvoiceQuery(on, [invoice(1, 3)]);
     expect(taggedIds(vm)).toEqual([1]);
-    on.client.succeed(INVOICE_PAGE_PATH, { list: [invoice(1, 3)], pages: 1 });
+    on.client.succeed(listInvoices.path, { list: [invoice(1, 3)], pages: 1 });
     await run(vm, on);
     await flushPromises();
     expect(shownIds(vm)).toEqual([1]);
@@ -86,11 +95,11 @@ describe('invoices whose state changed', () => {
   it('are tagged on a page pulled up too, next to the tags of the first page', async () => {
     const on = device();
     const first = await openInvoiceQuery(on, [invoice(1, 1)]);
-    on.client.succeed(INVOICE_PAGE_PATH, { list: [invoice(2, 1)], pages: 2 });
+    on.client.succeed(listInvoices.path, { list: [invoice(2, 1)], pages: 2 });
     await first.pullingUp();
     const vm = await openInvoiceQuery(on, [invoice(1, 3)]);
     expect(taggedIds(vm)).toEqual([1]);
-    on.client.succeed(INVOICE_PAGE_PATH, { list: [invoice(2, 2)], pages: 2 });
+    on.client.succeed(listInvoices.path, { list: [invoice(2, 2)], pages: 2 });
     await vm.pullingUp();
     expect(taggedIds(vm)).toEqual([1, 2]);
   });
@@ -131,16 +140,16 @@ describe('the rows last loaded, after a network failure', () => {
     expect(on.notice.alerts).toHaveLength(5);
 
     // A pull-up under kept rows loads the first page afresh: the banner goes and the rows are replaced.
-    on.client.succeed(INVOICE_PAGE_PATH, { list: [invoice(3, 3)], pages: 1 });
+    on.client.succeed(listInvoices.path, { list: [invoice(3, 3)], pages: 1 });
     on.deps.scroller.last()?.pullUp?.();
     await flushPromises();
     expect((on.client.sent.at(-1)?.body as { pageNum: number }).pageNum).toBe(1);
     expect(vm.banner.value).toBeNull();
     expect(shownIds(vm)).toEqual([3]);
-    on.client.succeed(RESULT_PATH);
-    on.client.succeed(INVOICE_PAGE_PATH, { list: [], pages: 0 });
+    on.client.succeed(checkInvoiceResult.path);
+    on.client.succeed(listInvoices.path, { list: [], pages: 0 });
     await vm.checkResult(vm.list.value[0].arr[0]);
-    expect(on.client.sent.map((sent) => sent.path)).toContain(RESULT_PATH);
+    expect(on.client.sent.map((sent) => sent.path)).toContain(checkInvoiceResult.path);
   });
 
   it("keep an invoice's row without the address of its picture", async () => {
@@ -154,17 +163,17 @@ describe('the rows last loaded, after a network failure', () => {
   it('are the ones of the filter set asked; a set never loaded shows nothing in their place', async () => {
     const on = device();
     const vm = await openInvoiceQuery(on, [invoice(1, 1)]);
-    on.client.succeed(INVOICE_PAGE_PATH, { list: [invoice(2, 3)], pages: 1 });
+    on.client.succeed(listInvoices.path, { list: [invoice(2, 3)], pages: 1 });
     filterNamed(vm.filters, 'status').confirm([{ label: '已开票', value: 3 }]);
     await flushPromises();
 
-    on.client.fail(INVOICE_PAGE_PATH);
+    on.client.fail(listInvoices.path);
     filterNamed(vm.filters, 'status').confirm([{ label: '开票失败', value: 2 }]);
     await flushPromises();
     expect(vm.banner.value).toBeNull();
     expect(shownIds(vm)).toEqual([2]);
 
-    on.client.fail(INVOICE_PAGE_PATH);
+    on.client.fail(listInvoices.path);
     filterNamed(vm.filters, 'status').confirm([{ label: '全部', value: '全部' }]);
     await flushPromises();
     expect(vm.banner.value).toBe(BANNER);
@@ -182,9 +191,9 @@ describe('the rows last loaded, after a network failure', () => {
         ? await openInvoiceQuery(on, 'refuse')
         : await (async () => {
             const query = useInvoiceQuery(on.deps, fakeArea());
-            on.client.fail(AREA_LIST_PATH);
-            on.client.fail(PLATFORM_LIST_PATH);
-            on.client.fail(INVOICE_PAGE_PATH, 'timeout');
+            on.client.fail(listAreas.path);
+            on.client.fail(listPlatforms.path);
+            on.client.fail(listInvoices.path, 'timeout');
             await query.shown();
             await flushPromises();
             return query;
@@ -212,12 +221,12 @@ describe('the rows last loaded, after a network failure', () => {
   it('on the statements: shown with the banner, and an application is answered as a failed request', async () => {
     const on = device();
     const first = useStatements(on.deps, fakeArea());
-    on.client.succeed(BILL_LIST_PATH, { list: [{ id: 5, ptDm: 'A', ptMc: '快送', jsje: 9 }], pages: 1 });
+    on.client.succeed(listStatements.path, { list: [{ id: 5, ptDm: 'A', ptMc: '快送', jsje: 9 }], pages: 1 });
     await first.shown();
     await flushPromises();
 
     const vm = useStatements(on.deps, fakeArea());
-    on.client.fail(BILL_LIST_PATH);
+    on.client.fail(listStatements.path);
     await vm.shown();
     await flushPromises();
     expect(vm.banner.value).toBe(BANNER);
@@ -226,25 +235,25 @@ describe('the rows last loaded, after a network failure', () => {
     expect(on.notice.alerts).toEqual([]);
     vm.select(vm.list.value[0].arr[0]);
     await vm.submit();
-    expect(on.client.sent.map((sent) => sent.path)).not.toContain(BILL_ISSUE_PATH);
+    expect(on.client.sent.map((sent) => sent.path)).not.toContain(applyForInvoices.path);
     expect(on.notice.alerts).toEqual([MSG_UNAVAILABLE]);
   });
 
   it('on the statistics: the rows of the filter set show with the banner, and the totals loaded with them', async () => {
     const on = device();
     const first = useInvoiceStatistics(on.deps, fakeArea());
-    on.client.succeed(AREA_LIST_PATH, {});
-    on.client.succeed(PLATFORM_LIST_PATH, []);
-    on.client.succeed(STATISTICS_PATH, { list: [{ fprq: '2026-04', ptMc: '快送', jshj: 3 }], pages: 1 });
-    on.client.succeed(STATISTICS_SUM_PATH, [{ kpfs: 2, kpje: 5.5 }]);
+    on.client.succeed(listAreas.path, {});
+    on.client.succeed(listPlatforms.path, []);
+    on.client.succeed(listMonthlyStatistics.path, { list: [{ fprq: '2026-04', ptMc: '快送', jshj: 3 }], pages: 1 });
+    on.client.succeed(getStatisticsSum.path, [{ kpfs: 2, kpje: 5.5 }]);
     await first.shown();
     await flushPromises();
 
     const vm = useInvoiceStatistics(on.deps, fakeArea());
-    on.client.fail(AREA_LIST_PATH);
-    on.client.fail(PLATFORM_LIST_PATH);
-    on.client.fail(STATISTICS_SUM_PATH);
-    on.client.fail(STATISTICS_PATH);
+    on.client.fail(listAreas.path);
+    on.client.fail(listPlatforms.path);
+    on.client.fail(getStatisticsSum.path);
+    on.client.fail(listMonthlyStatistics.path);
     await vm.shown();
     await flushPromises();
     expect(vm.banner.value).toBe(BANNER);

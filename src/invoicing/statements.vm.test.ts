@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { fakeArea, testDeps } from '@tests/support/appFakes';
 import type { Row } from '@/lists/pagedList';
-import { applied, BILL_ISSUE_PATH, BILL_LIST_PATH, OVER_MONTHLY_LIMIT, useStatements } from './statements.vm';
+import { applied, OVER_MONTHLY_LIMIT, useStatements } from './statements.vm';
+import { applyForInvoices, listStatements } from '@/api/invoicing';
 
 const bill = (id: number, ptDm: string, extra: Row = {}): Row => ({
   id,
@@ -16,7 +17,7 @@ const bill = (id: number, ptDm: string, extra: Row = {}): Row => ({
 async function shown(rows: Row[] = [bill(1, 'A'), bill(2, 'A'), bill(3, 'B'), bill(4, 'A')]) {
   const deps = testDeps();
   const vm = useStatements(deps, fakeArea());
-  deps.client.succeed(BILL_LIST_PATH, { list: rows, pages: 2 });
+  deps.client.succeed(listStatements.path, { list: rows, pages: 2 });
   await vm.shown();
   return { deps, vm };
 }
@@ -28,7 +29,7 @@ describe('statements', () => {
   it('loads the statements not yet invoiced, grouped by platform', async () => {
     const { deps, vm } = await shown();
     expect(deps.client.sent[0]).toEqual({
-      path: BILL_LIST_PATH,
+      path: listStatements.path,
       body: { pageNum: 1, pageSize: 10, params: { kpzt: 'N' } },
     });
     expect(vm.list.value.map((group) => [group.ptDm, group.arr.map((row) => row.id)])).toEqual([
@@ -41,7 +42,7 @@ describe('statements', () => {
   it('ticks by "全选" only the rows loaded so far; later rows arrive unticked and the box stays ticked', async () => {
     const { deps, vm } = await shown();
     vm.selectAll(vm.list.value[0]);
-    deps.client.succeed(BILL_LIST_PATH, { list: [bill(5, 'A')], pages: 2 });
+    deps.client.succeed(listStatements.path, { list: [bill(5, 'A')], pages: 2 });
     deps.scroller.last()?.pullUp?.();
     await flushPromises();
     expect(ticks(vm)).toEqual([
@@ -111,9 +112,9 @@ describe('statements', () => {
     vm.select(vm.list.value[1].arr[1]);
     vm.select(vm.list.value[0].arr[1]);
     vm.select(vm.list.value[1].arr[0]);
-    deps.client.succeed(BILL_ISSUE_PATH, { fpzs: 3 });
+    deps.client.succeed(applyForInvoices.path, { fpzs: 3 });
     await vm.submit();
-    expect(deps.client.sent[1]).toEqual({ path: BILL_ISSUE_PATH, body: { params: [9, 3, 1] } });
+    expect(deps.client.sent[1]).toEqual({ path: applyForInvoices.path, body: { params: [9, 3, 1] } });
     expect(deps.notice.toasts.map(({ text, duration }) => [text, duration])).toEqual([['开票申请已发送！', 3000]]);
     expect(deps.client.sent).toHaveLength(2);
     // At once the applied rows are unticked and marked: while the toast shows, another application sends only
@@ -126,21 +127,21 @@ describe('statements', () => {
     vm.select(vm.list.value[0].arr[1]);
     vm.selectAll(vm.list.value[0]);
     expect(ticks(vm)[0]).toEqual([true, [true, false]]);
-    deps.client.succeed(BILL_ISSUE_PATH, { fpzs: 1 });
+    deps.client.succeed(applyForInvoices.path, { fpzs: 1 });
     await vm.submit();
-    expect(deps.client.sent[2]).toEqual({ path: BILL_ISSUE_PATH, body: { params: [7] } });
+    expect(deps.client.sent[2]).toEqual({ path: applyForInvoices.path, body: { params: [7] } });
     deps.notice.toasts.shift();
-    deps.client.succeed(BILL_LIST_PATH, { list: [bill(7, 'B')], pages: 1 });
+    deps.client.succeed(listStatements.path, { list: [bill(7, 'B')], pages: 1 });
     deps.notice.toasts[0].onClose?.();
     await flushPromises();
-    expect(deps.client.sent[3].path).toBe(BILL_LIST_PATH);
+    expect(deps.client.sent[3].path).toBe(listStatements.path);
     expect(ticks(vm)).toEqual([[false, [false]]]);
   });
 
   it('keeps the ticks after a refused application', async () => {
     const { deps, vm } = await shown();
     vm.selectAll(vm.list.value[1]);
-    deps.client.refuse(BILL_ISSUE_PATH, '结算单已申请');
+    deps.client.refuse(applyForInvoices.path, '结算单已申请');
     await vm.submit();
     expect(deps.notice.alerts).toEqual(['结算单已申请']);
     expect(ticks(vm)[1]).toEqual([true, [true]]);

@@ -4,8 +4,6 @@ import type { Ref } from 'vue';
 import { createPagedList, type GroupShape, type RowGroup } from '@/lists/pagedList';
 import { applyForInvoices, listStatements, type StatementRecord } from '@/api/invoicing';
 
-export const BILL_LIST_PATH = listStatements.path;
-export const BILL_ISSUE_PATH = applyForInvoices.path;
 export const ISSUE_SENT = '开票申请已发送！';
 export const ISSUE_SENT_MS = 3000;
 export const OVER_MONTHLY_LIMIT = '结算单金额大于本月（季）最高开票金额，系统暂不支持开票！';

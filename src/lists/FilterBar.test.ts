@@ -2,17 +2,17 @@ import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { Picker } from 'vant';
 import { testDeps } from '@tests/support/appFakes';
-import { AREA_LIST_PATH, PLATFORM_LIST_PATH } from '@/api/pickerLists';
 import { useInvoiceFilterBar } from '@/invoicing/invoiceFilters';
 import { filterNamed } from './filterBar.vm';
 import FilterBar from './FilterBar.vue';
+import { listAreas, listPlatforms } from '@/api/invoicing';
 
 async function mounted() {
   const deps = testDeps({ now: new Date(2024, 0, 10) });
   let reloads = 0;
   const bar = useInvoiceFilterBar(deps, { filters: ['month', 'platform', 'area', 'status'], reload: () => reloads++ });
-  deps.client.refuse(AREA_LIST_PATH, '地区服务不可用');
-  deps.client.succeed(PLATFORM_LIST_PATH, [{ ptDm: 'P1', ptMc: '快送平台' }]);
+  deps.client.refuse(listAreas.path, '地区服务不可用');
+  deps.client.succeed(listPlatforms.path, [{ ptDm: 'P1', ptMc: '快送平台' }]);
   await bar.start();
   const wrapper = mount(FilterBar, { props: { filters: bar.filters }, global: { stubs: { teleport: true } } });
   return { bar, wrapper, reloads: () => reloads };

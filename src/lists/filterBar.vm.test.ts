@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { testDeps } from '@tests/support/appFakes';
-import { AREA_LIST_PATH, PLATFORM_LIST_PATH } from '@/api/pickerLists';
 import { useInvoiceFilterBar, type InvoiceFilterName } from '@/invoicing/invoiceFilters';
 import { filterNamed, monthFilter, monthItems, toPicked, useFilterBar } from './filterBar.vm';
+import { listAreas, listPlatforms } from '@/api/invoicing';
 
 type FilterBar = ReturnType<typeof useInvoiceFilterBar>;
 const filter = (bar: FilterBar, name: InvoiceFilterName) => filterNamed(bar.filters, name);
@@ -19,8 +19,8 @@ function setUp(filters = EVERY_FILTER, now = new Date(2024, 2, 15)) {
 
 async function started(filters = EVERY_FILTER) {
   const set = setUp(filters);
-  set.deps.client.succeed(AREA_LIST_PATH, { '44': '广东省', '11': '北京市' });
-  set.deps.client.succeed(PLATFORM_LIST_PATH, [{ ptDm: 'P1', ptMc: '快送平台' }]);
+  set.deps.client.succeed(listAreas.path, { '44': '广东省', '11': '北京市' });
+  set.deps.client.succeed(listPlatforms.path, [{ ptDm: 'P1', ptMc: '快送平台' }]);
   await set.bar.start();
   return set;
 }
@@ -75,8 +75,8 @@ describe('the filter bar', () => {
   it('requests the province list, then the platform list, both with {} and without a loading notice', async () => {
     const { deps, bar } = await started();
     expect(deps.client.sent).toEqual([
-      { path: AREA_LIST_PATH, body: {} },
-      { path: PLATFORM_LIST_PATH, body: {} },
+      { path: listAreas.path, body: {} },
+      { path: listPlatforms.path, body: {} },
     ]);
     expect(deps.notice.loadingTexts).toEqual([]);
     expect(filter(bar, 'area').columns.value[0].map((item) => item.label)).toEqual(['全部', '北京市', '广东省']);
@@ -87,8 +87,8 @@ describe('the filter bar', () => {
 
   it('has the fixed lists in place at once, before the requested ones arrive', async () => {
     const { deps, bar } = setUp();
-    deps.client.succeed(AREA_LIST_PATH, { '11': '北京市' });
-    deps.client.succeed(PLATFORM_LIST_PATH, []);
+    deps.client.succeed(listAreas.path, { '11': '北京市' });
+    deps.client.succeed(listPlatforms.path, []);
     const started = bar.start();
     expect(bar.filters.map((filter) => filter.columns.value.length)).toEqual([1, 0, 0, 1]);
     await started;
@@ -109,10 +109,10 @@ describe('the filter bar', () => {
     expect(month.deps.client.sent).toEqual([]);
 
     const { deps, bar } = setUp(['status', 'area', 'month']);
-    deps.client.succeed(AREA_LIST_PATH, { '11': '北京市' });
+    deps.client.succeed(listAreas.path, { '11': '北京市' });
     await bar.start();
     expect(bar.filters.map((filter) => filter.name)).toEqual(['status', 'area', 'month']);
-    expect(deps.client.sent.map((sent) => sent.path)).toEqual([AREA_LIST_PATH]);
+    expect(deps.client.sent.map((sent) => sent.path)).toEqual([listAreas.path]);
     filter(bar, 'area').confirm([{ label: '北京市', value: '11' }]);
     filter(bar, 'status').confirm([{ label: '处理中', value: 1 }]);
     filter(bar, 'month').confirm([{ label: '2024年3月', value: '2024-03' }]);
@@ -169,8 +169,8 @@ describe('the filter bar', () => {
     ['no items', []],
   ])('confirming a picker without a column (%s) changes nothing and loads nothing', async (_case, picked) => {
     const { deps, bar, reloads } = setUp();
-    deps.client.refuse(AREA_LIST_PATH, '地区服务不可用');
-    deps.client.fail(PLATFORM_LIST_PATH);
+    deps.client.refuse(listAreas.path, '地区服务不可用');
+    deps.client.fail(listPlatforms.path);
     await bar.start();
     expect(deps.notice.alerts).toEqual(['地区服务不可用']);
     const [area, platform] = [filter(bar, 'area'), filter(bar, 'platform')];

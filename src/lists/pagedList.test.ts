@@ -6,6 +6,7 @@ import { listInvoices, type InvoiceRecord } from '@/api/invoicing';
 import { createPagedList, type GroupShape, type Row } from './pagedList';
 import { hasFurtherPage } from './pageData';
 import { mergeRows } from './rowGroups';
+import { SUCCESS } from '../../contract/codes';
 
 const LIST = listInvoices;
 const PATH = LIST.path;
@@ -214,7 +215,7 @@ describe('next-page load', () => {
     const pulled = pullUp(deps);
     deps.client.succeed(PATH, page([row(5, 'E')]));
     await paged.firstPage();
-    release({ code: '000000', data: page([row(3, 'A')]) });
+    release({ code: SUCCESS, data: page([row(3, 'A')]) });
     await pulled;
     await flushPromises();
     expect(paged.list.value.map((group) => group.arr.map((r) => r.id))).toEqual([[5]]);
@@ -226,7 +227,7 @@ describe('next-page load', () => {
     const release = deps.client.hold(PATH);
     const done = paged.firstPage();
     paged.destroy();
-    release({ code: '000000', data: page([row(1, 'A')]) });
+    release({ code: SUCCESS, data: page([row(1, 'A')]) });
     await done;
     expect(deps.scroller.built).toEqual([]);
   });
@@ -240,7 +241,7 @@ describe('empty state', () => {
     const first = paged.firstPage();
     await flushPromises();
     expect(paged.empty.value).toBe(false);
-    reply({ code: '000000', message: '', data: page([], 0) });
+    reply({ code: SUCCESS, message: '', data: page([], 0) });
     await first;
     expect(paged.empty.value).toBe(true);
 

@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { depsKey } from '@/shell/deps';
 import { testDeps } from '@tests/support/appFakes';
 import InvoiceNames from './InvoiceNames.vue';
-import { SAVE_NAMES_PATH, useInvoiceNames } from './invoiceNames.vm';
+import { useInvoiceNames } from './invoiceNames.vm';
+import { saveInvoiceNames } from '@/api/management';
 
 const EIGHT = '一二三四五六七八';
 const NINE = `${EIGHT}九`;
@@ -83,10 +84,10 @@ describe('kpfzgl submit', () => {
     };
     const { deps, vm } = invoiceNames(user);
     vm.reviewer.value = '赵复核';
-    deps.client.succeed(SAVE_NAMES_PATH);
+    deps.client.succeed(saveInvoiceNames.path);
     await vm.submit();
     expect(deps.client.sent).toHaveLength(1);
-    expect(deps.client.sent[0].path).toBe(SAVE_NAMES_PATH);
+    expect(deps.client.sent[0].path).toBe(saveInvoiceNames.path);
     expect(Object.entries(deps.client.sent[0].body)).toEqual([
       ['kpr', '王小明'],
       ['skr', '王小明'],
@@ -109,7 +110,7 @@ describe('kpfzgl submit', () => {
     const { deps, vm } = invoiceNames({ userName: '王小明', skr: '旧收款', fhr: '旧复核', kpr: '旧开票' });
     vm.payee.value = '新收款';
     vm.issuer.value = '新开票';
-    deps.client.succeed(SAVE_NAMES_PATH);
+    deps.client.succeed(saveInvoiceNames.path);
     await vm.submit();
     const again = useInvoiceNames(deps);
     again.init();
@@ -119,11 +120,11 @@ describe('kpfzgl submit', () => {
   it.each([
     [
       'a refusal',
-      (d: ReturnType<typeof testDeps>) => d.client.refuse(SAVE_NAMES_PATH, '姓名不合规'),
+      (d: ReturnType<typeof testDeps>) => d.client.refuse(saveInvoiceNames.path, '姓名不合规'),
       ['姓名不合规'],
       0,
     ],
-    ['a failure', (d: ReturnType<typeof testDeps>) => d.client.fail(SAVE_NAMES_PATH), [], 1],
+    ['a failure', (d: ReturnType<typeof testDeps>) => d.client.fail(saveInvoiceNames.path), [], 1],
   ])('stays open with the fields as typed after %s', async (_case, script, alerts, errors) => {
     const { deps, vm } = invoiceNames({ userName: '王小明' });
     vm.issuer.value = '钱开';
@@ -174,7 +175,7 @@ describe('InvoiceNames screen', () => {
 
   it('saves with "保存"', async () => {
     const { deps, wrapper } = await mounted({ userName: '王小明' });
-    deps.client.succeed(SAVE_NAMES_PATH);
+    deps.client.succeed(saveInvoiceNames.path);
     await wrapper.find('form').trigger('submit');
     await flushPromises();
     expect(deps.client.sent[0].body).toEqual({ kpr: '王小明', skr: '王小明', fhr: '王小明' });

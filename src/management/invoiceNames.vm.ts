@@ -12,7 +12,6 @@ export type InvoiceNamesDeps = Pick<AppDeps, 'client' | 'notice' | 'log' | 'stor
 /** The three names printed on the invoices. */
 export type InvoiceNameField = 'payee' | 'reviewer' | 'issuer';
 
-export const SAVE_NAMES_PATH = saveInvoiceNames.path;
 /** Weighted limit of a name; the text field itself also refuses more than this many units. */
 export { NAME_LIMIT };
 

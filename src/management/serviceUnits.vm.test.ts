@@ -4,7 +4,9 @@ import { depsKey } from '@/shell/deps';
 import type { ScrollerFactory } from '@/ports';
 import { fakeArea, testDeps, type TestDeps } from '@tests/support/appFakes';
 import ServiceUnits from './ServiceUnits.vue';
-import { ENABLE_UNIT_PATH, NO_UNITS, UNITS_PATH, useServiceUnits, type ServiceUnit } from './serviceUnits.vm';
+import { NO_UNITS, useServiceUnits, type ServiceUnit } from './serviceUnits.vm';
+import { SUCCESS } from '../../contract/codes';
+import { enableServiceUnit, listServiceUnits } from '@/api/management';
 
 const USER = { userName: '王小明', userPhone: '13800138000', certNo: '110101199003071234', skr: '' };
 
@@ -42,9 +44,9 @@ describe('service units: loading', () => {
     const deps = testDeps({ route: 'fwdwgl' });
     const seen = watchScrollers(deps);
     const vm = useServiceUnits(deps, fakeArea());
-    deps.client.succeed(UNITS_PATH, [unit(), unit({ id: 2, ptMc: '跑腿平台' })]);
+    deps.client.succeed(listServiceUnits.path, [unit(), unit({ id: 2, ptMc: '跑腿平台' })]);
     await vm.shown();
-    expect(deps.client.sent).toEqual([{ path: UNITS_PATH, body: {} }]);
+    expect(deps.client.sent).toEqual([{ path: listServiceUnits.path, body: {} }]);
     expect(deps.notice.loadingTexts).toEqual(['加载中']);
     expect(vm.list.value.map((u) => u.ptMc)).toEqual(['快送平台', '跑腿平台']);
     expect(seen).toEqual([true]);
@@ -53,8 +55,8 @@ describe('service units: loading', () => {
 
   it('destroys the previous scroller before building the next, and on leaving', async () => {
     const { deps, vm } = serviceUnits();
-    deps.client.succeed(UNITS_PATH, [unit()]);
-    deps.client.succeed(UNITS_PATH, [unit()]);
+    deps.client.succeed(listServiceUnits.path, [unit()]);
+    deps.client.succeed(listServiceUnits.path, [unit()]);
     await vm.init();
     await vm.init();
     expect(deps.scroller.built.map((s) => s.destroyed)).toEqual([true, false]);
@@ -66,7 +68,7 @@ describe('service units: loading', () => {
     'a reply with data %j shows no cards',
     async (data) => {
       const { deps, vm } = serviceUnits();
-      deps.client.succeedOutsideContract(UNITS_PATH, data);
+      deps.client.succeedOutsideContract(listServiceUnits.path, data);
       await vm.init();
       expect(vm.list.value).toEqual([]);
       expect(deps.notice.loadingShown()).toBe(false);
@@ -76,9 +78,9 @@ describe('service units: loading', () => {
 
   it('keeps the cards on a refusal (alert) and on a failure (logged)', async () => {
     const { deps, vm } = serviceUnits();
-    deps.client.succeed(UNITS_PATH, [unit()]);
-    deps.client.refuse(UNITS_PATH, '登录已过期');
-    deps.client.fail(UNITS_PATH, 'timeout');
+    deps.client.succeed(listServiceUnits.path, [unit()]);
+    deps.client.refuse(listServiceUnits.path, '登录已过期');
+    deps.client.fail(listServiceUnits.path, 'timeout');
     await vm.init();
     await vm.init();
     await vm.init();
@@ -91,14 +93,14 @@ describe('service units: loading', () => {
 
   it('says there is no unit only once a load has ended with none, not while it runs nor after a failure', async () => {
     const { deps, vm } = serviceUnits();
-    deps.client.fail(UNITS_PATH);
+    deps.client.fail(listServiceUnits.path);
     await vm.init();
     expect(vm.emptyState.value).toBeNull();
-    const reply = deps.client.hold(UNITS_PATH);
+    const reply = deps.client.hold(listServiceUnits.path);
     const loading = vm.init();
     await flushPromises();
     expect(vm.emptyState.value).toBeNull();
-    reply({ code: '000000', message: '', data: [] });
+    reply({ code: SUCCESS, message: '', data: [] });
     await loading;
     expect(vm.emptyState.value).toEqual(NO_UNITS);
   });
@@ -132,10 +134,10 @@ describe('service units: duration and status', () => {
 describe('service units: enableUnit', () => {
   it('sends the user and unit fields in order, toasts for 1000 ms, then reloads with the notice hidden at once', async () => {
     const { deps, vm } = serviceUnits();
-    deps.client.succeed(ENABLE_UNIT_PATH, null);
+    deps.client.succeed(enableServiceUnit.path, null);
     await vm.enableUnit(unit());
     const sent = deps.client.sent[0];
-    expect(sent.path).toBe(ENABLE_UNIT_PATH);
+    expect(sent.path).toBe(enableServiceUnit.path);
     expect(Object.entries(sent.body)).toEqual([
       ['userPhone', '13800138000'],
       ['ptDm', 'KS01'],
@@ -148,11 +150,11 @@ describe('service units: enableUnit', () => {
     ]);
     expect(deps.client.sent).toHaveLength(1);
 
-    const release = deps.client.hold(UNITS_PATH);
+    const release = deps.client.hold(listServiceUnits.path);
     deps.notice.toasts[0].onClose?.();
-    expect(deps.client.sent[1]).toEqual({ path: UNITS_PATH, body: {} });
+    expect(deps.client.sent[1]).toEqual({ path: listServiceUnits.path, body: {} });
     expect(deps.notice.loadingShown()).toBe(false);
-    release({ code: '000000', message: '成功', data: [unit({ ptStopTime: null })] });
+    release({ code: SUCCESS, message: '成功', data: [unit({ ptStopTime: null })] });
     await flushPromises();
     expect(vm.list.value).toHaveLength(1);
     expect(deps.scroller.built).toHaveLength(1);
@@ -160,14 +162,14 @@ describe('service units: enableUnit', () => {
 
   it('leaves the user fields out when no user record is stored', async () => {
     const { deps, vm } = serviceUnits({});
-    deps.client.succeed(ENABLE_UNIT_PATH);
+    deps.client.succeed(enableServiceUnit.path);
     await vm.enableUnit(unit());
     expect(Object.keys(deps.client.sent[0].body)).toEqual(['ptDm', 'ptAreaDm']);
   });
 
   it('shows the refusal and no toast; the list is not reloaded', async () => {
     const { deps, vm } = serviceUnits();
-    deps.client.refuse(ENABLE_UNIT_PATH, '证件号码与本人不符');
+    deps.client.refuse(enableServiceUnit.path, '证件号码与本人不符');
     await vm.enableUnit(unit());
     expect(deps.notice.alerts).toEqual(['证件号码与本人不符']);
     expect(deps.notice.toasts).toEqual([]);
@@ -177,7 +179,7 @@ describe('service units: enableUnit', () => {
 
   it('does not reload once the screen is left', async () => {
     const { deps, vm } = serviceUnits();
-    deps.client.succeed(ENABLE_UNIT_PATH);
+    deps.client.succeed(enableServiceUnit.path);
     await vm.enableUnit(unit());
     vm.left();
     deps.notice.toasts[0].onClose?.();
@@ -188,8 +190,8 @@ describe('service units: enableUnit', () => {
 describe('ServiceUnits screen', () => {
   async function mounted(units: ServiceUnit[], outsideContract = false) {
     const deps = testDeps({ stored: { userinfo: JSON.stringify(USER) }, route: 'fwdwgl' });
-    if (outsideContract) deps.client.succeedOutsideContract(UNITS_PATH, units);
-    else deps.client.succeed(UNITS_PATH, units);
+    if (outsideContract) deps.client.succeedOutsideContract(listServiceUnits.path, units);
+    else deps.client.succeed(listServiceUnits.path, units);
     const wrapper = mount(ServiceUnits, { global: { provide: { [depsKey as symbol]: deps } } });
     await flushPromises();
     return { deps, wrapper };
@@ -235,10 +237,10 @@ describe('ServiceUnits screen', () => {
     expect(cards[2].text()).toContain('服务状态：正常');
     expect(cards.map((c) => c.find('button').exists())).toEqual([false, true, false]);
 
-    deps.client.succeed(ENABLE_UNIT_PATH);
+    deps.client.succeed(enableServiceUnit.path);
     await cards[1].find('button').trigger('click');
     await flushPromises();
-    expect(deps.client.sent[1]).toMatchObject({ path: ENABLE_UNIT_PATH, body: { ptDm: 'PT02' } });
+    expect(deps.client.sent[1]).toMatchObject({ path: enableServiceUnit.path, body: { ptDm: 'PT02' } });
     wrapper.unmount();
   });
 });

@@ -18,8 +18,6 @@ export interface EnableUnitBody {
   ptCertNo?: string;
 }
 
-export const UNITS_PATH = listServiceUnits.path;
-export const ENABLE_UNIT_PATH = enableServiceUnit.path;
 export const ENABLED_TEXT = '开通成功！';
 export const ENABLED_TOAST_MS = 1000;
 /** Shown for a unit that lacks a start or a stop date: it has no duration. */
@@ -47,7 +45,8 @@ export function useServiceUnits(deps: ServiceUnitsDeps, area: () => HTMLElement 
   /** The units; an income the app cannot read is a fault of the reply: logged, and shown as "--", never as 0.00. */
   function readLoggingIncome(data: unknown): ServiceUnit[] {
     const found = readUnits(data);
-    for (const fault of unreadableAmounts(found, ['ljsr'])) deps.log.error('unreadable figure', UNITS_PATH, fault);
+    for (const fault of unreadableAmounts(found, ['ljsr']))
+      deps.log.error('unreadable figure', listServiceUnits.path, fault);
     return found;
   }
   const emptyState = emptyStateOf(units.empty, () => NO_UNITS);

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { testDeps } from '@tests/support/appFakes';
-import { AREA_LIST_PATH } from '@/api/pickerLists';
-import { REGISTRATION_PATH, useBusinessRegistration } from './businessRegistration.vm';
+import { useBusinessRegistration } from './businessRegistration.vm';
+import { correctRegistration } from '@/api/registration';
+import { listAreas } from '@/api/invoicing';
 
 const AREAS = { '44': '广东省', '11': '北京市', '33': '浙江省' };
 
@@ -23,7 +24,7 @@ async function businessRegistration(
   editable = true,
 ) {
   const deps = testDeps({ stored, route: 'gsdj' });
-  deps.client.succeed(AREA_LIST_PATH, AREAS);
+  deps.client.succeed(listAreas.path, AREAS);
   const vm = useBusinessRegistration(deps, { editable });
   await vm.shown();
   deps.client.sent.length = 0;
@@ -70,8 +71,8 @@ describe('gsdj loading', () => {
   });
 
   it.each([
-    ['refused', (d: ReturnType<typeof testDeps>) => d.client.refuse(AREA_LIST_PATH, '无权限'), ['无权限']],
-    ['failed', (d: ReturnType<typeof testDeps>) => d.client.fail(AREA_LIST_PATH), []],
+    ['refused', (d: ReturnType<typeof testDeps>) => d.client.refuse(listAreas.path, '无权限'), ['无权限']],
+    ['failed', (d: ReturnType<typeof testDeps>) => d.client.fail(listAreas.path), []],
   ])('when the area list is %s the fields are not filled', async (_what, script, alerts) => {
     const deps = testDeps({ stored: { gsdjObj: JSON.stringify(RECORD) } });
     script(deps);
@@ -161,7 +162,7 @@ describe('gsdj submit', () => {
     ['telephone', '19900000000'],
   ] as const)('%s = %j passes every step', async (field, value) => {
     const { deps, vm } = await businessRegistration();
-    deps.client.succeed(REGISTRATION_PATH);
+    deps.client.succeed(correctRegistration.path);
     vm[field].value = value;
     await vm.submit();
     expect(deps.notice.alerts).toEqual(['恭喜您，工商登记成功！']);
@@ -178,7 +179,7 @@ describe('gsdj submit', () => {
     ['accountNumber', '6'.repeat(21), '银行账号超长，请修改！'],
   ] as const)('%s = %j at the edge of its limit: %s', async (field, value, alert) => {
     const { deps, vm } = await businessRegistration();
-    deps.client.succeed(REGISTRATION_PATH);
+    deps.client.succeed(correctRegistration.path);
     vm[field].value = value;
     await vm.submit();
     expect(deps.notice.alerts).toEqual([alert]);
@@ -196,12 +197,12 @@ describe('gsdj submit', () => {
 
   it('sends the fields in order, goes back when the success alert closes', async () => {
     const { deps, vm } = await businessRegistration();
-    deps.client.succeed(REGISTRATION_PATH);
+    deps.client.succeed(correctRegistration.path);
     vm.confirmArea([{ label: '北京市', value: '11' }]);
     vm.address.value = '北京市海淀区中关村大街1号';
     await vm.submit();
     const [sent] = deps.client.sent;
-    expect(sent?.path).toBe(REGISTRATION_PATH);
+    expect(sent?.path).toBe(correctRegistration.path);
     expect(Object.entries(sent?.body ?? {})).toEqual([
       ['ptAreaDm', '11'],
       ['qymc', RECORD.qymc],
@@ -221,14 +222,14 @@ describe('gsdj submit', () => {
   it('sends id as the empty text when the stored record had none', async () => {
     const { id: _id, ...withoutId } = RECORD;
     const { deps, vm } = await businessRegistration({ gsdjObj: JSON.stringify(withoutId) });
-    deps.client.succeed(REGISTRATION_PATH);
+    deps.client.succeed(correctRegistration.path);
     await vm.submit();
     expect(deps.client.sent[0]?.body).toMatchObject({ id: '' });
   });
 
   it('shows a refusal and changes nothing', async () => {
     const { deps, vm } = await businessRegistration();
-    deps.client.refuse(REGISTRATION_PATH, '该登记不在可修改状态');
+    deps.client.refuse(correctRegistration.path, '该登记不在可修改状态');
     await vm.submit();
     expect(deps.notice.alerts).toEqual(['该登记不在可修改状态']);
     expect(deps.nav.backs).toBe(0);

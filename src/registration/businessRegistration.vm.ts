@@ -13,8 +13,6 @@ import { correctRegistration } from '@/api/registration';
 
 export type BusinessRegistrationDeps = Pick<AppDeps, 'client' | 'notice' | 'log' | 'store' | 'nav'>;
 
-export const REGISTRATION_PATH = correctRegistration.path;
-
 /** The fields that the sanitiser cleans: credit code, telephone, account number. */
 export type BusinessRegistrationSanitizedField = keyof typeof BUSINESS_REGISTRATION_FIELDS;
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fakeArea, testDeps } from '@tests/support/appFakes';
 import { NO_LICENCES, useLicenceList } from './licenceList.vm';
-import { PROGRESS_PATH } from './progress';
+import { getRegistrationProgress } from '@/api/registration';
 
 describe('licence list', () => {
   it.each([
@@ -19,7 +19,7 @@ describe('licence list', () => {
   ])('lists the areas of %j and touches no record', async (data, areas) => {
     const deps = testDeps({ stored: { gsdjObj: '{"id":9}' } });
     const vm = useLicenceList(deps, fakeArea());
-    deps.client.succeed(PROGRESS_PATH, data);
+    deps.client.succeed(getRegistrationProgress.path, data);
     await vm.shown();
     expect(vm.list.value.map((r) => r.areaName)).toEqual(areas);
     expect(deps.scroller.built).toHaveLength(1);
@@ -31,7 +31,7 @@ describe('licence list', () => {
   it('keeps the empty list on a refusal', async () => {
     const deps = testDeps();
     const vm = useLicenceList(deps, fakeArea());
-    deps.client.refuse(PROGRESS_PATH, '系统繁忙');
+    deps.client.refuse(getRegistrationProgress.path, '系统繁忙');
     await vm.shown();
     expect(vm.list.value).toEqual([]);
     expect(deps.notice.alerts).toEqual(['系统繁忙']);

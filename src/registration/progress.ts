@@ -1,8 +1,5 @@
 import { isObject, objectPayload } from '@/client/payload';
 import type { FailureReason, RegistrationProgress, RegistrationRecord } from './types';
-import { getRegistrationProgress } from '@/api/registration';
-
-export const PROGRESS_PATH = getRegistrationProgress.path;
 
 /**
  * The reasons held by `errMsg`. A text that is not a JSON list of objects with a text `message` becomes one reason

@@ -4,7 +4,8 @@ import type { ScrollerFactory } from '@/ports';
 import { fakeArea, testDeps } from '@tests/support/appFakes';
 import { MSG_UNAVAILABLE } from '@/client/serviceClient';
 import { NO_REGISTRATIONS, useProgressQuery } from './progressQuery.vm';
-import { PROGRESS_PATH } from './progress';
+import { SUCCESS } from '../../contract/codes';
+import { getRegistrationProgress } from '@/api/registration';
 
 const STALE = {
   jdcxObj: JSON.stringify({ userName: '旧' }),
@@ -21,8 +22,8 @@ function progressQuery(stored: Record<string, string> = {}) {
 /** `outsideContract`: the reply tries the reader on purpose. */
 async function shownWith(data: unknown, stored: Record<string, string> = {}, outsideContract = false) {
   const setup = progressQuery(stored);
-  if (outsideContract) setup.deps.client.succeedOutsideContract(PROGRESS_PATH, data);
-  else setup.deps.client.succeed(PROGRESS_PATH, data);
+  if (outsideContract) setup.deps.client.succeedOutsideContract(getRegistrationProgress.path, data);
+  else setup.deps.client.succeed(getRegistrationProgress.path, data);
   await setup.vm.shown();
   await flushPromises();
   return setup;
@@ -76,14 +77,14 @@ describe('registration progress: stages', () => {
 
   it('shows no empty state while the progress loads, nor after a refusal', async () => {
     const { deps, vm } = progressQuery();
-    deps.client.refuse(PROGRESS_PATH, '系统繁忙');
+    deps.client.refuse(getRegistrationProgress.path, '系统繁忙');
     await vm.shown();
     expect(vm.emptyState.value).toBeNull();
-    const reply = deps.client.hold(PROGRESS_PATH);
+    const reply = deps.client.hold(getRegistrationProgress.path);
     const loading = vm.refresh();
     await flushPromises();
     expect(vm.emptyState.value).toBeNull();
-    reply({ code: '000000', message: '', data: { ptUserRegs: [] } });
+    reply({ code: SUCCESS, message: '', data: { ptUserRegs: [] } });
     await loading;
     expect(vm.emptyState.value).toEqual(NO_REGISTRATIONS);
   });
@@ -159,11 +160,11 @@ describe('registration progress: records', () => {
 
   it('removes the three records on mount, before the request, and stores the reply with errMsgArr', async () => {
     const { deps, vm } = progressQuery(STALE);
-    const release = deps.client.hold(PROGRESS_PATH);
+    const release = deps.client.hold(getRegistrationProgress.path);
     const pending = vm.shown();
     expect([...deps.kv.data.keys()]).toEqual([]);
     release({
-      code: '000000',
+      code: SUCCESS,
       data: { authResult: 'Y', ptUserRegs: [{ id: 1, samrStatus: '3', errMsg: '[{"message":"m"}]' }] },
     });
     await pending;
@@ -173,13 +174,13 @@ describe('registration progress: records', () => {
     });
     expect(deps.kv.data.get('canSmrz')).toBe('N');
     expect(deps.kv.data.has('gsdjObj')).toBe(false);
-    expect(deps.client.sent).toEqual([{ path: PROGRESS_PATH, body: {} }]);
+    expect(deps.client.sent).toEqual([{ path: getRegistrationProgress.path, body: {} }]);
   });
 
   it('refresh removes nothing and replaces both records with the new reply', async () => {
     const { deps, vm } = await shownWith({ ptUserRegs: [{ id: 1, samrStatus: '1' }] });
     deps.kv.data.set('gsdjObj', '{"id":1}');
-    deps.client.succeed(PROGRESS_PATH, { authResult: 'Y' });
+    deps.client.succeed(getRegistrationProgress.path, { authResult: 'Y' });
     await vm.refresh();
     expect(stored(deps, 'jdcxObj')).toEqual({ authResult: 'Y' });
     expect(deps.kv.data.get('canSmrz')).toBe('Y');
@@ -196,12 +197,12 @@ describe('registration progress: records', () => {
     );
     deps.scroller = Object.assign(watching, { built: built.built, last: built.last });
     const vm = useProgressQuery(deps, fakeArea());
-    deps.client.succeed(PROGRESS_PATH, {});
+    deps.client.succeed(getRegistrationProgress.path, {});
     await vm.shown();
     expect(deps.notice.loadingTexts).toEqual(['加载中']);
     expect(noticeAtBuild).toEqual([true]);
     expect(deps.notice.loadingShown()).toBe(false);
-    deps.client.succeed(PROGRESS_PATH, {});
+    deps.client.succeed(getRegistrationProgress.path, {});
     await vm.refresh();
     expect(noticeAtBuild).toEqual([true, true]);
     expect(built.built[0]?.destroyed).toBe(true);
@@ -210,11 +211,16 @@ describe('registration progress: records', () => {
   });
 
   it.each([
-    ['a refusal', (d: ReturnType<typeof testDeps>) => d.client.refuse(PROGRESS_PATH, '登录已过期'), ['登录已过期'], 0],
-    ['a transport failure', (d: ReturnType<typeof testDeps>) => d.client.fail(PROGRESS_PATH), [], 1],
+    [
+      'a refusal',
+      (d: ReturnType<typeof testDeps>) => d.client.refuse(getRegistrationProgress.path, '登录已过期'),
+      ['登录已过期'],
+      0,
+    ],
+    ['a transport failure', (d: ReturnType<typeof testDeps>) => d.client.fail(getRegistrationProgress.path), [], 1],
     [
       'a reply without data',
-      (d: ReturnType<typeof testDeps>) => d.client.succeedOutsideContract(PROGRESS_PATH),
+      (d: ReturnType<typeof testDeps>) => d.client.succeedOutsideContract(getRegistrationProgress.path),
       [MSG_UNAVAILABLE],
       1,
     ],
@@ -233,7 +239,7 @@ describe('registration progress: records', () => {
 
   it('a failed refresh leaves the last loaded data on view', async () => {
     const { deps, vm } = await shownWith({ authResult: 'Y', ptUserRegs: [{ id: 1, samrStatus: '2' }] });
-    deps.client.fail(PROGRESS_PATH, 'timeout');
+    deps.client.fail(getRegistrationProgress.path, 'timeout');
     await vm.refresh();
     expect(vm.authenticated.value).toBe(true);
     expect(vm.blocks.value).toHaveLength(1);

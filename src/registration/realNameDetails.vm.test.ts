@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { testDeps } from '@tests/support/appFakes';
-import { REAL_NAME_PATH, useRealNameDetails } from './realNameDetails.vm';
+import { useRealNameDetails } from './realNameDetails.vm';
+import { authenticateRealName } from '@/api/registration';
 
 function realNameDetails(stored: Record<string, string> = {}, editable = true) {
   const deps = testDeps({ stored, route: 'smrz' });
@@ -73,11 +74,13 @@ describe('smrz submit', () => {
     'sends name %j with an ID of any length (%j) and goes back when the success alert closes',
     async (name, idNumber) => {
       const { deps, vm } = realNameDetails();
-      deps.client.succeed(REAL_NAME_PATH);
+      deps.client.succeed(authenticateRealName.path);
       vm.name.value = name;
       vm.idNumber.value = idNumber;
       await vm.submit();
-      expect(deps.client.sent).toEqual([{ path: REAL_NAME_PATH, body: { userName: name, certNo: idNumber } }]);
+      expect(deps.client.sent).toEqual([
+        { path: authenticateRealName.path, body: { userName: name, certNo: idNumber } },
+      ]);
       expect(deps.notice.alerts).toEqual([`恭喜您，${name}(${idNumber})，实名认证成功！`]);
       expect(deps.notice.loadingShown()).toBe(false);
       expect(deps.nav.backs).toBe(0);
@@ -88,7 +91,7 @@ describe('smrz submit', () => {
 
   it('shows the refusal and keeps the fields', async () => {
     const { deps, vm } = realNameDetails();
-    deps.client.refuse(REAL_NAME_PATH, '身份证号码校验不通过');
+    deps.client.refuse(authenticateRealName.path, '身份证号码校验不通过');
     vm.name.value = '张三';
     vm.idNumber.value = '110105194912310022';
     await vm.submit();

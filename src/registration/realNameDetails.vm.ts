@@ -10,8 +10,6 @@ import { authenticateRealName } from '@/api/registration';
 
 export type RealNameDetailsDeps = Pick<AppDeps, 'client' | 'notice' | 'log' | 'store' | 'nav'>;
 
-export const REAL_NAME_PATH = authenticateRealName.path;
-
 export type RealNameField = keyof typeof REAL_NAME_FIELDS;
 
 function textOf(value: unknown): string {

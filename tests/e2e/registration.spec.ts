@@ -1,10 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectNoSeriousViolations } from './support/axe';
 import { signIn } from './support/app';
+import { RegistrationProgress } from '../../contract/registration';
 
 /** The seeded worker who has no real-name authentication yet. */
 const UNVERIFIED_PHONE = '13798765432';
-const PROGRESS_PATH = '/service/user/reg/process';
 
 const alertText = (page: Page) => page.locator('.van-dialog__message');
 const closeAlert = (page: Page) => page.getByRole('button', { name: '确认' }).click();
@@ -83,7 +83,7 @@ test('coming back from the registration details reloads the progress and drops t
   await expectNoSeriousViolations(page, 'gsdj');
   expect(JSON.parse((await stored(page, 'gsdjObj')) ?? '{}')).toMatchObject({ areaName: '北京市', samrStatus: '2' });
 
-  const reloaded = page.waitForResponse((response) => response.url().endsWith(PROGRESS_PATH));
+  const reloaded = page.waitForResponse((response) => response.url().endsWith(RegistrationProgress.path));
   await back(page, '工商登记');
   await reloaded;
   await expect(page).toHaveURL(/#\/jdcx$/);

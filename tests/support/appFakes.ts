@@ -79,6 +79,7 @@ import { SessionStore } from '@/client/session';
 import { checkFixture, checkSentBody } from './contractCheck';
 import type { AppDeps } from '@/shell/deps';
 import { createRecall } from '@/client/recall';
+import { SUCCESS } from '../../contract/codes';
 
 export function memoryStore(initial: Record<string, string> = {}): KeyValueStore & { data: Map<string, string> } {
   const data = new Map(Object.entries(initial));
@@ -143,7 +144,7 @@ export function scriptedClient(onFailure?: (kind: 'timeout' | 'other') => void):
       client.succeedOutsideContract(path, data);
     },
     succeedOutsideContract: (path, data) =>
-      push(path, async () => ({ reply: { code: '000000', message: '成功', data } })),
+      push(path, async () => ({ reply: { code: SUCCESS, message: '成功', data } })),
     refuse: (path, message, code = '100001') => push(path, async () => ({ reply: { code, message } })),
     fail: (path, kind = 'other') => push(path, async () => ({ failure: { kind, description: `${kind} failure` } })),
     hold(path) {

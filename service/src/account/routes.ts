@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { ACCOUNT_FIELDS as FIELDS } from '../../../contract/accountFields';
-import type { Deps } from '../http/deps';
+import type { AccountDeps } from './accountDeps';
 import type { Routes } from '../http/routing';
 import { Codes, ensure, Refusal } from '../shared/envelope';
 import { trimBlank } from '../shared/rules';
@@ -15,7 +15,7 @@ import {
   RetrievePassword,
   SendCode,
   UserInfo,
-} from './contract';
+} from '../../../contract/account';
 import {
   accountChecks,
   codeTypeOf,
@@ -44,7 +44,7 @@ import {
 import { smsBound } from './smsBound';
 
 /** Login, the user record and logout. */
-function sessionRoutes(routes: Routes, deps: Deps, { nowMs, client, throttle, devices }: AccountChecks): void {
+function sessionRoutes(routes: Routes, deps: AccountDeps, { nowMs, client, throttle, devices }: AccountChecks): void {
   const { db } = deps;
   // Made once in the background; a login for an unknown number is checked against it.
   const unknownUserHash = stubHash(deps.scryptCost);
@@ -90,7 +90,7 @@ function sessionRoutes(routes: Routes, deps: Deps, { nowMs, client, throttle, de
 }
 
 /** The change of the password by a signed-in user. */
-function passwordChangeRoutes(routes: Routes, deps: Deps, { throttle }: AccountChecks): void {
+function passwordChangeRoutes(routes: Routes, deps: AccountDeps, { throttle }: AccountChecks): void {
   const { db } = deps;
 
   routes.authed(ModifyPassword, async (body, caller, request) => {
@@ -115,7 +115,7 @@ function passwordChangeRoutes(routes: Routes, deps: Deps, { throttle }: AccountC
 }
 
 /** SMS codes, for a registration (type 1) or a password recovery (type 2). */
-function codeRoutes(routes: Routes, deps: Deps, checks: AccountChecks): void {
+function codeRoutes(routes: Routes, deps: AccountDeps, checks: AccountChecks): void {
   const { nowMs, client, devices, countLookup, requireRegistered, requireUnregistered } = checks;
   const everyone = smsBound(
     deps.limits.counter,
@@ -152,7 +152,7 @@ function codeRoutes(routes: Routes, deps: Deps, checks: AccountChecks): void {
 /** The registration of a worker: its check, then the registration itself. */
 function signUpRoutes(
   routes: Routes,
-  deps: Deps,
+  deps: AccountDeps,
   { nowMs, codeClient, countLookup, requireUnregistered }: AccountChecks,
 ): void {
   const { db } = deps;
@@ -195,7 +195,7 @@ function signUpRoutes(
 }
 
 /** The recovery of a forgotten password: the number, the SMS code, then the new password. */
-function recoveryRoutes(routes: Routes, deps: Deps, checks: AccountChecks): void {
+function recoveryRoutes(routes: Routes, deps: AccountDeps, checks: AccountChecks): void {
   const { db } = deps;
   const { nowMs, throttle, codeClient, countLookup, requireRegistered } = checks;
 
@@ -237,7 +237,7 @@ function recoveryRoutes(routes: Routes, deps: Deps, checks: AccountChecks): void
   });
 }
 
-export function accountRoutes(routes: Routes, deps: Deps): void {
+export function accountRoutes(routes: Routes, deps: AccountDeps): void {
   const checks = accountChecks(deps);
   sessionRoutes(routes, deps, checks);
   passwordChangeRoutes(routes, deps, checks);

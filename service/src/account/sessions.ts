@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { statement, type Db } from '../db/database';
+import type { Caller } from '../http/routing';
 
 /** Sessions live 7 days; only the SHA-256 of a token is stored, so a copy of the database opens no session. */
 export const SESSION_TTL_MS = 7 * 24 * 60 * 60 * 1000;
@@ -45,13 +46,8 @@ export function openSession(db: Db, userId: number, nowMs: number): string {
   return token;
 }
 
-export interface SessionOwner {
-  userId: number;
-  tokenHash: string;
-}
-
 /** The owner of a live session; an expired one is removed on sight. */
-export function findSession(db: Db, token: string, nowMs: number): SessionOwner | undefined {
+export function findSession(db: Db, token: string, nowMs: number): Caller | undefined {
   if (!TOKEN_FORM.test(token)) return undefined;
   const tokenHash = hashToken(token);
   const known = knownOf(db);

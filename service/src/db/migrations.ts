@@ -3,10 +3,19 @@ import type Database from 'better-sqlite3';
 type Db = Database.Database;
 
 /**
- * The numbered steps that bring a database file made by an earlier version to the current schema. The file's
- * version is its `PRAGMA user_version`: step n takes a file from version n - 1 to version n. A step is never
- * changed once released (files out there are at its end); a change of the schema is a new step at the end,
- * made in the schema of new files (`SCHEMA` of database.ts) too.
+ * The schema of the main database, as the steps that make it: a new file starts at version 0 with the tables as
+ * the service first made them and runs every step after; a file made by an earlier version runs the steps it
+ * lacks. The file's version is its `PRAGMA user_version`: step n takes a file from version n - 1 to version n. A
+ * step is never changed once released (files out there are at its end); a change of the schema is a new step at
+ * the end.
+ * Amounts are kept as whole fen (1/100 yuan) so that sums are exact; replies give yuan.
+ * Dates are local-calendar texts ("YYYY-MM-DD" or "YYYY-MM-DD HH:mm:ss"), which sort as they read.
+ * Invoice status: 1 processing (0 is also processing), 2 failed, 3 issued, 4 cancelled.
+ * Registration status: "1" in progress, "2" succeeded, "3" failed.
+ * The columns have English names (from version 1); each area's records module gives them their names in the
+ * replies. The invoice list's index holds the list's order with every column its filters test, so that rows
+ * skipped by a filter or an offset are never read from the table; it serves the counts too.
+ * The live-update report counts are in a database of their own, which other processes read: reportsDatabase.ts.
  */
 export interface Migration {
   version: number;
@@ -15,6 +24,128 @@ export interface Migration {
   sql: string;
 }
 
+/**
+ * Version 0: the tables as the service first made them, before its schema had a version, with the indexes that
+ * every file of that time holds (the invoice indexes differed between releases: step 1 makes them). A file made
+ * then holds them already, so each statement makes only what is missing.
+ */
+const VERSION_0: Migration = {
+  version: 0,
+  change: 'the tables as the service first made them',
+  sql: `
+CREATE TABLE IF NOT EXISTS users (
+  id            INTEGER PRIMARY KEY,
+  phone         TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  name          TEXT,
+  cert_no       TEXT UNIQUE,
+  auth_time     TEXT,
+  skr           TEXT,
+  fhr           TEXT,
+  kpr           TEXT,
+  created_at    TEXT NOT NULL
+) STRICT;
+
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+) STRICT;
+CREATE INDEX IF NOT EXISTS sessions_by_user ON sessions(user_id);
+
+CREATE TABLE IF NOT EXISTS login_failures (
+  id    INTEGER PRIMARY KEY,
+  phone TEXT NOT NULL,
+  at    INTEGER NOT NULL
+) STRICT;
+CREATE INDEX IF NOT EXISTS login_failures_by_phone ON login_failures(phone, at);
+
+CREATE TABLE IF NOT EXISTS sms_codes (
+  id         INTEGER PRIMARY KEY,
+  phone      TEXT NOT NULL,
+  type       TEXT NOT NULL,
+  code_hash  TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  failures   INTEGER NOT NULL DEFAULT 0,
+  used_at    INTEGER
+) STRICT;
+CREATE INDEX IF NOT EXISTS sms_codes_by_phone ON sms_codes(phone, created_at);
+
+CREATE TABLE IF NOT EXISTS platforms (
+  id            INTEGER PRIMARY KEY,
+  pt_dm         TEXT NOT NULL UNIQUE,
+  pt_mc         TEXT NOT NULL,
+  referral_code TEXT NOT NULL UNIQUE,
+  tax_no        TEXT NOT NULL,
+  area_code     TEXT NOT NULL
+) STRICT;
+
+CREATE TABLE IF NOT EXISTS units (
+  id          INTEGER PRIMARY KEY,
+  user_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  platform_id INTEGER NOT NULL REFERENCES platforms(id),
+  area_code   TEXT NOT NULL,
+  regist_time TEXT NOT NULL,
+  stop_time   TEXT,
+  UNIQUE (user_id, platform_id)
+) STRICT;
+
+CREATE TABLE IF NOT EXISTS statements (
+  id           INTEGER PRIMARY KEY,
+  user_id      INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  platform_id  INTEGER NOT NULL REFERENCES platforms(id),
+  area_code    TEXT NOT NULL,
+  amount_fen   INTEGER NOT NULL CHECK (amount_fen > 0),
+  period_start TEXT NOT NULL,
+  settle_date  TEXT NOT NULL
+) STRICT;
+CREATE INDEX IF NOT EXISTS statements_by_user ON statements(user_id, platform_id, settle_date);
+
+CREATE TABLE IF NOT EXISTS invoices (
+  id           INTEGER PRIMARY KEY,
+  user_id      INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  statement_id INTEGER NOT NULL REFERENCES statements(id) ON DELETE CASCADE,
+  platform_id  INTEGER NOT NULL REFERENCES platforms(id),
+  area_code    TEXT NOT NULL,
+  amount_fen   INTEGER NOT NULL CHECK (amount_fen > 0),
+  status       INTEGER NOT NULL CHECK (status BETWEEN 0 AND 4),
+  fprq         TEXT NOT NULL,
+  fp_error     TEXT,
+  img_id       TEXT UNIQUE,
+  fp_dm        TEXT,
+  fp_hm        TEXT,
+  seller_name  TEXT,
+  seller_no    TEXT,
+  buyer_name   TEXT,
+  buyer_no     TEXT,
+  skr          TEXT,
+  fhr          TEXT,
+  kpr          TEXT,
+  created_at   TEXT NOT NULL,
+  updated_at   TEXT NOT NULL
+) STRICT;
+
+CREATE TABLE IF NOT EXISTS registrations (
+  id          INTEGER PRIMARY KEY,
+  user_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  area_code   TEXT NOT NULL,
+  samr_status TEXT NOT NULL CHECK (samr_status IN ('1', '2', '3')),
+  qymc        TEXT NOT NULL,
+  shxy_dm     TEXT NOT NULL,
+  addr        TEXT NOT NULL,
+  tel         TEXT NOT NULL,
+  bank        TEXT NOT NULL,
+  bank_no     TEXT NOT NULL,
+  err_msg     TEXT NOT NULL DEFAULT '',
+  modify_time TEXT NOT NULL,
+  UNIQUE (user_id, area_code)
+) STRICT;
+`,
+};
+
+/** The steps after version 0, in order: step n makes version n. */
 export const MIGRATIONS: readonly Migration[] = [
   {
     // Version 0 is every file made before the schema had a version: the tables as the service first made
@@ -66,24 +197,26 @@ export function schemaVersion(db: Db): number {
   return db.pragma('user_version', { simple: true }) as number;
 }
 
-const hasTable = (db: Db, name: string): boolean =>
-  db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined;
+/** A database's steps, and the setting that names its file (for the error of a file too new). */
+export interface SchemaSteps {
+  migrations: readonly Migration[];
+  /** The steps a file of version 0 runs: a new file, or one made before the schema had a version. */
+  fromVersion0: (db: Db) => readonly Migration[];
+  setting: string;
+}
+
+const MAIN_STEPS: SchemaSteps = {
+  migrations: MIGRATIONS,
+  fromVersion0: () => [VERSION_0, ...MIGRATIONS],
+  setting: 'VELMORA_DB',
+};
 
 /**
- * Creates the current schema in a new file, or runs the steps an older file lacks, all in one transaction
+ * Runs the steps a file lacks (every one, from version 0, for a new file), all in one transaction
  * with the new version: a step that fails leaves the file as it was. A file of a newer version is refused,
  * since this service would misread it.
  */
-export function bringSchemaUpToDate(
-  db: Db,
-  currentSchema: string,
-  // The reports database has steps of its own; its first table tells a new file from one of version 0.
-  { migrations, firstTable, setting }: { migrations: readonly Migration[]; firstTable: string; setting: string } = {
-    migrations: MIGRATIONS,
-    firstTable: 'users',
-    setting: 'VELMORA_DB',
-  },
-): void {
+export function bringSchemaUpToDate(db: Db, { migrations, fromVersion0, setting }: SchemaSteps = MAIN_STEPS): void {
   const from = schemaVersion(db);
   const target = migrations.length;
   if (from > target) {
@@ -94,17 +227,14 @@ export function bringSchemaUpToDate(
   }
   if (from === target) return;
   db.transaction(() => {
-    if (from === 0 && !hasTable(db, firstTable)) db.exec(currentSchema);
-    else {
-      for (const step of migrations.slice(from)) {
-        try {
-          db.exec(step.sql);
-        } catch (error) {
-          const reason = error instanceof Error ? error.message : String(error);
-          throw new Error(`the migration to version ${step.version} (${step.change}) failed: ${reason}`, {
-            cause: error,
-          });
-        }
+    for (const step of from === 0 ? fromVersion0(db) : migrations.slice(from)) {
+      try {
+        db.exec(step.sql);
+      } catch (error) {
+        const reason = error instanceof Error ? error.message : String(error);
+        throw new Error(`the migration to version ${step.version} (${step.change}) failed: ${reason}`, {
+          cause: error,
+        });
       }
     }
     db.pragma(`user_version = ${target}`);

@@ -97,6 +97,11 @@ export function reportsPathOf(settings: { dbPath: string; reportsDbPath: string 
   return settings.reportsDbPath || reportsPathBeside(settings.dbPath);
 }
 
+const hasTable = (db: Db, name: string): boolean =>
+  db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined;
+
+const CURRENT_TABLES: Migration = { version: REPORTS_MIGRATIONS.length, change: 'the tables of today', sql: SCHEMA };
+
 /** Opens (and creates) the reports database for writing, shared with other processes. */
 export function openReportsDatabase(path: string): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
@@ -106,9 +111,10 @@ export function openReportsDatabase(path: string): Db {
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL'); // safe with WAL: a crash loses no committed state
   }
-  bringSchemaUpToDate(db, SCHEMA, {
+  bringSchemaUpToDate(db, {
     migrations: REPORTS_MIGRATIONS,
-    firstTable: 'update_reports',
+    // A file without the reports table is new: it gets today's tables at once; one that has it, every step.
+    fromVersion0: (file) => (hasTable(file, 'update_reports') ? REPORTS_MIGRATIONS : [CURRENT_TABLES]),
     setting: 'VELMORA_REPORTS_DB',
   });
   return db;

@@ -2,8 +2,6 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Settings } from '../config';
 import type { Db } from '../db/database';
 import type { UnitOfWork } from '../db/unitOfWork';
-import type { ScryptCost } from '../account/passwords';
-import type { SmsCodes } from '../account/smsCodes';
 import type { RateLimits } from './rateLimits';
 
 /** What every area of the service is built from. */
@@ -16,9 +14,7 @@ export interface Deps {
   settings: Settings;
   /** The clock; tests move it to reach expiries. */
   now: () => Date;
-  sms: SmsCodes;
   /** Counts kept by @fastify/rate-limit, for the limits of clients, numbers and accounts. */
   limits: RateLimits;
-  scryptCost: ScryptCost;
   log: FastifyBaseLogger;
 }

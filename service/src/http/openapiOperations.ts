@@ -1,6 +1,6 @@
 import { Type, type TSchema } from '@sinclair/typebox';
 import { Codes, SUCCESS, type RefusalCode } from '../shared/envelope';
-import { SERVICE_PATHS } from '../paths';
+import { SERVICE_PATHS } from '../../../contract';
 import { REFUSAL_MEANINGS, describeRefusals, refusalsOf } from './refusals';
 import { SESSION_ENDED } from './routing';
 import { isNull, type PathSpec } from './schema';

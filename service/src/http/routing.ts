@@ -1,13 +1,18 @@
 import type { Static, TSchema } from '@sinclair/typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { findSession, type SessionOwner } from '../account/sessions';
 import { Codes, Refusal, success } from '../shared/envelope';
-import type { Deps } from './deps';
 import { describeRefusals, refusalsOf } from './refusals';
 import { EnvelopeOf, forSerializer, type PathSpec } from './schema';
 
-export type Caller = SessionOwner;
+/** The owner of a live session: who calls a token path. */
+export interface Caller {
+  userId: number;
+  tokenHash: string;
+}
+
+/** The owner of the live session of a token, if any; the account area keeps the sessions. */
+export type SessionLookup = (token: string) => Caller | undefined;
 
 type Answer<D extends TSchema> = Static<D> | Promise<Static<D>>;
 export type OpenHandler<B extends TSchema, D extends TSchema> = (body: Static<B>, request: FastifyRequest) => Answer<D>;
@@ -27,10 +32,10 @@ declare module 'fastify' {
 }
 
 /** The caller of a request from its "x-token" header; refused when the session is missing, unknown or over. */
-export function authenticate(deps: Deps, request: FastifyRequest): Caller {
+function authenticate(sessionOf: SessionLookup, request: FastifyRequest): Caller {
   const header = request.headers['x-token'];
   const token = typeof header === 'string' ? header.trim() : '';
-  const owner = token ? findSession(deps.db, token, deps.now().getTime()) : undefined;
+  const owner = token ? sessionOf(token) : undefined;
   if (!owner) throw new Refusal(Codes.sessionEnded, SESSION_ENDED);
   return owner;
 }
@@ -66,7 +71,7 @@ function routeSchema(spec: PathSpec) {
  * Registers the POST paths of an area from their specs: the body is checked against its schema before the
  * handler runs, the reply is the envelope serialised by the path's schema, refusals are thrown as `Refusal`.
  */
-export function routesOf(app: FastifyInstance, deps: Deps) {
+export function routesOf(app: FastifyInstance, sessionOf: SessionLookup) {
   if (!app.hasRequestDecorator('caller')) app.decorateRequest('caller', null);
   const typed = app.withTypeProvider<TypeBoxTypeProvider>();
   const register = <B extends TSchema, D extends TSchema>(
@@ -80,7 +85,7 @@ export function routesOf(app: FastifyInstance, deps: Deps) {
       preValidation: spec.token
         ? (request, _reply, done) => {
             try {
-              request.caller = authenticate(deps, request);
+              request.caller = authenticate(sessionOf, request);
               done();
             } catch (error) {
               done(error as Error);

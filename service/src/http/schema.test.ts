@@ -1,11 +1,10 @@
 import { Type } from '@sinclair/typebox';
 import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { SERVICE_PATHS } from '../paths';
-import { routeTable } from '../security/fixtures';
+import { SERVICE_PATHS } from '../../../contract';
+import { routeTable } from '../testFixtures';
 import { call, login, testApp } from '../testing';
 import { installErrorHandling } from './errors';
-import type { Deps } from './deps';
 import { routesOf } from './routing';
 import { definePath } from './schema';
 import { bodyValidatorCompiler } from './validation';
@@ -110,7 +109,7 @@ describe('the schemas of the paths', () => {
     });
     const row = { userName: '张晓明', skr: null, password_hash: 'scrypt$secret' };
     // The handler hands back the whole row, as a careless one might.
-    routesOf(app, {} as Deps).open(spec, () => row);
+    routesOf(app, () => undefined).open(spec, () => row);
     await app.ready();
     const response = await app.inject({ method: 'POST', url: spec.path, payload: {} });
     expect(response.json()).toEqual({ code: '000000', message: '成功', data: { userName: '张晓明', skr: null } });

@@ -1,29 +1,17 @@
 import type { FastifyInstance } from 'fastify';
-import type { CodeType, SmsGateway } from '../account/smsCodes';
 import { isMobileNumber } from '../shared/rules';
 import { Codes, refusal, success } from '../shared/envelope';
 
-/** The codes "sent" while test hooks are on, newest per number; read by browser tests in place of a phone. */
-export class SmsOutbox implements SmsGateway {
-  private readonly latest = new Map<string, { code: string; type: CodeType }>();
-
-  deliver(phone: string, code: string, type: CodeType): void {
-    this.latest.set(phone, { code, type });
-  }
-
-  codeFor(phone: string): { code: string; type: CodeType } | undefined {
-    return this.latest.get(phone);
-  }
-
-  clear(): void {
-    this.latest.clear();
-  }
+/** The SMS codes sent while test hooks are on (the account area's outbox), newest per number. */
+export interface SentCodes {
+  codeFor(phone: string): { code: string; type: string } | undefined;
+  clear(): void;
 }
 
 /** Test-only routes, registered only when VELMORA_TEST_HOOKS=1. */
 export function testHookRoutes(
   app: FastifyInstance,
-  outbox: SmsOutbox,
+  outbox: SentCodes,
   reset: () => Promise<void>,
   now: () => Date,
 ): void {

@@ -1,9 +1,16 @@
 import type { Server } from 'node:http';
 import type { FastifyHttpOptions } from 'fastify';
-import type { Settings } from '../config';
 
 /** How often the server looks for requests past their time-out, so a stalled one is closed soon after it. */
 const CHECK_INTERVAL_MS = 500;
+
+/** The settings the time-outs are read from (milliseconds; 0 requests: no cap). */
+export interface TimeoutSettings {
+  requestTimeoutMs: number;
+  connectionTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  keepAliveMaxRequests: number;
+}
 
 /**
  * Time-outs of the HTTP server, so that no client can hold a connection forever: a request (headers and
@@ -13,7 +20,7 @@ const CHECK_INTERVAL_MS = 500;
  * further requests on it with 503 until the client closes it, which load generators that ignore
  * "Connection: close" run into; hence no such cap by default).
  */
-export function serverTimeouts(settings: Settings): FastifyHttpOptions<Server> {
+export function serverTimeouts(settings: TimeoutSettings): FastifyHttpOptions<Server> {
   return {
     requestTimeout: settings.requestTimeoutMs,
     connectionTimeout: settings.connectionTimeoutMs,

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { statement, type Db } from '../db/database';
 import { Codes, Refusal } from '../shared/envelope';
-import { pageOf, type PageData, type PageQuery } from '../shared/paging';
+import { pageOf, type PageData, type PageQuery } from './paging';
 import { formatDate, formatDateTime, monthRange } from '../shared/time';
 import { PROVINCES } from './areas';
 import type { InvoicePrint } from './invoiceImage';

@@ -4,7 +4,7 @@ import type { Routes } from '../http/routing';
 import { rowIdOf } from '../http/schema';
 import { clientOf } from '../http/rateLimits';
 import { Codes, ensure, refusal, Refusal } from '../shared/envelope';
-import { pageQueryOf } from '../shared/paging';
+import { pageQueryOf } from './paging';
 import { isProvinceCode, PROVINCES } from './areas';
 import {
   AreaList,
@@ -18,7 +18,7 @@ import {
   ReissueInvoice,
   StatementList,
   StatisticsSum,
-} from './contract';
+} from '../../../contract/invoicing';
 import {
   applyForInvoices,
   cancelInvoice,

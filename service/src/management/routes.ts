@@ -7,7 +7,7 @@ import { formatDate, formatDateTime } from '../shared/time';
 import { INVOICE_NAMES_FORM } from '../../../contract/fields';
 import { formProblem } from '../../../contract/fieldChecks';
 import { isProvinceCode } from '../invoicing/areas';
-import { EnableUnit, InvoiceNames, UnitList } from './contract';
+import { EnableUnit, InvoiceNames, UnitList } from '../../../contract/management';
 import { resumeUnit, setInvoiceNames, unitByPlatform, unitsOf } from './data';
 import { invoiceNamesOf, unitRecord } from './records';
 

@@ -7,7 +7,7 @@ import { Codes, ensure, Refusal } from '../shared/envelope';
 import { REAL_NAME_FORM } from '../../../contract/fields';
 import { formProblem } from '../../../contract/fieldChecks';
 import { isProvinceCode } from '../invoicing/areas';
-import { CorrectRegistration, RealName, RegistrationProgress } from './contract';
+import { CorrectRegistration, RealName, RegistrationProgress } from '../../../contract/registration';
 import {
   authenticate,
   hasOtherInArea,
@@ -32,11 +32,6 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 
 const MSG_AUTHENTICATED = '您已完成实名认证，不能重复认证';
 const MSG_REAL_NAME_CAP = '今日实名认证次数已达上限，请明天再试';
-
-/** Failure reasons are kept as the JSON text the app parses: an array of `{ message }`. */
-export function reasonsText(reasons: readonly string[]): string {
-  return reasons.length === 0 ? '' : JSON.stringify(reasons.map((message) => ({ message })));
-}
 
 export function registrationRoutes(routes: Routes, deps: Deps): void {
   const { db } = deps;

@@ -10,9 +10,8 @@ import {
   type InvoiceRow,
 } from '../invoicing/data';
 import { checkCharacter } from '../registration/idCard';
-import { reasonsText } from '../registration/routes';
 import { formatDate, formatDateTime, monthStart } from '../shared/time';
-import type { Db } from './database';
+import type { Db } from '../db/database';
 
 /** The demo platforms; their referral codes let new workers register. */
 export const DEMO_PLATFORMS = [
@@ -24,6 +23,11 @@ export const DEMO_PLATFORMS = [
 /** The other demo workers; the demo worker's number is a setting. */
 export const SECOND_WORKER_PHONE = '13912345678';
 export const UNVERIFIED_WORKER_PHONE = '13798765432';
+
+/** A registration's failure reasons are kept as the JSON text the app parses: an array of `{ message }`. */
+function reasonsText(reasons: readonly string[]): string {
+  return reasons.length === 0 ? '' : JSON.stringify(reasons.map((message) => ({ message })));
+}
 
 const idNumber = (first17: string): string => first17 + checkCharacter(first17);
 

@@ -3,8 +3,8 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import { SESSION_TTL_MS } from '../account/sessions';
 import { openDatabase, type Db } from '../db/database';
 import { call, DEMO_PASSWORD, DEMO_PHONE, login, testApp, testClock, type TestClock } from '../testing';
-import { OPEN_PATHS, PROBED_PATHS } from '../paths';
-import { routeTable, snapshot } from './fixtures';
+import { OPEN_PATHS, PROBED_PATHS } from '../../../contract';
+import { routeTable, snapshot } from '../testFixtures';
 
 /** Each writing token path with a body a live session would have acted on; the reading ones take their probe. */
 const WRITE_PATHS: Array<[path: string, body: object]> = [

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { openDatabase, type Db } from '../db/database';
-import { checkCharacter } from '../registration/idCard';
+import { openDatabase, type Db } from './db/database';
+import { checkCharacter } from './registration/idCard';
 import {
   call,
   DEMO_PASSWORD,
@@ -10,8 +10,8 @@ import {
   SECOND_WORKER_PHONE,
   testApp,
   UNVERIFIED_WORKER_PHONE,
-} from '../testing';
-import { holdingsOf, snapshot, type Holdings } from './fixtures';
+} from './testing';
+import { holdingsOf, snapshot, type Holdings } from './testFixtures';
 
 const FRESH_CERT_NO = '32010219950101002' + checkCharacter('32010219950101002');
 const FORM = {

@@ -1,6 +1,6 @@
 import type { TSchema } from '@sinclair/typebox';
 import { refusalsOf } from '../http/refusals';
-import { SERVICE_PATHS } from '../paths';
+import { SERVICE_PATHS } from '../../../contract';
 import { Codes, SUCCESS } from '../shared/envelope';
 import { Login } from '../../../contract/login';
 import { Logout, UserInfo } from '../../../contract/account';

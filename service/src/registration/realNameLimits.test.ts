@@ -13,7 +13,7 @@ import {
   UNVERIFIED_WORKER_PHONE,
   type TestClock,
 } from '../testing';
-import { holdingsOf } from './fixtures';
+import { holdingsOf } from '../testFixtures';
 
 /**
  * The answer "ID number held by another account" tells whether a number is registered, so real-name attempts

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/database';
+import type { Db } from './db/database';
 
-/** Helpers of the security suite: what the database holds, and who owns what in the demo data. */
+/** Helpers of the service tests: what the database holds, and who owns what in the demo data. */
 
 /** Every row of every table, so that a refused request can be shown to have changed nothing. */
 export function snapshot(db: Db, except: readonly string[] = []): Record<string, unknown[]> {

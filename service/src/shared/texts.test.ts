@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../db/database';
 import { checkCharacter } from '../registration/idCard';
 import { call, DEMO_PHONE, login, testApp, UNVERIFIED_WORKER_PHONE } from '../testing';
-import { holdingsOf, snapshot, tableNames } from './fixtures';
+import { holdingsOf, snapshot, tableNames } from '../testFixtures';
 
 const DROP = "'; DROP TABLE users; --";
 const OR_TRUE = '" OR 1=1 --';

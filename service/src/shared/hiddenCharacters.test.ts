@@ -5,7 +5,7 @@ import { checkCharacter } from '../registration/idCard';
 import { hasHiddenCharacters } from '../shared/rules';
 import { isAllowedText } from '../shared/rules';
 import { call, DEMO_PHONE, login, testApp, UNVERIFIED_WORKER_PHONE } from '../testing';
-import { snapshot } from './fixtures';
+import { snapshot } from '../testFixtures';
 
 /** Control (Cc) and format (Cf) characters, and the line and paragraph separators, that the forms' own rule lets through. */
 const HIDDEN = [

@@ -1,2 +1,0 @@
-/** The invoicing paths' specs live in the contract shared with the app. */
-export * from '../../../contract/invoicing';
