@@ -2,6 +2,7 @@
 import * as Type from '@sinclair/typebox';
 import { definePath, NoFields, Nullable, OptionalParams, Text } from './pathSpec';
 import { Codes } from './codes';
+import { LIST_INSTEAD_OF_OBJECT, malformedBody, NOT_A_PHONE } from './malformed';
 import { ACCOUNT_TAG as TAG, DeviceProof, Password, Phone } from './login';
 
 /** The account paths: login, registration, recovery, the user record, password change and logout. */
@@ -35,6 +36,7 @@ export const SendCode = definePath({
     Codes.codeClientCap,
     Codes.smsBusy,
   ],
+  malformed: malformedBody({ userPhone: NOT_A_PHONE, params: { type: 1 } }, 'userPhone and params.type numbers'),
 });
 
 const RegistrationParams = OptionalParams(Type.Object({ ptCheckCode: Text('平台推荐码', 40), validateCode: SmsCode }));
@@ -49,6 +51,10 @@ export const CheckRegistration = definePath({
   body: Type.Object({ userPhone: Phone, params: RegistrationParams }),
   data: Type.Null(),
   refusals: [Codes.badPhone, Codes.badReferral, Codes.lookupClientCap, Codes.phoneTaken, ...CODE_REFUSALS],
+  malformed: malformedBody(
+    { userPhone: NOT_A_PHONE, params: { ptCheckCode: 1, validateCode: 1 } },
+    'userPhone and the codes numbers',
+  ),
 });
 
 export const Register = definePath({
@@ -68,6 +74,10 @@ export const Register = definePath({
     Codes.phoneTaken,
     ...CODE_REFUSALS,
   ],
+  malformed: malformedBody(
+    { userPhone: NOT_A_PHONE, userPassword: 1, params: { ptCheckCode: 1, validateCode: 1 } },
+    'userPhone, userPassword and the codes numbers',
+  ),
 });
 
 export const CheckPhone = definePath({
@@ -79,6 +89,7 @@ export const CheckPhone = definePath({
   body: Type.Object({ userPhone: Phone }),
   data: Type.Null(),
   refusals: [Codes.badPhone, Codes.lookupClientCap, Codes.unknownPhone],
+  malformed: malformedBody({ userPhone: NOT_A_PHONE }, 'userPhone a number'),
 });
 
 export const CheckCode = definePath({
@@ -93,6 +104,10 @@ export const CheckCode = definePath({
   }),
   data: Type.Null(),
   refusals: [Codes.badPhone, Codes.invalid, Codes.lookupClientCap, Codes.unknownPhone, ...CODE_REFUSALS],
+  malformed: malformedBody(
+    { userPhone: NOT_A_PHONE, params: { type: 2, validateCode: 1 } },
+    'userPhone and the code numbers',
+  ),
 });
 
 export const RetrievePassword = definePath({
@@ -115,6 +130,10 @@ export const RetrievePassword = definePath({
     Codes.commonPassword,
     ...CODE_REFUSALS,
   ],
+  malformed: malformedBody(
+    { userPhone: NOT_A_PHONE, userPassword: 1, params: { validateCode: 1 } },
+    'userPhone, userPassword and the code numbers',
+  ),
 });
 
 export const UserRecord = Type.Object({
@@ -137,6 +156,7 @@ export const UserInfo = definePath({
   data: UserRecord,
   refusals: [],
   probe: {},
+  malformed: LIST_INSTEAD_OF_OBJECT,
 });
 
 export const Logout = definePath({
@@ -149,6 +169,7 @@ export const Logout = definePath({
   body: Type.Object({ userPhone: Phone }, { title: '请求体' }),
   data: Type.Null(),
   refusals: [],
+  malformed: LIST_INSTEAD_OF_OBJECT,
 });
 
 export const ModifyPassword = definePath({
@@ -164,4 +185,13 @@ export const ModifyPassword = definePath({
   }),
   data: Type.Null(),
   refusals: [Codes.notOwnIdentity, Codes.wrongOldPassword, Codes.loginLocked, Codes.badPassword, Codes.commonPassword],
+  // The current password goes along as it is, so that no service counts a failed password check.
+  malformed: {
+    what: 'userPhone and userPassword numbers',
+    bodyFor: ({ otherPhone, password }) => ({
+      userPhone: Number(otherPhone),
+      userPassword: 1,
+      params: { userPasswordOld: password },
+    }),
+  },
 });

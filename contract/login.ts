@@ -1,6 +1,7 @@
 // The module namespace, not TypeBox's `Type` object: the app's bundle keeps only the builders called here.
 import * as Type from '@sinclair/typebox';
 import { Codes } from './codes';
+import { malformedBody, NOT_A_PHONE } from './malformed';
 import { definePath, Text } from './pathSpec';
 
 /**
@@ -35,4 +36,5 @@ export const Login = definePath({
     ),
   }),
   refusals: [Codes.badPhone, Codes.unknownPhone, Codes.wrongPassword, Codes.loginLocked, Codes.lookupClientCap],
+  malformed: malformedBody({ userPhone: NOT_A_PHONE }, 'userPhone a number'),
 });

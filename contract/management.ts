@@ -2,6 +2,7 @@
 import * as Type from '@sinclair/typebox';
 import { Amount, definePath, NoFields, Nullable, Text, TimeText, ViewId } from './pathSpec';
 import { Codes } from './codes';
+import { LIST_INSTEAD_OF_OBJECT, malformedBody } from './malformed';
 
 /** The management paths: service units and the three invoice names. */
 
@@ -30,6 +31,7 @@ export const UnitList = definePath({
   ),
   refusals: [],
   probe: {},
+  malformed: LIST_INSTEAD_OF_OBJECT,
 });
 
 export const EnableUnit = definePath({
@@ -46,7 +48,14 @@ export const EnableUnit = definePath({
   }),
   data: Type.Null(),
   refusals: [Codes.invalid, Codes.unitUnknown, Codes.notOwnIdentity, Codes.notAuthenticated],
+  malformed: {
+    what: 'every field a number',
+    bodyFor: ({ otherPhone }) => ({ userPhone: Number(otherPhone), ptCertNo: 1, ptDm: 1, ptAreaDm: 1 }),
+  },
 });
+
+/** Nine Chinese characters: over the 16 units (8 Chinese characters) of an invoice name. */
+export const OVER_LIMIT_NAME = '名'.repeat(9);
 
 export const InvoiceNames = definePath({
   path: '/service/user/invoice/info/modify',
@@ -57,4 +66,5 @@ export const InvoiceNames = definePath({
   body: Type.Object({ skr: Text('收款人', 100), fhr: Text('复核人', 100), kpr: Text('开票人', 100) }),
   data: Type.Null(),
   refusals: [Codes.invalid],
+  malformed: malformedBody({ skr: 1, fhr: OVER_LIMIT_NAME, kpr: OVER_LIMIT_NAME }, 'skr a number'),
 });

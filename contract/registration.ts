@@ -2,6 +2,7 @@
 import * as Type from '@sinclair/typebox';
 import { definePath, NoFields, Nullable, ReplyId, RowId, Text, TimeText } from './pathSpec';
 import { Codes } from './codes';
+import { LIST_INSTEAD_OF_OBJECT, malformedBody } from './malformed';
 
 /** The registration paths: progress, the correction of a failed business registration, real-name authentication. */
 
@@ -42,6 +43,7 @@ export const RegistrationProgress = definePath({
   }),
   refusals: [],
   probe: {},
+  malformed: LIST_INSTEAD_OF_OBJECT,
 });
 
 export const CorrectRegistration = definePath({
@@ -62,6 +64,7 @@ export const CorrectRegistration = definePath({
   }),
   data: Type.Null(),
   refusals: [Codes.invalid, Codes.registrationUnknown, Codes.registrationWrongState, Codes.areaTaken],
+  malformed: malformedBody({ id: {}, ptAreaDm: 44 }, 'id an object, ptAreaDm a number'),
 });
 
 export const RealName = definePath({
@@ -73,4 +76,5 @@ export const RealName = definePath({
   body: Type.Object({ userName: Text('姓名', 100), certNo: Text('身份证号码', 100) }),
   data: Type.Null(),
   refusals: [Codes.invalid, Codes.alreadyAuthenticated, Codes.badCertNo, Codes.certNoTaken, Codes.realNameCap],
+  malformed: malformedBody({ userName: 1, certNo: 123 }, 'userName and certNo numbers'),
 });
