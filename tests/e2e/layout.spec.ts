@@ -2,7 +2,8 @@ import { expect, test, type Locator, type Page, type Request, type TestInfo } fr
 import { settled, signIn } from './support/app';
 import { onStandInTime } from './support/clock';
 import type { RouteName } from '../../src/shell/routeNames';
-import { ACCOUNT_STEP_SCREENS, LOGIN_SCREEN, SIGNED_IN_SCREENS, screenNamed, type Screen } from './support/screens';
+import { PAGED_LISTS } from './support/pagedLists';
+import { ACCOUNT_STEP_SCREENS, LOGIN_SCREEN, SIGNED_IN_SCREENS, type Screen } from './support/screens';
 import {
   atRest,
   clippedText,
@@ -103,7 +104,7 @@ for (const viewport of [
       const unmeasured = [...paged].filter(
         (label) => label !== '' && !PAGED_LISTS.some((list) => list.label === label),
       );
-      expect(unmeasured, 'paged lists: add each to PAGED_LISTS of layout.spec.ts, with its row').toEqual([]);
+      expect(unmeasured, 'paged lists: add each to PAGED_LISTS of tests/e2e/support/pagedLists.ts').toEqual([]);
       // The details of a registration are opened from the progress.
       await open(page, { label: 'jdcx', path: '/jdcx' });
       await page.locator('.entry').filter({ hasText: '办理成功' }).getByRole('button', { name: '查看' }).tap();
@@ -306,30 +307,6 @@ async function answerListsWithFixture(page: Page): Promise<void> {
       }),
   );
 }
-
-/**
- * A paged list: its screen, whose root's class is its route name; what a row is; and the line of a card that names
- * the row and gives its amount.
- */
-interface PagedList extends Screen {
-  screen: string;
-  row: string;
-  line?: string;
-}
-
-const pagedList = (name: RouteName, row: string, line?: string): PagedList => ({
-  ...screenNamed(name),
-  screen: `.${name}`,
-  row,
-  ...(line === undefined ? {} : { line }),
-});
-
-/** The paged lists. The sweep of every screen fails on a screen that asks for pages and is not named here. */
-const PAGED_LISTS: readonly PagedList[] = [
-  pagedList('kptj', '.kptj-row'),
-  pagedList('fpcx', '.fpcx-card', '.fpcx-title'),
-  pagedList('jsdlb', '.jsdlb-card', '.jsdlb-title'),
-];
 
 /** Where a total of the statistics is: wholly in the list's frame, fitting its box and uncovered; out of it; or cut. */
 async function totalState(area: Locator, total: Locator): Promise<'whole' | 'away' | 'cut'> {
