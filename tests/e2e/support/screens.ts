@@ -33,7 +33,8 @@ const below = (name: RouteName, frame: RouteName) => routeAddress(name).startsWi
 /** A route shows a screen of its own unless it is a frame: another route's address lies below its own. */
 const SCREEN_NAMES = ROUTE_NAMES.filter((name) => !ROUTE_NAMES.some((other) => below(other, name)));
 
-const screenOf = (name: RouteName): Screen => ({
+/** The screen of a route name, by its address, with the records it is handed. */
+export const screenNamed = (name: RouteName): Screen => ({
   label: name,
   path: routeAddress(name),
   ...(HAND_OVER[name] === undefined ? {} : { records: HAND_OVER[name] }),
@@ -42,15 +43,15 @@ const screenOf = (name: RouteName): Screen => ({
 const isStep = (name: RouteName) => OPEN_FRAMES.some((frame) => below(name, frame));
 
 /** The login screen, the first of a start. */
-export const LOGIN_SCREEN: Screen = screenOf('login');
+export const LOGIN_SCREEN: Screen = screenNamed('login');
 
 /** The screens of registration and recovery, with the hand-over records the step before leaves. */
-export const ACCOUNT_STEP_SCREENS: readonly Screen[] = SCREEN_NAMES.filter(isStep).map(screenOf);
+export const ACCOUNT_STEP_SCREENS: readonly Screen[] = SCREEN_NAMES.filter(isStep).map(screenNamed);
 
 /** The screens a signed-in worker opens, by their address. */
 export const SIGNED_IN_SCREENS: readonly Screen[] = SCREEN_NAMES.filter(
   (name) => name !== 'login' && !isStep(name) && !OPENED_FROM_ANOTHER.includes(name),
-).map(screenOf);
+).map(screenNamed);
 
 /**
  * Every screen of the route table, by its address. The business registration details are reached through the
@@ -59,9 +60,6 @@ export const SIGNED_IN_SCREENS: readonly Screen[] = SCREEN_NAMES.filter(
 export const EVERY_SCREEN: readonly Screen[] = [
   LOGIN_SCREEN,
   ...SIGNED_IN_SCREENS,
-  ...OPENED_FROM_ANOTHER.map(screenOf),
+  ...OPENED_FROM_ANOTHER.map(screenNamed),
   ...ACCOUNT_STEP_SCREENS,
 ];
-
-/** The screen of a route name, for a check that opens one screen. */
-export const screenNamed = (name: RouteName): Screen => screenOf(name);
