@@ -3,6 +3,7 @@ import * as Type from '@sinclair/typebox';
 import { ACCOUNT_FIELDS } from './accountFields';
 import { definePath, NoFields, Nullable, OptionalParams, RuledText, Text } from './pathSpec';
 import { Codes } from './codes';
+import { LIST_INSTEAD_OF_OBJECT, malformedBody, NOT_A_PHONE } from './malformed';
 import { ACCOUNT_TAG as TAG, DeviceProof, Password, Phone } from './login';
 
 /** The account paths: login, registration, recovery, the user record, password change and logout. */
@@ -36,6 +37,7 @@ export const SendCode = definePath({
     Codes.codeClientCap,
     Codes.smsBusy,
   ],
+  malformed: malformedBody({ userPhone: NOT_A_PHONE, params: { type: 1 } }, 'userPhone and params.type numbers'),
 });
 
 const RegistrationParams = OptionalParams(
@@ -52,6 +54,10 @@ export const CheckRegistration = definePath({
   body: Type.Object({ userPhone: Phone, params: RegistrationParams }),
   data: Type.Null(),
   refusals: [Codes.badPhone, Codes.badReferral, Codes.lookupClientCap, Codes.phoneTaken, ...CODE_REFUSALS],
+  malformed: malformedBody(
+    { userPhone: NOT_A_PHONE, params: { ptCheckCode: 1, validateCode: 1 } },
+    'userPhone and the codes numbers',
+  ),
 });
 
 export const Register = definePath({
@@ -71,6 +77,10 @@ export const Register = definePath({
     Codes.phoneTaken,
     ...CODE_REFUSALS,
   ],
+  malformed: malformedBody(
+    { userPhone: NOT_A_PHONE, userPassword: 1, params: { ptCheckCode: 1, validateCode: 1 } },
+    'userPhone, userPassword and the codes numbers',
+  ),
 });
 
 export const CheckPhone = definePath({
@@ -82,6 +92,7 @@ export const CheckPhone = definePath({
   body: Type.Object({ userPhone: Phone }),
   data: Type.Null(),
   refusals: [Codes.badPhone, Codes.lookupClientCap, Codes.unknownPhone],
+  malformed: malformedBody({ userPhone: NOT_A_PHONE }, 'userPhone a number'),
 });
 
 export const CheckCode = definePath({
@@ -96,6 +107,10 @@ export const CheckCode = definePath({
   }),
   data: Type.Null(),
   refusals: [Codes.badPhone, Codes.invalid, Codes.lookupClientCap, Codes.unknownPhone, ...CODE_REFUSALS],
+  malformed: malformedBody(
+    { userPhone: NOT_A_PHONE, params: { type: 2, validateCode: 1 } },
+    'userPhone and the code numbers',
+  ),
 });
 
 export const RetrievePassword = definePath({
@@ -118,6 +133,10 @@ export const RetrievePassword = definePath({
     Codes.commonPassword,
     ...CODE_REFUSALS,
   ],
+  malformed: malformedBody(
+    { userPhone: NOT_A_PHONE, userPassword: 1, params: { validateCode: 1 } },
+    'userPhone, userPassword and the code numbers',
+  ),
 });
 
 export const UserRecord = Type.Object({
@@ -140,6 +159,7 @@ export const UserInfo = definePath({
   data: UserRecord,
   refusals: [],
   probe: {},
+  malformed: LIST_INSTEAD_OF_OBJECT,
 });
 
 export const Logout = definePath({
@@ -152,6 +172,7 @@ export const Logout = definePath({
   body: Type.Object({ userPhone: Phone }, { title: '请求体' }),
   data: Type.Null(),
   refusals: [],
+  malformed: LIST_INSTEAD_OF_OBJECT,
 });
 
 export const ModifyPassword = definePath({
@@ -167,4 +188,13 @@ export const ModifyPassword = definePath({
   }),
   data: Type.Null(),
   refusals: [Codes.notOwnIdentity, Codes.wrongOldPassword, Codes.loginLocked, Codes.badPassword, Codes.commonPassword],
+  // The current password goes along as it is, so that no service counts a failed password check.
+  malformed: {
+    what: 'userPhone and userPassword numbers',
+    bodyFor: ({ otherPhone, password }) => ({
+      userPhone: Number(otherPhone),
+      userPassword: 1,
+      params: { userPasswordOld: password },
+    }),
+  },
 });

@@ -18,11 +18,14 @@ import {
   ViewId,
 } from './pathSpec';
 import { Codes } from './codes';
+import { LIST_INSTEAD_OF_OBJECT, malformedBody } from './malformed';
 
 /** The invoicing paths: filters' lists, totals, statements, invoices and statistics. */
 
 const TAG = 'invoicing';
 const DATE = 'a local date "YYYY-MM-DD"';
+/** The malformed body of the paths that act on one invoice. */
+const ID_AN_OBJECT = malformedBody({ id: {} }, 'id an object');
 
 export const AreaList = definePath({
   path: '/service/area/list',
@@ -34,6 +37,7 @@ export const AreaList = definePath({
   data: Type.Record(Type.String(), Type.String()),
   refusals: [],
   probe: {},
+  malformed: LIST_INSTEAD_OF_OBJECT,
 });
 
 export const PlatformList = definePath({
@@ -46,6 +50,7 @@ export const PlatformList = definePath({
   data: Type.Array(Type.Object({ ptDm: Type.String(), ptMc: Type.String() })),
   refusals: [],
   probe: {},
+  malformed: LIST_INSTEAD_OF_OBJECT,
 });
 
 export const HomeTotals = definePath({
@@ -62,6 +67,7 @@ export const HomeTotals = definePath({
   }),
   refusals: [],
   probe: {},
+  malformed: LIST_INSTEAD_OF_OBJECT,
 });
 
 export const StatementRow = Type.Object({
@@ -92,6 +98,7 @@ export const StatementList = definePath({
   data: PageOf(StatementRow),
   refusals: [Codes.invalid],
   probe: { pageNum: 1, pageSize: 10, params: { kpzt: 'N' } },
+  malformed: malformedBody({ pageNum: '1', pageSize: 10, params: { kpzt: 'N' } }, 'pageNum a text'),
 });
 
 export const ApplyForInvoices = definePath({
@@ -103,6 +110,7 @@ export const ApplyForInvoices = definePath({
   body: Type.Object({ params: Type.Array(RowIdValue('结算单编号'), { title: '结算单编号列表' }) }),
   data: Type.Object({ fpzs: Type.Integer({ description: 'invoices created' }) }),
   refusals: [Codes.invalid, Codes.statementUnknown, Codes.statementInvoiced, Codes.statementOverLimit],
+  malformed: malformedBody({}, 'params missing'),
 });
 
 const InvoiceFilters = OptionalParams(
@@ -141,6 +149,7 @@ export const InvoicePage = definePath({
   data: PageOf(InvoiceRow),
   refusals: [Codes.invalid],
   probe: { pageNum: 1, pageSize: 10, params: {} },
+  malformed: malformedBody({ pageNum: 1, pageSize: '10', params: {} }, 'pageSize a text'),
 });
 
 const InvoiceId = Type.Object({ id: RowId('发票编号') });
@@ -154,6 +163,7 @@ export const InvoiceResult = definePath({
   body: InvoiceId,
   data: Type.Null(),
   refusals: [Codes.invoiceUnknown, Codes.invoiceWrongState],
+  malformed: ID_AN_OBJECT,
 });
 
 export const ReissueInvoice = definePath({
@@ -165,6 +175,7 @@ export const ReissueInvoice = definePath({
   body: InvoiceId,
   data: Type.Null(),
   refusals: [Codes.invoiceUnknown, Codes.invoiceWrongState],
+  malformed: ID_AN_OBJECT,
 });
 
 export const CancelInvoice = definePath({
@@ -176,6 +187,7 @@ export const CancelInvoice = definePath({
   body: InvoiceId,
   data: Type.Null(),
   refusals: [Codes.invoiceUnknown, Codes.invoiceWrongState],
+  malformed: ID_AN_OBJECT,
 });
 
 export const MonthlyStatistics = definePath({
@@ -197,6 +209,7 @@ export const MonthlyStatistics = definePath({
   ),
   refusals: [Codes.invalid],
   probe: { pageNum: 1, pageSize: 10, params: {} },
+  malformed: malformedBody({ pageNum: true, pageSize: 10, params: {} }, 'pageNum true'),
 });
 
 export const StatisticsSum = definePath({
@@ -211,4 +224,5 @@ export const StatisticsSum = definePath({
   ),
   refusals: [],
   probe: {},
+  malformed: LIST_INSTEAD_OF_OBJECT,
 });

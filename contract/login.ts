@@ -2,6 +2,7 @@
 import * as Type from '@sinclair/typebox';
 import { Codes } from './codes';
 import { ACCOUNT_FIELDS } from './accountFields';
+import { malformedBody, NOT_A_PHONE } from './malformed';
 import { definePath, RuledText, Text } from './pathSpec';
 
 /**
@@ -36,4 +37,5 @@ export const Login = definePath({
     ),
   }),
   refusals: [Codes.badPhone, Codes.unknownPhone, Codes.wrongPassword, Codes.loginLocked, Codes.lookupClientCap],
+  malformed: malformedBody({ userPhone: NOT_A_PHONE }, 'userPhone a number'),
 });

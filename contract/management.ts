@@ -1,8 +1,9 @@
 // The module namespace, not TypeBox's `Type` object: the app's bundle keeps only the builders called here.
 import * as Type from '@sinclair/typebox';
 import { Amount, definePath, NoFields, Nullable, RuledText, Text, TimeText, ViewId } from './pathSpec';
-import { INVOICE_NAMES_FORM } from './fields';
+import { INVOICE_NAMES_FORM, NAME_LIMIT, WIDE_WEIGHT } from './fields';
 import { Codes } from './codes';
+import { LIST_INSTEAD_OF_OBJECT, malformedBody } from './malformed';
 
 /** The management paths: service units and the three invoice names. */
 
@@ -32,6 +33,7 @@ export const UnitList = definePath({
   ),
   refusals: [],
   probe: {},
+  malformed: LIST_INSTEAD_OF_OBJECT,
 });
 
 export const EnableUnit = definePath({
@@ -48,7 +50,14 @@ export const EnableUnit = definePath({
   }),
   data: Type.Null(),
   refusals: [Codes.invalid, Codes.unitUnknown, Codes.notOwnIdentity, Codes.notAuthenticated],
+  malformed: {
+    what: 'every field a number',
+    bodyFor: ({ otherPhone }) => ({ userPhone: Number(otherPhone), ptCertNo: 1, ptDm: 1, ptAreaDm: 1 }),
+  },
 });
+
+/** Chinese characters one over the weighted limit of an invoice name (16: 8 Chinese characters). */
+export const OVER_LIMIT_NAME = '名'.repeat(Math.floor(NAME_LIMIT / WIDE_WEIGHT) + 1);
 
 export const InvoiceNames = definePath({
   path: '/service/user/invoice/info/modify',
@@ -63,4 +72,5 @@ export const InvoiceNames = definePath({
   }),
   data: Type.Null(),
   refusals: [Codes.invalid],
+  malformed: malformedBody({ skr: 1, fhr: OVER_LIMIT_NAME, kpr: OVER_LIMIT_NAME }, 'skr a number'),
 });

@@ -18,6 +18,7 @@ import {
 } from '@sinclair/typebox';
 import type { RefusalCode } from './codes';
 import type { FieldRule } from './fields';
+import type { MalformedBody } from './malformed';
 
 /**
  * The contract of the service's paths, written once with TypeBox and read by both sides: the app takes each
@@ -47,6 +48,8 @@ export interface PathSpec<B extends TSchema = TSchema, D extends TSchema = TSche
   refusals: readonly RefusalCode[];
   /** A read-only path: the body that the contract check sends to a real service. */
   probe?: Static<B>;
+  /** A body that breaks the schema, which the contract check sends and a service must refuse by its form. */
+  malformed?: MalformedBody;
 }
 
 /**

@@ -3,6 +3,7 @@ import * as Type from '@sinclair/typebox';
 import { definePath, NoFields, Nullable, ReplyId, RowId, RuledText, TimeText } from './pathSpec';
 import { REAL_NAME_FORM, REGISTRATION_FORM } from './fields';
 import { Codes } from './codes';
+import { LIST_INSTEAD_OF_OBJECT, malformedBody } from './malformed';
 
 /** The registration paths: progress, the correction of a failed business registration, real-name authentication. */
 
@@ -44,6 +45,7 @@ export const RegistrationProgress = definePath({
   }),
   refusals: [],
   probe: {},
+  malformed: LIST_INSTEAD_OF_OBJECT,
 });
 
 export const CorrectRegistration = definePath({
@@ -64,6 +66,7 @@ export const CorrectRegistration = definePath({
   }),
   data: Type.Null(),
   refusals: [Codes.invalid, Codes.registrationUnknown, Codes.registrationWrongState, Codes.areaTaken],
+  malformed: malformedBody({ id: {}, ptAreaDm: 44 }, 'id an object, ptAreaDm a number'),
 });
 
 export const RealName = definePath({
@@ -78,4 +81,5 @@ export const RealName = definePath({
   }),
   data: Type.Null(),
   refusals: [Codes.invalid, Codes.alreadyAuthenticated, Codes.badCertNo, Codes.certNoTaken, Codes.realNameCap],
+  malformed: malformedBody({ userName: 1, certNo: 123 }, 'userName and certNo numbers'),
 });

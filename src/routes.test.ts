@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { EVERY_SCREEN } from '../tests/e2e/support/screens';
-import { ROUTE_NAMES, isRouteName, routeTitle, type RouteName } from './shell/routeNames';
+import { ROUTE_NAMES, isRouteName, routeAddress, routeTitle, type RouteName } from './shell/routeNames';
 import { namedRoutes, routes } from './routes';
 
 describe('the route table', () => {
@@ -22,6 +22,11 @@ describe('the route table', () => {
     [undefined, false],
   ])('knows %s as a route name: %s', (name, known) => {
     expect(isRouteName(name)).toBe(known);
+  });
+
+  it('opens each route at the address of its name', () => {
+    const router = createRouter({ history: createMemoryHistory(), routes });
+    for (const name of ROUTE_NAMES) expect(router.resolve({ name }).path, name).toBe(routeAddress(name));
   });
 
   it('has every screen it opens swept by the browser tests and measured by the route-size benchmark', () => {

@@ -1,6 +1,6 @@
-import type { RouteRecordRaw } from 'vue-router';
+import type { RouteRecordRaw, RouteRecordRedirectOption, RouteRecordSingleView } from 'vue-router';
 import Login from '@/account/Login.vue';
-import { routeTitle, type RouteName } from './shell/routeNames';
+import { routeAddress, routeTitle, type RouteName } from './shell/routeNames';
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -14,6 +14,15 @@ declare module 'vue-router' {
 /** A route record whose name, and whose children's names, can only be route names. */
 export type AppRoute = RouteRecordRaw & { name?: RouteName; children?: AppRoute[] };
 
+/** A record of the table: its path is its name's address, and its title its name's (`routeNames.ts`). */
+interface TableRoute {
+  name: RouteName;
+  component: RouteRecordSingleView['component'];
+  meta: { index: number };
+  redirect?: RouteRecordRedirectOption;
+  children?: TableRoute[];
+}
+
 const tabFrame = () => import('./shell/TabFrame.vue');
 const home = () => import('@/invoicing/Home.vue');
 
@@ -24,162 +33,71 @@ export function prefetchHome(): void {
   void home().catch(() => undefined);
 }
 
-/** The route table: every screen by path, name and depth. Only the login screen is in the first chunk. */
-const table: AppRoute[] = [
-  { path: '/', name: 'login', component: Login, meta: { index: 0 } },
+/** The route table: every screen by name and depth. Only the login screen is in the first chunk. */
+const table: TableRoute[] = [
+  { name: 'login', component: Login, meta: { index: 0 } },
   {
-    path: '/index',
     name: 'index',
     component: tabFrame,
     meta: { index: 1 },
     redirect: { name: 'home' },
     children: [
-      { path: 'home', name: 'home', component: home, meta: { index: 1 } },
-      { path: 'kptj', name: 'kptj', component: () => import('@/invoicing/InvoiceStatistics.vue'), meta: { index: 1 } },
-      { path: 'my', name: 'my', component: () => import('@/account/MePage.vue'), meta: { index: 1 } },
+      { name: 'home', component: home, meta: { index: 1 } },
+      { name: 'kptj', component: () => import('@/invoicing/InvoiceStatistics.vue'), meta: { index: 1 } },
+      { name: 'my', component: () => import('@/account/MePage.vue'), meta: { index: 1 } },
     ],
   },
-  { path: '/help', name: 'help', component: () => import('@/help/HelpMenu.vue'), meta: { index: 3 } },
+  { name: 'help', component: () => import('@/help/HelpMenu.vue'), meta: { index: 3 } },
+  { name: 'fwxy', component: () => import('@/help/ServiceAgreementPage.vue'), meta: { index: 4 } },
+  { name: 'yszc', component: () => import('@/help/PrivacyPolicyPage.vue'), meta: { index: 4 } },
+  { name: 'jdcx', component: () => import('@/registration/ProgressQuery.vue'), meta: { index: 2 } },
+  { name: 'jsdlb', component: () => import('@/invoicing/Statements.vue'), meta: { index: 2 } },
+  { name: 'fpcx', component: () => import('@/invoicing/InvoiceQuery.vue'), meta: { index: 2 } },
+  { name: 'zzfw', component: () => import('@/management/ManagementMenu.vue'), meta: { index: 2 } },
+  { name: 'grxx', component: () => import('@/account/PersonalInfo.vue'), meta: { index: 2 } },
+  { name: 'gszz', component: () => import('@/registration/LicenceList.vue'), meta: { index: 2 } },
+  { name: 'fwdwgl', component: () => import('@/management/ServiceUnits.vue'), meta: { index: 3 } },
+  { name: 'kpfzgl', component: () => import('@/management/InvoiceNames.vue'), meta: { index: 3 } },
+  { name: 'xgmm', component: () => import('@/account/ChangePassword.vue'), meta: { index: 2 } },
+  { name: 'gsdj', component: () => import('@/registration/BusinessRegistration.vue'), meta: { index: 3 } },
+  { name: 'smrz', component: () => import('@/registration/RealNameDetails.vue'), meta: { index: 3 } },
   {
-    path: '/fwxy',
-    name: 'fwxy',
-    component: () => import('@/help/ServiceAgreementPage.vue'),
-    meta: { index: 4 },
-  },
-  {
-    path: '/yszc',
-    name: 'yszc',
-    component: () => import('@/help/PrivacyPolicyPage.vue'),
-    meta: { index: 4 },
-  },
-  {
-    path: '/jdcx',
-    name: 'jdcx',
-    component: () => import('@/registration/ProgressQuery.vue'),
-    meta: { index: 2 },
-  },
-  {
-    path: '/jsdlb',
-    name: 'jsdlb',
-    component: () => import('@/invoicing/Statements.vue'),
-    meta: { index: 2 },
-  },
-  {
-    path: '/fpcx',
-    name: 'fpcx',
-    component: () => import('@/invoicing/InvoiceQuery.vue'),
-    meta: { index: 2 },
-  },
-  {
-    path: '/zzfw',
-    name: 'zzfw',
-    component: () => import('@/management/ManagementMenu.vue'),
-    meta: { index: 2 },
-  },
-  {
-    path: '/grxx',
-    name: 'grxx',
-    component: () => import('@/account/PersonalInfo.vue'),
-    meta: { index: 2 },
-  },
-  {
-    path: '/gszz',
-    name: 'gszz',
-    component: () => import('@/registration/LicenceList.vue'),
-    meta: { index: 2 },
-  },
-  {
-    path: '/fwdwgl',
-    name: 'fwdwgl',
-    component: () => import('@/management/ServiceUnits.vue'),
-    meta: { index: 3 },
-  },
-  {
-    path: '/kpfzgl',
-    name: 'kpfzgl',
-    component: () => import('@/management/InvoiceNames.vue'),
-    meta: { index: 3 },
-  },
-  {
-    path: '/xgmm',
-    name: 'xgmm',
-    component: () => import('@/account/ChangePassword.vue'),
-    meta: { index: 2 },
-  },
-  {
-    path: '/gsdj',
-    name: 'gsdj',
-    component: () => import('@/registration/BusinessRegistration.vue'),
-    meta: { index: 3 },
-  },
-  {
-    path: '/smrz',
-    name: 'smrz',
-    component: () => import('@/registration/RealNameDetails.vue'),
-    meta: { index: 3 },
-  },
-  {
-    path: '/register',
     name: 'register',
     component: () => import('./shell/StepFrame.vue'),
     meta: { index: 2 },
     redirect: { name: 'register1' },
     children: [
-      {
-        path: 'register1',
-        name: 'register1',
-        component: () => import('@/account/SignUpStep1.vue'),
-        meta: { index: 3 },
-      },
-      {
-        path: 'register2',
-        name: 'register2',
-        component: () => import('@/account/SignUpStep2.vue'),
-        meta: { index: 3 },
-      },
+      { name: 'register1', component: () => import('@/account/SignUpStep1.vue'), meta: { index: 3 } },
+      { name: 'register2', component: () => import('@/account/SignUpStep2.vue'), meta: { index: 3 } },
     ],
   },
   {
-    path: '/forget',
     name: 'forget',
     component: () => import('./shell/StepFrame.vue'),
     meta: { index: 2 },
     redirect: { name: 'forget1' },
     children: [
-      {
-        path: 'forget1',
-        name: 'forget1',
-        component: () => import('@/account/RecoveryStep1.vue'),
-        meta: { index: 3 },
-      },
-      {
-        path: 'forget2',
-        name: 'forget2',
-        component: () => import('@/account/RecoveryStep2.vue'),
-        meta: { index: 4 },
-      },
-      {
-        path: 'forget3',
-        name: 'forget3',
-        component: () => import('@/account/RecoveryStep3.vue'),
-        meta: { index: 5 },
-      },
+      { name: 'forget1', component: () => import('@/account/RecoveryStep1.vue'), meta: { index: 3 } },
+      { name: 'forget2', component: () => import('@/account/RecoveryStep2.vue'), meta: { index: 4 } },
+      { name: 'forget3', component: () => import('@/account/RecoveryStep3.vue'), meta: { index: 5 } },
     ],
   },
-  { path: '/:unknown(.*)*', redirect: '/' },
 ];
 
-/** Gives each named route the header title of its name, so that a title is written once, in the route names. */
-function withTitles(records: AppRoute[]): AppRoute[] {
-  return records.map((route) => {
-    const title = route.name === undefined ? '' : routeTitle(route.name);
-    const children = route.children === undefined ? {} : { children: withTitles(route.children) };
-    const meta = title === '' || route.meta === undefined ? {} : { meta: { ...route.meta, title } };
-    return { ...route, ...meta, ...children } as AppRoute;
-  });
+/**
+ * The router's record of a table entry: the path of its name's address, relative to its frame's for a child, and
+ * the header title of its name, so that an address and a title are written once, with the route names.
+ */
+function recordOf(route: TableRoute, frame?: string): AppRoute {
+  const address = routeAddress(route.name);
+  const path = frame === undefined ? address : address.slice(frame.length + 1);
+  const title = routeTitle(route.name);
+  const meta = title === '' ? route.meta : { ...route.meta, title };
+  const children = route.children?.map((child) => recordOf(child, address));
+  return { ...route, path, meta, ...(children === undefined ? {} : { children }) } as AppRoute;
 }
 
-export const routes: AppRoute[] = withTitles(table);
+export const routes: AppRoute[] = [...table.map((route) => recordOf(route)), { path: '/:unknown(.*)*', redirect: '/' }];
 
 /** Every named route record of the table, children included. */
 export function namedRoutes(table: readonly AppRoute[] = routes): Array<AppRoute & { name: RouteName }> {

@@ -1,6 +1,8 @@
-import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test';
+import { expect, test, type Locator, type Page, type Request, type TestInfo } from '@playwright/test';
 import { settled, signIn } from './support/app';
 import { onStandInTime } from './support/clock';
+import type { RouteName } from '../../src/shell/routeNames';
+import { PAGED_LISTS } from './support/pagedLists';
 import { ACCOUNT_STEP_SCREENS, LOGIN_SCREEN, SIGNED_IN_SCREENS, type Screen } from './support/screens';
 import {
   atRest,
@@ -20,13 +22,23 @@ const UNVERIFIED_PHONE = '13798765432';
 const SIGNED_IN = SIGNED_IN_SCREENS;
 const OPEN: readonly Screen[] = [LOGIN_SCREEN, ...ACCOUNT_STEP_SCREENS];
 
-/** The lists that the unverified worker finds empty, each with the text of its empty state. */
-const EMPTY_FOR_NEW_WORKER: ReadonlyArray<Screen & { empty: string }> = [
-  { label: 'fpcx empty', path: '/fpcx', empty: '暂无发票' },
-  { label: 'kptj empty', path: '/index/kptj', empty: '暂无开票统计' },
-  { label: 'jdcx empty', path: '/jdcx', empty: '暂无工商登记' },
-  { label: 'gszz empty', path: '/gszz', empty: '暂无工商证照' },
-];
+/**
+ * The text of the empty state of each screen that the unverified worker finds empty. The check opens every screen of
+ * a signed-in worker and fails on one that shows an empty state not named here.
+ */
+const EMPTY_FOR_NEW_WORKER: Partial<Record<RouteName, string>> = {
+  fpcx: '暂无发票',
+  kptj: '暂无开票统计',
+  jdcx: '暂无工商登记',
+  gszz: '暂无工商证照',
+};
+
+/** Whether a request asks the service for a page of rows: the request of a paged list. */
+function asksForPage(request: Request): boolean {
+  if (!new URL(request.url()).pathname.startsWith('/service/')) return false;
+  const body: unknown = JSON.parse(request.postData() ?? 'null');
+  return typeof body === 'object' && body !== null && 'pageNum' in body;
+}
 
 /** Waits until one screen shows, in place, with no loading notice. */
 async function arrive(page: Page, path: string): Promise<void> {
@@ -78,10 +90,21 @@ for (const viewport of [
     test('every screen of a signed-in worker', async ({ page }, testInfo) => {
       test.setTimeout(120_000);
       await signIn(page);
+      // The screens that ask for pages of rows, each of which the paged lists' check must measure too.
+      const paged = new Set<string>();
+      let shown = '';
+      page.on('request', (request) => {
+        if (asksForPage(request)) paged.add(shown);
+      });
       for (const screen of SIGNED_IN) {
+        shown = screen.label;
         await open(page, screen);
         await checkLayout(page, testInfo, screen.label);
       }
+      const unmeasured = [...paged].filter(
+        (label) => label !== '' && !PAGED_LISTS.some((list) => list.label === label),
+      );
+      expect(unmeasured, 'paged lists: add each to PAGED_LISTS of tests/e2e/support/pagedLists.ts').toEqual([]);
       // The details of a registration are opened from the progress.
       await open(page, { label: 'jdcx', path: '/jdcx' });
       await page.locator('.entry').filter({ hasText: '办理成功' }).getByRole('button', { name: '查看' }).tap();
@@ -100,14 +123,22 @@ for (const viewport of [
     });
 
     test('the empty lists show their empty state', async ({ page }, testInfo) => {
-      test.setTimeout(90_000);
+      test.setTimeout(150_000);
       await signIn(page, UNVERIFIED_PHONE);
-      for (const screen of EMPTY_FOR_NEW_WORKER) {
+      for (const screen of SIGNED_IN) {
         await open(page, screen);
         const empty = page.locator('.root-screen .scroll-area .empty-state');
-        await expect(empty).toContainText(screen.empty);
+        const text = EMPTY_FOR_NEW_WORKER[screen.label as RouteName];
+        if (text === undefined) {
+          const shown = (await empty.count()) === 0 ? '' : await empty.innerText();
+          expect(shown, `${screen.label} is empty: add its empty text to EMPTY_FOR_NEW_WORKER of layout.spec.ts`).toBe(
+            '',
+          );
+          continue;
+        }
+        await expect(empty).toContainText(text);
         await expect(empty).toBeInViewport();
-        await checkLayout(page, testInfo, screen.label);
+        await checkLayout(page, testInfo, `${screen.label} empty`);
       }
       // Statements and units the service has none of for a worker.
       for (const [path, route, text] of [
@@ -277,13 +308,6 @@ async function answerListsWithFixture(page: Page): Promise<void> {
   );
 }
 
-/** The paged lists: what a row is, and the line of a card that names the row and gives its amount. */
-const PAGED_LISTS = [
-  { label: 'kptj', path: '/index/kptj', screen: '.kptj', row: '.kptj-row' },
-  { label: 'fpcx', path: '/fpcx', screen: '.fpcx', row: '.fpcx-card', line: '.fpcx-title' },
-  { label: 'jsdlb', path: '/jsdlb', screen: '.jsdlb', row: '.jsdlb-card', line: '.jsdlb-title' },
-] as const;
-
 /** Where a total of the statistics is: wholly in the list's frame, fitting its box and uncovered; out of it; or cut. */
 async function totalState(area: Locator, total: Locator): Promise<'whole' | 'away' | 'cut'> {
   return total.evaluate(
@@ -323,7 +347,7 @@ for (const size of [
         const area = page.locator(`${list.screen} .scroll-area`);
         const content = area.locator('> *').first();
         await expect(area.locator(list.row)).toHaveCount(10);
-        const line = 'line' in list ? list.line : undefined;
+        const line = list.line;
         const totals =
           list.label === 'kptj' ? [area.locator('[data-test=zkpzs]'), area.locator('[data-test=zkpje]')] : [];
         const seenWhole = new Set<number>();

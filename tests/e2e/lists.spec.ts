@@ -2,38 +2,8 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { settled, signIn } from './support/app';
 import { atRest, useTextSize, visibleRows } from './support/screen';
 import { drag, swipeUp } from './support/touch';
+import { PAGED_LISTS as LISTS, type PagedList } from './support/pagedLists';
 import { chooseFilter } from './support/picker';
-
-/**
- * The three paged lists: where they are, what a row is, what counts as list content on the screen (a row, or the
- * heading of a group: in the small frame of the statistics at 200% a heading can fill it), and the path of their pages.
- */
-const LISTS = [
-  {
-    label: '发票查询',
-    path: '/fpcx',
-    screen: '.fpcx',
-    row: '.fpcx-card',
-    shown: '.fpcx-card',
-    service: '/service/invoice/invoice/page',
-  },
-  {
-    label: '结算单列表',
-    path: '/jsdlb',
-    screen: '.jsdlb',
-    row: '.jsdlb-card',
-    shown: '.jsdlb-card',
-    service: '/service/invoice/bill/list',
-  },
-  {
-    label: '开票统计',
-    path: '/index/kptj',
-    screen: '.kptj',
-    row: '.kptj-row',
-    shown: '.kptj-row, .kptj-heading',
-    service: '/service/invoice/open/statistics',
-  },
-] as const;
 
 const isListPage = (path: string, url: string) => new URL(url).pathname === path;
 
@@ -73,7 +43,7 @@ async function watched(page: Page): Promise<{ blank: number; fewest: number }> {
 
 for (const size of [100, 200]) {
   for (const list of LISTS) {
-    test(`${list.label} at ${size}% text: dragged to the end again and again, rows stay on the screen`, async ({
+    test(`${list.title} at ${size}% text: dragged to the end again and again, rows stay on the screen`, async ({
       page,
     }) => {
       // At 200% the statistics' frame is small, and reaching the end takes many drags.
@@ -217,7 +187,7 @@ test.describe('in a desktop window without touch', () => {
 });
 
 for (const list of LISTS) {
-  test(`${list.label}: "没有更多了" shows under the last row once the last page is in, and not before`, async ({
+  test(`${list.title}: "没有更多了" shows under the last row once the last page is in, and not before`, async ({
     page,
   }) => {
     test.setTimeout(120_000);
@@ -288,7 +258,7 @@ for (const list of LISTS) {
 }
 
 /** Signs in afresh and opens the list; gives its scrolling area once its first rows show. */
-async function openList(page: Page, list: (typeof LISTS)[number]): Promise<Locator> {
+async function openList(page: Page, list: PagedList): Promise<Locator> {
   await page.request.post('/__test/reset');
   await signIn(page);
   await page.goto(`/#${list.path}`);
@@ -310,8 +280,8 @@ async function scrollToTheEnd(page: Page, area: Locator, service: string): Promi
   await expect(end, `${service}: the end of the list`).toBeVisible();
 }
 
-for (const list of LISTS.filter((each) => each.label !== '结算单列表')) {
-  test(`${list.label}: a filter chosen at the end of a scrolled list shows the new rows from the top`, async ({
+for (const list of LISTS.filter((each) => each.label !== 'jsdlb')) {
+  test(`${list.title}: a filter chosen at the end of a scrolled list shows the new rows from the top`, async ({
     page,
   }) => {
     test.setTimeout(120_000);
@@ -340,7 +310,7 @@ for (const list of LISTS.filter((each) => each.label !== '结算单列表')) {
 }
 
 for (const list of LISTS)
-  test(`${list.label}: one long swipe at the end of the list asks for the page beyond it once at most`, async ({
+  test(`${list.title}: one long swipe at the end of the list asks for the page beyond it once at most`, async ({
     page,
   }) => {
     test.setTimeout(120_000);

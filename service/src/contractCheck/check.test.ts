@@ -4,7 +4,6 @@ import type { AddressInfo } from 'node:net';
 import { promisify } from 'node:util';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { PROBED_PATHS } from '../../../contract';
 import { snapshot } from '../testFixtures';
 import { openDatabase, type Db } from '../db/database';
 import { DEMO_PASSWORD, DEMO_PHONE, testApp } from '../testing';
@@ -14,19 +13,6 @@ import { CHECKED_PATHS, LOGOUT_PATH } from './specs';
 
 /** How many paths the check covers: every path of the contract. */
 const PATHS = CHECKED_PATHS.length;
-
-const READ_ONLY = [
-  '/service/user/info',
-  '/service/invoice/bill/statistics',
-  '/service/invoice/open/statistics',
-  '/service/invoice/open/statistics/sum',
-  '/service/invoice/bill/list',
-  '/service/invoice/invoice/page',
-  '/service/area/list',
-  '/service/user/tj/getPtmcByUserId',
-  '/service/user/reg/process',
-  '/service/user/unit/management',
-];
 
 let app: FastifyInstance | undefined;
 let db: Db | undefined;
@@ -99,10 +85,6 @@ const failures = (results: CheckResult[]) => results.filter((r) => r.outcome !==
 
 // Each test starts a service on a real socket and runs some 90 exchanges: generous on a busy machine.
 describe('the contract check', { timeout: 30_000 }, () => {
-  it('probes the read-only paths: user record, statistics, lists, areas, platforms, progress, units', () => {
-    expect(PROBED_PATHS.map((spec) => spec.path).sort()).toEqual([...READ_ONLY].sort());
-  });
-
   it('passes every check on every path of a fresh stand-in and leaves its database as it was', async () => {
     const service = await standIn();
     const before = snapshot(db!);

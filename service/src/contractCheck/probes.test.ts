@@ -7,8 +7,14 @@ import { CHECKED_PATHS, LOGOUT_PATH } from './specs';
 const ACCOUNT = { phone: '13800138000', password: 'demo2020', authenticated: false };
 
 describe('the bodies of the contract check', () => {
-  it('cover every path of the contract and no other', () => {
-    expect(Object.keys(PROBES).sort()).toEqual(CHECKED_PATHS.map((spec) => spec.path).sort());
+  it('have a malformed body for every path of the contract, from its definition', () => {
+    const without = CHECKED_PATHS.filter((spec) => spec.malformed === undefined).map((spec) => spec.path);
+    expect(without, 'give these paths a `malformed` body in their definition in contract/').toEqual([]);
+  });
+
+  it('hold refusal bodies for paths of the contract only', () => {
+    const unknown = Object.keys(PROBES).filter((path) => !CHECKED_PATHS.some((spec) => spec.path === path));
+    expect(unknown, 'PROBES in probes.ts names paths that the contract does not have').toEqual([]);
   });
 
   it.each(CHECKED_PATHS.map((spec) => [spec.path, spec] as const))(
@@ -24,6 +30,12 @@ describe('the bodies of the contract check', () => {
   it('give every write path with a token a refusal, and none to the read-only and open paths', () => {
     const withRefusal = CHECKED_PATHS.filter((spec) => probesOf(spec.path, ACCOUNT).refusal).map((s) => s.path);
     const writes = CHECKED_PATHS.filter((spec) => spec.token && spec.probe === undefined && spec.path !== LOGOUT_PATH);
+    const missing = writes.filter((spec) => !withRefusal.includes(spec.path)).map((spec) => spec.path);
+    expect(
+      missing,
+      'a path that only reads: give its definition a `probe`, the body the check sends; ' +
+        'a path that writes: give it a body that its rules refuse in PROBES of probes.ts',
+    ).toEqual([]);
     expect(withRefusal.sort()).toEqual(writes.map((s) => s.path).sort());
   });
 

@@ -4,6 +4,10 @@ import { SERVICE_PATHS } from '../../../contract';
 import { Codes, SUCCESS } from '../shared/envelope';
 import { Login } from '../../../contract/login';
 import { Logout, UserInfo } from '../../../contract/account';
+import type { MalformedBody } from '../../../contract/malformed';
+
+export { malformedFor } from '../../../contract/malformed';
+export { OVER_LIMIT_NAME } from '../../../contract/management';
 
 /**
  * The one place where the contract check reads the service's path specs: everything else of the check works on
@@ -20,6 +24,8 @@ export interface CheckedPath {
   refusals: readonly string[];
   /** A read-only path: the body the check sends for a successful answer. */
   probe?: object;
+  /** A body of the wrong form, from the path's definition. */
+  malformed?: MalformedBody;
 }
 
 export const CHECKED_PATHS: readonly CheckedPath[] = SERVICE_PATHS.map((spec) => ({
@@ -29,6 +35,7 @@ export const CHECKED_PATHS: readonly CheckedPath[] = SERVICE_PATHS.map((spec) =>
   data: spec.data,
   refusals: refusalsOf(spec),
   ...(spec.probe === undefined ? {} : { probe: spec.probe as object }),
+  ...(spec.malformed === undefined ? {} : { malformed: spec.malformed }),
 }));
 
 /** The code of a success, and the refusal of a request without a live session. */

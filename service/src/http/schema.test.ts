@@ -62,6 +62,8 @@ describe('the schemas of the paths', () => {
       .filter((route) => route.methods.includes('POST') && route.path.startsWith('/service/'))
       .map((route) => route.path);
     expect(SERVICE_PATHS.map((spec) => spec.path).sort()).toEqual(posts.sort());
+    const missing = posts.filter((path) => !(path in BAD_BODIES));
+    expect(missing, 'add to BAD_BODIES of schema.test.ts a body that breaks the schema and its refusal').toEqual([]);
     expect(Object.keys(BAD_BODIES).sort()).toEqual(posts.sort());
     await app.close();
   });

@@ -55,6 +55,11 @@ it('checks every POST path under /service except the seven open ones', () => {
   const posts = routeTable(app)
     .filter((r) => r.methods.includes('POST') && r.path.startsWith('/service/'))
     .map((r) => r.path);
+  const unchecked = posts.filter((p) => !OPEN_PATHS.includes(p) && !TOKEN_PATHS.some(([path]) => path === p));
+  expect(
+    unchecked,
+    'give a path that only reads a `probe` in its definition; add one that writes to WRITE_PATHS of tokens.test.ts',
+  ).toEqual([]);
   expect(posts.filter((p) => !OPEN_PATHS.includes(p)).sort()).toEqual(TOKEN_PATHS.map(([p]) => p).sort());
 });
 

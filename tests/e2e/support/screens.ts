@@ -1,4 +1,11 @@
+import { ROUTE_NAMES, routeAddress, type RouteName } from '../../../src/shell/routeNames';
 import { DEMO_PHONE } from './demo';
+
+/**
+ * The screens of the browser sweeps, from the app's route names: every route that shows a screen, by its address.
+ * Only what the route names cannot say is written here: which frames are open before signing in, which screen is
+ * reached only through another, and the hand-over records a step needs.
+ */
 
 /** A screen opened by its address. */
 export interface Screen {
@@ -8,50 +15,51 @@ export interface Screen {
   records?: Record<string, object>;
 }
 
-/** The screens a signed-in worker opens, by their address. */
-export const SIGNED_IN_SCREENS: readonly Screen[] = [
-  { label: 'home', path: '/index/home' },
-  { label: 'kptj', path: '/index/kptj' },
-  { label: 'my', path: '/index/my' },
-  { label: 'help', path: '/help' },
-  { label: 'fwxy', path: '/fwxy' },
-  { label: 'yszc', path: '/yszc' },
-  { label: 'jdcx', path: '/jdcx' },
-  { label: 'jsdlb', path: '/jsdlb' },
-  { label: 'fpcx', path: '/fpcx' },
-  { label: 'zzfw', path: '/zzfw' },
-  { label: 'grxx', path: '/grxx' },
-  { label: 'gszz', path: '/gszz' },
-  { label: 'fwdwgl', path: '/fwdwgl' },
-  { label: 'kpfzgl', path: '/kpfzgl' },
-  { label: 'xgmm', path: '/xgmm' },
-  { label: 'smrz', path: '/smrz' },
-];
+/** The frames whose steps are opened before signing in. */
+const OPEN_FRAMES: readonly RouteName[] = ['register', 'forget'];
 
-/** The screens of registration and recovery, with the hand-over records the step before leaves. */
-export const ACCOUNT_STEP_SCREENS: readonly Screen[] = [
-  { label: 'register1', path: '/register/register1' },
-  {
-    label: 'register2',
-    path: '/register/register2',
-    records: { registerObj: { tjm: 'YF8866', userPhone: '16600000001', yzm: '123456' } },
-  },
-  { label: 'forget1', path: '/forget/forget1' },
-  { label: 'forget2', path: '/forget/forget2', records: { forgetObj: { phone: DEMO_PHONE } } },
-  { label: 'forget3', path: '/forget/forget3', records: { forgetObj: { phone: DEMO_PHONE, yzm: '123456' } } },
-];
+/** Screens opened from another, not by their address: the business registration details, from the progress. */
+const OPENED_FROM_ANOTHER: readonly RouteName[] = ['gsdj'];
+
+/** The records that the step before leaves for a step. */
+const HAND_OVER: Partial<Record<RouteName, Record<string, object>>> = {
+  register2: { registerObj: { tjm: 'YF8866', userPhone: '16600000001', yzm: '123456' } },
+  forget2: { forgetObj: { phone: DEMO_PHONE } },
+  forget3: { forgetObj: { phone: DEMO_PHONE, yzm: '123456' } },
+};
+
+const below = (name: RouteName, frame: RouteName) => routeAddress(name).startsWith(`${routeAddress(frame)}/`);
+
+/** A route shows a screen of its own unless it is a frame: another route's address lies below its own. */
+const SCREEN_NAMES = ROUTE_NAMES.filter((name) => !ROUTE_NAMES.some((other) => below(other, name)));
+
+/** The screen of a route name, by its address, with the records it is handed. */
+export const screenNamed = (name: RouteName): Screen => ({
+  label: name,
+  path: routeAddress(name),
+  ...(HAND_OVER[name] === undefined ? {} : { records: HAND_OVER[name] }),
+});
+
+const isStep = (name: RouteName) => OPEN_FRAMES.some((frame) => below(name, frame));
 
 /** The login screen, the first of a start. */
-export const LOGIN_SCREEN: Screen = { label: 'login', path: '/' };
+export const LOGIN_SCREEN: Screen = screenNamed('login');
+
+/** The screens of registration and recovery, with the hand-over records the step before leaves. */
+export const ACCOUNT_STEP_SCREENS: readonly Screen[] = SCREEN_NAMES.filter(isStep).map(screenNamed);
+
+/** The screens a signed-in worker opens, by their address. */
+export const SIGNED_IN_SCREENS: readonly Screen[] = SCREEN_NAMES.filter(
+  (name) => name !== 'login' && !isStep(name) && !OPENED_FROM_ANOTHER.includes(name),
+).map(screenNamed);
 
 /**
  * Every screen of the route table, by its address. The business registration details are reached through the
- * progress (the accessibility checks open them that way); the other lists above open each screen directly. A check
- * of the unit tests holds this list to the route table, so that a new screen is swept and measured too.
+ * progress (the accessibility checks open them that way); the other lists above open each screen directly.
  */
 export const EVERY_SCREEN: readonly Screen[] = [
   LOGIN_SCREEN,
   ...SIGNED_IN_SCREENS,
-  { label: 'gsdj', path: '/gsdj' },
+  ...OPENED_FROM_ANOTHER.map(screenNamed),
   ...ACCOUNT_STEP_SCREENS,
 ];
