@@ -5,8 +5,9 @@
  * worker reads the same words whichever side finds the problem.
  */
 
-/** Every length limit counts a unit above U+00FF this many times: an ideograph weighs 2, an ASCII character 1. */
-export const WIDE_WEIGHT = 2;
+import { NAME_LIMIT, WIDE_WEIGHT } from './fieldWeights';
+
+export { NAME_LIMIT, WIDE_WEIGHT };
 
 /**
  * What a check asks of a field's text: not empty, only allowed units, a weighted length at most `max` or at least
@@ -122,9 +123,6 @@ export const REGISTRATION_FORM: FormRules<RegistrationField> = {
     ['tel', 'mobile'],
   ],
 };
-
-/** The weighted limit of a person's name: the names on the invoices and the real name. */
-export const NAME_LIMIT = 16;
 
 /** The empty alerts of the names end with "！", the others with "!". */
 const invoiceName = (label: string): FieldRule => ({

@@ -1,4 +1,4 @@
-import { NAME_LIMIT, WIDE_WEIGHT } from '../../contract/fields';
+import { NAME_LIMIT, WIDE_WEIGHT } from '../../contract/fieldWeights';
 import { truncateToWeight } from './input';
 import { isAsciiDigit, isWordUnit } from './units';
 
