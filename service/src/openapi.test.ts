@@ -8,6 +8,8 @@ import { REFUSAL_MEANINGS, refusalsOf } from './http/refusals';
 import { SESSION_ENDED } from './http/routing';
 import { openApiDocument } from './openapiDocument';
 import { SERVICE_PATHS } from '../../contract';
+import { UserInfo } from '../../contract/account';
+import { EnableUnit } from '../../contract/management';
 import { Codes, SUCCESS } from './shared/envelope';
 import { Kind } from '@sinclair/typebox';
 import { testApp } from './testing';
@@ -110,7 +112,10 @@ describe('the OpenAPI document', () => {
   it('ties `data` to `code` at HTTP 200: the payload on success where the path has one, a message on a refusal', () => {
     const document = JSON.parse(committed()) as Document;
     const withPayload = SERVICE_PATHS.filter((spec) => spec.data[Kind] !== 'Null');
-    expect(withPayload).toHaveLength(12);
+    // Told apart by the reply schema alone, so that a new path needs no count here.
+    expect(withPayload).toContain(UserInfo);
+    expect(withPayload).not.toContain(EnableUnit);
+    expect(withPayload.length).toBeLessThan(SERVICE_PATHS.length);
     for (const spec of SERVICE_PATHS) {
       const reply = codeBranchesOf(spec);
       // The document holds the very branches that the replies below are judged by (a constant written as an enum).

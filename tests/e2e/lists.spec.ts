@@ -280,7 +280,10 @@ async function scrollToTheEnd(page: Page, area: Locator, service: string): Promi
   await expect(end, `${service}: the end of the list`).toBeVisible();
 }
 
-for (const list of LISTS.filter((each) => each.label !== 'jsdlb')) {
+// Each list with a filter that narrows the demo worker's rows (the statements have none).
+for (const list of LISTS) {
+  const { filter } = list;
+  if (filter === undefined) continue;
   test(`${list.title}: a filter chosen at the end of a scrolled list shows the new rows from the top`, async ({
     page,
   }) => {
@@ -289,7 +292,7 @@ for (const list of LISTS.filter((each) => each.label !== 'jsdlb')) {
     await scrollToTheEnd(page, area, list.service);
 
     const reply = page.waitForResponse((r) => isListPage(list.service, r.url()));
-    await chooseFilter(page, '用工平台', '云帆即时配送平台');
+    await chooseFilter(page, filter.caption, filter.item);
     await reply;
     await settled(page);
     // At once, with no touch: the first row of the new list sits at the top of the frame, in view and uncovered.

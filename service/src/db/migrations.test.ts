@@ -143,8 +143,10 @@ describe('the schema version of a database file', () => {
       const after = contentsOf(file);
       expect(after.version).toBe(SCHEMA_VERSION);
       expect(after.schema).toEqual(schemaOf(open(':memory:')));
-      // Same rows, same values, in the same order of columns: only the names changed.
-      expect(Object.keys(after.rows)).toEqual(Object.keys(before.rows));
+      // Same rows, same values, in the same order of columns: only the names changed. A table a step adds is empty.
+      const added = Object.keys(after.rows).filter((table) => !(table in before.rows));
+      expect(Object.keys(after.rows).filter((table) => !added.includes(table))).toEqual(Object.keys(before.rows));
+      for (const table of added) expect(after.rows[table], table).toEqual([]);
       for (const [table, rows] of Object.entries(before.rows)) {
         expect(after.rows[table].map((row) => Object.values(row as object))).toEqual(
           rows.map((row) => Object.values(row as object)),

@@ -5,6 +5,7 @@ import { rowIdOf } from '../http/schema';
 import { clientOf } from '../http/rateLimits';
 import { Codes, ensure, refusal, Refusal } from '../shared/envelope';
 import { pageQueryOf } from './paging';
+import { isMonthText } from '../shared/time';
 import { isProvinceCode, PROVINCES } from './areas';
 import {
   AreaList,
@@ -59,7 +60,7 @@ function filtersOf(
   const filters: InvoiceFilters = {};
   const month = params?.fprq ?? '';
   if (month) {
-    ensure(/^[0-9]{4}-(0[1-9]|1[0-2])$/.test(month), '结算月份格式应为YYYY-MM');
+    ensure(isMonthText(month), '结算月份格式应为YYYY-MM');
     filters.month = month;
   }
   const status = params?.status;

@@ -15,6 +15,11 @@ export function monthStart(date: Date, offset = 0): Date {
   return new Date(date.getFullYear(), date.getMonth() + offset, 1);
 }
 
+/** Whether a text is a month as the filters send it: "YYYY-MM". */
+export function isMonthText(text: string): boolean {
+  return /^[0-9]{4}-(0[1-9]|1[0-2])$/.test(text);
+}
+
 /** "YYYY-MM" to the half-open text range [first day, first day of next month) for comparisons on date texts. */
 export function monthRange(month: string): [string, string] {
   const [year, mon] = month.split('-').map(Number);

@@ -1,5 +1,5 @@
 import { InvoicePage, MonthlyStatistics, StatementList } from '../../../contract/invoicing';
-import type { RouteName } from '../../../src/shell/routeNames';
+import { routeTitle, type RouteName } from '../../../src/shell/routeNames';
 import { screenNamed, type Screen } from './screens';
 
 /** A paged list as the browser checks see it; its label is its route name. */
@@ -16,28 +16,36 @@ export interface PagedList extends Screen {
   shown: string;
   /** The service path of its pages. */
   service: string;
+  /** A filter the list checks choose, by its caption, and an item of it that leaves rows; none: not checked. */
+  filter?: { caption: string; item: string };
 }
 
-type Parts = Pick<PagedList, 'title' | 'row' | 'service'> & Partial<Pick<PagedList, 'line' | 'shown'>>;
+type Parts = Pick<PagedList, 'row' | 'service'> & Partial<Pick<PagedList, 'title' | 'line' | 'shown' | 'filter'>>;
 
-const pagedList = (name: RouteName, { shown, ...parts }: Parts): PagedList => ({
+/** A paged list of the route: its title is the route's header title unless given (a tab has none). */
+const pagedList = (name: RouteName, { shown, title, ...parts }: Parts): PagedList => ({
   ...screenNamed(name),
   screen: `.${name}`,
+  title: title ?? routeTitle(name),
   shown: shown ?? parts.row,
   ...parts,
 });
+
+/** The demo worker's busiest platform, under the invoice lists' platform filter. */
+const BY_PLATFORM = { caption: '用工平台', item: '云帆即时配送平台' };
 
 /**
  * The paged lists. The layout sweep of every screen fails on a screen that asks for pages and is not named here.
  * In the statistics' small frame at 200% a group's heading can fill it, so a heading counts as content there.
  */
 export const PAGED_LISTS: readonly PagedList[] = [
-  pagedList('fpcx', { title: '发票查询', row: '.fpcx-card', line: '.fpcx-title', service: InvoicePage.path }),
-  pagedList('jsdlb', { title: '结算单列表', row: '.jsdlb-card', line: '.jsdlb-title', service: StatementList.path }),
+  pagedList('fpcx', { row: '.fpcx-card', line: '.fpcx-title', service: InvoicePage.path, filter: BY_PLATFORM }),
+  pagedList('jsdlb', { row: '.jsdlb-card', line: '.jsdlb-title', service: StatementList.path }),
   pagedList('kptj', {
     title: '开票统计',
     row: '.kptj-row',
     shown: '.kptj-row, .kptj-heading',
     service: MonthlyStatistics.path,
+    filter: BY_PLATFORM,
   }),
 ];
