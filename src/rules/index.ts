@@ -1,4 +1,11 @@
-export { isMobileNumber, isAllowedText, isBadPassword, weightedLength, truncateToWeight, trimBlank } from './input';
+export {
+  isMobileNumber,
+  isAllowedText,
+  isBadPassword,
+  weightedLength,
+  truncateToWeight,
+  trimBlank,
+} from '../../shared/rules/input';
 export { sanitize, WIDE_WEIGHT, INVOICE_NAME_FIELDS, BUSINESS_REGISTRATION_FIELDS, REAL_NAME_FIELDS } from './sanitize';
 export type { StripMode, SanitizeOptions, SanitizerVariant } from './sanitize';
 export {

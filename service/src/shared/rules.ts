@@ -4,5 +4,5 @@
  * top of them: free texts may hold no control or format characters (contract/hiddenCharacters). The typed fields
  * of the bodies are checked by their rules (contract/fields.ts), which apply these.
  */
-export { isAllowedText, isBadPassword, isMobileNumber, trimBlank, weightedLength } from '../../../src/rules/input';
+export { isAllowedText, isBadPassword, isMobileNumber, trimBlank, weightedLength } from '../../../shared/rules/input';
 export { hasHiddenCharacters } from '../../../contract/hiddenCharacters';

@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { isInstallationId, MANIFEST_FILE } from '../../../src/liveUpdate/channelManifest';
+import { isInstallationId, MANIFEST_FILE } from '../../../shared/liveUpdate/channelManifest';
 import type { Deps } from '../http/deps';
 import { forSerializer } from '../http/schema';
 import { haltCountsSince, haltDue, haltIfDue, publishManifest, readSigningKey } from './channel';

@@ -1,4 +1,4 @@
-import { sha256Hex } from '../updateIntegrity';
+import { sha256Hex } from '../../../shared/liveUpdate/updateIntegrity';
 import type { ChannelOffer } from '../updateChannel';
 import type { BrowserUpdateContext } from './browserUpdateContext';
 import type { InstallPackage } from './browserDownload';
