@@ -1,3 +1,4 @@
+import { contentType } from '../../../shared/liveUpdate/packageContent';
 import { sha256Hex } from '../../../shared/liveUpdate/updateIntegrity';
 import type { ChannelOffer } from '../updateChannel';
 import type { BrowserUpdateContext } from './browserUpdateContext';
@@ -9,7 +10,6 @@ import {
   WORKER_FILE,
   INSTALLATION_FILES,
   contentCacheName,
-  contentType,
   readState,
   writeState,
   type DeployedBuild,
