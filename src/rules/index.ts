@@ -17,13 +17,7 @@ export {
   unreadableAmounts,
   FIGURE_PENDING,
 } from './amount';
-export {
-  readCalendarDate,
-  formatMonthChinese,
-  formatMonthDotted,
-  formatDayDottedAnySeparator,
-  formatDayDotted,
-} from './date';
-export type { CalendarDate } from './date';
-export { elapsedYmd, serviceDuration, isEnded } from './duration';
-export type { Ymd, ServiceSpan } from './duration';
+export { readCalendarDate, type CalendarDate } from '../../shared/rules/calendarDate';
+export { formatMonthChinese, formatMonthDotted, formatDayDottedAnySeparator, formatDayDotted } from './date';
+export { elapsedYmd, serviceDuration, isEnded } from '../../shared/rules/duration';
+export type { Ymd, ServiceSpan } from '../../shared/rules/duration';
