@@ -173,8 +173,9 @@ export default tseslint.config(
       ],
     },
   },
-  // The stand-in's HTTP layer serves every area and knows none: an area hands it what it needs (a function, an object
-  // that fits an interface of http/) where buildApp puts the service together.
+  // The stand-in's HTTP layer serves every area and knows none, nor the settings: an area hands it what it needs (a
+  // function, an object that fits an interface of http/, a value of the settings) where buildApp puts the service
+  // together. What every area is built from (deps.ts) lies above it.
   {
     files: ['service/src/http/**/*.ts'],
     ignores: ['**/*.test.ts'],
@@ -184,9 +185,9 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: reachingService([...SERVICE_AREAS, ...SERVICE_ASSEMBLY]),
+              group: reachingService([...SERVICE_AREAS, ...SERVICE_ASSEMBLY, 'config', 'deps']),
               message:
-                'service/src/http imports no area and nothing that assembles the service: let the area hand it what it needs through buildApp.',
+                'service/src/http imports no area, setting or what assembles the service: let the area hand it what it needs through buildApp.',
             },
           ],
         },

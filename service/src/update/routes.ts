@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isInstallationId, MANIFEST_FILE } from '../../../shared/liveUpdate/channelManifest';
-import type { Deps } from '../http/deps';
+import type { Deps } from '../deps';
 import { forSerializer } from '../http/schema';
 import { haltCountsSince, haltDue, haltIfDue, publishManifest, readSigningKey } from './channel';
 import { inReleaseRollout } from './rollout';
