@@ -239,7 +239,7 @@ export default tseslint.config(
       'folders/no-import-from': [
         'error',
         {
-          folders: ['src', 'service', 'scripts', 'bench', 'tests'],
+          folders: ['src', 'service', 'scripts', 'bench'],
           message:
             'shared/ imports nothing of the app, the stand-in, the scripts or the benchmarks: it lies under them all',
         },
