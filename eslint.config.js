@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import globals from 'globals';
 import prettier from 'eslint-config-prettier/flat';
+import { dirname, relative, resolve, sep } from 'node:path';
 
 const platformBoundary = {
   group: ['@/platform', '@/platform/**', '**/platform', '**/platform/**'],
@@ -32,6 +33,47 @@ const reachingService = (names) => names.flatMap((name) => [`../${name}`, `../${
 /** Import patterns that reach the given folders of src, by alias or by a relative path. */
 const reaching = (folders) =>
   folders.flatMap((folder) => [`@/${folder}`, `@/${folder}/**`, `../${folder}`, `../${folder}/**`]);
+
+/**
+ * The repository's top folders that a module imports from: a relative path is resolved against the importing file,
+ * `@/` is src. A pattern of no-restricted-imports cannot say this, since `../../src` is the app from one folder and
+ * service/src from another.
+ */
+const repositoryRoot = import.meta.dirname;
+function topFolderOf(specifier, filename) {
+  if (specifier.startsWith('@/')) return 'src';
+  if (!specifier.startsWith('.')) return null;
+  const path = relative(repositoryRoot, resolve(dirname(filename), specifier));
+  return path.startsWith('..') ? null : path.split(sep)[0];
+}
+
+/** `folders/no-import-from`: no import, re-export or import() reaches one of the named top folders. */
+const folderBoundary = {
+  meta: {
+    type: 'problem',
+    schema: [
+      {
+        type: 'object',
+        properties: { folders: { type: 'array', items: { type: 'string' } }, message: { type: 'string' } },
+        required: ['folders', 'message'],
+      },
+    ],
+  },
+  create(context) {
+    const { folders, message } = context.options[0];
+    const check = (source) => {
+      if (source?.type !== 'Literal' || typeof source.value !== 'string') return;
+      const folder = topFolderOf(source.value, context.filename);
+      if (folder && folders.includes(folder)) context.report({ node: source, message: `${message} (${source.value})` });
+    };
+    return {
+      ImportDeclaration: (node) => check(node.source),
+      ExportNamedDeclaration: (node) => check(node.source),
+      ExportAllDeclaration: (node) => check(node.source),
+      ImportExpression: (node) => check(node.source),
+    };
+  },
+};
 
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'data/', '.tmp/', 'test-results/', 'playwright-report/', 'android/', 'ios/'] },
@@ -131,8 +173,9 @@ export default tseslint.config(
       ],
     },
   },
-  // The stand-in's HTTP layer serves every area and knows none: an area hands it what it needs (a function, an object
-  // that fits an interface of http/) where buildApp puts the service together.
+  // The stand-in's HTTP layer serves every area and knows none, nor the settings: an area hands it what it needs (a
+  // function, an object that fits an interface of http/, a value of the settings) where buildApp puts the service
+  // together. What every area is built from (deps.ts) lies above it.
   {
     files: ['service/src/http/**/*.ts'],
     ignores: ['**/*.test.ts'],
@@ -142,9 +185,9 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: reachingService([...SERVICE_AREAS, ...SERVICE_ASSEMBLY]),
+              group: reachingService([...SERVICE_AREAS, ...SERVICE_ASSEMBLY, 'config', 'deps']),
               message:
-                'service/src/http imports no area and nothing that assembles the service: let the area hand it what it needs through buildApp.',
+                'service/src/http imports no area, setting or what assembles the service: let the area hand it what it needs through buildApp.',
             },
           ],
         },
@@ -166,6 +209,39 @@ export default tseslint.config(
                 'service/src/db imports no area, route, HTTP module or setting: what needs them lives in the area or above it.',
             },
           ],
+        },
+      ],
+    },
+  },
+  // The app, the stand-in, the scripts and the benchmarks each stand on their own: what two of them share lives in
+  // shared/ (or contract/, the path definitions). The merge benchmark's page is the app's own screen, built by the
+  // app's Vite config and typed with the app (tsconfig.unit.json): it is app code, which bench/merge.ts only drives.
+  {
+    files: ['service/**/*.ts', 'scripts/**/*.ts', 'scripts/**/*.mjs', 'bench/**/*.ts', 'contract/**/*.ts'],
+    ignores: ['bench/merge/**'],
+    plugins: { folders: { rules: { 'no-import-from': folderBoundary } } },
+    rules: {
+      'folders/no-import-from': [
+        'error',
+        {
+          folders: ['src'],
+          message:
+            'The stand-in, the scripts, the benchmarks and the path definitions import nothing of the app: move what both use to shared/',
+        },
+      ],
+    },
+  },
+  // shared/ lies under the app, the stand-in, the scripts and the benchmarks, beside the path definitions.
+  {
+    files: ['shared/**/*.ts'],
+    plugins: { folders: { rules: { 'no-import-from': folderBoundary } } },
+    rules: {
+      'folders/no-import-from': [
+        'error',
+        {
+          folders: ['src', 'service', 'scripts', 'bench'],
+          message:
+            'shared/ imports nothing of the app, the stand-in, the scripts or the benchmarks: it lies under them all',
         },
       ],
     },

@@ -79,7 +79,8 @@ export default defineConfig({
         extends: true,
         test: { name: 'app', environment: 'happy-dom', include: ['src/**/*.test.ts'], exclude: APP_TESTS_ON_NODE },
       },
-      // The stand-in and the build and release scripts run on Node, and so do the app's tests that need Node's own fetch.
+      // The stand-in, the build and release scripts and what they share with the app run on Node, and so do the app's
+      // tests that need Node's own fetch.
       {
         extends: true,
         test: {
@@ -87,7 +88,7 @@ export default defineConfig({
           environment: 'node',
           // The stand-in's tests run real password hashes and hundreds of requests: room for a busy machine.
           testTimeout: 30_000,
-          include: ['service/**/*.test.ts', 'scripts/**/*.test.ts', ...APP_TESTS_ON_NODE],
+          include: ['service/**/*.test.ts', 'scripts/**/*.test.ts', 'shared/**/*.test.ts', ...APP_TESTS_ON_NODE],
         },
       },
     ],

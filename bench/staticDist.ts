@@ -2,7 +2,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve, sep } from 'node:path';
-import { contentType } from '../src/liveUpdate/web/updateState';
+import { contentType } from '../shared/liveUpdate/packageContent';
 
 export interface StaticDist {
   url: string;

@@ -1,5 +1,5 @@
-// The input rules are the app's own (src/rules/input, free of imports): both sides judge a text by the very same code.
-import { isAllowedText, isBadPassword, isMobileNumber, trimBlank, weightedLength } from '../src/rules/input';
+// The input rules are shared with the app (shared/rules/input): both sides judge a text by the very same code.
+import { isAllowedText, isBadPassword, isMobileNumber, trimBlank, weightedLength } from '../shared/rules/input';
 import { STRICT_CHECKS, WIDE_WEIGHT, type FieldCheck, type FieldRule, type FormRules } from './fields';
 import { hasHiddenCharacters, hiddenCharactersMessage } from './hiddenCharacters';
 

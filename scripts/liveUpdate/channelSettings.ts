@@ -1,4 +1,4 @@
-import { DEFAULT_MANIFEST_DAYS } from '../../src/liveUpdate/channelManifest.ts';
+import { DEFAULT_MANIFEST_DAYS } from '../../shared/liveUpdate/channelManifest.ts';
 import { updatesDirFrom } from '../../service/src/update/releases.ts';
 
 type Env = Record<string, string | undefined>;

@@ -4,7 +4,7 @@ import { CONFIG_FILE } from './installationFiles.ts';
 import { BUILD_FILE, builtIdentity } from './updateBuildSettings.ts';
 import { PublishRefusal } from './publishing.ts';
 import { filesOf } from './packageFiles.ts';
-import { isNewerRelease } from '../../src/liveUpdate/releaseLabel.ts';
+import { isNewerRelease } from '../../shared/liveUpdate/releaseLabel.ts';
 import { configSettingsOf } from '../../service/src/http/installationConfig.ts';
 
 type Env = Record<string, string | undefined>;

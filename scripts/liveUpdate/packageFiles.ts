@@ -1,7 +1,7 @@
 import { lstatSync, readdirSync, readFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { inlineHashesOf } from '../../service/src/http/servedPageHashes.ts';
-import { POLICY_FILE } from '../../src/liveUpdate/web/updateState.ts';
+import { POLICY_FILE } from '../../shared/liveUpdate/packageContent.ts';
 import { INSTALLATION_FILES } from './installationFiles.ts';
 import type { ZipEntry } from './packZip.ts';
 

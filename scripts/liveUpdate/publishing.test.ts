@@ -3,8 +3,8 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
-import { offerInManifest, readSignedManifest } from '../../src/liveUpdate/channelManifest';
-import { isNewerRelease } from '../../src/liveUpdate/releaseLabel';
+import { offerInManifest, readSignedManifest } from '../../shared/liveUpdate/channelManifest';
+import { isNewerRelease } from '../../shared/liveUpdate/releaseLabel';
 import { offerFor, readReleases } from '../../service/src/update/releases';
 import { manifestDaysOf } from './channelSettings';
 import { configFileText } from './installationFiles';

@@ -1,8 +1,8 @@
 import { createHash, createPublicKey, sign, verify, type KeyObject } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { signedMessage, type SignedOfferFields } from '../../src/liveUpdate/updateIntegrity.ts';
-import { labelTime, nextReleaseLabel } from '../../src/liveUpdate/releaseLabel.ts';
+import { signedMessage, type SignedOfferFields } from '../../shared/liveUpdate/updateIntegrity.ts';
+import { labelTime, nextReleaseLabel } from '../../shared/liveUpdate/releaseLabel.ts';
 import {
   isHaltThreshold,
   isRollout,

@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { chromium, devices, type BrowserContextOptions } from '@playwright/test';
 import { chromiumPath } from '../chromium.ts';
-import { contentType } from '../../src/liveUpdate/web/updateState.ts';
+import { contentType } from '../../shared/liveUpdate/packageContent.ts';
 import { appHeaders } from '../../service/src/http/appPolicy.ts';
 import { inlineHashesOf } from '../../service/src/http/servedPageHashes.ts';
 import { CONFIG_FILE, configFileText } from './installationFiles.ts';

@@ -4,7 +4,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { readSignedManifest } from '../../src/liveUpdate/channelManifest.ts';
+import { readSignedManifest } from '../../shared/liveUpdate/channelManifest.ts';
 import type { Db } from '../../service/src/db/database.ts';
 import { openReportsDatabase, reportsPathBeside } from '../../service/src/db/reportsDatabase.ts';
 import { recordReport, type Outcome } from '../../service/src/update/reportData.ts';

@@ -1,9 +1,9 @@
 import { sign, type KeyObject } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { builtInMessage } from '../../src/liveUpdate/channelManifest.ts';
-import { labelTime, nextReleaseLabel, releaseLabel } from '../../src/liveUpdate/releaseLabel.ts';
-import { signedMessage } from '../../src/liveUpdate/updateIntegrity.ts';
+import { builtInMessage } from '../../shared/liveUpdate/channelManifest.ts';
+import { labelTime, nextReleaseLabel, releaseLabel } from '../../shared/liveUpdate/releaseLabel.ts';
+import { signedMessage } from '../../shared/liveUpdate/updateIntegrity.ts';
 import {
   DEFAULT_HALT,
   findRelease,

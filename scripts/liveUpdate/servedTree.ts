@@ -1,7 +1,7 @@
 import { copyFile, mkdir, readdir, readFile, rename, rm } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
-import { MANIFEST_FILE } from '../../src/liveUpdate/channelManifest.ts';
+import { MANIFEST_FILE } from '../../shared/liveUpdate/channelManifest.ts';
 import { isPackageFileName } from '../../service/src/update/releases.ts';
 
 /**

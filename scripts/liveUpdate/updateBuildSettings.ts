@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { releaseLabel } from '../../src/liveUpdate/releaseLabel.ts';
+import { releaseLabel } from '../../shared/liveUpdate/releaseLabel.ts';
 import { buildPublicKey } from './updateKeys.ts';
 
 /** What the build puts into the app for live updates (read by src/liveUpdate/updateSettings.ts). */

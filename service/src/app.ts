@@ -11,7 +11,7 @@ import { clearDatabase, isEmpty, openDatabase, type Db } from './db/database';
 import { clearReports, openReportsDatabase, reportsPathOf } from './db/reportsDatabase';
 import { unitOfWorkOf, type UnitOfWork } from './db/unitOfWork';
 import { seedDemo } from './demo/seed';
-import type { Deps } from './http/deps';
+import type { Deps } from './deps';
 import { repliesAfterCommit } from './http/afterCommit';
 import { clientErrorHandler } from './http/clientErrors';
 import { installErrorHandling } from './http/errors';

@@ -1,7 +1,7 @@
 import type { AppDeps } from '@/shell/deps';
 import { AlbumAccessDenied, type FileKeeper, type PreviewAction } from '@/ports';
 import { LOADING_TEXT } from '@/client/request';
-import { readCalendarDate } from '@/rules/date';
+import { readCalendarDate } from '../../shared/rules/calendarDate';
 import type { InvoiceRecord } from '@/api/invoicing';
 
 /** What an invoice's file is named by; a field left out leaves its part out. */

@@ -1,8 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { memoryStore } from '@tests/support/appFakes';
 import { channelHost, manifestRelease, operatorKeys, signedManifest, type Operator } from '@tests/support/channel';
-import type { SignedManifest } from './channelManifest';
-import { manifestUnexpired } from './channelManifest';
+import type { SignedManifest } from '../../shared/liveUpdate/channelManifest';
+import { manifestUnexpired } from '../../shared/liveUpdate/channelManifest';
 import { fetchChannelOffer } from './updateChannel';
 import { MANIFESTS_KEY, manifestMemory } from './manifestMemory';
 

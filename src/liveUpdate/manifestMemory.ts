@@ -1,5 +1,5 @@
 import type { KeyValueStore } from '@/ports';
-import type { ManifestsSeen } from './channelManifest';
+import type { ManifestsSeen } from '../../shared/liveUpdate/channelManifest';
 
 /** The `issuedAt` of the newest manifest accepted, per app version (ISO times). */
 export const MANIFESTS_KEY = 'liveUpdateManifests';

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { fetchChannelOffer } from './updateChannel';
-import { bucketOfDigest, bucketText, inRolloutOf } from './channelManifest';
+import { bucketOfDigest, bucketText, inRolloutOf } from '../../shared/liveUpdate/channelManifest';
 import { channelHost, manifestRelease, operatorKeys, signedManifest, type Operator } from '@tests/support/channel';
 
 const HASH = 'c'.repeat(64);

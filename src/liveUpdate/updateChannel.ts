@@ -1,5 +1,10 @@
 import type { LocalPackage, UpdateOfferDetails } from './ports';
-import { MANIFEST_FILE, inStoreReview, offerInManifest, readSignedManifest } from './channelManifest';
+import {
+  MANIFEST_FILE,
+  inStoreReview,
+  offerInManifest,
+  readSignedManifest,
+} from '../../shared/liveUpdate/channelManifest';
 import { allowedUpdateUrl } from './updateEndpoint';
 import type { KeyValueStore } from '@/ports';
 import { manifestMemory } from './manifestMemory';

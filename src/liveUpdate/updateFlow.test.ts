@@ -8,7 +8,7 @@ import {
 } from './updateFlow';
 import { ReleaseStoppedError } from './updateReports';
 import { fakeNotice, silentLog, type FakeNotice, type RecordingLog } from '@tests/support/appFakes';
-import { IntegrityError, signedMessage, type SignedOfferFields } from './updateIntegrity';
+import { IntegrityError, signedMessage, type SignedOfferFields } from '../../shared/liveUpdate/updateIntegrity';
 import type { DownloadProgress, InstallOptions, LiveUpdateService, UpdateOfferDetails } from './ports';
 
 const HASH = 'a'.repeat(64);

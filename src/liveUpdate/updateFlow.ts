@@ -2,8 +2,8 @@ import { systemClock } from '@/ports';
 import type { Clock, DebugLog, LoadingHandle, NoticeKit } from '@/ports';
 import type { DownloadProgress, InstallOptions, LiveUpdateService, LocalPackage, UpdateOffer } from './ports';
 import type { UpdateFlow } from '@/shell/app.vm';
-import { checkPackage, IntegrityError } from './updateIntegrity';
-import { isNewerRelease } from './releaseLabel';
+import { checkPackage, IntegrityError } from '../../shared/liveUpdate/updateIntegrity';
+import { isNewerRelease } from '../../shared/liveUpdate/releaseLabel';
 import type { UpdateReports } from './updateReports';
 
 export interface UpdateFlowDeps {

@@ -10,7 +10,7 @@ import {
   ReleaseUnconfirmedError,
   updateReports,
 } from './updateReports';
-import { isInstallationId } from './channelManifest';
+import { isInstallationId } from '../../shared/liveUpdate/channelManifest';
 
 describe('installationId', () => {
   it('is made once and kept; a kept value of the wrong form is made anew', () => {

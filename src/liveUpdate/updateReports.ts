@@ -1,6 +1,6 @@
 import { systemClock, type Clock, type KeyValueStore } from '@/ports';
 import { REQUEST_TIMEOUT_MS } from '@/client/serviceClient';
-import { isInstallationId } from './channelManifest';
+import { isInstallationId } from '../../shared/liveUpdate/channelManifest';
 import { allowedUpdateUrl } from './updateEndpoint';
 
 /**

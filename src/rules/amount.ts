@@ -1,4 +1,4 @@
-import { trimBlank } from './input';
+import { trimBlank } from '../../shared/rules/input';
 
 /** An optional sign, digits with an optional point, an optional exponent: the only texts read as amounts. */
 const DECIMAL_TEXT = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;

@@ -1,6 +1,6 @@
 import { NAME_LIMIT, WIDE_WEIGHT } from '../../contract/fieldWeights';
-import { truncateToWeight } from './input';
-import { isAsciiDigit, isWordUnit } from './units';
+import { truncateToWeight } from '../../shared/rules/input';
+import { isAsciiDigit, isWordUnit } from '../../shared/rules/units';
 
 /** What a field's sanitiser strips before cutting: nothing, all but word characters, or all but ASCII digits. */
 export type StripMode = 'none' | 'word' | 'digits';

@@ -20,7 +20,7 @@ import {
   writeChannel,
 } from './support/updates';
 import { serveStatically } from './support/staticHost';
-import { labelTime } from '../../src/liveUpdate/releaseLabel';
+import { labelTime } from '../../shared/liveUpdate/releaseLabel';
 import { DEMO_PASSWORD, DEMO_PHONE } from './support/demo';
 import { expectNoCspViolations } from './support/csp';
 

@@ -4,8 +4,8 @@ import {
   MANIFEST_FORMAT,
   type ManifestRelease,
   type SignedManifest,
-} from '../../src/liveUpdate/channelManifest';
-import { signedMessage, type SignedOfferFields } from '../../src/liveUpdate/updateIntegrity';
+} from '../../shared/liveUpdate/channelManifest';
+import { signedMessage, type SignedOfferFields } from '../../shared/liveUpdate/updateIntegrity';
 
 const toBase64 = (bytes: ArrayBuffer): string => Buffer.from(bytes).toString('base64');
 

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { ACCOUNT_FIELDS } from '../../../contract/accountFields';
-import type { Deps } from '../http/deps';
+import type { Deps } from '../deps';
 import { Codes, ensure, Refusal } from '../shared/envelope';
 import { isBadPassword, isMobileNumber, trimBlank } from '../shared/rules';
 import { clientOf } from '../http/rateLimits';

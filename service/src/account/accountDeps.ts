@@ -1,4 +1,4 @@
-import type { Deps } from '../http/deps';
+import type { Deps } from '../deps';
 import type { ScryptCost } from './passwords';
 import type { SmsCodes } from './smsCodes';
 

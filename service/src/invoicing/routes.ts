@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Deps } from '../http/deps';
+import type { Deps } from '../deps';
 import type { Routes } from '../http/routing';
 import { rowIdOf } from '../http/schema';
 import { clientOf } from '../http/rateLimits';

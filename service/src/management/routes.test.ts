@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { serviceDuration, isEnded } from '../../../src/rules/duration';
+import { serviceDuration, isEnded } from '../../../shared/rules/duration';
 import { call, DEMO_PHONE, login, SECOND_WORKER_PHONE, smsCode, testApp, UNVERIFIED_WORKER_PHONE } from '../testing';
 import { runningStopTime } from './routes';
 

@@ -1,5 +1,5 @@
 import { userById } from '../account/users';
-import type { Deps } from '../http/deps';
+import type { Deps } from '../deps';
 import type { Routes } from '../http/routing';
 import { Codes, Refusal } from '../shared/envelope';
 import { trimBlank } from '../shared/rules';

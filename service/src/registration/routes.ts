@@ -1,5 +1,5 @@
 import { userById } from '../account/users';
-import type { Deps } from '../http/deps';
+import type { Deps } from '../deps';
 import { clientOf } from '../http/rateLimits';
 import type { Routes } from '../http/routing';
 import { rowIdOf } from '../http/schema';

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-// The app's own module: the service must judge each text as it does.
-import { isAllowedText, isBadPassword, isMobileNumber, trimBlank, weightedLength } from '../../../src/rules';
+// The rules the app's forms apply: the service must judge each text as they do.
+import { isAllowedText, isBadPassword, isMobileNumber, trimBlank, weightedLength } from '../../../shared/rules/input';
 import { call, login, testApp } from '../testing';
 
 let app: FastifyInstance;

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { writeManifest, type ManifestOptions } from './manifest';
 import { haltReached, haltRuleOf, type HaltEvidence } from './haltJudgement';
 import { changeRelease, findRelease, readReleases, withReleaseLock, type ReleaseEntry } from './releases';
-import type { SignedManifest } from '../../../src/liveUpdate/channelManifest';
+import type { SignedManifest } from '../../../shared/liveUpdate/channelManifest';
 import { readReview } from './review';
 
 /**

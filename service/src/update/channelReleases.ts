@@ -1,5 +1,5 @@
 import { createPublicKey } from 'node:crypto';
-import { MANIFEST_FILE, readSignedManifest, type ManifestRelease } from '../../../src/liveUpdate/channelManifest';
+import { MANIFEST_FILE, readSignedManifest, type ManifestRelease } from '../../../shared/liveUpdate/channelManifest';
 import { readSigningKey } from './channel';
 import { appVersionOfLabel, readReleases, type ReleaseEntry } from './releases';
 

@@ -8,7 +8,7 @@ import {
   offerInManifest,
   readSignedManifest,
   type ManifestBody,
-} from '../../../src/liveUpdate/channelManifest';
+} from '../../../shared/liveUpdate/channelManifest';
 import { manifestBody, signManifest, writeManifest } from './manifest';
 import { inReleaseRollout, rolloutBucket } from './rollout';
 import type { ReleaseEntry } from './releases';

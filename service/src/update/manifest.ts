@@ -9,7 +9,7 @@ import {
   type ManifestBody,
   type ManifestRelease,
   type SignedManifest,
-} from '../../../src/liveUpdate/channelManifest';
+} from '../../../shared/liveUpdate/channelManifest';
 import type { ReleaseEntry } from './releases';
 
 const DAY_MS = 24 * 60 * 60 * 1000;

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { readSignedManifest } from '../../../src/liveUpdate/channelManifest';
+import { readSignedManifest } from '../../../shared/liveUpdate/channelManifest';
 import { testApp, testClock, type TestClock } from '../testing';
 import { publishManifest } from './channel';
 import { RENEWAL_CHECK_MS } from './manifestRenewal';

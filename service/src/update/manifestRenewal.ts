@@ -2,8 +2,8 @@ import { createPublicKey, verify, type KeyObject } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { MANIFEST_FILE, manifestMessage } from '../../../src/liveUpdate/channelManifest';
-import type { Deps } from '../http/deps';
+import { MANIFEST_FILE, manifestMessage } from '../../../shared/liveUpdate/channelManifest';
+import type { Deps } from '../deps';
 import { publishManifest, readSigningKey } from './channel';
 import { appVersions, withReleaseLock } from './releases';
 

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { bucketOfDigest, bucketText, isInstallationId } from '../../../src/liveUpdate/channelManifest';
+import { bucketOfDigest, bucketText, isInstallationId } from '../../../shared/liveUpdate/channelManifest';
 
 /** The same bucket as the device's (channelManifest.ts), computed synchronously for the endpoint's hot path. */
 export function rolloutBucket(installationId: string, label: string): number {

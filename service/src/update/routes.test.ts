@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { readSignedManifest } from '../../../src/liveUpdate/channelManifest';
+import { readSignedManifest } from '../../../shared/liveUpdate/channelManifest';
 import { openDatabase, type Db } from '../db/database';
 import { openReportsDatabase } from '../db/reportsDatabase';
 import { testApp, testClock, type TestClock } from '../testing';

@@ -4,7 +4,7 @@ import { channelHost, manifestRelease, operatorKeys, signedManifest, type Operat
 import { fakePhone, type FakePhone, type Page, type PhonePlatform } from '@tests/support/phonePlugins';
 import capacitorConfig from '../../../capacitor.config';
 import type { DownloadProgress } from '../ports';
-import type { SignedManifest } from '../channelManifest';
+import type { SignedManifest } from '../../../shared/liveUpdate/channelManifest';
 import { createUpdateFlow } from '../updateFlow';
 import { MSG_NO_ROOM, ORPHANED_DOWNLOAD_MS, createPhoneUpdateService, phoneDownloadLimitMs } from './phoneLiveUpdate';
 import { reportFirstScreen, startPhoneContent } from './phoneStartup';

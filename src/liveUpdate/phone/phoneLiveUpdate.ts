@@ -2,10 +2,10 @@ import type { BundleInfo, UpdaterEvent } from '@capgo/capacitor-updater';
 import type { KeyValueStore } from '@/ports';
 import type { LiveUpdateService, LocalPackage, UpdateOffer } from '../ports';
 import { builtInReturnDetails, fetchChannelOffer, type ChannelOffer } from '../updateChannel';
-import { isNewerRelease } from '../releaseLabel';
+import { isNewerRelease } from '../../../shared/liveUpdate/releaseLabel';
 import type { ReportUpdate } from '../updateReports';
 import { givenUp, readRefusals, recordRefusal, type Refusal } from '../refusals';
-import { IntegrityError } from '../updateIntegrity';
+import { IntegrityError } from '../../../shared/liveUpdate/updateIntegrity';
 import { WorkerFacingError } from '../updateFlow';
 import {
   BUILTIN_BUNDLE,

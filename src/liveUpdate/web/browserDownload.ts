@@ -1,5 +1,5 @@
 import type { DownloadProgress, LocalPackage } from '../ports';
-import { sha256Hex } from '../updateIntegrity';
+import { sha256Hex } from '../../../shared/liveUpdate/updateIntegrity';
 import { allowedUpdateUrl } from '../updateEndpoint';
 import type { ChannelOffer } from '../updateChannel';
 import { restartSoon, type BrowserUpdateContext } from './browserUpdateContext';

@@ -1,4 +1,5 @@
-import { sha256Hex } from '../updateIntegrity';
+import { contentType } from '../../../shared/liveUpdate/packageContent';
+import { sha256Hex } from '../../../shared/liveUpdate/updateIntegrity';
 import type { ChannelOffer } from '../updateChannel';
 import type { BrowserUpdateContext } from './browserUpdateContext';
 import type { InstallPackage } from './browserDownload';
@@ -9,7 +10,6 @@ import {
   WORKER_FILE,
   INSTALLATION_FILES,
   contentCacheName,
-  contentType,
   readState,
   writeState,
   type DeployedBuild,

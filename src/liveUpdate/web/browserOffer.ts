@@ -1,5 +1,5 @@
 import { fetchChannelOffer, type ChannelCheck, type ChannelOffer } from '../updateChannel';
-import { isNewerRelease } from '../releaseLabel';
+import { isNewerRelease } from '../../../shared/liveUpdate/releaseLabel';
 import { givenUp } from '../refusals';
 import type { BrowserUpdateContext } from './browserUpdateContext';
 import { reportRollbacks, runningPackage } from './browserRecord';

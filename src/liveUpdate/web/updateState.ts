@@ -44,13 +44,6 @@ export const STATE_CACHE = 'velmora-live-update';
 export const CONTENT_CACHE_PREFIX = 'velmora-content-';
 export const WORKER_FILE = 'live-update-sw.js';
 export const BUILD_FILE = 'build.json';
-/**
- * The file of a package that holds the hashes of its index.html's inline scripts and style sheets
- * (`{ "script": [...], "style": [...] }`, CSP hash sources), written when the package is made: the worker serves the
- * package's files with the deployment's policy under which exactly these run. It is inside the signed package, so
- * that nobody but the operator can loosen it; a package without it runs no inline code.
- */
-export const POLICY_FILE = 'content-policy.json';
 /** The installation's own files: never taken from a package. */
 export const INSTALLATION_FILES: ReadonlySet<string> = new Set(['config.js', BUILD_FILE, WORKER_FILE]);
 
@@ -103,30 +96,4 @@ export async function writeState(caches: CacheStorage, scope: string, state: Liv
     stateKey(scope),
     new Response(JSON.stringify(state), { headers: { 'content-type': 'application/json' } }),
   );
-}
-
-const TYPES: Record<string, string> = {
-  html: 'text/html; charset=utf-8',
-  js: 'text/javascript; charset=utf-8',
-  mjs: 'text/javascript; charset=utf-8',
-  css: 'text/css; charset=utf-8',
-  json: 'application/json',
-  webmanifest: 'application/manifest+json',
-  map: 'application/json',
-  txt: 'text/plain; charset=utf-8',
-  svg: 'image/svg+xml',
-  png: 'image/png',
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  ico: 'image/x-icon',
-  woff: 'font/woff',
-  woff2: 'font/woff2',
-  ttf: 'font/ttf',
-};
-
-export function contentType(path: string): string {
-  const dot = path.lastIndexOf('.');
-  return TYPES[dot < 0 ? '' : path.slice(dot + 1).toLowerCase()] ?? 'application/octet-stream';
 }

@@ -9,8 +9,8 @@ import { appVersionOf } from '../../../scripts/liveUpdate/updateBuildSettings';
 import { ensureSigningKey, keyFilePath } from '../../../scripts/liveUpdate/updateKeys';
 import { readReleases } from '../../../service/src/update/releases';
 import { manifestBody, signManifest, writeManifest } from '../../../service/src/update/manifest';
-import { builtInMessage, type ManifestBody } from '../../../src/liveUpdate/channelManifest';
-import { nextReleaseLabel } from '../../../src/liveUpdate/releaseLabel';
+import { builtInMessage, type ManifestBody } from '../../../shared/liveUpdate/channelManifest';
+import { nextReleaseLabel } from '../../../shared/liveUpdate/releaseLabel';
 import { workerPort } from './ports';
 
 /** The live-update folder of the stand-in on `port` during browser tests: a throw-away folder, emptied by the tests that use it. */

@@ -1,4 +1,4 @@
-import { readCalendarDate } from './date';
+import { readCalendarDate } from './calendarDate';
 
 /** Whole years, months and days between two dates. */
 export interface Ymd {

@@ -1,8 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Settings } from '../config';
-import type { Db } from '../db/database';
-import type { UnitOfWork } from '../db/unitOfWork';
-import type { RateLimits } from './rateLimits';
+import type { Settings } from './config';
+import type { Db } from './db/database';
+import type { UnitOfWork } from './db/unitOfWork';
+import type { RateLimits } from './http/rateLimits';
 
 /** What every area of the service is built from. */
 export interface Deps {

@@ -1,12 +1,27 @@
-import type { UpdateOfferDetails } from './ports';
 import { builtInMessage } from './channelManifest';
 import { Ed25519KeyError, verifyEd25519 } from './ed25519';
 
+/** WebCrypto by the type both the browser's and Node's globals give it. */
+type Subtle = typeof globalThis.crypto.subtle;
+
 /** The offer fields covered by the operator's signature; the download address is not, the hash pins the bytes. */
-export type SignedOfferFields = Pick<
-  UpdateOfferDetails,
-  'appVersion' | 'label' | 'description' | 'isMandatory' | 'packageHash' | 'packageSize'
->;
+export interface SignedOfferFields {
+  appVersion: string;
+  label: string;
+  description: string;
+  isMandatory: boolean;
+  /** SHA-256 of the package file, lower-case hex. */
+  packageHash: string;
+  packageSize: number;
+}
+
+/** An offer as the app checks it: the signed fields, the operator's signature, and whether it returns to the built-in content. */
+export interface SignedOffer extends SignedOfferFields {
+  /** Ed25519 signature of the operator over the offer's fields, base64. */
+  signature: string;
+  /** A return to the content built into the app: no package (hash empty, size 0), signed as such. */
+  builtIn?: boolean;
+}
 
 const MESSAGE_TAG = 'velmora-live-update/1';
 
@@ -42,7 +57,7 @@ export function toHex(bytes: ArrayBuffer | Uint8Array): string {
 
 export async function sha256Hex(
   bytes: Uint8Array<ArrayBuffer>,
-  subtle: SubtleCrypto = globalThis.crypto.subtle,
+  subtle: Subtle = globalThis.crypto.subtle,
 ): Promise<string> {
   return toHex(await subtle.digest('SHA-256', bytes));
 }
@@ -51,7 +66,7 @@ async function signatureIsValid(
   message: string,
   signature: string,
   publicKey: string,
-  subtle: SubtleCrypto,
+  subtle: Subtle,
 ): Promise<boolean> {
   const notKey = () => new IntegrityError('the update public key built into the app is not a valid Ed25519 key');
   let key: Uint8Array<ArrayBuffer>;
@@ -79,10 +94,10 @@ async function signatureIsValid(
  * bytes (its hash is empty) and is signed as such.
  */
 export async function checkPackage(
-  offer: UpdateOfferDetails,
+  offer: SignedOffer,
   contentHash: string,
   publicKey: string,
-  subtle: SubtleCrypto = globalThis.crypto.subtle,
+  subtle: Subtle = globalThis.crypto.subtle,
 ): Promise<void> {
   if (!publicKey) throw new IntegrityError('no update public key is built into the app; updates are refused');
   if (contentHash.toLowerCase() !== offer.packageHash.toLowerCase()) {
