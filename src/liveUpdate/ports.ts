@@ -1,14 +1,9 @@
 // The ports of the live-update channel: what each platform's updater gives the update flow.
 
+import type { SignedOfferFields } from '../../shared/liveUpdate/updateIntegrity';
+
 /** What the update server offers for this app version; `failedInstall` is the device's own record. */
-export interface UpdateOfferDetails {
-  appVersion: string;
-  label: string;
-  description: string;
-  isMandatory: boolean;
-  /** SHA-256 of the package file, lower-case hex. */
-  packageHash: string;
-  packageSize: number;
+export interface UpdateOfferDetails extends SignedOfferFields {
   downloadUrl: string;
   /** Ed25519 signature of the operator over the offer's fields, base64. */
   signature: string;

@@ -1,5 +1,6 @@
 import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
+import type { SignedOfferFields } from '../../../shared/liveUpdate/updateIntegrity';
 import { withReleaseLock } from './releaseLock';
 import { inReleaseRollout } from './rollout';
 
@@ -15,14 +16,7 @@ export { withReleaseLock } from './releaseLock';
  * in the database (see reportData.ts).
  */
 
-export interface Release {
-  appVersion: string;
-  label: string;
-  description: string;
-  isMandatory: boolean;
-  /** SHA-256 of the package file, lower-case hex. */
-  packageHash: string;
-  packageSize: number;
+export interface Release extends SignedOfferFields {
   /** The operator's Ed25519 signature over the release fields, base64; the app checks it. */
   signature: string;
   publishedAt: string;
