@@ -1,9 +1,9 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, devices, expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { chromiumPath } from '../../scripts/chromium';
-import { E2E_UPDATES_DIR, changedContent, installedStatus, publish } from './support/updates';
+import { emptyUpdatesFolder, freshUpdatesFolder, changedContent, installedStatus, publish } from './support/updates';
 
 interface ManifestIcon {
   src: string;
@@ -139,15 +139,14 @@ test('after one visit, with the network off, a reload shows the login screen, an
 test.describe('with a published live update', () => {
   let workDir: string;
 
-  test.beforeEach(() => {
-    rmSync(E2E_UPDATES_DIR, { recursive: true, force: true });
-    mkdirSync(E2E_UPDATES_DIR, { recursive: true });
+  test.beforeEach(async () => {
+    await freshUpdatesFolder();
     workDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-offline-'));
   });
 
   // The other browser tests must find no package to install.
   test.afterEach(() => {
-    rmSync(E2E_UPDATES_DIR, { recursive: true, force: true });
+    emptyUpdatesFolder();
     rmSync(workDir, { recursive: true, force: true });
   });
 

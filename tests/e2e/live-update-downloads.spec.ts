@@ -1,10 +1,19 @@
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page, type Request } from '@playwright/test';
-import { agreedBefore, changedContent, debugLog, E2E_UPDATES_DIR, latestRelease, publish } from './support/updates';
+import {
+  agreedBefore,
+  changedContent,
+  debugLog,
+  E2E_UPDATES_DIR,
+  emptyUpdatesFolder,
+  freshUpdatesFolder,
+  latestRelease,
+  publish,
+} from './support/updates';
 
 const APP_VERSION = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
 const PACKAGE_FILE = /\/update\/[^/]+\/[0-9a-f]{64}\.zip$/;
@@ -59,15 +68,14 @@ async function onTop(page: Page, selector: string): Promise<boolean> {
 
 let workDir: string;
 
-test.beforeEach(() => {
-  rmSync(E2E_UPDATES_DIR, { recursive: true, force: true });
-  mkdirSync(E2E_UPDATES_DIR, { recursive: true });
+test.beforeEach(async () => {
+  await freshUpdatesFolder();
   workDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-trickle-'));
 });
 
 // The other browser tests must find no package to install.
 test.afterEach(() => {
-  rmSync(E2E_UPDATES_DIR, { recursive: true, force: true });
+  emptyUpdatesFolder();
   rmSync(workDir, { recursive: true, force: true });
 });
 

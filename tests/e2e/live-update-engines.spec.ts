@@ -1,20 +1,26 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
-import { agreedBefore, changedContent, debugLog, E2E_UPDATES_DIR, publish } from './support/updates';
+import {
+  agreedBefore,
+  changedContent,
+  debugLog,
+  emptyUpdatesFolder,
+  freshUpdatesFolder,
+  publish,
+} from './support/updates';
 
 let workDir: string;
 
-test.beforeEach(() => {
-  rmSync(E2E_UPDATES_DIR, { recursive: true, force: true });
-  mkdirSync(E2E_UPDATES_DIR, { recursive: true });
+test.beforeEach(async () => {
+  await freshUpdatesFolder();
   workDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-engines-'));
 });
 
 // The other browser tests must find no package to install.
 test.afterEach(() => {
-  rmSync(E2E_UPDATES_DIR, { recursive: true, force: true });
+  emptyUpdatesFolder();
   rmSync(workDir, { recursive: true, force: true });
 });
 

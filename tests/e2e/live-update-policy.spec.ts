@@ -1,11 +1,19 @@
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import { expectNoCspViolations, injectedInlineScriptRuns } from './support/csp';
-import { agreedBefore, changedContent, E2E_UPDATES_DIR, installedStatus, publish } from './support/updates';
+import {
+  agreedBefore,
+  changedContent,
+  E2E_UPDATES_DIR,
+  emptyUpdatesFolder,
+  freshUpdatesFolder,
+  installedStatus,
+  publish,
+} from './support/updates';
 
 // Publishing runs the package in Chromium first, and the update installs and starts the page again.
 test.describe.configure({ timeout: 150_000 });
@@ -21,15 +29,14 @@ const hashOf = (text: string) => `'sha256-${createHash('sha256').update(text).di
 
 let workDir: string;
 
-test.beforeEach(() => {
-  rmSync(E2E_UPDATES_DIR, { recursive: true, force: true });
-  mkdirSync(E2E_UPDATES_DIR, { recursive: true });
+test.beforeEach(async () => {
+  await freshUpdatesFolder();
   workDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-package-policy-'));
 });
 
 // The other browser tests must find no package to install.
 test.afterEach(() => {
-  rmSync(E2E_UPDATES_DIR, { recursive: true, force: true });
+  emptyUpdatesFolder();
   rmSync(workDir, { recursive: true, force: true });
 });
 

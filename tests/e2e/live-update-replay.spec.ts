@@ -1,24 +1,32 @@
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
-import { agreedBefore, changedContent, debugLog, E2E_UPDATES_DIR, latestRelease, publish } from './support/updates';
+import {
+  agreedBefore,
+  changedContent,
+  debugLog,
+  E2E_UPDATES_DIR,
+  emptyUpdatesFolder,
+  freshUpdatesFolder,
+  latestRelease,
+  publish,
+} from './support/updates';
 
 const APP_VERSION = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
 const manifestFile = join(E2E_UPDATES_DIR, APP_VERSION, 'manifest.json');
 
 let workDir: string;
 
-test.beforeEach(() => {
-  rmSync(E2E_UPDATES_DIR, { recursive: true, force: true });
-  mkdirSync(E2E_UPDATES_DIR, { recursive: true });
+test.beforeEach(async () => {
+  await freshUpdatesFolder();
   workDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-replay-'));
 });
 
 // The other browser tests must find no package to install.
 test.afterEach(() => {
-  rmSync(E2E_UPDATES_DIR, { recursive: true, force: true });
+  emptyUpdatesFolder();
   rmSync(workDir, { recursive: true, force: true });
 });
 

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
@@ -14,6 +14,8 @@ import {
   debugLog,
   E2E_REPORTS_DB,
   E2E_UPDATES_DIR,
+  emptyUpdatesFolder,
+  freshUpdatesFolder,
   latestRelease,
   publish,
   publishUnchecked,
@@ -81,15 +83,14 @@ function pageTasksRun(page: Page): Promise<void> {
   return page.evaluate(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 }
 
-test.beforeEach(() => {
-  rmSync(E2E_UPDATES_DIR, { recursive: true, force: true });
-  mkdirSync(E2E_UPDATES_DIR, { recursive: true });
+test.beforeEach(async () => {
+  await freshUpdatesFolder();
   workDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-live-update-'));
 });
 
 // The other browser tests must find no package to install.
 test.afterEach(() => {
-  rmSync(E2E_UPDATES_DIR, { recursive: true, force: true });
+  emptyUpdatesFolder();
   rmSync(workDir, { recursive: true, force: true });
 });
 
@@ -370,6 +371,10 @@ test('a package that throws at start is rolled back within 10 s, without a resta
   await page.goto('/');
   await expect(page.getByRole('button', { name: OLD_TEXT })).toBeVisible();
   await publishUnchecked(throwingContent());
+  const { label } = latestRelease(APP_VERSION);
+  const health = async () => (await page.request.get(`/__test/update-health?label=${label}`)).json() as unknown;
+  // The label is this test's alone: the stand-in, which keeps the reports of earlier tests, counted none under it.
+  expect(await health()).toMatchObject({ installed: 0, failed: 0, rolledBack: 0, ready: 0 });
   await page.reload();
   await expect.poll(() => log).toContain('安装成功。');
   await expect(page.getByRole('button', { name: OLD_TEXT })).toHaveCount(0);
@@ -381,10 +386,7 @@ test('a package that throws at start is rolled back within 10 s, without a resta
   await expect(page.getByText('更新中')).toHaveCount(0);
 
   // The device told the update endpoint both outcomes, with the ticket of its offer, and the stand-in counts them.
-  const { label } = latestRelease(APP_VERSION);
-  await expect
-    .poll(async () => (await page.request.get(`/__test/update-health?label=${label}`)).json())
-    .toMatchObject({ installed: 1, failed: 0, rolledBack: 1 });
+  await expect.poll(health).toMatchObject({ installed: 1, failed: 0, rolledBack: 1 });
   // The release list shows the same counts, read from the reports database while the stand-in runs on it.
   const listed = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/liveUpdate/releases.ts'], {
     env: { ...process.env, VELMORA_UPDATES_DIR: E2E_UPDATES_DIR, VELMORA_REPORTS_DB: E2E_REPORTS_DB },
@@ -393,6 +395,16 @@ test('a package that throws at start is rolled back within 10 s, without a resta
   // installed, failed, rolled back, download failed
   expect(listed.stdout).toMatch(new RegExp(`${label} .* offered +1 +0 +1 +0 +坏的版本`));
   expect(listed.stdout).not.toContain('Reports:');
+});
+
+test('releases published after the folder is emptied never take a label given before, whose reports the stand-in keeps', async () => {
+  // Published in quick succession, labels run ahead of the clock (each after the latest and its rollback's second).
+  await publishUnchecked(changedContent(OLD_TEXT, '注册一'));
+  await publishUnchecked(changedContent(OLD_TEXT, '注册二'));
+  const given = latestRelease(APP_VERSION).label;
+  await freshUpdatesFolder();
+  await publishUnchecked(changedContent(OLD_TEXT, '注册三'));
+  expect(latestRelease(APP_VERSION).label > given, `${latestRelease(APP_VERSION).label} after ${given}`).toBe(true);
 });
 
 /** Runs npm run publish-update with the given options and settings; its exit status and what it printed. */

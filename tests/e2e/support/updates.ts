@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { sign } from 'node:crypto';
-import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
@@ -10,7 +10,7 @@ import { ensureSigningKey, keyFilePath } from '../../../scripts/liveUpdate/updat
 import { readReleases } from '../../../service/src/update/releases';
 import { manifestBody, signManifest, writeManifest } from '../../../service/src/update/manifest';
 import { builtInMessage, type ManifestBody } from '../../../shared/liveUpdate/channelManifest';
-import { nextReleaseLabel } from '../../../shared/liveUpdate/releaseLabel';
+import { labelTime, nextReleaseLabel } from '../../../shared/liveUpdate/releaseLabel';
 import { workerPort } from './ports';
 
 /** The live-update folder of the stand-in on `port` during browser tests: a throw-away folder, emptied by the tests that use it. */
@@ -28,6 +28,61 @@ export const E2E_UPDATES_DIR = updatesDirFor(workerPort());
 
 /** The reports database of the current worker's stand-in. */
 export const E2E_REPORTS_DB = reportsDbFor(workerPort());
+
+/** Where the latest label given in the worker's live-update folder is kept once the folder is emptied. */
+const givenLabelFile = (updatesDir: string) => `${updatesDir}-given-label.json`;
+
+const readIfThere = (file: string): string => (existsSync(file) ? readFileSync(file, 'utf8') : '');
+
+/** The latest label time ("yyyymmddhhmmss") in the folder's release lists and manifests, or given before it. */
+function latestLabelTime(updatesDir: string): string | undefined {
+  const texts = [readIfThere(givenLabelFile(updatesDir))];
+  if (existsSync(updatesDir))
+    for (const version of readdirSync(updatesDir, { withFileTypes: true }).filter((entry) => entry.isDirectory()))
+      for (const name of ['releases.json', 'manifest.json'])
+        texts.push(readIfThere(join(updatesDir, version.name, name)));
+  const times = texts.flatMap((text) =>
+    [...text.matchAll(/"label":\s*"([^"]+)"/g)].map((match) => labelTime(match[1])),
+  );
+  return times
+    .filter((time): time is string => time !== undefined)
+    .sort()
+    .at(-1);
+}
+
+/**
+ * Empties the worker's live-update folder, so that the other browser tests find no package to install; the latest
+ * label given in it is kept for `freshUpdatesFolder`.
+ */
+export function emptyUpdatesFolder(updatesDir = E2E_UPDATES_DIR): void {
+  const latest = latestLabelTime(updatesDir);
+  if (latest !== undefined) writeFileSync(givenLabelFile(updatesDir), JSON.stringify({ label: `given-${latest}` }));
+  rmSync(updatesDir, { recursive: true, force: true });
+}
+
+/**
+ * An empty live-update folder for a test, whose releases never take a label that an earlier test of the worker was
+ * given. Publishing labels a release after the latest one in the folder (and keeps the second after it free for a
+ * rollback), so releases published in quick succession run seconds ahead of the clock; in an emptied folder the
+ * labels start from the clock again. The stand-in keeps its reports across tests and counts them by label: a
+ * label given again would count an earlier test's device with this test's. So this waits until the clock is past
+ * every label given before (only the few seconds that labels ran ahead, whatever the machine's speed).
+ */
+export async function freshUpdatesFolder(updatesDir = E2E_UPDATES_DIR): Promise<void> {
+  emptyUpdatesFolder(updatesDir);
+  const latest = latestLabelTime(updatesDir);
+  if (latest !== undefined) {
+    const after = labelDate(latest).getTime() + 1000;
+    while (Date.now() < after) await new Promise((resolve) => setTimeout(resolve, after - Date.now()));
+  }
+  mkdirSync(updatesDir, { recursive: true });
+}
+
+/** The time a label time ("yyyymmddhhmmss", UTC) stands for. */
+function labelDate(time: string): Date {
+  const part = (from: number, to: number) => Number(time.slice(from, to));
+  return new Date(Date.UTC(part(0, 4), part(4, 6) - 1, part(6, 8), part(8, 10), part(10, 12), part(12, 14)));
+}
 
 interface PublishedRelease {
   label: string;
