@@ -2,8 +2,9 @@ import { Type } from '@sinclair/typebox';
 import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { SERVICE_PATHS } from '../../../contract';
+import { malformedFor } from '../../../contract/malformed';
 import { routeTable } from '../testFixtures';
-import { call, login, testApp } from '../testing';
+import { call, DEMO_PASSWORD, login, testApp } from '../testing';
 import { installErrorHandling } from './errors';
 import { routesOf } from './routing';
 import { definePath } from './schema';
@@ -12,48 +13,50 @@ import { bodyValidatorCompiler } from './validation';
 const PREFIX = '请求参数格式错误：';
 const ROOT = '请求体应为JSON对象';
 
-/** For every path a body that breaks its schema, and the words of the refusal that name the field. */
-const BAD_BODIES: Record<string, [body: unknown, message: string]> = {
-  '/service/user/login': [{ userPhone: 13800138000, userPassword: 'demo2020' }, '手机号码（userPhone）应为文本'],
-  '/service/user/code': [{ userPhone: '13800138000', params: { type: 1 } }, '验证码类型（params.type）应为文本'],
-  '/service/user/register/check': [
-    { userPhone: '13611112222', params: { ptCheckCode: ['YF8866'] } },
-    '平台推荐码（params.ptCheckCode）应为文本',
-  ],
-  '/service/user/register': [
+/** The words of a refusal by form: the field named with its place in the body, or the body that is no object. */
+const NAMES_THE_FIELD = new RegExp(`^${PREFIX}(${ROOT}|.+（[A-Za-z][\\w.[\\]]*）.+)$`);
+
+/** The worker a malformed body may carry: the demo one, and a number that is not theirs. */
+const CALLER = { password: DEMO_PASSWORD, otherPhone: '13900000000' };
+
+/** Every path with the body of its definition that breaks the schema (undefined where the definition has none). */
+const MALFORMED = SERVICE_PATHS.map((spec): [path: string, body: unknown] => [
+  spec.path,
+  spec.malformed && malformedFor(spec.malformed, CALLER),
+]);
+
+/** A few bodies of the paths, one for each way a field breaks its schema, with the exact words of the refusal. */
+const REFUSAL_WORDS: Array<[path: string, body: unknown, message: string]> = [
+  ['/service/user/login', { userPhone: 13800138000, userPassword: 'demo2020' }, '手机号码（userPhone）应为文本'],
+  ['/service/user/code', { userPhone: '13800138000', params: { type: 1 } }, '验证码类型（params.type）应为文本'],
+  [
+    '/service/user/register',
     { userPhone: '13611112222', userPassword: 'a1'.repeat(51) },
     '密码（userPassword）过长（最多100个字符）',
   ],
-  '/service/user/phone/check': [{ userPhone: { $ne: '' } }, '手机号码（userPhone）应为文本'],
-  '/service/user/code/check': [
-    { userPhone: '13800138000', params: { validateCode: 123456 } },
-    '验证码（params.validateCode）应为文本',
-  ],
-  '/service/user/pwd/retrieve': [{ userPhone: '13800138000', params: 'validateCode=1' }, '查询参数（params）应为对象'],
-  '/service/user/info': [[], ROOT],
-  '/service/user/logout': ['logout', ROOT],
-  '/service/user/pwd/modify': [
-    { userPassword: 'fresh2021', params: { userPasswordOld: false } },
-    '原密码（params.userPasswordOld）应为文本',
-  ],
-  '/service/area/list': [[1], ROOT],
-  '/service/user/tj/getPtmcByUserId': [1, ROOT],
-  '/service/invoice/bill/statistics': [true, ROOT],
-  '/service/invoice/open/statistics/sum': [[{}], ROOT],
-  '/service/invoice/bill/list': [{ pageNum: 0, pageSize: 10 }, '页码（pageNum）应为1到1000000之间的整数'],
-  '/service/invoice/bill/issue': [{ params: [1, 'one'] }, '结算单编号（params[1]）格式不正确'],
-  '/service/invoice/invoice/page': [{ pageNum: 1, pageSize: 101 }, '每页条数（pageSize）应为1到100之间的整数'],
-  '/service/invoice/result': [{ id: 1.5 }, '发票编号（id）格式不正确'],
-  '/service/invoice/issue': [{ id: '-1' }, '发票编号（id）格式不正确'],
-  '/service/invoice/cancel': [{ id: { id: 1 } }, '发票编号（id）格式不正确'],
-  '/service/invoice/open/statistics': [{ params: { fprq: 202605 } }, '开票月份（params.fprq）应为文本'],
-  '/service/user/reg/process': [[], ROOT],
-  '/service/user/reg/ic': [{ id: 1, qymc: 'x'.repeat(201) }, '工商登记名称（qymc）过长（最多200个字符）'],
-  '/service/user/real/name': [{ userName: ['王芳'], certNo: '' }, '姓名（userName）应为文本'],
-  '/service/user/unit/management': ['', ROOT],
-  '/service/user/unit/enableUnit': [{ userPhone: '13800138000', ptDm: 1001 }, '平台（ptDm）应为文本'],
-  '/service/user/invoice/info/modify': [{ skr: '张三', fhr: null, kpr: 7 }, '开票人（kpr）应为文本'],
-};
+  ['/service/user/pwd/retrieve', { userPhone: '13800138000', params: 'validateCode=1' }, '查询参数（params）应为对象'],
+  ['/service/user/logout', 'logout', ROOT],
+  ['/service/invoice/bill/list', { pageNum: 0, pageSize: 10 }, '页码（pageNum）应为1到1000000之间的整数'],
+  ['/service/invoice/bill/issue', { params: [1, 'one'] }, '结算单编号（params[1]）格式不正确'],
+  ['/service/invoice/invoice/page', { pageNum: 1, pageSize: 101 }, '每页条数（pageSize）应为1到100之间的整数'],
+  ['/service/invoice/result', { id: 1.5 }, '发票编号（id）格式不正确'],
+  ['/service/invoice/cancel', { id: { id: 1 } }, '发票编号（id）格式不正确'],
+  ['/service/user/reg/ic', { id: 1, qymc: 'x'.repeat(201) }, '工商登记名称（qymc）过长（最多200个字符）'],
+];
+
+/** What a path with a live session answers to a body. */
+async function refusalOf(path: string, body: unknown): Promise<Record<string, unknown>> {
+  const app = await testApp();
+  const token = await login(app);
+  const response = await app.inject({
+    method: 'POST',
+    url: path,
+    headers: { 'content-type': 'application/json', 'x-token': token },
+    payload: JSON.stringify(body),
+  });
+  await app.close();
+  return { status: response.statusCode, ...response.json<Record<string, unknown>>() };
+}
 
 describe('the schemas of the paths', () => {
   it('cover every POST path under /service, and nothing else', async () => {
@@ -62,32 +65,22 @@ describe('the schemas of the paths', () => {
       .filter((route) => route.methods.includes('POST') && route.path.startsWith('/service/'))
       .map((route) => route.path);
     expect(SERVICE_PATHS.map((spec) => spec.path).sort()).toEqual(posts.sort());
-    const missing = posts.filter((path) => !(path in BAD_BODIES));
-    expect(missing, 'add to BAD_BODIES of schema.test.ts a body that breaks the schema and its refusal').toEqual([]);
-    expect(Object.keys(BAD_BODIES).sort()).toEqual(posts.sort());
     await app.close();
   });
 
-  it.each(Object.entries(BAD_BODIES))(
-    '%s refuses a body that breaks its schema, naming the field',
-    async (path, [body, message]) => {
-      const app = await testApp();
-      const token = await login(app);
-      const response = await app.inject({
-        method: 'POST',
-        url: path,
-        headers: { 'content-type': 'application/json', 'x-token': token },
-        payload: JSON.stringify(body),
-      });
-      expect({ status: response.statusCode, ...response.json() }).toEqual({
-        status: 200,
-        code: '100001',
-        message: PREFIX + message,
-        data: null,
-      });
-      await app.close();
-    },
-  );
+  it.each(MALFORMED)('%s refuses the malformed body of its definition, naming the field', async (path, body) => {
+    expect(
+      body,
+      `give the definition of ${path} in contract/ a \`malformed\` body, one that breaks its schema`,
+    ).not.toBe(undefined);
+    const reply = await refusalOf(path, body);
+    expect(reply).toMatchObject({ status: 200, code: '100001', data: null });
+    expect(reply.message).toMatch(NAMES_THE_FIELD);
+  });
+
+  it.each(REFUSAL_WORDS)('%s words the refusal of a field by the rule it breaks', async (path, body, message) => {
+    expect(await refusalOf(path, body)).toEqual({ status: 200, code: '100001', message: PREFIX + message, data: null });
+  });
 
   it('checks the token before the body', async () => {
     const app = await testApp();
