@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fakeArea, testDeps } from '@tests/support/appFakes';
-import { useManagementMenu } from './managementMenu.vm';
+import { routeTitle } from '@/shell/routeNames';
+import { MANAGEMENT_MENU, useManagementMenu } from './managementMenu.vm';
 
 describe('management menu', () => {
   it('builds its scroller when shown, loads nothing, and destroys the scroller when left', async () => {
@@ -15,13 +16,13 @@ describe('management menu', () => {
     expect(deps.scroller.last()?.destroyed).toBe(true);
   });
 
-  it('opens the two entries by route name and goes back one step', () => {
+  it('labels each entry with its route title, opens it by route name and goes back one step', () => {
     const deps = testDeps({ route: 'zzfw' });
     const vm = useManagementMenu(deps, fakeArea());
-    vm.openServiceUnits();
-    vm.openInvoiceNames();
+    expect(vm.entries.map((entry) => entry.label)).toEqual(MANAGEMENT_MENU.map(({ route }) => routeTitle(route)));
+    for (const entry of vm.entries) entry.open();
     vm.goBack();
-    expect(deps.nav.pushed).toEqual([{ name: 'fwdwgl' }, { name: 'kpfzgl' }]);
+    expect(deps.nav.pushed).toEqual(MANAGEMENT_MENU.map(({ route }) => ({ name: route })));
     expect(deps.nav.backs).toBe(1);
   });
 });
