@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, devices, expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { chromiumPath } from '../../scripts/chromium';
-import { emptyUpdatesFolder, freshUpdatesFolder, changedContent, installedStatus, publish } from './support/updates';
+import { withUpdatesFolder, changedContent, installedStatus, publish } from './support/updates';
 
 interface ManifestIcon {
   src: string;
@@ -137,25 +137,14 @@ test('after one visit, with the network off, a reload shows the login screen, an
 });
 
 test.describe('with a published live update', () => {
-  let workDir: string;
-
-  test.beforeEach(async () => {
-    await freshUpdatesFolder();
-    workDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-offline-'));
-  });
-
-  // The other browser tests must find no package to install.
-  test.afterEach(() => {
-    emptyUpdatesFolder();
-    rmSync(workDir, { recursive: true, force: true });
-  });
+  const work = withUpdatesFolder('offline');
 
   test('the shell served offline is the new content once the update is installed', async ({ page, context }) => {
     await page.goto('/');
     await expect(page.getByRole('button', { name: OLD_TEXT })).toBeVisible();
     await expect.poll(() => offlineReady(page), { timeout: 15_000 }).toBe(true);
 
-    await publish(changedContent(workDir, OLD_TEXT, NEW_TEXT));
+    await publish(changedContent(work.dir, OLD_TEXT, NEW_TEXT));
     await page.reload();
     await expect(page.getByRole('button', { name: NEW_TEXT })).toBeVisible();
     await expect.poll(() => installedStatus(page)).toBe('good');

@@ -1,7 +1,7 @@
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, rmSync } from 'node:fs';
+
 import { join } from 'node:path';
 import { expect, test, type Page, type Request } from '@playwright/test';
 import {
@@ -9,8 +9,7 @@ import {
   changedContent,
   debugLog,
   E2E_UPDATES_DIR,
-  emptyUpdatesFolder,
-  freshUpdatesFolder,
+  withUpdatesFolder,
   latestRelease,
   publish,
 } from './support/updates';
@@ -66,23 +65,12 @@ async function onTop(page: Page, selector: string): Promise<boolean> {
   );
 }
 
-let workDir: string;
-
-test.beforeEach(async () => {
-  await freshUpdatesFolder();
-  workDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-trickle-'));
-});
-
-// The other browser tests must find no package to install.
-test.afterEach(() => {
-  emptyUpdatesFolder();
-  rmSync(workDir, { recursive: true, force: true });
-});
+const work = withUpdatesFolder('trickle');
 
 test('the app is usable while a package trickles in at 200 B/s; after a minute below 2 KB/s the download is given up and reported', async ({
   page,
 }) => {
-  await publish(changedContent(workDir, '注册账户', '注册新账户'));
+  await publish(changedContent(work.dir, '注册账户', '注册新账户'));
   const { packageHash, packageSize, label } = latestRelease(APP_VERSION);
   const host = await tricklingHost(readFileSync(join(E2E_UPDATES_DIR, APP_VERSION, `${packageHash}.zip`)));
   try {
@@ -167,7 +155,7 @@ for (const { what, fault } of [
   { what: 'a transfer the host drops', fault: 'drop' },
 ]) {
   test(`${what} is reported download-failed, and the app goes on with its content`, async ({ page, request }) => {
-    await publish(changedContent(workDir, '注册账户', '注册新账户'));
+    await publish(changedContent(work.dir, '注册账户', '注册新账户'));
     const { packageHash, label } = latestRelease(APP_VERSION);
     const packagePath = `/update/${APP_VERSION}/${packageHash}.zip`;
     if (fault) expect((await request.post('/__test/fault', { data: { path: packagePath, fault } })).ok()).toBe(true);

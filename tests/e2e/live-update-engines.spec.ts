@@ -1,28 +1,9 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
+
 import { expect, test } from '@playwright/test';
-import {
-  agreedBefore,
-  changedContent,
-  debugLog,
-  emptyUpdatesFolder,
-  freshUpdatesFolder,
-  publish,
-} from './support/updates';
+import { agreedBefore, changedContent, debugLog, withUpdatesFolder, publish } from './support/updates';
 
-let workDir: string;
-
-test.beforeEach(async () => {
-  await freshUpdatesFolder();
-  workDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-engines-'));
-});
-
-// The other browser tests must find no package to install.
-test.afterEach(() => {
-  emptyUpdatesFolder();
-  rmSync(workDir, { recursive: true, force: true });
-});
+const work = withUpdatesFolder('engines');
 
 const APP_VERSION = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
 
@@ -52,7 +33,7 @@ for (const { engine, withoutEd25519 } of [
     page.on('request', (request) => {
       if (/\/assets\/ed25519-[\w-]+\.js$/.test(new URL(request.url()).pathname)) library.push(request.url());
     });
-    await publish(changedContent(workDir, '注册账户', '注册新账户'));
+    await publish(changedContent(work.dir, '注册账户', '注册新账户'));
     await agreedBefore(page);
     const log = debugLog(page);
     const manifest = page.waitForResponse((r) => new URL(r.url()).pathname === `/update/${APP_VERSION}/manifest.json`);

@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import { expectNoCspViolations, injectedInlineScriptRuns } from './support/csp';
@@ -9,8 +9,7 @@ import {
   agreedBefore,
   changedContent,
   E2E_UPDATES_DIR,
-  emptyUpdatesFolder,
-  freshUpdatesFolder,
+  withUpdatesFolder,
   installedStatus,
   publish,
 } from './support/updates';
@@ -27,22 +26,11 @@ const PACKAGE_STYLE = ':root{--package-inline:ran}';
 const readAppVersion = () => (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
 const hashOf = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
 
-let workDir: string;
-
-test.beforeEach(async () => {
-  await freshUpdatesFolder();
-  workDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-package-policy-'));
-});
-
-// The other browser tests must find no package to install.
-test.afterEach(() => {
-  emptyUpdatesFolder();
-  rmSync(workDir, { recursive: true, force: true });
-});
+const work = withUpdatesFolder('package-policy');
 
 /** A new build's content whose page has an inline script and style sheet of its own. */
 function contentWithInlineCode(): string {
-  const dir = changedContent(workDir, OLD_TEXT, NEW_TEXT);
+  const dir = changedContent(work.dir, OLD_TEXT, NEW_TEXT);
   const page = join(dir, 'index.html');
   const html = readFileSync(page, 'utf8');
   if (!html.includes('</head>')) throw new Error('the built index.html has no head');
@@ -111,7 +99,7 @@ test('an installed package runs under the deployment’s policy: its own inline 
 
 /** A new build's content that starts its app from an inline event handler, which the policy never lets run. */
 function contentStartedByHandler(): string {
-  const dir = changedContent(workDir, OLD_TEXT, NEW_TEXT);
+  const dir = changedContent(work.dir, OLD_TEXT, NEW_TEXT);
   const page = join(dir, 'index.html');
   const html = readFileSync(page, 'utf8');
   const starter = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].find((m) => m[1]?.includes('assets/'));

@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, writeFileSync } from 'node:fs';
+
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import {
@@ -8,8 +8,7 @@ import {
   changedContent,
   debugLog,
   E2E_UPDATES_DIR,
-  emptyUpdatesFolder,
-  freshUpdatesFolder,
+  withUpdatesFolder,
   latestRelease,
   publish,
 } from './support/updates';
@@ -17,30 +16,19 @@ import {
 const APP_VERSION = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
 const manifestFile = join(E2E_UPDATES_DIR, APP_VERSION, 'manifest.json');
 
-let workDir: string;
-
-test.beforeEach(async () => {
-  await freshUpdatesFolder();
-  workDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-replay-'));
-});
-
-// The other browser tests must find no package to install.
-test.afterEach(() => {
-  emptyUpdatesFolder();
-  rmSync(workDir, { recursive: true, force: true });
-});
+const work = withUpdatesFolder('replay');
 
 test('a manifest from before a withdraw, replayed while the ticket endpoint is unreachable, does not bring the withdrawn release back', async ({
   page,
 }) => {
   await agreedBefore(page);
   const log = debugLog(page);
-  await publish(changedContent(workDir, '注册账户', '注册新账户'));
+  await publish(changedContent(work.dir, '注册账户', '注册新账户'));
   await page.goto('/');
   await expect(page.getByRole('button', { name: '注册新账户' })).toBeVisible();
 
   // A release that turns out bad is published and withdrawn before this device ever sees it.
-  await publish(changedContent(workDir, '注册账户', '坏的注册入口'));
+  await publish(changedContent(work.dir, '注册账户', '坏的注册入口'));
   const beforeWithdraw = readFileSync(manifestFile, 'utf8');
   const withdrawn = spawnSync(
     process.execPath,
@@ -76,7 +64,7 @@ test('a device whose clock runs 40 days fast still takes a rollback, with the ti
 }) => {
   await agreedBefore(page);
   const log = debugLog(page);
-  await publish(changedContent(workDir, '注册账户', '注册新账户'));
+  await publish(changedContent(work.dir, '注册账户', '注册新账户'));
   await page.goto('/');
   await expect(page.getByRole('button', { name: '注册新账户' })).toBeVisible();
   await expect.poll(() => log).toContain('通知成功。');

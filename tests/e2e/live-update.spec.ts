@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+
 import { join, relative, sep } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { packZip } from '../../scripts/liveUpdate/packZip';
@@ -14,8 +14,8 @@ import {
   debugLog,
   E2E_REPORTS_DB,
   E2E_UPDATES_DIR,
-  emptyUpdatesFolder,
   freshUpdatesFolder,
+  withUpdatesFolder,
   latestRelease,
   publish,
   publishUnchecked,
@@ -27,13 +27,11 @@ const NEW_TEXT = '注册新账户';
 const APP_VERSION = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
 const releaseDir = join(E2E_UPDATES_DIR, APP_VERSION);
 
-let workDir: string;
-
-const changedContent = (from: string, to: string) => changedContentIn(workDir, from, to);
+const changedContent = (from: string, to: string) => changedContentIn(work.dir, from, to);
 
 /** The built app whose page never starts its script: its first run cannot report ready. */
 function brokenContent(): string {
-  const dir = mkdtempSync(join(workDir, 'broken-'));
+  const dir = mkdtempSync(join(work.dir, 'broken-'));
   cpSync('dist', dir, { recursive: true });
   const page = readFileSync(join(dir, 'index.html'), 'utf8');
   // No entry script fetched in the head, nor started after the painted login screen, which the text replaces.
@@ -83,16 +81,7 @@ function pageTasksRun(page: Page): Promise<void> {
   return page.evaluate(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 }
 
-test.beforeEach(async () => {
-  await freshUpdatesFolder();
-  workDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-live-update-'));
-});
-
-// The other browser tests must find no package to install.
-test.afterEach(() => {
-  emptyUpdatesFolder();
-  rmSync(workDir, { recursive: true, force: true });
-});
+const work = withUpdatesFolder('live-update');
 
 const consentDialog = (page: Page) => page.getByRole('dialog').filter({ hasText: '服务协议和隐私政策' });
 
@@ -352,7 +341,7 @@ test('a number typed into the painted login screen before the app ran also keeps
 
 /** A copy of the built app whose entry script throws before the app starts. */
 function throwingContent(): string {
-  const dir = mkdtempSync(join(workDir, 'throwing-'));
+  const dir = mkdtempSync(join(work.dir, 'throwing-'));
   cpSync('dist', dir, { recursive: true });
   const entry = /<link rel="modulepreload"[^>]* href="\.\/([^"]+)"/.exec(
     readFileSync(join(dir, 'index.html'), 'utf8'),
@@ -422,7 +411,7 @@ test("publish-update refuses a package that throws at start and a key that is no
   expect(started.output).toContain('did not report ready within 10 s in headless Chromium: 启动即失败');
   expect(anyReleases(APP_VERSION)).toBe(false);
 
-  const otherKey = join(workDir, 'other-keys', 'velmora-update.key');
+  const otherKey = join(work.dir, 'other-keys', 'velmora-update.key');
   const missing = publishCommand(['--content', 'dist'], { VELMORA_UPDATE_KEY_FILE: otherKey });
   expect(missing.status).toBe(1);
   expect(missing.output).toContain('there is no signing key at');

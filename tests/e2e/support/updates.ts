@@ -3,7 +3,7 @@ import { sign } from 'node:crypto';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
+import { test, type Page } from '@playwright/test';
 import { publishRelease } from '../../../scripts/liveUpdate/publishing';
 import { appVersionOf } from '../../../scripts/liveUpdate/updateBuildSettings';
 import { ensureSigningKey, keyFilePath } from '../../../scripts/liveUpdate/updateKeys';
@@ -76,6 +76,28 @@ export async function freshUpdatesFolder(updatesDir = E2E_UPDATES_DIR): Promise<
     while (Date.now() < after) await new Promise((resolve) => setTimeout(resolve, after - Date.now()));
   }
   mkdirSync(updatesDir, { recursive: true });
+}
+
+/**
+ * The hooks of a spec whose tests publish: each test starts on a fresh update folder with a work folder of its own
+ * (`velmora-e2e-<name>-…`, read as `dir` while the test runs), and leaves the update folder empty, so that the other
+ * browser tests find no package to install.
+ */
+export function withUpdatesFolder(name: string): { readonly dir: string } {
+  let dir = '';
+  test.beforeEach(async () => {
+    await freshUpdatesFolder();
+    dir = mkdtempSync(join(tmpdir(), `velmora-e2e-${name}-`));
+  });
+  test.afterEach(() => {
+    emptyUpdatesFolder();
+    rmSync(dir, { recursive: true, force: true });
+  });
+  return {
+    get dir() {
+      return dir;
+    },
+  };
 }
 
 /** The time a label time ("yyyymmddhhmmss", UTC) stands for. */
