@@ -8,6 +8,8 @@ import { contentIdentity, updateBuildSettings } from './scripts/liveUpdate/updat
 import { installationFiles } from './scripts/liveUpdate/installationFiles.ts';
 import { shellFiles } from './scripts/liveUpdate/shellFiles.ts';
 import { prerenderLogin } from './scripts/firstPaint/prerenderLogin.ts';
+import { routeScreens } from './scripts/build/routeScreens.ts';
+import { EAGER_SCREENS, ROUTES } from './src/shell/routeNames.ts';
 
 // The service origin written into config.js (empty: the serving origin); never into the content itself.
 const serviceBase = process.env.VELMORA_SERVICE_URL ?? '';
@@ -45,12 +47,20 @@ const define = {
   __VUE_OPTIONS_API__: 'false',
 };
 
+// The screens of the route table, loaded on demand; the router imports the first screen itself.
+const screens = () =>
+  routeScreens(
+    Object.values(ROUTES).map((route) => route.screen),
+    EAGER_SCREENS,
+  );
+
 export default defineConfig({
   base: './',
   plugins: [
     vue(),
+    screens(),
     installationFiles(serviceBase, update),
-    prerenderLogin({ plugins: [vue()], alias, define }),
+    prerenderLogin({ plugins: [vue(), screens()], alias, define }),
     shellFiles(),
     compileEntryEagerly(),
   ],

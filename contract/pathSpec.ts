@@ -37,7 +37,10 @@ export interface PathRef {
 
 /** One path: what it takes, what it answers, who may call it and how it refuses. */
 export interface PathSpec<B extends TSchema = TSchema, D extends TSchema = TSchema> extends PathRef {
-  /** The OpenAPI operation id: the name of the app's function that calls the path. */
+  /**
+   * The OpenAPI operation id: the name of the app's function that calls the path (`src/api`); a paged path has none
+   * there, its screen's list reads it from this definition, and the id names what the list reads.
+   */
   operationId: string;
   /** Area tag in the OpenAPI document. */
   tag: string;

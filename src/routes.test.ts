@@ -1,7 +1,8 @@
+import type { Component } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { EVERY_SCREEN } from '../tests/e2e/support/screens';
-import { ROUTE_NAMES, isRouteName, routeAddress, routeTitle, type RouteName } from './shell/routeNames';
+import { ROUTE_NAMES, isRouteName, routeAddress, routeScreen, routeTitle, type RouteName } from './shell/routeNames';
 import { namedRoutes, routes } from './routes';
 
 describe('the route table', () => {
@@ -37,6 +38,28 @@ describe('the route table', () => {
       .filter((record) => record.name !== undefined && record.children.length === 0 && !record.path.includes(':'))
       .map((record) => record.path);
     expect([...screens].sort()).toEqual(EVERY_SCREEN.map((screen) => screen.path).sort());
+  });
+
+  it('shows on each route the screen file its name gives', async () => {
+    for (const route of namedRoutes()) {
+      // A screen in the first chunk is the component itself; any other, the loader of its chunk.
+      const given: unknown = route.component;
+      const component =
+        typeof given === 'function' ? (await (given as () => Promise<{ default: Component }>)()).default : given;
+      expect((component as { __file?: string }).__file, route.name).toMatch(
+        new RegExp(`/src/${routeScreen(route.name)}\\.vue$`),
+      );
+    }
+  });
+
+  it.each([
+    ['/index', '/index/home'],
+    ['/register', '/register/register1'],
+    ['/forget', '/forget/forget1'],
+  ])('opens the frame %s at its first child, %s', async (frame, child) => {
+    const router = createRouter({ history: createMemoryHistory(), routes });
+    await router.push(frame);
+    expect(router.currentRoute.value.path).toBe(child);
   });
 
   it('gives every named route a depth', () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import document from '../../service/openapi.json';
 import { SERVICE_PATHS } from '../../contract';
-import type { PathRef } from '../../contract/pathSpec';
+import type { PathRef, PathSpec } from '../../contract/pathSpec';
 import { testDeps } from '@tests/support/appFakes';
 import * as api from '@/api';
 import { login } from './login';
@@ -35,10 +35,18 @@ const asJson = (schema: unknown): unknown =>
     return { ...rest, additionalProperties: any };
   });
 
+/** A path whose body is a page query: its screen's list reads it from its definition (`createPagedList`). */
+const isPaged = (spec: PathSpec) => 'pageNum' in (spec.body as { properties?: object }).properties!;
+
 describe('the typed functions', () => {
-  it('are one per service path, each named by its operation id and bound to its path and token rule', () => {
+  it('are one per service path but the paged ones, each named by its operation id and bound to its path and token rule', () => {
     expect(calls.map(([name, call]) => [name, call.path, call.token]).sort()).toEqual(
-      SERVICE_PATHS.map((spec) => [spec.operationId, spec.path, spec.token]).sort(),
+      SERVICE_PATHS.filter((spec) => !isPaged(spec))
+        .map((spec) => [spec.operationId, spec.path, spec.token])
+        .sort(),
+    );
+    expect(SERVICE_PATHS.filter(isPaged).map((spec) => spec.operationId)).toEqual(
+      expect.arrayContaining(['listStatements', 'listInvoices', 'listMonthlyStatistics']),
     );
     for (const spec of SERVICE_PATHS) expect(operationOf(spec.path).operationId, STALE).toBe(spec.operationId);
   });

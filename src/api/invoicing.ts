@@ -4,30 +4,28 @@ import {
   AreaList,
   CancelInvoice,
   HomeTotals,
-  InvoicePage,
   InvoiceResult,
   InvoiceRow,
   MonthlyStatistics,
   PlatformList,
   ReissueInvoice,
-  StatementList,
   StatementRow,
   StatisticsSum,
 } from '../../contract/invoicing';
 import { callOf } from './call';
 
-/** The invoicing paths: filters' lists, totals, statements, invoices and statistics. */
+/**
+ * The invoicing paths: filters' lists, totals and the actions on statements and invoices. The lists of statements,
+ * invoices and statistics read their paths from the definitions (`createPagedList`).
+ */
 
 export const listAreas = callOf(AreaList);
 export const listPlatforms = callOf(PlatformList);
 export const getHomeTotals = callOf(HomeTotals);
-export const listStatements = callOf(StatementList);
 export const applyForInvoices = callOf(ApplyForInvoices);
-export const listInvoices = callOf(InvoicePage);
 export const checkInvoiceResult = callOf(InvoiceResult);
 export const reissueInvoice = callOf(ReissueInvoice);
 export const cancelInvoice = callOf(CancelInvoice);
-export const listMonthlyStatistics = callOf(MonthlyStatistics);
 export const getStatisticsSum = callOf(StatisticsSum);
 
 export type StatementRecord = Static<typeof StatementRow>;

@@ -5,15 +5,14 @@ import type { Clock } from '@/ports';
 import { failureNotice, MSG_TIMEOUT, MSG_UNAVAILABLE, ServiceClient, type Failure } from './serviceClient';
 import { LoadingSlot, standardRequest } from './request';
 import { fakeNotice, silentLog } from '@tests/support/appFakes';
-import * as api from '@/api';
 import { getUserInfo } from '@/api/account';
 import { login } from '@/api/login';
-import { OPEN_PATHS } from '../../contract';
+import { OPEN_PATHS, SERVICE_PATHS } from '../../contract';
 import type { PathRef } from '../../contract/pathSpec';
 import { SUCCESS } from '../../contract/codes';
 
-/** Every typed function of the app, by name. */
-const CALLS: Array<[string, PathRef]> = Object.entries(api);
+/** Every path the app sends to, by its operation id: a typed function's, or a paged list's. */
+const CALLS: Array<[string, PathRef]> = SERVICE_PATHS.map((spec) => [spec.operationId, spec]);
 
 interface Seen {
   path: string;

@@ -13,14 +13,8 @@ import {
   type InvoiceGroup,
 } from './invoiceQuery.vm';
 import { invoiceState } from './invoiceStates';
-import {
-  cancelInvoice,
-  checkInvoiceResult,
-  listAreas,
-  listInvoices,
-  listPlatforms,
-  reissueInvoice,
-} from '@/api/invoicing';
+import { InvoicePage } from '../../contract/invoicing';
+import { cancelInvoice, checkInvoiceResult, listAreas, listPlatforms, reissueInvoice } from '@/api/invoicing';
 
 /** An invoice with the fields the screen shows; `extra` may hold what a service should not send. */
 const invoice = (id: number, jsdId: number, extra: Row = {}) =>
@@ -39,7 +33,7 @@ async function shown(rows: Row[] = [invoice(1, 7), invoice(2, 8, { status: 2, fp
   const vm = useInvoiceQuery(deps, fakeArea());
   deps.client.succeed(listAreas.path, { '11': '北京市' });
   deps.client.succeed(listPlatforms.path, [{ ptDm: 'P1', ptMc: '快送平台' }]);
-  deps.client.succeed(listInvoices.path, { list: rows, pages: 1 });
+  deps.client.succeed(InvoicePage.path, { list: rows, pages: 1 });
   await vm.shown();
   return { deps, vm };
 }
@@ -47,7 +41,7 @@ async function shown(rows: Row[] = [invoice(1, 7), invoice(2, 8, { status: 2, fp
 describe('invoice query', () => {
   it('starts the province list, the platform list and then page 1 without filters', async () => {
     const { deps, vm } = await shown();
-    expect(deps.client.sent.map((sent) => sent.path)).toEqual([listAreas.path, listPlatforms.path, listInvoices.path]);
+    expect(deps.client.sent.map((sent) => sent.path)).toEqual([listAreas.path, listPlatforms.path, InvoicePage.path]);
     expect(deps.client.sent[2].body).toEqual({ pageNum: 1, pageSize: 10, params: {} });
     expect(vm.list.value.map((group) => group.jsdId)).toEqual([7, 8]);
     expect(deps.scroller.built).toHaveLength(1);
@@ -55,7 +49,7 @@ describe('invoice query', () => {
 
   it('reloads page 1 with the status sent as a number after a status confirmation', async () => {
     const { deps, vm } = await shown();
-    deps.client.succeed(listInvoices.path, { list: [], pages: 0 });
+    deps.client.succeed(InvoicePage.path, { list: [], pages: 0 });
     filterNamed(vm.filters, 'status').confirm([{ label: '处理中', value: 1 }]);
     await flushPromises();
     expect(deps.client.sent[3].body).toEqual({ pageNum: 1, pageSize: 10, params: { status: 1 } });
@@ -64,11 +58,11 @@ describe('invoice query', () => {
   it('says there are no invoices, or none under the filters chosen, once an empty page is in place', async () => {
     const { deps, vm } = await shown([]);
     expect(vm.emptyState.value).toEqual(NO_INVOICES);
-    deps.client.succeed(listInvoices.path, { list: [], pages: 0 });
+    deps.client.succeed(InvoicePage.path, { list: [], pages: 0 });
     filterNamed(vm.filters, 'status').confirm([{ label: '处理中', value: 1 }]);
     await flushPromises();
     expect(vm.emptyState.value).toEqual(NO_MATCHING_INVOICES);
-    deps.client.succeed(listInvoices.path, { list: [invoice(3, 9)], pages: 1 });
+    deps.client.succeed(InvoicePage.path, { list: [invoice(3, 9)], pages: 1 });
     filterNamed(vm.filters, 'status').confirm([{ label: '全部', value: '全部' }]);
     await flushPromises();
     expect(vm.emptyState.value).toBeNull();
@@ -132,15 +126,15 @@ describe('invoice query', () => {
     ['cancelInvoice', cancelInvoice.path],
   ] as const)('%s sends the id and on success shows page 1 again under the same filters', async (operation, path) => {
     const { deps, vm } = await shown();
-    deps.client.succeed(listInvoices.path, { list: [invoice(1, 7)], pages: 1 });
+    deps.client.succeed(InvoicePage.path, { list: [invoice(1, 7)], pages: 1 });
     filterNamed(vm.filters, 'area').confirm([{ label: '北京市', value: '11' }]);
     await flushPromises();
     deps.client.succeed(path);
-    deps.client.succeed(listInvoices.path, { list: [invoice(1, 7, { status: 1 })], pages: 1 });
+    deps.client.succeed(InvoicePage.path, { list: [invoice(1, 7, { status: 1 })], pages: 1 });
     await vm[operation](vm.list.value[0].arr[0]);
     expect(deps.client.sent.slice(-2)).toEqual([
       { path, body: { id: 1 } },
-      { path: listInvoices.path, body: { pageNum: 1, pageSize: 10, params: { areaCode: '11' } } },
+      { path: InvoicePage.path, body: { pageNum: 1, pageSize: 10, params: { areaCode: '11' } } },
     ]);
     expect(vm.list.value[0].arr[0].status).toBe(1);
     expect(deps.notice.loadingShown()).toBe(false);
@@ -164,10 +158,10 @@ describe('invoice query', () => {
     async (operation, path, code, message) => {
       const { deps, vm } = await shown();
       deps.client.refuse(path, message, code);
-      deps.client.succeed(listInvoices.path, { list: [invoice(1, 7, { status: 3 })], pages: 1 });
+      deps.client.succeed(InvoicePage.path, { list: [invoice(1, 7, { status: 3 })], pages: 1 });
       await vm[operation](vm.list.value[1].arr[0]);
       expect(deps.notice.alerts).toEqual([message]);
-      expect(deps.client.sent.at(-1)).toMatchObject({ path: listInvoices.path, body: { pageNum: 1 } });
+      expect(deps.client.sent.at(-1)).toMatchObject({ path: InvoicePage.path, body: { pageNum: 1 } });
       expect(vm.list.value.map((group) => group.arr.map((row) => row.status))).toEqual([[3]]);
     },
   );
@@ -192,12 +186,12 @@ describe('invoice query', () => {
     expect(deps.client.sent).toHaveLength(3);
     vm.confirmCancel(failed);
     deps.client.succeed(cancelInvoice.path);
-    deps.client.succeed(listInvoices.path, { list: [], pages: 0 });
+    deps.client.succeed(InvoicePage.path, { list: [], pages: 0 });
     deps.notice.answer('确定');
     await flushPromises();
     expect(deps.client.sent.slice(3).map((sent) => [sent.path, sent.body])).toEqual([
       [cancelInvoice.path, { id: 2 }],
-      [listInvoices.path, { pageNum: 1, pageSize: 10, params: {} }],
+      [InvoicePage.path, { pageNum: 1, pageSize: 10, params: {} }],
     ]);
     expect(deps.log.lines).toEqual(['confirm no', 'confirm yes']);
   });

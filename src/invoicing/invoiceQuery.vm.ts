@@ -9,11 +9,11 @@ import { invoiceState } from './invoiceStates';
 import {
   cancelInvoice as cancelInvoiceCall,
   checkInvoiceResult,
-  listInvoices,
   reissueInvoice as reissueInvoiceCall,
   type InvoiceRecord,
 } from '@/api/invoicing';
 import { Codes } from '../../contract/codes';
+import { InvoicePage } from '../../contract/invoicing';
 
 export const CANCEL_QUESTION = '确定取消开票吗？';
 
@@ -72,7 +72,7 @@ export type InvoiceQueryActions = Record<
 export function useInvoiceQuery(deps: InvoiceQueryDeps, area: () => HTMLElement | null | undefined) {
   const bar = useInvoiceFilterBar(deps, { filters: ['month', 'platform', 'area', 'status'], reload: () => search() });
   const paged = createPagedList(deps, area, {
-    path: listInvoices,
+    path: InvoicePage,
     params: bar.params,
     group: BY_STATEMENT,
     amounts: ['jshj'],

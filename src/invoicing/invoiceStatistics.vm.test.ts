@@ -5,7 +5,8 @@ import { formatAmount } from '@/rules';
 import { readTotals, useInvoiceStatistics } from './invoiceStatistics.vm';
 import { filterNamed } from '@/lists/filterBar.vm';
 import { SUCCESS } from '../../contract/codes';
-import { getStatisticsSum, listAreas, listMonthlyStatistics, listPlatforms } from '@/api/invoicing';
+import { getStatisticsSum, listAreas, listPlatforms } from '@/api/invoicing';
+import { MonthlyStatistics } from '../../contract/invoicing';
 
 const stat = (id: number, fprq: string, jshj: number) => ({ id, fprq, ptMc: '快送平台', jshj });
 
@@ -48,7 +49,7 @@ describe('readTotals', () => {
 describe('invoice statistics', () => {
   it('asks the totals without filters beside the list, shows them pending until their reply, then builds the scroller', async () => {
     const { deps, vm } = setUp();
-    deps.client.succeed(listMonthlyStatistics.path, {
+    deps.client.succeed(MonthlyStatistics.path, {
       list: [stat(1, '2024-05', 0.1), stat(2, '2024-05', 0.2)],
       pages: 1,
     });
@@ -56,7 +57,7 @@ describe('invoice statistics', () => {
     const done = vm.shown();
     await flushPromises();
     expect(trace(deps)).toEqual({
-      sent: [listAreas.path, listPlatforms.path, getStatisticsSum.path, listMonthlyStatistics.path],
+      sent: [listAreas.path, listPlatforms.path, getStatisticsSum.path, MonthlyStatistics.path],
       built: 0,
       loading: true,
     });
@@ -77,7 +78,7 @@ describe('invoice statistics', () => {
 
   it('shows "--" for a total whose records hold a figure it cannot read, never 0.00, and logs each', async () => {
     const { deps, vm } = setUp();
-    deps.client.succeedOutsideContract(listMonthlyStatistics.path, {
+    deps.client.succeedOutsideContract(MonthlyStatistics.path, {
       list: [stat(1, '2024-05', 1), { ...stat(2, '2024-05', 2), jshj: '约2元' }],
       pages: 1,
     });
@@ -89,7 +90,7 @@ describe('invoice statistics', () => {
     await vm.shown();
     expect([vm.invoiceCountText.value, vm.invoicedAmountText.value]).toEqual(['--', '--']);
     expect([...deps.log.errors].sort()).toEqual([
-      `unreadable figure ${listMonthlyStatistics.path} /1/jshj: "约2元"`,
+      `unreadable figure ${MonthlyStatistics.path} /1/jshj: "约2元"`,
       `unreadable figure ${getStatisticsSum.path} /1/kpje: "约5000元"`,
       `unreadable figure ${getStatisticsSum.path} /2/kpfs: "三"`,
     ]);
@@ -99,10 +100,10 @@ describe('invoice statistics', () => {
 
   it('sends the month filter to the list but never to the summary, whose totals stay', async () => {
     const { deps, vm } = setUp();
-    deps.client.succeed(listMonthlyStatistics.path, { list: [], pages: 0 });
+    deps.client.succeed(MonthlyStatistics.path, { list: [], pages: 0 });
     deps.client.succeed(getStatisticsSum.path, [{ kpfs: 6, kpje: 60 }]);
     await vm.shown();
-    deps.client.succeed(listMonthlyStatistics.path, { list: [stat(1, '2024-03', 5)], pages: 1 });
+    deps.client.succeed(MonthlyStatistics.path, { list: [stat(1, '2024-03', 5)], pages: 1 });
     deps.client.succeed(getStatisticsSum.path, [{ kpfs: 6, kpje: 60 }]);
     filterNamed(vm.filters, 'month').confirm([{ label: '2024年3月', value: '2024-03' }]);
     await flushPromises();
@@ -119,7 +120,7 @@ describe('invoice statistics', () => {
     ['failing', (deps: TestDeps) => deps.client.fail(getStatisticsSum.path), ['--', '--']],
   ])('still builds the list scroller after a %s summary, keeping the totals', async (_case, answer, shown) => {
     const { deps, vm } = setUp();
-    deps.client.succeed(listMonthlyStatistics.path, { list: [stat(1, '2024-05', 1)], pages: 2 });
+    deps.client.succeed(MonthlyStatistics.path, { list: [stat(1, '2024-05', 1)], pages: 2 });
     answer(deps);
     await vm.shown();
     expect([
@@ -130,7 +131,7 @@ describe('invoice statistics', () => {
     ]).toEqual([0, 0, 1, false]);
     // A refusal is a reply, whose zeros show; without any reply the totals stay pending.
     expect([vm.invoiceCountText.value, vm.invoicedAmountText.value]).toEqual(shown);
-    deps.client.succeed(listMonthlyStatistics.path, { list: [stat(2, '2024-05', 2)], pages: 2 });
+    deps.client.succeed(MonthlyStatistics.path, { list: [stat(2, '2024-05', 2)], pages: 2 });
     deps.scroller.last()?.pullUp?.();
     await flushPromises();
     expect(vm.list.value[0].arr).toHaveLength(2);
@@ -139,14 +140,14 @@ describe('invoice statistics', () => {
 
   it('keeps the scroller when the list fails; pull-ups never ask for the summary, each search asks it once', async () => {
     const { deps, vm } = setUp();
-    deps.client.succeed(listMonthlyStatistics.path, { list: [stat(1, '2024-05', 1)], pages: 2 });
+    deps.client.succeed(MonthlyStatistics.path, { list: [stat(1, '2024-05', 1)], pages: 2 });
     deps.client.succeed(getStatisticsSum.path, []);
     await vm.shown();
-    deps.client.succeed(listMonthlyStatistics.path, { list: [stat(2, '2024-04', 1)], pages: 2 });
+    deps.client.succeed(MonthlyStatistics.path, { list: [stat(2, '2024-04', 1)], pages: 2 });
     deps.scroller.last()?.pullUp?.();
     await flushPromises();
     expect(deps.client.sent.filter((sent) => sent.path === getStatisticsSum.path)).toHaveLength(1);
-    deps.client.fail(listMonthlyStatistics.path, 'timeout');
+    deps.client.fail(MonthlyStatistics.path, 'timeout');
     deps.client.succeed(getStatisticsSum.path, []);
     await vm.search();
     await flushPromises();

@@ -6,7 +6,8 @@ import { formatAmount, formatCount, isReadableAmount, readAmount } from '@/rules
 import { pendingFigure } from './pendingFigure';
 import { useInvoiceFilterBar } from './invoiceFilters';
 import { createPagedList, type GroupShape, type RowGroup } from '@/lists/pagedList';
-import { getStatisticsSum, listMonthlyStatistics, type MonthlyStatisticsRecord } from '@/api/invoicing';
+import { getStatisticsSum, type MonthlyStatisticsRecord } from '@/api/invoicing';
+import { MonthlyStatistics } from '../../contract/invoicing';
 import { useKeptView } from '@/client/keptView';
 
 export type InvoiceStatisticsDeps = Pick<AppDeps, 'client' | 'notice' | 'log' | 'clock' | 'scroller' | 'recall'>;
@@ -72,7 +73,7 @@ export function useInvoiceStatistics(deps: InvoiceStatisticsDeps, area: () => HT
   // The totals go with the rows they were loaded with: kept together, shown together after a network failure.
   const keptTotals = useKeptView(deps);
   const paged = createPagedList(deps, area, {
-    path: listMonthlyStatistics,
+    path: MonthlyStatistics,
     params: bar.params,
     group: BY_MONTH,
     amounts: ['jshj'],

@@ -8,16 +8,8 @@ import { useInvoiceQuery } from './invoiceQuery.vm';
 import { useStatements } from './statements.vm';
 import { useInvoiceStatistics } from './invoiceStatistics.vm';
 import { useHome } from './home.vm';
-import {
-  applyForInvoices,
-  checkInvoiceResult,
-  getStatisticsSum,
-  listAreas,
-  listInvoices,
-  listMonthlyStatistics,
-  listPlatforms,
-  listStatements,
-} from '@/api/invoicing';
+import { applyForInvoices, checkInvoiceResult, getStatisticsSum, listAreas, listPlatforms } from '@/api/invoicing';
+import { InvoicePage, MonthlyStatistics, StatementList } from '../../contract/invoicing';
 
 const PHONE = '13800138000';
 const BANNER = '网络不可用，显示的是5月6日 09:05的数据';
@@ -44,9 +36,9 @@ async function openInvoiceQuery(on: Device, page: Row[] | 'fail' | 'refuse') {
   const vm = useInvoiceQuery(on.deps, fakeArea());
   on.client.fail(listAreas.path);
   on.client.fail(listPlatforms.path);
-  if (page === 'fail') on.client.fail(listInvoices.path);
-  else if (page === 'refuse') on.client.refuse(listInvoices.path, '登录已过期');
-  else on.client.succeed(listInvoices.path, { list: page, pages: 2 });
+  if (page === 'fail') on.client.fail(InvoicePage.path);
+  else if (page === 'refuse') on.client.refuse(InvoicePage.path, '登录已过期');
+  else on.client.succeed(InvoicePage.path, { list: page, pages: 2 });
   await vm.shown();
   await flushPromises();
   return vm;
@@ -85,7 +77,7 @@ describe('invoices whose state changed', () => {
     await openInvoiceQuery(on, [invoice(1, 1)]);
     const vm = await openInvoiceQuery(on, [invoice(1, 3)]);
     expect(taggedIds(vm)).toEqual([1]);
-    on.client.succeed(listInvoices.path, { list: [invoice(1, 3)], pages: 1 });
+    on.client.succeed(InvoicePage.path, { list: [invoice(1, 3)], pages: 1 });
     await run(vm, on);
     await flushPromises();
     expect(shownIds(vm)).toEqual([1]);
@@ -95,11 +87,11 @@ describe('invoices whose state changed', () => {
   it('are tagged on a page pulled up too, next to the tags of the first page', async () => {
     const on = device();
     const first = await openInvoiceQuery(on, [invoice(1, 1)]);
-    on.client.succeed(listInvoices.path, { list: [invoice(2, 1)], pages: 2 });
+    on.client.succeed(InvoicePage.path, { list: [invoice(2, 1)], pages: 2 });
     await first.pullingUp();
     const vm = await openInvoiceQuery(on, [invoice(1, 3)]);
     expect(taggedIds(vm)).toEqual([1]);
-    on.client.succeed(listInvoices.path, { list: [invoice(2, 2)], pages: 2 });
+    on.client.succeed(InvoicePage.path, { list: [invoice(2, 2)], pages: 2 });
     await vm.pullingUp();
     expect(taggedIds(vm)).toEqual([1, 2]);
   });
@@ -140,14 +132,14 @@ describe('the rows last loaded, after a network failure', () => {
     expect(on.notice.alerts).toHaveLength(5);
 
     // A pull-up under kept rows loads the first page afresh: the banner goes and the rows are replaced.
-    on.client.succeed(listInvoices.path, { list: [invoice(3, 3)], pages: 1 });
+    on.client.succeed(InvoicePage.path, { list: [invoice(3, 3)], pages: 1 });
     on.deps.scroller.last()?.pullUp?.();
     await flushPromises();
     expect((on.client.sent.at(-1)?.body as { pageNum: number }).pageNum).toBe(1);
     expect(vm.banner.value).toBeNull();
     expect(shownIds(vm)).toEqual([3]);
     on.client.succeed(checkInvoiceResult.path);
-    on.client.succeed(listInvoices.path, { list: [], pages: 0 });
+    on.client.succeed(InvoicePage.path, { list: [], pages: 0 });
     await vm.checkResult(vm.list.value[0].arr[0]);
     expect(on.client.sent.map((sent) => sent.path)).toContain(checkInvoiceResult.path);
   });
@@ -163,17 +155,17 @@ describe('the rows last loaded, after a network failure', () => {
   it('are the ones of the filter set asked; a set never loaded shows nothing in their place', async () => {
     const on = device();
     const vm = await openInvoiceQuery(on, [invoice(1, 1)]);
-    on.client.succeed(listInvoices.path, { list: [invoice(2, 3)], pages: 1 });
+    on.client.succeed(InvoicePage.path, { list: [invoice(2, 3)], pages: 1 });
     filterNamed(vm.filters, 'status').confirm([{ label: '已开票', value: 3 }]);
     await flushPromises();
 
-    on.client.fail(listInvoices.path);
+    on.client.fail(InvoicePage.path);
     filterNamed(vm.filters, 'status').confirm([{ label: '开票失败', value: 2 }]);
     await flushPromises();
     expect(vm.banner.value).toBeNull();
     expect(shownIds(vm)).toEqual([2]);
 
-    on.client.fail(listInvoices.path);
+    on.client.fail(InvoicePage.path);
     filterNamed(vm.filters, 'status').confirm([{ label: '全部', value: '全部' }]);
     await flushPromises();
     expect(vm.banner.value).toBe(BANNER);
@@ -193,7 +185,7 @@ describe('the rows last loaded, after a network failure', () => {
             const query = useInvoiceQuery(on.deps, fakeArea());
             on.client.fail(listAreas.path);
             on.client.fail(listPlatforms.path);
-            on.client.fail(listInvoices.path, 'timeout');
+            on.client.fail(InvoicePage.path, 'timeout');
             await query.shown();
             await flushPromises();
             return query;
@@ -221,12 +213,12 @@ describe('the rows last loaded, after a network failure', () => {
   it('on the statements: shown with the banner, and an application is answered as a failed request', async () => {
     const on = device();
     const first = useStatements(on.deps, fakeArea());
-    on.client.succeed(listStatements.path, { list: [{ id: 5, ptDm: 'A', ptMc: '快送', jsje: 9 }], pages: 1 });
+    on.client.succeed(StatementList.path, { list: [{ id: 5, ptDm: 'A', ptMc: '快送', jsje: 9 }], pages: 1 });
     await first.shown();
     await flushPromises();
 
     const vm = useStatements(on.deps, fakeArea());
-    on.client.fail(listStatements.path);
+    on.client.fail(StatementList.path);
     await vm.shown();
     await flushPromises();
     expect(vm.banner.value).toBe(BANNER);
@@ -244,7 +236,7 @@ describe('the rows last loaded, after a network failure', () => {
     const first = useInvoiceStatistics(on.deps, fakeArea());
     on.client.succeed(listAreas.path, {});
     on.client.succeed(listPlatforms.path, []);
-    on.client.succeed(listMonthlyStatistics.path, { list: [{ fprq: '2026-04', ptMc: '快送', jshj: 3 }], pages: 1 });
+    on.client.succeed(MonthlyStatistics.path, { list: [{ fprq: '2026-04', ptMc: '快送', jshj: 3 }], pages: 1 });
     on.client.succeed(getStatisticsSum.path, [{ kpfs: 2, kpje: 5.5 }]);
     await first.shown();
     await flushPromises();
@@ -253,7 +245,7 @@ describe('the rows last loaded, after a network failure', () => {
     on.client.fail(listAreas.path);
     on.client.fail(listPlatforms.path);
     on.client.fail(getStatisticsSum.path);
-    on.client.fail(listMonthlyStatistics.path);
+    on.client.fail(MonthlyStatistics.path);
     await vm.shown();
     await flushPromises();
     expect(vm.banner.value).toBe(BANNER);

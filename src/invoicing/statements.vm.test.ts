@@ -3,7 +3,8 @@ import { flushPromises } from '@vue/test-utils';
 import { fakeArea, testDeps } from '@tests/support/appFakes';
 import type { Row } from '@/lists/pagedList';
 import { applied, OVER_MONTHLY_LIMIT, useStatements } from './statements.vm';
-import { applyForInvoices, listStatements } from '@/api/invoicing';
+import { applyForInvoices } from '@/api/invoicing';
+import { StatementList } from '../../contract/invoicing';
 
 const bill = (id: number, ptDm: string, extra: Row = {}): Row => ({
   id,
@@ -17,7 +18,7 @@ const bill = (id: number, ptDm: string, extra: Row = {}): Row => ({
 async function shown(rows: Row[] = [bill(1, 'A'), bill(2, 'A'), bill(3, 'B'), bill(4, 'A')]) {
   const deps = testDeps();
   const vm = useStatements(deps, fakeArea());
-  deps.client.succeed(listStatements.path, { list: rows, pages: 2 });
+  deps.client.succeed(StatementList.path, { list: rows, pages: 2 });
   await vm.shown();
   return { deps, vm };
 }
@@ -29,7 +30,7 @@ describe('statements', () => {
   it('loads the statements not yet invoiced, grouped by platform', async () => {
     const { deps, vm } = await shown();
     expect(deps.client.sent[0]).toEqual({
-      path: listStatements.path,
+      path: StatementList.path,
       body: { pageNum: 1, pageSize: 10, params: { kpzt: 'N' } },
     });
     expect(vm.list.value.map((group) => [group.ptDm, group.arr.map((row) => row.id)])).toEqual([
@@ -42,7 +43,7 @@ describe('statements', () => {
   it('ticks by "全选" only the rows loaded so far; later rows arrive unticked and the box stays ticked', async () => {
     const { deps, vm } = await shown();
     vm.selectAll(vm.list.value[0]);
-    deps.client.succeed(listStatements.path, { list: [bill(5, 'A')], pages: 2 });
+    deps.client.succeed(StatementList.path, { list: [bill(5, 'A')], pages: 2 });
     deps.scroller.last()?.pullUp?.();
     await flushPromises();
     expect(ticks(vm)).toEqual([
@@ -131,10 +132,10 @@ describe('statements', () => {
     await vm.submit();
     expect(deps.client.sent[2]).toEqual({ path: applyForInvoices.path, body: { params: [7] } });
     deps.notice.toasts.shift();
-    deps.client.succeed(listStatements.path, { list: [bill(7, 'B')], pages: 1 });
+    deps.client.succeed(StatementList.path, { list: [bill(7, 'B')], pages: 1 });
     deps.notice.toasts[0].onClose?.();
     await flushPromises();
-    expect(deps.client.sent[3].path).toBe(listStatements.path);
+    expect(deps.client.sent[3].path).toBe(StatementList.path);
     expect(ticks(vm)).toEqual([[false, [false]]]);
   });
 

@@ -2,7 +2,8 @@ import type { AppDeps } from '@/shell/deps';
 import { emptyStateOf, type EmptyText } from '@/lists/emptyWatch';
 import type { Ref } from 'vue';
 import { createPagedList, type GroupShape, type RowGroup } from '@/lists/pagedList';
-import { applyForInvoices, listStatements, type StatementRecord } from '@/api/invoicing';
+import { applyForInvoices, type StatementRecord } from '@/api/invoicing';
+import { StatementList } from '../../contract/invoicing';
 
 export const ISSUE_SENT = '开票申请已发送！';
 export const ISSUE_SENT_MS = 3000;
@@ -43,7 +44,7 @@ export const NO_STATEMENTS: EmptyText = { text: '暂无待开票的结算单', h
 /** Settlement statements not yet invoiced, grouped by platform, and the invoice application. */
 export function useStatements(deps: StatementsDeps, area: () => HTMLElement | null | undefined) {
   const paged = createPagedList(deps, area, {
-    path: listStatements,
+    path: StatementList,
     params: () => ({ kpzt: 'N' }),
     group: BY_PLATFORM,
     amounts: ['jsje'],

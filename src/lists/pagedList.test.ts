@@ -2,16 +2,18 @@ import { describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { fakeArea, testDeps, type TestDeps } from '@tests/support/appFakes';
 import { formatAmount } from '@/rules';
-import { listInvoices, type InvoiceRecord } from '@/api/invoicing';
+import type { InvoiceRecord } from '@/api/invoicing';
+import { InvoicePage } from '../../contract/invoicing';
+import type { BodyOf } from '../../contract/pathSpec';
 import { createPagedList, type GroupShape, type Row } from './pagedList';
 import { hasFurtherPage } from './pageData';
 import { mergeRows } from './rowGroups';
 import { SUCCESS } from '../../contract/codes';
 
-const LIST = listInvoices;
+const LIST = InvoicePage;
 const PATH = LIST.path;
 const BY_STATEMENT = { key: 'jsdId', sum: true, copied: ['fprq'] } as const satisfies GroupShape<InvoiceRecord>;
-type Filters = NonNullable<Parameters<typeof LIST>[1]['params']>;
+type Filters = NonNullable<BodyOf<typeof LIST>['params']>;
 
 /** A row with only the fields these tests read, some of them as a service should not send them. */
 const row = (id: number, jsdId: unknown, jshj: unknown = 1, fprq = '2020-05-01') =>

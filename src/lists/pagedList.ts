@@ -52,7 +52,7 @@ export interface PagedListConfig<
   D extends PageReplySchema,
   P extends object,
 > extends ListConfig<RowOf<D>, P> {
-  /** The list's path: its typed function, whose body is the page query built here. */
+  /** The list's path: its definition (`contract/`), whose body is the page query built here. */
   path: PagedPath<B, D>;
 }
 

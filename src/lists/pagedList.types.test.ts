@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import * as Type from '@sinclair/typebox';
 import { fakeArea, testDeps } from '@tests/support/appFakes';
-import { callOf } from '@/api/call';
-import { getHomeTotals, listInvoices, listStatements } from '@/api/invoicing';
+import { HomeTotals, InvoicePage, StatementList } from '../../contract/invoicing';
 import { definePath, OptionalParams, PageNum, PageOf, PageSize, Text } from '../../contract/pathSpec';
 import { useInvoiceFilterBar } from '@/invoicing/invoiceFilters';
 import { monthFilter, useFilterBar } from './filterBar.vm';
@@ -14,29 +13,27 @@ import { createPagedList } from './pagedList';
  */
 
 /** A path whose month field is not the one the month filter sends. */
-const listDownloads = callOf(
-  definePath({
-    path: '/service/download/page',
-    operationId: 'listDownloads',
-    token: true,
-    tag: 'downloads',
-    summary: 'Downloads by month',
-    body: Type.Object({
-      pageNum: PageNum,
-      pageSize: PageSize,
-      params: OptionalParams(Type.Object({ xzyf: Text('下载月份', 20) })),
-    }),
-    data: PageOf(Type.Object({ id: Type.Integer(), wjmc: Type.String() })),
-    refusals: [],
+const DownloadPage = definePath({
+  path: '/service/download/page',
+  operationId: 'DownloadPage',
+  token: true,
+  tag: 'downloads',
+  summary: 'Downloads by month',
+  body: Type.Object({
+    pageNum: PageNum,
+    pageSize: PageSize,
+    params: OptionalParams(Type.Object({ xzyf: Text('下载月份', 20) })),
   }),
-);
+  data: PageOf(Type.Object({ id: Type.Integer(), wjmc: Type.String() })),
+  refusals: [],
+});
 
 describe('a paged list typed by its path', () => {
   const deps = testDeps();
 
   it('types its rows and its groups by the path and the shape', () => {
     const invoices = createPagedList(deps, fakeArea(), {
-      path: listInvoices,
+      path: InvoicePage,
       params: () => ({}),
       group: { key: 'jsdId', sum: true, copied: ['fprq'] },
     });
@@ -51,7 +48,7 @@ describe('a paged list typed by its path', () => {
     };
     expect(typeof read).toBe('function');
 
-    const downloads = createPagedList(deps, fakeArea(), { path: listDownloads, params: () => ({ xzyf: '2026-05' }) });
+    const downloads = createPagedList(deps, fakeArea(), { path: DownloadPage, params: () => ({ xzyf: '2026-05' }) });
     const name = () => {
       // @ts-expect-error `wjcm` for `wjmc`
       void downloads.list.value[0].wjcm;
@@ -62,26 +59,26 @@ describe('a paged list typed by its path', () => {
 
   it('takes only the fields of the path in its params and its group', () => {
     createPagedList(deps, fakeArea(), {
-      path: listStatements,
+      path: StatementList,
       // @ts-expect-error a field the path does not take
       params: () => ({ kpzt: 'N', fprq: '2026-05' }),
     });
     const byPlatform = { key: 'ptdm', sum: false } as const;
     // @ts-expect-error a misspelt key field of the groups
-    createPagedList(deps, fakeArea(), { path: listStatements, params: () => ({ kpzt: 'N' }), group: byPlatform });
+    createPagedList(deps, fakeArea(), { path: StatementList, params: () => ({ kpzt: 'N' }), group: byPlatform });
     // A filter bar's params are no literal: a field that the path does not take is an error all the same.
     const invoiceMonths = useInvoiceFilterBar(deps, { filters: ['month'], reload: () => undefined });
     // @ts-expect-error the invoices' month filter sends `fprq`, the path's month field is `xzyf`
-    createPagedList(deps, fakeArea(), { path: listDownloads, params: invoiceMonths.params });
-    createPagedList(deps, fakeArea(), { path: listInvoices, params: invoiceMonths.params });
+    createPagedList(deps, fakeArea(), { path: DownloadPage, params: invoiceMonths.params });
+    createPagedList(deps, fakeArea(), { path: InvoicePage, params: invoiceMonths.params });
     const months = useFilterBar(deps, {
       filters: [monthFilter(deps.clock, '下载月份', 'xzyf')],
       reload: () => undefined,
     });
-    createPagedList(deps, fakeArea(), { path: listDownloads, params: months.params });
+    createPagedList(deps, fakeArea(), { path: DownloadPage, params: months.params });
     // @ts-expect-error the statements' path takes no month
-    createPagedList(deps, fakeArea(), { path: listStatements, params: invoiceMonths.params });
+    createPagedList(deps, fakeArea(), { path: StatementList, params: invoiceMonths.params });
     // @ts-expect-error a path that answers no page of rows
-    createPagedList(deps, fakeArea(), { path: getHomeTotals, params: () => ({}) });
+    createPagedList(deps, fakeArea(), { path: HomeTotals, params: () => ({}) });
   });
 });

@@ -1,5 +1,5 @@
 import type { Static, TSchema } from '@sinclair/typebox';
-import type { PathRef, PathSpec } from '../../contract/pathSpec';
+import type { PathSpec } from '../../contract/pathSpec';
 
 /** What a paged path takes: a page query over its filter fields. */
 interface PageBody {
@@ -17,10 +17,11 @@ interface PageReply {
 export type PageBodySchema = TSchema & { static: PageBody };
 export type PageReplySchema = TSchema & { static: PageReply };
 
-/** A paged path's reference with its definition, whose schemas type the list (a path's function is one). */
-export interface PagedPath<B extends PageBodySchema, D extends PageReplySchema> extends PathRef {
-  readonly spec: PathSpec<B, D>;
-}
+/**
+ * A paged path's definition, whose schemas type the list. The list builds its page queries itself, so a paged path
+ * has no function of its own in `src/api`.
+ */
+export type PagedPath<B extends PageBodySchema, D extends PageReplySchema> = PathSpec<B, D>;
 
 /** The filter fields a paged path takes in its `params`. */
 export type FiltersOf<B extends PageBodySchema> = NonNullable<Static<B>['params']>;
