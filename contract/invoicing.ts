@@ -115,7 +115,7 @@ export const ApplyForInvoices = definePath({
 
 const InvoiceFilters = OptionalParams(
   Type.Object({
-    fprq: Text('开票月份', 20),
+    fprq: Text('结算月份', 20),
     status: Type.Optional(Nullable(Type.Union([Type.Number(), Type.String({ maxLength: 4 })]), { title: '发票状态' })),
     areaCode: Text('省份', 20),
     ptDm: Text('平台', 40),

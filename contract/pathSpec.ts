@@ -139,3 +139,24 @@ export const PageOf = <T extends TSchema>(row: T) =>
     pageNum: Optional(Integer()),
     pageSize: Optional(Integer()),
   });
+
+/** A filter field of the `params` that a body of schema `B` takes. */
+export type ParamField<B extends TSchema> =
+  Static<B> extends { params?: infer P } ? keyof NonNullable<P> & string : never;
+
+/** The object schema of a value that may also be null or absent (`OptionalParams`, `Nullable`). */
+function objectOf(schema: TSchema): TObject | undefined {
+  if (schema.type === 'object') return schema as TObject;
+  return (schema.anyOf as TSchema[] | undefined)?.map(objectOf).find((found) => found !== undefined);
+}
+
+/**
+ * The title of a filter field of a path's `params`: the field's name for the worker, which its filter shows as
+ * its caption and the service's refusals of its value name.
+ */
+export function paramTitle<B extends TSchema>(spec: PathSpec<B>, field: ParamField<B>): string {
+  const params = objectOf(spec.body)?.properties.params;
+  const title: unknown = params === undefined ? undefined : objectOf(params)?.properties[field]?.title;
+  if (typeof title !== 'string') throw new Error(`${spec.path} takes no titled filter field ${field}`);
+  return title;
+}

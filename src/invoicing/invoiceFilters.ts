@@ -4,6 +4,7 @@ import { monthFilter, useFilterBar, type FilterSpec } from '@/lists/filterBar.vm
 import { shortPlatform, shortProvince } from '@/lists/shortLabels';
 import { loadAreaList, loadPlatformList } from '@/api/pickerLists';
 import { statusItems } from './invoiceStates';
+import { InvoicePage } from '../../contract/invoicing';
 
 /** The filters over invoices that the statistics and the invoice query show: month, platform, province, status. */
 
@@ -17,7 +18,8 @@ export type InvoiceFilterName = keyof Fields;
 /** Each filter's caption, its "not set" choice, its column and the short form of its labels. */
 function invoiceFilters(deps: InvoiceFilterDeps): { [Name in InvoiceFilterName]: FilterSpec<Name, Fields[Name]> } {
   return {
-    month: monthFilter(deps.clock, '结算月份', FIELDS.month),
+    // The statistics' path takes the same filter fields as the invoice list's.
+    month: monthFilter(deps.clock, InvoicePage, FIELDS.month),
     platform: {
       name: 'platform',
       caption: '用工平台',

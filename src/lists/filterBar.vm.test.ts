@@ -4,6 +4,7 @@ import { testDeps } from '@tests/support/appFakes';
 import { useInvoiceFilterBar, type InvoiceFilterName } from '@/invoicing/invoiceFilters';
 import { filterNamed, monthFilter, monthItems, toPicked, useFilterBar } from './filterBar.vm';
 import { listAreas, listPlatforms } from '@/api/invoicing';
+import { DownloadPage } from '@tests/support/downloadPage';
 
 type FilterBar = ReturnType<typeof useInvoiceFilterBar>;
 const filter = (bar: FilterBar, name: InvoiceFilterName) => filterNamed(bar.filters, name);
@@ -200,11 +201,11 @@ describe('the filter bar', () => {
 });
 
 describe('a filter bar of any list', () => {
-  it('shows the captions the screen names and sends their fields, in the order shown unless told otherwise', async () => {
+  it("shows the captions the screen names, a month filter its field's title, and sends their fields in the order shown unless told otherwise", async () => {
     const deps = testDeps({ now: new Date(2024, 2, 15) });
     const kinds = { name: 'kind', caption: '文件类型', unset: '全部', field: 'wjlx', items: () => [] };
     const bar = useFilterBar(deps, {
-      filters: [monthFilter(deps.clock, '下载月份', 'xzyf'), kinds],
+      filters: [monthFilter(deps.clock, DownloadPage, 'xzyf'), kinds],
       reload: () => undefined,
     });
     await bar.start();
@@ -218,7 +219,7 @@ describe('a filter bar of any list', () => {
     ]);
 
     const reordered = useFilterBar(deps, {
-      filters: [monthFilter(deps.clock, '下载月份', 'xzyf'), kinds],
+      filters: [monthFilter(deps.clock, DownloadPage, 'xzyf'), kinds],
       sendOrder: ['wjlx'],
       reload: () => undefined,
     });

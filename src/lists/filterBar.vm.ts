@@ -2,6 +2,8 @@ import type { AppDeps } from '@/shell/deps';
 import type { JsonObject } from '@/client/payload';
 import { createFilter, NO_LIMIT, type Filter, type FilterSpec, type PickedOptions, type PickerItem } from './filter';
 import { shortMonth } from './shortLabels';
+import type { TSchema } from '@sinclair/typebox';
+import { paramTitle, type ParamField, type PathSpec } from '../../contract/pathSpec';
 
 export type { Filter, FilterSpec, PickedOptions } from './filter';
 
@@ -53,12 +55,16 @@ export function monthItems(today: Date): PickerItem[] {
   return items.reverse();
 }
 
-/** A month filter under the screen's caption, sending the chosen month YYYY-MM as its field; "不限" leaves it out. */
-export function monthFilter<Field extends string>(
+/**
+ * A month filter of a paged path's field, captioned by the field's title in the path's definition, sending the
+ * chosen month YYYY-MM as the field; "不限" leaves it out.
+ */
+export function monthFilter<B extends TSchema, Field extends ParamField<B>>(
   clock: AppDeps['clock'],
-  caption: string,
+  path: PathSpec<B>,
   field: Field,
 ): FilterSpec<'month', Field> {
+  const caption = paramTitle(path, field);
   return { name: 'month', caption, unset: NO_LIMIT, field, items: () => monthItems(clock.now()), shorten: shortMonth };
 }
 

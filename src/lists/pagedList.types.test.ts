@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import * as Type from '@sinclair/typebox';
 import { fakeArea, testDeps } from '@tests/support/appFakes';
 import { HomeTotals, InvoicePage, StatementList } from '../../contract/invoicing';
-import { definePath, OptionalParams, PageNum, PageOf, PageSize, Text } from '../../contract/pathSpec';
+import { DownloadPage } from '@tests/support/downloadPage';
 import { useInvoiceFilterBar } from '@/invoicing/invoiceFilters';
 import { monthFilter, useFilterBar } from './filterBar.vm';
 import { createPagedList } from './pagedList';
@@ -11,22 +10,6 @@ import { createPagedList } from './pagedList';
  * What the type check holds a paged list to: each `@ts-expect-error` below marks a misspelt or unknown field, and
  * the type check fails when one of them stops being an error. The tests only run the lists' construction.
  */
-
-/** A path whose month field is not the one the month filter sends. */
-const DownloadPage = definePath({
-  path: '/service/download/page',
-  operationId: 'DownloadPage',
-  token: true,
-  tag: 'downloads',
-  summary: 'Downloads by month',
-  body: Type.Object({
-    pageNum: PageNum,
-    pageSize: PageSize,
-    params: OptionalParams(Type.Object({ xzyf: Text('下载月份', 20) })),
-  }),
-  data: PageOf(Type.Object({ id: Type.Integer(), wjmc: Type.String() })),
-  refusals: [],
-});
 
 describe('a paged list typed by its path', () => {
   const deps = testDeps();
@@ -72,7 +55,7 @@ describe('a paged list typed by its path', () => {
     createPagedList(deps, fakeArea(), { path: DownloadPage, params: invoiceMonths.params });
     createPagedList(deps, fakeArea(), { path: InvoicePage, params: invoiceMonths.params });
     const months = useFilterBar(deps, {
-      filters: [monthFilter(deps.clock, '下载月份', 'xzyf')],
+      filters: [monthFilter(deps.clock, DownloadPage, 'xzyf')],
       reload: () => undefined,
     });
     createPagedList(deps, fakeArea(), { path: DownloadPage, params: months.params });
