@@ -213,6 +213,26 @@ export default tseslint.config(
       ],
     },
   },
+  // The input rules and the date texts lie under the areas and the HTTP layer, which both apply them: they know no
+  // area, route, HTTP module, database or setting.
+  {
+    files: ['service/src/texts/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: reachingService([...SERVICE_AREAS, ...SERVICE_ASSEMBLY, 'http', 'db', 'config', 'deps']),
+              message:
+                'service/src/texts imports no area, route, HTTP module, database or setting: it holds only the rules and formats of texts.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   // The app, the stand-in, the scripts and the benchmarks each stand on their own: what two of them share lives in
   // shared/ (or contract/, the path definitions). The merge benchmark's page is the app's own screen, built by the
   // app's Vite config and typed with the app (tsconfig.unit.json): it is app code, which bench/merge.ts only drives.

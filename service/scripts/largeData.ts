@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { hashPassword } from '../src/account/passwords';
 import type { Db } from '../src/db/database';
 import { PROVINCES } from '../src/invoicing/areas';
-import { formatDate, formatDateTime, monthStart } from '../src/shared/time';
+import { formatDate, formatDateTime, monthStart } from '../src/texts/time';
 
 /** A large database for the benchmark: 1,000 workers with 100 invoices each on 10 platforms. */
 export const WORKERS = 1000;

@@ -35,7 +35,7 @@ import { managementRoutes } from './management/routes';
 import { registrationRoutes } from './registration/routes';
 import { updateRoutes } from './update/routes';
 import { manifestRenewal } from './update/manifestRenewal';
-import { Codes, refusal } from './shared/envelope';
+import { Codes, refusal } from './http/envelope';
 
 export const BODY_LIMIT = 64 * 1024;
 

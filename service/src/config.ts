@@ -3,7 +3,7 @@ import { Value } from '@sinclair/typebox/value';
 import { parseAppOrigins } from './http/cors';
 import { parseFaultSetting } from './http/faults';
 import { parseTrustedProxies } from './http/trustedProxies';
-import { isBadPassword, isMobileNumber } from './shared/rules';
+import { isBadPassword, isMobileNumber } from './texts/rules';
 import { reportsPathOf } from './db/reportsDatabase';
 import { DEFAULT_UPDATES_DIR } from './update/releases';
 

@@ -10,7 +10,7 @@ import { openApiDocument } from './openapiDocument';
 import { SERVICE_PATHS } from '../../contract';
 import { UserInfo } from '../../contract/account';
 import { EnableUnit } from '../../contract/management';
-import { Codes, SUCCESS } from './shared/envelope';
+import { Codes, SUCCESS } from './http/envelope';
 import { Kind } from '@sinclair/typebox';
 import { testApp } from './testing';
 

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { vi } from 'vitest';
 import { buildApp, type BuildOptions } from './app';
 import { DEFAULT_SETTINGS } from './config';
-import type { Envelope } from './shared/envelope';
+import type { Envelope } from './http/envelope';
 
 /** Helpers for in-process tests: a fresh app on ":memory:" with demo data, a cheap scrypt and a movable clock. */
 

@@ -1,8 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 import { ACCOUNT_FIELDS } from '../../../contract/accountFields';
 import type { Deps } from '../deps';
-import { Codes, ensure, Refusal } from '../shared/envelope';
-import { isBadPassword, isMobileNumber, trimBlank } from '../shared/rules';
+import { Codes, ensure, Refusal } from '../http/envelope';
+import { isBadPassword, isMobileNumber, trimBlank } from '../texts/rules';
 import { clientOf } from '../http/rateLimits';
 import { clientCounts, type ClientCounts } from './clientCounts';
 import { isCommonPassword } from './commonPasswords';

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { LOOKUPS_PER_CLIENT } from '../account/clientCounts';
 import { FREE_FAILURES, PAIR_MAX_FAILURES } from '../account/loginThrottle';
-import type { Envelope } from '../shared/envelope';
+import type { Envelope } from '../http/envelope';
 import { DEMO_PASSWORD, DEMO_PHONE, login, testApp } from '../testing';
 
 /**

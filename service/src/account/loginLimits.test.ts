@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Envelope } from '../shared/envelope';
+import type { Envelope } from '../http/envelope';
 import {
   DEMO_PASSWORD,
   DEMO_PHONE,

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { LOOKUP_WINDOW_MS, LOOKUPS_PER_CLIENT } from '../account/clientCounts';
-import type { Envelope } from '../shared/envelope';
+import type { Envelope } from '../http/envelope';
 import { DEMO_PHONE, systemTestClock, testApp, type TestClock } from '../testing';
 
 /** The open paths whose answer tells whether a number is registered, each with a body for a number. */

@@ -2,8 +2,8 @@ import type { FastifyRequest } from 'fastify';
 import { ACCOUNT_FIELDS as FIELDS } from '../../../contract/accountFields';
 import type { AccountDeps } from './accountDeps';
 import type { Routes } from '../http/routing';
-import { Codes, ensure, Refusal } from '../shared/envelope';
-import { trimBlank } from '../shared/rules';
+import { Codes, ensure, Refusal } from '../http/envelope';
+import { trimBlank } from '../texts/rules';
 import {
   CheckCode,
   CheckPhone,

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import type { CounterFactory } from '../http/rateLimits';
-import { formatDate } from '../shared/time';
+import { formatDate } from '../texts/time';
 
 const MINUTE_MS = 60 * 1000;
 const DAY_MS = 24 * 60 * MINUTE_MS;

@@ -1,7 +1,7 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import { statement, type Db } from '../db/database';
-import { Codes, Refusal } from '../shared/envelope';
-import { startOfDay } from '../shared/time';
+import { Codes, Refusal } from '../http/envelope';
+import { startOfDay } from '../texts/time';
 import { ClientLimit } from './clientLimit';
 
 /** "1": registration, "2": password recovery. */

@@ -1,5 +1,5 @@
 import { statement, type Db } from '../db/database';
-import { formatDateTime } from '../shared/time';
+import { formatDateTime } from '../texts/time';
 
 export interface UserRow {
   id: number;

@@ -1,6 +1,6 @@
 import { Value } from '@sinclair/typebox/value';
 import { describe, expect, it } from 'vitest';
-import { isMobileNumber } from '../shared/rules';
+import { isMobileNumber } from '../texts/rules';
 import { otherPhone, PROBES, probesOf } from './probes';
 import { CHECKED_PATHS, LOGOUT_PATH } from './specs';
 

@@ -1,4 +1,4 @@
-import { Codes } from '../shared/envelope';
+import { Codes } from '../http/envelope';
 import { checkedPath, malformedFor, OVER_LIMIT_NAME } from './specs';
 
 /**

@@ -1,7 +1,7 @@
 import type { TSchema } from '@sinclair/typebox';
 import { refusalsOf } from '../http/refusals';
 import { SERVICE_PATHS } from '../../../contract';
-import { Codes, SUCCESS } from '../shared/envelope';
+import { Codes, SUCCESS } from '../http/envelope';
 import { Login } from '../../../contract/login';
 import { Logout, UserInfo } from '../../../contract/account';
 import type { MalformedBody } from '../../../contract/malformed';

@@ -148,8 +148,10 @@ CREATE TABLE IF NOT EXISTS registrations (
 /** The steps after version 0, in order: step n makes version n. */
 export const MIGRATIONS: readonly Migration[] = [
   {
-    // Version 0 is every file made before the schema had a version: the tables as the service first made
-    // them, perhaps with the invoice indexes of the earliest releases.
+    // Gives the columns named like the reply fields (pt_dm, fprq, qymc ...) English names, so that the SQL reads
+    // like the code and each area's records.ts is the one place that gives them the fields' names. Replaces the
+    // invoice indexes, which differed between the earliest releases, with the invoice list's: its order and every
+    // column its filters test, so that the files of either kind end alike.
     version: 1,
     change: 'columns named in English; the invoice indexes of the earliest releases replaced by the current ones',
     sql: `
@@ -184,6 +186,8 @@ CREATE INDEX IF NOT EXISTS invoices_by_statement ON invoices(statement_id, statu
 `,
   },
   {
+    // Adds the device proof that asked each SMS code, so that a number's daily cap counts each device apart from
+    // the clients without one: strangers who ask codes for a number never use up its owner's share.
     version: 2,
     change: 'the device (of its device proof) that asked each SMS code, null for a client without one',
     sql: `ALTER TABLE sms_codes ADD COLUMN device TEXT;`,

@@ -63,6 +63,9 @@ const SCHEMA = TABLES + HALT_FIGURES;
  */
 export const REPORTS_MIGRATIONS: readonly Migration[] = [
   {
+    // Download failures are counted apart (a broken host, not a broken release); each report's network is kept so
+    // that the halt weighs networks, not addresses, on running figures that cost a report the same however many came
+    // before; a channel on another host gets halts of its own.
     version: 1,
     change:
       'the outcome download-failed, the network of each report, the running figures of the halt (filled on first use), the halts of releases known from a channel on another host',

@@ -10,7 +10,7 @@ import {
   type InvoiceRow,
 } from '../invoicing/data';
 import { checkCharacter } from '../registration/idCard';
-import { formatDate, formatDateTime, monthStart } from '../shared/time';
+import { formatDate, formatDateTime, monthStart } from '../texts/time';
 import type { Db } from '../db/database';
 
 /** The demo platforms; their referral codes let new workers register. */

@@ -1,5 +1,5 @@
 import type { Socket } from 'node:net';
-import { Codes, refusal } from '../shared/envelope';
+import { Codes, refusal } from './envelope';
 
 /** Why the HTTP server refuses a request before any route sees it, as a status and an envelope. */
 function answerOf(error: Error & { code?: string }): { status: string; code: string; message: string } {

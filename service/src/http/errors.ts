@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { Codes, Refusal, refusal } from '../shared/envelope';
+import { Codes, Refusal, refusal } from './envelope';
 
 /** Codes of Fastify's own request errors, answered with a 4xx status and a refusal envelope. */
 function clientError(error: FastifyError): { status: number; code: string; message: string } {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { Codes, refusal, success } from '../shared/envelope';
+import { Codes, refusal, success } from './envelope';
 
 /** What a path does instead of its usual answer, for trying the app against a failing service. */
 export type Fault =

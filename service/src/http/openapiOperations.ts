@@ -1,5 +1,5 @@
 import { Type, type TSchema } from '@sinclair/typebox';
-import { Codes, SUCCESS, type RefusalCode } from '../shared/envelope';
+import { Codes, SUCCESS, type RefusalCode } from './envelope';
 import { SERVICE_PATHS } from '../../../contract';
 import { REFUSAL_MEANINGS, describeRefusals, refusalsOf } from './refusals';
 import { SESSION_ENDED } from './routing';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Envelope } from '../shared/envelope';
+import type { Envelope } from './envelope';
 import { DEMO_PASSWORD, DEMO_PHONE, login, smsCode, systemTestClock, testApp, type TestClock } from '../testing';
 
 // Every limit is written out here as the service documents it, so that a changed number fails a test. The

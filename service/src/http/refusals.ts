@@ -1,4 +1,4 @@
-import { Codes, type RefusalCode } from '../shared/envelope';
+import { Codes, type RefusalCode } from './envelope';
 import type { PathSpec } from './schema';
 
 /** What each refusal code means, for the OpenAPI document (service/README.md has the same table). */

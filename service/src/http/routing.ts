@@ -1,7 +1,7 @@
 import type { Static, TSchema } from '@sinclair/typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { Codes, Refusal, success } from '../shared/envelope';
+import { Codes, Refusal, success } from './envelope';
 import { describeRefusals, refusalsOf } from './refusals';
 import { EnvelopeOf, forSerializer, type PathSpec } from './schema';
 

@@ -1,6 +1,6 @@
 import { Kind, Type, type TNull, type TObject, type TSchema } from '@sinclair/typebox';
 import { Nullable } from '../../../contract/pathSpec';
-import { Codes, Refusal } from '../shared/envelope';
+import { Codes, Refusal } from './envelope';
 
 /** The service's side of the shared path specs: ids as numbers, the reply envelope and the serialiser's schemas. */
 

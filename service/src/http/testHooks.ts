@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { isMobileNumber } from '../shared/rules';
-import { Codes, refusal, success } from '../shared/envelope';
+import { isMobileNumber } from '../texts/rules';
+import { Codes, refusal, success } from './envelope';
 
 /** The SMS codes sent while test hooks are on (the account area's outbox), newest per number. */
 export interface SentCodes {

@@ -2,7 +2,7 @@ import { Kind, type TSchema } from '@sinclair/typebox';
 import { TypeCompiler, type ValueError } from '@sinclair/typebox/compiler';
 import { Value } from '@sinclair/typebox/value';
 import type { FastifySchemaCompiler } from 'fastify';
-import { Codes, Refusal } from '../shared/envelope';
+import { Codes, Refusal } from './envelope';
 import { READ_LIMIT } from './schema';
 
 /** Bodies nested deeper than this are refused before any schema is tried, so no body can exhaust the stack. */

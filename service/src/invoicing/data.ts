@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { statement, type Db } from '../db/database';
-import { Codes, Refusal } from '../shared/envelope';
+import { Codes, Refusal } from '../http/envelope';
 import { pageOf, type PageData, type PageQuery } from './paging';
-import { formatDate, formatDateTime, monthRange } from '../shared/time';
+import { formatDate, formatDateTime, monthRange } from '../texts/time';
 import { PROVINCES } from './areas';
 import type { InvoicePrint } from './invoiceImage';
 

@@ -3,9 +3,9 @@ import type { Deps } from '../deps';
 import type { Routes } from '../http/routing';
 import { rowIdOf } from '../http/schema';
 import { clientOf } from '../http/rateLimits';
-import { Codes, ensure, refusal, Refusal } from '../shared/envelope';
+import { Codes, ensure, refusal, Refusal } from '../http/envelope';
 import { pageQueryOf } from './paging';
-import { isMonthText } from '../shared/time';
+import { isMonthText } from '../texts/time';
 import { isProvinceCode, PROVINCES } from './areas';
 import {
   AreaList,

@@ -1,9 +1,9 @@
 import { userById } from '../account/users';
 import type { Deps } from '../deps';
 import type { Routes } from '../http/routing';
-import { Codes, Refusal } from '../shared/envelope';
-import { trimBlank } from '../shared/rules';
-import { formatDate, formatDateTime } from '../shared/time';
+import { Codes, Refusal } from '../http/envelope';
+import { trimBlank } from '../texts/rules';
+import { formatDate, formatDateTime } from '../texts/time';
 import { INVOICE_NAMES_FORM } from '../../../contract/fields';
 import { formProblem } from '../../../contract/fieldChecks';
 import { isProvinceCode } from '../invoicing/areas';

@@ -1,5 +1,5 @@
 import { statement, type Db } from '../db/database';
-import { formatDateTime } from '../shared/time';
+import { formatDateTime } from '../texts/time';
 
 /** The registration's status: "1" in progress, "2" succeeded, "3" failed. */
 export const RegStatus = { inProgress: '1', succeeded: '2', failed: '3' } as const;

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { openDatabase, type Db } from '../db/database';
 import { checkCharacter } from '../registration/idCard';
-import type { Envelope } from '../shared/envelope';
+import type { Envelope } from '../http/envelope';
 import {
   DEMO_PASSWORD,
   DEMO_PHONE,

@@ -3,7 +3,7 @@ import type { Deps } from '../deps';
 import { clientOf } from '../http/rateLimits';
 import type { Routes } from '../http/routing';
 import { rowIdOf } from '../http/schema';
-import { Codes, ensure, Refusal } from '../shared/envelope';
+import { Codes, ensure, Refusal } from '../http/envelope';
 import { REAL_NAME_FORM } from '../../../contract/fields';
 import { formProblem } from '../../../contract/fieldChecks';
 import { isProvinceCode } from '../invoicing/areas';
@@ -20,7 +20,7 @@ import {
 import { idNumberProblem } from './idCard';
 import { progressRecord, registrationFieldsOf } from './records';
 import { registrationFormProblem, UNKNOWN_AREA, type RegistrationForm } from './regForm';
-import { formatDate } from '../shared/time';
+import { formatDate } from '../texts/time';
 
 /**
  * Real-name attempts a day (well-formed ones, which reach the check of who holds the ID number), per account and

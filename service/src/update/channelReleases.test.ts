@@ -10,21 +10,12 @@ import { testApp, testClock } from '../testing';
 import { publishManifest } from './channel';
 import { healthOf } from './reportData';
 import { rolloutBucket } from './rollout';
-import { writeRelease, type Release } from './releases';
+import { deviceIds, SAMPLE_RELEASE } from './testRelease';
+import { writeRelease } from './releases';
 
 /** The report side when another host (a CDN) serves the channel and the stand-in holds none of it. */
 
-const LABEL = '1.0.0-20240501120000';
-const release: Release = {
-  appVersion: '1.0.0',
-  label: LABEL,
-  description: '修正首页',
-  isMandatory: false,
-  packageHash: '0123456789abcdef'.repeat(4),
-  packageSize: 1,
-  signature: 'c2lnbmF0dXJl',
-  publishedAt: '2024-05-01T12:00:00.000Z',
-};
+const LABEL = SAMPLE_RELEASE.label;
 const operator = generateKeyPairSync('ed25519');
 const rawKey = (key: KeyObject) => Buffer.from(key.export({ format: 'jwk' }).x ?? '', 'base64url').toString('base64');
 
@@ -36,7 +27,7 @@ let reportsDb: Db;
 const clock = testClock();
 
 async function start(signedWith: KeyObject = operator.privateKey): Promise<void> {
-  await writeRelease(channelDir, release, new Uint8Array([1]), 10);
+  await writeRelease(channelDir, SAMPLE_RELEASE, new Uint8Array([1]), 10);
   await publishManifest(channelDir, '1.0.0', signedWith, { now: clock.now() });
   // The channel's host: any static server would do; here another stand-in serving only the folder.
   channel = await testApp({ settings: { updatesDir: channelDir } });
@@ -66,7 +57,7 @@ afterEach(async () => {
   for (const dir of [channelDir, emptyDir]) rmSync(dir, { recursive: true, force: true });
 });
 
-const ids = Array.from({ length: 3000 }, (_, i) => `device-${String(i).padStart(4, '0')}`);
+const ids = deviceIds(3000);
 const inShare = ids.filter((id) => rolloutBucket(id, LABEL) < 10);
 const outOfShare = ids.find((id) => rolloutBucket(id, LABEL) >= 10) ?? '';
 const ticket = (installationId: string) =>

@@ -5,7 +5,7 @@ import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { isInstallationId, MANIFEST_FILE } from '../../../shared/liveUpdate/channelManifest';
 import { forSerializer } from '../http/schema';
-import { ChannelParams, ErrorReply, LatestQuery, LatestReply, PackageParams } from './contract';
+import { ChannelParams, ErrorReply, LatestQuery, LatestReply, PackageParams } from './endpointSchemas';
 import { isAppVersion, offerFor, packageFile, readReleases, type Release } from './releases';
 import { reportTicket } from './tickets';
 import { FOREIGN_ORIGIN, type UpdateEndpoint } from './updateEndpoint';

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { isInstallationId } from '../../../shared/liveUpdate/channelManifest';
 import { preflight } from './appOrigins';
 import { haltCountsSince, haltDue, haltIfDue, publishManifest, readSigningKey } from './channel';
-import { ErrorReply, ReportBody, TicketBody, TicketReply } from './contract';
+import { ErrorReply, ReportBody, TicketBody, TicketReply } from './endpointSchemas';
 import { haltRuleOf, surelyNotDue } from './haltJudgement';
 import { networkOf } from './networks';
 import { appVersionOfLabel, withReleaseLock, type ReleaseEntry } from './releases';

@@ -12,18 +12,10 @@ import { haltDue, publishManifest } from './channel';
 import { rolloutBucket } from './rollout';
 import { healthOf } from './reportData';
 import { findRelease, prune, setRollout, UnknownReleaseError, withdraw, writeRelease, type Release } from './releases';
+import { SAMPLE_RELEASE } from './testRelease';
 
-const HASH = '0123456789abcdef'.repeat(4);
-const release: Release = {
-  appVersion: '1.0.0',
-  label: '1.0.0-20240501120000',
-  description: '修正首页',
-  isMandatory: false,
-  packageHash: HASH,
-  packageSize: 5,
-  signature: 'c2lnbmF0dXJl',
-  publishedAt: '2024-05-01T12:00:00.000Z',
-};
+const release: Release = { ...SAMPLE_RELEASE, packageSize: 5 };
+const HASH = release.packageHash;
 const keys = generateKeyPairSync('ed25519');
 const publicKey = Buffer.from(keys.publicKey.export({ format: 'jwk' }).x ?? '', 'base64url').toString('base64');
 

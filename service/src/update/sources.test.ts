@@ -6,23 +6,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openReportsDatabase } from '../db/reportsDatabase';
 import type { Db } from '../db/database';
 import { testApp, testClock } from '../testing';
-import { findRelease, writeRelease, type HaltThreshold, type Release } from './releases';
+import { findRelease, writeRelease, type HaltThreshold } from './releases';
 import { healthOf } from './reportData';
 import { rolloutBucket } from './rollout';
+import { deviceIds, SAMPLE_RELEASE } from './testRelease';
 
 /** Who may steer the figures of a release: the app's pages only, and failures only from distinct networks. */
 
-const LABEL = '1.0.0-20240501120000';
-const release: Release = {
-  appVersion: '1.0.0',
-  label: LABEL,
-  description: '修正首页',
-  isMandatory: false,
-  packageHash: '0123456789abcdef'.repeat(4),
-  packageSize: 1,
-  signature: 'c2lnbmF0dXJl',
-  publishedAt: '2024-05-01T12:00:00.000Z',
-};
+const LABEL = SAMPLE_RELEASE.label;
 
 let dir: string;
 let reportsDb: Db;
@@ -30,7 +21,7 @@ let app: FastifyInstance;
 
 async function start(settings: Record<string, unknown> = {}, rollout = 100, halt?: HaltThreshold): Promise<void> {
   await app?.close();
-  await writeRelease(dir, release, new Uint8Array([1]), rollout, halt);
+  await writeRelease(dir, SAMPLE_RELEASE, new Uint8Array([1]), rollout, halt);
   app = await testApp({ reportsDb, now: testClock().now, settings: { updatesDir: dir, ...settings } });
 }
 
@@ -45,7 +36,7 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-const ids = Array.from({ length: 6000 }, (_, i) => `device-${String(i).padStart(4, '0')}`);
+const ids = deviceIds(6000);
 
 interface Ask {
   origin?: string;

@@ -3,9 +3,9 @@ import { Nullable } from '../http/schema';
 import { OUTCOMES } from './reportData';
 
 /**
- * The live-update endpoint's contract. It is not an envelope path: it answers its own JSON, refuses with an
- * HTTP status and `{ error }`. Its channel is public to any origin, its tickets and reports only to the app's
- * (see appOrigins.ts).
+ * The live-update endpoint's request and reply schemas. It is not an envelope path: it answers its own JSON,
+ * refuses with an HTTP status and `{ error }`. Its channel is public to any origin, its tickets and reports only to
+ * the app's (see appOrigins.ts).
  */
 
 export const ErrorReply = Type.Object({ error: Type.String() });

@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../db/database';
 import { checkCharacter } from '../registration/idCard';
-import { hasHiddenCharacters } from '../shared/rules';
-import { isAllowedText } from '../shared/rules';
+import { hasHiddenCharacters } from './rules';
+import { isAllowedText } from './rules';
 import { call, DEMO_PHONE, login, testApp, UNVERIFIED_WORKER_PHONE } from '../testing';
 import { snapshot } from '../testFixtures';
 

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fieldCases, GOOD_INVOICE_NAMES, GOOD_REAL_NAME, GOOD_REGISTRATION } from '@tests/support/fieldCases';
 import { INVOICE_NAMES_FORM, REAL_NAME_FORM, REGISTRATION_FORM } from '../../../contract/fields';
-import { Codes } from './envelope';
+import { Codes } from '../http/envelope';
 import { call, login, testApp, UNVERIFIED_WORKER_PHONE } from '../testing';
 
 let app: FastifyInstance;
