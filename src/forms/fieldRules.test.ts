@@ -46,7 +46,7 @@ const FORMS = {
   },
 };
 
-// The stand-in is held to the same cases (service/src/shared/fieldRules.test.ts): one table, one alert for each check.
+// The stand-in is held to the same cases (service/src/texts/fieldRules.test.ts): one table, one alert for each check.
 describe('the forms check their fields by the rule table', () => {
   it.each([
     ...fieldCases(REGISTRATION_FORM, GOOD_REGISTRATION).map((field) => ['gsdj', field.name, field] as const),

@@ -183,12 +183,17 @@ describe('the invoice query', () => {
     }
   });
 
-  it.each([{ fprq: '2026-13' }, { fprq: '2026/05' }, { status: 4 }, { status: 'all' }, { areaCode: '99' }])(
-    'refuses the malformed filter %o',
-    async (params) => {
-      expect((await page('/service/invoice/invoice/page', params)).code).toBe('100010');
-    },
-  );
+  it.each([
+    [{ fprq: '2026-13' }, '结算月份格式应为YYYY-MM'],
+    [{ fprq: '2026/05' }, '结算月份格式应为YYYY-MM'],
+    [{ status: 4 }, '发票状态不正确'],
+    [{ status: 'all' }, '发票状态不正确'],
+    [{ areaCode: '99' }, '省份代码不正确'],
+  ])('refuses the malformed filter %o: "%s"', async (params, message) => {
+    for (const path of ['/service/invoice/invoice/page', '/service/invoice/open/statistics']) {
+      expect(await page(path, params)).toMatchObject({ code: '100010', message });
+    }
+  });
 });
 
 describe('invoice actions', () => {

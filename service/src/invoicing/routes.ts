@@ -5,7 +5,8 @@ import { rowIdOf } from '../http/schema';
 import { clientOf } from '../http/rateLimits';
 import { Codes, ensure, refusal, Refusal } from '../http/envelope';
 import { pageQueryOf } from './paging';
-import { isMonthText } from '../texts/time';
+import { isMonthText, monthRefusal } from '../texts/time';
+import { paramTitle } from '../../../contract/pathSpec';
 import { isProvinceCode, PROVINCES } from './areas';
 import {
   AreaList,
@@ -60,7 +61,7 @@ function filtersOf(
   const filters: InvoiceFilters = {};
   const month = params?.fprq ?? '';
   if (month) {
-    ensure(isMonthText(month), '结算月份格式应为YYYY-MM');
+    ensure(isMonthText(month), monthRefusal(paramTitle(InvoicePage, 'fprq')));
     filters.month = month;
   }
   const status = params?.status;

@@ -20,6 +20,9 @@ export function isMonthText(text: string): boolean {
   return /^[0-9]{4}-(0[1-9]|1[0-2])$/.test(text);
 }
 
+/** The refusal of a month filter's value that is no "YYYY-MM", naming the field by its title. */
+export const monthRefusal = (title: string): string => `${title}格式应为YYYY-MM`;
+
 /** "YYYY-MM" to the half-open text range [first day, first day of next month) for comparisons on date texts. */
 export function monthRange(month: string): [string, string] {
   const [year, mon] = month.split('-').map(Number);
