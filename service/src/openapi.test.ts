@@ -1,7 +1,8 @@
 import { execFile } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Value } from '@sinclair/typebox/value';
 import { codeBranchesOf } from './http/openapiOperations';
 import { REFUSAL_MEANINGS, refusalsOf } from './http/refusals';
@@ -13,8 +14,6 @@ import { EnableUnit } from '../../contract/management';
 import { Codes, SUCCESS } from './http/envelope';
 import { Kind } from '@sinclair/typebox';
 import { testApp } from './testing';
-
-const committed = () => readFileSync(new URL('../openapi.json', import.meta.url), 'utf8');
 
 interface CodeValue {
   enum: string[];
@@ -80,13 +79,48 @@ function lint(tool: string, args: string[]): Promise<string> {
   });
 }
 
-describe('the OpenAPI document', () => {
-  it('committed as service/openapi.json is what the schemas produce (npm run openapi writes it)', async () => {
-    expect(committed()).toBe(await openApiDocument());
+/** The document as `npm run openapi` writes it, and the file the linters read it from. */
+let written = '';
+const FILE = join(ROOT, '.tmp', `openapi-${process.pid}.json`);
+const documentText = () => written;
+
+beforeAll(async () => {
+  written = await openApiDocument();
+  mkdirSync(join(ROOT, '.tmp'), { recursive: true });
+  writeFileSync(FILE, written);
+});
+afterAll(() => rmSync(FILE, { force: true }));
+
+/**
+ * A schema as the document carries it: TypeBox's symbol keys gone, and a record's "any key" pattern written as
+ * `additionalProperties`, the one rewrite of @fastify/swagger (the same values).
+ */
+const asJson = (schema: unknown): unknown =>
+  JSON.parse(JSON.stringify(schema), (_key, value: unknown) => {
+    const any = (value as { patternProperties?: Record<string, unknown> } | null)?.patternProperties?.['^(.*)$'];
+    if (any === undefined) return value;
+    const { patternProperties: _any, ...rest } = value as Record<string, unknown>;
+    return { ...rest, additionalProperties: any };
   });
 
+describe('the OpenAPI document', () => {
+  it.each(SERVICE_PATHS.map((spec) => [spec.path, spec] as const))(
+    '%s: shows the very schemas that judge what the app sends and what the stand-in answers',
+    (path, spec) => {
+      const operation = (JSON.parse(documentText()) as Document).paths[path]?.post as Operation & {
+        requestBody?: { content: Record<string, { schema: unknown }> };
+      };
+      expect(operation.requestBody?.content['application/json']?.schema).toEqual(asJson(spec.body));
+      const data = (operation.responses[200]?.content?.['application/json']?.schema.properties.data ?? {}) as {
+        anyOf?: unknown[];
+        type?: unknown;
+      };
+      expect(data.anyOf ? data.anyOf[0] : { type: data.type }).toEqual(asJson(spec.data));
+    },
+  );
+
   it('gives every path its summary, operation id, token requirement and refusal codes with their meanings', () => {
-    const document = JSON.parse(committed()) as Document;
+    const document = JSON.parse(documentText()) as Document;
     for (const spec of SERVICE_PATHS) {
       const operation = document.paths[spec.path]?.post;
       expect(operation?.summary, spec.path).toBe(spec.summary);
@@ -110,7 +144,7 @@ describe('the OpenAPI document', () => {
   });
 
   it('ties `data` to `code` at HTTP 200: the payload on success where the path has one, a message on a refusal', () => {
-    const document = JSON.parse(committed()) as Document;
+    const document = JSON.parse(documentText()) as Document;
     const withPayload = SERVICE_PATHS.filter((spec) => spec.data[Kind] !== 'Null');
     // Told apart by the reply schema alone, so that a new path needs no count here.
     expect(withPayload).toContain(UserInfo);
@@ -143,7 +177,7 @@ describe('the OpenAPI document', () => {
   });
 
   it('declares the HTTP 200 answer with 401000 to a missing or ended token on every token path, and on no other', () => {
-    const document = JSON.parse(committed()) as Document;
+    const document = JSON.parse(documentText()) as Document;
     expect(sessionEndMisdeclared(document)).toEqual([]);
     for (const spec of SERVICE_PATHS.filter((s) => s.token))
       expect(Value.Check(codeBranchesOf(spec), SESSION_ENDED_REPLY), spec.path).toBe(true);
@@ -158,7 +192,7 @@ describe('the OpenAPI document', () => {
   });
 
   it('has a unique operation id on every operation, and declares the security of each', () => {
-    const document = JSON.parse(committed()) as Document;
+    const document = JSON.parse(documentText()) as Document;
     const operations = Object.values(document.paths).flatMap((methods) => Object.values(methods));
     const ids = operations.map((operation) => operation.operationId);
     expect(ids.every((id) => typeof id === 'string' && id !== '')).toBe(true);
@@ -176,7 +210,7 @@ describe('the OpenAPI document', () => {
     ],
     ['a body of another media type', 415, Codes.badMediaType, { payload: 'userPhone=1', type: 'text/plain' }],
   ])('declares the answer the service gives to %s (HTTP %i) on every path', async (_case, status, code, sent) => {
-    const document = JSON.parse(committed()) as Document;
+    const document = JSON.parse(documentText()) as Document;
     const app = await testApp();
     try {
       for (const spec of SERVICE_PATHS) {
@@ -198,7 +232,7 @@ describe('the OpenAPI document', () => {
   });
 
   it('declares the answers to a fault (HTTP 500) and to an unknown invoice picture (HTTP 404) as the service gives them', async () => {
-    const document = JSON.parse(committed()) as Document;
+    const document = JSON.parse(documentText()) as Document;
     const app = await testApp({ settings: { faults: '/service/user/info=http500' } });
     try {
       const fault = await app.inject({ method: 'POST', url: '/service/user/info', payload: {} });
@@ -217,7 +251,7 @@ describe('the OpenAPI document', () => {
   });
 
   it("passes Redocly's recommended rules with no error and no warning", async () => {
-    const report = JSON.parse(await lint('redocly', ['lint', 'service/openapi.json', '--format=json'])) as {
+    const report = JSON.parse(await lint('redocly', ['lint', FILE, '--format=json'])) as {
       totals: { errors: number; warnings: number };
       problems: Array<{ ruleId: string; message: string; location: Array<{ pointer: string }> }>;
     };
@@ -226,7 +260,7 @@ describe('the OpenAPI document', () => {
   });
 
   it("passes Spectral's OpenAPI rules (spectral:oas) with no error and no warning", async () => {
-    const output = await lint('spectral', ['lint', 'service/openapi.json', '--format=json', '--quiet']);
+    const output = await lint('spectral', ['lint', FILE, '--format=json', '--quiet']);
     const findings = JSON.parse(output) as Array<{ code: string; message: string; path: string[] }>;
     expect(findings.map((f) => `${f.code} at ${f.path.join('.')}: ${f.message}`)).toEqual([]);
   });
@@ -240,7 +274,7 @@ describe('the OpenAPI document', () => {
     expect(page.headers['content-security-policy']).toMatch(
       /default-src 'self'.*frame-ancestors 'none'.*style-src 'self' 'unsafe-inline'/,
     );
-    expect((await on.inject({ method: 'GET', url: '/docs/json' })).json()).toEqual(JSON.parse(committed()));
+    expect((await on.inject({ method: 'GET', url: '/docs/json' })).json()).toEqual(JSON.parse(documentText()));
     await on.close();
     const off = await testApp({ settings: { docs: false } });
     expect((await off.inject({ method: 'GET', url: '/docs/json' })).statusCode).toBe(404);

@@ -1,6 +1,6 @@
 import { buildApp } from './app';
 
-/** The OpenAPI document that the schemas produce, as the text committed in service/openapi.json. */
+/** The OpenAPI document that the schemas produce, as `npm run openapi` writes it to service/openapi.json. */
 export async function openApiDocument(): Promise<string> {
   const app = await buildApp({ logger: false, settings: { demo: false } });
   try {
