@@ -370,13 +370,19 @@ for (const size of [
         const content = area.locator('> *').first();
         await expect(area.locator(LIST_ROW), `${list.label}: the rows of its first page`).toHaveCount(10);
         const totals = await area.locator(LIST_TOTAL).all();
+        if ((await area.locator(LIST_SUMMARY).count()) > 0)
+          expect(totals.length, `${list.label}: mark each total of its summary with data-list-total`).toBeGreaterThan(
+            0,
+          );
         const seenWhole = new Set<number>();
 
         /** Rows readable now; every total is whole or out of the frame, never cut or covered. */
         const look = async (when: string) => {
           for (const [i, total] of totals.entries()) {
             const state = await totalState(area, total);
-            expect(state, `${list.label} ${when}: total ${i + 1}`).not.toBe('cut');
+            expect(state, `${list.label} ${when}: total ${i + 1}, in its card marked data-list-summary`).not.toBe(
+              'cut',
+            );
             if (state === 'whole') seenWhole.add(i);
           }
           return readableRows(area, LIST_ROW, LIST_LINE);
