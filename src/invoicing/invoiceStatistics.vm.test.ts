@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { fakeArea, testDeps, type TestDeps } from '@tests/support/appFakes';
 import { formatAmount } from '@/rules';
-import { readTotals, useInvoiceStatistics } from './invoiceStatistics.vm';
+import { NO_MATCHING_STATISTICS, NO_STATISTICS, readTotals, useInvoiceStatistics } from './invoiceStatistics.vm';
 import { filterNamed } from '@/lists/filterBar.vm';
 import { SUCCESS } from '../../contract/codes';
 import { getStatisticsSum, listAreas, listPlatforms } from '@/api/invoicing';
@@ -113,6 +113,30 @@ describe('invoice statistics', () => {
     ]);
     expect([vm.invoiceCount.value, vm.invoicedAmount.value]).toEqual([6, 60]);
     expect(deps.scroller.built).toHaveLength(2);
+  });
+
+  const MARCH = { label: '2024年3月', value: '2024-03' };
+  const UNSET = { label: '不限', value: '不限' };
+  it.each([
+    ['no rows at all', [], [], NO_STATISTICS],
+    ['no rows in the month chosen', [MARCH], [], NO_MATCHING_STATISTICS],
+    ['rows in the month chosen', [MARCH], [stat(1, '2024-03', 5)], null],
+    ['no rows once the month is set back to 不限', [MARCH, UNSET], [], NO_STATISTICS],
+  ])('shows as its empty state, for %s, the text that says so', async (_case, months, rows, empty) => {
+    const { deps, vm } = setUp();
+    // Each month chosen in turn is answered with no rows, the last with the rows of the case.
+    const answer = (list: ReturnType<typeof stat>[]) => {
+      deps.client.succeed(MonthlyStatistics.path, { list, pages: list.length === 0 ? 0 : 1 });
+      deps.client.succeed(getStatisticsSum.path, [{ kpfs: 1, kpje: 1 }]);
+    };
+    answer(months.length === 0 ? rows : [stat(9, '2024-05', 1)]);
+    await vm.shown();
+    for (const [i, month] of months.entries()) {
+      answer(i === months.length - 1 ? rows : []);
+      filterNamed(vm.filters, 'month').confirm([month]);
+      await flushPromises();
+    }
+    expect(vm.emptyState.value).toEqual(empty);
   });
 
   it.each([

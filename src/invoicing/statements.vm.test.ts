@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { fakeArea, testDeps } from '@tests/support/appFakes';
 import type { Row } from '@/lists/pagedList';
-import { applied, OVER_MONTHLY_LIMIT, useStatements } from './statements.vm';
+import { applied, NO_STATEMENTS, OVER_MONTHLY_LIMIT, useStatements } from './statements.vm';
 import { applyForInvoices } from '@/api/invoicing';
 import { StatementList } from '../../contract/invoicing';
 
@@ -38,6 +38,14 @@ describe('statements', () => {
       ['B', [3]],
     ]);
     expect(deps.scroller.built).toHaveLength(1);
+  });
+
+  it.each([
+    ['no statement', [], NO_STATEMENTS],
+    ['statements', [bill(1, 'A')], null],
+  ])('shows, with %s waiting for an invoice, its empty state or none', async (_case, rows, empty) => {
+    const { vm } = await shown(rows);
+    expect(vm.emptyState.value).toEqual(empty);
   });
 
   it('ticks by "全选" only the rows loaded so far; later rows arrive unticked and the box stays ticked', async () => {

@@ -1,8 +1,18 @@
-import { expect, test, type Locator, type Page, type Request, type TestInfo } from '@playwright/test';
+import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test';
 import { settled, signIn } from './support/app';
 import { onStandInTime } from './support/clock';
-import type { RouteName } from '../../src/shell/routeNames';
-import { PAGED_LISTS } from './support/pagedLists';
+import {
+  LIST_LINE,
+  LIST_ROW,
+  LIST_SUMMARY,
+  LIST_TOTAL,
+  PAGED_LISTS,
+  ROW_LINES,
+  asksForPage,
+  expectMarkedRows,
+  pageNumOf,
+  rowsOfReply,
+} from './support/pagedLists';
 import { ACCOUNT_STEP_SCREENS, LOGIN_SCREEN, SIGNED_IN_SCREENS, type Screen } from './support/screens';
 import {
   atRest,
@@ -21,24 +31,6 @@ const UNVERIFIED_PHONE = '13798765432';
 
 const SIGNED_IN = SIGNED_IN_SCREENS;
 const OPEN: readonly Screen[] = [LOGIN_SCREEN, ...ACCOUNT_STEP_SCREENS];
-
-/**
- * The text of the empty state of each screen that the unverified worker finds empty. The check opens every screen of
- * a signed-in worker and fails on one that shows an empty state not named here.
- */
-const EMPTY_FOR_NEW_WORKER: Partial<Record<RouteName, string>> = {
-  fpcx: '暂无发票',
-  kptj: '暂无开票统计',
-  jdcx: '暂无工商登记',
-  gszz: '暂无工商证照',
-};
-
-/** Whether a request asks the service for a page of rows: the request of a paged list. */
-function asksForPage(request: Request): boolean {
-  if (!new URL(request.url()).pathname.startsWith('/service/')) return false;
-  const body: unknown = JSON.parse(request.postData() ?? 'null');
-  return typeof body === 'object' && body !== null && 'pageNum' in body;
-}
 
 /** Waits until one screen shows, in place, with no loading notice. */
 async function arrive(page: Page, path: string): Promise<void> {
@@ -99,12 +91,21 @@ for (const viewport of [
       for (const screen of SIGNED_IN) {
         shown = screen.label;
         await open(page, screen);
+        if (paged.has(screen.label)) await expectMarkedRows(page, screen.label);
         await checkLayout(page, testInfo, screen.label);
       }
       const unmeasured = [...paged].filter(
         (label) => label !== '' && !PAGED_LISTS.some((list) => list.label === label),
       );
-      expect(unmeasured, 'paged lists: add each to PAGED_LISTS of tests/e2e/support/pagedLists.ts').toEqual([]);
+      expect(
+        unmeasured,
+        'screens that ask for pages of rows with no paged list found for them: their view model makes the list with ' +
+          "createPagedList, its `kept` option the screen's route name",
+      ).toEqual([]);
+      const unasked = PAGED_LISTS.filter((list) => !paged.has(list.label)).map(
+        (list) => `${list.label} (${list.source})`,
+      );
+      expect(unasked, 'paged lists whose `kept` names a route whose screen asks for no pages').toEqual([]);
       // The details of a registration are opened from the progress.
       await open(page, { label: 'jdcx', path: '/jdcx' });
       await page.locator('.entry').filter({ hasText: '办理成功' }).getByRole('button', { name: '查看' }).tap();
@@ -125,20 +126,41 @@ for (const viewport of [
     test('the empty lists show their empty state', async ({ page }, testInfo) => {
       test.setTimeout(150_000);
       await signIn(page, UNVERIFIED_PHONE);
+      // The rows of each first page the screen shown asks for (the texts of the empty states are the view models'
+      // tests' business; here every one that shows is seen in place).
+      let firstPages: Array<Promise<number>> = [];
+      page.on('response', (response) => {
+        if (asksForPage(response.request()) && pageNumOf(response.request()) === 1)
+          firstPages.push(rowsOfReply(response));
+      });
+      const emptied: string[] = [];
       for (const screen of SIGNED_IN) {
+        firstPages = [];
         await open(page, screen);
-        const empty = page.locator('.root-screen .scroll-area .empty-state');
-        const text = EMPTY_FOR_NEW_WORKER[screen.label as RouteName];
-        if (text === undefined) {
-          const shown = (await empty.count()) === 0 ? '' : await empty.innerText();
-          expect(shown, `${screen.label} is empty: add its empty text to EMPTY_FOR_NEW_WORKER of layout.spec.ts`).toBe(
-            '',
-          );
-          continue;
-        }
-        await expect(empty).toContainText(text);
+        const rows = await Promise.all(firstPages);
+        const empty = page.locator('.root-screen .empty-state');
+        const shows = (await empty.count()) > 0;
+        if (rows.length > 0)
+          expect(shows, `${screen.label}: its first page came back with ${rows[0]} rows`).toBe(rows[0] === 0);
+        if (!shows) continue;
+        emptied.push(screen.label);
+        await expect(empty, `${screen.label}: one empty state`).toHaveCount(1);
+        await expect(empty.locator('.empty-text'), `${screen.label}: the empty state says what is missing`).toHaveText(
+          /\S/,
+        );
+        await expect(page.locator(`.root-screen ${LIST_ROW}`), `${screen.label}: no rows beside it`).toHaveCount(0);
         await expect(empty).toBeInViewport();
         await checkLayout(page, testInfo, `${screen.label} empty`);
+      }
+      // The seeded worker has no invoices, no statistics and no registrations: some screens are empty for it.
+      expect(emptied, 'screens empty for the worker without real-name authentication').not.toEqual([]);
+      // The registration screens ask for no pages; the worker has no registration, so both show theirs.
+      for (const [path, text] of [
+        ['/jdcx', '暂无工商登记'],
+        ['/gszz', '暂无工商证照'],
+      ]) {
+        await open(page, { label: path.slice(1), path });
+        await expect(page.locator('.root-screen .scroll-area .empty-state'), path).toContainText(text);
       }
       // Statements and units the service has none of for a worker.
       for (const [path, route, text] of [
@@ -297,7 +319,10 @@ const LIST_REPLIES: Record<string, unknown> = {
   ),
 };
 
-/** The service answers the paged lists and their sum with the rows above; everything else as it stands. */
+/**
+ * The service answers the paged lists and their sum with the rows above; everything else as it stands. A list whose
+ * path has no rows above is measured on the demo data's first page, seeded for the stand-in's day.
+ */
 async function answerListsWithFixture(page: Page): Promise<void> {
   await page.route(
     (url) => url.pathname in LIST_REPLIES,
@@ -308,21 +333,26 @@ async function answerListsWithFixture(page: Page): Promise<void> {
   );
 }
 
-/** Where a total of the statistics is: wholly in the list's frame, fitting its box and uncovered; out of it; or cut. */
+/**
+ * Where a total above a list's rows is: wholly in the list's frame, fitting its box and its summary card, and
+ * uncovered; out of it; or cut. A total outside a summary card is cut.
+ */
 async function totalState(area: Locator, total: Locator): Promise<'whole' | 'away' | 'cut'> {
   return total.evaluate(
-    (el, frameEl) => {
+    (el, [frameEl, summary]) => {
       const frame = (frameEl as HTMLElement).getBoundingClientRect();
       const box = el.getBoundingClientRect();
       if (box.bottom <= frame.top || box.top >= frame.bottom) return 'away';
       const inside = box.top >= frame.top - 0.5 && box.bottom <= frame.bottom + 0.5;
-      const card = (el.closest('.kptj-summary') as HTMLElement).getBoundingClientRect();
+      const holder = el.closest(summary as string);
+      if (holder === null) return 'cut';
+      const card = holder.getBoundingClientRect();
       const inCard = box.left >= card.left && box.right <= card.right;
       const fits = el.scrollWidth <= el.clientWidth || getComputedStyle(el).display === 'inline';
       const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
       return inside && inCard && fits && hit !== null && el.contains(hit) ? 'whole' : 'cut';
     },
-    await area.elementHandle(),
+    [await area.elementHandle(), LIST_SUMMARY] as const,
   );
 }
 
@@ -346,24 +376,28 @@ for (const size of [
         await arrive(page, list.path);
         const area = page.locator(`${list.screen} .scroll-area`);
         const content = area.locator('> *').first();
-        await expect(area.locator(list.row)).toHaveCount(10);
-        const line = list.line;
-        const totals =
-          list.label === 'kptj' ? [area.locator('[data-test=zkpzs]'), area.locator('[data-test=zkpje]')] : [];
+        await expect(area.locator(LIST_ROW), `${list.label}: the rows of its first page`).toHaveCount(10);
+        const totals = await area.locator(LIST_TOTAL).all();
+        if ((await area.locator(LIST_SUMMARY).count()) > 0)
+          expect(totals.length, `${list.label}: mark each total of its summary with data-list-total`).toBeGreaterThan(
+            0,
+          );
         const seenWhole = new Set<number>();
 
         /** Rows readable now; every total is whole or out of the frame, never cut or covered. */
         const look = async (when: string) => {
           for (const [i, total] of totals.entries()) {
             const state = await totalState(area, total);
-            expect(state, `${list.label} ${when}: total ${i + 1}`).not.toBe('cut');
+            expect(state, `${list.label} ${when}: total ${i + 1}, in its card marked data-list-summary`).not.toBe(
+              'cut',
+            );
             if (state === 'whole') seenWhole.add(i);
           }
-          return readableRows(area, list.row, line);
+          return readableRows(area, LIST_ROW, LIST_LINE);
         };
 
         // The filter row, pinned or scrolled with the rows, opens its pickers to a tap and to a click alike.
-        if (list.label !== 'jsdlb') {
+        if (list.filtered) {
           for (const how of ['tap', 'click'] as const) {
             await page.locator('.filter-caption').first()[how]();
             const picker = page.locator('.van-popup:visible .van-picker');
@@ -378,10 +412,7 @@ for (const size of [
           // One slow drag, from near the bottom of the list to the top of the screen at most, that brings the first
           // row's line just under the top of the list (the scroller may take up the first step of a drag).
           const frame = await area.boundingBox();
-          const first = await area
-            .locator(line ? `${list.row} ${line}` : list.row)
-            .first()
-            .boundingBox();
+          const first = await area.locator(ROW_LINES).first().boundingBox();
           if (!frame || !first) throw new Error('no list to drag');
           const start = { x: frame.x + frame.width / 2, y: frame.y + frame.height - 20 };
           const step = 10;

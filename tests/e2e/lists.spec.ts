@@ -2,10 +2,19 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { settled, signIn } from './support/app';
 import { atRest, useTextSize, visibleRows } from './support/screen';
 import { drag, swipeUp } from './support/touch';
-import { PAGED_LISTS as LISTS, type PagedList } from './support/pagedLists';
+import { onStandInTime } from './support/clock';
+import {
+  LIST_ROW,
+  LIST_SHOWN,
+  PAGED_LISTS as LISTS,
+  exactly,
+  filterLeavingRows,
+  rowsOfReply,
+  watchPages,
+  type PageWatch,
+  type PagedList,
+} from './support/pagedLists';
 import { chooseFilter } from './support/picker';
-
-const isListPage = (path: string, url: string) => new URL(url).pathname === path;
 
 /**
  * Records, every frame while the gesture and its glide run, how far the list's end has come above the bottom of its
@@ -51,20 +60,21 @@ for (const size of [100, 200]) {
       await page.request.post('/__test/reset');
       await signIn(page);
       await useTextSize(page, size);
+      const pages = watchPages(page);
       await page.goto(`/#${list.path}`);
       await page.reload();
       await expect(page).toHaveURL(new RegExp(`#${list.path}$`));
       await settled(page);
       const area = page.locator(`${list.screen} .scroll-area`);
       const content = area.locator('> *').first();
-      const rows = area.locator(list.row);
-      await expect(rows.first()).toBeVisible();
+      const rows = area.locator(LIST_ROW);
+      await expect(rows.first(), `${list.label}: rows marked with data-list-row`).toBeVisible();
       const height = (await area.boundingBox())?.height ?? 0;
 
       let answered = 0;
       let emptyAnswer = false;
       page.on('response', async (response) => {
-        if (!isListPage(list.service, response.url())) return;
+        if (!pages.isPage(response.url())) return;
         const body = response.request().postDataJSON() as { pageNum: number };
         if (body.pageNum < 2) return;
         const reply = (await response.json()) as { data?: { list?: unknown[]; pages?: number } };
@@ -85,13 +95,13 @@ for (const size of [100, 200]) {
           const below = Math.max(0, content.getBoundingClientRect().bottom - box.bottom);
           const seen = Math.min(box.bottom, frame.bottom) - Math.max(box.top, frame.top);
           return seen > 0 && seen >= Math.min(box.height, frame.height - below) - 1;
-        }, list.row);
+        }, LIST_ROW);
 
       // Drag until a next page comes back with nothing more (every page of the demo data is loaded by then) and the
       // last row is in view: the pull-up fires within its threshold of the end, and a drag slow enough to carry no
       // glide can leave the list resting just short of it.
       for (let drag = 0; drag < 40 && !(emptyAnswer && (await lastShown())); drag++) {
-        await watch(area, list.shown);
+        await watch(area, LIST_SHOWN);
         await swipeUp(page, area);
         await atRest(page, content);
         // A pull-up shows the loading notice over the screen until its page is in; rows are counted once it is gone.
@@ -102,7 +112,7 @@ for (const size of [100, 200]) {
         expect(seen.blank, `drag ${drag + 1}: blank space under the last row (frame ${height} px)`).toBeLessThan(
           height / 2,
         );
-        expect(await visibleRows(area, list.shown), `drag ${drag + 1}: rows on the screen at rest`).toBeGreaterThan(0);
+        expect(await visibleRows(area, LIST_SHOWN), `drag ${drag + 1}: rows on the screen at rest`).toBeGreaterThan(0);
       }
       expect(emptyAnswer, 'the end of the list was reached').toBe(true);
       expect(answered).toBeGreaterThan(0);
@@ -116,13 +126,13 @@ for (const size of [100, 200]) {
 
       // A refused next page leaves the rows where they were.
       const before = await rows.count();
-      await page.route(`**${list.service}`, (route) =>
+      await page.route(`**${pages.service}`, (route) =>
         route.fulfill({
           contentType: 'application/json',
           body: JSON.stringify({ code: '100001', message: '查询失败，请稍后再试', data: null }),
         }),
       );
-      await watch(area, list.shown);
+      await watch(area, LIST_SHOWN);
       await swipeUp(page, area);
       const alert = page.getByRole('dialog').filter({ hasText: '查询失败，请稍后再试' });
       await expect(alert).toBeVisible();
@@ -135,7 +145,7 @@ for (const size of [100, 200]) {
       expect(seen.fewest).toBeGreaterThan(0);
       expect(seen.blank).toBeLessThan(height / 2);
       expect(await rows.count()).toBe(before);
-      expect(await visibleRows(area, list.shown)).toBeGreaterThan(0);
+      expect(await visibleRows(area, LIST_SHOWN)).toBeGreaterThan(0);
     });
   }
 }
@@ -196,11 +206,12 @@ for (const list of LISTS) {
     // The pages as they come in: the number asked for, and the pages the reply says there are.
     const pages: Array<{ asked: number; pages: number; rows: number }> = [];
     const asked = new Set<number>();
+    const watched = watchPages(page);
     page.on('request', (request) => {
-      if (isListPage(list.service, request.url())) asked.add((request.postDataJSON() as { pageNum: number }).pageNum);
+      if (watched.isPage(request.url())) asked.add((request.postDataJSON() as { pageNum: number }).pageNum);
     });
     page.on('response', async (response) => {
-      if (!isListPage(list.service, response.url())) return;
+      if (!watched.isPage(response.url())) return;
       const { pageNum } = response.request().postDataJSON() as { pageNum: number };
       const reply = (await response.json()) as { data?: { list?: unknown[]; pages?: number } };
       pages.push({ asked: pageNum, pages: reply.data?.pages ?? 0, rows: reply.data?.list?.length ?? 0 });
@@ -209,9 +220,9 @@ for (const list of LISTS) {
     await settled(page);
     const area = page.locator(`${list.screen} .scroll-area`);
     const content = area.locator('> *').first();
-    const rows = area.locator(list.row);
+    const rows = area.locator(LIST_ROW);
     const end = area.getByText('没有更多了', { exact: true });
-    await expect(rows.first()).toBeVisible();
+    await expect(rows.first(), `${list.label}: rows marked with data-list-row`).toBeVisible();
     await expect.poll(() => pages.length).toBeGreaterThan(0);
     const total = pages[0].pages;
     expect(total, 'a list of more than one page').toBeGreaterThan(1);
@@ -257,15 +268,16 @@ for (const list of LISTS) {
   });
 }
 
-/** Signs in afresh and opens the list; gives its scrolling area once its first rows show. */
-async function openList(page: Page, list: PagedList): Promise<Locator> {
+/** Signs in afresh and opens the list; gives its scrolling area once its first rows show, and its pages' requests. */
+async function openList(page: Page, list: PagedList): Promise<{ area: Locator; pages: PageWatch }> {
   await page.request.post('/__test/reset');
   await signIn(page);
+  const pages = watchPages(page);
   await page.goto(`/#${list.path}`);
   await settled(page);
   const area = page.locator(`${list.screen} .scroll-area`);
-  await expect(area.locator(list.row).first()).toBeVisible();
-  return area;
+  await expect(area.locator(LIST_ROW).first(), `${list.label}: rows marked with data-list-row`).toBeVisible();
+  return { area, pages };
 }
 
 /** Swipes up until the list has asked for a page beyond its last and says "没有更多了". */
@@ -280,35 +292,39 @@ async function scrollToTheEnd(page: Page, area: Locator, service: string): Promi
   await expect(end, `${service}: the end of the list`).toBeVisible();
 }
 
-// Each list with a filter that narrows the demo worker's rows (the statements have none).
-for (const list of LISTS) {
-  const { filter } = list;
-  if (filter === undefined) continue;
+// Each list with a filter bar (the statements have none), under a filter item that leaves the demo worker rows.
+for (const list of LISTS.filter(({ filtered }) => filtered)) {
   test(`${list.title}: a filter chosen at the end of a scrolled list shows the new rows from the top`, async ({
     page,
   }) => {
     test.setTimeout(120_000);
-    const area = await openList(page, list);
-    await scrollToTheEnd(page, area, list.service);
+    // The month filter lists months back from the phone's clock: the stand-in's day, which the demo data is seeded for.
+    await onStandInTime(page);
+    const { area, pages } = await openList(page, list);
+    const filter = await filterLeavingRows(page, pages);
+    const under = `under ${filter.caption} ${filter.item}`;
+    test.info().annotations.push({ type: 'filter', description: under });
+    await settled(page);
+    await scrollToTheEnd(page, area, pages.service);
 
-    const reply = page.waitForResponse((r) => isListPage(list.service, r.url()));
-    await chooseFilter(page, filter.caption, filter.item);
-    await reply;
+    const reply = page.waitForResponse((r) => pages.isPage(r.url()));
+    await chooseFilter(page, filter.caption, exactly(filter.item));
+    expect(await rowsOfReply(await reply), `${under}: the first page has rows`).toBeGreaterThan(0);
     await settled(page);
     // At once, with no touch: the first row of the new list sits at the top of the frame, in view and uncovered.
-    const first = area.locator(list.row).first();
-    await expect(first).toBeVisible();
+    const first = area.locator(LIST_ROW).first();
+    await expect(first, `${under}: the first row`).toBeVisible();
     const frame = await area.boundingBox();
     const box = await first.boundingBox();
     if (!frame || !box) throw new Error('no rows shown');
-    expect(box.y, 'the first row starts within the frame').toBeGreaterThanOrEqual(frame.y - 1);
-    expect(box.y, 'the first row starts near the top of the frame').toBeLessThan(frame.y + frame.height / 2);
+    expect(box.y, `${under}: the first row starts within the frame`).toBeGreaterThanOrEqual(frame.y - 1);
+    expect(box.y, `${under}: the first row starts near the top of the frame`).toBeLessThan(frame.y + frame.height / 2);
     const hit = await first.evaluate((row) => {
       const b = row.getBoundingClientRect();
       const at = document.elementFromPoint(b.left + b.width / 2, b.top + Math.min(b.height, 20) / 2);
       return at !== null && row.contains(at);
     });
-    expect(hit, 'the first row is what a tap there reaches').toBe(true);
+    expect(hit, `${under}: the first row is what a tap there reaches`).toBe(true);
   });
 }
 
@@ -317,12 +333,12 @@ for (const list of LISTS)
     page,
   }) => {
     test.setTimeout(120_000);
-    const area = await openList(page, list);
-    await scrollToTheEnd(page, area, list.service);
+    const { area, pages } = await openList(page, list);
+    await scrollToTheEnd(page, area, pages.service);
     await atRest(page, area.locator('> *').first());
 
     let asked = 0;
-    page.on('request', (request) => void (isListPage(list.service, request.url()) && asked++));
+    page.on('request', (request) => void (pages.isPage(request.url()) && asked++));
     // A slow swipe of 24 touch moves, each far enough to reach the pull-up's threshold again.
     await drag(page, { from: area, steps: 24 });
     await settled(page);

@@ -154,7 +154,7 @@ export function motionless(page: Page): Promise<boolean> {
 
 /**
  * The rows that can be read inside the area: the row's reading line (the row itself, or the part that names it and
- * gives its amount) lies wholly inside the area's frame, and the middle of each of its texts hits the line itself
+ * gives its amount, which may be the row itself) lies wholly inside the area's frame, and the middle of each of its texts hits the line itself
  * (nothing, such as a tab bar or a notice, covers it).
  */
 export function readableRows(area: Locator, rowSelector: string, lineSelector?: string): Promise<number> {
@@ -163,7 +163,7 @@ export function readableRows(area: Locator, rowSelector: string, lineSelector?: 
       const frame = element.getBoundingClientRect();
       let readable = 0;
       for (const row of element.querySelectorAll(rows)) {
-        const reading = line ? row.querySelector(line) : row;
+        const reading = !line || row.matches(line) ? row : row.querySelector(line);
         if (!reading) continue;
         const box = reading.getBoundingClientRect();
         const inside =
