@@ -9,7 +9,7 @@ import { installationFiles } from './scripts/liveUpdate/installationFiles.ts';
 import { shellFiles } from './scripts/liveUpdate/shellFiles.ts';
 import { prerenderLogin } from './scripts/firstPaint/prerenderLogin.ts';
 import { routeScreens } from './scripts/build/routeScreens.ts';
-import { EAGER_SCREENS, ROUTES } from './src/shell/routeNames.ts';
+import { FIRST_CHUNK_SCREEN, ROUTES } from './src/shell/routeNames.ts';
 
 // The service origin written into config.js (empty: the serving origin); never into the content itself.
 const serviceBase = process.env.VELMORA_SERVICE_URL ?? '';
@@ -51,7 +51,7 @@ const define = {
 const screens = () =>
   routeScreens(
     Object.values(ROUTES).map((route) => route.screen),
-    EAGER_SCREENS,
+    [FIRST_CHUNK_SCREEN],
   );
 
 export default defineConfig({

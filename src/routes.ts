@@ -2,7 +2,7 @@ import type { Component } from 'vue';
 import type { RouteComponent, RouteRecordRaw } from 'vue-router';
 import lazyScreens from 'virtual:route-screens';
 import Login from '@/account/Login.vue';
-import { EAGER_SCREENS, ROUTE_NAMES, routeAddress, routeScreen, ROUTES, type RouteName } from './shell/routeNames';
+import { FIRST_CHUNK_SCREEN, ROUTE_NAMES, routeAddress, routeScreen, ROUTES, type RouteName } from './shell/routeNames';
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -23,7 +23,7 @@ type Loader = () => Promise<{ default: Component }>;
  * on demand, in its own chunk, by the loader the build makes of the table (`virtual:route-screens`).
  */
 function screenOf(file: string): RouteComponent | Loader {
-  if (file === EAGER_SCREENS[0]) return Login;
+  if (file === FIRST_CHUNK_SCREEN) return Login;
   const loader = lazyScreens[file];
   if (loader === undefined) throw new Error(`no loader for the screen file src/${file}.vue`);
   return loader;

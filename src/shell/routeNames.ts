@@ -70,8 +70,8 @@ interface RouteEntry {
   depth: number;
 }
 
-/** The screen files in the first chunk, which the router imports itself: the login screen's. */
-export const EAGER_SCREENS: readonly string[] = ['account/Login'];
+/** The screen file in the first chunk, which the router imports itself: the login screen's. */
+export const FIRST_CHUNK_SCREEN = 'account/Login';
 
 export type RouteName = keyof typeof ROUTES;
 
