@@ -10,7 +10,7 @@ import { STAND_IN_NOW } from './tests/e2e/support/clock';
  */
 function standIn(port: number) {
   return {
-    command: `node --import tsx service/src/main.ts`,
+    command: `node --import tsx tests/e2e/support/workerStandIn.ts`,
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 60_000,

@@ -32,6 +32,21 @@ export const E2E_REPORTS_DB = reportsDbFor(workerPort());
 /** Where the latest label given in the worker's live-update folder is kept once the folder is emptied. */
 const givenLabelFile = (updatesDir: string) => `${updatesDir}-given-label.json`;
 
+/**
+ * Removes what an earlier run of the browser tests left of a stand-in's live update: its folder, the label given
+ * last in it and its report counts. A run starts on its own clock, which may lie behind the last run's (a run under
+ * faketime, then one on the machine's clock): labels and report counts of that run would otherwise hold up or
+ * count into this one. Run by the stand-in's start (`workerStandIn.ts`), before it opens any of them.
+ */
+export function forgetEarlierRuns(updatesDir: string, reportsDb: string): void {
+  for (const path of [
+    updatesDir,
+    givenLabelFile(updatesDir),
+    ...['', '-wal', '-shm', '-journal'].map((end) => reportsDb + end),
+  ])
+    rmSync(path, { recursive: true, force: true });
+}
+
 const readIfThere = (file: string): string => (existsSync(file) ? readFileSync(file, 'utf8') : '');
 
 /** The latest label time ("yyyymmddhhmmss") in the folder's release lists and manifests, or given before it. */
