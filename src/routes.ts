@@ -36,11 +36,15 @@ export function prefetchHome(): void {
 }
 
 /** The route whose address is the nearest one above this one's: its frame (the login's `/` is no frame). */
-function frameOf(name: RouteName): RouteName | undefined {
+function nearestFrame(name: RouteName): RouteName | undefined {
   const address = routeAddress(name);
   const frames = ROUTE_NAMES.filter((frame) => frame !== 'login' && address.startsWith(`${routeAddress(frame)}/`));
   return frames.sort((a, b) => routeAddress(b).length - routeAddress(a).length)[0];
 }
+
+/** Each route's frame, found once at start. */
+const FRAMES = new Map(ROUTE_NAMES.map((name) => [name, nearestFrame(name)]));
+const frameOf = (name: RouteName): RouteName | undefined => FRAMES.get(name);
 
 /**
  * The router's record of a route of the table: the path of its address, relative to its frame's for a child; its

@@ -2,7 +2,7 @@ import { sign, type KeyObject } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { builtInMessage } from '../../shared/liveUpdate/channelManifest.ts';
-import { labelTime, nextReleaseLabel, releaseLabel } from '../../shared/liveUpdate/releaseLabel.ts';
+import { labelTime, labelTimeDate, nextReleaseLabel, releaseLabel } from '../../shared/liveUpdate/releaseLabel.ts';
 import { signedMessage } from '../../shared/liveUpdate/updateIntegrity.ts';
 import {
   DEFAULT_HALT,
@@ -76,15 +76,7 @@ const hasFile = (dir: string, release: ReleaseEntry) =>
 export function rollbackSlotOf(label: string): string {
   const time = labelTime(label);
   if (time === undefined) return label;
-  const at = Date.UTC(
-    +time.slice(0, 4),
-    +time.slice(4, 6) - 1,
-    +time.slice(6, 8),
-    +time.slice(8, 10),
-    +time.slice(10, 12),
-    +time.slice(12, 14),
-  );
-  return releaseLabel(label.slice(0, -time.length - 1), new Date(at + 1000));
+  return releaseLabel(label.slice(0, -time.length - 1), new Date(labelTimeDate(time).getTime() + 1000));
 }
 
 /**

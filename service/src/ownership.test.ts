@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { openDatabase, type Db } from './db/database';
-import { checkCharacter } from './registration/idCard';
 import {
   call,
   DEMO_PASSWORD,
@@ -11,18 +10,10 @@ import {
   testApp,
   UNVERIFIED_WORKER_PHONE,
 } from './testing';
-import { holdingsOf, snapshot, type Holdings } from './testFixtures';
+import { holdingsOf, snapshot, type Holdings, FRESH_CERT_NO } from './testFixtures';
+import { GOOD_REGISTRATION } from '@tests/support/fieldCases';
 
-const FRESH_CERT_NO = '32010219950101002' + checkCharacter('32010219950101002');
-const FORM = {
-  ptAreaDm: '44',
-  qymc: '深圳市南山区设计工作室',
-  shxyDm: '92440300MA5XM3Q47D',
-  addr: '深圳市南山区科技园',
-  tel: DEMO_PHONE,
-  bank: '招商银行',
-  bankNo: '6225880134567890',
-};
+const FORM = GOOD_REGISTRATION;
 
 type Body = (target: Holdings, caller: Holdings) => object;
 

@@ -1,7 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from './db/database';
+import { checkCharacter } from './registration/idCard';
 
 /** Helpers of the service tests: what the database holds, and who owns what in the demo data. */
+
+/** A well-formed ID number that no demo worker holds. */
+export const FRESH_CERT_NO = '32010219950101002' + checkCharacter('32010219950101002');
 
 /** Every row of every table, so that a refused request can be shown to have changed nothing. */
 export function snapshot(db: Db, except: readonly string[] = []): Record<string, unknown[]> {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { buildApp, type BuildOptions } from './app';
 import { DEFAULT_SETTINGS } from './config';
 import type { Envelope } from './http/envelope';
@@ -30,6 +30,27 @@ export function systemTestClock(start = CLOCK_START): TestClock {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(start);
   return { now: () => new Date(), advance: (ms) => vi.setSystemTime(Date.now() + ms) };
+}
+
+/** A test's app and the system test clock it runs on; a test may replace the app, which is then the one closed. */
+export interface AppOnClock {
+  app: FastifyInstance;
+  clock: TestClock;
+}
+
+/** The hooks of a test file whose tests each run a fresh app on a system test clock (`systemTestClock`). */
+export function withAppOnSystemClock(): AppOnClock {
+  // Filled in before each test, which reads it only while it runs.
+  const on = {} as AppOnClock;
+  beforeEach(async () => {
+    on.clock = systemTestClock();
+    on.app = await testApp({ now: on.clock.now });
+  });
+  afterEach(async () => {
+    await on.app.close();
+    vi.useRealTimers();
+  });
+  return on;
 }
 
 /** A fresh app on a clock the test sets: the test clock's start, unless the test gives its own. */

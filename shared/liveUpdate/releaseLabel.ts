@@ -26,20 +26,17 @@ export function isNewerRelease(offered: string, running: string | undefined): bo
   return runningTime === undefined || offeredTime > runningTime;
 }
 
+/** The instant a label time ("yyyymmddhhmmss", UTC) stands for. */
+export function labelTimeDate(time: string): Date {
+  const part = (from: number, to: number) => Number(time.slice(from, to));
+  return new Date(Date.UTC(part(0, 4), part(4, 6) - 1, part(6, 8), part(8, 10), part(10, 12), part(12, 14)));
+}
+
 /** A label for a new release that sorts after `latest`, even when both fall in the same second. */
 export function nextReleaseLabel(appVersion: string, at: Date, latest?: string): string {
   const latestTime = latest === undefined ? undefined : labelTime(latest);
   if (latestTime === undefined) return releaseLabel(appVersion, at);
-  const latestDate = new Date(
-    Date.UTC(
-      +latestTime.slice(0, 4),
-      +latestTime.slice(4, 6) - 1,
-      +latestTime.slice(6, 8),
-      +latestTime.slice(8, 10),
-      +latestTime.slice(10, 12),
-      +latestTime.slice(12, 14),
-    ),
-  );
+  const latestDate = labelTimeDate(latestTime);
   return releaseLabel(
     appVersion,
     at.getTime() > latestDate.getTime() + 999 ? at : new Date(latestDate.getTime() + 1000),

@@ -1,7 +1,7 @@
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { settled } from './support/app';
 import { expectNoCspViolations } from './support/csp';
 import { changedContent, installedStatus, publish } from './support/updates';
@@ -48,6 +48,23 @@ test.describe('the build served by the stand-in, with its service on another ori
     if (folder) rmSync(folder, { recursive: true, force: true });
   });
 
+  /** The page's policy lets it connect to the service and show the service's pictures. */
+  function expectServicePolicy(policy = ''): void {
+    expect(policy).toContain(`connect-src 'self' ${serviceOrigin};`);
+    expect(policy).toContain(`img-src 'self' data: ${serviceOrigin};`);
+  }
+
+  /** Logs the demo worker in on the login screen shown, through the service's origin, and waits for home. */
+  async function logInThroughService(page: Page): Promise<void> {
+    await page.getByPlaceholder('请输入手机号').fill(DEMO_PHONE);
+    await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
+    const login = page.waitForResponse((response) => response.url() === `${serviceOrigin}/service/user/login`);
+    await page.getByRole('button', { name: '登录' }).click();
+    expect(await (await login).json()).toMatchObject({ code: '000000' });
+    await expect(page).toHaveURL(/#\/index\/home$/, { timeout: 30_000 });
+    await settled(page);
+  }
+
   test('signs in and shows the home tab with the data of that service', async ({ page }) => {
     const serviceRequests: string[] = [];
     const failed: string[] = [];
@@ -58,16 +75,8 @@ test.describe('the build served by the stand-in, with its service on another ori
     await page.addInitScript(() => localStorage.setItem('firstIn', '1'));
 
     const opened = await page.goto(`${appOrigin}/`);
-    const policy = opened?.headers()['content-security-policy'] ?? '';
-    expect(policy).toContain(`connect-src 'self' ${serviceOrigin};`);
-    expect(policy).toContain(`img-src 'self' data: ${serviceOrigin};`);
-    await page.getByPlaceholder('请输入手机号').fill(DEMO_PHONE);
-    await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
-    const login = page.waitForResponse((response) => response.url() === `${serviceOrigin}/service/user/login`);
-    await page.getByRole('button', { name: '登录' }).click();
-    expect(await (await login).json()).toMatchObject({ code: '000000' });
-    await expect(page).toHaveURL(/#\/index\/home$/, { timeout: 30_000 });
-    await settled(page);
+    expectServicePolicy(opened?.headers()['content-security-policy']);
+    await logInThroughService(page);
 
     // The home tab's totals come from the other stand-in: its demo worker has issued invoices.
     const totals = await page.evaluate(async (service) => {
@@ -117,16 +126,8 @@ test.describe('the build served by the stand-in, with its service on another ori
 
       const started = await page.reload();
       expect(started?.fromServiceWorker()).toBe(true);
-      const policy = (await started?.allHeaders())?.['content-security-policy'] ?? '';
-      expect(policy).toContain(`connect-src 'self' ${serviceOrigin};`);
-      expect(policy).toContain(`img-src 'self' data: ${serviceOrigin};`);
-      await page.getByPlaceholder('请输入手机号').fill(DEMO_PHONE);
-      await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
-      const login = page.waitForResponse((response) => response.url() === `${serviceOrigin}/service/user/login`);
-      await page.getByRole('button', { name: '登录' }).click();
-      expect(await (await login).json()).toMatchObject({ code: '000000' });
-      await expect(page).toHaveURL(/#\/index\/home$/, { timeout: 30_000 });
-      await settled(page);
+      expectServicePolicy((await started?.allHeaders())?.['content-security-policy']);
+      await logInThroughService(page);
       await expectNoCspViolations(page);
     } finally {
       // The other test of these stand-ins finds nothing to install.

@@ -12,9 +12,9 @@ import {
   withUpdatesFolder,
   latestRelease,
   publish,
+  APP_VERSION,
 } from './support/updates';
 
-const APP_VERSION = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
 const PACKAGE_FILE = /\/update\/[^/]+\/[0-9a-f]{64}\.zip$/;
 
 /**

@@ -1,11 +1,7 @@
-import { readFileSync } from 'node:fs';
-
 import { expect, test } from '@playwright/test';
-import { agreedBefore, changedContent, debugLog, withUpdatesFolder, publish } from './support/updates';
+import { agreedBefore, changedContent, debugLog, withUpdatesFolder, publish, APP_VERSION } from './support/updates';
 
 const work = withUpdatesFolder('engines');
-
-const APP_VERSION = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
 
 for (const { engine, withoutEd25519 } of [
   { engine: 'an engine with WebCrypto Ed25519 verifies with it and never fetches the library', withoutEd25519: false },

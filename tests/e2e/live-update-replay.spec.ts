@@ -1,4 +1,3 @@
-import { spawnSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 
 import { join } from 'node:path';
@@ -11,9 +10,10 @@ import {
   withUpdatesFolder,
   latestRelease,
   publish,
+  APP_VERSION,
+  releasesCommand,
 } from './support/updates';
 
-const APP_VERSION = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
 const manifestFile = join(E2E_UPDATES_DIR, APP_VERSION, 'manifest.json');
 
 const work = withUpdatesFolder('replay');
@@ -30,11 +30,7 @@ test('a manifest from before a withdraw, replayed while the ticket endpoint is u
   // A release that turns out bad is published and withdrawn before this device ever sees it.
   await publish(changedContent(work.dir, '注册账户', '坏的注册入口'));
   const beforeWithdraw = readFileSync(manifestFile, 'utf8');
-  const withdrawn = spawnSync(
-    process.execPath,
-    ['--import', 'tsx', 'scripts/liveUpdate/releases.ts', 'withdraw', latestRelease(APP_VERSION).label],
-    { env: { ...process.env, VELMORA_UPDATES_DIR: E2E_UPDATES_DIR }, encoding: 'utf8' },
-  );
+  const withdrawn = releasesCommand(['withdraw', latestRelease(APP_VERSION).label]);
   expect(withdrawn.status, withdrawn.stderr).toBe(0);
   log.length = 0;
   await page.reload();
@@ -69,11 +65,7 @@ test('a device whose clock runs 40 days fast still takes a rollback, with the ti
   await expect(page.getByRole('button', { name: '注册新账户' })).toBeVisible();
   await expect.poll(() => log).toContain('通知成功。');
 
-  const rolledBack = spawnSync(
-    process.execPath,
-    ['--import', 'tsx', 'scripts/liveUpdate/releases.ts', 'rollback', latestRelease(APP_VERSION).label],
-    { env: { ...process.env, VELMORA_UPDATES_DIR: E2E_UPDATES_DIR }, encoding: 'utf8' },
-  );
+  const rolledBack = releasesCommand(['rollback', latestRelease(APP_VERSION).label]);
   expect(rolledBack.status, rolledBack.stderr).toBe(0);
   // By this clock every manifest signed now, valid 30 days, has expired.
   await page.clock.install({ time: Date.now() + 40 * 24 * 3600_000 });

@@ -12,7 +12,6 @@ import {
   anyReleases,
   changedContent as changedContentIn,
   debugLog,
-  E2E_REPORTS_DB,
   E2E_UPDATES_DIR,
   freshUpdatesFolder,
   withUpdatesFolder,
@@ -20,11 +19,12 @@ import {
   publish,
   publishUnchecked,
   rewriteLatestRelease,
+  APP_VERSION,
+  releasesCommand,
 } from './support/updates';
 
 const OLD_TEXT = '注册账户';
 const NEW_TEXT = '注册新账户';
-const APP_VERSION = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
 const releaseDir = join(E2E_UPDATES_DIR, APP_VERSION);
 
 const changedContent = (from: string, to: string) => changedContentIn(work.dir, from, to);
@@ -377,10 +377,7 @@ test('a package that throws at start is rolled back within 10 s, without a resta
   // The device told the update endpoint both outcomes, with the ticket of its offer, and the stand-in counts them.
   await expect.poll(health).toMatchObject({ installed: 1, failed: 0, rolledBack: 1 });
   // The release list shows the same counts, read from the reports database while the stand-in runs on it.
-  const listed = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/liveUpdate/releases.ts'], {
-    env: { ...process.env, VELMORA_UPDATES_DIR: E2E_UPDATES_DIR, VELMORA_REPORTS_DB: E2E_REPORTS_DB },
-    encoding: 'utf8',
-  });
+  const listed = releasesCommand();
   // installed, failed, rolled back, download failed
   expect(listed.stdout).toMatch(new RegExp(`${label} .* offered +1 +0 +1 +0 +坏的版本`));
   expect(listed.stdout).not.toContain('Reports:');

@@ -1,16 +1,6 @@
-import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Envelope } from '../http/envelope';
-import {
-  DEMO_PASSWORD,
-  DEMO_PHONE,
-  login,
-  SECOND_WORKER_PHONE,
-  smsCode,
-  systemTestClock,
-  testApp,
-  type TestClock,
-} from '../testing';
+import { DEMO_PASSWORD, DEMO_PHONE, login, SECOND_WORKER_PHONE, smsCode, withAppOnSystemClock } from '../testing';
 
 /**
  * The limits of password attempts, written out as the service documents them so that a changed figure fails
@@ -26,21 +16,11 @@ const NUMBER_CEILING = 50;
 const STRANGER = '10.0.0.66';
 const OWNER = '10.0.0.1';
 
-let app: FastifyInstance;
-let clock: TestClock;
-
-beforeEach(async () => {
-  clock = systemTestClock();
-  app = await testApp({ now: clock.now });
-});
-afterEach(async () => {
-  await app.close();
-  vi.useRealTimers();
-});
+const on = withAppOnSystemClock();
 
 const post = async (url: string, body: object, remoteAddress: string, token?: string): Promise<Envelope> =>
   (
-    await app.inject({
+    await on.app.inject({
       method: 'POST',
       url,
       payload: body,
@@ -69,7 +49,7 @@ async function strangersBurst(): Promise<string[]> {
 async function tenFailuresFrom(remoteAddress: string, attempt = (i: number) => loginFrom(remoteAddress, `wrong${i}x`)) {
   const answers: string[] = [];
   for (let i = 0; i < 10; i++) {
-    clock.advance(DELAYS_MS[i]);
+    on.clock.advance(DELAYS_MS[i]);
     answers.push((await attempt(i)).code);
   }
   return answers;
@@ -78,9 +58,9 @@ async function tenFailuresFrom(remoteAddress: string, attempt = (i: number) => l
 it('makes a client wait after a run of failures, 1 s past the third and doubling with each, to the millisecond', async () => {
   for (let failures = 0; failures < 10; failures++) {
     if (DELAYS_MS[failures] > 0) {
-      clock.advance(DELAYS_MS[failures] - 1);
+      on.clock.advance(DELAYS_MS[failures] - 1);
       expect((await loginFrom(STRANGER, DEMO_PASSWORD)).code, `1 ms early after ${failures} failures`).toBe('200004');
-      clock.advance(1);
+      on.clock.advance(1);
     }
     expect((await loginFrom(STRANGER, `wrong${failures}x`)).code, `after ${failures} failures`).toBe('200003');
   }
@@ -91,16 +71,16 @@ it('locks one client out of a number after 10 failures, never its owner on anoth
   expect(await tenFailuresFrom(STRANGER)).toEqual(Array(10).fill('200003'));
   expect((await loginFrom(OWNER, DEMO_PASSWORD)).code).toBe('000000');
   // Past the delay that follows the tenth failure, the lock itself refuses, the right password too.
-  clock.advance(AFTER_TENTH_MS);
+  on.clock.advance(AFTER_TENTH_MS);
   expect((await loginFrom(STRANGER, DEMO_PASSWORD)).code).toBe('200004');
-  clock.advance(firstFailureAt + QUARTER_HOUR_MS - 1 - Date.now());
+  on.clock.advance(firstFailureAt + QUARTER_HOUR_MS - 1 - Date.now());
   expect((await loginFrom(STRANGER, DEMO_PASSWORD)).code).toBe('200004');
-  clock.advance(1);
+  on.clock.advance(1);
   expect((await loginFrom(STRANGER, DEMO_PASSWORD)).code).toBe('000000');
 });
 
 it('counts wrong current passwords of a password change on the same number and client as logins', async () => {
-  const token = await login(app);
+  const token = await login(on.app);
   const wrongCurrent = (i: number) =>
     post(
       '/service/user/pwd/modify',
@@ -109,7 +89,7 @@ it('counts wrong current passwords of a password change on the same number and c
       token,
     );
   expect(await tenFailuresFrom(STRANGER, wrongCurrent)).toEqual(Array(10).fill('200007'));
-  clock.advance(AFTER_TENTH_MS);
+  on.clock.advance(AFTER_TENTH_MS);
   expect((await wrongCurrent(10)).code).toBe('200004');
   expect((await loginFrom(STRANGER, DEMO_PASSWORD)).code).toBe('200004');
   expect((await loginFrom(OWNER, DEMO_PASSWORD)).code).toBe('000000');
@@ -120,15 +100,15 @@ it(`stops guesses spread over 20 clients at ${NUMBER_CEILING} failures of the nu
   const answers: string[] = [];
   for (let i = 0; i < 100; i++) {
     // A second between tries: every client's own delay has long run out when its turn comes again.
-    clock.advance(1000);
+    on.clock.advance(1000);
     answers.push((await loginFrom(`10.0.1.${i % 20}`, `wrong${i}x`)).code);
   }
   expect(answers).toEqual([...Array(NUMBER_CEILING).fill('200003'), ...Array(100 - NUMBER_CEILING).fill('200004')]);
   // The owner too is refused while the ceiling holds; it lifts as the first failure leaves the window.
   expect((await loginFrom(OWNER, DEMO_PASSWORD)).code).toBe('200004');
-  clock.advance(startedAt + 1000 + QUARTER_HOUR_MS - 1 - Date.now());
+  on.clock.advance(startedAt + 1000 + QUARTER_HOUR_MS - 1 - Date.now());
   expect((await loginFrom(OWNER, DEMO_PASSWORD)).code).toBe('200004');
-  clock.advance(1);
+  on.clock.advance(1);
   expect((await loginFrom(OWNER, DEMO_PASSWORD)).code).toBe('000000');
 });
 
@@ -142,13 +122,13 @@ it.each([
   ],
 ])('lifts %s once the password is reset with an SMS code', async (_case, lockOut) => {
   await lockOut();
-  clock.advance(AFTER_TENTH_MS);
+  on.clock.advance(AFTER_TENTH_MS);
   // Exactly at the edge: the number is refused to this client now, even with the right password.
   expect((await loginFrom(STRANGER, DEMO_PASSWORD)).code).toBe('200004');
   expect((await post('/service/user/code', { userPhone: DEMO_PHONE, params: { type: '2' } }, STRANGER)).code).toBe(
     '000000',
   );
-  const validateCode = await smsCode(app, DEMO_PHONE);
+  const validateCode = await smsCode(on.app, DEMO_PHONE);
   const reset = await post(
     '/service/user/pwd/retrieve',
     { userPhone: DEMO_PHONE, userPassword: 'reset2021', params: { validateCode } },
@@ -198,7 +178,7 @@ describe('a client that has signed in to the number before (its device proof)', 
     expect(await tenFailuresFrom(OWNER, (i) => loginFrom(OWNER, `wrong${i}x`, proof))).toEqual(
       Array(10).fill('200003'),
     );
-    clock.advance(AFTER_TENTH_MS);
+    on.clock.advance(AFTER_TENTH_MS);
     expect((await loginFrom('10.0.5.3', DEMO_PASSWORD, proof)).code).toBe('200004');
     // Its failures were its own: the address it used and the number's ceiling are untouched.
     expect((await loginFrom(OWNER, DEMO_PASSWORD)).code).toBe('000000');

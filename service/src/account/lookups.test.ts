@@ -1,8 +1,7 @@
-import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { expect, it } from 'vitest';
 import { LOOKUP_WINDOW_MS, LOOKUPS_PER_CLIENT } from '../account/clientCounts';
 import type { Envelope } from '../http/envelope';
-import { DEMO_PHONE, systemTestClock, testApp, type TestClock } from '../testing';
+import { DEMO_PHONE, testApp, withAppOnSystemClock } from '../testing';
 
 /** The open paths whose answer tells whether a number is registered, each with a body for a number. */
 const REVEALING: ReadonlyArray<readonly [string, (phone: string) => object]> = [
@@ -27,20 +26,10 @@ const REVEALING: ReadonlyArray<readonly [string, (phone: string) => object]> = [
   ],
 ];
 
-let app: FastifyInstance;
-let clock: TestClock;
-
-beforeEach(async () => {
-  clock = systemTestClock();
-  app = await testApp({ now: clock.now });
-});
-afterEach(async () => {
-  await app.close();
-  vi.useRealTimers();
-});
+const on = withAppOnSystemClock();
 
 const post = async (url: string, body: object, remoteAddress: string): Promise<Envelope> =>
-  (await app.inject({ method: 'POST', url, payload: body, remoteAddress })).json();
+  (await on.app.inject({ method: 'POST', url, payload: body, remoteAddress })).json();
 const probe = (i: number) => `135${String(i).padStart(8, '0')}`;
 
 it.each(REVEALING)(
@@ -55,7 +44,7 @@ it.each(REVEALING)(
     expect(refused).toMatchObject({ code: '200008', message: '当前网络请求过于频繁，请稍后再试', data: null });
     // Another client is answered; the client is answered again once its window has run out.
     expect((await post(path, body(DEMO_PHONE), '10.0.0.8')).code).not.toBe('200008');
-    clock.advance(LOOKUP_WINDOW_MS);
+    on.clock.advance(LOOKUP_WINDOW_MS);
     expect((await post(path, body(DEMO_PHONE), '10.0.0.7')).code).not.toBe('200008');
   },
 );

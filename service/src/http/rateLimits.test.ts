@@ -1,7 +1,6 @@
-import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Envelope } from './envelope';
-import { DEMO_PASSWORD, DEMO_PHONE, login, smsCode, systemTestClock, testApp, type TestClock } from '../testing';
+import { DEMO_PASSWORD, DEMO_PHONE, login, smsCode, testApp, withAppOnSystemClock } from '../testing';
 
 // Every limit is written out here as the service documents it, so that a changed number fails a test. The
 // limits of password attempts (by number and client, with their delays) have their own file, loginLimits.test.ts.
@@ -11,24 +10,14 @@ const HOUR_MS = 60 * MINUTE_MS;
 
 const NEW_PHONE = '13611112222';
 
-let app: FastifyInstance;
-let clock: TestClock;
-
-beforeEach(async () => {
-  clock = systemTestClock();
-  app = await testApp({ now: clock.now });
-});
-afterEach(async () => {
-  await app.close();
-  vi.useRealTimers();
-});
+const on = withAppOnSystemClock();
 
 /** A number of its own for each try, as a client spreading its guesses or its code requests would use. */
 const freshPhone = (i: number) => `135${String(i).padStart(8, '0')}`;
 const wrongOf = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
 const post = async (url: string, body: object, remoteAddress = '127.0.0.1'): Promise<Envelope> =>
-  (await app.inject({ method: 'POST', url, payload: body, remoteAddress })).json();
+  (await on.app.inject({ method: 'POST', url, payload: body, remoteAddress })).json();
 
 const loginOfStranger = (i: number) =>
   post('/service/user/login', { userPhone: freshPhone(i), userPassword: DEMO_PASSWORD });
@@ -59,7 +48,7 @@ it.each<[string, Limit]>([
       refused: '201002',
       attempt: async () => {
         const reply = await codeForNewPhone();
-        clock.advance(MINUTE_MS);
+        on.clock.advance(MINUTE_MS);
         return reply;
       },
     },
@@ -76,17 +65,17 @@ it.each<[string, Limit]>([
   for (let i = 0; i < limit; i++) expect((await attempt(i)).code, `try ${i + 1}`).toBe(passed);
   expect((await attempt(limit)).code).toBe(refused);
   if (windowMs === undefined) return;
-  clock.advance(windowMs - 1);
+  on.clock.advance(windowMs - 1);
   expect((await attempt(limit + 1)).code).toBe(refused);
-  clock.advance(1);
+  on.clock.advance(1);
   expect((await attempt(limit + 2)).code).toBe(passed);
 });
 
 it('sends the next code for a number a minute after the last one, not before', async () => {
   expect((await codeForNewPhone()).code).toBe('000000');
-  clock.advance(MINUTE_MS - 1);
+  on.clock.advance(MINUTE_MS - 1);
   expect((await codeForNewPhone()).code).toBe('201001');
-  clock.advance(1);
+  on.clock.advance(1);
   expect((await codeForNewPhone()).code).toBe('000000');
 });
 
@@ -101,7 +90,7 @@ it.each([
   ],
 ])('locks the code at the fifth wrong try on %s, also against the right code', async (path, body) => {
   await post('/service/user/code', { userPhone: DEMO_PHONE, params: { type: '2' } });
-  const code = await smsCode(app, DEMO_PHONE);
+  const code = await smsCode(on.app, DEMO_PHONE);
   const wrongTries = [];
   for (let i = 0; i < 5; i++) wrongTries.push(await post(path, body(wrongOf(code))));
   expect(wrongTries.map((reply) => [reply.code, reply.message])).toEqual([
@@ -123,7 +112,7 @@ it('locks out only the client that spread its guesses, for the rest of the windo
   expect(
     (await post('/service/user/login', { userPhone: DEMO_PHONE, userPassword: DEMO_PASSWORD }, '10.0.0.8')).code,
   ).toBe('000000');
-  clock.advance(QUARTER_HOUR_MS);
+  on.clock.advance(QUARTER_HOUR_MS);
   expect(
     (await post('/service/user/login', { userPhone: DEMO_PHONE, userPassword: DEMO_PASSWORD }, '10.0.0.7')).code,
   ).toBe('000000');
@@ -131,9 +120,9 @@ it('locks out only the client that spread its guesses, for the rest of the windo
 
 it('bounds the codes sent for all clients together, in a minute and in a day, and counts the refusals in the log', async () => {
   const lines: string[] = [];
-  await app.close();
-  app = await testApp({
-    now: clock.now,
+  await on.app.close();
+  on.app = await testApp({
+    now: on.clock.now,
     settings: { smsPerMinute: 5, smsPerDay: 7 },
     logger: { write: (line) => void lines.push(line) },
   });
@@ -145,19 +134,19 @@ it('bounds the codes sent for all clients together, in a minute and in a day, an
   expect((await fromStranger(6)).code).toBe('201009');
   const told = () => lines.filter((line) => line.includes('bound across all clients'));
   expect(told()).toHaveLength(1);
-  clock.advance(MINUTE_MS);
+  on.clock.advance(MINUTE_MS);
   for (let i = 7; i < 9; i++) expect((await fromStranger(i)).code, `code ${i - 1} of the day`).toBe('000000');
   expect((await fromStranger(9)).code).toBe('201009');
   expect(told()).toHaveLength(2);
   expect(told()[1]).toContain('2 since the last line');
   // The number refused was not counted: once the bound allows, its code goes.
-  clock.advance(24 * HOUR_MS);
+  on.clock.advance(24 * HOUR_MS);
   expect((await fromStranger(5)).code).toBe('000000');
 });
 
 it('serves one client address 60 invoice pictures a minute, asked or not, then answers 429 in the envelope', async () => {
-  const token = await login(app);
-  const listed = await app.inject({
+  const token = await login(on.app);
+  const listed = await on.app.inject({
     method: 'POST',
     url: '/service/invoice/invoice/page',
     headers: { 'x-token': token },
@@ -166,7 +155,7 @@ it('serves one client address 60 invoice pictures a minute, asked or not, then a
   const rows = (listed.json() as { data: { list: Array<{ fpImgUrl: string }> } }).data.list;
   const picture = rows.find((row) => row.fpImgUrl !== '')?.fpImgUrl ?? '';
   const get = (url: string, remoteAddress = '10.0.0.7', headers: Record<string, string> = {}) =>
-    app.inject({ method: 'GET', url, remoteAddress, headers });
+    on.app.inject({ method: 'GET', url, remoteAddress, headers });
   const etag = (await get(picture)).headers.etag as string;
   // A copy still valid (304) and an unknown name (404) count as well.
   for (let i = 1; i < 60; i++) {
@@ -184,9 +173,9 @@ it('serves one client address 60 invoice pictures a minute, asked or not, then a
     { code: '100429', message: '请求过于频繁，请稍后再试', data: null },
   ]);
   expect((await get(picture, '10.0.0.8')).statusCode).toBe(200);
-  clock.advance(MINUTE_MS - 1);
+  on.clock.advance(MINUTE_MS - 1);
   expect((await get(picture)).statusCode).toBe(429);
-  clock.advance(1);
+  on.clock.advance(1);
   expect((await get(picture)).statusCode).toBe(200);
 });
 
@@ -210,7 +199,7 @@ describe("a number's SMS codes asked and tried by strangers", () => {
 
   it("leave the owner's code valid: a stranger's five wrong tries lock it for the stranger alone", async () => {
     expect((await askCode(OWNER)).code).toBe('000000');
-    const code = await smsCode(app, DEMO_PHONE);
+    const code = await smsCode(on.app, DEMO_PHONE);
     const tries = [];
     for (let i = 0; i < 5; i++) tries.push((await checkCode(wrongOf(code), STRANGER)).code);
     expect(tries).toEqual(['201003', '201003', '201003', '201003', '201005']);
@@ -221,7 +210,7 @@ describe("a number's SMS codes asked and tried by strangers", () => {
 
   it('lock the code for everyone at 20 wrong tries of all clients together', async () => {
     await askCode(OWNER);
-    const code = await smsCode(app, DEMO_PHONE);
+    const code = await smsCode(on.app, DEMO_PHONE);
     for (let i = 0; i < 19; i++) await checkCode(wrongOf(code), `10.0.7.${Math.floor(i / 5)}`);
     // The fifth address has 5 tries of its own, but the code only one left.
     expect(await checkCode(wrongOf(code), '10.0.7.9')).toMatchObject({ code: '201005' });
@@ -234,7 +223,7 @@ describe("a number's SMS codes asked and tried by strangers", () => {
     const proof = (signedIn.data as { deviceProof: string }).deviceProof;
     const ask = async (remoteAddress: string, deviceProof?: string) => {
       const reply = await askCode(remoteAddress, deviceProof);
-      clock.advance(MINUTE_MS);
+      on.clock.advance(MINUTE_MS);
       return reply.code;
     };
     for (let i = 0; i < 10; i++) expect(await ask(STRANGER), `stranger's code ${i + 1}`).toBe('000000');

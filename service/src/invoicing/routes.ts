@@ -54,6 +54,9 @@ const MAX_IDS_PER_APPLICATION = 200;
 
 type Field = string | null | undefined;
 
+/** The refusal of a month that is no YYYY-MM, naming the field as both invoice lists' filters do. */
+const MONTH_REFUSAL = monthRefusal(paramTitle(InvoicePage, 'fprq'));
+
 /** The filters of the invoice lists, each optional; a wrong form is refused rather than ignored. */
 function filtersOf(
   params: { fprq?: Field; status?: number | string | null; areaCode?: Field; ptDm?: Field } | null | undefined,
@@ -61,7 +64,7 @@ function filtersOf(
   const filters: InvoiceFilters = {};
   const month = params?.fprq ?? '';
   if (month) {
-    ensure(isMonthText(month), monthRefusal(paramTitle(InvoicePage, 'fprq')));
+    ensure(isMonthText(month), MONTH_REFUSAL);
     filters.month = month;
   }
   const status = params?.status;

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { openDatabase, type Db } from '../db/database';
-import { checkCharacter } from '../registration/idCard';
 import type { Envelope } from '../http/envelope';
 import {
   DEMO_PASSWORD,
@@ -13,7 +12,7 @@ import {
   UNVERIFIED_WORKER_PHONE,
   type TestClock,
 } from '../testing';
-import { holdingsOf } from '../testFixtures';
+import { holdingsOf, FRESH_CERT_NO } from '../testFixtures';
 
 /**
  * The answer "ID number held by another account" tells whether a number is registered, so real-name attempts
@@ -22,7 +21,6 @@ import { holdingsOf } from '../testFixtures';
 const PER_ACCOUNT = 5;
 const PER_CLIENT = 10;
 const CAP = { code: '400008', message: '今日实名认证次数已达上限，请明天再试', data: null };
-const FREE_CERT_NO = '32010219950101002' + checkCharacter('32010219950101002');
 
 let db: Db;
 let app: FastifyInstance;
@@ -75,7 +73,7 @@ it(`answers an account ${PER_ACCOUNT} times a day about an ID number held by ano
   expect(codes).toEqual([...Array(PER_ACCOUNT).fill('400003'), ...Array(30 - PER_ACCOUNT).fill('400008')]);
   expect(await realName(token, takenCertNo)).toMatchObject(CAP);
   // A free number is not taken past the limit either.
-  expect(await realName(token, FREE_CERT_NO)).toMatchObject(CAP);
+  expect(await realName(token, FRESH_CERT_NO)).toMatchObject(CAP);
   expect(await authResult(token)).toBe('N');
 
   const midnight = new Date(clock.now());
@@ -84,7 +82,7 @@ it(`answers an account ${PER_ACCOUNT} times a day about an ID number held by ano
   expect((await realName(token, takenCertNo)).code).toBe('400008');
   clock.advance(1);
   expect((await realName(token, takenCertNo)).code).toBe('400003');
-  expect((await realName(token, FREE_CERT_NO)).code).toBe('000000');
+  expect((await realName(token, FRESH_CERT_NO)).code).toBe('000000');
 });
 
 it(`answers one client ${PER_CLIENT} times a day over all its accounts`, async () => {
@@ -103,5 +101,5 @@ it(`answers one client ${PER_CLIENT} times a day over all its accounts`, async (
 it('does not count attempts refused by the form before any ID number is looked up', async () => {
   const token = await login(app, UNVERIFIED_WORKER_PHONE);
   for (let i = 0; i < 2 * PER_ACCOUNT; i++) expect((await realName(token, '110105194912310021')).code).toBe('400002');
-  expect((await realName(token, FREE_CERT_NO)).code).toBe('000000');
+  expect((await realName(token, FRESH_CERT_NO)).code).toBe('000000');
 });

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../db/database';
-import { checkCharacter } from '../registration/idCard';
 import { hasHiddenCharacters } from './rules';
 import { isAllowedText } from './rules';
-import { call, DEMO_PHONE, login, testApp, UNVERIFIED_WORKER_PHONE } from '../testing';
-import { snapshot } from '../testFixtures';
+import { call, login, testApp, UNVERIFIED_WORKER_PHONE } from '../testing';
+import { snapshot, FRESH_CERT_NO } from '../testFixtures';
+import { GOOD_REGISTRATION } from '@tests/support/fieldCases';
 
 /** Control (Cc) and format (Cf) characters, and the line and paragraph separators, that the forms' own rule lets through. */
 const HIDDEN = [
@@ -20,23 +20,14 @@ const HIDDEN = [
   ['U+FEFF byte order mark', '\ufeff'],
 ] as const;
 
-const CERT_NO = '32010219950101002' + checkCharacter('32010219950101002');
-const FORM = {
-  ptAreaDm: '43',
-  qymc: '深圳市南山区设计工作室',
-  shxyDm: '92440300MA5XM3Q47D',
-  addr: '深圳市南山区科技园',
-  tel: DEMO_PHONE,
-  bank: '招商银行',
-  bankNo: '6225880134567890',
-};
+const FORM = { ...GOOD_REGISTRATION, ptAreaDm: '43' };
 const NAMES = { skr: '张三', fhr: '李四', kpr: '王五' };
 
 /** Each kind of free text: its path, its field's label, and a body with the character put inside the field. */
 const FIELDS: ReadonlyArray<
   readonly [field: string, label: string, path: string, body: (hidden: string, regId: number) => object]
 > = [
-  ['userName', '姓名', '/service/user/real/name', (h) => ({ userName: `赵${h}六`, certNo: CERT_NO })],
+  ['userName', '姓名', '/service/user/real/name', (h) => ({ userName: `赵${h}六`, certNo: FRESH_CERT_NO })],
   ...(['qymc', 'shxyDm', 'addr', 'tel', 'bank', 'bankNo'] as const).map(
     (key, i) =>
       [

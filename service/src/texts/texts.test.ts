@@ -1,25 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../db/database';
-import { checkCharacter } from '../registration/idCard';
 import { call, DEMO_PHONE, login, testApp, UNVERIFIED_WORKER_PHONE } from '../testing';
-import { holdingsOf, snapshot, tableNames } from '../testFixtures';
+import { holdingsOf, snapshot, tableNames, FRESH_CERT_NO } from '../testFixtures';
+import { GOOD_REGISTRATION } from '@tests/support/fieldCases';
 
 const DROP = "'; DROP TABLE users; --";
 const OR_TRUE = '" OR 1=1 --';
 const SCRIPT = '<script>alert(1)</script>';
 const IMG = '<img src=x onerror=alert(1)>';
 const EMOJI = '招商银行😀';
-const FORM = {
-  ptAreaDm: '44',
-  qymc: '深圳市南山区设计工作室',
-  shxyDm: '92440300MA5XM3Q47D',
-  addr: '深圳市南山区科技园',
-  tel: DEMO_PHONE,
-  bank: '招商银行',
-  bankNo: '6225880134567890',
-};
-const FRESH_CERT_NO = '32010219950101002' + checkCharacter('32010219950101002');
+const FORM = GOOD_REGISTRATION;
 
 interface Registration {
   id: number;

@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync, type SpawnSyncReturns } from 'node:child_process';
 import { sign } from 'node:crypto';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,7 +10,7 @@ import { ensureSigningKey, keyFilePath } from '../../../scripts/liveUpdate/updat
 import { readReleases } from '../../../service/src/update/releases';
 import { manifestBody, signManifest, writeManifest } from '../../../service/src/update/manifest';
 import { builtInMessage, type ManifestBody } from '../../../shared/liveUpdate/channelManifest';
-import { labelTime, nextReleaseLabel } from '../../../shared/liveUpdate/releaseLabel';
+import { labelTime, labelTimeDate, nextReleaseLabel } from '../../../shared/liveUpdate/releaseLabel';
 import { workerPort } from './ports';
 
 /** The live-update folder of the stand-in on `port` during browser tests: a throw-away folder, emptied by the tests that use it. */
@@ -23,11 +23,22 @@ export function reportsDbFor(port: number): string {
   return join(tmpdir(), `velmora-e2e-reports-${port}.db`);
 }
 
+/** The version of the app that the browser tests build and publish for. */
+export const APP_VERSION = appVersionOf();
+
 /** The live-update folder of the current worker's stand-in. */
 export const E2E_UPDATES_DIR = updatesDirFor(workerPort());
 
 /** The reports database of the current worker's stand-in. */
 export const E2E_REPORTS_DB = reportsDbFor(workerPort());
+
+/** `npm run releases` with the arguments, run as an operator runs it on the worker's stand-in, its folder and counts. */
+export function releasesCommand(args: string[] = []): SpawnSyncReturns<string> {
+  return spawnSync(process.execPath, ['--import', 'tsx', 'scripts/liveUpdate/releases.ts', ...args], {
+    env: { ...process.env, VELMORA_UPDATES_DIR: E2E_UPDATES_DIR, VELMORA_REPORTS_DB: E2E_REPORTS_DB },
+    encoding: 'utf8',
+  });
+}
 
 /** Where the latest label given in the worker's live-update folder is kept once the folder is emptied. */
 const givenLabelFile = (updatesDir: string) => `${updatesDir}-given-label.json`;
@@ -87,7 +98,7 @@ export async function freshUpdatesFolder(updatesDir = E2E_UPDATES_DIR): Promise<
   emptyUpdatesFolder(updatesDir);
   const latest = latestLabelTime(updatesDir);
   if (latest !== undefined) {
-    const after = labelDate(latest).getTime() + 1000;
+    const after = labelTimeDate(latest).getTime() + 1000;
     while (Date.now() < after) await new Promise((resolve) => setTimeout(resolve, after - Date.now()));
   }
   mkdirSync(updatesDir, { recursive: true });
@@ -115,12 +126,6 @@ export function withUpdatesFolder(name: string): { readonly dir: string } {
   };
 }
 
-/** The time a label time ("yyyymmddhhmmss", UTC) stands for. */
-function labelDate(time: string): Date {
-  const part = (from: number, to: number) => Number(time.slice(from, to));
-  return new Date(Date.UTC(part(0, 4), part(4, 6) - 1, part(6, 8), part(8, 10), part(10, 12), part(12, 14)));
-}
-
 interface PublishedRelease {
   label: string;
   description: string;
@@ -139,7 +144,7 @@ export function latestRelease(appVersion: string, updatesDir = E2E_UPDATES_DIR):
 }
 
 /** Writes the signed channel manifest of the app version from its release list, as publishing does. */
-export async function writeChannel(updatesDir = E2E_UPDATES_DIR, appVersion = appVersionOf()): Promise<void> {
+export async function writeChannel(updatesDir = E2E_UPDATES_DIR, appVersion = APP_VERSION): Promise<void> {
   const releases = await readReleases(updatesDir, appVersion);
   await writeManifest(updatesDir, appVersion, releases, ensureSigningKey(keyFilePath()).privateKey);
 }
@@ -148,7 +153,7 @@ export async function writeChannel(updatesDir = E2E_UPDATES_DIR, appVersion = ap
  * Rewrites the channel manifest to offer only a return to the content built into the app, under a label after
  * every published one, signed as the operator's tools sign it. Returns its label.
  */
-export async function offerReturnToBuiltIn(updatesDir = E2E_UPDATES_DIR, appVersion = appVersionOf()): Promise<string> {
+export async function offerReturnToBuiltIn(updatesDir = E2E_UPDATES_DIR, appVersion = APP_VERSION): Promise<string> {
   const releases = await readReleases(updatesDir, appVersion);
   const label = nextReleaseLabel(appVersion, new Date(), releases.at(-1)?.label);
   const description = '回到内置版本';
@@ -243,7 +248,7 @@ export async function publish(contentDir: string, updatesDir = E2E_UPDATES_DIR, 
 export async function publishUnchecked(contentDir: string, updatesDir = E2E_UPDATES_DIR): Promise<void> {
   await publishRelease({
     contentDir,
-    appVersion: appVersionOf(),
+    appVersion: APP_VERSION,
     description: '坏的版本',
     isMandatory: false,
     updatesDir,
